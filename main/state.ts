@@ -1,0 +1,42 @@
+// Process-wide registries of the back end. One thread touches them; nothing locks.
+
+export interface RunningProfile {
+  id: string | number;
+  key: string;
+  port: number;
+  process_id: number;
+  path: string;
+  isSamePc: false;
+  browser: import('node:child_process').ChildProcess;
+  /** Identity of this run, so events of an earlier run of the same profile never end a newer one. */
+  runId?: string;
+  [k: string]: unknown;
+}
+
+export const appSysInfo: { uuid: string | null } = { uuid: null };
+
+/** key "_" + p_id: a RunningProfile, or {} while the start is under way. */
+export const runningProfiles: Record<string, Partial<RunningProfile>> = {};
+export const lastRequestProfiles: { value: unknown } = { value: null };
+export const proxyServers: Record<string, { close(): Promise<void> | void; port: number; [k: string]: unknown }> = {};
+export const browserRemoteConfig: { value: Record<string, any> } = { value: {} };
+export const browserExtensions: { value: any[] } = { value: [] };
+export const appInfoCache: Record<string, unknown> = {};
+export const browserLiveMapping: Record<string, unknown> = {};
+export const power = { isSleepingMod: false };
+export const appServer: { port: number } = { port: 3698 };
+
+export const runKey = (pId: string | number) => `_${pId}`;
+
+/** Empties every registry (tests). */
+export function resetState(): void {
+  for (const r of [runningProfiles, proxyServers, appInfoCache, browserLiveMapping] as Record<string, unknown>[]) {
+    for (const k of Object.keys(r)) delete r[k];
+  }
+  lastRequestProfiles.value = null;
+  browserRemoteConfig.value = {};
+  browserExtensions.value = [];
+  power.isSleepingMod = false;
+  appServer.port = 3698;
+  appSysInfo.uuid = null;
+}
