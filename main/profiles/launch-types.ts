@@ -1,0 +1,47 @@
+// What the run action hands to the launch, and what the launch reports back.
+
+export interface RunStateReply {
+  uuid?: string | null;
+  p_id?: string | number;
+  code: -1 | 1 | 2 | 4 | 5 | 7 | 10;
+  status: 'lock' | 'closed' | 'opening' | 'running' | 'closing' | 'error';
+  message: string;
+  _t?: number;
+  [k: string]: unknown;
+}
+
+/** The record given to onOpen / onClose / onError (onClose without `port`). */
+export interface LaunchedRecord {
+  id: string | number;
+  key: string;
+  port?: number;
+  process_id?: number;
+  path: string;
+  isSamePc: false;
+  browser?: import('node:child_process').ChildProcess;
+  /** Identity of the run that produced this record. */
+  runId?: string;
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  key: string;
+  p_id: string | number;
+  /** The profile's settings with `id` = the profile's name, `_agent`, `_token`. */
+  profileArgs: Record<string, any>;
+  reins_exts: 'y' | 'n' | string;
+  auto: boolean;
+  last_open_uuid?: string | null;
+  blockUrls: unknown[];
+  tabs: unknown;
+  bookmarks: unknown;
+  replyEvent: (reply: Omit<RunStateReply, 'uuid' | 'p_id'> & Partial<RunStateReply>) => void;
+  onOpen?: (rec: LaunchedRecord) => void;
+  onClose?: (rec: LaunchedRecord) => void;
+  onError?: (rec: LaunchedRecord) => void;
+  /** Identity of this run (set by the run action). */
+  runId?: string;
+}
+
+/** The launch's entry point: answers nothing the caller waits for. */
+export type LaunchFn = (opts: LaunchOptions) => Promise<void>;
