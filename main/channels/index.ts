@@ -1,0 +1,2 @@
+// placeholder: the channel handlers replace this.
+export async function registerIpcHandlers(): Promise<void> {}

@@ -1,0 +1,2 @@
+// placeholder: the loopback app server replaces this.
+export async function startAppServer(): Promise<void> {}
