@@ -1,2 +1,6 @@
 // placeholder: the channel handlers replace this.
-export async function registerIpcHandlers(): Promise<void> {}
+import { startRunningIdsBroadcast } from '../profiles/run';
+
+export async function registerIpcHandlers(): Promise<void> {
+  startRunningIdsBroadcast();
+}
