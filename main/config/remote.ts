@@ -1,0 +1,2 @@
+// placeholder: the remote configuration load replaces this.
+export function loadRemoteConfig(): void {}
