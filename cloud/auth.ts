@@ -1,0 +1,116 @@
+import crypto from 'node:crypto';
+import type { NextFunction, Request, Response } from 'express';
+import type { DB } from './db';
+
+// Passwords are kept as scrypt hashes; bearer tokens are random and kept only as SHA-256 hashes.
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltB64, keyB64] = parts;
+  const want = Buffer.from(keyB64, 'base64');
+  const got = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), want.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return want.length === got.length && crypto.timingSafeEqual(want, got);
+}
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  password_hash: string;
+  type: string;
+  parent_id: number | null;
+  affiliate_id: string;
+  date_create: string;
+  date_update: string;
+}
+
+export interface AuthContext {
+  /** The user the request acts as (the acted-for user under an acting-for token). */
+  user: UserRow;
+  /** The manager who obtained an acting-for token, else null. */
+  actor: UserRow | null;
+}
+
+export function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = Date.now();
+  db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    actorId,
+    actorId ? 'acting' : 'login',
+    now + ttlSeconds * 1000,
+    now,
+  );
+  return token;
+}
+
+/** The bearer token of a request, or null for none / "false" / "null". */
+export function bearer(req: Request): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  if (!m) return null;
+  const t = m[1].trim();
+  if (!t || t === 'false' || t === 'null' || t === 'undefined' || t.length > 512) return null;
+  return t;
+}
+
+export type TokenCheck = { ok: true; ctx: AuthContext } | { ok: false; reason: 'none' | 'expired' | 'invalid' };
+
+export function checkToken(db: DB, req: Request): TokenCheck {
+  const t = bearer(req);
+  if (!t) return { ok: false, reason: 'none' };
+  const row = db.prepare('SELECT user_id, actor_id, expires_at FROM tokens WHERE hash = ?').get(tokenHash(t)) as
+    | { user_id: number; actor_id: number | null; expires_at: number }
+    | undefined;
+  if (!row) return { ok: false, reason: 'invalid' };
+  if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
+  const user = getUser(db, row.user_id);
+  if (!user) return { ok: false, reason: 'invalid' };
+  const actor = row.actor_id ? getUser(db, row.actor_id) ?? null : null;
+  if (row.actor_id && !actor) return { ok: false, reason: 'invalid' };
+  return { ok: true, ctx: { user, actor } };
+}
+
+export function getUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Requires a valid token; answers the sign-in-ended signal with HTTP 200 otherwise. */
+export function requireAuth(db: DB) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const c = checkToken(db, req);
+    if (c.ok) {
+      res.locals.auth = c.ctx;
+      return next();
+    }
+    if (c.reason === 'none') return res.json({ error: 'Please sign in first.', code: 'no_token' });
+    return res.json({
+      error: c.reason === 'expired' ? 'Your session has expired, please sign in again.' : 'Invalid token, please sign in again.',
+      name: 'TokenExpiredError',
+    });
+  };
+}
+
+export function auth(res: Response): AuthContext {
+  return res.locals.auth as AuthContext;
+}

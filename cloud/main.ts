@@ -1,0 +1,22 @@
+import path from 'node:path';
+import { defaultDataDir, startCloud } from './server';
+
+// `npm run cloud`: the cloud on 127.0.0.1 at QUORVANE_CLOUD_PORT (47800), data under
+// QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud).
+
+const port = Number(process.env.QUORVANE_CLOUD_PORT || 47800);
+const dataDir = path.resolve(process.env.QUORVANE_CLOUD_DATA || defaultDataDir());
+
+startCloud({ port, dataDir, quiet: process.env.QUORVANE_QUIET === '1' })
+  .then((cloud) => {
+    console.log(`Quorvane cloud listening on ${cloud.url} (API ${cloud.apiBase}, store ${cloud.storeBase}, data ${cloud.dataDir})`);
+    const stop = () => {
+      cloud.close().finally(() => process.exit(0));
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  })
+  .catch((err) => {
+    console.error('Quorvane cloud failed to start:', err?.message || err);
+    process.exit(1);
+  });

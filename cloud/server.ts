@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { openDb, type DB } from './db';
+import { apiRouter } from './api';
+import { siteRouter } from './site';
+import { storeRouter, publishAll, type StoreState } from './store';
+import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webstore';
+import { adminRouter, loadOrCreateAdminToken } from './admin';
+import { companionExtensionId } from './ext-id';
+
+export interface CloudOptions {
+  port?: number;
+  dataDir?: string;
+  host?: string;
+  quiet?: boolean;
+  /** Lifetime of a login token in seconds (default 30 days, 7 without `remember`). */
+  tokenTtlSeconds?: number;
+  /** Skip publishing the browser package and the extension at start (tests that do not need them). */
+  publish?: boolean;
+  /** The companion extension's source folder (default resources/mu-exts/quorvane). */
+  extensionSource?: string;
+  /** Extra origins allowed to call from pages (besides the app's own pages and loopback). */
+  corsOrigins?: string[];
+}
+
+export interface CloudContext {
+  db: DB;
+  opts: CloudOptions;
+  dataDir: string;
+  url: string;
+  store: StoreState;
+  webstore: WebstoreState;
+  adminToken: string;
+  log: (...args: unknown[]) => void;
+  /** Extension origins allowed by CORS (the companion extension's). */
+  extOrigins: () => string[];
+}
+
+export interface RunningCloud {
+  url: string;
+  apiBase: string;
+  storeBase: string;
+  siteUrl: string;
+  port: number;
+  db: DB;
+  dataDir: string;
+  /** Secret for the /admin routes (header x-admin-token); also written to <dataDir>/admin-token. */
+  adminToken: string;
+  /** Id of the generated test extension served by the web-store stand-in. */
+  testExtensionId: string;
+  /** Maps a remote address to the IP-information record answered for it. */
+  setIpInfo(address: string, info: Record<string, unknown>): void;
+  close(): Promise<void>;
+}
+
+export const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+export function defaultDataDir(): string {
+  return path.join(process.env.HOME || os.homedir(), 'AppData', 'Local', 'Quorvane', 'cloud');
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d{1,5})?$/i;
+
+function originAllowed(ctx: CloudContext, origin: string): boolean {
+  if (LOOPBACK_ORIGIN.test(origin)) return true;
+  if (/^app:\/\//i.test(origin) || origin === 'null') return true;
+  if (ctx.opts.corsOrigins?.includes(origin)) return true;
+  return ctx.extOrigins().includes(origin);
+}
+
+function cors(ctx: CloudContext) {
+  return (req: Request, res: Response, next: NextFunction) => {
+    const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
+    if (origin) {
+      if (!originAllowed(ctx, origin)) {
+        if (req.method === 'OPTIONS') return res.status(403).json({ error: 'Origin not allowed' });
+        // A disallowed page gets no CORS headers, so its browser keeps the answer from it.
+        return next();
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Content-Type, authorization, uuid, Cache-Control, Pragma, Expires, x-admin-token',
+      );
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') return res.status(204).end();
+    next();
+  };
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
+  const dataDir = path.resolve(opts.dataDir || defaultDataDir());
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = openDb(dataDir);
+  const host = opts.host || '127.0.0.1';
+  const log = opts.quiet ? () => {} : (...a: unknown[]) => console.log('[cloud]', ...a);
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('trust proxy', false);
+  app.set('etag', false);
+  const server = http.createServer(app);
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  const extSource = opts.extensionSource || path.join(projectRoot, 'resources', 'mu-exts', 'quorvane');
+  const ctx: CloudContext = {
+    db,
+    opts: { ...opts, extensionSource: extSource },
+    dataDir,
+    url,
+    store: { dir: path.join(dataDir, 'store'), extSource, lastCheck: 0 },
+    webstore: { dir: path.join(dataDir, 'webstore'), items: new Map() },
+    adminToken: loadOrCreateAdminToken(dataDir),
+    log,
+    extOrigins: () => {
+      const id = companionExtensionId(extSource);
+      return id ? [`chrome-extension://${id}`] : [];
+    },
+  };
+
+  app.use(cors(ctx));
+  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'text/plain', 'application/*+json'] }));
+  app.get('/api/health', (_req, res) => {
+    res.json({ ok: true });
+  });
+  app.use('/api', apiRouter(ctx));
+  app.use('/store', storeRouter(ctx));
+  app.use('/webstore', webstoreRouter(ctx));
+  app.use('/service', webstoreRouter(ctx));
+  app.use('/admin', adminRouter(ctx));
+  app.use('/', siteRouter(ctx));
+  app.use((req: Request, res: Response) => {
+    res.status(404).json({ error: `Not found: ${req.method} ${req.path}` });
+  });
+  // Body-parser failures (malformed JSON, oversized bodies) and anything thrown by a route.
+  app.use((err: any, _req: Request, res: Response, _next: NextFunction) => {
+    if (res.headersSent) return;
+    if (err?.type === 'entity.too.large') return res.status(413).json({ error: 'Request body too large' });
+    if (err?.type === 'entity.parse.failed') return res.status(400).json({ error: 'Malformed JSON body' });
+    if (err?.status && err.status >= 400 && err.status < 500) return res.status(err.status).json({ error: String(err.message || 'Bad request') });
+    log('route error:', err?.stack || err);
+    res.status(500).json({ error: 'Internal server error' });
+  });
+
+  await webstoreSetup(ctx);
+  if (opts.publish !== false) {
+    try {
+      await publishAll(ctx);
+    } catch (e) {
+      log('publishing failed:', (e as Error).message);
+    }
+  }
+
+  let closed = false;
+  return {
+    url,
+    apiBase: `${url}/api`,
+    storeBase: `${url}/store`,
+    siteUrl: url,
+    port,
+    db,
+    dataDir,
+    adminToken: ctx.adminToken,
+    testExtensionId: [...ctx.webstore.items.keys()][0] || '',
+    setIpInfo(address, info) {
+      db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(
+        address,
+        JSON.stringify(info),
+      );
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+      db.close();
+    },
+  };
+}
+
+async function webstoreSetup(ctx: CloudContext): Promise<void> {
+  await ensureTestExtensions(ctx);
+}
