@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+
+// The window of the loopback host is Chromium in app mode, on a user-data folder of its own.
+
+export const CLOSED_NETWORK_FLAGS = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export function findChromium(): string | null {
+  const given = process.env.QUORVANE_CHROMIUM;
+  if (given) return fs.existsSync(given) ? given : null;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/google-chrome-stable']) {
+    if (fs.existsSync(p)) return p;
+  }
+  return null;
+}
+
+/** No window can be shown: asked for, or no display on Linux. */
+export function isHeadless(): boolean {
+  if (process.env.QUORVANE_HEADLESS === '1' || process.env.QUORVANE_HEADLESS === 'true') return true;
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return true;
+  return false;
+}
+
+export function appWindowArgs(bootUrl: string, userDataDir: string, bounds: { x: number; y: number; width: number; height: number }): string[] {
+  const args = [
+    `--app=${bootUrl}`,
+    `--user-data-dir=${userDataDir}`,
+    ...CLOSED_NETWORK_FLAGS,
+    `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
+    `--window-position=${Math.round(bounds.x)},${Math.round(bounds.y)}`,
+    '--class=Quorvane',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function spawnAppWindow(exe: string, args: string[]): ChildProcess {
+  const child = spawn(exe, args, { stdio: 'ignore', detached: false });
+  child.on('error', (e) => console.error('window browser error:', e.message));
+  return child;
+}

@@ -1,0 +1,94 @@
+import { startAutoRun } from '../autorun';
+import { registerIpcHandlers } from '../channels';
+import { loadRemoteConfig } from '../config/remote';
+import { getHost } from '../host/current';
+import type { HostWindow } from '../host/types';
+import { startProvisioning } from '../provision';
+import { startAppServer } from '../server';
+import { appSysInfo } from '../state';
+import { browserDownloadingFlag, getAppSettings, storeGet, storeSet } from '../store';
+import { serveAtom } from './atom';
+import { registerAppChannels, registerOpenDirectory, registerStoreBridge, listenNoticeActions } from './channels';
+import { attachCloseConfirmation, closeAllProfiles } from './close';
+import { allowCrossOriginReads } from './headers';
+import { resolveAppUuid } from './ids';
+import { createAppWindow } from './window';
+
+// The start proper: instance id, leftovers, the main window, every channel, then the first page.
+
+export const FIRST_ROUTE = 'all-profiles';
+
+let mainWindow: HostWindow | null = null;
+export const getMainWindow = (): HostWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+const background = (what: string, fn: () => unknown) => {
+  try {
+    Promise.resolve(fn()).catch((e) => console.error(`${what} error:`, (e as Error)?.message ?? e));
+  } catch (e) {
+    console.error(`${what} error:`, (e as Error)?.message ?? e);
+  }
+};
+
+export async function startApp(): Promise<HostWindow> {
+  const host = getHost();
+
+  // 1. instance id
+  const uuid = resolveAppUuid(storeGet<unknown>('uuid'));
+  appSysInfo.uuid = uuid;
+  storeSet('uuid', uuid);
+  const debug = getAppSettings().debug;
+  console.log(`APP_uid: ${uuid} DEBUG: ${debug}`);
+
+  // 2. a download cannot have survived the previous run
+  browserDownloadingFlag(false);
+
+  // 3. what the previous run left in the running set
+  await closeAllProfiles();
+
+  // 4. local images
+  await host.app.whenReady();
+  host.protocols.register('atom', serveAtom);
+
+  // 5. remote configuration, not awaited
+  background('loadRemoteConfig', () => loadRemoteConfig());
+
+  // 6. the pages may read the API server's and the object store's answers
+  host.headers.onResponseHeaders((headers) => allowCrossOriginReads(headers));
+
+  // 7. the main window
+  const { width: W, height: H } = host.screen.getPrimaryDisplay().workArea;
+  const win = createAppWindow('main', { width: Math.min(W, 1170), height: Math.min(H, 800), minWidth: 800, minHeight: 600, title: 'Quorvane' });
+  mainWindow = win;
+  win.removeMenu();
+  win.onClosed(() => { if (mainWindow === win) mainWindow = null; });
+
+  // 8. folder picker and notice actions
+  registerOpenDirectory(getMainWindow);
+  listenNoticeActions();
+
+  // 9. provisioning starts when the window is first shown
+  let shown = false;
+  win.onReadyToShow(() => {
+    if (shown) return;
+    shown = true;
+    background('startProvisioning', () => startProvisioning());
+  });
+
+  // 10. ask before quitting while profiles run
+  attachCloseConfirmation(win);
+
+  // 11. every channel of the screens before the first page
+  registerStoreBridge();
+  await registerIpcHandlers();
+  registerAppChannels();
+
+  // 12. the first page
+  await win.load(FIRST_ROUTE);
+  if (debug) win.openDevTools();
+
+  // 13. the app server and the scheduler
+  background('startAppServer', () => startAppServer());
+  background('startAutoRun', () => startAutoRun());
+
+  return win;
+}

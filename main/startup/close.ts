@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getHost } from '../host/current';
+import type { HostWindow } from '../host/types';
+import { onClose } from '../profiles/run';
+import { getProfileDir, storeGet, storeSet } from '../store';
+
+// Closing what runs: at start for what the previous run left behind, and on quit.
+
+export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number }
+
+/** How long the close-all waits for the closed reports before it goes on. */
+export const CLOSE_ALL_WAIT_MS = 4000;
+
+export function runningIdEntries(): Record<string, RunningIdRecord> {
+  try {
+    const v = storeGet<Record<string, RunningIdRecord>>('opening_profiles.running-ids', {});
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The arguments of a running process, or null where they cannot be read. */
+export function readCmdline(pid: number): string[] | null {
+  try {
+    const raw = fs.readFileSync(`/proc/${pid}/cmdline`);
+    return raw.toString('utf8').split('\0').filter(Boolean);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True only when the process still runs the browser build for this profile folder: its program
+ * is a Chromium build and it was started with that --user-data-dir. A recycled pid of another
+ * program is never taken for it.
+ */
+export function isProfileBrowserProcess(pid: unknown, profileDir: string | null, cmdline: (pid: number) => string[] | null = readCmdline): boolean {
+  const n = typeof pid === 'string' ? Number(pid) : pid;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 1 || !profileDir) return false;
+  if (n === process.pid) return false;
+  const args = cmdline(n);
+  if (!args || args.length === 0) return false;
+  const exe = path.basename(args[0]).toLowerCase();
+  if (!/chrom/.test(exe)) return false;
+  const want = path.resolve(profileDir);
+  return args.some((a) => {
+    if (!a.startsWith('--user-data-dir=')) return false;
+    const v = a.slice('--user-data-dir='.length).replace(/^"|"$/g, '');
+    return path.resolve(v) === want;
+  });
+}
+
+/** Forgets the given profiles (or all) in `opening_profiles`. */
+export function emptyStoreBrowsers(onlyIds?: string[]): void {
+  try {
+    if (!onlyIds) {
+      storeSet('opening_profiles', {});
+      return;
+    }
+    const all = storeGet<Record<string, any>>('opening_profiles', {}) ?? {};
+    const next: Record<string, any> = { ...all };
+    const ids = { ...(next['running-ids'] ?? {}) };
+    for (const id of onlyIds) {
+      delete next[id];
+      delete ids[id];
+    }
+    next['running-ids'] = ids;
+    if (Object.keys(ids).length === 0) delete next['running-ids'];
+    storeSet('opening_profiles', next);
+  } catch {
+    console.error('emptyStoreBrowsers: Error set store data.');
+  }
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p.then(() => true, () => true), new Promise<boolean>((r) => { const t = setTimeout(() => r(false), ms); t.unref?.(); })]);
+
+/**
+ * Closes every profile of the store's running set and reports it closed. A recorded process is
+ * handed on for killing only when it is still that profile's browser. Entries whose report
+ * did not finish in time stay for the next start.
+ */
+export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS): Promise<void> {
+  const entries = runningIdEntries();
+  const results = await Promise.all(Object.entries(entries).map(async ([pId, e]) => {
+    const id = e?.id ?? pId;
+    const dir = typeof e?.key === 'string' ? getProfileDir(e.key) : null;
+    const pid = isProfileBrowserProcess(e?.process_id, dir) ? Number(e.process_id) : false;
+    let p: Promise<void>;
+    try {
+      p = Promise.resolve(onClose(id, pid));
+    } catch (err) {
+      p = Promise.reject(err);
+    }
+    const done = await within(p.catch((err) => console.error(`#${id} close error:`, (err as Error)?.message)), waitMs);
+    return done ? pId : null;
+  }));
+  const reported = results.filter((x): x is string => x !== null);
+  if (reported.length === Object.keys(entries).length) emptyStoreBrowsers();
+  else emptyStoreBrowsers(reported);
+}
+
+/** Asks before the window closes while profiles run; "Yes" closes them all first. */
+export function attachCloseConfirmation(win: HostWindow): void {
+  let confirmed = false;
+  let asking = false;
+  win.onClose((e) => {
+    if (confirmed) return;
+    if (Object.keys(runningIdEntries()).length === 0) return;
+    e.preventDefault();
+    if (asking) return;
+    asking = true;
+    getHost().dialogs.messageBox(win, {
+      type: 'question',
+      buttons: ['Yes', 'No'],
+      title: 'Confirm',
+      message: 'Are you sure you want to quit?',
+    }).then(async (choice) => {
+      asking = false;
+      if (choice !== 0) return;
+      await closeAllProfiles();
+      confirmed = true;
+      if (!win.isDestroyed()) win.destroy();
+    }, () => { asking = false; });
+  });
+}

@@ -1,0 +1,55 @@
+import { buildToolRegistry } from '../mcp/registry';
+import { getHost } from '../host/current';
+import { startLogger } from '../log';
+import { appServer, browserExtensions, browserRemoteConfig } from '../state';
+import { settingsStore } from '../store';
+import { getMainWindow, startApp } from './app';
+import { watchPowerEvents } from './power';
+
+export { startApp, getMainWindow, FIRST_ROUTE } from './app';
+export { hashToBase36, makeAppUuid, resolveAppUuid } from './ids';
+export { setHeaderIgnoringCase, allowCrossOriginReads } from './headers';
+export { createAppWindow, resolveWindowBounds, fitsOnADisplay } from './window';
+export { closeAllProfiles, emptyStoreBrowsers, isProfileBrowserProcess } from './close';
+export { resolveAtomPath, serveAtom } from './atom';
+
+/**
+ * Brings the back end up in a fixed order: store and power watch, the MCP registry, the
+ * registries, the logger, then the single-instance gate and the start proper.
+ * Answers false when another instance holds the lock (this one then quits).
+ */
+export async function bootBackend(): Promise<boolean> {
+  const host = getHost();
+
+  // 1. store, power events
+  settingsStore();
+  watchPowerEvents();
+
+  // 2. MCP tool registry (a repeated tool name stops the start)
+  buildToolRegistry();
+
+  // 3. process-wide registries
+  browserRemoteConfig.value = browserRemoteConfig.value ?? {};
+  browserExtensions.value = browserExtensions.value ?? [];
+  if (typeof appServer.port !== 'number') appServer.port = 3698;
+
+  // 4. logger, with the console going to the log file too
+  startLogger();
+
+  // 5. single-instance gate
+  const locked = await host.app.requestSingleInstanceLock();
+  if (!locked) {
+    host.app.quit();
+    return false;
+  }
+  host.app.registerAppScheme();
+  host.app.onSecondInstance(() => {
+    const win = getMainWindow();
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  });
+  host.app.onWindowAllClosed(() => host.app.quit());
+  await startApp();
+  return true;
+}
