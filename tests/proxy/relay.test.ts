@@ -143,7 +143,7 @@ describe('SOCKS relay replies', () => {
 
   it.each([
     ['all in one chunk', (req: Buffer, p: Buffer) => [Buffer.concat([GREETING, req, p])]],
-    ['one byte at a time', (req: Buffer, p: Buffer) => [...Buffer.concat([GREETING, req])].map((b) => Buffer.from([b])).concat([p])],
+    ['one byte at a time', (req: Buffer, p: Buffer) => [...Buffer.concat([GREETING, req])].map((b): Buffer => Buffer.from([b])).concat([p])],
   ])('reads greeting and request %s', async (_n, split) => {
     const port = await relayTo(good());
     const req = ipv4Req(echo4Port);
