@@ -1,0 +1,141 @@
+import { Router, type Request, type Response, type NextFunction } from 'express';
+import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from './constants';
+import { handleBody, jsonRpcError } from './jsonrpc';
+import { getMcpTools } from './registry';
+
+// The MCP endpoint on the loopback app server: POST / and POST /messages take JSON-RPC 2.0,
+// GET / describes the endpoint. Mounted at /mcp.
+
+const BODY_LIMIT = 50 * 1024 * 1024;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function hostName(hostHeader: string): string {
+  const h = hostHeader.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  const i = h.lastIndexOf(':');
+  return i >= 0 ? h.slice(0, i) : h;
+}
+
+/** True when the request names this machine's loopback (no DNS rebinding) and any Origin is loopback too. */
+export function isLocalRequest(req: Pick<Request, 'headers'>): boolean {
+  const host = req.headers.host;
+  if (typeof host !== 'string' || !LOOPBACK_HOSTS.has(hostName(host))) return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(String(origin));
+    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOSTS.has(u.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+function guard(req: Request, res: Response, next: NextFunction): void {
+  if (isLocalRequest(req)) return next();
+  res.status(403).json({ error: 'Forbidden' });
+}
+
+function bodyIsEmpty(req: Request): boolean {
+  const te = req.headers['transfer-encoding'];
+  const cl = req.headers['content-length'];
+  if (te === undefined && (cl === undefined || Number(cl) === 0)) return true;
+  return false;
+}
+
+class BadBody extends Error {
+  constructor(message: string, readonly status = 400) { super(message); }
+}
+
+function readRaw(req: Request): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > BODY_LIMIT) {
+        reject(new BadBody('Body too large', 413));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseText(text: string): unknown {
+  if (!text.trim()) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadBody('Parse error');
+  }
+}
+
+/** The request body as JSON, whether or not a body reader ran before this router; null when absent. */
+async function readBody(req: Request): Promise<unknown> {
+  const already = (req as unknown as { _body?: boolean })._body === true || req.body !== undefined;
+  if (already) {
+    if (bodyIsEmpty(req)) return null;
+    const b = req.body as unknown;
+    if (Buffer.isBuffer(b)) return parseText(b.toString('utf8'));
+    if (typeof b === 'string') return parseText(b);
+    if (b === undefined) return null;
+    return b;
+  }
+  if (bodyIsEmpty(req)) return null;
+  return parseText(await readRaw(req));
+}
+
+function acceptsOnlyEventStream(req: Request): boolean {
+  const accept = String(req.headers.accept ?? '').toLowerCase();
+  if (!accept.includes('text/event-stream')) return false;
+  return !/(application\/json|application\/\*|\*\/\*)/.test(accept);
+}
+
+export function mcpInfo(): { name: string; version: string; tools: number } {
+  return { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION, tools: getMcpTools().length };
+}
+
+export function createMcpRouter(): Router {
+  const router = Router();
+  router.use(guard);
+
+  router.get('/health', (_req, res) => {
+    res.json({ ok: true, ...mcpInfo() });
+  });
+
+  router.get('/', (req, res) => {
+    if (acceptsOnlyEventStream(req)) {
+      // No server-to-client stream here; clients fall back to plain POST answers.
+      res.status(405).set('Allow', 'POST').end();
+      return;
+    }
+    res.json({ jsonrpc: '2.0', result: { ...mcpInfo(), hint: 'POST JSON-RPC 2.0 messages to this endpoint' }, id: null });
+  });
+
+  const post = async (req: Request, res: Response) => {
+    let body: unknown;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      if (e instanceof BadBody) {
+        res.status(e.status).json(jsonRpcError(null, -32700, e.message));
+        return;
+      }
+      res.status(400).json(jsonRpcError(null, -32700, 'Parse error'));
+      return;
+    }
+    const answer = await handleBody(getMcpTools(), body);
+    if (answer.body === undefined) res.status(answer.status).end();
+    else res.status(answer.status).json(answer.body);
+  };
+  router.post('/', post);
+  router.post('/messages', post);
+
+  router.all(['/', '/messages'], (_req, res) => {
+    res.status(405).set('Allow', 'GET, POST').json(jsonRpcError(null, -32000, 'Method not allowed'));
+  });
+  return router;
+}

@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { requestApi } from '../../api/request';
+import { runningProfiles } from '../../state';
+import { getProfileDir } from '../../store';
+import { profileIdSchema } from '../schemas';
+import type { McpTool, ToolArgs } from '../types';
+import { isRecord, objectSchema, pathId, pickQuery, serverBody } from './common';
+import { isProfileRunning, runActions } from './run-actions';
+
+// Profile tools: the same server calls, run action and close action as the screens.
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b);
+
+/** The folder of a profile key, or a failure for a key that names no single folder under the profiles root. */
+export function profileFolderOf(key: unknown): string {
+  const root = getProfileDir('');
+  const dir = typeof key === 'string' && key !== '' ? getProfileDir(key) : null;
+  if (!dir || dir === root) throw new Error(`Invalid profile key: ${JSON.stringify(key)}`);
+  return dir;
+}
+
+async function listProfiles(args: ToolArgs) {
+  const query = pickQuery(args, ['keyword', 'page', 'per_page', 'group_id', 'team_id']);
+  // The server's own list vocabulary rides along, so either reading of the query filters the same.
+  if (query.keyword !== undefined) query.search = query.keyword;
+  if (query.per_page !== undefined) { query.limit = query.per_page; query.perPage = query.per_page; }
+  const reply = await requestApi({ endpoint: '/profile', params: query });
+  const body = serverBody(reply) as Record<string, any>;
+  const rows: any[] = isRecord(body) && Array.isArray(body.data) ? body.data : [];
+  const pagination = isRecord(body) && isRecord(body.pagination) ? body.pagination : {};
+  // Ids of started browsers (an entry still opening carries none yet).
+  const runningIds = new Set(Object.values(runningProfiles).map((e) => e?.id).filter((v) => v !== undefined).map(String));
+  const profiles = rows.map((row) => {
+    if (!isRecord(row)) return row;
+    const running = runningIds.has(String(row.p_id));
+    return { ...row, status: running ? 4 : row.status, is_running: running };
+  });
+  const out: Record<string, unknown> = {
+    total: pagination.total ?? body?.total ?? rows.length,
+    page: pagination.currentPage ?? body?.current_page ?? 1,
+    profiles,
+  };
+  if (pagination.perPage !== undefined) out.per_page = pagination.perPage;
+  if (pagination.lastPage !== undefined) out.last_page = pagination.lastPage;
+  if (isRecord(body) && body.error) out.error = body.error;
+  return out;
+}
+
+async function getProfile(args: ToolArgs) {
+  const reply = await requestApi({ endpoint: `/profile/${pathId(args.p_id)}` });
+  const body = serverBody(reply);
+  let record: unknown = isRecord(body) && isRecord(body.data) ? body.data : body;
+  if (!isRecord(record)) record = {};
+  return { ...(record as object), is_running: await isProfileRunning(args.p_id) };
+}
+
+async function deleteProfile(args: ToolArgs) {
+  const ids: unknown[] = args.p_ids;
+  if (!Array.isArray(ids)) throw new Error('p_ids must be a list of profile ids');
+  if (ids.length === 0) throw new Error('p_ids is empty');
+  const listed = await requestApi({ endpoint: '/profile', params: { ids: ids.join(',') } });
+  const rows: any[] = isRecord(listed.data) && Array.isArray(listed.data.data) ? listed.data.data : [];
+  const reply = await requestApi({ method: 'DELETE', endpoint: '/profile/', body: ids });
+  const body = serverBody(reply) as Record<string, any>;
+  // Local data goes only for profiles the server really deleted: asked for, listed with a key,
+  // and confirmed by the delete answer (a list of ids when it gives one).
+  const confirmed = !reply.error && isRecord(body) && !body.error && body.deleted;
+  if (confirmed) {
+    const deletedIds: unknown[] | null = Array.isArray(body.deleted) ? body.deleted : null;
+    for (const row of rows) {
+      if (!isRecord(row) || !row.key || !ids.some((id) => sameId(id, row.p_id))) continue;
+      if (deletedIds && !deletedIds.some((id) => sameId(id, row.p_id))) continue;
+      try {
+        const dir = profileFolderOf(row.key);
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (e) {
+        console.error('MCP delete_profile rm error:', (e as Error).message);
+      }
+    }
+  }
+  return body;
+}
+
+async function runProfileTool(args: ToolArgs) {
+  const pId = args.p_id;
+  const force: string | undefined = args.force;
+  if (force !== 'check' && (await isProfileRunning(pId))) return { p_id: pId, status: 'already_running' };
+  const { runProfile } = await runActions();
+  Promise.resolve()
+    .then(() => runProfile(null, { p_id: pId, forceAction: force }))
+    .catch((e) => console.error(`#${pId} MCP run_profile error:`, (e as Error).message));
+  return { p_id: pId, status: force === 'check' ? 'checked' : 'launching' };
+}
+
+async function closeProfileTool(args: ToolArgs) {
+  const pId = args.p_id;
+  if (!(await isProfileRunning(pId))) return { p_id: pId, status: 'not_running' };
+  const { closeProfile } = await runActions();
+  Promise.resolve()
+    .then(() => closeProfile(null, { p_id: pId }))
+    .catch((e) => console.error(`#${pId} MCP close_profile error:`, (e as Error).message));
+  return { p_id: pId, status: 'closing' };
+}
+
+function listRunningProfiles() {
+  const profiles = Object.entries(runningProfiles).map(([k, entry]) => {
+    const e = (entry ?? {}) as Record<string, any>;
+    let pId: unknown = e.id;
+    if (pId === undefined || pId === null || pId === '') {
+      const bare = k.startsWith('_') ? k.slice(1) : k;
+      pId = bare !== '' && Number.isFinite(Number(bare)) ? Number(bare) : bare;
+    }
+    return {
+      p_id: pId,
+      key: e.key ?? null,
+      process_id: e.process_id ?? e.browser?.pid ?? null,
+      port: e.port ?? null,
+      path: e.path ?? null,
+      is_same_pc: e.isSamePc ?? null,
+    };
+  });
+  return { count: profiles.length, profiles };
+}
+
+interface FileRoutines { rmProfileCaches(dir: string, depth?: number, limit?: number): unknown }
+
+async function clearProfileCache(args: ToolArgs) {
+  const dir = profileFolderOf(args.key);
+  if (fs.existsSync(dir)) {
+    const { rmProfileCaches } = (await import('../../inc/file')) as unknown as FileRoutines;
+    await rmProfileCaches(dir, 0, 2);
+  }
+  return { cleared: true, dir: path.resolve(dir) };
+}
+
+export const profileTools: McpTool[] = [
+  {
+    name: 'list_profiles',
+    description: 'List browser profiles available to the current user. Supports filtering by name and pagination.',
+    inputSchema: objectSchema({
+      keyword: { type: 'string', description: 'Search by profile name' },
+      page: { type: 'integer', minimum: 1 },
+      per_page: { type: 'integer', minimum: 1, maximum: 200 },
+      group_id: { type: ['integer', 'string'], description: 'Filter by group id' },
+      team_id: { type: ['integer', 'string'], description: 'Filter by team id' },
+    }),
+    handler: listProfiles,
+  },
+  {
+    name: 'get_profile',
+    description: 'Fetch a single profile by id with all of its settings and metadata.',
+    inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
+    handler: getProfile,
+  },
+  {
+    name: 'create_profile',
+    description: "Create a new browser profile. The 'body' object is forwarded to the Quorvane API (POST /profile).",
+    inputSchema: objectSchema({ body: { type: 'object', description: 'Profile fields (name, browser, proxy, settings, ...)' } }, ['body']),
+    handler: async (args) => serverBody(await requestApi({ method: 'POST', endpoint: '/profile', body: args.body })),
+  },
+  {
+    name: 'update_profile',
+    description: 'Update an existing profile (PUT /profile/:id).',
+    inputSchema: objectSchema({ p_id: profileIdSchema, body: { type: 'object' } }, ['p_id', 'body']),
+    handler: async (args) => serverBody(await requestApi({ method: 'PUT', endpoint: `/profile/${pathId(args.p_id)}`, body: args.body })),
+  },
+  {
+    name: 'delete_profile',
+    description: 'Delete one or more profiles by id. Also removes the local profile data directory.',
+    inputSchema: objectSchema({
+      p_ids: { type: 'array', items: { type: ['integer', 'string'] }, description: 'Array of profile ids to delete' },
+    }, ['p_ids']),
+    handler: deleteProfile,
+  },
+  {
+    name: 'run_profile',
+    description: 'Launch the anti-detect browser for a profile. Returns immediately; the browser opens asynchronously.',
+    inputSchema: objectSchema({
+      p_id: profileIdSchema,
+      force: { type: 'string', enum: ['run', 'check'], description: "'check' only reports status, 'run' launches" },
+    }, ['p_id']),
+    handler: runProfileTool,
+  },
+  {
+    name: 'close_profile',
+    description: 'Close a running browser profile.',
+    inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
+    handler: closeProfileTool,
+  },
+  {
+    name: 'get_profile_status',
+    description: "Report whether a profile is currently running (locally). Returns 'running' or 'closed'.",
+    inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
+    handler: async (args) => ({ p_id: args.p_id, status: (await isProfileRunning(args.p_id)) ? 'running' : 'closed' }),
+  },
+  {
+    name: 'list_running_profiles',
+    description: 'List profiles that are currently open in this app instance.',
+    inputSchema: objectSchema({}),
+    handler: listRunningProfiles,
+  },
+  {
+    name: 'clear_profile_cache',
+    description: 'Clear local browser cache for a profile (does not delete cookies/bookmarks).',
+    inputSchema: objectSchema({ key: { type: 'string', description: 'Profile directory key' } }, ['key']),
+    handler: clearProfileCache,
+  },
+];

@@ -1,0 +1,24 @@
+import { runKey, runningProfiles } from '../../state';
+
+// The run and close actions of the screens, loaded when first used so the endpoint carries no
+// start-up cost for them.
+
+interface RunActions {
+  runProfile(ctx: null, request: { p_id: unknown; forceAction?: string }): unknown;
+  closeProfile(ctx: null, request: { p_id: unknown }): unknown;
+  isProfileRunning?(pId: unknown): boolean;
+}
+
+export async function runActions(): Promise<RunActions> {
+  return (await import('../../profiles/run')) as unknown as RunActions;
+}
+
+/** Running here: any entry in the running set, including a start still opening. */
+export function isRunningHere(pId: unknown): boolean {
+  return Object.prototype.hasOwnProperty.call(runningProfiles, runKey(String(pId)));
+}
+
+export async function isProfileRunning(pId: unknown): Promise<boolean> {
+  const mod = await runActions();
+  return typeof mod.isProfileRunning === 'function' ? Boolean(mod.isProfileRunning(pId)) : isRunningHere(pId);
+}

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { appServer, appSysInfo, browserExtensions } from '../../state';
+import { getAppSettings, storeSet } from '../../store';
+import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from '../constants';
+import type { McpTool, ToolArgs } from '../types';
+import { objectSchema } from './common';
+import { profileFolderOf } from './profile';
+
+// Proxy check, app settings, MCP info and the profile data folder.
+
+interface ProxyCheck { getProxyInfo(proxies: unknown, notify?: boolean): Promise<unknown> }
+
+async function checkProxy(args: ToolArgs) {
+  const hasList = Array.isArray(args.list) && args.list.length > 0;
+  if (!args.host && !hasList) return { error: true, message: 'No proxy info' };
+  const proxies = args.host
+    ? { host: args.host, port: args.port, username: args.user, password: args.password, type: args.protocol }
+    : { list: args.list, type: args.protocol };
+  try {
+    const { getProxyInfo } = (await import('../../proxy')) as unknown as ProxyCheck;
+    const info = await getProxyInfo(proxies, false);
+    if (!info) return { error: true, message: 'No proxy info' };
+    return info;
+  } catch (e) {
+    return { error: true, message: (e as Error).message };
+  }
+}
+
+function updateAppSettings(args: ToolArgs) {
+  const patch = args.patch as Record<string, unknown>;
+  const merged = { ...getAppSettings(), ...patch };
+  storeSet('app_settings', merged);
+  return merged;
+}
+
+/** The cookie database of a profile folder, or null when the browser never wrote one. */
+export function findCookiesDb(dir: string): string | null {
+  for (const rel of [['Default', 'Network', 'Cookies'], ['Default', 'Cookies']]) {
+    const p = path.join(dir, ...rel);
+    if (fs.existsSync(p)) return p;
+  }
+  return null;
+}
+
+function getProfileDataDir(args: ToolArgs) {
+  const dir = profileFolderOf(args.key);
+  return { dir, exists: fs.existsSync(dir), cookies_db: findCookiesDb(dir) };
+}
+
+async function getMcpInfo() {
+  const { getMcpTools } = await import('../registry');
+  return {
+    port: typeof appServer.port === 'number' ? appServer.port : null,
+    app_uuid: appSysInfo.uuid ?? null,
+    name: MCP_SERVER_NAME,
+    version: MCP_SERVER_VERSION,
+    tools: getMcpTools().length,
+  };
+}
+
+export const proxyTools: McpTool[] = [
+  {
+    name: 'check_proxy',
+    description: 'Validate a proxy and return its detected IP / geo info. Accepts either a single proxy {host,port,user,password,protocol} or a list {list:[...]}.',
+    inputSchema: objectSchema({
+      host: { type: 'string' },
+      port: { type: ['integer', 'string'] },
+      user: { type: 'string' },
+      password: { type: 'string' },
+      protocol: { type: 'string', enum: ['http', 'https', 'socks5', 'socks4'] },
+      list: { type: 'array', items: { type: 'object' }, description: 'Optional chain of proxies' },
+    }),
+    handler: checkProxy,
+  },
+];
+
+export const settingsTools: McpTool[] = [
+  {
+    name: 'get_app_settings',
+    description: 'Read the Quorvane app settings (browser path, API port, sync options, etc.) from the settings store.',
+    inputSchema: objectSchema({}),
+    handler: () => getAppSettings() ?? {},
+  },
+  {
+    name: 'update_app_settings',
+    description: 'Merge the provided keys into the app settings. Only the keys you pass are changed; existing keys are preserved.',
+    inputSchema: objectSchema({
+      patch: { type: 'object', description: 'Partial settings object to merge into app_settings' },
+    }, ['patch']),
+    handler: updateAppSettings,
+  },
+  {
+    name: 'list_extensions',
+    description: 'List the browser extensions installed/available in the app.',
+    inputSchema: objectSchema({}),
+    handler: () => (Array.isArray(browserExtensions.value) ? browserExtensions.value : []),
+  },
+  {
+    name: 'get_mcp_info',
+    description: "Report the running MCP server's port, version, and number of tools available.",
+    inputSchema: objectSchema({}),
+    handler: getMcpInfo,
+  },
+];
+
+export const exportTools: McpTool[] = [
+  {
+    name: 'get_profile_data_dir',
+    description: "Return the local filesystem directory where a profile's browser data is stored, plus the path to its SQLite cookies DB (so an external tool can read it).",
+    inputSchema: objectSchema({ key: { type: 'string', description: 'Profile directory key' } }, ['key']),
+    handler: getProfileDataDir,
+  },
+];
+
