@@ -2,7 +2,7 @@ import axios, { type Method } from 'axios';
 import { apiBase } from '../config/addresses';
 import { appSysInfo } from '../state';
 import { getCurrentToken, storeDelete } from '../store';
-import { broadcastNotice } from '../notices';
+import { broadcastNotice, sessionExpiredNotice } from '../notices';
 
 // The back end's one road to the API server. It never throws: failures come back as values.
 
@@ -18,7 +18,10 @@ export interface RequestOptions {
   method?: string;
   endpoint: string;
   body?: unknown;
+  /** The bearer token to use instead of the stored one. */
   token?: string | false | null;
+  /** Sends no stored token at all (the login and sign-up relays: a stale token must not go along). */
+  noToken?: boolean;
   params?: Record<string, unknown>;
   signal?: AbortSignal;
   timeout?: number;
@@ -29,7 +32,7 @@ function isAbsolute(endpoint: string): boolean {
 }
 
 /** True when the address belongs to the API base's origin (only those receive the bearer token). */
-function sameOriginAsApi(url: string): boolean {
+export function sameOriginAsApi(url: string): boolean {
   try {
     return new URL(url).origin === new URL(apiBase()).origin;
   } catch {
@@ -47,19 +50,21 @@ export function isExpiredBody(body: unknown): boolean {
 export function endSignIn(): void {
   storeDelete('app_tk');
   storeDelete('fake_token');
-  broadcastNotice({ mtype: 'm', message: 'Your session expired!', path: '/login' });
+  broadcastNotice(sessionExpiredNotice());
 }
 
 export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiReply<T>> {
   const reply: ApiReply<T> = { error: null };
   const method = (opts.method || 'GET').toUpperCase() as Method;
-  const token = opts.token || getCurrentToken() || '';
-  const url = isAbsolute(opts.endpoint) ? opts.endpoint : `${apiBase()}${opts.endpoint}`;
-  const sendToken = !isAbsolute(opts.endpoint) || sameOriginAsApi(url);
+  const endpoint = String(opts.endpoint ?? '');
+  const url = isAbsolute(endpoint) ? endpoint : `${apiBase()}${endpoint}`;
+  // The token goes only to the API server itself, whatever the endpoint text makes of the address.
+  const sendToken = !opts.noToken && sameOriginAsApi(url);
+  const token = sendToken ? opts.token || getCurrentToken() || false : false;
   const params = { ...(opts.params || {}), _sver: 2 };
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    authorization: `Bearer ${sendToken ? token : ''}`,
+    authorization: `Bearer ${token}`,
     uuid: appSysInfo.uuid ?? 'null',
   };
   try {
@@ -73,6 +78,7 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
       signal: opts.signal,
       validateStatus: (s) => s >= 200 && s <= 299,
       proxy: false,
+      maxRedirects: 5,
       responseType: 'json',
       transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
     });
@@ -87,6 +93,6 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
     reply.error = REQUEST_ERROR;
     return reply;
   }
-  if (token && sendToken && isExpiredBody(reply.data)) endSignIn();
+  if (token && isExpiredBody(reply.data)) endSignIn();
   return reply;
 }

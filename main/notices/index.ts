@@ -37,3 +37,5 @@ export function broadcastNotice(record: Notice, channel: string = NOTIFICATION_E
 export function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
+
+export * from './table';
