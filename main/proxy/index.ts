@@ -8,6 +8,6 @@ export {
   type ProxyInfo, type ProxyInfoOk, type ProxyInfoError, type ProxySetting, type ProxyCheck,
 } from './check';
 export {
-  SocksRelay, startProxyRelay, stopProxyRelay, parseSocksRequest, formatIPv6, replyCodeFor,
-  type UpstreamProxy, type RelayAddress, type RelayEntry,
+  SocksRelay, startProxyRelay, stopProxyRelay, proxyForLaunch, parseSocksRequest, formatIPv6, replyCodeFor,
+  type UpstreamProxy, type RelayAddress, type RelayEntry, type LaunchProxy,
 } from './relay';

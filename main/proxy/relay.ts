@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { SocksClient } from 'socks';
 import { proxyServers } from '../state';
-import { hostForUrl } from './parse';
+import { hostForUrl, proxyScheme } from './parse';
 
 // A SOCKS5 server on 127.0.0.1 without authentication that forwards every CONNECT through an
 // upstream SOCKS proxy with its credentials. The browser gets the relay's address; the
@@ -284,4 +284,44 @@ export async function startProxyRelay(key: string | number, upstream: UpstreamPr
   };
   proxyServers[k] = entry;
   return { url: `127.0.0.1:${addr.port}`, host: '127.0.0.1', port: addr.port, address: addr.address, family: addr.family };
+}
+
+/** What the launch hands the browser and its companion extension for a checked proxy. */
+export interface LaunchProxy {
+  /** The `proxy-server` switch value, e.g. "socks5://127.0.0.1:41234". */
+  server: string;
+  /** The `proxy` member of the extension's config.json. */
+  config: Record<string, unknown> & { host: string | null; port?: string | number; mustAuth: boolean; type: string; udp: boolean };
+  /** True when a relay was started under the p_id (stopped by proxyServers[String(p_id)].close()). */
+  relayed: boolean;
+}
+
+/**
+ * An authenticated SOCKS proxy goes behind a relay registered under the p_id; any other proxy is
+ * handed on as it is. A bare "socks" becomes "socks5" in the switch (browsers read "socks" as v4).
+ */
+export async function proxyForLaunch(
+  pId: string | number,
+  proxy: { host: string | null; port?: string | number; username?: string; password?: string; type: string; mustAuth: boolean; ptype: string },
+  udp: boolean,
+): Promise<LaunchProxy> {
+  if (proxy.ptype === 'socks' && proxy.mustAuth) {
+    const relay = await startProxyRelay(pId, {
+      host: String(proxy.host),
+      port: Number(proxy.port),
+      username: proxy.username,
+      password: proxy.password,
+      type: String(proxy.type),
+    });
+    return {
+      server: `socks5://${relay.host}:${relay.port}`,
+      config: { host: relay.host, port: relay.port, mustAuth: false, type: 'socks5', udp },
+      relayed: true,
+    };
+  }
+  return {
+    server: `${proxyScheme(proxy.type)}://${hostForUrl(String(proxy.host))}:${proxy.port}`,
+    config: { ...proxy, udp },
+    relayed: false,
+  };
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SocksRelay, parseSocksRequest, startProxyRelay, stopProxyRelay } from '../../main/proxy';
+import { SocksRelay, parseProxy, parseSocksRequest, proxyForLaunch, startProxyRelay, stopProxyRelay } from '../../main/proxy';
 import { proxyServers, resetState } from '../../main/state';
 import { startPageServer, startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
@@ -199,5 +199,30 @@ describe('relay lifetime', () => {
     await expect(talk(first.port, [GREETING])).rejects.toThrow(/ECONNREFUSED/);
     await stopProxyRelay('k');
     expect(Object.keys(proxyServers)).toEqual([]);
+  });
+});
+
+describe('proxy for a launch', () => {
+  it('puts an authenticated SOCKS proxy behind a relay under the p_id', async () => {
+    const parsed = parseProxy({ host: '127.0.0.1', port: upstream.port, type: 'socks', username: USER, password: PASS });
+    const lp = await proxyForLaunch(9, parsed, true);
+    const port = proxyServers['9'].port;
+    expect(lp).toEqual({ server: `socks5://127.0.0.1:${port}`, config: { host: '127.0.0.1', port, mustAuth: false, type: 'socks5', udp: true }, relayed: true });
+    const { data } = await talk(port, [GREETING, ipv4Req(echo4Port), Buffer.from('z')], { keepOpenAfter: 300 });
+    expect(data.subarray(-1).toString()).toBe('z');
+    await proxyServers['9'].close();
+    expect(proxyServers['9']).toBeUndefined();
+  });
+
+  it.each([
+    [{ host: 'h', port: 1, type: 'socks' }, 'socks5://h:1'],
+    [{ host: 'h', port: 1, type: 'socks4' }, 'socks4://h:1'],
+    [{ host: 'h', port: 2, username: 'a', password: 'b' }, 'http://h:2'],
+  ])('hands %j on as %s', async (rec, server) => {
+    const lp = await proxyForLaunch(10, parseProxy(rec), false);
+    expect(lp.server).toBe(server);
+    expect(lp.config).toMatchObject({ ...rec, udp: false });
+    expect(lp.relayed).toBe(false);
+    expect(proxyServers['10']).toBeUndefined();
   });
 });
