@@ -1,0 +1,322 @@
+// The launch: one profile record becomes a running browser. The profile folder is prepared, the
+// proxy checked (with a local relay in front of an authenticated SOCKS proxy), the fingerprint,
+// preferences, extensions and the companion extension's config.json written, and the browser
+// build started with its switch list. Outcomes go to the asking window through replyEvent.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { apiBase, siteUrl, syncServerBase } from '../config/addresses';
+import { requestApi } from '../api/request';
+import { broadcastNotice } from '../notices';
+import { getProxyInfo, startProxyRelay, stopProxyRelay, type ParsedProxy } from '../proxy';
+import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../state';
+import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../store';
+import {
+  applyAppOverrides,
+  applyFonts,
+  applyNetwork,
+  beginFingerprint,
+  dropScreenResolution,
+  endFingerprint,
+  serializeFingerprint,
+} from './fingerprint';
+import type { LaunchedRecord, LaunchFn, LaunchOptions } from './launch-types';
+import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } from './launch/config';
+import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './launch/extensions';
+import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './launch/files';
+import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './launch/preferences';
+import { buildSwitches, moveSyncTokenToEnv, type ProxyInUse } from './launch/switches';
+import * as runActions from './run';
+
+export { buildSwitches, moveSyncTokenToEnv, proxyBypassList, SYNC_TOKEN_ENV } from './launch/switches';
+export { buildExtensionConfig, serializeExtensionConfig } from './launch/config';
+export { editPreferences, markCleanExit, selectedLanguages, showBookmarkBar } from './launch/preferences';
+export {
+  addWebStoreExtensions, crxUpdateUrl, downloadSyncExtensions, isWebStoreId, listGlobalExtensions, planExtensions, webStoreIdFromUrl,
+} from './launch/extensions';
+export { browserExecutable, copyCompanionExtension, getFreePort } from './launch/files';
+
+type Rec = Record<string, any>;
+
+const CONFIG_REWRITE_PAUSE_MS = 200;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Start addresses: texts only, blanks dropped (a text value may hold one address a line). */
+function addressList(v: unknown): string[] {
+  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/\r?\n/) : [];
+  return list.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((u) => u.trim());
+}
+
+/** Which start addresses the extension opens (none when saved tabs will be restored). */
+export function startAddresses(o: { tabs: unknown; cloudSync: boolean; firstTime: boolean; settings: Rec; app: Rec }): string[] {
+  const hasTabs = Array.isArray(o.tabs) ? o.tabs.length > 0 : typeof o.tabs === 'string' && o.tabs !== '';
+  let open = !hasTabs;
+  if (!o.cloudSync) open = o.firstTime;
+  if (o.settings.open_url_once === false) open = true;
+  if (!open || o.settings.use_open_urls === false) return [];
+  return [...(o.app.use_open_urls !== false ? addressList(o.app.open_urls) : []), ...addressList(o.settings.open_urls)];
+}
+
+function apiRoot(): string {
+  return apiBase().replace(/\/api$/, '');
+}
+
+function siteHost(): string {
+  try {
+    return new URL(siteUrl()).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** The run action's own bookkeeping for a started browser; false when the start was withdrawn. */
+function runOnOpen(rec: LaunchedRecord): boolean {
+  return runActions.profileLauncher.onOpen(rec) !== false;
+}
+
+/** The run action's close (running set, relay, closed report); never awaited here. */
+function runOnClose(pId: string | number, processId: number | false, sendTabs: boolean, runId?: string): void {
+  Promise.resolve()
+    .then(() => runActions.profileLauncher.onClose(pId, processId, sendTabs, runId))
+    .catch((e) => console.error(`#${pId} onClose failed:`, (e as Error)?.message ?? e));
+}
+
+/** Removes the opening mark of this run (never a newer run's record). */
+function dropOpeningMark(pId: string | number, runId?: string): void {
+  const k = runKey(pId);
+  const cur = runningProfiles[k];
+  if (!cur || cur.browser || cur.process_id) return;
+  if (runId && cur.runId && cur.runId !== runId) return;
+  delete runningProfiles[k];
+}
+
+async function fetchCookies(pId: string | number): Promise<unknown[]> {
+  const r = await requestApi<{ cookies?: unknown }>({ endpoint: `/profile/cookies/${pId}`, params: { forRunning: pId } });
+  return Array.isArray(r.data?.cookies) ? (r.data!.cookies as unknown[]) : [];
+}
+
+/** Everything the browser build needs, written into the profile folder; answers the spawn plan. */
+async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => void): Promise<{ args: string[]; env: Record<string, string>; port: number; relayStarted: boolean } | null> {
+  const { p_id: pId } = opts;
+  const settings: Rec = opts.profileArgs ?? {};
+  const name = typeof settings.id === 'string' ? settings.id : settings.id == null ? '' : String(settings.id);
+  const cloudSync = !isCloudSyncDisabled();
+
+  // 1-2. The folder (user-only), without the saved sessions.
+  const firstTime = !fs.existsSync(path.join(dir, 'Default'));
+  ensurePrivateDir(dir);
+  fs.rmSync(path.join(dir, 'Default', 'Sessions'), { recursive: true, force: true });
+  opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
+
+  // 3-7.
+  const library = listGlobalExtensions(browserExtensions.value, settings.ext_excludes);
+  const prefsFile = path.join(dir, 'Default', 'Preferences');
+  const syncDown = !(opts.last_open_uuid && opts.last_open_uuid === appSysInfo.uuid && fs.existsSync(prefsFile));
+  if (!syncDown) log('No need to sync down because the last time opened by this pc.');
+  fs.writeFileSync(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
+  const app: Rec = getAppSettings();
+
+  // 8. Fingerprint: OS, agent, brands, versions, architecture.
+  let fp = beginFingerprint(settings, browserRemoteConfig.value ?? {});
+
+  // 9-10. Proxy.
+  const proxies: Rec = settings.proxies && typeof settings.proxies === 'object' ? settings.proxies : {};
+  const proxyOff = proxies.disabled === 'disabled';
+  let proxyInUse: ProxyInUse | null = null;
+  let extProxy: ExtensionProxy | false = false;
+  let relayStarted = false;
+  const hasProxy = !proxyOff && ((Array.isArray(proxies.list) && proxies.list.length > 0) || !!proxies.host);
+  if (hasProxy) {
+    const info = await getProxyInfo(proxies);
+    if (!info || 'error' in info) {
+      const message = `#${pId} Stopped because proxy not working.`;
+      opts.replyEvent({ code: 7, status: 'closed', message });
+      broadcastNotice({ message, type: 'error', mtype: 'm', duration: 5, key: `p_id_${pId}` });
+      runOnClose(pId, false, false, opts.runId);
+      return null;
+    }
+    const tested: ParsedProxy = info.proxy;
+    fp = applyNetwork(fp, { timezone: info.timezone, ip: info.ip as string | undefined });
+    const udp = !!fp.webrtc.udp;
+    if (tested.ptype === 'socks' && tested.mustAuth) {
+      const relay = await startProxyRelay(pId, { host: String(tested.host), port: Number(tested.port), username: tested.username, password: tested.password });
+      relayStarted = true;
+      proxyInUse = { host: relay.host, port: relay.port, type: 'socks5' };
+      extProxy = { host: relay.host, port: relay.port, mustAuth: false, type: 'socks5', udp };
+    } else {
+      proxyInUse = { host: String(tested.host), port: tested.port ?? '', type: tested.type };
+      extProxy = { ...tested, udp };
+    }
+  } else {
+    fp = applyNetwork(fp, null);
+  }
+
+  // 11-12.
+  fp = dropScreenResolution(applyAppOverrides(fp, app));
+
+  // 13. Extensions.
+  let folders: string[] = [];
+  const ownExts = Array.isArray(settings.extensions) ? settings.extensions : [];
+  if (ownExts.length || library.length) {
+    const plan = planExtensions(dir, library, ownExts);
+    if (opts.reins_exts === 'y') {
+      const syncDir = path.join(dir, 'pm-sync');
+      addWebStoreExtensions(syncDir, plan.candidates, `#${pId} `);
+      await downloadSyncExtensions(syncDir, `#${pId} `);
+    }
+    folders = plan.folders;
+  }
+  fs.rmSync(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
+
+  // 14. Preferences, in memory.
+  let { prefs, changed } = editPreferences(readJson(prefsFile), name, settings);
+
+  // 15-16.
+  fp = applyFonts(fp);
+  const muExts = copyCompanionExtension(dir);
+
+  // 17-19. Cookies, start addresses, config.json.
+  const cookies = syncDown ? await fetchCookies(pId) : null;
+  const openUrls = startAddresses({ tabs: opts.tabs, cloudSync, firstTime, settings, app });
+  const config = buildExtensionConfig({
+    pId,
+    key: opts.key,
+    apiBase: apiBase(),
+    token: getCurrentToken(),
+    openUrls,
+    cloudSync,
+    bookmarks: opts.bookmarks,
+    blockUrls: opts.blockUrls,
+    auto: opts.auto === true,
+    tabs: opts.tabs,
+    proxies,
+    syncDown,
+    cookies,
+    proxy: extProxy,
+    settings,
+    serverPort: appServer.port,
+  });
+  const configFile = path.join(muExts, 'quorvane', 'config.json');
+  if (fs.existsSync(configFile)) {
+    fs.rmSync(configFile, { force: true });
+    await sleep(CONFIG_REWRITE_PAUSE_MS);
+  }
+  writePrivateFile(configFile, serializeExtensionConfig(config));
+
+  // 21. The fingerprint file.
+  writePrivateFile(path.join(dir, 'pm-prefs.json'), serializeFingerprint(endFingerprint(fp, storeGet('os_version'))));
+
+  // 22. Preferences on disk.
+  if (opts.bookmarks) {
+    prefs = showBookmarkBar(prefs);
+    changed = true;
+  }
+  if (changed) writePrivateFile(prefsFile, serializePreferences(prefs));
+
+  // 20, 23-24. The switch list.
+  const port = await getFreePort('127.0.0.1');
+  const all = buildSwitches({
+    pId,
+    name,
+    userAgent: fp.agent || fp['user-agent'],
+    screenResolution: settings.screen_resolution,
+    position: settings.position,
+    extensionFolders: folders,
+    proxy: proxyInUse,
+    noProxy: proxyOff,
+    siteHost: siteHost(),
+    platform: process.platform,
+    devtoolsPort: port,
+    userDataDir: dir,
+    apiRoot: apiRoot(),
+    syncBase: syncServerBase(),
+    cloudSync,
+    syncToken: settings._token,
+  });
+  const { args, env } = moveSyncTokenToEnv(all);
+  return { args, env, port, relayStarted };
+}
+
+/** The launch's entry point: answers nothing the caller waits for; outcomes go through replyEvent. */
+export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void> => {
+  const pId = opts.p_id;
+  const dir = String(opts.profileDir).replace(/\\/g, '/');
+  const log = (m: string) => console.log(`#${pId} ${m}`);
+  const base = { id: pId, key: opts.key, path: dir, isSamePc: false as const, runId: opts.runId };
+
+  let plan: Awaited<ReturnType<typeof prepare>>;
+  try {
+    plan = await prepare(opts, dir, log);
+  } catch (e) {
+    await stopProxyRelay(pId).catch(() => undefined);
+    throw e;
+  }
+  if (!plan) return;
+
+  // 25. The executable.
+  const exe = browserExecutable();
+  if (!isExecutableFile(exe)) {
+    opts.replyEvent({ code: 7, status: 'closed', message: 'No executable file found.' });
+    dropOpeningMark(pId, opts.runId);
+    if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
+    return;
+  }
+
+  // 26. The browser build: an argument list, no shell, output discarded.
+  const configFile = path.join(dir, 'mu-exts', 'quorvane', 'config.json');
+  let child: ChildProcess;
+  try {
+    child = spawn(exe, plan.args, { shell: false, stdio: 'ignore', env: { ...process.env, ...plan.env }, windowsHide: false });
+  } catch (e) {
+    if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
+    throw e;
+  }
+  let started = false;
+  let ended = false;
+
+  child.once('spawn', () => {
+    started = true;
+    const rec: LaunchedRecord = { ...base, port: plan!.port, process_id: child.pid, browser: child };
+    log(`Browser started, pid ${child.pid}, DevTools port ${plan!.port}`);
+    if (!runOnOpen(rec)) return;
+    opts.replyEvent({ code: 4, status: 'running', message: 'Browser is running' });
+    opts.onOpen?.(rec);
+  });
+
+  child.on('error', (err) => {
+    console.error(`#${pId} Browser error:`, err.message);
+    opts.replyEvent({ code: 10, status: 'error', message: 'Browser error.' });
+    opts.onError?.({ ...base, port: plan!.port, process_id: child.pid });
+    if (!started) {
+      dropOpeningMark(pId, opts.runId);
+      fs.rmSync(configFile, { force: true });
+      if (plan!.relayStarted) stopProxyRelay(pId).catch(() => undefined);
+    }
+  });
+
+  child.once('exit', (code, signal) => {
+    if (!started || ended) return;
+    ended = true;
+    log(`Browser exited (${signal ?? code})`);
+    opts.replyEvent({ code: 5, status: 'closing', message: 'Browser is closing.' });
+    fs.rmSync(configFile, { force: true });
+    const prefsFile = path.join(dir, 'Default', 'Preferences');
+    const clean = fs.existsSync(prefsFile) ? markCleanExit(readJson(prefsFile)) : null;
+    if (clean) writePrivateFile(prefsFile, serializePreferences(clean));
+    runOnClose(pId, child.pid ?? false, true, opts.runId);
+    opts.replyEvent({ code: 7, status: 'closed', message: 'Browser fully closed.' });
+    opts.onClose?.({ ...base, process_id: child.pid });
+  });
+};
+
+/** The launch under the name the run action uses. */
+export const run = launchProfile;
