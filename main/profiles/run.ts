@@ -1,25 +1,603 @@
-// placeholder: the run and close actions replace this (keep these exports).
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import { RUNNING_IDS } from '../../constants';
-import { broadcastToWindows } from '../notices';
-import { storeGet } from '../store';
+import { requestApi, type ApiReply } from '../api/request';
+import type { ChannelContext } from '../host/types';
+import { broadcastNotice, broadcastToWindows } from '../notices';
+import { appSysInfo, lastRequestProfiles, proxyServers, runKey, runningProfiles, type RunningProfile } from '../state';
+import { getProfileDir, isCloudSyncDisabled, storeGet, storeSet } from '../store';
+import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from './launch-types';
+import { isProfileBrowserProcess, killProfileBrowser } from './run/process';
 
-export async function onClose(_pId: string | number, _processId: number | false, _sendTabs = true): Promise<void> {}
-export function getOpeningProfiles(): Record<string, any> { return storeGet<Record<string, any>>('opening_profiles', {}) ?? {}; }
+// Run, check and stop requests for profiles, and the set of profiles running on this machine:
+// in memory (runningProfiles) and in the store under `opening_profiles`, whose `running-ids` map
+// survives a restart so the next start can report leftovers closed.
+//
+// Every start gets a run id. Events of an earlier run of the same profile (its exit, its
+// extension link going away, late launch replies) never end or overwrite a newer run.
 
-/** Sends {ids} of the store's running set on running-ids to every window. */
+export { isProfileBrowserProcess, killProfileBrowser };
+
+export type ProfileId = string | number;
+
+export interface RunRequest {
+  p_id?: ProfileId | null;
+  key?: string;
+  forceAction?: 'close' | 'check' | string | null;
+  auto?: boolean;
+  onOpen?: (rec: LaunchedRecord) => void;
+  onClose?: (rec: LaunchedRecord) => void;
+  onError?: (rec: LaunchedRecord) => void;
+  [k: string]: unknown;
+}
+
+export interface OpeningProfileEntry {
+  id: ProfileId;
+  key: string;
+  path: string;
+  isSamePc: boolean;
+  process_id?: number;
+  tabs?: unknown;
+  old_tabs?: unknown;
+  [k: string]: unknown;
+}
+
+export interface RunningIdEntry {
+  id: ProfileId;
+  key?: string;
+  process_id?: number;
+  port?: number;
+  /** Set while the closed report is on its way; such an entry no longer counts as running. */
+  closing?: boolean;
+  [k: string]: unknown;
+}
+
+type Reply = Omit<RunStateReply, 'p_id'> & { uuid?: string | null };
+type ReplyFn = (r: Reply) => void;
+
+const OPENING_KEY = 'opening_profiles';
+const RUNNING_IDS_KEY = 'running-ids';
+/** A closed report that takes longer than this is given up (and retried by the next close-all). */
+export const CLOSE_REPORT_TIMEOUT_MS = 10_000;
+export const RUNNING_IDS_INTERVAL_MS = 2000;
+
+const R = {
+  lock: { code: -1, status: 'lock', message: 'This profile is running in other computer.' },
+  ready: { code: 1, status: 'closed', message: 'Browser ready to run' },
+  running: { code: 4, status: 'running', message: 'Browser is running' },
+  closing: { code: 5, status: 'closing', message: 'Closing browser' },
+  notFound: { code: 7, status: 'closed', message: 'Profile not found!' },
+  closed: { code: 7, status: 'closed', message: 'Browser fully closed.' },
+  error: { code: 10, status: 'error', message: 'Browser error.' },
+} as const satisfies Record<string, Reply>;
+
+// ---------------------------------------------------------------- ids
+
+/** p_ids come as numbers (screens) and as text (local route, MCP): one text form for keys and comparisons. */
+export function idText(pId: unknown): string {
+  if (pId === undefined || pId === null || pId === false) return '';
+  if (typeof pId !== 'string' && typeof pId !== 'number') return '';
+  return String(pId).trim();
+}
+
+/** Ids go into request paths and store keys: plain word characters only. */
+function isValidId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) && id !== '__proto__';
+}
+
+function toPid(v: unknown): number | null {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n > 1 ? n : null;
+}
+
+// ---------------------------------------------------------------- store: opening_profiles
+
+function readOpening(): Record<string, any> {
+  try {
+    const v = storeGet<unknown>(OPENING_KEY, {});
+    return v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, any>) } : {};
+  } catch {
+    return {};
+  }
+}
+
+function readRunningIds(): Record<string, RunningIdEntry> {
+  const v = readOpening()[RUNNING_IDS_KEY];
+  return v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {};
+}
+
+function writeRunningIds(map: Record<string, RunningIdEntry>): void {
+  const all = readOpening();
+  all[RUNNING_IDS_KEY] = map;
+  storeSet(OPENING_KEY, all);
+}
+
+function isEmptyValue(v: unknown): boolean {
+  return !v || (typeof v === 'object' && Object.keys(v as object).length === 0);
+}
+
+/** Stores {id, ...record} under `running-ids`, or deletes the entry for an empty record. */
+export function setRunningId(pId: ProfileId, record?: Partial<RunningIdEntry> | null): void {
+  const id = idText(pId);
+  if (!id || !isValidId(id)) return;
+  try {
+    const map = readRunningIds();
+    if (isEmptyValue(record)) delete map[id];
+    else map[id] = { id: pId, ...record } as RunningIdEntry;
+    writeRunningIds(map);
+  } catch (e) {
+    console.error(`#${id} setRunningId: Error set store data.`, (e as Error).message);
+  }
+}
+
+export function deleteRunningId(pId: ProfileId): void {
+  setRunningId(pId, null);
+}
+
+/** The store's running set, without entries whose close is only waiting for its report. */
+export function listRunningIdEntries(): Record<string, RunningIdEntry> {
+  const out: Record<string, RunningIdEntry> = {};
+  for (const [k, e] of Object.entries(readRunningIds())) if (e && typeof e === 'object' && !e.closing) out[k] = e;
+  return out;
+}
+
+/** Stores the profile's OpeningProfileEntry, or deletes it for an empty value. */
+export function setStoreBrowser(pId: ProfileId, value?: Partial<OpeningProfileEntry> | null): void {
+  const id = idText(pId);
+  if (!id || !isValidId(id) || id === RUNNING_IDS_KEY) return;
+  try {
+    const all = readOpening();
+    if (isEmptyValue(value)) delete all[id];
+    else all[id] = value;
+    storeSet(OPENING_KEY, all);
+  } catch {
+    console.error('setStoreBrowser: Error set store data.');
+  }
+}
+
+export function getOpeningProfile(pId: ProfileId): OpeningProfileEntry | false | undefined {
+  const id = idText(pId);
+  if (!id || id === '0' || id === RUNNING_IDS_KEY) return false;
+  const e = readOpening()[id];
+  return e && typeof e === 'object' ? (e as OpeningProfileEntry) : undefined;
+}
+
+/** The whole `opening_profiles` map (with its `running-ids`). */
+export function getOpeningProfiles(): Record<string, any> {
+  return readOpening();
+}
+
+export function isProfileRunning(pId: ProfileId): boolean {
+  const id = idText(pId);
+  return !!id && runKey(id) in runningProfiles;
+}
+
+// ---------------------------------------------------------------- running-ids push
+
 export function broadcastRunningIds(): void {
   let ids: unknown[] = [];
   try {
-    const map = storeGet<Record<string, { id?: unknown }>>('opening_profiles.running-ids', {}) ?? {};
-    ids = Object.values(map).map((e) => e?.id).filter((v) => v !== undefined);
-  } catch { ids = []; }
+    ids = Object.values(listRunningIdEntries()).map((e) => e.id).filter((v) => v !== undefined && v !== null);
+  } catch {
+    ids = [];
+  }
   broadcastToWindows(RUNNING_IDS, { ids });
 }
 
-let runningIdsTimer: NodeJS.Timeout | null = null;
-/** Starts the 2000 ms running-ids broadcast (once). */
-export function startRunningIdsBroadcast(): void {
-  if (runningIdsTimer) return;
-  runningIdsTimer = setInterval(() => { try { broadcastRunningIds(); } catch { /* ignored */ } }, 2000);
+let runningIdsTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Pushes `running-ids` every 2000 ms (once per process); answers the function that stops it. */
+export function startRunningIdsBroadcast(intervalMs = RUNNING_IDS_INTERVAL_MS): () => void {
+  const stop = () => {
+    if (runningIdsTimer) clearInterval(runningIdsTimer);
+    runningIdsTimer = null;
+  };
+  if (runningIdsTimer) return stop;
+  runningIdsTimer = setInterval(() => {
+    try { broadcastRunningIds(); } catch { /* a failed push waits for the next one */ }
+  }, intervalMs);
   runningIdsTimer.unref?.();
+  return stop;
+}
+
+// ---------------------------------------------------------------- the launch and the proxy check
+
+let injectedLaunch: LaunchFn | null = null;
+
+/** Replaces the launch (tests); null restores the real one. */
+export function setLaunchFunction(fn: LaunchFn | null): void {
+  injectedLaunch = fn;
+}
+
+async function loadLaunch(): Promise<LaunchFn> {
+  if (injectedLaunch) return injectedLaunch;
+  // Loaded on first use: the launch pulls in the fingerprint, provisioning and proxy code.
+  // @ts-ignore the launch module is typed on its own side; only its entry is read here
+  const mod: any = await import('./launch');
+  const fn = mod.launchProfile ?? mod.run;
+  if (typeof fn !== 'function') throw new Error('launch unavailable');
+  return fn as LaunchFn;
+}
+
+async function getProxyInfo(...args: any[]): Promise<any> {
+  const mod: any = await import('../proxy');
+  return mod.getProxyInfo(...args);
+}
+
+export const profileLauncher = {
+  run: async (opts: LaunchOptions): Promise<void> => (await loadLaunch())(opts),
+  getProxyInfo,
+  onClose: (...a: Parameters<typeof onClose>) => onClose(...a),
+  onOpen: (rec: LaunchedRecord) => onOpen(rec),
+};
+
+// ---------------------------------------------------------------- runs
+
+interface RunInfo { pId: string; cancelled: boolean; opened: boolean }
+const runs = new Map<string, RunInfo>();
+
+function newRun(pId: string): string {
+  const runId = randomUUID();
+  runs.set(runId, { pId, cancelled: false, opened: false });
+  if (runs.size > 1000) runs.delete(runs.keys().next().value as string);
+  return runId;
+}
+
+function isOpeningMark(cur: Partial<RunningProfile> | undefined, runId: string): boolean {
+  return !!cur && cur.runId === runId && !cur.process_id;
+}
+
+function stopRelay(id: string): void {
+  const relay = proxyServers[id];
+  if (!relay) return;
+  delete proxyServers[id];
+  console.log(`#${id} Stop proxy server.`);
+  try {
+    Promise.resolve(relay.close()).catch((e) => console.log(`#${id} proxy server stop error:`, (e as Error)?.message));
+  } catch (e) {
+    console.log(`#${id} proxy server stop error:`, (e as Error)?.message);
+  }
+}
+
+/** Ends a start that never reached a browser: its opening mark and its relay go. */
+function releaseStart(id: string, runId: string): void {
+  const key = runKey(id);
+  const info = runs.get(runId);
+  if (info) info.cancelled = true;
+  if (isOpeningMark(runningProfiles[key], runId)) delete runningProfiles[key];
+  if (!runningProfiles[key]) stopRelay(id);
+}
+
+function sendReply(ctx: ChannelContext | null, channel: string, payload: Record<string, unknown>): void {
+  if (ctx) {
+    try {
+      ctx.reply(channel, payload);
+    } catch (e) {
+      console.log('run reply error:', channel, (e as Error).message);
+    }
+  } else broadcastToWindows(channel, payload);
+}
+
+function makeReply(ctx: ChannelContext | null, pId: ProfileId, withUuid: boolean): ReplyFn {
+  const channel = `par/${pId}`;
+  return (r) => sendReply(ctx, channel, withUuid ? { uuid: appSysInfo.uuid, ...r, p_id: pId } : { ...r, p_id: pId });
+}
+
+/**
+ * The reply function a launch gets: replies of a run that was stopped while opening, or that a
+ * newer run of the profile has replaced, are dropped; a final code before the browser started
+ * releases the start.
+ */
+function runScopedReply(id: string, runId: string, base: ReplyFn): ReplyFn {
+  return (r) => {
+    const cur = runningProfiles[runKey(id)];
+    if (runs.get(runId)?.cancelled) return;
+    if (cur && cur.runId && cur.runId !== runId) return;
+    base(r);
+    if ((r.code === 7 || r.code === 10) && isOpeningMark(cur, runId)) releaseStart(id, runId);
+  };
+}
+
+function parseSettings(s: unknown): Record<string, any> {
+  if (typeof s === 'string') {
+    try {
+      const v = JSON.parse(s);
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    } catch {
+      return {};
+    }
+  }
+  return s && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, any>) : {};
+}
+
+const fn = <T>(v: unknown): T | undefined => (typeof v === 'function' ? (v as T) : undefined);
+
+// ---------------------------------------------------------------- runProfile
+
+/**
+ * Starts, checks or stops one profile. Every answer goes on par/<p_id> to the asking window, or to
+ * every window when `ctx` is null (local route, MCP, scheduler). Resolves once the launch has been
+ * handed the profile (or the request was answered); the launch itself is not awaited.
+ */
+export async function runProfile(ctx: ChannelContext | null, req: RunRequest = {}, token?: string | false | null): Promise<void> {
+  const raw = req?.p_id ?? 0;
+  const id = idText(raw);
+  if (id && !isValidId(id)) {
+    console.log('runProfile: profile id refused');
+    return;
+  }
+  if (req.forceAction === 'close') {
+    await closeProfile(ctx, req);
+    return;
+  }
+  const reply = makeReply(ctx, raw as ProfileId, true);
+  const key = runKey(id);
+  const running = !!id && key in runningProfiles;
+  if (req.forceAction === 'check') {
+    reply(running ? R.running : R.ready);
+    return;
+  }
+  if (running) {
+    reply(R.running);
+    return;
+  }
+  if (!id || id === '0') return;
+
+  // The mark goes on before the record is fetched, so a second request in the meantime answers 4
+  // instead of starting a second browser.
+  const runId = newRun(id);
+  runningProfiles[key] = { runId };
+
+  const res = await requestApi({ endpoint: `/profile/${id}`, params: { forRunning: id }, token: token || undefined });
+  if (!isOpeningMark(runningProfiles[key], runId)) {
+    console.log(`#${id} Start withdrawn while the profile was loading.`);
+    return;
+  }
+  const record = res.data as Record<string, any> | undefined;
+  if (res.error || !record || typeof record !== 'object' || Array.isArray(record) || Object.keys(record).length === 0) {
+    releaseStart(id, runId);
+    reply(R.notFound);
+    return;
+  }
+  if ('code' in record && 'error' in record) {
+    releaseStart(id, runId);
+    reply({ ...R.closed, _t: Date.now() });
+    broadcastNotice({ message: String(record.error), type: 'warning', key: `noti-p-${id}`, mtype: 'm', duration: 5, uuid: record.user_uuid_open });
+    return;
+  }
+
+  const settings = parseSettings(record.settings);
+  const multiple = Boolean(settings.multiple_start);
+  const openOn = record.user_uuid_open ? String(record.user_uuid_open) : '';
+  // eslint-disable-next-line eqeqeq
+  if (!multiple && record.status != 1 && openOn && openOn !== appSysInfo.uuid) {
+    releaseStart(id, runId);
+    reply({ ...R.lock, uuid: openOn });
+    broadcastNotice({ message: R.lock.message, type: 'warning', key: `noti-p-${id}`, mtype: 'm', duration: 5, uuid: openOn });
+    return;
+  }
+
+  const folderKey = typeof record.key === 'string' || typeof record.key === 'number' ? String(record.key) : '';
+  const profileDir = folderKey ? getProfileDir(folderKey) : null;
+  if (!profileDir) {
+    console.log(`#${id} Profile folder key refused.`);
+    releaseStart(id, runId);
+    reply(R.notFound);
+    return;
+  }
+
+  const sync = !isCloudSyncDisabled();
+  const opts: LaunchOptions = {
+    profileDir,
+    key: folderKey,
+    p_id: (record.p_id ?? raw) as ProfileId,
+    profileArgs: { ...settings, id: record.name ?? '', _agent: record._agent ?? '', _token: record._token ?? '' },
+    reins_exts: record.reins_exts ?? 'n',
+    auto: Boolean(req.auto),
+    last_open_uuid: record.last_open_uuid,
+    blockUrls: Array.isArray(record._blockUrls) ? record._blockUrls : [],
+    tabs: sync ? record.tabs : false,
+    bookmarks: sync ? record.bookmarks : false,
+    replyEvent: runScopedReply(id, runId, reply) as LaunchOptions['replyEvent'],
+    onOpen: fn(req.onOpen),
+    onClose: fn(req.onClose),
+    onError: fn(req.onError),
+    runId,
+  };
+
+  const fail = (err: unknown) => {
+    console.error(`#${id} Launch failed:`, (err as Error)?.message ?? err);
+    if (!isOpeningMark(runningProfiles[key], runId)) return;
+    releaseStart(id, runId);
+    reply(R.error);
+    reply(R.closed);
+  };
+  let launch: LaunchFn;
+  try {
+    launch = await loadLaunch();
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  Promise.resolve().then(() => launch(opts)).catch(fail);
+}
+
+// ---------------------------------------------------------------- closeProfile
+
+/** The close action: answers 5 "Closing browser" and 7 "Browser fully closed."; resolves when the closed report was answered. */
+export async function closeProfile(ctx: ChannelContext | null, req: { p_id?: ProfileId | null } = {}): Promise<boolean> {
+  const raw = req?.p_id ?? 0;
+  const id = idText(raw);
+  if (!id || id === '0' || !isValidId(id)) return false;
+  const reply = makeReply(ctx, raw as ProfileId, false);
+  reply(R.closing);
+  const cur = runningProfiles[runKey(id)];
+  // onClose does its local part at once; only the closed report is awaited below.
+  const reported = onClose(id, toPid(cur?.process_id) ?? false, true, cur?.runId);
+  reply(R.closed);
+  return reported;
+}
+
+// ---------------------------------------------------------------- onClose / onOpen
+
+function isStaleClose(cur: Partial<RunningProfile>, pid: number | null, runId?: string): boolean {
+  if (runId && cur.runId) return cur.runId !== runId;
+  // A process id while only an opening mark is recorded belongs to an earlier run.
+  if (pid) return toPid(cur.process_id) !== pid;
+  return false;
+}
+
+/**
+ * Ends one profile here and reports it closed to the server. `runId` names the run the event
+ * belongs to; an event of an earlier run leaves a newer run alone. Resolves true once the closed
+ * report was answered, false when it failed or nothing was reported.
+ */
+export async function onClose(pId: ProfileId, processId?: number | string | false | null, sendTabs = true, runId?: string): Promise<boolean> {
+  const id = idText(pId);
+  if (!id || !isValidId(id)) return false;
+  const key = runKey(id);
+  const cur = runningProfiles[key];
+  const pid = toPid(processId);
+  if (cur && isStaleClose(cur, pid, runId)) {
+    console.log(`#${id} Close event of an earlier run ignored.`);
+    return false;
+  }
+  if (cur?.runId && !cur.process_id) {
+    const info = runs.get(cur.runId);
+    if (info) info.cancelled = true;
+  }
+  const entry = getOpeningProfile(id) || undefined;
+  const idEntry = readRunningIds()[id];
+
+  delete runningProfiles[key];
+  if (pid) {
+    const dir = (typeof cur?.path === 'string' && cur.path) || (typeof entry?.path === 'string' && entry.path)
+      || (idEntry?.key ? getProfileDir(idEntry.key) : null);
+    killProfileBrowser(pid, dir, cur?.browser ?? null);
+  }
+
+  // The running-ids entry stays, marked, until the report is answered: a quit before that leaves it
+  // for the next start to report again.
+  try {
+    const map = readRunningIds();
+    map[id] = { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true };
+    writeRunningIds(map);
+  } catch {
+    console.error(`#${id} setRunningId: Error set store data.`);
+  }
+
+  const body: { status: 1; tabs?: string } = { status: 1 };
+  if (!entry) console.log(`#${id} Profile already closed.`);
+  else if (sendTabs) {
+    const t = entry.tabs;
+    if (typeof t === 'string' && t) body.tabs = t;
+    else if (Array.isArray(t) && t.length) body.tabs = JSON.stringify(t);
+  }
+
+  stopRelay(id);
+  setStoreBrowser(id, null);
+  broadcastRunningIds();
+
+  const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
+  const reported = !res.error;
+  if (!reported) console.log(`#${id} Close report failed:`, res.error);
+  if (!runningProfiles[key]) {
+    setStoreBrowser(id, null);
+    if (reported && readRunningIds()[id]?.closing) deleteRunningId(id);
+  }
+  broadcastRunningIds();
+  return reported;
+}
+
+/**
+ * The launch reports a started browser. Answers false (and stops that browser) when the start was
+ * withdrawn meanwhile or a newer run owns the profile.
+ */
+export function onOpen(rec: LaunchedRecord): boolean {
+  const id = idText(rec?.id);
+  if (!id || !isValidId(id)) return false;
+  const key = runKey(id);
+  const cur = runningProfiles[key];
+  const runId = rec.runId ?? cur?.runId;
+  const info = runId ? runs.get(runId) : undefined;
+  if (info?.cancelled || (cur?.runId && runId && cur.runId !== runId)) {
+    console.log(`#${id} Start was withdrawn; its browser is stopped.`);
+    const pid = toPid(rec.process_id);
+    if (pid) killProfileBrowser(pid, rec.path, rec.browser ?? null);
+    return false;
+  }
+  if (info) info.opened = true;
+  runningProfiles[key] = { ...rec, runId } as Partial<RunningProfile>;
+  setRunningId(id, { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port });
+  broadcastRunningIds();
+  setStoreBrowser(id, { id: rec.id, key: rec.key, path: rec.path, isSamePc: rec.isSamePc ?? false, process_id: rec.process_id });
+  return true;
+}
+
+// ---------------------------------------------------------------- list and delete
+
+/** The profile list for `pgall`; rows running here get status 4. */
+export async function fetchProfileList(params: Record<string, any> = {}, token?: string | false | null): Promise<ApiReply> {
+  const p = params && typeof params === 'object' ? params : {};
+  const last = lastRequestProfiles.value as ApiReply | null;
+  const lastRows: any[] | null = Array.isArray(last?.data?.data) ? last!.data.data : null;
+  const refresh = !!p._update_last_list && !!lastRows && lastRows.length > 0;
+  let query: Record<string, any>;
+  if (refresh) query = { ids: lastRows!.map((r) => r?.p_id).join(',') };
+  else {
+    query = { ...p };
+    delete query._update_last_list;
+  }
+  const running = new Set(Object.values(runningProfiles).map((v) => idText(v?.id)).filter(Boolean));
+  const reply = await requestApi({ endpoint: '/profile', params: query, token: token || undefined });
+  const rows: any[] | null = Array.isArray(reply.data?.data) ? reply.data.data : null;
+  if (rows) for (const row of rows) if (row && running.has(idText(row.p_id))) row.status = 4;
+  if (refresh) {
+    if (rows) {
+      const fresh = new Map(rows.filter(Boolean).map((r) => [idText(r.p_id), r]));
+      last!.data.data = lastRows!.map((r) => (fresh.has(idText(r?.p_id)) ? { ...fresh.get(idText(r?.p_id)) } : r));
+    }
+    return last!;
+  }
+  lastRequestProfiles.value = reply;
+  return reply;
+}
+
+function confirmedDeleted(reply: ApiReply, ids: unknown[]): Set<string> {
+  const d = reply.data?.deleted;
+  if (reply.error || !d) return new Set();
+  if (d === true) return new Set(ids.map(idText));
+  if (Array.isArray(d)) return new Set(d.map(idText));
+  return new Set();
+}
+
+/**
+ * Deletes profiles on the server (`pd`), then the local folders of those the server confirmed
+ * deleted. A folder is only ever reached through getProfileDir (one plain name under the profiles
+ * root); a profile running here keeps its folder.
+ */
+export async function deleteProfiles(target: unknown, token?: string | false | null): Promise<ApiReply> {
+  const list = Array.isArray(target) ? target : [target];
+  const entries = list.map((e) => (e && typeof e === 'object' ? (e as Record<string, any>) : { id: e }));
+  const ids = entries.map((e) => e.id ?? e.p_id ?? 0);
+  const body = Array.isArray(target) ? ids : ids[0];
+  const reply = await requestApi({ method: 'DELETE', endpoint: '/profile/', body, token: token || undefined });
+  const gone = confirmedDeleted(reply, ids);
+  const root = getProfileDir('');
+  entries.forEach((e, i) => {
+    const id = idText(ids[i]);
+    if (!gone.has(id) || e.key === undefined || e.key === null || e.key === '') return;
+    if (isProfileRunning(id)) {
+      console.log(`#${id} Running here: its folder is kept.`);
+      return;
+    }
+    const dir = getProfileDir(e.key);
+    if (!dir || dir === root) return;
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch (err) {
+      console.log(`#${id} Remove profile folder error:`, (err as Error).message);
+    }
+  });
+  return reply;
 }

@@ -1,0 +1,342 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHost, type MemoryWindow } from '../host/memory';
+import { setHost } from '../host/current';
+import type { ChannelContext } from '../host/types';
+import { appSysInfo, resetState, runKey, runningProfiles } from '../state';
+import { getProfileDir, resetStore, storeGet, storeSet } from '../store';
+import { closeAllProfiles } from '../startup/close';
+import {
+  broadcastRunningIds, closeProfile, deleteProfiles, fetchProfileList, getOpeningProfile, isProfileBrowserProcess,
+  isProfileRunning, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser, startRunningIdsBroadcast,
+} from './run';
+import {
+  fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startStubBackend, startTap, waitFor,
+  type FakeLauncher, type Tap, type TestBackend,
+} from './run/testing';
+
+let backend: TestBackend;
+let tap: Tap;
+let host: MemoryHost;
+let win: MemoryWindow;
+let other: MemoryWindow;
+let launcher: FakeLauncher;
+const fakeDir = path.join(process.env.TMPDIR!, 'fakebin');
+const fast = makeFakeBrowser(fakeDir, 0);
+const slow = makeFakeBrowser(fakeDir, 400);
+const spawned: ChildProcess[] = [];
+
+const ctxOf = (w: MemoryWindow): ChannelContext => ({ window: w, reply: (ch, p) => w.send(ch, p) });
+const replies = (pId: number | string) => host.messages(`par/${pId}`).map((m) => m.payload as Record<string, any>);
+const codes = (pId: number | string) => replies(pId).map((r) => [r.code, r.message]);
+const closedPuts = (pId: number | string) =>
+  tap.requests.filter((r) => r.method === 'PUT' && r.query.closed === String(pId)).map((r) => r.body);
+const pidOf = (pId: number) => runningProfiles[runKey(pId)]?.process_id as number | undefined;
+
+async function started(pId: number) {
+  await waitFor(() => pidOf(pId));
+  return pidOf(pId)!;
+}
+
+beforeAll(async () => {
+  backend = await startStubBackend();
+  tap = await startTap(backend.root);
+  process.env.QUORVANE_API_BASE = tap.apiBase;
+});
+
+afterAll(async () => {
+  await tap?.close();
+  await backend?.close();
+});
+
+beforeEach(() => {
+  resetStore();
+  resetState();
+  appSysInfo.uuid = 'machine-a';
+  storeSet('app_tk', backend.token);
+  host = new MemoryHost();
+  setHost(host);
+  win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
+  other = host.windows.create('other', { width: 800, height: 600 }) as MemoryWindow;
+  launcher = fakeLauncher(fast);
+  setLaunchFunction(launcher.launch);
+  tap.requests.length = 0;
+});
+
+afterEach(() => {
+  launcher.killAll();
+  for (const c of spawned.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  vi.useRealTimers();
+});
+
+describe('starting and checking', () => {
+  it('starts once, answers 4 to a second start (text id) and to a check, only to the asking window', async () => {
+    const p = await backend.create({ settings: { multiple_start: false } });
+    await runProfile(ctxOf(win), { p_id: p.p_id, key: p.key });
+    const pid = await started(p.p_id);
+    await waitFor(() => replies(p.p_id).length >= 2);
+    await runProfile(ctxOf(win), { p_id: String(p.p_id) });
+    await runProfile(ctxOf(win), { p_id: p.p_id, forceAction: 'check' });
+
+    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [4, 'Browser is running'], [4, 'Browser is running'], [4, 'Browser is running']]);
+    expect(replies(p.p_id).every((r) => r.uuid === 'machine-a')).toBe(true);
+    expect(other.sent.filter((m) => m.channel.startsWith('par/'))).toEqual([]);
+    expect(launcher.calls).toHaveLength(1);
+    expect(launcher.calls[0]).toMatchObject({ p_id: p.p_id, key: p.key, profileDir: getProfileDir(p.key), auto: false, reins_exts: 'n' });
+    expect(tap.requests.filter((r) => r.method === 'GET' && r.query.forRunning === String(p.p_id))).toHaveLength(1);
+    expect(getOpeningProfile(p.p_id)).toMatchObject({ key: p.key, process_id: pid, isSamePc: false });
+    expect(listRunningIdEntries()[p.p_id]).toMatchObject({ key: p.key, process_id: pid, port: 9222 });
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [p.p_id] });
+  });
+
+  it('answers 1 to a check of a stopped profile and 4 while a start is opening', async () => {
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id, forceAction: 'check' });
+    const starting = runProfile(null, { p_id: p.p_id });
+    await runProfile(ctxOf(win), { p_id: p.p_id, forceAction: 'check' });
+    await starting;
+    await started(p.p_id);
+    expect(codes(p.p_id).slice(0, 2)).toEqual([[1, 'Browser ready to run'], [4, 'Browser is running']]);
+    // The start without a window answers every window.
+    await waitFor(() => other.sent.some((m) => m.channel === `par/${p.p_id}` && (m.payload as any).code === 4));
+  });
+
+  it.each([
+    ['refuses', false, [[-1, 'This profile is running in other computer.']]],
+    ['goes ahead with multiple_start', true, [[2, 'Opening...'], [4, 'Browser is running']]],
+  ])('a profile open on another machine: %s', async (_n, multiple, want) => {
+    const p = await backend.create({ settings: { multiple_start: multiple } });
+    await backend.openOn(p.p_id, 'machine-b');
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    if (multiple) await started(p.p_id);
+    expect(codes(p.p_id)).toEqual(want);
+    if (!multiple) {
+      expect(replies(p.p_id)[0].uuid).toBe('machine-b');
+      expect(host.messages('nall').map((m) => m.payload)).toContainEqual(expect.objectContaining({
+        message: 'This profile is running in other computer.', type: 'warning', key: `noti-p-${p.p_id}`, uuid: 'machine-b',
+      }));
+      expect(isProfileRunning(p.p_id)).toBe(false);
+      expect(launcher.calls).toHaveLength(0);
+    }
+  });
+
+  it('answers 7 to a refused record and to a profile the server does not know', async () => {
+    const f = await backend.foreign();
+    await runProfile(ctxOf(win), { p_id: f.p_id });
+    expect(codes(f.p_id)).toEqual([[7, 'Browser fully closed.']]);
+    expect(typeof replies(f.p_id)[0]._t).toBe('number');
+    expect(host.messages('nall').at(-1)?.payload).toMatchObject({ type: 'warning', key: `noti-p-${f.p_id}`, mtype: 'm', duration: 5 });
+    await runProfile(ctxOf(win), { p_id: 987654 });
+    expect(codes(987654)).toEqual([[7, 'Profile not found!']]);
+    expect(isProfileRunning(f.p_id) || isProfileRunning(987654)).toBe(false);
+  });
+
+  it('a launch that fails after "Opening..." answers a final code and releases its relay and mark', async () => {
+    const p = await backend.create();
+    launcher.failWith = new Error('no agent');
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await waitFor(() => replies(p.p_id).length >= 3);
+    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [10, 'Browser error.'], [7, 'Browser fully closed.']]);
+    expect(isProfileRunning(p.p_id)).toBe(false);
+    expect(launcher.relaysStopped).toBe(1);
+    launcher.failWith = null;
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await started(p.p_id);
+  });
+});
+
+describe('closing', () => {
+  it('the close action kills the browser, answers 5 and 7, then the exit answers 5 and 7; only the first report has tabs', async () => {
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const pid = await started(p.p_id);
+    setStoreBrowser(p.p_id, { ...(getOpeningProfile(p.p_id) as object), tabs: ['https://a.test/', 'https://b.test/'] } as any);
+
+    expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(true);
+    await waitFor(() => replies(p.p_id).length >= 6 && closedPuts(p.p_id).length >= 2);
+
+    expect(codes(p.p_id).slice(2)).toEqual([
+      [5, 'Closing browser'], [7, 'Browser fully closed.'], [5, 'Browser is closing.'], [7, 'Browser fully closed.'],
+    ]);
+    expect(replies(p.p_id).slice(2, 4).map((r) => 'uuid' in r)).toEqual([false, false]);
+    expect(closedPuts(p.p_id)).toEqual([{ status: 1, tabs: '["https://a.test/","https://b.test/"]' }, { status: 1 }]);
+    expect(isAlive(pid)).toBe(false);
+    expect(isProfileRunning(p.p_id)).toBe(false);
+    expect(getOpeningProfile(p.p_id)).toBeUndefined();
+    expect(storeGet('opening_profiles.running-ids', {})).toEqual({});
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [] });
+    expect((await backend.get(p.p_id)).status).toBe(1);
+  });
+
+  it('an exit by the user answers 5 "Browser is closing." and 7, and reports the tabs', async () => {
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const pid = await started(p.p_id);
+    setStoreBrowser(p.p_id, { ...(getOpeningProfile(p.p_id) as object), tabs: '["https://c.test/"]' } as any);
+    process.kill(pid, 'SIGTERM');
+    await waitFor(() => replies(p.p_id).length >= 4 && closedPuts(p.p_id).length >= 1);
+    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [4, 'Browser is running'], [5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
+    expect(closedPuts(p.p_id)).toEqual([{ status: 1, tabs: '["https://c.test/"]' }]);
+    expect(isProfileRunning(p.p_id)).toBe(false);
+  });
+
+  it('stop then start again at once: the old run\'s exit leaves the new run alone', async () => {
+    launcher = fakeLauncher(slow);
+    setLaunchFunction(launcher.launch);
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const oldPid = await started(p.p_id);
+    await closeProfile(ctxOf(win), { p_id: p.p_id });
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const newPid = await started(p.p_id);
+    expect(newPid).not.toBe(oldPid);
+    await waitFor(() => !isAlive(oldPid), 5000);
+    await new Promise((r) => setTimeout(r, 150));
+
+    expect(codes(p.p_id)).toEqual([
+      [2, 'Opening...'], [4, 'Browser is running'], [5, 'Closing browser'], [7, 'Browser fully closed.'],
+      [2, 'Opening...'], [4, 'Browser is running'],
+    ]);
+    expect(closedPuts(p.p_id)).toEqual([{ status: 1 }]);
+    expect(pidOf(p.p_id)).toBe(newPid);
+    expect(isAlive(newPid)).toBe(true);
+    expect(listRunningIdEntries()[p.p_id]?.process_id).toBe(newPid);
+    expect(getOpeningProfile(p.p_id)).toMatchObject({ process_id: newPid });
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [p.p_id] });
+  });
+
+  it('a stop while the start is opening withdraws it: the browser it then reports is stopped, its answers dropped', async () => {
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await closeProfile(ctxOf(win), { p_id: p.p_id });
+    await waitFor(() => launcher.children.length === 1 && launcher.children[0].exitCode !== null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(isProfileRunning(p.p_id)).toBe(false);
+    expect(listRunningIdEntries()).toEqual({});
+  });
+
+  it('closing a profile that is not running still answers 5 and 7 and reports it closed', async () => {
+    expect(await closeProfile(null, { p_id: 55555 })).toBe(true);
+    expect(codes(55555)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(closedPuts(55555)).toEqual([{ status: 1 }]);
+    // par with forceAction "close" is the same road
+    await runProfile(ctxOf(win), { p_id: 55555, forceAction: 'close' });
+    expect(codes(55555).slice(2)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+  });
+});
+
+describe('running-ids and leftovers', () => {
+  it('pushes the running ids every 2000 ms until stopped', () => {
+    vi.useFakeTimers();
+    setRunningId(7, { key: 'k7', process_id: 1234, port: 1 });
+    setRunningId('8', { key: 'k8', process_id: 1235, port: 2, closing: true });
+    const stop = startRunningIdsBroadcast();
+    const pushes = () => host.messages('running-ids').length;
+    vi.advanceTimersByTime(1999);
+    expect(pushes()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(pushes()).toBe(1);
+    vi.advanceTimersByTime(4000);
+    expect(pushes()).toBe(3);
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [7] });
+    stop();
+    vi.advanceTimersByTime(10_000);
+    expect(pushes()).toBe(3);
+  });
+
+  it('a restart reports leftovers closed and kills only a process that is that profile\'s browser', async () => {
+    const [a, b, c] = [await backend.create(), await backend.create(), await backend.create()];
+    const dirA = getProfileDir(a.key)!;
+    const childA = spawnFakeBrowser(fast, dirA);
+    const childB = spawnFakeBrowser(fast, path.join(process.env.TMPDIR!, 'elsewhere'));
+    // Not a Chromium build, though it names c's folder.
+    const childC = spawn(process.execPath, [fast.script, `--user-data-dir=${getProfileDir(c.key)}`], { stdio: ['ignore', 'pipe', 'ignore'] });
+    spawned.push(childA, childB, childC);
+    await Promise.all([childA, childB, childC].map(whenReady));
+    storeSet('opening_profiles', {
+      [a.p_id]: { id: a.p_id, key: a.key, path: dirA, isSamePc: false, process_id: childA.pid },
+      'running-ids': {
+        [a.p_id]: { id: a.p_id, key: a.key, process_id: childA.pid, port: 1 },
+        [b.p_id]: { id: b.p_id, key: b.key, process_id: childB.pid, port: 2 },
+        [c.p_id]: { id: c.p_id, key: c.key, process_id: childC.pid, port: 3 },
+      },
+    });
+
+    await closeAllProfiles();
+
+    await waitFor(() => !isAlive(childA.pid!));
+    expect(isAlive(childB.pid!)).toBe(true);
+    expect(isAlive(childC.pid!)).toBe(true);
+    for (const p of [a, b, c]) expect(closedPuts(p.p_id)).toEqual([{ status: 1 }]);
+    expect(storeGet('opening_profiles', {})).toEqual({});
+  });
+
+  it('a close whose report fails keeps its entry for the next close-all, without counting it as running', async () => {
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await started(p.p_id);
+    process.env.QUORVANE_API_BASE = 'http://127.0.0.1:9/api';
+    try {
+      expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(false);
+    } finally {
+      process.env.QUORVANE_API_BASE = tap.apiBase;
+    }
+    expect(storeGet<any>('opening_profiles.running-ids', {})[p.p_id]).toMatchObject({ closing: true });
+    expect(listRunningIdEntries()).toEqual({});
+    broadcastRunningIds();
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [] });
+    await closeAllProfiles();
+    expect(closedPuts(p.p_id).length).toBeGreaterThanOrEqual(1);
+    expect(storeGet('opening_profiles', {})).toEqual({});
+  });
+
+  it.each([
+    ['its own browser', ['/opt/qv/chromium', '--pid=5', '--user-data-dir=/p/one'], '/p/one', true],
+    ['a folder written with a trailing slash', ['/opt/qv/chromium', '--user-data-dir=/p/one/'], '/p/one', true],
+    ['another profile\'s browser', ['/opt/qv/chromium', '--user-data-dir=/p/two'], '/p/one', false],
+    ['a helper process of the browser', ['/opt/qv/chromium', '--type=renderer', '--user-data-dir=/p/one'], '/p/one', false],
+    ['another program', ['/usr/bin/python3', '--user-data-dir=/p/one'], '/p/one', false],
+    ['a process that is gone', null, '/p/one', false],
+  ])('isProfileBrowserProcess: %s', (_n, args, dir, want) => {
+    expect(isProfileBrowserProcess(4242, dir, () => args)).toBe(want);
+  });
+});
+
+describe('list and delete', () => {
+  it('marks rows running here and refreshes the last list by ids', async () => {
+    const [a, b] = [await backend.create(), await backend.create()];
+    await runProfile(null, { p_id: a.p_id });
+    await started(a.p_id);
+    const first = await fetchProfileList({ search: '' });
+    const rows = first.data.data as any[];
+    expect(rows.find((r) => r.p_id === a.p_id).status).toBe(4);
+    expect(rows.find((r) => r.p_id === b.p_id).status).toBe(1);
+    tap.requests.length = 0;
+    const again = await fetchProfileList({ _update_last_list: true, search: 'x' });
+    expect(again).toBe(first);
+    const q = tap.requests.find((r) => r.path === '/api/profile')!.query;
+    expect(q.ids.split(',').map(Number).sort()).toEqual(rows.map((r) => r.p_id).sort());
+    expect(q).not.toHaveProperty('search');
+    expect(q).not.toHaveProperty('_update_last_list');
+  });
+
+  it('removes local folders only for profiles the server confirmed deleted, only inside the profiles root', async () => {
+    const [a, b, f] = [await backend.create(), await backend.create(), await backend.foreign()];
+    for (const p of [a, b, f]) fs.mkdirSync(getProfileDir(p.key)!, { recursive: true });
+    const outside = path.join(process.env.TMPDIR!, 'keep-me');
+    fs.mkdirSync(outside, { recursive: true });
+    const reply = await deleteProfiles([{ id: a.p_id, key: a.key }, { p_id: b.p_id, key: b.key }, { id: f.p_id, key: f.key }, { id: a.p_id, key: '../keep-me' }]);
+    expect(reply.error).toBeNull();
+    expect(fs.existsSync(getProfileDir(a.key)!)).toBe(false);
+    expect(fs.existsSync(getProfileDir(b.key)!)).toBe(false);
+    expect(fs.existsSync(getProfileDir(f.key)!)).toBe(true);
+    expect(fs.existsSync(outside)).toBe(true);
+    expect(fs.existsSync(getProfileDir('')!)).toBe(true);
+    const del = tap.requests.find((r) => r.method === 'DELETE')!;
+    expect(del.path).toBe('/api/profile/');
+    expect(del.body).toEqual([a.p_id, b.p_id, f.p_id, a.p_id]);
+  });
+});

@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Telling a profile's browser apart from whatever else holds a recorded process id. A pid kept in
+// the store from an earlier run may belong to another program by now; it is only killed when the
+// process still runs a Chromium build on that very profile folder.
+
+export type CmdlineReader = (pid: number) => string[] | null;
+
+/** The argument list of a running process, or null where it cannot be read. */
+export function readCmdline(pid: number): string[] | null {
+  try {
+    if (process.platform === 'linux') {
+      const raw = fs.readFileSync(`/proc/${pid}/cmdline`);
+      const args = raw.toString('utf8').split('\0').filter(Boolean);
+      return args.length ? args : null;
+    }
+    if (process.platform === 'darwin') {
+      // One line; switches are split at " --" (profile folders may hold spaces, switches never start one).
+      const line = execFileSync('ps', ['-ww', '-o', 'command=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 }).trim();
+      if (!line) return null;
+      const parts = line.split(/ (?=--)/);
+      return parts;
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+const norm = (p: string) => path.resolve(p.replace(/\\/g, '/').replace(/^"|"$/g, ''));
+
+/**
+ * True only when `pid` is a live browser process (not one of its helper processes) of a Chromium
+ * build started with --user-data-dir set to `profileDir`.
+ */
+export function isProfileBrowserProcess(pid: unknown, profileDir: string | null | undefined, cmdline: CmdlineReader = readCmdline): boolean {
+  const n = typeof pid === 'string' && pid.trim() !== '' ? Number(pid) : pid;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 1 || n === process.pid || !profileDir) return false;
+  const args = cmdline(n);
+  if (!args || args.length === 0) return false;
+  if (!/chrom/i.test(path.basename(args[0]))) return false;
+  if (args.some((a) => a.startsWith('--type='))) return false;
+  const want = norm(profileDir);
+  return args.some((a) => a.startsWith('--user-data-dir=') && norm(a.slice('--user-data-dir='.length)) === want);
+}
+
+export interface OwnChild {
+  pid?: number;
+  exitCode: number | null;
+  signalCode: NodeJS.Signals | null;
+  kill(signal?: NodeJS.Signals | number): boolean;
+}
+
+/**
+ * Ends a profile's browser. Our own child object is trusted while it has not exited; any other pid
+ * only after `isProfileBrowserProcess` confirms it. Answers whether a signal was sent.
+ */
+export function killProfileBrowser(pid: number, profileDir: string | null | undefined, own?: OwnChild | null, cmdline: CmdlineReader = readCmdline): boolean {
+  try {
+    if (own && own.pid === pid) {
+      if (own.exitCode !== null || own.signalCode !== null) return false;
+      return own.kill('SIGTERM');
+    }
+    if (!isProfileBrowserProcess(pid, profileDir, cmdline)) return false;
+    process.kill(pid, 'SIGTERM');
+    return true;
+  } catch {
+    return false;
+  }
+}
