@@ -1,0 +1,594 @@
+import crypto from 'node:crypto';
+import express, { type Request, type Response } from 'express';
+import type { CloudContext } from '../server';
+import { nowText, type DB } from '../db';
+import { auth, type AuthContext } from '../auth';
+import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, SHARED_PROFILE_IDS } from '../access';
+import { addLog } from '../logs';
+import { defaultAgents } from '../agents';
+import { asList, body, isRec, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
+import { shareDetail, shareChange, unshare } from './share';
+
+// Profiles: lists (two query vocabularies), records, edits, open state reports, cookies, bulk actions.
+
+const LABEL_TO_CODE: Record<string, string> = { windows: 'Win32', win32: 'Win32', macos: 'MacIntel', macintel: 'MacIntel', macm1: 'MacM1' };
+
+function osCode(settingsOs: unknown, topOs: unknown): string | null {
+  for (const v of [settingsOs, topOs]) {
+    if (typeof v === 'string' && v.trim()) return LABEL_TO_CODE[v.trim().toLowerCase()] || v.trim();
+  }
+  return null;
+}
+
+/** Settings from an object or JSON text, as JSON text of an object; undefined when unusable. */
+function settingsText(v: unknown): string | undefined {
+  if (isRec(v)) return JSON.stringify(v);
+  if (typeof v === 'string') {
+    const parsed = parseJson<unknown>(v, undefined);
+    if (isRec(parsed)) return JSON.stringify(parsed);
+  }
+  return undefined;
+}
+
+const ROW_COLUMNS = `p.p_id, p.key, p.name, p.note, p.os, p.group_id, COALESCE(g.name, '') AS group_name, p.last_proxy,
+  p.user_id, u.display_name, CASE WHEN p.user_id = @u THEN 1 ELSE 0 END AS owner, (${ROW_LEVEL}) AS access_level,
+  p.auto, p.status, p.user_uuid_open, p.last_open_uuid, p.date_create, p.date_update, p.settings, p.bookmarks,
+  p.ccode, p.pxip`;
+
+const ROW_FROM = `FROM profiles p LEFT JOIN groups g ON g.g_id = p.group_id JOIN users u ON u.id = p.user_id`;
+
+function shapeRow(r: Rec): Rec {
+  r.auto = !!r.auto;
+  r.group_id = r.group_id || 0;
+  return r;
+}
+
+export interface ProfileRow {
+  p_id: number;
+  key: string;
+  user_id: number;
+  name: string;
+  note: string | null;
+  os: string | null;
+  group_id: number;
+  settings: string;
+  status: number;
+  user_uuid_open: string;
+  last_open_uuid: string;
+  tabs: string;
+  sync_token: string;
+  reins_exts: string;
+  agent: string;
+  [k: string]: any;
+}
+
+function getProfile(db: DB, pId: number): ProfileRow | undefined {
+  return db.prepare('SELECT * FROM profiles WHERE p_id = ?').get(pId) as ProfileRow | undefined;
+}
+
+/** One shaped row as the lists give it, for the caller. */
+export function rowFor(db: DB, uid: number, pId: number): Rec | undefined {
+  const r = db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id = @p`).get({ u: uid, p: pId }) as Rec | undefined;
+  return r && shapeRow(r);
+}
+
+const listCache = new WeakMap<DB, Map<string, { rows: any; count: any }>>();
+
+interface ListFilter {
+  ids?: string;
+  search?: string;
+  own?: number;
+  running?: boolean;
+  group?: number;
+  os?: string;
+  team?: number;
+}
+
+function listStatements(db: DB, f: ListFilter, order: string) {
+  let m = listCache.get(db);
+  if (!m) listCache.set(db, (m = new Map()));
+  const key = [f.ids ? 'i' : '', f.search ? 's' : '', f.own ?? '', f.running ? 'r' : '', f.group ? 'g' : '', f.os ? 'o' : '', f.team ? 't' : '', order].join('|');
+  let s = m.get(key);
+  if (s) return s;
+  // Fixed fragments only; every value is a bound parameter.
+  const where: string[] = [];
+  if (f.own === 1) where.push('p.user_id = @u');
+  else if (f.own === 2) where.push(`p.p_id IN (${SHARED_PROFILE_IDS})`);
+  else where.push(`(p.user_id = @u OR p.p_id IN (${SHARED_PROFILE_IDS}))`);
+  if (f.ids) where.push('p.p_id IN (SELECT CAST(value AS INTEGER) FROM json_each(@ids))');
+  else {
+    if (f.search) where.push("(p.name LIKE @search ESCAPE '\\' OR p.note LIKE @search ESCAPE '\\' OR CAST(p.p_id AS TEXT) = @searchRaw)");
+    if (f.running) where.push('p.status = 2');
+    if (f.group) where.push('p.group_id = @group');
+    if (f.os) where.push('p.os_code IN (SELECT value FROM json_each(@os))');
+    if (f.team) {
+      where.push(`p.group_id IN (SELECT r.group_id FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
+        WHERE m.t_id = @team AND (m.member_id = @u OR m.owner_id = @u))`);
+    }
+  }
+  const w = where.join(' AND ');
+  s = {
+    rows: db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+    count: db.prepare(`SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`),
+  };
+  m.set(key, s);
+  return s;
+}
+
+const ORDERS: Record<string, [string, string]> = {
+  default: ['p.p_id DESC', 'p.p_id DESC'],
+  name: ['p.name COLLATE NOCASE ASC, p.p_id ASC', 'p.name COLLATE NOCASE DESC, p.p_id DESC'],
+  date_update: ['p.date_update ASC, p.p_id ASC', 'p.date_update DESC, p.p_id DESC'],
+  date_create: ['p.p_id ASC', 'p.p_id DESC'],
+};
+
+function verifiedMap(db: DB, uid: number, rows: Rec[]): Rec {
+  const out: Rec = {};
+  const owners = new Set(rows.map((r) => r.user_id).filter((id) => id !== uid));
+  for (const owner of owners) {
+    if (!ownerDemandsVerify(db, owner)) continue;
+    const st = db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(owner, uid) as { state: string } | undefined;
+    // Never asked: a truthy text that is none of the named states, so the row offers "Request".
+    out[String(owner)] = st?.state || 'unverified';
+  }
+  return out;
+}
+
+function ownerDemandsVerify(db: DB, owner: number): boolean {
+  const v = db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
+  const role = parseJson<Rec>(v?.value, {});
+  return role?.verify === true;
+}
+
+function blockUrls(db: DB, owner: number, level: number): unknown[] {
+  const v = db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
+  const role = parseJson<Rec>(v?.value, {});
+  const list = isRec(role?.block_urls) ? role.block_urls[`r${level}`] : undefined;
+  return Array.isArray(list) ? list : [];
+}
+
+function splitList(v: string | undefined): string[] {
+  return (v || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function listProfiles(db: DB, req: Request, uid: number): Rec {
+  const idsRaw = q(req, 'ids');
+  const f: ListFilter = {};
+  const params: Rec = { u: uid };
+  if (idsRaw !== undefined) {
+    const ids = splitList(idsRaw).map((s) => toId(s)).filter((n): n is number => n !== null).slice(0, 1000);
+    f.ids = 'y';
+    params.ids = JSON.stringify(ids);
+  } else {
+    const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    if (search) {
+      f.search = search;
+      params.search = likePattern(search);
+      params.searchRaw = search;
+    }
+    const own = q(req, 'own');
+    if (own === '1' || own === '2') f.own = Number(own);
+    if (q(req, 'type') === 'running') f.running = true;
+    const g = toId(q(req, 'group_id'));
+    if (g) {
+      f.group = g;
+      params.group = g;
+    }
+    const os = splitList(q(req, 'os'));
+    if (os.length) {
+      f.os = 'y';
+      params.os = JSON.stringify(os.map((o) => LABEL_TO_CODE[o.toLowerCase()] || o));
+    }
+    const t = toId(q(req, 'team_id'));
+    if (t) {
+      f.team = t;
+      params.team = t;
+    }
+  }
+  const orderBy = q(req, 'orderBy') || 'default';
+  const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
+  const order = (ORDERS[orderBy] || ORDERS.default)[dir];
+  const st = listStatements(db, f, order);
+  let rows: Rec[];
+  let total: number;
+  let pg = null as ReturnType<typeof paging>;
+  if (f.ids) {
+    rows = st.rows.all({ ...params, limit: 1000, offset: 0 }) as Rec[];
+    total = rows.length;
+  } else {
+    pg = paging(req, 30)!;
+    total = (st.count.get(params) as { n: number }).n;
+    rows = st.rows.all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
+  }
+  rows.forEach(shapeRow);
+  const pag = pagination(total, pg, rows.length);
+  const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
+  const uuid = machineId(req);
+  if (uuid) {
+    const fc = db.prepare('SELECT p_id FROM force_close WHERE uuid = ? ORDER BY p_id').all(uuid) as { p_id: number }[];
+    const mine = fc.map((r) => r.p_id).filter((p) => profileLevel(db, uid, p) !== null);
+    if (mine.length) out.force_close = mine;
+  }
+  out.verified = verifiedMap(db, uid, rows);
+  return out;
+}
+
+function createProfileRow(db: DB, a: AuthContext, b: Rec, req: Request, from?: ProfileRow): Rec {
+  const now = nowText();
+  const settings = (b.settings !== undefined ? settingsText(b.settings) : undefined) ?? from?.settings ?? '{}';
+  const sObj = parseJson<Rec>(settings, {});
+  let group = toIdOrZero(b.group_id) ?? 0;
+  if (group && !ownGroup(db, a.user.id, group)) group = 0;
+  const name = text(b.name, 500) ?? from?.name ?? 'Untitled';
+  const info = db
+    .prepare(
+      `INSERT INTO profiles (key, user_id, name, note, os, os_code, group_id, settings, bookmarks, auto, ccode, pxip, last_proxy,
+        sync_token, reins_exts, agent, date_create, date_update)
+       VALUES (@key, @user_id, @name, @note, @os, @os_code, @group_id, @settings, @bookmarks, @auto, @ccode, @pxip, @last_proxy,
+        @sync_token, @reins_exts, @agent, @now, @now)`,
+    )
+    .run({
+      key: crypto.randomUUID(),
+      user_id: a.user.id,
+      name,
+      note: b.note === undefined ? (from?.note ?? null) : text(b.note, 20_000),
+      os: text(b.os, 50) ?? from?.os ?? null,
+      os_code: osCode(sObj.os, b.os ?? from?.os),
+      group_id: group,
+      settings,
+      bookmarks: b.bookmarks === undefined ? (from?.bookmarks ?? null) : text(b.bookmarks, 200_000),
+      auto: b.auto === undefined ? (from?.auto ?? 0) : b.auto ? 1 : 0,
+      ccode: text(b.ccode, 20) ?? from?.ccode ?? null,
+      pxip: text(b.pxip, 100) ?? from?.pxip ?? null,
+      last_proxy: text(b.last_proxy, 300) ?? '',
+      sync_token: crypto.randomBytes(24).toString('hex'),
+      reins_exts: b.reins_exts === 'y' ? 'y' : 'n',
+      agent: JSON.stringify(defaultAgents()),
+      now,
+    });
+  const pId = Number(info.lastInsertRowid);
+  addLog(db, req, a, { p_id: pId, user_id: a.user.id, name }, from ? 'clone' : 'create', from ? [`Cloned from #${from.p_id}`] : []);
+  return rowFor(db, a.user.id, pId)!;
+}
+
+function ownGroup(db: DB, uid: number, g: number): boolean {
+  return !!db.prepare('SELECT 1 FROM groups WHERE g_id = ? AND user_id = ?').get(g, uid);
+}
+
+const EDITABLE = ['name', 'note', 'os', 'bookmarks', 'auto', 'ccode', 'pxip', 'last_proxy', 'settings', 'group_id', 'reins_exts'];
+
+function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Rec {
+  const set: Rec = {};
+  const changed: string[] = [];
+  if (b.name !== undefined) set.name = text(b.name, 500) ?? p.name;
+  if (b.note !== undefined) set.note = b.note === null ? null : text(b.note, 20_000);
+  if (b.os !== undefined) set.os = text(b.os, 50);
+  if (b.bookmarks !== undefined) set.bookmarks = b.bookmarks === null ? null : text(b.bookmarks, 200_000);
+  if (b.auto !== undefined) set.auto = b.auto ? 1 : 0;
+  if (b.ccode !== undefined) set.ccode = text(b.ccode, 20);
+  if (b.pxip !== undefined) set.pxip = text(b.pxip, 100);
+  if (b.last_proxy !== undefined) set.last_proxy = text(b.last_proxy, 300) ?? '';
+  if (b.reins_exts !== undefined) set.reins_exts = b.reins_exts === 'y' ? 'y' : 'n';
+  if (b.settings !== undefined) {
+    const s = settingsText(b.settings);
+    if (s === undefined) return { error: 'settings must be an object or its JSON text' };
+    set.settings = s;
+  }
+  if (b.group_id !== undefined && p.user_id === a.user.id) {
+    const g = toIdOrZero(b.group_id) ?? 0;
+    if (g && !ownGroup(db, a.user.id, g)) return { error: 'Folder not found' };
+    set.group_id = g;
+  }
+  if (set.settings !== undefined || set.os !== undefined) {
+    set.os_code = osCode(parseJson<Rec>(set.settings ?? p.settings, {}).os, set.os !== undefined ? set.os : p.os);
+  }
+  const cols = Object.keys(set);
+  for (const c of cols) if (EDITABLE.includes(c)) changed.push(c);
+  if (cols.length) {
+    // Column names come from the fixed list above, never from the request.
+    const assign = cols.map((c) => `${c} = @${c}`).join(', ');
+    db.prepare(`UPDATE profiles SET ${assign}, date_update = @now WHERE p_id = @p`).run({ ...set, now: nowText(), p: p.p_id });
+    addLog(db, req, a, { p_id: p.p_id, user_id: p.user_id, name: set.name ?? p.name }, 'update', changed.length ? [`Changed: ${changed.join(', ')}`] : []);
+  }
+  return { updated: true, p_id: p.p_id, type: 'update', data: rowFor(db, a.user.id, p.p_id) };
+}
+
+function isStatusReport(b: Rec): boolean {
+  const keys = Object.keys(b);
+  return keys.length > 0 && keys.every((k) => k === 'status' || k === '_tabs' || k === 'tabs') && 'status' in b;
+}
+
+function openReport(db: DB, a: AuthContext, p: ProfileRow, req: Request): Rec {
+  const uuid = machineId(req);
+  const wasOpenHere = Number(p.status) === 2 && p.user_uuid_open === uuid;
+  db.prepare(
+    `UPDATE profiles SET status = 2, user_uuid_open = @uuid, last_open_uuid = CASE WHEN @uuid = '' THEN last_open_uuid ELSE @uuid END,
+      date_update = @now WHERE p_id = @p`,
+  ).run({ uuid, now: nowText(), p: p.p_id });
+  if (!wasOpenHere) addLog(db, req, a, p, 'open');
+  return { updated: true, p_id: p.p_id, type: 'update', status: 2 };
+}
+
+function closeReport(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Rec {
+  const uuid = machineId(req);
+  const holder = p.user_uuid_open;
+  const ours = !holder || holder === uuid;
+  const tabs = typeof b.tabs === 'string' ? b.tabs.slice(0, 200_000) : Array.isArray(b.tabs) ? JSON.stringify(b.tabs) : null;
+  db.transaction(() => {
+    if (ours) {
+      db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ?").run(p.p_id);
+      if (Number(p.status) === 2) addLog(db, req, a, p, 'close');
+    }
+    if (tabs !== null && (!p.last_open_uuid || p.last_open_uuid === uuid)) {
+      db.prepare('UPDATE profiles SET tabs = ? WHERE p_id = ?').run(tabs, p.p_id);
+    }
+    if (uuid) db.prepare('DELETE FROM force_close WHERE p_id = ? AND uuid = ?').run(p.p_id, uuid);
+  })();
+  return { updated: true, p_id: p.p_id, type: 'update', status: ours ? 1 : Number(p.status) };
+}
+
+function ping(db: DB, a: AuthContext, pId: number, req: Request): Rec {
+  const p = getProfile(db, pId);
+  if (!p) return { close: 'y' };
+  if (!canRun(profileLevel(db, a.user.id, pId))) return { close: 'y' };
+  const uuid = machineId(req);
+  if (uuid && db.prepare('SELECT 1 FROM force_close WHERE p_id = ? AND uuid = ?').get(pId, uuid)) return { close: 'y' };
+  const multi = parseJson<Rec>(p.settings, {}).multiple_start === true;
+  if (!multi && Number(p.status) === 2 && p.user_uuid_open && uuid && p.user_uuid_open !== uuid) return { close: 'y' };
+  return { close: 'n' };
+}
+
+/** Every body form of a delete: one id, a list of ids (numbers or texts), a list of {id | p_id}. */
+function deleteIds(v: unknown): number[] {
+  const single = toId(v);
+  if (single) return [single];
+  const list = asList(v) ?? (isRec(v) ? asList(v.ids) ?? asList(v.p_ids) : null) ?? [];
+  const out: number[] = [];
+  for (const e of list) {
+    const id = isRec(e) ? toId(e.id) ?? toId(e.p_id) : toId(e);
+    if (id && !out.includes(id)) out.push(id);
+  }
+  return out.slice(0, 10_000);
+}
+
+function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Request): number[] {
+  const done: number[] = [];
+  db.transaction(() => {
+    for (const id of ids) {
+      const p = getProfile(db, id);
+      if (!p || !canDelete(profileLevel(db, a.user.id, id))) continue;
+      db.prepare('DELETE FROM profiles WHERE p_id = ?').run(id);
+      db.prepare('DELETE FROM cookies WHERE p_id = ?').run(id);
+      db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(id);
+      db.prepare('DELETE FROM force_close WHERE p_id = ?').run(id);
+      addLog(db, req, a, p, 'delete');
+      done.push(id);
+    }
+  })();
+  return done;
+}
+
+function countOf(db: DB, uid: number, kind: string): number {
+  if (kind === '1') return (db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+  if (kind === '3') return (db.prepare(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS})`).get({ u: uid }) as { n: number }).n;
+  return 0;
+}
+
+export function profileRouter(ctx: CloudContext) {
+  const { db } = ctx;
+  const r = express.Router();
+  const tx = <T>(fn: () => T) => db.transaction(fn)();
+
+  const pid = (req: Request) => toId(req.params.id);
+  const refuse = (res: Response, error: string, extra: Rec = {}) => res.json({ error, ...extra });
+
+  r.get('/', (req, res) => {
+    res.json(listProfiles(db, req, auth(res).user.id));
+  });
+
+  r.post('/', (req, res) => {
+    const b = body(req);
+    if (b.settings !== undefined && settingsText(b.settings) === undefined) return refuse(res, 'settings must be an object or its JSON text');
+    const row = tx(() => createProfileRow(db, auth(res), b, req));
+    res.json({ p_id: row.p_id, data: row, type: 'create', success: true });
+  });
+
+  r.delete('/', (req, res) => {
+    const ids = deleteIds(req.body);
+    if (!ids.length) return refuse(res, 'No profile ids given');
+    const done = deleteProfiles(db, auth(res), ids, req);
+    if (!done.length) return refuse(res, 'Profile not found or no permission to delete');
+    res.json({ deleted: done, success: true });
+  });
+
+  r.get('/auto/list', (_req, res) => {
+    const rows = db
+      .prepare('SELECT p_id, key, name, auto, settings, status FROM profiles WHERE user_id = ? AND auto = 1 ORDER BY p_id')
+      .all(auth(res).user.id) as Rec[];
+    res.json(rows.map((x) => ({ ...x, auto: true })));
+  });
+
+  r.get('/count/:kind', (req, res) => {
+    res.json({ data: [{ count: countOf(db, auth(res).user.id, req.params.kind) }] });
+  });
+
+  r.post('/bulk_proxies', (req, res) => {
+    const list = asList(req.body);
+    if (!list) return refuse(res, 'A list of {p_id, last_proxy} is required');
+    const a = auth(res);
+    let n = 0;
+    tx(() => {
+      for (const e of list.slice(0, 10_000)) {
+        if (!isRec(e)) continue;
+        const id = toId(e.p_id);
+        const lp = text(e.last_proxy, 300);
+        if (!id || lp === null || profileLevel(db, a.user.id, id) === null) continue;
+        n += db.prepare('UPDATE profiles SET last_proxy = ? WHERE p_id = ?').run(lp, id).changes;
+      }
+    });
+    res.json({ updated: n });
+  });
+
+  r.put('/bulk/groups', (req, res) => {
+    const b = body(req);
+    const a = auth(res);
+    const ids = deleteIds(b.ids);
+    const g = toIdOrZero(b.group_id ?? 0);
+    if (!ids.length || g === null) return refuse(res, 'ids and group_id are required');
+    if (g && !ownGroup(db, a.user.id, g)) return refuse(res, 'Folder not found');
+    const changed: number[] = [];
+    tx(() => {
+      for (const id of ids) {
+        const p = getProfile(db, id);
+        if (!p || p.user_id !== a.user.id) continue;
+        db.prepare('UPDATE profiles SET group_id = ?, date_update = ? WHERE p_id = ?').run(g, nowText(), id);
+        addLog(db, req, a, p, 'update', [`Folder: ${g}`]);
+        changed.push(id);
+      }
+    });
+    if (!changed.length) return refuse(res, 'No profile of yours among the ids');
+    res.json({ ids: changed, updated: true });
+  });
+
+  r.post('/force-close', (req, res) => {
+    const a = auth(res);
+    const ids = deleteIds(body(req).ids);
+    const closed: number[] = [];
+    tx(() => {
+      for (const id of ids) {
+        const p = getProfile(db, id);
+        if (!p || !canDelete(profileLevel(db, a.user.id, id))) continue;
+        if (p.user_uuid_open) db.prepare('INSERT OR IGNORE INTO force_close (p_id, uuid) VALUES (?, ?)').run(id, p.user_uuid_open);
+        db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ?").run(id);
+        addLog(db, req, a, p, 'force close');
+        closed.push(id);
+      }
+    });
+    if (!closed.length && ids.length) return refuse(res, 'Profile not found or no permission');
+    res.json({ success: true, ids: closed });
+  });
+
+  r.post('/clone/:id', (req, res) => {
+    const id = pid(req);
+    const a = auth(res);
+    const p = id ? getProfile(db, id) : undefined;
+    if (!p || !canEdit(profileLevel(db, a.user.id, p.p_id))) return refuse(res, 'Can not clone profile');
+    const row = tx(() =>
+      createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p),
+    );
+    res.json({ p_id: row.p_id, data: row, type: 'create' });
+  });
+
+  r.post('/transfer/:id', (req, res) => {
+    const id = pid(req);
+    const a = auth(res);
+    const p = id ? getProfile(db, id) : undefined;
+    if (!p || p.user_id !== a.user.id) return refuse(res, 'Profile not found or not yours');
+    const email = text(body(req).email, 320)?.trim();
+    if (!email) return refuse(res, 'Email is required');
+    const to = db.prepare('SELECT id, display_name FROM users WHERE email = ?').get(email) as { id: number; display_name: string } | undefined;
+    if (!to) return refuse(res, 'User not found');
+    if (to.id === a.user.id) return refuse(res, 'You already own this profile');
+    tx(() => {
+      db.prepare('UPDATE profiles SET user_id = ?, group_id = 0, date_update = ? WHERE p_id = ?').run(to.id, nowText(), p.p_id);
+      db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(p.p_id);
+      addLog(db, req, a, p, 'transfer', [`To ${to.display_name} (#${to.id})`]);
+    });
+    res.json({ success: true, p_id: p.p_id, transferred: true });
+  });
+
+  // Cookies of a profile.
+  const cookieList = (pId: number) => parseJson<unknown[]>((db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data, []);
+  const saveCookies = (pId: number, list: unknown[]) =>
+    db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, JSON.stringify(list));
+
+  r.get('/cookies/:id', (req, res) => {
+    const id = pid(req);
+    const a = auth(res);
+    if (!id || !getProfile(db, id)) return refuse(res, 'Profile not found', { cookies: [] });
+    const lvl = profileLevel(db, a.user.id, id);
+    if (lvl === null || (q(req, 'forRunning') !== undefined && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
+    res.json({ cookies: cookieList(id) });
+  });
+
+  r.post('/cookies/:id/delete', (req, res) => {
+    const id = pid(req);
+    if (!id || !getProfile(db, id) || profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    saveCookies(id, []);
+    res.json({ response: 'ok', success: true, count: 0 });
+  });
+
+  r.post('/cookies/:id', (req, res) => {
+    const id = pid(req);
+    if (!id || !getProfile(db, id) || profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    const b = req.body;
+    const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : [];
+    const cookies = list.filter((c: unknown) => isRec(c)).slice(0, 20_000);
+    saveCookies(id, cookies);
+    res.json({ response: 'ok', success: true, count: cookies.length });
+  });
+
+  // Sharing of one profile.
+  r.get('/share/:id', (req, res) => {
+    const id = pid(req);
+    if (!id) return refuse(res, 'Profile not found');
+    res.json(shareDetail(db, auth(res), 'profile', id));
+  });
+  r.post('/share/:id', (req, res) => {
+    const id = pid(req);
+    if (!id) return refuse(res, 'Profile not found');
+    res.json(shareChange(db, req, auth(res), 'profile', id, body(req)));
+  });
+  r.delete('/share/:id', (req, res) => {
+    const id = pid(req);
+    if (!id) return refuse(res, 'Profile not found');
+    res.json(unshare(db, req, auth(res), 'profile', id, body(req)));
+  });
+
+  r.get('/:id', (req, res) => {
+    const id = pid(req);
+    const a = auth(res);
+    const p = id ? getProfile(db, id) : undefined;
+    const lvl = p ? profileLevel(db, a.user.id, p.p_id) : null;
+    if (!p || lvl === null) return refuse(res, 'Profile not found', { code: 404 });
+    const row = rowFor(db, a.user.id, p.p_id)!;
+    row._agent = parseJson<Rec>(p.agent, defaultAgents());
+    row.tabs = p.tabs || '';
+    if (q(req, 'forRunning') !== undefined) {
+      if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.', { code: 403, user_uuid_open: p.user_uuid_open });
+      if (p.user_id !== a.user.id && ownerDemandsVerify(db, p.user_id)) {
+        const st = db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(p.user_id, a.user.id) as { state: string } | undefined;
+        if (st?.state !== 'verified') return refuse(res, 'The owner must verify your access before you can run this profile.', { code: 401, user_uuid_open: p.user_uuid_open });
+      }
+      row._token = p.sync_token;
+      row.reins_exts = p.reins_exts || 'n';
+      row._blockUrls = p.user_id === a.user.id ? [] : blockUrls(db, p.user_id, lvl);
+    }
+    res.json(row);
+  });
+
+  r.put('/:id', (req, res) => {
+    const id = pid(req);
+    const a = auth(res);
+    const b = body(req);
+    if (id && q(req, 'ping') !== undefined) return res.json(ping(db, a, id, req));
+    const p = id ? getProfile(db, id) : undefined;
+    const lvl = p ? profileLevel(db, a.user.id, p.p_id) : null;
+    if (!p || lvl === null) return refuse(res, 'Profile not found');
+    if (q(req, 'closed') !== undefined || (isStatusReport(b) && Number(b.status) === 1)) {
+      return res.json(closeReport(db, a, p, b, req));
+    }
+    if (isStatusReport(b) && Number(b.status) === 2) {
+      if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.');
+      return res.json(openReport(db, a, p, req));
+    }
+    if (!canEdit(lvl)) return refuse(res, 'You do not have permission to edit this profile.');
+    const out = tx(() => updateProfile(db, a, p, b, req));
+    res.json(out);
+  });
+
+  return r;
+}

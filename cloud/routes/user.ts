@@ -1,0 +1,224 @@
+import crypto from 'node:crypto';
+import express, { type Request, type Response } from 'express';
+import type { CloudContext } from '../server';
+import { nowText, type DB } from '../db';
+import { auth, checkToken, getUser, hashPassword, issueToken, requireAuth, tokenHash, bearer, verifyPassword, type UserRow } from '../auth';
+import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
+import { body, isRec, parseJson, q, text, toId, type Rec } from '../util';
+
+// Accounts: sign-up, login by user name or e-mail, the account record, sub-accounts and the manager's
+// acting-for token, and the per-account extension library and settings.
+
+const DAY = 86_400;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+export function userRecord(u: UserRow): Rec {
+  const [firstName, ...rest] = (u.display_name || '').split(' ');
+  return {
+    id: u.id,
+    email: u.email,
+    username: u.username,
+    nicename: u.username,
+    firstName: firstName || '',
+    lastName: rest.join(' '),
+    displayName: u.display_name,
+    display_name: u.display_name,
+    type: u.type,
+    k: crypto.createHash('sha256').update(`qv-user-${u.id}`).digest('hex').slice(0, 16),
+  };
+}
+
+export function userRouter(ctx: CloudContext) {
+  const { db } = ctx;
+  const r = express.Router();
+  const ttl = (remember: boolean) => ctx.opts.tokenTtlSeconds ?? (remember ? 30 * DAY : 7 * DAY);
+  const authed = requireAuth(db);
+
+  r.post('/register', (req, res) => {
+    const b = body(req);
+    const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
+    const email = text(b.email, 254)?.trim();
+    const password = typeof b.password === 'string' ? b.password : '';
+    const username = (text(b.username, 254)?.trim() || email) ?? '';
+    const fullname = (text(b.fullname, 200)?.trim() || username.split('@')[0]) ?? '';
+    if (!email || !EMAIL.test(email)) return fail('A valid email is required');
+    if (password.length < 6 || password.length > 1024) return fail('The password must have at least 6 characters');
+    if (b.rePwd !== undefined && b.rePwd !== password) return fail('The passwords do not match');
+    if (!/^[^\s]{1,254}$/.test(username)) return fail('Invalid username');
+    const exists = db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username);
+    if (exists) return fail('This email or username is already registered');
+    // With a valid sign-in the new account is a sub-account of the caller (member forms).
+    const c = checkToken(db, req);
+    const parent = c.ok ? c.ctx.user : null;
+    const now = nowText();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, display_name, password_hash, type, parent_id, affiliate_id, date_create, date_update)
+           VALUES (?, ?, ?, ?, 'user', ?, ?, ?, ?)`,
+        )
+        .run(username, email, fullname, hashPassword(password), parent?.id ?? null, crypto.randomBytes(4).toString('hex'), now, now);
+      if (parent && parent.type !== 'manager') db.prepare("UPDATE users SET type = 'manager' WHERE id = ?").run(parent.id);
+      return Number(info.lastInsertRowid);
+    })();
+    const u = getUser(db, id)!;
+    res.json({ success: true, id, data: userRecord(u), message: 'Register success' });
+  });
+
+  r.post('/login', (req, res) => {
+    const b = body(req);
+    const name = text(b.username, 254)?.trim() || text(b.email, 254)?.trim();
+    const password = typeof b.password === 'string' ? b.password : '';
+    const fail = () => res.json({ success: false, error: 'Invalid username or password', message: 'Invalid username or password' });
+    if (!name || !password) return fail();
+    const u = db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
+    if (!u || !verifyPassword(password, u.password_hash)) return fail();
+    const token = issueToken(db, u.id, ttl(b.remember !== false));
+    res.json({ success: true, data: { ...userRecord(u), token } });
+  });
+
+  // Ends the presented token (no screen sends it; the app's logout is local).
+  r.post(/^\/logout.*/, (req, res) => {
+    const t = bearer(req);
+    if (t) db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
+    res.json({ success: true });
+  });
+
+  r.use(authed);
+
+  r.get('/me', (_req, res) => {
+    const a = auth(res);
+    const uid = a.user.id;
+    const n = (sql: string, p: Rec) => (db.prepare(sql).get(p) as { n: number }).n;
+    const stats = {
+      profile: n(`SELECT COUNT(*) AS n FROM profiles WHERE user_id = @u`, { u: uid }) + n(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS})`, { u: uid }),
+      folder: n('SELECT COUNT(*) AS n FROM groups WHERE user_id = @u', { u: uid }) + n(`SELECT COUNT(*) AS n FROM (${SHARED_GROUP_IDS})`, { u: uid }),
+      team: n('SELECT COUNT(*) AS n FROM teams WHERE owner_id = @u', { u: uid }),
+      member: n('SELECT COUNT(DISTINCT member_id) AS n FROM team_members WHERE owner_id = @u', { u: uid }),
+    };
+    res.json({ ...userRecord(a.user), stats, acting_for: a.actor ? a.user.id : null, manager_id: a.actor?.id ?? null });
+  });
+
+  r.put('/profile', (req, res) => {
+    const a = auth(res);
+    const b = body(req);
+    const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
+    const email = text(b.email, 254)?.trim() || a.user.email;
+    const username = text(b.username, 254)?.trim() || a.user.username;
+    const fullname = text(b.fullname, 200)?.trim() || a.user.display_name;
+    if (!EMAIL.test(email)) return fail('A valid email is required');
+    const clash = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)').get(a.user.id, email, email, username, username);
+    if (clash) return fail('This email or username is already used');
+    const password = typeof b.password === 'string' && b.password ? b.password : null;
+    if (password !== null && (password.length < 6 || password.length > 1024)) return fail('The password must have at least 6 characters');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
+      if (password) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), a.user.id);
+    })();
+    res.json({ success: true, data: userRecord(getUser(db, a.user.id)!) });
+  });
+
+  r.get('/fake_token/:id', (req, res) => {
+    const a = auth(res);
+    const manager = a.actor ?? a.user;
+    const target = toId(req.params.id);
+    if (manager.type !== 'manager') return res.json({ error: 'Only a manager can switch user' });
+    const t = target ? getUser(db, target) : undefined;
+    if (!t || (t.id !== manager.id && t.parent_id !== manager.id)) return res.json({ error: 'User not found among your accounts' });
+    const token = issueToken(db, t.id, ttl(true), t.id === manager.id ? null : manager.id);
+    res.json({ token, fake_id: t.id, user: userRecord(t) });
+  });
+
+  r.get('/sub_accounts', (_req, res) => {
+    const rows = db
+      .prepare('SELECT id, display_name, email AS user_email, username, date_create FROM users WHERE parent_id = ? ORDER BY id')
+      .all(auth(res).user.id);
+    res.json(rows);
+  });
+
+  r.get('/login_web_token', (_req, res) => {
+    const a = auth(res);
+    const tokenKey = crypto.randomBytes(24).toString('base64url');
+    const now = Date.now();
+    db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, NULL, 'web', ?, ?)").run(
+      tokenHash(tokenKey),
+      a.user.id,
+      now + 10 * 60_000,
+      now,
+    );
+    res.json({ id: a.user.id, tokenKey });
+  });
+
+  r.get('/aff', (_req, res) => {
+    const a = auth(res);
+    res.json({ affiliate_id: a.user.affiliate_id, rate: 20, rate_type: 'percentage', _: { referral_rate: 10, referral_rate_type: 'percentage' } });
+  });
+
+  r.get('/extensions', (_req, res) => {
+    const row = db.prepare('SELECT data FROM library WHERE user_id = ?').get(auth(res).user.id) as { data: string } | undefined;
+    const list = parseJson<unknown>(row?.data, []);
+    res.json(Array.isArray(list) ? list : []);
+  });
+
+  r.post('/extensions', (req, res) => {
+    const list = body(req).extensions;
+    if (!Array.isArray(list) || !list.every(isRec)) return res.json({ error: 'extensions must be a list of records' });
+    db.prepare('INSERT INTO library (user_id, data) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET data = excluded.data').run(auth(res).user.id, JSON.stringify(list.slice(0, 1000)));
+    res.json({ success: true, count: list.length });
+  });
+
+  r.get('/settings', (req, res) => {
+    const key = q(req, 'meta_key');
+    if (!key || key.length > 100) return res.json({});
+    const row = db.prepare('SELECT value FROM user_settings WHERE user_id = ? AND meta_key = ?').get(auth(res).user.id, key) as { value: string } | undefined;
+    res.json(parseJson<unknown>(row?.value, {}));
+  });
+
+  r.post('/settings', (req, res) => {
+    const b = body(req);
+    const key = text(b.meta_key, 100);
+    if (!key || !('value' in b)) return res.json({ error: 'meta_key and value are required' });
+    db.prepare(
+      'INSERT INTO user_settings (user_id, meta_key, value) VALUES (?, ?, ?) ON CONFLICT(user_id, meta_key) DO UPDATE SET value = excluded.value',
+    ).run(auth(res).user.id, key, JSON.stringify(b.value ?? null));
+    res.json({ success: true });
+  });
+
+  // Relays without a screen: the caller's own record and their sub-accounts only.
+  const visible = (res: Response, id: number | null) => {
+    const a = auth(res);
+    const u = id ? getUser(db, id) : undefined;
+    return u && (u.id === a.user.id || u.parent_id === a.user.id) ? u : undefined;
+  };
+  r.get('/', (_req, res) => {
+    const a = auth(res);
+    const rows = db.prepare('SELECT * FROM users WHERE id = ? OR parent_id = ? ORDER BY id').all(a.user.id, a.user.id) as UserRow[];
+    res.json({ data: rows.map(userRecord), pagination: { currentPage: 1, total: rows.length, perPage: Math.max(30, rows.length), lastPage: 1, from: 0, to: rows.length } });
+  });
+  r.get('/:id', (req: Request, res) => {
+    const u = visible(res, toId(req.params.id));
+    res.json(u ? userRecord(u) : { error: 'User not found' });
+  });
+  r.delete('/:id', (req, res) => {
+    const a = auth(res);
+    const u = visible(res, toId(req.params.id));
+    if (!u || u.id === a.user.id) return res.json({ error: 'Only a sub-account of yours can be deleted' });
+    if (db.prepare('SELECT 1 FROM profiles WHERE user_id = ?').get(u.id)) return res.json({ error: 'This account still owns profiles' });
+    db.transaction(() => {
+      for (const sql of [
+        'DELETE FROM tokens WHERE user_id = ? OR actor_id = ?',
+        'DELETE FROM shares WHERE user_id = ? OR granted_by = ?',
+        'DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE member_id = ? OR owner_id = ?)',
+        'DELETE FROM team_members WHERE member_id = ? OR owner_id = ?',
+      ])
+        db.prepare(sql).run(u.id, u.id);
+      db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+    })();
+    res.json({ deleted: true, id: u.id });
+  });
+  r.all(/.*/, (_req, res) => {
+    res.json({ error: 'Unknown user call' });
+  });
+
+  return r;
+}
