@@ -6,6 +6,7 @@ import type { ChannelContext } from '../host/types';
 import { broadcastNotice, broadcastToWindows } from '../notices';
 import { appSysInfo, lastRequestProfiles, proxyServers, runKey, runningProfiles, type RunningProfile } from '../state';
 import { getProfileDir, isCloudSyncDisabled, storeGet, storeSet } from '../store';
+import type { ProxyInfo, ProxySetting } from '../proxy';
 import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from './launch-types';
 import { isProfileBrowserProcess, killProfileBrowser } from './run/process';
 
@@ -212,16 +213,13 @@ export function setLaunchFunction(fn: LaunchFn | null): void {
 async function loadLaunch(): Promise<LaunchFn> {
   if (injectedLaunch) return injectedLaunch;
   // Loaded on first use: the launch pulls in the fingerprint, provisioning and proxy code.
-  // @ts-ignore the launch module is typed on its own side; only its entry is read here
-  const mod: any = await import('./launch');
-  const fn = mod.launchProfile ?? mod.run;
-  if (typeof fn !== 'function') throw new Error('launch unavailable');
-  return fn as LaunchFn;
+  const mod = await import('./launch');
+  return mod.launchProfile;
 }
 
-async function getProxyInfo(...args: any[]): Promise<any> {
-  const mod: any = await import('../proxy');
-  return mod.getProxyInfo(...args);
+async function getProxyInfo(setting: ProxySetting | null | undefined, notify = false): Promise<ProxyInfo | false> {
+  const mod = await import('../proxy');
+  return mod.getProxyInfo(setting, notify);
 }
 
 export const profileLauncher = {
