@@ -1,0 +1,40 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// A headless Chromium with a DevTools port the system picks, for tests of the browser tools.
+
+export interface TestBrowser { port: number; proc: ChildProcess; dir: string; close(): Promise<void> }
+
+export async function startChromium(extraArgs: string[] = []): Promise<TestBrowser> {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-chromium-'));
+  const args = [
+    `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--headless=new', '--disable-gpu',
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
+    '--disable-component-update', '--disable-sync', '--disable-quic', '--window-size=800,600',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs, 'about:blank',
+  ];
+  const proc = spawn('/usr/bin/chromium', args, { stdio: 'ignore' });
+  const portFile = path.join(dir, 'DevToolsActivePort');
+  const deadline = Date.now() + 20_000;
+  let port = 0;
+  while (!port) {
+    if (Date.now() > deadline || proc.exitCode !== null) { proc.kill('SIGKILL'); throw new Error('Chromium did not start'); }
+    await new Promise((r) => setTimeout(r, 50));
+    try {
+      const first = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+      port = Number(first) || 0;
+    } catch { /* not written yet */ }
+  }
+  return {
+    port,
+    proc,
+    dir,
+    close: () => new Promise<void>((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      proc.once('exit', () => { fs.rmSync(dir, { recursive: true, force: true }); resolve(); });
+      proc.kill('SIGKILL');
+    }),
+  };
+}
