@@ -13,7 +13,7 @@ import {
   isProfileRunning, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser, startRunningIdsBroadcast,
 } from './run';
 import {
-  fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startStubBackend, startTap, waitFor,
+  fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startCloudBackend, startTap, waitFor,
   type FakeLauncher, type Tap, type TestBackend,
 } from './run/testing';
 
@@ -41,7 +41,7 @@ async function started(pId: number) {
 }
 
 beforeAll(async () => {
-  backend = await startStubBackend();
+  backend = await startCloudBackend();
   tap = await startTap(backend.root);
   process.env.QUORVANE_API_BASE = tap.apiBase;
 });
@@ -128,7 +128,14 @@ describe('starting and checking', () => {
     expect(codes(f.p_id)).toEqual([[7, 'Browser fully closed.']]);
     expect(typeof replies(f.p_id)[0]._t).toBe('number');
     expect(host.messages('nall').at(-1)?.payload).toMatchObject({ type: 'warning', key: `noti-p-${f.p_id}`, mtype: 'm', duration: 5 });
-    await runProfile(ctxOf(win), { p_id: 987654 });
+    expect(launcher.calls).toHaveLength(0);
+    // No answer at all: the server cannot be reached.
+    process.env.QUORVANE_API_BASE = 'http://127.0.0.1:9/api';
+    try {
+      await runProfile(ctxOf(win), { p_id: 987654 });
+    } finally {
+      process.env.QUORVANE_API_BASE = tap.apiBase;
+    }
     expect(codes(987654)).toEqual([[7, 'Profile not found!']]);
     expect(isProfileRunning(f.p_id) || isProfileRunning(987654)).toBe(false);
   });

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { LaunchFn, LaunchOptions } from '../launch-types';
 import { onClose, onOpen } from '../run';
 import { proxyServers } from '../../state';
+import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../../cloud/testing';
 
 // Test aids for the run action: a recording pass-through in front of the API server, and a
 // launcher that starts a stand-in browser process (a real process whose program is named
@@ -158,62 +159,29 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-/**
- * A small stand-in for the API server's profile routes, used until the cloud serves them.
- * Same reply shapes as the cloud: bare record on ?forRunning, {code, error} on a refusal.
- */
-export async function startStubBackend(): Promise<TestBackend> {
-  const express = (await import('express')).default;
-  const app = express();
-  app.use(express.json({ strict: false }));
-  const rows = new Map<number, any>();
-  let seq = 100;
-  const token = 'tk-own';
-  const own = (req: any) => String(req.headers.authorization || '') === `Bearer ${token}`;
-  app.get('/api/profile/auto/list', (req, res) => { res.json(own(req) ? [...rows.values()].filter((r) => r.auto && !r.foreign) : []); });
-  app.get('/api/profile/:id', (req, res) => {
-    const r = rows.get(Number(req.params.id));
-    if (!r) return res.json({});
-    if (r.foreign) return res.json({ code: 403, error: 'You have no access to this profile.' });
-    res.json({ ...r });
-  });
-  app.put('/api/profile/:id', (req, res) => {
-    const r = rows.get(Number(req.params.id));
-    const uuid = String(req.headers.uuid || '');
-    if (r && 'closed' in req.query) {
-      if (!r.user_uuid_open || r.user_uuid_open === uuid) { r.status = 1; r.user_uuid_open = ''; }
-      if (req.body?.tabs) r.tabs = req.body.tabs;
-    } else if (r && req.body?.status === 2) { r.status = 2; r.user_uuid_open = uuid; r.last_open_uuid = uuid; }
-    res.json({ updated: true, p_id: r?.p_id, type: 'update' });
-  });
-  app.get('/api/profile', (req, res) => {
-    const ids = typeof req.query.ids === 'string' ? req.query.ids.split(',').map(Number) : null;
-    const data = [...rows.values()].filter((r) => !r.foreign && (!ids || ids.includes(r.p_id)));
-    res.json({ data, pagination: { total: data.length, currentPage: 1, perPage: 30, lastPage: 1 } });
-  });
-  app.delete('/api/profile/', (req, res) => {
-    const list = (Array.isArray(req.body) ? req.body : [req.body]).map((e: any) => Number(e && typeof e === 'object' ? e.id ?? e.p_id : e));
-    const deleted = list.filter((id: number) => rows.get(id) && !rows.get(id).foreign);
-    for (const id of deleted) rows.delete(id);
-    res.json({ deleted });
-  });
-  const server = app.listen(0, '127.0.0.1');
-  await new Promise((r) => server.once('listening', r));
-  const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const make = (data: Record<string, unknown> = {}, foreign = false) => {
-    const p_id = ++seq;
-    const row = { p_id, key: `k-${p_id}-${Math.random().toString(36).slice(2, 8)}`, name: 'Untitled', status: 1, user_uuid_open: '', last_open_uuid: '', _agent: {}, _token: 't', settings: '{}', foreign, ...data };
-    if (row.settings && typeof row.settings === 'object') row.settings = JSON.stringify(row.settings);
-    rows.set(p_id, row);
-    return { p_id, key: row.key };
-  };
+/** The real cloud on a free port, with two accounts: ours and another one. */
+export async function startCloudBackend(): Promise<TestBackend & { cloud: TestCloud; otherToken: string }> {
+  const cloud = await startTestCloud();
+  const me = await signUpAndLogin(cloud);
+  const them = await signUpAndLogin(cloud);
   return {
-    root,
-    token,
-    create: async (data) => make(data),
-    openOn: async (pId, uuid) => { const r = rows.get(pId); r.status = 2; r.user_uuid_open = uuid; },
-    foreign: async () => make({}, true),
-    get: async (pId) => ({ ...rows.get(pId) }),
-    close: () => new Promise<void>((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
+    cloud,
+    root: cloud.url,
+    token: me.token,
+    otherToken: them.token,
+    create: async (data) => {
+      const row = await createProfile(cloud, me.token, data);
+      return { p_id: row.p_id, key: row.key };
+    },
+    openOn: async (pId, uuid) => {
+      const r = await api(cloud, 'PUT', `/profile/${pId}`, { _tabs: [], status: 2 }, { token: me.token, uuid });
+      if (r.status !== 200 || r.body?.error) throw new Error(`open report failed: ${JSON.stringify(r.body)}`);
+    },
+    foreign: async () => {
+      const row = await createProfile(cloud, them.token, {});
+      return { p_id: row.p_id, key: row.key };
+    },
+    get: async (pId) => (await api(cloud, 'GET', `/profile/${pId}`, undefined, { token: me.token })).body,
+    close: () => cloud.close(),
   };
 }
