@@ -9,7 +9,7 @@ import path from 'node:path';
 import { apiBase, siteUrl, syncServerBase } from '../config/addresses';
 import { requestApi } from '../api/request';
 import { broadcastNotice } from '../notices';
-import { getProxyInfo, startProxyRelay, stopProxyRelay, type ParsedProxy } from '../proxy';
+import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../proxy';
 import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../state';
 import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../store';
 import {
@@ -26,7 +26,7 @@ import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } f
 import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './launch/extensions';
 import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './launch/files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './launch/preferences';
-import { buildSwitches, moveSyncTokenToEnv, type ProxyInUse } from './launch/switches';
+import { buildSwitches, moveSyncTokenToEnv } from './launch/switches';
 import * as runActions from './run';
 
 export { buildSwitches, moveSyncTokenToEnv, proxyBypassList, SYNC_TOKEN_ENV } from './launch/switches';
@@ -131,7 +131,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
   // 9-10. Proxy.
   const proxies: Rec = settings.proxies && typeof settings.proxies === 'object' ? settings.proxies : {};
   const proxyOff = proxies.disabled === 'disabled';
-  let proxyInUse: ProxyInUse | null = null;
+  let proxyServer: string | null = null;
   let extProxy: ExtensionProxy | false = false;
   let relayStarted = false;
   const hasProxy = !proxyOff && ((Array.isArray(proxies.list) && proxies.list.length > 0) || !!proxies.host);
@@ -144,18 +144,11 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
       runOnClose(pId, false, false, opts.runId);
       return null;
     }
-    const tested: ParsedProxy = info.proxy;
     fp = applyNetwork(fp, { timezone: info.timezone, ip: info.ip as string | undefined });
-    const udp = !!fp.webrtc.udp;
-    if (tested.ptype === 'socks' && tested.mustAuth) {
-      const relay = await startProxyRelay(pId, { host: String(tested.host), port: Number(tested.port), username: tested.username, password: tested.password });
-      relayStarted = true;
-      proxyInUse = { host: relay.host, port: relay.port, type: 'socks5' };
-      extProxy = { host: relay.host, port: relay.port, mustAuth: false, type: 'socks5', udp };
-    } else {
-      proxyInUse = { host: String(tested.host), port: tested.port ?? '', type: tested.type };
-      extProxy = { ...tested, udp };
-    }
+    const chosen = await proxyForLaunch(pId, info.proxy, !!fp.webrtc.udp);
+    relayStarted = chosen.relayed;
+    proxyServer = chosen.server;
+    extProxy = chosen.config;
   } else {
     fp = applyNetwork(fp, null);
   }
@@ -231,7 +224,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
     screenResolution: settings.screen_resolution,
     position: settings.position,
     extensionFolders: folders,
-    proxy: proxyInUse,
+    proxyServer,
     noProxy: proxyOff,
     siteHost: siteHost(),
     platform: process.platform,

@@ -1,16 +1,7 @@
 // The browser build's argument list. Pure: every value comes in through the input record.
 
-import { hostForUrl } from '../../proxy';
-
 export const DISABLED_FEATURES = ['DialMediaRouteProvider', 'ChromeLabs', 'PrintCompositorLPAC'];
 export const DEFAULT_SCREEN_RESOLUTION = '800x600';
-
-/** The proxy the browser talks to (the relay in front of an authenticated SOCKS proxy). */
-export interface ProxyInUse {
-  type: string;
-  host: string;
-  port: string | number;
-}
 
 export interface SwitchInput {
   pId: string | number;
@@ -24,7 +15,8 @@ export interface SwitchInput {
   position?: string | null;
   /** Unpacked extension folders to load, in order. */
   extensionFolders: string[];
-  proxy?: ProxyInUse | null;
+  /** "<scheme>://<host>:<port>" of the proxy in use (the relay in front of an authenticated SOCKS proxy). */
+  proxyServer?: string | null;
   /** The profile's proxy is "disabled". */
   noProxy?: boolean;
   /** The product's web host, bypassed by the proxy with its subdomains. */
@@ -59,8 +51,8 @@ export function buildSwitches(input: SwitchInput): string[] {
   const out: string[] = [];
   const sw = (name: string, value?: string | number) => out.push(value === undefined ? `--${name}` : `--${name}=${value}`);
 
-  if (input.proxy) {
-    sw('proxy-server', `${input.proxy.type}://${hostForUrl(String(input.proxy.host))}:${input.proxy.port}`);
+  if (input.proxyServer) {
+    sw('proxy-server', input.proxyServer);
     sw('proxy-bypass-list', proxyBypassList(input.siteHost));
   } else if (input.noProxy) {
     sw('no-proxy-server');
