@@ -74,8 +74,9 @@ export function emptyStoreBrowsers(onlyIds?: string[]): void {
   }
 }
 
-const within = <T>(p: Promise<T>, ms: number) =>
-  Promise.race([p.then(() => true, () => true), new Promise<boolean>((r) => { const t = setTimeout(() => r(false), ms); t.unref?.(); })]);
+/** True when the close was reported in time (a close that answers false was not reported). */
+const reportedWithin = (p: Promise<unknown>, ms: number) =>
+  Promise.race([p.then((v) => v !== false, () => false), new Promise<boolean>((r) => { const t = setTimeout(() => r(false), ms); t.unref?.(); })]);
 
 /**
  * Closes every profile of the store's running set and reports it closed. A recorded process is
@@ -88,13 +89,13 @@ export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS): Promise<void
     const id = e?.id ?? pId;
     const dir = typeof e?.key === 'string' ? getProfileDir(e.key) : null;
     const pid = isProfileBrowserProcess(e?.process_id, dir) ? Number(e.process_id) : false;
-    let p: Promise<void>;
+    let p: Promise<unknown>;
     try {
       p = Promise.resolve(onClose(id, pid));
     } catch (err) {
       p = Promise.reject(err);
     }
-    const done = await within(p.catch((err) => console.error(`#${id} close error:`, (err as Error)?.message)), waitMs);
+    const done = await reportedWithin(p.catch((err) => { console.error(`#${id} close error:`, (err as Error)?.message); return false; }), waitMs);
     return done ? pId : null;
   }));
   const reported = results.filter((x): x is string => x !== null);

@@ -1,0 +1,13 @@
+// Names shared by the Electron host and its preload.
+export const APP_SCHEME = 'app';
+export const APP_HOST = 'quorvane';
+export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
+export const BOOT_CHANNEL = 'host:boot';
+export const SHOW_ITEM_CHANNEL = 'host:showItemInFolder';
+export const OPEN_EXTERNAL_CHANNEL = 'host:openExternal';
+
+export interface BootData {
+  platform?: string;
+  snapshot?: Record<string, unknown>;
+  addresses?: { apiBase?: string; storeBase?: string; siteUrl?: string };
+}

@@ -1,0 +1,39 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+// The Electron shell's files: the preload (one CommonJS file, as sandboxed preloads need) and the
+// back end as one ES module for Electron's main process. Node packages stay outside the bundle.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function buildElectron(): Promise<void> {
+  await build({
+    entryPoints: [path.join(root, 'main', 'host', 'electron', 'preload.ts')],
+    outfile: path.join(root, 'dist', 'electron', 'preload.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    logLevel: 'warning',
+  });
+  await build({
+    entryPoints: [path.join(root, 'main', 'background.ts')],
+    outfile: path.join(root, 'dist', 'background.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  console.log('build:electron: dist/electron/preload.cjs, dist/background.js');
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildElectron().catch((e) => {
+    console.error('build:electron failed:', e?.message ?? e);
+    process.exit(1);
+  });
+}
