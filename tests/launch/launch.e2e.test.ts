@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
+import { setHost } from '../../main/host/current';
+import type { ChannelContext } from '../../main/host/types';
+import { SYNC_TOKEN_ENV } from '../../main/profiles/launch';
+import { runProfile, setLaunchFunction } from '../../main/profiles/run';
+import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
+import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
+import { getProfileDir, resetStore, storeSet } from '../../main/store';
+import { startPageServer, startSocks5Proxy } from '../helpers/proxies';
+
+// Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
+
+const WRAPPER = path.join(import.meta.dirname, '..', 'fixtures', 'launch', 'browser-build.sh');
+const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
+
+let backend: TestBackend & { cloud: { url: string; testExtensionId: string } };
+let tap: Tap;
+let ipinfo: http.Server;
+let host: MemoryHost;
+let win: MemoryWindow;
+const pids = new Set<number>();
+
+const ctx = (): ChannelContext => ({ window: win, reply: (ch, p) => win.send(ch, p) });
+const replies = (pId: number) => host.messages(`par/${pId}`).map((m) => m.payload as Record<string, any>);
+const codes = (pId: number) => replies(pId).map((r) => [r.code, r.message]);
+const running = (pId: number) => runningProfiles[runKey(pId)] as Record<string, any> | undefined;
+const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+
+async function devtoolsVersion(port: number): Promise<any> {
+  return waitFor(async () => {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1000) });
+      return r.ok ? await r.json() : null;
+    } catch {
+      return null;
+    }
+  }, 15_000, 25);
+}
+
+/** Starts a profile through the run action and waits for code 4. */
+async function start(pId: number) {
+  await runProfile(ctx(), { p_id: pId });
+  await waitFor(() => replies(pId).some((r) => r.code === 4 || r.code === 7 || r.code === 10), 20_000);
+  expect(codes(pId).slice(0, 2)).toEqual([[2, 'Opening...'], [4, 'Browser is running']]);
+  const rec = running(pId)!;
+  pids.add(rec.process_id);
+  return rec;
+}
+
+async function stop(pId: number, pid: number) {
+  process.kill(pid, 'SIGTERM');
+  await waitFor(() => replies(pId).some((r) => r.message === 'Browser fully closed.'), 15_000);
+}
+
+beforeAll(async () => {
+  backend = (await startCloudBackend()) as typeof backend;
+  tap = await startTap(backend.root);
+  ipinfo = http.createServer((_req, res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify({ timezone: 'Asia/Tokyo', query: '203.0.113.9', countryCode: 'JP', city: 'Tokyo' }));
+  });
+  await new Promise<void>((r) => ipinfo.listen(0, '127.0.0.1', () => r()));
+  process.env.QUORVANE_API_BASE = tap.apiBase;
+  process.env.QUORVANE_SITE_URL = backend.root;
+  process.env.QUORVANE_EXT_UPDATE_URL = `${backend.root}/webstore/update`;
+  process.env.QUORVANE_WEBSTORE_URL = `${backend.root}/webstore`;
+  process.env.QUORVANE_IPINFO_URL = `http://ipinfo.test:${(ipinfo.address() as AddressInfo).port}/ipinfo`;
+  process.env.QUORVANE_BROWSER_BIN = WRAPPER;
+});
+
+afterAll(async () => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+  await new Promise<void>((r) => ipinfo?.close(() => r()));
+  await tap?.close();
+  await backend?.close();
+});
+
+beforeEach(() => {
+  resetStore();
+  resetState();
+  setLaunchFunction(null);
+  appSysInfo.uuid = 'machine-e2e';
+  storeSet('app_tk', backend.token);
+  host = new MemoryHost();
+  setHost(host);
+  win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
+  tap.requests.length = 0;
+});
+
+afterEach(() => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
+});
+
+describe('launch with real Chromium', () => {
+  it('starts a cloud profile, serves DevTools on its port, edits Preferences and reports the close', async () => {
+    const p = await backend.create({
+      name: 'E2E One',
+      settings: { os: 'Win32', agent: AGENT, lang: 'pt_BR', do_not_track: true, screen_resolution: '1024x700', webrtc: { type: 'real' } },
+      bookmarks: 'Home||https://home.test/',
+    });
+    const rec = await start(p.p_id);
+    const dir = getProfileDir(p.key)!;
+
+    const version = await devtoolsVersion(rec.port);
+    expect(version.Browser).toMatch(/Chrome/);
+    expect(version['User-Agent']).toBe(AGENT);
+
+    const prefs = JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject({
+      profile: { name: 'E2E One', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } },
+      enable_do_not_track: true,
+      intl: { selected_languages: 'pt-BR,pt' },
+      bookmark_bar: { show_on_all_tabs: true },
+    });
+    const fp = JSON.parse(fs.readFileSync(path.join(dir, 'pm-prefs.json'), 'utf8'));
+    expect(fp).toMatchObject({ id: 'E2E One', os: 'Win32', arch: 'x86', full_ver: '116.0.5845.96', webrtc: { type: 'real', udp: true } });
+    expect(fp).not.toHaveProperty('_token');
+
+    // Only the user can read the folder and the extension's configuration (it holds the bearer token).
+    const configFile = path.join(dir, 'mu-exts', 'quorvane', 'config.json');
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(configFile).mode & 0o777).toBe(0o600);
+    const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+    expect(config).toMatchObject({ id: p.p_id, key: p.key, sync_token: backend.token, sync_down_cookies: true, cookiesData: [], proxy: false });
+
+    // The browser's command line carries the switches but never the sync token.
+    const row = await backend.get(p.p_id);
+    const args = cmdline(rec.process_id);
+    expect(args).toEqual(expect.arrayContaining([`--pid=${p.p_id}`, '--pm-id=E2E One', `--remote-debugging-port=${rec.port}`, `--user-data-dir=${dir}`, '--window-size=1024,700']));
+    expect(args.some((a) => a.startsWith('--qvtoken'))).toBe(false);
+    const env = fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0');
+    expect(env.some((e) => e.startsWith(`${SYNC_TOKEN_ENV}=`))).toBe(true);
+    if (row?._token) expect(args.join(' ')).not.toContain(row._token);
+
+    await stop(p.p_id, rec.process_id);
+    expect(codes(p.p_id).slice(2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
+    expect(fs.existsSync(configFile)).toBe(false);
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8')).profile.exit_type).toBe('Normal');
+    await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000);
+    expect(running(p.p_id)).toBeUndefined();
+  });
+
+  it('installs a web-store extension of the profile into pm-sync', async (t) => {
+    const id = backend.cloud.testExtensionId;
+    if (!id) t.skip(); // the cloud's web-store stand-in serves no test extension yet
+    const p = await backend.create({
+      name: 'With store ext',
+      reins_exts: 'y',
+      settings: { os: 'Win32', agent: AGENT, extensions: [`${backend.root}/webstore/detail/test-ext/${id}`] },
+    });
+    const rec = await start(p.p_id);
+    const sync = path.join(getProfileDir(p.key)!, 'pm-sync');
+    expect(JSON.parse(fs.readFileSync(path.join(sync, 'extensions.json'), 'utf8'))[id]).toMatchObject({ state: 1, location: 1, name: 'Unknown' });
+    expect(fs.readFileSync(path.join(sync, `${id}.crx`)).subarray(0, 4).toString('latin1')).toBe('Cr24');
+    expect(tap.requests.some((r) => r.path === `/api/profile/cookies/${p.p_id}`)).toBe(true);
+    await stop(p.p_id, rec.process_id);
+  });
+
+  it('starts a profile with an authenticated SOCKS5 proxy through the relay; pages load through the upstream', async () => {
+    const upstream = await startSocks5Proxy({ user: 'pu', pass: 'p:w@d' });
+    const page = await startPageServer();
+    try {
+      const p = await backend.create({
+        name: 'Socks',
+        settings: { os: 'Win32', agent: AGENT, proxies: { type: 'socks5', host: '127.0.0.1', port: String(upstream.port), username: 'pu', password: 'p:w@d' } },
+      });
+      const rec = await start(p.p_id);
+      const dir = getProfileDir(p.key)!;
+      const args = cmdline(rec.process_id);
+      const server = args.find((a) => a.startsWith('--proxy-server='))!;
+      expect(server).toMatch(/^--proxy-server=socks5:\/\/127\.0\.0\.1:\d+$/);
+      expect(server).not.toContain(String(upstream.port));
+      expect(args.join(' ')).not.toContain('p:w@d');
+
+      const config = JSON.parse(fs.readFileSync(path.join(dir, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
+      expect(config.proxy).toEqual({ host: '127.0.0.1', port: Number(server.split(':').pop()), mustAuth: false, type: 'socks5', udp: false });
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'pm-prefs.json'), 'utf8'))).toMatchObject({ tz: { id: 'Asia/Tokyo' }, webrtc: { ip: '203.0.113.9' } });
+
+      await devtoolsVersion(rec.port);
+      const target = `site.test:${page.port}`;
+      const r = await fetch(`http://127.0.0.1:${rec.port}/json/new?http://${target}/`, { method: 'PUT' });
+      expect(r.ok).toBe(true);
+      await waitFor(() => page.hits > 0 && upstream.targets.includes(target), 15_000);
+      expect(upstream.authFailures).toBe(0);
+      await stop(p.p_id, rec.process_id);
+    } finally {
+      await page.close();
+      await upstream.close();
+    }
+  });
+
+  it('stops with "No executable file found." when the browser build is missing', async () => {
+    process.env.QUORVANE_BROWSER_BIN = path.join(process.env.TMPDIR!, 'no-such-browser');
+    try {
+      const p = await backend.create({ name: 'No exe', settings: { os: 'Win32', agent: AGENT } });
+      await runProfile(ctx(), { p_id: p.p_id });
+      await waitFor(() => replies(p.p_id).some((r) => r.code === 7), 10_000);
+      expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [7, 'No executable file found.']]);
+      expect(running(p.p_id)).toBeUndefined();
+    } finally {
+      process.env.QUORVANE_BROWSER_BIN = WRAPPER;
+    }
+  });
+});
