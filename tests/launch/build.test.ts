@@ -13,6 +13,7 @@ import {
   startAddresses,
   SYNC_TOKEN_ENV,
 } from '../../main/profiles/launch';
+import type { SwitchInput } from '../../main/profiles/launch/switches';
 
 const fixtures = path.join(import.meta.dirname, '..', 'fixtures', 'launch');
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -63,7 +64,7 @@ describe('buildSwitches', () => {
       '--sync-url=https://sync.qv.example/v2/', '--qvtoken=',
     ]],
   ])('%s', (_label, over, expected) => {
-    expect(buildSwitches({ ...base, ...over })).toEqual(expected);
+    expect(buildSwitches({ ...base, ...over } as SwitchInput)).toEqual(expected);
   });
 
   it.each([
