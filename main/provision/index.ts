@@ -1,19 +1,24 @@
-// placeholder: provisioning (browser build, companion extension, app updater) replaces this.
-import { APP_INFO_EVENT } from '../../constants';
-import { apiBase } from '../config/addresses';
-import { broadcastToWindows } from '../notices';
-import { appSysInfo } from '../state';
-import { getStoreData } from '../store';
-export interface EnsureOptions { force?: boolean; notify?: boolean }
-export const abortHandles: { browser: null | (() => Promise<void> | void); ext: null | (() => Promise<void> | void) } = { browser: null, ext: null };
-export const updaterState = { notifyUpdateResult: false };
-export async function ensureBrowser(_opts: EnsureOptions = {}): Promise<void> {}
-export async function ensureExtension(_opts: EnsureOptions = {}): Promise<void> {}
-/** Sends the status record on appv to every window (minimal form: the instance id and the API base). */
-export function broadcastAppInfo(patch: Record<string, unknown> = {}, withParams = false): void {
-  const rec: Record<string, unknown> = { status: 'ready', uuid: appSysInfo.uuid, api: apiBase() };
-  if (withParams) rec.params = getStoreData('profileFilterParams', {});
-  broadcastToWindows(APP_INFO_EVENT, { ...rec, ...patch });
+import { ensureBrowser, ensureExtension } from './ensure';
+import { setUpAppUpdater } from './updater';
+
+// Provisioning of the browser build and the companion extension, and the app updater.
+
+export * from './appinfo';
+export * from './ensure';
+export * from './manifest';
+export * from './paths';
+export * from './updater';
+export { compareVersions, isNewer, isVersion } from './version';
+export { provisionTimings } from './install';
+export { appInfoCache } from '../state';
+
+/** The browser check, the updater and the extension check, side by side. */
+export function startProvisioning(): void {
+  void ensureBrowser({});
+  try {
+    setUpAppUpdater();
+  } catch (e) {
+    console.error('setUpAppUpdater error:', (e as Error)?.message ?? e);
+  }
+  void ensureExtension({});
 }
-export function checkAppUpdate(): void {}
-export function startProvisioning(): void {}
