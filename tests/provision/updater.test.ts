@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStub, type Stub } from '../file/loopback';
 import { MemoryHost } from '../../main/host/memory';
+import type { HostUpdater } from '../../main/host/types';
 import { setHost } from '../../main/host/current';
 import { resetState, appInfoCache } from '../../main/state';
 import { checkAppUpdate, parseFeed, resetUpdater, setUpAppUpdater, updaterState } from '../../main/provision';
@@ -25,7 +26,7 @@ describe('app updater with the shell updater', () => {
     handlers = new Map();
     quits = 0;
     feed = [];
-    host.updater = {
+    (host as { updater: HostUpdater }).updater = {
       supported: true,
       setFeedURL: (u: string) => { feed.push(u); },
       checkForUpdates: async () => null,
