@@ -113,7 +113,8 @@ describe('check_proxy', () => {
   it('checks an authenticated SOCKS5 proxy with the given credentials', async () => {
     const r = await tool('check_proxy', { host: '127.0.0.1', port: proxy.port, user: USER, password: PASS, protocol: 'socks5' });
     expect(r).toMatchObject({ timezone: 'Europe/Lisbon', ip: '203.0.113.9', ccode: 'PT', city: 'Lisbon', long: -9.1 });
-    expect(r.proxy).toMatchObject({ host: '127.0.0.1', username: USER, type: 'socks5' });
+    expect(r.proxy).toMatchObject({ host: '127.0.0.1', username: USER, type: 'socks5', password: '***' });
+    expect(JSON.stringify(r)).not.toContain(PASS);
     expect(proxy.targets.length).toBeGreaterThan(0);
     expect(proxy.authFailures).toBe(0);
   });

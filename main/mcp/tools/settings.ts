@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { redactText } from '../../log';
 import { appServer, appSysInfo, browserExtensions } from '../../state';
 import { getAppSettings, storeSet } from '../../store';
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from '../constants';
@@ -11,6 +12,19 @@ import { profileFolderOf } from './profile';
 
 interface ProxyCheck { getProxyInfo(proxies: unknown, notify?: boolean): Promise<unknown> }
 
+/** The check's answer without the proxy's password, which never goes back out in the clear. */
+function maskProxyInfo(info: unknown): unknown {
+  if (!info || typeof info !== 'object') return info;
+  const out = { ...(info as Record<string, any>) };
+  if (out.proxy && typeof out.proxy === 'object') {
+    const p = { ...out.proxy };
+    if (p.password) p.password = '***';
+    if (typeof p.url === 'string') p.url = redactText(p.url);
+    out.proxy = p;
+  }
+  return out;
+}
+
 async function checkProxy(args: ToolArgs) {
   const hasList = Array.isArray(args.list) && args.list.length > 0;
   if (!args.host && !hasList) return { error: true, message: 'No proxy info' };
@@ -21,7 +35,7 @@ async function checkProxy(args: ToolArgs) {
     const { getProxyInfo } = (await import('../../proxy')) as unknown as ProxyCheck;
     const info = await getProxyInfo(proxies, false);
     if (!info) return { error: true, message: 'No proxy info' };
-    return info;
+    return maskProxyInfo(info);
   } catch (e) {
     return { error: true, message: (e as Error).message };
   }
