@@ -11,6 +11,7 @@ import { storeRouter, publishAll, type StoreState } from './store';
 import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webstore';
 import { adminRouter, loadOrCreateAdminToken } from './admin';
 import { companionExtensionId } from './ext-id';
+import { projectRoot } from './paths';
 
 export interface CloudOptions {
   port?: number;
@@ -57,7 +58,7 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-export const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export { projectRoot };
 
 export function defaultDataDir(): string {
   return path.join(process.env.HOME || os.homedir(), 'AppData', 'Local', 'Quorvane', 'cloud');

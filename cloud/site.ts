@@ -1,6 +1,96 @@
 import express from 'express';
 import type { CloudContext } from './server';
+import type { DB } from './db';
+import { tokenHash } from './auth';
+import { parseJson, remoteAddress, toId, type Rec } from './util';
 
-export function siteRouter(_ctx: CloudContext) {
-  return express.Router();
+// The product web site: /ipinfo (the address a request came from, with its place from a table that
+// tests extend), and small announcement, dashboard and referral pages.
+
+const DEFAULT_TABLE: Record<string, Rec> = {
+  '127.0.0.1': { timezone: 'America/New_York', countryCode: 'US', country: 'United States', city: 'New York', region: 'NY', lat: 40.7128, lon: -74.006 },
+  '::1': { timezone: 'America/New_York', countryCode: 'US', country: 'United States', city: 'New York', region: 'NY', lat: 40.7128, lon: -74.006 },
+  '127.0.0.2': { timezone: 'Europe/London', countryCode: 'GB', country: 'United Kingdom', city: 'London', region: 'ENG', lat: 51.5072, lon: -0.1276 },
+  '127.0.0.3': { timezone: 'Asia/Tokyo', countryCode: 'JP', country: 'Japan', city: 'Tokyo', region: '13', lat: 35.6762, lon: 139.6503 },
+  '127.0.0.4': { timezone: 'Europe/Berlin', countryCode: 'DE', country: 'Germany', city: 'Berlin', region: 'BE', lat: 52.52, lon: 13.405 },
+};
+
+/** Unknown addresses: a neutral place in UTC. */
+const FALLBACK: Rec = { timezone: 'UTC', countryCode: 'ZZ', country: 'Unknown', city: '', region: '', lat: 0, lon: 0 };
+
+export function seedIpInfo(db: DB): void {
+  const ins = db.prepare('INSERT OR IGNORE INTO ipinfo (address, data) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [a, rec] of Object.entries(DEFAULT_TABLE)) ins.run(a, JSON.stringify(rec));
+  })();
+}
+
+export function ipInfoFor(db: DB, address: string): Rec {
+  const row = db.prepare('SELECT data FROM ipinfo WHERE address = ?').get(address) as { data: string } | undefined;
+  const rec = { ...FALLBACK, ...parseJson<Rec>(row?.data, {}) };
+  const ip = typeof rec.query === 'string' ? rec.query : address;
+  return {
+    status: 'success',
+    query: ip,
+    ip,
+    timezone: rec.timezone,
+    countryCode: rec.countryCode,
+    ccode: rec.countryCode,
+    country: rec.country,
+    city: rec.city,
+    region: rec.region,
+    regionName: rec.regionName ?? rec.region,
+    lat: rec.lat,
+    lon: rec.lon,
+    long: rec.lon,
+  };
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${esc(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:720px;margin:40px auto;padding:0 16px;color:#222}</style></head>
+<body><h1>${esc(title)}</h1>${body}</body></html>`;
+}
+
+export function siteRouter(ctx: CloudContext) {
+  const { db } = ctx;
+  seedIpInfo(db);
+  const r = express.Router();
+
+  r.get('/ipinfo', (req, res) => {
+    res.setHeader('Cache-Control', 'no-store');
+    res.json(ipInfoFor(db, remoteAddress(req)));
+  });
+
+  r.get('/dashboard', (req, res) => {
+    const uid = toId(req.query.uid);
+    const qvt = typeof req.query.qvt === 'string' ? req.query.qvt : '';
+    const row = qvt
+      ? (db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'web'").get(tokenHash(qvt)) as { user_id: number; expires_at: number } | undefined)
+      : undefined;
+    if (!uid || !row || row.user_id !== uid || row.expires_at <= Date.now()) {
+      return res.status(403).type('html').send(page('Dashboard', '<p>This dashboard link is invalid or has expired. Open it again from the app.</p>'));
+    }
+    const u = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;
+    const n = (db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+    res.type('html').send(page('Dashboard', `<p>Signed in as ${esc(u.display_name)} (${esc(u.email)}).</p><p>Profiles: ${n}</p>`));
+  });
+
+  r.get('/', (req, res) => {
+    const p = toId(req.query.p);
+    if (p) {
+      const a = db.prepare('SELECT post_title, post_excerpt, date_create FROM announcements WHERE ID = ?').get(p) as Rec | undefined;
+      if (!a) return res.status(404).type('html').send(page('Announcement', '<p>This announcement does not exist.</p>'));
+      return res.type('html').send(page(a.post_title, `<p><small>${esc(a.date_create)}</small></p><p>${esc(a.post_excerpt)}</p>`));
+    }
+    const ref = typeof req.query.ref === 'string' ? req.query.ref.slice(0, 64) : '';
+    if (ref) {
+      return res.type('html').send(page('Quorvane', `<p>You were invited with the referral code <b>${esc(ref)}</b>. Download Quorvane and sign up to start.</p>`));
+    }
+    res.type('html').send(page('Quorvane', '<p>Many browser identities, one desktop app.</p>'));
+  });
+
+  return r;
 }
