@@ -1,0 +1,68 @@
+import {
+  EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
+} from '../../constants';
+import type { HostChannels } from '../host/types';
+import { appServer, browserExtensions } from '../state';
+import { storeGet, storeSet } from '../store';
+import { getProxyInfo } from './deps';
+import { readExtensionFile } from './files';
+import { isRec, onAnswer, onRequest, onSilent, rec } from './relay';
+
+// Settings, the app server's port, the extension list, the two extension files and the proxy check.
+
+export const DEFAULT_APP_PORT = 3698;
+
+export function storedSettings(): Record<string, unknown> | undefined {
+  const s = storeGet<unknown>('app_settings');
+  return isRec(s) ? s : undefined;
+}
+
+/** Lays the patch over the stored settings in one step and answers the patch. */
+export function saveSettings(patch: unknown): unknown {
+  if (!isRec(patch)) return patch;
+  storeSet('app_settings', { ...(storedSettings() ?? {}), ...patch });
+  return patch;
+}
+
+export function serverPort(): number {
+  const p = appServer.port;
+  return Number.isInteger(p) && p >= 1 && p <= 65535 ? p : DEFAULT_APP_PORT;
+}
+
+/** Replies of the one-way proxy check go to the screens' own answer channels only. */
+const REPLY_TO = /^(check_proxy_info|check_px)\.[A-Za-z0-9_-]{1,64}$/;
+
+export function proxyReplyChannel(replyTo: unknown): string {
+  return typeof replyTo === 'string' && REPLY_TO.test(replyTo) ? replyTo : GET_PROXY_INFO;
+}
+
+export function registerAppHandlers(ch: HostChannels): void {
+  onRequest(ch, SETTINGS_GET, () => storedSettings() ?? {}, {});
+  onRequest(ch, SETTINGS_SAVE, (patch) => saveSettings(patch));
+  onRequest(ch, SERVER_PORT, () => serverPort(), DEFAULT_APP_PORT);
+  onAnswer(ch, LOAD_SETTINGS, () => ({ data: storedSettings() ?? false }));
+
+  onRequest(ch, EXTENSIONS_GET, () => browserExtensions.value, []);
+  onAnswer(ch, LOAD_EXTENSIONS, () => ({ data: browserExtensions.value }));
+  onSilent(ch, EXTS_UPDATE, (payload) => {
+    const list = rec(payload).extensions;
+    if (Array.isArray(list)) browserExtensions.value = structuredClone(list);
+  });
+  onRequest(ch, READ_FILE, (payload) => readExtensionFile(payload), false);
+
+  ch.on(GET_PROXY_INFO, async (ctx, payload) => {
+    const p = rec(payload);
+    let answer: unknown;
+    try {
+      answer = await getProxyInfo(p.proxies, p.silent !== true);
+    } catch (e) {
+      console.error('get_proxy_info error:', (e as Error)?.message ?? e);
+      answer = { error: true };
+    }
+    ctx.reply(proxyReplyChannel(p.replyTo), answer);
+  });
+  onRequest(ch, GET_PROXY_INFO, (payload) => {
+    const p = rec(payload);
+    return getProxyInfo(p.proxies, p.silent !== true);
+  }, {});
+}

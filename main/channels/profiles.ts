@@ -1,0 +1,108 @@
+import {
+  ACTION_CLOSE_PROFILE, ACTION_RUN_PROFILE, ACTION_SYNC_PROFILE, CREATE_PROFILE_EVENT, CREATE_UPDATE_PFOFILE_EVENT,
+  DELETE_PROFILE_EVENT, GET_PROFILE_EVENT, GET_PROFILES_EVENT, IPC_PROFILE_ACTION, NOTIFICATION_CONFIRM_EVENT,
+  PROFILE_CLEAR_CACHE, PROFILE_SAVED, updateReplyChannel,
+} from '../../constants';
+import type { ApiReply } from '../api/request';
+import type { HostChannels } from '../host/types';
+import { runKey, runningProfiles } from '../state';
+import { getProfileDir, storeGet } from '../store';
+import { closeProfile, deleteProfiles, fetchProfileList, runProfile } from '../profiles/run';
+import { reloadAutoRun, rmProfileCaches } from './deps';
+import { genericRelay, idSegment, invalid, isRec, onAnswer, onRequest, onSilent, rec, relay, tokenOf } from './relay';
+
+// Profile, run and cache channels.
+
+/** True when a profile with this folder key (or this id) runs or is starting on this machine. */
+export function isProfileBusy(key: unknown, id?: unknown): boolean {
+  if (id !== undefined && id !== null && id !== '' && runningProfiles[runKey(String(id))]) return true;
+  if (typeof key !== 'string' && typeof key !== 'number') return false;
+  const k = String(key);
+  for (const r of Object.values(runningProfiles)) if (r && r.key !== undefined && String(r.key) === k) return true;
+  const opening = storeGet<Record<string, unknown>>('opening_profiles', {}) ?? {};
+  for (const [name, v] of Object.entries(opening)) {
+    if (!isRec(v)) continue;
+    const entries = name === 'running-ids' ? Object.values(v) : [v];
+    for (const e of entries) if (isRec(e) && e.key !== undefined && String(e.key) === k) return true;
+  }
+  return false;
+}
+
+/** Cleans the caches of one profile folder: only a plain folder key of a profile that is not running. */
+export async function clearProfileCache(payload: unknown): Promise<{ delete: boolean }> {
+  const p = rec(payload);
+  if (p.key === undefined || p.key === null || p.key === '') return { delete: false };
+  const dir = getProfileDir(p.key);
+  if (!dir || dir === getProfileDir('') || isProfileBusy(p.key, p.id)) return { delete: false };
+  try {
+    await rmProfileCaches(dir);
+  } catch (e) {
+    console.error('profile_clear_cache error:', (e as Error)?.message ?? e);
+    return { delete: false };
+  }
+  return { delete: true };
+}
+
+function profileList(payload: unknown, token?: string): Promise<ApiReply> {
+  return fetchProfileList(rec(payload), token);
+}
+
+/** Deletes on the server; local folders go only for confirmed ids, plain keys and profiles not running here. */
+function deleteTarget(target: unknown, token?: string): Promise<ApiReply> | ApiReply {
+  if (!isRec(target) && !Array.isArray(target)) return invalid();
+  return deleteProfiles(target, token);
+}
+
+async function getOneProfile(pId: unknown, token?: string): Promise<unknown> {
+  if (pId === undefined || pId === null || pId === '' || pId === 0) return {};
+  const seg = idSegment(pId);
+  if (!seg) return invalid();
+  const reply = await relay('get', `/profile/${seg}`, { token });
+  if (runningProfiles[runKey(String(pId))] && isRec(reply.data)) reply.data.status = 4;
+  return reply;
+}
+
+export function registerProfileHandlers(ch: HostChannels): void {
+  onRequest(ch, IPC_PROFILE_ACTION, (payload) => genericRelay('/profile/', payload), invalid());
+
+  onAnswer(ch, GET_PROFILES_EVENT, (payload, token) => profileList(payload, token));
+  onRequest(ch, GET_PROFILES_EVENT, (payload, token) => profileList(payload, token), invalid());
+
+  onAnswer(ch, GET_PROFILE_EVENT, (pId, token) => getOneProfile(pId, token));
+  onAnswer(ch, CREATE_PROFILE_EVENT, (body, token) => relay('post', '/profile', { body, token }));
+
+  ch.on(CREATE_UPDATE_PFOFILE_EVENT, async (ctx, payload, token) => {
+    const _t = Date.now();
+    const p = rec(payload);
+    const tk = tokenOf(token);
+    try {
+      if (p.id !== undefined && p.id !== null && p.id !== '') {
+        const seg = idSegment(p.id);
+        const reply = seg ? await relay('put', `/profile/${seg}`, { body: p.body, token: tk }) : invalid();
+        ctx.reply(updateReplyChannel(String(p.id)), { ...reply, p_id: p.id, id: p.id, _t });
+      } else {
+        const reply = await relay('post', '/profile', { body: p.body, token: tk });
+        ctx.reply(CREATE_UPDATE_PFOFILE_EVENT, { ...reply, _t });
+      }
+    } catch (e) {
+      console.error('channel pu error:', (e as Error)?.message ?? e);
+    }
+  });
+
+  onAnswer(ch, DELETE_PROFILE_EVENT, (target, token) => deleteTarget(target, token));
+  onRequest(ch, DELETE_PROFILE_EVENT, (target, token) => deleteTarget(target, token), invalid());
+
+  onSilent(ch, ACTION_RUN_PROFILE, async (payload, token, ctx) => {
+    if (!isRec(payload)) return;
+    await runProfile(ctx, payload, token);
+  });
+  onSilent(ch, ACTION_CLOSE_PROFILE, async (payload, _token, ctx) => {
+    if (!isRec(payload)) return;
+    await closeProfile(ctx, payload);
+  });
+  onAnswer(ch, ACTION_SYNC_PROFILE, () => ({}));
+  onSilent(ch, NOTIFICATION_CONFIRM_EVENT, () => {});
+
+  onAnswer(ch, PROFILE_CLEAR_CACHE, (payload) => clearProfileCache(payload));
+  onSilent(ch, PROFILE_SAVED, () => reloadAutoRun());
+}
