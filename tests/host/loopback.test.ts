@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { LoopbackHost, MAX_PAYLOAD_BYTES } from '../../main/host/loopback';
+import { acquireInstanceLock, lockSocketPath } from '../../main/host/loopback/lock';
+import type { HostWindow } from '../../main/host/types';
+
+// The loopback host in this process, with real sockets: the gate, the wire and the page dialogs.
+
+const renderer = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'renderer-'));
+fs.writeFileSync(path.join(renderer, 'index.html'), '<!doctype html><html><head><title>t</title></head><body>page</body></html>');
+fs.mkdirSync(path.join(renderer, 'assets'));
+fs.writeFileSync(path.join(renderer, 'assets', 'a.js'), 'console.log(1)');
+
+let host: LoopbackHost;
+let win: HostWindow;
+const out: string[] = [];
+let port = 0;
+let bootUrl = '';
+let cookie = '';
+
+interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
+function get(pathname: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      let body = '';
+      res.on('data', (d) => { body += d; });
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function connect(headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, { headers });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+const page = () => connect({ Cookie: cookie, Origin: `http://127.0.0.1:${port}` });
+
+function nextMessage(ws: WebSocket, pred: (m: any) => boolean = () => true): Promise<any> {
+  return new Promise((resolve) => {
+    const on = (d: WebSocket.RawData) => {
+      const m = JSON.parse(d.toString());
+      if (pred(m)) { ws.off('message', on); resolve(m); }
+    };
+    ws.on('message', on);
+  });
+}
+
+beforeAll(async () => {
+  host = new LoopbackHost({ headless: true, exitProcess: false, rendererDir: renderer, userData: path.join(process.env.HOME!, 'ud'), out: (l) => out.push(l) });
+  await host.app.whenReady();
+  port = host.listenPort;
+  win = host.windows.create('main', { width: 800, height: 600 });
+  await win.load('all-profiles');
+  bootUrl = out.join('\n').match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/)![0];
+  const boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
+  cookie = String(boot.headers['set-cookie']![0]).split(';')[0];
+});
+
+afterAll(async () => {
+  await host.app.quit();
+});
+
+describe('the gate', () => {
+  it('swaps the start address for an HttpOnly SameSite=Strict cookie and a redirect', async () => {
+    const boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
+    expect(boot.status).toBe(302);
+    expect(boot.headers.location).toBe('/#/all-profiles');
+    const set = String(boot.headers['set-cookie']![0]);
+    expect(set).toMatch(/HttpOnly/);
+    expect(set).toMatch(/SameSite=Strict/);
+    expect(set).not.toContain(new URL(bootUrl).searchParams.get('qv_secret'));
+    expect(set.split(';')[0].split('=')[1]).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
+  });
+
+  it('serves the page with the bridge and a CSP only with the cookie', async () => {
+    const ok = await get('/', { Cookie: cookie });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toContain('<script src="/__qv/bridge.js"></script>');
+    expect(ok.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(ok.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    const bridge = await get('/__qv/bridge.js', { Cookie: cookie });
+    expect(bridge.status).toBe(200);
+    expect(bridge.body).toContain('window.__QV_BOOT__');
+    expect((await get('/assets/a.js', { Cookie: cookie })).status).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', '/', {}],
+    ['a wrong cookie', '/', { Cookie: `qv_PORT=${'A'.repeat(43)}` }],
+    ['a wrong start token', '/boot?qv_secret=abc', {}],
+    ['another Host', '/', { Host: 'localhost:PORT', Cookie: 'COOKIE' }],
+    ['a foreign Origin', '/', { Origin: 'http://evil.test', Cookie: 'COOKIE' }],
+    ['a cross-site fetch', '/__qv/bridge.js', { 'Sec-Fetch-Site': 'cross-site', Cookie: 'COOKIE' }],
+  ])('refuses a request with %s', async (_name, p, headers) => {
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v).replace('PORT', String(port)).replace('COOKIE', cookie)]));
+    const r = await get(p, h);
+    expect(r.status).toBe(403);
+  });
+
+  it('keeps paths inside the built screens', async () => {
+    expect((await get('/%2e%2e/%2e%2e/package.json', { Cookie: cookie })).status).toBe(404);
+    expect((await get('/assets/../../index.html', { Cookie: cookie })).status).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', () => ({ Origin: `http://127.0.0.1:${port}` })],
+    ['a foreign Origin', () => ({ Cookie: cookie, Origin: 'http://evil.test' })],
+    ['no Origin', () => ({ Cookie: cookie })],
+    ['another Host', () => ({ Cookie: cookie, Origin: `http://127.0.0.1:${port}`, Host: `localhost:${port}` })],
+  ])('refuses the upgrade with %s', async (_name, headers) => {
+    await expect(connect(headers())).rejects.toThrow('status 403');
+  });
+});
+
+describe('the wire', () => {
+  it('answers requests of the table, refuses other channels, runs one-way handlers with the sender', async () => {
+    host.channels.handle('settings/get', (_ctx, ...args) => ({ got: args }));
+    host.channels.handle('host:secret', () => 'no');
+    const seen: (HostWindow | null)[] = [];
+    host.channels.on('load_settings', (ctx, payload) => { seen.push(ctx.window); ctx.reply('load_settings', { echo: payload }); });
+    const a = await page();
+    const b = await page();
+    a.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'settings/get', args: [1, 'x'] }));
+    expect(await nextMessage(a, (m) => m.t === 'result')).toEqual({ t: 'result', id: 1, value: { got: [1, 'x'] } });
+    a.send(JSON.stringify({ t: 'invoke', id: 2, ch: 'host:secret', args: [] }));
+    expect(await nextMessage(a, (m) => m.t === 'result')).toEqual({ t: 'result', id: 2, error: 'Channel not allowed' });
+    a.send(JSON.stringify({ t: 'invoke', id: 3, ch: 'readfile', args: [] }));
+    expect(await nextMessage(a, (m) => m.t === 'result')).toEqual({ t: 'result', id: 3, error: 'No handler for readfile' });
+
+    const onB: any[] = [];
+    b.on('message', (d) => onB.push(JSON.parse(d.toString())));
+    a.send(JSON.stringify({ t: 'send', ch: 'load_settings', args: [5] }));
+    expect(await nextMessage(a, (m) => m.t === 'push')).toEqual({ t: 'push', ch: 'load_settings', payload: { echo: 5 } });
+    expect(seen[0]).toBe(win); // the first page is the main window
+    host.channels.broadcast('running-ids', { ids: [1] });
+    expect(await nextMessage(a, (m) => m.ch === 'running-ids')).toMatchObject({ payload: { ids: [1] } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(onB.map((m) => m.ch)).toEqual(['running-ids']); // the reply went to the sender only
+    expect(host.windows.all()).toHaveLength(2);
+    b.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.windows.all()).toHaveLength(1);
+    a.close();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
+  it('closes a connection whose message is over the size cap', async () => {
+    const a = await page();
+    const closed = new Promise<number>((r) => a.once('close', (code) => r(code)));
+    a.send('x'.repeat(MAX_PAYLOAD_BYTES + 1));
+    expect(await closed).toBe(1009);
+  });
+
+  it('lets the page answer a question box, and answers the default button without a page', async () => {
+    expect(await host.dialogs.messageBox(win, { message: 'q', buttons: ['Yes', 'No'], defaultId: 1 })).toBe(1);
+    const a = await page();
+    const asked = host.dialogs.messageBox(win, { title: 'Confirm', message: 'Are you sure you want to quit?', buttons: ['Yes', 'No'] });
+    const box = await nextMessage(a, (m) => m.ch === 'host:messageBox');
+    expect(box.payload).toMatchObject({ kind: 'message', title: 'Confirm', buttons: ['Yes', 'No'] });
+    a.send(JSON.stringify({ t: 'answer', id: box.payload.id, value: 1 }));
+    expect(await asked).toBe(1);
+
+    const again = host.dialogs.messageBox(win, { message: 'q', buttons: ['Yes', 'No'] });
+    await nextMessage(a, (m) => m.ch === 'host:messageBox');
+    a.close();
+    expect(await again).toBe(0);
+  });
+
+  it('takes a folder from the page only when it exists', async () => {
+    const a = await page();
+    const ask = async (value: unknown) => {
+      const p = host.dialogs.openDirectory(win, { title: 'Folder' });
+      const box = await nextMessage(a, (m) => m.ch === 'host:messageBox');
+      a.send(JSON.stringify({ t: 'answer', id: box.payload.id, value }));
+      return p;
+    };
+    expect(await ask(renderer)).toBe(renderer);
+    expect(await ask('/no/such/folder')).toBeNull();
+    expect(await ask('relative/path')).toBeNull();
+    expect(await ask(null)).toBeNull();
+    a.close();
+  });
+
+  it('focus without a page hands out a new start address', async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    const before = out.length;
+    win.focus();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(out.slice(before).join('\n')).toMatch(/\/boot\?qv_secret=/);
+  });
+
+  it('keeps secrets at rest in a user-only key file', () => {
+    const enc = host.secrets.encrypt('p@ss');
+    expect(enc.toString()).not.toContain('p@ss');
+    expect(host.secrets.decrypt(enc)).toBe('p@ss');
+    const mode = fs.statSync(path.join(process.env.HOME!, 'ud', 'secret.key')).mode & 0o777;
+    expect(mode).toBe(0o600);
+  });
+});
+
+describe('single instance lock', () => {
+  it('a second holder is told off and the first hears of it; a stale socket is taken over', async () => {
+    const dir = path.join(process.env.HOME!, 'lock-test');
+    let seconds = 0;
+    const first = await acquireInstanceLock(dir, () => { seconds++; });
+    expect(first).not.toBeNull();
+    expect(fs.statSync(lockSocketPath(dir)).mode & 0o777).toBe(0o600);
+    expect(await acquireInstanceLock(dir, () => {})).toBeNull();
+    expect(seconds).toBe(1);
+    await first!.release();
+
+    // a socket file nobody listens on
+    const net = await import('node:net');
+    const s = net.createServer();
+    await new Promise<void>((r) => s.listen(path.join(dir, 'stale.sock'), () => r()));
+    fs.renameSync(path.join(dir, 'stale.sock'), lockSocketPath(dir));
+    s.close();
+    const again = await acquireInstanceLock(dir, () => {});
+    expect(again).not.toBeNull();
+    await again!.release();
+  });
+});
