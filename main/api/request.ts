@@ -60,7 +60,9 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
   const url = isAbsolute(endpoint) ? endpoint : `${apiBase()}${endpoint}`;
   // The token goes only to the API server itself, whatever the endpoint text makes of the address.
   const sendToken = !opts.noToken && sameOriginAsApi(url);
-  const token = sendToken ? opts.token || getCurrentToken() || false : false;
+  const chosen = sendToken ? opts.token || getCurrentToken() : false;
+  // A stored login record without a token is no token.
+  const token = typeof chosen === 'string' && chosen ? chosen : false;
   const params = { ...(opts.params || {}), _sver: 2 };
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',

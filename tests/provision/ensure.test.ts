@@ -121,24 +121,46 @@ describe('browser build and extension', () => {
     expect(JSON.parse(fs.readFileSync(getExtensionPaths().manifest, 'utf8')).version).toBe('1.0.0');
   });
 
-  it('an abort in mid-download leaves no partial folder, clears the flag and the user sees "Downloading aborted!"', async () => {
+  it.each([
+    ['browser', 'chromium-1.2.9.zip', 'appdbr', 'download-browser'],
+    ['ext', 'ext-1.0.0.zip', 'appdext', 'download-ext'],
+  ] as const)('an abort of the %s download in mid-stream leaves no partial folder and the user sees "Downloading aborted!"', async (kind, archive, channel, key) => {
     registerAppChannels();
-    os.stall.add('chromium-1.2.9.zip');
-    const run = ensureBrowser();
-    while (!abortHandles.browser || !appv().some((m) => String(m.downloadMsg ?? '').startsWith('Downloading... '))) {
+    os.stall.add(archive);
+    const run = kind === 'browser' ? ensureBrowser() : ensureExtension();
+    while (!abortHandles[kind] || !appv().some((m) => String(m.downloadMsg ?? '').startsWith('Downloading... '))) {
       await new Promise((r) => setTimeout(r, 10));
     }
-    expect(browserDownloadingFlag()).toBe(true);
-    await ensureBrowser();
-    await host.send('appdbr', null);
+    if (kind === 'browser') {
+      expect(browserDownloadingFlag()).toBe(true);
+      await ensureBrowser();
+    }
+    await host.send(channel, null);
     await run;
     expect(browserDownloadingFlag()).toBe(false);
-    expect(abortHandles.browser).toBeNull();
-    const bp = getBrowserPaths();
-    expect(fs.existsSync(bp.installDir)).toBe(false);
-    expect(fs.readdirSync(bp.dir)).toEqual([]);
-    expect(notices()).toEqual([{ message: 'Downloading aborted!', type: 'warning', key: 'download-browser', mtype: 'm', duration: 5 }]);
-    expect(os.hits('chromium-1.2.9.zip')).toBe(1);
+    expect(abortHandles[kind]).toBeNull();
+    const dir = kind === 'browser' ? getBrowserPaths().dir : getExtensionPaths().dir;
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(notices()).toEqual([{ message: 'Downloading aborted!', type: 'warning', key, mtype: 'm', duration: 5 }]);
+    expect(os.hits(archive)).toBe(1);
+    expect(appv().at(-1)).toMatchObject({ status: 'ready' });
+  });
+
+  it('shows "ready" once the delay after the archive\'s arrival has passed, while it still unpacks', async () => {
+    provisionTimings.readyDelayMs = 30;
+    provisionTimings.unzipWaitMs = 400;
+    try {
+      const run = ensureBrowser();
+      while (!appv().some((m) => m.message === 'Unzip file...')) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(appv().at(-1)).toMatchObject({ status: 'ready' });
+      expect(appInfoCache.browser_status).toBe('loading');
+      await run;
+      expect(appInfoCache).toMatchObject({ browser_status: 'ready', browserReady: true, chromium: '1.2.9' });
+    } finally {
+      provisionTimings.readyDelayMs = 30_000;
+      provisionTimings.unzipWaitMs = 0;
+    }
   });
 
   it('an update waits while a profile runs and goes in when none does', async () => {
