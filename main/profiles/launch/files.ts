@@ -25,7 +25,9 @@ export function ensurePrivateDir(dir: string): void {
   }
 }
 
-const skipBuildLeftovers = (src: string) => path.basename(src) !== 'node_modules';
+/** Build leftovers stay behind, and so does a sample config.json: each launch writes its own. */
+const copyFilter = (root: string) => (src: string) =>
+  path.basename(src) !== 'node_modules' && path.relative(root, src) !== 'config.json' && path.relative(root, src) !== path.join('quorvane', 'config.json');
 
 /**
  * Replaces the profile's mu-exts with the companion extension: the downloaded copy (quorvane-ext
@@ -36,9 +38,9 @@ export function copyCompanionExtension(profileDir: string): string {
   const target = path.join(profileDir, 'mu-exts');
   fs.rmSync(target, { recursive: true, force: true });
   const downloaded = path.join(getExtensionsDir(), 'quorvane-ext');
-  const opts = { recursive: true, force: true, mode: fs.constants.COPYFILE_FICLONE, filter: skipBuildLeftovers } as const;
-  if (fs.existsSync(downloaded)) fs.cpSync(downloaded, path.join(target, 'quorvane'), opts);
-  else if (fs.existsSync(resourcePath('mu-exts'))) fs.cpSync(resourcePath('mu-exts'), target, opts);
+  const opts = (root: string) => ({ recursive: true, force: true, mode: fs.constants.COPYFILE_FICLONE, filter: copyFilter(root) });
+  if (fs.existsSync(downloaded)) fs.cpSync(downloaded, path.join(target, 'quorvane'), opts(downloaded));
+  else if (fs.existsSync(resourcePath('mu-exts'))) fs.cpSync(resourcePath('mu-exts'), target, opts(resourcePath('mu-exts')));
   else fs.mkdirSync(path.join(target, 'quorvane'), { recursive: true });
   return target;
 }
