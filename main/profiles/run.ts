@@ -83,7 +83,7 @@ export function idText(pId: unknown): string {
 
 /** Ids go into request paths and store keys: plain word characters only. */
 function isValidId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(id) && id !== '__proto__';
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) && id !== '__proto__' && id !== RUNNING_IDS_KEY;
 }
 
 function toPid(v: unknown): number | null {
@@ -317,8 +317,9 @@ const fn = <T>(v: unknown): T | undefined => (typeof v === 'function' ? (v as T)
  * every window when `ctx` is null (local route, MCP, scheduler). Resolves once the launch has been
  * handed the profile (or the request was answered); the launch itself is not awaited.
  */
-export async function runProfile(ctx: ChannelContext | null, req: RunRequest = {}, token?: string | false | null): Promise<void> {
-  const raw = req?.p_id ?? 0;
+export async function runProfile(ctx: ChannelContext | null, request: RunRequest = {}, token?: string | false | null): Promise<void> {
+  const req: RunRequest = request && typeof request === 'object' ? request : {};
+  const raw = req.p_id ?? 0;
   const id = idText(raw);
   if (id && !isValidId(id)) {
     console.log('runProfile: profile id refused');
@@ -476,12 +477,14 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
 
   // The running-ids entry stays, marked, until the report is answered: a quit before that leaves it
   // for the next start to report again.
-  try {
-    const map = readRunningIds();
-    map[id] = { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true };
-    writeRunningIds(map);
-  } catch {
-    console.error(`#${id} setRunningId: Error set store data.`);
+  if (idEntry || entry || cur) {
+    try {
+      const map = readRunningIds();
+      map[id] = { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true };
+      writeRunningIds(map);
+    } catch {
+      console.error(`#${id} setRunningId: Error set store data.`);
+    }
   }
 
   const body: { status: 1; tabs?: string } = { status: 1 };
