@@ -368,7 +368,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   const settings = parseSettings(record.settings);
   const multiple = Boolean(settings.multiple_start);
   const openOn = record.user_uuid_open ? String(record.user_uuid_open) : '';
-  // eslint-disable-next-line eqeqeq
+  // Loose on purpose: the server may send the status as text ("1").
   if (!multiple && record.status != 1 && openOn && openOn !== appSysInfo.uuid) {
     releaseStart(id, runId);
     reply({ ...R.lock, uuid: openOn });
