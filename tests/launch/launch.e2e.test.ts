@@ -11,7 +11,7 @@ import { runProfile, setLaunchFunction } from '../../main/profiles/run';
 import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
-import { startPageServer, startSocks5Proxy } from '../helpers/proxies';
+import { startHttpProxy, startPageServer, startSocks5Proxy } from '../helpers/proxies';
 
 // Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
 
@@ -21,6 +21,7 @@ const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHT
 let backend: TestBackend & { cloud: { url: string; testExtensionId: string } };
 let tap: Tap;
 let ipinfo: http.Server;
+let ipinfoHits = 0;
 let host: MemoryHost;
 let win: MemoryWindow;
 const pids = new Set<number>();
@@ -61,6 +62,7 @@ beforeAll(async () => {
   backend = (await startCloudBackend()) as typeof backend;
   tap = await startTap(backend.root);
   ipinfo = http.createServer((_req, res) => {
+    ipinfoHits++;
     res.setHeader('Content-Type', 'application/json');
     res.end(JSON.stringify({ timezone: 'Asia/Tokyo', query: '203.0.113.9', countryCode: 'JP', city: 'Tokyo' }));
   });
@@ -203,6 +205,56 @@ describe('launch with real Chromium', () => {
     } finally {
       await page.close();
       await upstream.close();
+    }
+  });
+
+  it('a second start on the machine that opened it last fetches no cookies', async () => {
+    const p = await backend.create({ name: 'Twice', settings: { os: 'Win32', agent: AGENT } });
+    const first = await start(p.p_id);
+    await stop(p.p_id, first.process_id);
+    await backend.openOn(p.p_id, 'machine-e2e'); // what the extension's open report records
+    host = new MemoryHost();
+    setHost(host);
+    win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
+    tap.requests.length = 0;
+
+    const rec = await start(p.p_id);
+    const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
+    expect(config).toMatchObject({ sync_down_cookies: false, cookiesData: null });
+    expect(tap.requests.some((r) => r.path === `/api/profile/cookies/${p.p_id}`)).toBe(false);
+    await stop(p.p_id, rec.process_id);
+  });
+
+  it.each([
+    ['the text "disabled" skips the proxy and its check', 'disabled'],
+    ['disabled true still checks and uses it', true],
+  ])('proxies.disabled: %s', async (_l, disabled) => {
+    const proxy = await startHttpProxy({ user: 'hu', pass: 'hsecret' });
+    try {
+      const p = await backend.create({
+        name: 'Http proxy',
+        settings: { os: 'Win32', agent: AGENT, proxies: { disabled, type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'hu', password: 'hsecret' } },
+      });
+      const hits = ipinfoHits;
+      const rec = await start(p.p_id);
+      const args = cmdline(rec.process_id);
+      const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
+      expect(config.disabled_proxy).toBe(true);
+      expect(args.join(' ')).not.toContain('hsecret');
+      if (disabled === 'disabled') {
+        expect(args).toContain('--no-proxy-server');
+        expect(args.some((a) => a.startsWith('--proxy-server'))).toBe(false);
+        expect(config.proxy).toBe(false);
+        expect(ipinfoHits).toBe(hits);
+      } else {
+        expect(args).toContain(`--proxy-server=http://127.0.0.1:${proxy.port}`);
+        expect(args).not.toContain('--no-proxy-server');
+        expect(config.proxy).toMatchObject({ host: '127.0.0.1', port: String(proxy.port), username: 'hu', password: 'hsecret', mustAuth: true, udp: false });
+        expect(ipinfoHits).toBeGreaterThan(hits);
+      }
+      await stop(p.p_id, rec.process_id);
+    } finally {
+      await proxy.close();
     }
   });
 

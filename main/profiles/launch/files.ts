@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import * as provision from '../../provision';
+import { getBrowserPaths, getExtensionPaths } from '../../provision/paths';
 import { resourcePath } from '../../paths';
-import { getExtensionsDir } from '../../store';
 
 /** Writes a file readable by the user only (it may hold a token or proxy credentials). */
 export function writePrivateFile(file: string, text: string): void {
@@ -37,7 +36,7 @@ const copyFilter = (root: string) => (src: string) =>
 export function copyCompanionExtension(profileDir: string): string {
   const target = path.join(profileDir, 'mu-exts');
   fs.rmSync(target, { recursive: true, force: true });
-  const downloaded = path.join(getExtensionsDir(), 'quorvane-ext');
+  const downloaded = getExtensionPaths().folder;
   const opts = (root: string) => ({ recursive: true, force: true, mode: fs.constants.COPYFILE_FICLONE, filter: copyFilter(root) });
   if (fs.existsSync(downloaded)) fs.cpSync(downloaded, path.join(target, 'quorvane'), opts(downloaded));
   else if (fs.existsSync(resourcePath('mu-exts'))) fs.cpSync(resourcePath('mu-exts'), target, opts(resourcePath('mu-exts')));
@@ -65,18 +64,11 @@ export function getFreePort(host = '127.0.0.1'): Promise<number> {
 export function browserExecutable(): string | null {
   const fromEnv = process.env.QUORVANE_BROWSER_BIN?.trim();
   if (fromEnv) return fromEnv;
-  const getPaths = (provision as Record<string, unknown>).getBrowserPaths;
-  if (typeof getPaths === 'function') {
-    try {
-      const p = (getPaths as () => Record<string, unknown>)();
-      if (p && typeof p.binPath === 'string' && p.binPath) return p.binPath;
-      const rel = process.platform === 'win32' ? p?.bin : p?.binMac;
-      if (p && typeof p.dir === 'string' && typeof rel === 'string') return path.join(p.dir, rel);
-    } catch {
-      return null;
-    }
+  try {
+    return getBrowserPaths().binPath || null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 export function isExecutableFile(p: string | null): p is string {
