@@ -149,7 +149,7 @@ describe('the back end under the loopback host, in Chromium', () => {
     expect(await attempt({ Origin: origin, Cookie: cookie })).toBe(101);
   });
 
-  it('asks for a folder through the page's own box and answers the chosen path', async () => {
+  it('asks for a folder through the page box and answers the chosen path', async () => {
     const picked = page.evaluate(() => (window as unknown as { qv: { invoke(ch: string, o: unknown): Promise<unknown> } }).qv.invoke('dialog:openDirectory', { title: 'Pick' }));
     const modal = page.locator('[data-qv-modal="directory"]');
     await modal.waitFor({ timeout: 5000 });
