@@ -10,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 export interface ProxyAuth {
   user?: string;
   pass?: string;
+  /** Local address of the proxy's outgoing connections (e.g. 127.0.0.4), so a peer can tell them apart. */
+  exitAddress?: string;
 }
 
 export interface TestProxy {
@@ -111,7 +113,7 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     delete headers['proxy-authorization'];
     delete headers['proxy-connection'];
     const up = http.request(
-      { host: resolveTestHost(target.hostname.replace(/^\[|\]$/g, '')), port, method: req.method, path: target.pathname + target.search, headers },
+      { host: resolveTestHost(target.hostname.replace(/^\[|\]$/g, '')), port, method: req.method, path: target.pathname + target.search, headers, localAddress: opts.exitAddress },
       (upRes) => {
         res.writeHead(upRes.statusCode || 502, upRes.headers);
         upRes.pipe(res);
@@ -130,7 +132,7 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     }
     const { host, port } = splitHostPort(req.url || '', 443);
     targets.push(`${host}:${port}`);
-    const up = net.connect({ host: resolveTestHost(host), port });
+    const up = net.connect({ host: resolveTestHost(host), port, localAddress: opts.exitAddress });
     up.once('connect', () => {
       client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
       if (head.length) up.write(head);
@@ -227,7 +229,7 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
           if (cmd !== 1) return fail([5, 7, 0, 1, 0, 0, 0, 0, 0, 0]);
           targets.push(`${host}:${port}`);
           client.pause();
-          const up = net.connect({ host: resolveTestHost(host), port });
+          const up = net.connect({ host: resolveTestHost(host), port, localAddress: opts.exitAddress });
           up.once('connect', () => {
             client.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
             if (rest.length) up.write(rest);

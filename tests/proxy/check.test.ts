@@ -6,12 +6,18 @@ import { proxyServers, resetState } from '../../main/state';
 import { setHost } from '../../main/host/current';
 import { MemoryHost } from '../../main/host/memory';
 import { NOTIFICATION_EVENT } from '../../constants';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
 import { startHttpProxy, startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
-// The IP-information endpoint: a loopback stand-in that answers like the product's site.
-let ipinfo: http.Server;
-let ipinfoReply: Record<string, unknown> | null = null;
-const EXIT = { status: 'success', country: 'Germany', countryCode: 'DE', city: 'Berlin', lat: 52.52, lon: 13.4, timezone: 'Europe/Berlin', query: '203.0.113.7' };
+// The IP-information endpoint is the cloud's /ipinfo, which places each caller by its address. The
+// test proxies leave from 127.0.0.4 (placed in Berlin), so an answer from there proves the request
+// went through the proxy. A small stand-in serves the reply shapes the cloud never gives.
+let cloud: TestCloud;
+let cloudIpInfo: string;
+let stub: http.Server;
+let stubUrl: string;
+let stubReply: Record<string, unknown> = {};
+const EXIT_ADDRESS = '127.0.0.4';
 
 const USER = 'u$er';
 const PASS = 'p@ss:w/rd';
@@ -24,28 +30,31 @@ let host: MemoryHost;
 let logged: string[];
 
 beforeAll(async () => {
-  ipinfo = http.createServer((req, res) => {
-    if (req.url !== '/ipinfo') return void res.writeHead(404).end();
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(ipinfoReply ?? EXIT));
+  cloud = await startTestCloud();
+  cloudIpInfo = `${cloud.siteUrl}/ipinfo`;
+  stub = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(stubReply));
   });
-  await new Promise<void>((r) => ipinfo.listen(0, '127.0.0.1', () => r()));
-  process.env.QUORVANE_IPINFO_URL = `http://127.0.0.1:${(ipinfo.address() as AddressInfo).port}/ipinfo`;
+  await new Promise<void>((r) => stub.listen(0, '127.0.0.1', () => r()));
+  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}/ipinfo`;
+  const exitAddress = EXIT_ADDRESS;
   [httpAuth, httpTunnelOnly, httpOpen, socksAuth, socksOpen] = await Promise.all([
-    startHttpProxy({ user: USER, pass: PASS }),
-    startHttpProxy({ user: USER, pass: PASS, connectOnly: true }),
-    startHttpProxy(),
-    startSocks5Proxy({ user: USER, pass: PASS }),
-    startSocks5Proxy(),
+    startHttpProxy({ user: USER, pass: PASS, exitAddress }),
+    startHttpProxy({ user: USER, pass: PASS, connectOnly: true, exitAddress }),
+    startHttpProxy({ exitAddress }),
+    startSocks5Proxy({ user: USER, pass: PASS, exitAddress }),
+    startSocks5Proxy({ exitAddress }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([httpAuth, httpTunnelOnly, httpOpen, socksAuth, socksOpen].map((p) => p.close()));
-  await new Promise((r) => ipinfo.close(r));
+  await Promise.all([httpAuth, httpTunnelOnly, httpOpen, socksAuth, socksOpen].map((p) => p?.close()));
+  await new Promise((r) => stub?.close(r));
+  await cloud?.close();
 });
 
 beforeEach(() => {
-  ipinfoReply = null;
+  process.env.QUORVANE_IPINFO_URL = cloudIpInfo;
   host = new MemoryHost();
   setHost(host);
   logged = [];
@@ -59,7 +68,7 @@ afterEach(() => {
   resetState();
 });
 
-const ipinfoTarget = () => new URL(process.env.QUORVANE_IPINFO_URL!).host;
+const ipinfoTarget = () => new URL(cloudIpInfo).host;
 
 describe('proxy check', () => {
   it.each([
@@ -75,10 +84,10 @@ describe('proxy check', () => {
     const setting = { host: '127.0.0.1', port: String(p.port), type, ...(auth ? { username: USER, password: PASS } : {}) };
     const info = await getProxyInfo(setting);
     expect(info).toEqual({
-      timezone: 'Europe/Berlin', lat: 52.52, long: 13.4, ip: '203.0.113.7', ccode: 'DE', city: 'Berlin', country: 'Germany',
+      timezone: 'Europe/Berlin', lat: 52.52, long: 13.405, ip: EXIT_ADDRESS, ccode: 'DE', city: 'Berlin', country: 'Germany',
       proxy: expect.objectContaining({ host: '127.0.0.1', port: String(p.port), type, mustAuth: auth }),
     });
-    expect(lastProxyText(info)).toBe('1|DE|203.0.113.7');
+    expect(lastProxyText(info)).toBe(`1|DE|${EXIT_ADDRESS}`);
     expect(p.targets.slice(seen)).toContain(ipinfoTarget());
     expect(Object.keys(proxyServers)).toEqual([]);
     expect(logged.join('\n')).not.toContain(PASS);
@@ -98,13 +107,15 @@ describe('proxy check', () => {
   });
 
   it('counts an answer without a time zone as a failure', async () => {
-    ipinfoReply = { query: '198.51.100.1', countryCode: 'US' };
+    process.env.QUORVANE_IPINFO_URL = stubUrl;
+    stubReply = { query: '198.51.100.1', countryCode: 'US' };
     const info = await getProxyInfo({ host: '127.0.0.1', port: httpOpen.port });
     expect(info).toEqual({ error: true, proxy: expect.objectContaining({ port: httpOpen.port }) });
   });
 
   it('reads the alternative member names of the reply', async () => {
-    ipinfoReply = { timezone: 'Asia/Tokyo', ip: '192.0.2.9', ccode: 'JP', long: 139.7, lat: 35.6 };
+    process.env.QUORVANE_IPINFO_URL = stubUrl;
+    stubReply = { timezone: 'Asia/Tokyo', ip: '192.0.2.9', ccode: 'JP', long: 139.7, lat: 35.6 };
     const info = await getProxyInfo({ host: '127.0.0.1', port: httpOpen.port });
     expect(info).toMatchObject({ ip: '192.0.2.9', ccode: 'JP', long: 139.7, timezone: 'Asia/Tokyo' });
   });
