@@ -225,6 +225,16 @@ describe('closing', () => {
     expect(listRunningIdEntries()).toEqual({});
   });
 
+  it('a stop while the record is still loading withdraws the start before the launch', async () => {
+    const p = await backend.create();
+    const starting = runProfile(ctxOf(win), { p_id: p.p_id });
+    await closeProfile(ctxOf(win), { p_id: p.p_id });
+    await starting;
+    expect(codes(p.p_id)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(launcher.calls).toHaveLength(0);
+    expect(isProfileRunning(p.p_id)).toBe(false);
+  });
+
   it('closing a profile that is not running still answers 5 and 7 and reports it closed', async () => {
     expect(await closeProfile(null, { p_id: 55555 })).toBe(true);
     expect(codes(55555)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
