@@ -1,0 +1,283 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from './testing';
+
+// Access rights, the open state across machines, expiry, acting-for tokens, bad input, persistence.
+
+let cloud: TestCloud;
+let owner: SignedIn;
+let other: SignedIn;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  owner = await signUpAndLogin(cloud);
+  other = await signUpAndLogin(cloud);
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+const as = (who: SignedIn, method: string, p: string, data?: unknown, query?: Record<string, any>, uuid = 'machineA0001') =>
+  api(cloud, method, p, data, { token: who.token, query, uuid }).then((r) => {
+    expect(r.status).toBe(200);
+    return r.body;
+  });
+
+describe('access rights', () => {
+  // What the other user may do at each level granted through a direct share.
+  const cases: [string, number | null, { read: boolean; run: boolean; edit: boolean; del: boolean }][] = [
+    ['no grant', null, { read: false, run: false, edit: false, del: false }],
+    ['1 Full access', 1, { read: true, run: true, edit: true, del: true }],
+    ['2 Manage', 2, { read: true, run: true, edit: true, del: true }],
+    ['3 Edit, Run', 3, { read: true, run: true, edit: true, del: false }],
+    ['4 Edit', 4, { read: true, run: false, edit: true, del: false }],
+    ['5 Run', 5, { read: true, run: true, edit: false, del: false }],
+  ];
+  it.each(cases)('direct share at %s', async (_n, level, may) => {
+    const p = await createProfile(cloud, owner.token, { name: `lvl-${level}`, settings: { os: 'Win32' } });
+    if (level) expect((await as(owner, 'POST', `/profile/share/${p.p_id}`, { add: { email: other.email, access: String(level) } })).success).toBe(true);
+
+    const list = await as(other, 'GET', '/profile', undefined, { ids: String(p.p_id) });
+    expect(list.data.length).toBe(may.read ? 1 : 0);
+    if (may.read) expect(list.data[0]).toMatchObject({ owner: 0, access_level: level, user_id: owner.user.id });
+
+    const rec = await as(other, 'GET', `/profile/${p.p_id}`);
+    expect(!!rec.error).toBe(!may.read);
+    const launch = await as(other, 'GET', `/profile/${p.p_id}`, undefined, { forRunning: p.p_id });
+    if (may.run) expect(launch.key).toBe(p.key);
+    else expect(launch).toMatchObject({ code: expect.anything(), error: expect.any(String) });
+
+    const edit = await as(other, 'PUT', `/profile/${p.p_id}`, { name: 'hijacked' });
+    expect(!!edit.updated).toBe(may.edit);
+    const report = await as(other, 'PUT', `/profile/${p.p_id}`, { _tabs: [], status: 2 });
+    expect(!!report.updated).toBe(may.run);
+    // Sharing, transfer and folder moves stay with the owner whatever the level.
+    expect((await as(other, 'POST', `/profile/share/${p.p_id}`, { add: { email: owner.email, access: '1' } })).error).toBeTruthy();
+    expect((await as(other, 'POST', `/profile/transfer/${p.p_id}`, { email: other.email })).error).toBeTruthy();
+    expect((await as(other, 'PUT', '/profile/bulk/groups', { ids: [p.p_id], group_id: 0 })).error).toBeTruthy();
+
+    const del = await as(other, 'DELETE', '/profile/', [{ id: p.p_id, key: p.key }]);
+    expect(!!del.deleted).toBe(may.del);
+    const still = await as(owner, 'GET', `/profile/${p.p_id}`);
+    expect(still.p_id === p.p_id).toBe(!may.del);
+    if (!may.del) expect(still.name).toBe(may.edit ? 'hijacked' : `lvl-${level}`);
+  });
+
+  it('folder shares and team rights reach the folder profiles; the lowest level wins', async () => {
+    const g = (await as(owner, 'POST', '/group', { name: 'Shared folder' })).g_id;
+    const p = await createProfile(cloud, owner.token, { name: 'in folder', group_id: g });
+    expect((await as(other, 'GET', '/profile', undefined, { own: 2 })).data.map((r: any) => r.p_id)).not.toContain(p.p_id);
+
+    await as(owner, 'POST', `/group/share/${g}`, { add: { email: other.email, access: '5' } });
+    let rows = (await as(other, 'GET', '/profile', undefined, { own: 2, group_id: String(g) })).data;
+    expect(rows).toEqual([expect.objectContaining({ p_id: p.p_id, access_level: 5, owner: 0 })]);
+    const folders = (await as(other, 'GET', '/group')).data;
+    expect(folders).toEqual([expect.objectContaining({ g_id: g, owner: 0, g_owner_id: owner.user.id, item_count: 1 })]);
+    expect((await as(other, 'PUT', `/profile/${p.p_id}`, { note: 'x' })).error).toBeTruthy();
+
+    const t = (await as(owner, 'POST', '/team', { team_name: 'Ops', note: '' })).t_id;
+    await as(owner, 'POST', '/team/member', { t_id: t, member_id: other.user.id, permisions: [{ group_id: g, access_level: 3 }] });
+    rows = (await as(other, 'GET', '/profile', undefined, { ids: String(p.p_id) })).data;
+    expect(rows[0].access_level).toBe(3);
+    expect((await as(other, 'PUT', `/profile/${p.p_id}`, { note: 'x' })).updated).toBe(true);
+    // The MCP filter by team: profiles reached through that team's rights.
+    expect((await as(other, 'GET', '/profile', undefined, { team_id: t })).data.map((r: any) => r.p_id)).toEqual([p.p_id]);
+
+    // Withdrawn, the rights are gone at once.
+    await as(owner, 'DELETE', `/team/member/${t}/${other.user.id}`);
+    await as(owner, 'DELETE', `/group/share/${g}`, { memberId: other.user.id });
+    expect((await as(other, 'GET', `/profile/${p.p_id}`)).error).toBeTruthy();
+    expect((await as(other, 'GET', '/group')).data).toEqual([]);
+  });
+
+  it('a grantee may give up a grant but not touch the owner folders or teams', async () => {
+    const p = await createProfile(cloud, owner.token, { name: 'leave me' });
+    await as(owner, 'POST', `/profile/share/${p.p_id}`, { add: { email: other.email, access: '3' } });
+    const detail = await as(other, 'GET', `/profile/share/${p.p_id}`);
+    expect(detail.share.map((s: any) => s.user_id)).toEqual([other.user.id]);
+    expect((await as(other, 'DELETE', `/profile/share/${p.p_id}`, { memberId: other.user.id })).deleted).toBe(true);
+    const g = (await as(owner, 'POST', '/group', { name: 'mine' })).g_id;
+    expect((await as(other, 'PUT', `/group/${g}`, { name: 'x' })).error).toBeTruthy();
+    expect((await as(other, 'DELETE', `/group/${g}`)).error).toBeTruthy();
+    const t = (await as(owner, 'POST', '/team', { team_name: 'T' })).t_id;
+    expect((await as(other, 'PUT', `/team/${t}`, { team_name: 'x' })).error).toBeTruthy();
+    expect((await as(other, 'GET', `/team/member/${t}`)).error).toBeTruthy();
+    expect((await as(other, 'POST', '/team/member', { t_id: t, member_id: other.user.id, permisions: [] })).error).toBeTruthy();
+  });
+});
+
+describe('open state across machines', () => {
+  it('a profile open on machine A is locked for B until A closes it; reports from B leave it alone', async () => {
+    const p = await createProfile(cloud, owner.token, { settings: { os: 'Win32' } });
+    await as(owner, 'PUT', `/profile/${p.p_id}`, { _tabs: [], status: 2 }, undefined, 'machineA0001');
+    const seenByB = await as(owner, 'GET', `/profile/${p.p_id}`, undefined, { forRunning: p.p_id }, 'machineB0001');
+    // The back end's lock test: status not 1, user_uuid_open set and not this machine.
+    expect(seenByB).toMatchObject({ status: 2, user_uuid_open: 'machineA0001' });
+    // B's leftovers report and B's ping change nothing and do not close A.
+    await as(owner, 'PUT', `/profile/${p.p_id}`, { status: 1 }, { closed: p.p_id }, 'machineB0001');
+    expect((await as(owner, 'GET', `/profile/${p.p_id}`)).user_uuid_open).toBe('machineA0001');
+    expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id }, 'machineA0001')).close).toBe('n');
+    // A closes (three reports, idempotent): the profile is free everywhere.
+    for (let i = 0; i < 3; i++) await as(owner, 'PUT', `/profile/${p.p_id}`, { status: 1 }, { closed: p.p_id }, 'machineA0001');
+    const after = await as(owner, 'GET', `/profile/${p.p_id}`, undefined, { forRunning: p.p_id }, 'machineB0001');
+    expect(after).toMatchObject({ status: 1, user_uuid_open: '', last_open_uuid: 'machineA0001' });
+    const logs = (await as(owner, 'GET', `/log/${p.p_id}`)).data.map((l: any) => l.log_title);
+    expect(logs.filter((t: string) => t === 'Close profile')).toHaveLength(1);
+  });
+
+  it('without multiple_start a later opener elsewhere makes the first machine close; with it both stay', async () => {
+    for (const multi of [false, true]) {
+      const p = await createProfile(cloud, owner.token, { settings: { multiple_start: multi } });
+      await as(owner, 'PUT', `/profile/${p.p_id}`, { _tabs: [], status: 2 }, undefined, 'machineA0001');
+      await as(owner, 'PUT', `/profile/${p.p_id}`, { _tabs: [], status: 2 }, undefined, 'machineB0001');
+      expect((await as(owner, 'GET', `/profile/${p.p_id}`)).user_uuid_open).toBe('machineB0001');
+      expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id }, 'machineA0001')).close).toBe(multi ? 'n' : 'y');
+      expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id }, 'machineB0001')).close).toBe('n');
+    }
+  });
+
+  it('force close frees the profile, tells only the machine that had it, until its close report', async () => {
+    const p = await createProfile(cloud, owner.token);
+    await as(owner, 'PUT', `/profile/${p.p_id}`, { _tabs: [], status: 2 }, undefined, 'machineA0001');
+    await as(owner, 'POST', '/profile/force-close', { ids: [p.p_id] }, undefined, 'machineC0001');
+    expect((await as(owner, 'GET', `/profile/${p.p_id}`)).status).toBe(1);
+    expect((await as(owner, 'GET', '/profile', undefined, {}, 'machineA0001')).force_close).toEqual([p.p_id]);
+    expect((await as(owner, 'GET', '/profile', undefined, {}, 'machineC0001')).force_close).toBeUndefined();
+    expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id }, 'machineA0001')).close).toBe('y');
+    await as(owner, 'PUT', `/profile/${p.p_id}`, { status: 1 }, { closed: p.p_id }, 'machineA0001');
+    expect((await as(owner, 'GET', '/profile', undefined, { ids: String(p.p_id) }, 'machineA0001')).force_close).toBeUndefined();
+    expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id }, 'machineA0001')).close).toBe('n');
+  });
+
+  it('ping answers close for a deleted profile and a withdrawn right', async () => {
+    const p = await createProfile(cloud, owner.token);
+    await as(owner, 'POST', `/profile/share/${p.p_id}`, { add: { email: other.email, access: '5' } });
+    expect((await as(other, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id })).close).toBe('n');
+    await as(owner, 'DELETE', `/profile/share/${p.p_id}`, { memberId: other.user.id });
+    expect((await as(other, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id })).close).toBe('y');
+    await as(owner, 'DELETE', '/profile/', [p.p_id]);
+    expect((await as(owner, 'PUT', `/profile/${p.p_id}`, {}, { ping: p.p_id })).close).toBe('y');
+  });
+
+  it('device verification: verified map and launch refusal until the owner approves', async () => {
+    const boss = await signUpAndLogin(cloud);
+    const p = await createProfile(cloud, boss.token);
+    await as(boss, 'POST', '/user/settings', { meta_key: '_app_role_settings', value: { verify: true, block_urls: { r5: ['ads.test'] } } });
+    await as(boss, 'POST', `/profile/share/${p.p_id}`, { add: { email: other.email, access: '5' } });
+    let list = await as(other, 'GET', '/profile', undefined, { ids: String(p.p_id) });
+    expect(list.verified[String(boss.user.id)]).toBe('unverified');
+    expect(list.verified[String(other.user.id)]).toBeUndefined();
+    expect((await as(other, 'GET', `/profile/${p.p_id}`, undefined, { forRunning: p.p_id })).code).toBeTruthy();
+    expect((await as(other, 'POST', '/device/access', { to_user_id: boss.user.id })).success).toBe(true);
+    list = await as(other, 'GET', '/profile', undefined, { ids: String(p.p_id) });
+    expect(list.verified[String(boss.user.id)]).toBe('pending');
+    const admin = await fetch(`${cloud.url}/admin/device-access`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-admin-token': cloud.adminToken },
+      body: JSON.stringify({ owner_id: boss.user.id, user_id: other.user.id, state: 'verified' }),
+    });
+    expect(admin.status).toBe(200);
+    const launch = await as(other, 'GET', `/profile/${p.p_id}`, undefined, { forRunning: p.p_id });
+    expect(launch).toMatchObject({ key: p.key, _blockUrls: ['ads.test'] });
+  });
+});
+
+describe('sessions', () => {
+  it('an expired token gets {error, name: "TokenExpiredError"} with HTTP 200; config and login never do', async () => {
+    const c2 = await startTestCloud({ tokenTtlSeconds: 1 });
+    try {
+      const u = await signUpAndLogin(c2);
+      expect((await api(c2, 'GET', '/user/me', undefined, { token: u.token })).body.id).toBe(u.user.id);
+      await new Promise((r) => setTimeout(r, 1100));
+      for (const p of ['/user/me', '/profile', '/group']) {
+        const r = await api(c2, 'GET', p, undefined, { token: u.token });
+        expect(r.status).toBe(200);
+        expect(r.body).toMatchObject({ name: 'TokenExpiredError', error: expect.any(String) });
+      }
+      expect((await api(c2, 'GET', '/config', undefined, { token: u.token })).body.name).toBeUndefined();
+      const again = await api(c2, 'POST', '/user/login', { username: u.email, password: u.password, remember: true }, { token: u.token });
+      expect(again.body.success).toBe(true);
+      // An unknown token also ends the sign-in; no token at all is only refused.
+      expect((await api(c2, 'GET', '/user/me', undefined, { token: 'made-up' })).body.name).toBe('TokenExpiredError');
+      expect((await api(c2, 'GET', '/user/me', undefined, { token: null })).body).toMatchObject({ error: expect.any(String) });
+      expect((await api(c2, 'GET', '/user/me', undefined, { token: null })).body.name).toBeUndefined();
+    } finally {
+      await c2.close();
+    }
+  });
+
+  it('a manager acts for a sub-account with an acting-for token, switches again with it, and nobody else can', async () => {
+    const mgr = await signUpAndLogin(cloud);
+    const sub1 = (await as(mgr, 'POST', '/user/register', { email: `s1-${Date.now()}@example.test`, fullname: 'S1', password: 'secret123', username: '' })).id;
+    const sub2 = (await as(mgr, 'POST', '/user/register', { email: `s2-${Date.now()}@example.test`, fullname: 'S2', password: 'secret123' })).id;
+    const sw = await as(mgr, 'GET', `/user/fake_token/${sub1}`);
+    expect(sw.token).toBeTruthy();
+    const acting = { ...mgr, token: sw.token };
+    expect((await as(acting, 'GET', '/user/me')).id).toBe(sub1);
+    const made = await createProfile(cloud, sw.token, { name: 'by manager' });
+    expect(made.user_id).toBe(sub1);
+    // Second switch in a row, made with the first acting-for token.
+    const sw2 = await as(acting, 'GET', `/user/fake_token/${sub2}`);
+    expect((await as({ ...mgr, token: sw2.token }, 'GET', '/user/me')).id).toBe(sub2);
+    const back = await as({ ...mgr, token: sw2.token }, 'GET', `/user/fake_token/${mgr.user.id}`);
+    expect((await as({ ...mgr, token: back.token }, 'GET', '/user/me')).id).toBe(mgr.user.id);
+    // Not a manager, or not their account: no token.
+    expect((await as(other, 'GET', `/user/fake_token/${sub1}`)).token).toBeUndefined();
+    expect((await as(mgr, 'GET', `/user/fake_token/${other.user.id}`)).token).toBeUndefined();
+  });
+});
+
+describe('bad input', () => {
+  const raw = (method: string, p: string, bodyText: string | Buffer, ct = 'application/json') =>
+    fetch(`${cloud.apiBase}${p}`, { method, headers: { 'Content-Type': ct, authorization: `Bearer ${owner.token}` }, body: bodyText });
+
+  it.each([
+    ['malformed JSON', 'POST', '/profile', '{"name": ', 400],
+    ['oversized body', 'POST', '/profile/cookies/1', Buffer.alloc(9 * 1024 * 1024, 0x20), 413],
+  ] as const)('%s gets a clear error', async (_n, method, p, b, status) => {
+    const r = await raw(method, p, b as any);
+    expect(r.status).toBe(status);
+    expect((await r.json()).error).toBeTruthy();
+  });
+
+  it.each([
+    ['wrong types', 'POST', '/profile', { name: { x: 1 }, settings: 5, group_id: 'abc' }],
+    ['unknown profile', 'PUT', '/profile/99999999', { name: 'x' }],
+    ['non-numeric id', 'GET', '/profile/abc', undefined],
+    ['share with a bad level', 'POST', '/group/share/1', { add: { email: 'x', access: 'nine' } }],
+    ['team member without user', 'POST', '/team/member', { t_id: 'x', member_id: null }],
+    ['bulk folders with garbage', 'PUT', '/profile/bulk/groups', { ids: 'nope', group_id: {} }],
+    ['SQL in a search', 'GET', "/profile?search=%27%20OR%201%3D1%20--", undefined],
+  ] as const)('%s answers 200 with error or an empty result, never a crash', async (_n, method, p, b) => {
+    const r = await api(cloud, method, p, b, { token: owner.token });
+    expect(r.status).toBe(200);
+    if (r.body.data) expect(r.body.data).toEqual([]);
+    else expect(r.body.error).toBeTruthy();
+    expect((await api(cloud, 'GET', '/health')).body).toEqual({ ok: true });
+  });
+});
+
+describe('persistence', () => {
+  it('accounts, profiles, grants and tokens survive a restart on the same data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-persist-'));
+    let c = await startTestCloud({ dataDir });
+    const u = await signUpAndLogin(c);
+    const v = await signUpAndLogin(c);
+    const p = await createProfile(c, u.token, { name: 'kept', settings: { os: 'MacIntel' } });
+    await api(c, 'POST', `/profile/share/${p.p_id}`, { add: { email: v.email, access: '3' } }, { token: u.token });
+    await api(c, 'POST', `/profile/cookies/${p.p_id}`, [{ name: 'c', value: '1' }], { token: u.token });
+    await c.close();
+    c = await startTestCloud({ dataDir });
+    try {
+      expect((await api(c, 'GET', `/profile/${p.p_id}`, undefined, { token: u.token })).body).toMatchObject({ name: 'kept', key: p.key });
+      expect((await api(c, 'GET', '/profile', undefined, { token: v.token })).body.data[0]).toMatchObject({ p_id: p.p_id, access_level: 3 });
+      expect((await api(c, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token: u.token })).body.cookies).toHaveLength(1);
+      expect((await api(c, 'POST', '/user/login', { username: u.email, password: u.password }, {})).body.success).toBe(true);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
