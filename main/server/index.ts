@@ -1,2 +1,219 @@
-// placeholder: the loopback app server replaces this.
-export async function startAppServer(): Promise<void> {}
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import axios from 'axios';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import { Server as IoServer } from 'socket.io';
+import { apiBase } from '../config/addresses';
+import { attachExtensionLink, type LinkTimings } from '../link';
+import { runProfile } from '../profiles/run';
+import { appServer, appSysInfo } from '../state';
+import { getAppSettings, getCurrentToken, storeSet } from '../store';
+import { hostAllowed, isCrossSiteFetch, originAllowed } from './guard';
+
+// The loopback app server: the MCP endpoint, the extension link and two local routes (the profile
+// list and a start by id), all on one port of 127.0.0.1.
+
+export const DEFAULT_APP_PORT = 3698;
+export const BODY_LIMIT = '50mb';
+/** A dropped link connection's state is kept this long for a reconnecting client. */
+export const RECOVERY_MS = 120_000;
+
+export interface AppServerOptions {
+  /** Binds this port (0: one the system picks) instead of the one the settings ask for. */
+  port?: number;
+  /** Delay of the port probe's answer. */
+  probeDelayMs?: number;
+  /** Timings of the extension link. */
+  link?: Partial<LinkTimings>;
+}
+
+export interface RunningAppServer {
+  port: number;
+  http: http.Server;
+  io: IoServer;
+  close(): Promise<void>;
+}
+
+/** The port asked for by the `api_port` setting, or the default. */
+export function choosePort(apiPort: unknown): number {
+  let n: number | null = null;
+  if (typeof apiPort === 'number' && Number.isFinite(apiPort)) n = Math.trunc(apiPort);
+  else if (typeof apiPort === 'string' && apiPort.trim() !== '' && Number.isFinite(Number(apiPort))) n = Math.trunc(Number(apiPort));
+  return n !== null && n >= 3000 && n <= 65535 ? n : DEFAULT_APP_PORT;
+}
+
+/** Tries to listen on the port on every interface; answers after `delayMs` either way. */
+export function isPortFree(port: number, delayMs = 200): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    const answer = (free: boolean) => setTimeout(() => resolve(free), delayMs);
+    probe.once('error', () => answer(false));
+    probe.once('listening', () => probe.close(() => answer(true)));
+    probe.listen(port);
+  });
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => {
+      server.off('listening', onListening);
+      reject(e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, '127.0.0.1');
+  });
+}
+
+type McpModule = { createMcpRouter?: () => express.Router; mcpInfo?: () => { name: string; version: string; tools: number } };
+
+async function loadMcp(): Promise<McpModule | null> {
+  const spec = '../mcp/router';
+  try {
+    return (await import(/* @vite-ignore */ spec)) as McpModule;
+  } catch (e) {
+    console.error('MCP endpoint unavailable:', (e as Error)?.message ?? e);
+    return null;
+  }
+}
+
+/** GET /profile: the server's profile list for the signed-in user, as it comes. */
+async function profileList(_req: Request, res: Response): Promise<void> {
+  try {
+    const r = await axios.get(`${apiBase()}/profile`, {
+      headers: {
+        'Content-Type': 'application/json',
+        authorization: `Bearer ${getCurrentToken() || false}`,
+        uuid: appSysInfo.uuid ?? 'null',
+      },
+      timeout: 30_000,
+      proxy: false,
+      validateStatus: (s) => s >= 200 && s <= 299,
+      responseType: 'json',
+    });
+    res.json(r.data ?? null);
+  } catch (e) {
+    const err = e as { code?: string };
+    if (axios.isCancel(e)) {
+      res.status(503).json({ code: 'REQ_CANCELED', message: 'Request Aborted' });
+      return;
+    }
+    console.log('GET /profile error:', err.code);
+    res.status(502).json({ code: err.code ?? 'REQ_ERROR', message: 'Request to server error. Please try again' });
+  }
+}
+
+async function runById(req: Request, res: Response): Promise<void> {
+  const id = String(req.params.id);
+  res.json({ run: id });
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) return;
+  try {
+    await runProfile(null, { p_id: id });
+  } catch (e) {
+    console.error(`#${id} run error:`, (e as Error)?.message ?? e);
+  }
+}
+
+let current: RunningAppServer | null = null;
+
+export async function startAppServer(opts: AppServerOptions = {}): Promise<RunningAppServer | null> {
+  const settings = getAppSettings();
+  let boundPort = 0;
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    const origin = req.headers.origin;
+    if (!hostAllowed(req.headers.host, boundPort) || !originAllowed(typeof origin === 'string' ? origin : undefined)) {
+      res.status(403).json({ error: 'Forbidden' });
+      return;
+    }
+    next();
+  });
+  app.use(express.json({ limit: BODY_LIMIT }));
+
+  const mcp = await loadMcp();
+  app.get('/mcp/health', (_req, res) => {
+    const info = mcp?.mcpInfo?.() ?? { name: 'quorvane', version: '1.0.0', tools: 0 };
+    res.json({ ok: true, name: info.name, version: '1.0.0', tools: info.tools });
+  });
+  if (mcp?.createMcpRouter) app.use('/mcp', mcp.createMcpRouter());
+  else app.all('/mcp', (_req, res) => { res.status(503).json({ error: 'MCP endpoint unavailable' }); });
+
+  const localOnly = (req: Request, res: Response, next: NextFunction) => {
+    if (isCrossSiteFetch(req.headers)) {
+      res.status(403).json({ error: 'Forbidden' });
+      return;
+    }
+    next();
+  };
+  app.get('/profile', localOnly, profileList);
+  app.get('/run/:id', localOnly, runById);
+  app.use((_req, res) => { res.status(404).json({ error: 'Not found' }); });
+  app.use((err: Error & { status?: number; type?: string }, _req: Request, res: Response, _next: NextFunction) => {
+    const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
+    res.status(status).json({ error: status === 413 ? 'Body too large' : status === 400 ? 'Bad request' : 'Server error' });
+  });
+
+  const server = http.createServer(app);
+  const io = new IoServer(server, {
+    serveClient: false,
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
+    allowRequest: (req, cb) => {
+      const origin = req.headers.origin;
+      cb(null, hostAllowed(req.headers.host, boundPort) && originAllowed(typeof origin === 'string' ? origin : undefined));
+    },
+  });
+  attachExtensionLink(io, opts.link);
+
+  const wanted = opts.port ?? choosePort(settings.api_port);
+  const free = opts.port !== undefined || (await isPortFree(wanted, opts.probeDelayMs ?? 200));
+  try {
+    boundPort = await listen(server, free ? wanted : 0);
+  } catch (e) {
+    // Someone took the port between the probe and the bind: let the system pick one.
+    try {
+      boundPort = await listen(server, 0);
+    } catch (e2) {
+      console.error('App server listen error: ', (e2 as Error).message || (e as Error).message);
+      boundPort = 0;
+    }
+  }
+  const port = boundPort || DEFAULT_APP_PORT;
+  appServer.port = port;
+  try {
+    storeSet('app_settings._current_api_port', port);
+  } catch (e) {
+    console.error('Persist _current_api_port error:', (e as Error).message);
+  }
+  if (!boundPort) {
+    io.close();
+    return null;
+  }
+  console.log('App server is listing on: ', port);
+  console.log(`MCP endpoint: http://127.0.0.1:${port}/mcp`);
+
+  const running: RunningAppServer = {
+    port,
+    http: server,
+    io,
+    close: () =>
+      new Promise<void>((resolve) => {
+        io.close(() => resolve());
+        server.closeAllConnections?.();
+        if (current === running) current = null;
+      }),
+  };
+  current = running;
+  return running;
+}
+
+/** The running app server, if any. */
+export function currentAppServer(): RunningAppServer | null {
+  return current;
+}

@@ -1,0 +1,353 @@
+import crypto from 'node:crypto';
+import type { Server, Socket } from 'socket.io';
+import { requestApi } from '../api/request';
+import { onClose } from '../profiles/run';
+import { browserLiveMapping, power, runKey, runningProfiles } from '../state';
+import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
+
+// The link to the companion extension inside every running browser. A browser proves which profile
+// it belongs to with the nonce its launch wrote into config.json; from then on the connection speaks
+// only for that profile, and every process id or profile state comes from this machine's running
+// set, never from the peer.
+
+export interface LinkTimings {
+  /** Delay of each keep-alive after the previous answer. */
+  keepAliveMs: number;
+  /** How long a profile outlives its last dropped connection. */
+  closeDelayMs: number;
+}
+
+export const DEFAULT_LINK_TIMINGS: LinkTimings = { keepAliveMs: 3000, closeDelayMs: 2000 };
+let timings: LinkTimings = { ...DEFAULT_LINK_TIMINGS };
+
+export function setLinkTimings(t: Partial<LinkTimings> = {}): void {
+  timings = { ...DEFAULT_LINK_TIMINGS, ...t };
+}
+
+/** The socket.io auth member that carries the nonce: io(url, { auth: { link_nonce } }). */
+export const LINK_AUTH_FIELD = 'link_nonce';
+
+const MAX_TABS = 1000;
+const MAX_TAB_LENGTH = 8192;
+const PID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+// ---- nonces ----
+
+const nonces = new Map<string, string>();
+
+/** A fresh secret for one run of a profile; the launch writes it into config.json as `link_nonce`. */
+export function issueLinkNonce(pId: string | number): string {
+  const id = String(pId);
+  if (!PID_PATTERN.test(id)) throw new Error('Invalid profile id');
+  const nonce = crypto.randomBytes(32).toString('base64url');
+  nonces.set(id, nonce);
+  return nonce;
+}
+
+export function revokeLinkNonce(pId: string | number): void {
+  nonces.delete(String(pId));
+}
+
+const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
+
+/** The profile whose nonce this is (constant-time over every issued nonce), or null. */
+export function profileForNonce(nonce: unknown): string | null {
+  if (typeof nonce !== 'string' || nonce.length < 16 || nonce.length > 200) return null;
+  const got = digest(nonce);
+  let found: string | null = null;
+  for (const [id, n] of nonces) if (crypto.timingSafeEqual(got, digest(n))) found = id;
+  return found;
+}
+
+// ---- running set ----
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function openingRecord(pId: string): Rec | null {
+  const r = storeGet<unknown>(`opening_profiles.${pId}`);
+  return isRec(r) ? r : null;
+}
+
+function writeOpeningRecord(pId: string, r: Rec): void {
+  try {
+    storeSet(`opening_profiles.${pId}`, r);
+  } catch (e) {
+    console.error(`#${pId} link store write error:`, (e as Error).message);
+  }
+}
+
+function isInRunningSet(pId: string): boolean {
+  if (runningProfiles[runKey(pId)]) return true;
+  return openingRecord(pId) !== null || isRec(storeGet<unknown>(`opening_profiles.running-ids.${pId}`));
+}
+
+/** The process id this machine recorded for the profile (opening record, else the in-memory run), or false. */
+function recordedProcessId(pId: string): number | false {
+  const fromStore = openingRecord(pId)?.process_id;
+  const fromRun = runningProfiles[runKey(pId)]?.process_id;
+  for (const v of [fromStore, fromRun]) if (typeof v === 'number' && Number.isInteger(v) && v > 0) return v;
+  return false;
+}
+
+/** Addresses as texts, duplicates dropped (first kept), bounded. */
+export function cleanTabs(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const t of v) {
+    if (typeof t !== 'string' || t.length > MAX_TAB_LENGTH || seen.has(t)) continue;
+    seen.add(t);
+    out.push(t);
+    if (out.length >= MAX_TABS) break;
+  }
+  return out;
+}
+
+// ---- connections ----
+
+interface Conn {
+  pId: string;
+  /** Set by browser_connected. */
+  profile: { id: string; key: unknown; tabs: string[] } | null;
+  keepAlive: NodeJS.Timeout | null;
+  closed: boolean;
+}
+
+const conns = new WeakMap<Socket, Conn>();
+/** Open connections of each live profile (by socket: a recovered socket keeps its id). */
+const liveSockets = new Map<string, Set<Socket>>();
+/** The pending close of each profile and the dropped connections it covers. */
+const disconnectTimers = new Map<string, { timer: NodeJS.Timeout; sockets: Set<Socket> }>();
+
+export interface LiveSocketEntry {
+  id: unknown;
+  key: unknown;
+  tabs?: unknown;
+  path?: unknown;
+  isSamePc?: unknown;
+  process_id?: unknown;
+  cookies?: unknown;
+  old_tabs?: unknown;
+  sids: string[];
+}
+
+const RECORD_FIELDS = ['id', 'key', 'path', 'isSamePc', 'process_id', 'cookies', 'tabs', 'old_tabs'] as const;
+
+function liveEntry(pId: string): LiveSocketEntry | undefined {
+  return browserLiveMapping[runKey(pId)] as LiveSocketEntry | undefined;
+}
+
+function syncSids(pId: string): Set<Socket> {
+  const set = liveSockets.get(pId) ?? new Set<Socket>();
+  liveSockets.set(pId, set);
+  const entry = liveEntry(pId);
+  if (entry) entry.sids = [...new Set([...set].map((s) => s.id))];
+  return set;
+}
+
+function stopKeepAlive(c: Conn): void {
+  if (c.keepAlive) clearTimeout(c.keepAlive);
+  c.keepAlive = null;
+}
+
+function startKeepAlive(socket: Socket, c: Conn): void {
+  stopKeepAlive(c);
+  c.keepAlive = setTimeout(() => {
+    c.keepAlive = null;
+    void pingProfileServer(socket, c);
+  }, timings.keepAliveMs);
+}
+
+/** One keep-alive: the server may answer that the profile must close. */
+export async function pingProfileServer(socket: Socket, c: Conn): Promise<void> {
+  if (isCloudSyncDisabled() || !c.profile || c.closed || !socket.connected || !openingRecord(c.pId)) return;
+  const id = c.pId;
+  try {
+    const reply = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { ping: id }, body: {} });
+    if (reply.error) console.log('Server_ping_error:', reply.error);
+    else if (isRec(reply.data) && reply.data.close === 'y') {
+      console.log(`#${id} closed by the server's keep-alive answer`);
+      const pid = liveEntry(id)?.process_id;
+      await onClose(id, typeof pid === 'number' ? pid : recordedProcessId(id));
+      socket.disconnect(true);
+    }
+  } catch (e) {
+    console.log('Server_ping_error:', (e as Error)?.message ?? e);
+  }
+  if (socket.connected && !c.closed && !c.keepAlive) startKeepAlive(socket, c);
+}
+
+function cancelPendingClose(pId: string): void {
+  const pend = disconnectTimers.get(pId);
+  if (!pend) return;
+  clearTimeout(pend.timer);
+  disconnectTimers.delete(pId);
+  const set = liveSockets.get(pId);
+  for (const s of pend.sockets) {
+    const dc = conns.get(s);
+    if (dc) stopKeepAlive(dc);
+    if (!s.connected) set?.delete(s);
+  }
+  syncSids(pId);
+}
+
+/** Ends the given connections of a profile; the last one gone closes the profile. */
+function closeSessions(pId: string, sockets: Socket[]): void {
+  for (const s of sockets) {
+    const c = conns.get(s);
+    if (c) {
+      stopKeepAlive(c);
+      c.closed = true;
+    }
+  }
+  const entry = liveEntry(pId);
+  if (!entry) {
+    console.log('Server => profile not found!');
+    return;
+  }
+  const set = liveSockets.get(pId) ?? new Set<Socket>();
+  for (const s of sockets) set.delete(s);
+  for (const s of [...set]) if (!s.connected) set.delete(s);
+  syncSids(pId);
+  if (set.size > 0) return;
+  const pend = disconnectTimers.get(pId);
+  if (pend) clearTimeout(pend.timer);
+  disconnectTimers.delete(pId);
+  liveSockets.delete(pId);
+  const pid = typeof entry.process_id === 'number' ? entry.process_id : recordedProcessId(pId);
+  delete browserLiveMapping[runKey(pId)];
+  if (pid) {
+    console.log(`#${pId} the browser's link is gone: closing`);
+    Promise.resolve(onClose(pId, pid, !isCloudSyncDisabled())).catch((e) => console.error(`#${pId} close error:`, (e as Error)?.message ?? e));
+  }
+}
+
+/** The close routine of one connection. */
+export function closeExtensionSession(socket: Socket): void {
+  const c = conns.get(socket);
+  if (!c) return;
+  stopKeepAlive(c);
+  if (!c.profile) {
+    c.closed = true;
+    return;
+  }
+  closeSessions(c.pId, [socket]);
+}
+
+function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
+  const p = isRec(payload) ? payload : {};
+  if (p.id === undefined || String(p.id) !== c.pId) {
+    console.log(`#${c.pId} browser_connected for another profile refused`);
+    return;
+  }
+  const record = openingRecord(c.pId);
+  const knownKey = record?.key ?? runningProfiles[runKey(c.pId)]?.key;
+  if (knownKey !== undefined && p.key !== undefined && String(p.key) !== String(knownKey)) {
+    console.log(`#${c.pId} browser_connected with another key refused`);
+    return;
+  }
+  const tabs = cleanTabs(p.tabs);
+  startKeepAlive(socket, c);
+  c.closed = false;
+  c.profile = { id: c.pId, key: knownKey ?? p.key, tabs };
+  cancelPendingClose(c.pId);
+
+  if (!liveEntry(c.pId)) {
+    const entry: LiveSocketEntry = { id: c.pId, key: c.profile.key, tabs, sids: [] };
+    if (record) for (const f of RECORD_FIELDS) if (record[f] !== undefined) (entry as unknown as Rec)[f] = record[f];
+    entry.id = c.pId;
+    const pid = recordedProcessId(c.pId);
+    if (pid) entry.process_id = pid;
+    else delete entry.process_id;
+    browserLiveMapping[runKey(c.pId)] = entry;
+  }
+  const set = liveSockets.get(c.pId) ?? new Set<Socket>();
+  for (const s of [...set]) if (!s.connected) set.delete(s);
+  set.add(socket);
+  liveSockets.set(c.pId, set);
+  syncSids(c.pId);
+
+  if (record) {
+    requestApi({ method: 'PUT', endpoint: `/profile/${c.pId}`, body: { _tabs: tabs, status: 2 } })
+      .then((r) => console.log(`#${c.pId} browser connected, status report:`, r.error ?? 'ok'))
+      .catch((e) => console.log(`#${c.pId} status report error:`, (e as Error)?.message ?? e));
+  }
+  const answer: Rec = { isSamePc: record?.isSamePc };
+  if (record?.tabs !== undefined) answer.tabs = record.tabs;
+  if (record && record.tabs !== undefined) {
+    const next: Rec = { ...record, old_tabs: record.tabs };
+    delete next.tabs;
+    writeOpeningRecord(c.pId, next);
+  }
+  socket.emit('browser_connected', answer);
+}
+
+function onSync(c: Conn, payload: unknown): void {
+  const p = isRec(payload) ? payload : {};
+  if (!c.profile || (p.id !== undefined && String(p.id) !== c.pId)) return;
+  const tabs = cleanTabs(p.tabs);
+  if (tabs.length === 0) return;
+  const record = openingRecord(c.pId);
+  if (!record) return;
+  writeOpeningRecord(c.pId, { ...record, tabs });
+}
+
+function onDisconnect(socket: Socket, c: Conn): void {
+  stopKeepAlive(c);
+  if (power.isSleepingMod || !c.profile || c.closed) return;
+  const prev = disconnectTimers.get(c.pId);
+  if (prev) clearTimeout(prev.timer);
+  const sockets = prev?.sockets ?? new Set<Socket>();
+  sockets.add(socket);
+  const timer = setTimeout(() => {
+    if (disconnectTimers.get(c.pId)?.timer !== timer) return;
+    disconnectTimers.delete(c.pId);
+    closeSessions(c.pId, [...sockets]);
+  }, timings.closeDelayMs);
+  disconnectTimers.set(c.pId, { timer, sockets });
+}
+
+/** Runs once for every admitted connection. */
+export function handleExtensionSocket(socket: Socket): void {
+  const pId = (socket.data as { pId?: unknown })?.pId;
+  if (typeof pId !== 'string' || !PID_PATTERN.test(pId)) {
+    socket.disconnect(true);
+    return;
+  }
+  const c: Conn = { pId, profile: null, keepAlive: null, closed: false };
+  conns.set(socket, c);
+  socket.on('browser_connected', (payload: unknown) => onBrowserConnected(socket, c, payload));
+  socket.on('sync', (payload: unknown) => onSync(c, payload));
+  socket.on('window_removed', (payload: unknown) => console.log(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
+  socket.on('p_quit', () => closeExtensionSession(socket));
+  socket.on('browser_close', (payload: unknown) => {
+    if (!c.profile || !isRec(payload) || payload.process_id === undefined || payload.process_id === null) return;
+    Promise.resolve(onClose(pId, recordedProcessId(pId), !isCloudSyncDisabled())).catch((e) => console.error(`#${pId} close error:`, (e as Error)?.message ?? e));
+  });
+  socket.on('message', (payload: unknown) => console.log(`#${pId} extension message:`, typeof payload));
+  socket.on('disconnect', () => onDisconnect(socket, c));
+}
+
+/** Admits connections with a valid nonce of a profile that runs here, and serves them. */
+export function attachExtensionLink(io: Server, t: Partial<LinkTimings> = {}): void {
+  setLinkTimings(t);
+  io.use((socket, next) => {
+    const auth = isRec(socket.handshake.auth) ? socket.handshake.auth : {};
+    const pId = profileForNonce(auth[LINK_AUTH_FIELD] ?? auth.nonce);
+    if (!pId || !isInRunningSet(pId)) return next(new Error('unauthorized'));
+    socket.data = { ...(isRec(socket.data) ? socket.data : {}), pId };
+    next();
+  });
+  io.on('connection', handleExtensionSocket);
+}
+
+/** Forgets every connection, timer and nonce (tests). */
+export function resetLink(): void {
+  for (const { timer } of disconnectTimers.values()) clearTimeout(timer);
+  disconnectTimers.clear();
+  liveSockets.clear();
+  nonces.clear();
+  for (const k of Object.keys(browserLiveMapping)) delete browserLiveMapping[k];
+  setLinkTimings();
+}

@@ -1,0 +1,232 @@
+import path from 'node:path';
+import { io, type Socket as ClientSocket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../cloud/testing';
+import { startRecorder, type Recorder } from '../channels/testing';
+import { setHost } from '../host/current';
+import { MemoryHost } from '../host/memory';
+import { runProfile, setLaunchFunction } from '../profiles/run';
+import { fakeLauncher, isAlive, makeFakeBrowser, waitFor, type FakeLauncher } from '../profiles/run/testing';
+import { startAppServer, type RunningAppServer } from '../server';
+import { appSysInfo, browserLiveMapping, power, resetState, runningProfiles } from '../state';
+import { resetStore, storeGet, storeSet } from '../store';
+import { issueLinkNonce, resetLink, setLinkTimings } from './index';
+
+// The extension link with real socket.io clients against the app server, the cloud behind it and a
+// stand-in browser process per profile.
+
+let cloud: TestCloud;
+let rec: Recorder;
+let server: RunningAppServer;
+let fake: FakeLauncher;
+let token: string;
+const clients: ClientSocket[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  rec = await startRecorder(cloud.url);
+  process.env.QUORVANE_API_BASE = rec.apiBase;
+  resetStore();
+  resetState();
+  setHost(new MemoryHost());
+  token = (await signUpAndLogin(cloud)).token;
+  storeSet('app_tk', { token });
+  appSysInfo.uuid = 'linktest0001';
+  fake = fakeLauncher(makeFakeBrowser(path.join(process.env.TMPDIR!, 'fake-browser')));
+  setLaunchFunction(fake.launch);
+  server = (await startAppServer({ port: 0 }))!;
+});
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+  power.isSleepingMod = false;
+  storeSet('app_settings.sync_cloud', true);
+});
+
+afterAll(async () => {
+  setLaunchFunction(null);
+  fake?.killAll();
+  resetLink();
+  await server?.close();
+  await rec?.close();
+  await cloud?.close();
+  setHost(null);
+});
+
+interface Launched { id: number; key: string; nonce: string; pid: number }
+
+/** Starts a profile through the run action (stand-in browser) and issues its link nonce. */
+async function launch(): Promise<Launched> {
+  const p = await createProfile(cloud, token, { name: 'Linked' });
+  await runProfile(null, { p_id: p.p_id });
+  const pid = await waitFor(() => runningProfiles[`_${p.p_id}`]?.process_id as number | undefined);
+  await waitFor(() => storeGet(`opening_profiles.${p.p_id}`));
+  return { id: p.p_id, key: p.key, nonce: issueLinkNonce(p.p_id), pid };
+}
+
+function connect(auth: Record<string, unknown>, extraHeaders: Record<string, string> = {}): ClientSocket {
+  const c = io(`http://127.0.0.1:${server.port}`, { transports: ['websocket'], auth, reconnection: false, extraHeaders, timeout: 5000 });
+  clients.push(c);
+  return c;
+}
+
+function connected(c: ClientSocket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    c.once('connect', () => resolve());
+    c.once('connect_error', (e) => reject(e));
+  });
+}
+
+/** Connects and joins the profile's link; answers the back end's reply. */
+async function join(l: Launched, tabs: string[] = [], extra: Record<string, unknown> = {}): Promise<{ c: ClientSocket; answer: any }> {
+  const c = connect({ link_nonce: l.nonce });
+  await connected(c);
+  const answer = await new Promise((resolve) => {
+    c.once('browser_connected', resolve);
+    c.emit('browser_connected', { id: l.id, key: l.key, tabs, ...extra });
+  });
+  return { c, answer };
+}
+
+const closedReports = (id: number) => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${id}` && r.query.closed === String(id));
+const statusReports = (id: number) => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${id}` && (r.body as any)?.status === 2);
+const pings = (id: number) => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${id}` && r.query.ping === String(id));
+const isRunning = (l: Launched) => Boolean(runningProfiles[`_${l.id}`]) && isAlive(l.pid);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('admission', () => {
+  it.each([
+    ['a foreign Origin', (l: Launched) => [{ link_nonce: l.nonce }, { origin: 'https://evil.test' }]],
+    ['no nonce', () => [{}, {}]],
+    ['a wrong nonce', () => [{ link_nonce: 'x'.repeat(43) }, {}]],
+  ] as const)('refuses %s', async (_n, args) => {
+    const l = await launch();
+    const [auth, headers] = args(l) as [Record<string, unknown>, Record<string, string>];
+    await expect(connected(connect(auth, headers))).rejects.toBeTruthy();
+    expect(browserLiveMapping[`_${l.id}`]).toBeUndefined();
+  });
+
+  it('admits the extension of a running profile from a loopback page origin or none', async () => {
+    const l = await launch();
+    await connected(connect({ link_nonce: l.nonce }, { origin: 'http://127.0.0.1:1234' }));
+    await connected(connect({ link_nonce: l.nonce }));
+  });
+});
+
+describe('joining', () => {
+  it('answers isSamePc and the stored tabs, reports status 2 with _tabs and keeps the tabs as old_tabs', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    storeSet(`opening_profiles.${l.id}.tabs`, ['https://before.test/']);
+    const { c, answer } = await join(l, ['https://now.test/', 'https://now.test/2']);
+    expect(answer).toEqual({ isSamePc: false, tabs: ['https://before.test/'] });
+    await waitFor(() => statusReports(l.id).length === 1);
+    expect(statusReports(l.id)[0].body).toEqual({ _tabs: ['https://now.test/', 'https://now.test/2'], status: 2 });
+    const record = storeGet<any>(`opening_profiles.${l.id}`);
+    expect(record.old_tabs).toEqual(['https://before.test/']);
+    expect(record.tabs).toBeUndefined();
+    expect(browserLiveMapping[`_${l.id}`]).toMatchObject({ id: String(l.id), key: l.key, process_id: l.pid, sids: [c.id] });
+  });
+
+  it('takes the process id from the running set, never from the peer, and ignores another profile id', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    const other = await launch();
+    const c = connect({ link_nonce: l.nonce });
+    await connected(c);
+    let answered = false;
+    c.on('browser_connected', () => { answered = true; });
+    c.emit('browser_connected', { id: other.id, key: other.key, tabs: [] });
+    await sleep(200);
+    expect(answered).toBe(false);
+    expect(browserLiveMapping[`_${other.id}`]).toBeUndefined();
+    await join(l, [], { process_id: process.pid });
+    expect((browserLiveMapping[`_${l.id}`] as any).process_id).toBe(l.pid);
+  });
+
+  it('keeps synced tabs without duplicates and ignores an empty list', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    const { c } = await join(l);
+    c.emit('sync', { id: l.id, key: l.key, tabs: ['a', 'b', 'a', 'c', 'b'] });
+    await waitFor(() => storeGet<any>(`opening_profiles.${l.id}`)?.tabs);
+    expect(storeGet(`opening_profiles.${l.id}.tabs`)).toEqual(['a', 'b', 'c']);
+    c.emit('sync', { id: l.id, key: l.key, tabs: [] });
+    c.emit('sync', { id: l.id, key: l.key });
+    await sleep(100);
+    expect(storeGet(`opening_profiles.${l.id}.tabs`)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('closing', () => {
+  it('p_quit closes the profile at once', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    const { c } = await join(l);
+    c.emit('p_quit');
+    await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
+    expect(browserLiveMapping[`_${l.id}`]).toBeUndefined();
+  });
+
+  it('a dropped connection closes the profile after the delay, not before', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 500 });
+    const l = await launch();
+    const { c } = await join(l);
+    c.close();
+    await sleep(200);
+    expect(isRunning(l)).toBe(true);
+    expect(closedReports(l.id)).toEqual([]);
+    await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
+  });
+
+  it('a drop while the system sleeps closes nothing', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 150 });
+    const l = await launch();
+    const { c } = await join(l);
+    power.isSleepingMod = true;
+    c.close();
+    await sleep(500);
+    expect(isRunning(l)).toBe(true);
+    expect(closedReports(l.id)).toEqual([]);
+  });
+
+  it('a rejoin within the delay keeps the profile; the next drop still closes it', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 400 });
+    const l = await launch();
+    const first = await join(l);
+    first.c.close();
+    await sleep(50);
+    const second = await join(l);
+    await sleep(700);
+    expect(isRunning(l)).toBe(true);
+    expect(statusReports(l.id)).toHaveLength(2);
+    expect((browserLiveMapping[`_${l.id}`] as any).sids).toEqual([second.c.id]);
+    second.c.close();
+    await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
+  });
+
+  it('a keep-alive answered with close "y" closes the profile and drops the connection', async () => {
+    setLinkTimings({ keepAliveMs: 100, closeDelayMs: 60_000 });
+    const l = await launch();
+    const { c } = await join(l);
+    await waitFor(() => statusReports(l.id).length === 1);
+    await waitFor(() => pings(l.id).length >= 2);
+    expect(pings(l.id)[0].body).toEqual({});
+    const dropped = new Promise<string>((r) => c.once('disconnect', r));
+    // The owner's force close: the server answers this machine's next keep-alive with close "y".
+    const fc = await api(cloud, 'POST', '/profile/force-close', { ids: [l.id] }, { token });
+    expect(fc.body.error).toBeUndefined();
+    expect(await dropped).toBe('io server disconnect');
+    await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
+  });
+
+  it('sends no keep-alive while cloud sync is off, but still the status report', async () => {
+    setLinkTimings({ keepAliveMs: 50, closeDelayMs: 60_000 });
+    storeSet('app_settings.sync_cloud', false);
+    const l = await launch();
+    await join(l);
+    await waitFor(() => statusReports(l.id).length === 1);
+    await sleep(300);
+    expect(pings(l.id)).toEqual([]);
+  });
+});
