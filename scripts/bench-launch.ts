@@ -24,10 +24,10 @@ process.env.HOME = path.join(base, 'home');
 process.env.TMPDIR = path.join(base, 'tmp');
 process.env.QUORVANE_QUIET = '1';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-process.env.QUORVANE_BROWSER_BIN ||= path.join(root, 'tests', 'fixtures', 'launch', 'browser-build.sh');
 
 const { startTestCloud, signUpAndLogin, createProfile } = await import('../cloud/testing');
+const { installTestBrowserBuild } = await import('../tests/fixtures/launch/browser-build');
+process.env.QUORVANE_BROWSER_BIN ||= installTestBrowserBuild(path.join(base, 'browser-build'));
 const { MemoryHost } = await import('../main/host/memory');
 const { setHost } = await import('../main/host/current');
 const { runProfile } = await import('../main/profiles/run');

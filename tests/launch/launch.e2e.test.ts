@@ -12,16 +12,17 @@ import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
 import { startHttpProxy, startPageServer, startSocks5Proxy } from '../helpers/proxies';
+import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
 
 // Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
 
-const WRAPPER = path.join(import.meta.dirname, '..', 'fixtures', 'launch', 'browser-build.sh');
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
 let backend: TestBackend & { cloud: { url: string; testExtensionId: string } };
 let tap: Tap;
 let ipinfo: http.Server;
 let ipinfoHits = 0;
+let WRAPPER = '';
 let host: MemoryHost;
 let win: MemoryWindow;
 const pids = new Set<number>();
@@ -72,6 +73,7 @@ beforeAll(async () => {
   process.env.QUORVANE_EXT_UPDATE_URL = `${backend.root}/webstore/update`;
   process.env.QUORVANE_WEBSTORE_URL = `${backend.root}/webstore`;
   process.env.QUORVANE_IPINFO_URL = `http://ipinfo.test:${(ipinfo.address() as AddressInfo).port}/ipinfo`;
+  WRAPPER = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'), { mapTestHosts: true });
   process.env.QUORVANE_BROWSER_BIN = WRAPPER;
 });
 
@@ -147,6 +149,12 @@ describe('launch with real Chromium', () => {
     const args = cmdline(rec.process_id);
     expect(args).toEqual(expect.arrayContaining([`--pid=${p.p_id}`, '--pm-id=E2E One', `--remote-debugging-port=${rec.port}`, `--user-data-dir=${dir}`, '--window-size=1024,700']));
     expect(args.some((a) => a.startsWith('--qvtoken'))).toBe(false);
+    // The shipped companion extension was copied in; the browser build loads it and its worker runs.
+    expect(args).toContain(`--load-extension=${fs.realpathSync(path.join(dir, 'mu-exts', 'quorvane'))}`);
+    await waitFor(async () => {
+      const list = await (await fetch(`http://127.0.0.1:${rec.port}/json/list`)).json();
+      return list.some((t: any) => t.type === 'service_worker' && String(t.url).startsWith('chrome-extension://'));
+    }, 10_000, 50);
     const env = fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0');
     expect(env.some((e) => e.startsWith(`${SYNC_TOKEN_ENV}=`))).toBe(true);
     if (row?._token) expect(args.join(' ')).not.toContain(row._token);
