@@ -59,7 +59,7 @@ interface Launched { id: number; key: string; nonce: string; pid: number }
 async function launch(): Promise<Launched> {
   const p = await createProfile(cloud, token, { name: 'Linked' });
   await runProfile(null, { p_id: p.p_id });
-  const pid = await waitFor(() => runningProfiles[`_${p.p_id}`]?.process_id as number | undefined);
+  const pid = (await waitFor(() => runningProfiles[`_${p.p_id}`]?.process_id)) as number;
   await waitFor(() => storeGet(`opening_profiles.${p.p_id}`));
   return { id: p.p_id, key: p.key, nonce: issueLinkNonce(p.p_id), pid };
 }
