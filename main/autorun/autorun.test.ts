@@ -8,7 +8,7 @@ import type { LaunchFn } from '../profiles/launch-types';
 import { deleteRunningId, idText, setLaunchFunction, setRunningId } from '../profiles/run';
 import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../profiles/run/testing';
 import { appSysInfo, resetState } from '../state';
-import { resetStore, storeSet } from '../store';
+import { resetStore, settingsStore, storeSet } from '../store';
 import {
   autoRunJobs, autoRunWaitingList, reloadAutoRun, scheduleKey, setAutoRunStarter, startAutoRun, stopAutoRun, tryAutoRun,
   type AutoSchedule,
@@ -41,6 +41,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   resetStore();
+  settingsStore().clear();
   resetState();
   appSysInfo.uuid = 'machine-a';
   process.env.QUORVANE_API_BASE = cloud.apiBase;
@@ -146,6 +147,27 @@ describe('the cap of 20', () => {
     expect(starts.map((s) => s.id)).toEqual([x]);
     await vi.advanceTimersByTimeAsync(1 * MIN);
     expect(starts.map((s) => s.id)).toEqual([x, w]);
+  });
+
+  it('a burst of due runs never starts more than 20: starts still opening count', async () => {
+    setAutoRunStarter(null);
+    const launches: string[] = [];
+    setLaunchFunction(async (opts) => { launches.push(idText(opts.p_id)); });
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 23; i++) ids.push(await autoProfile({ act: 'loop', time: 1, type: 'm' }));
+      await startAutoRun();
+      await vi.advanceTimersByTimeAsync(MIN);
+      expect(autoRunWaitingList).toHaveLength(3);
+      for (let i = 0; i < 500 && launches.length < 20; i++) {
+        await new Promise((r) => setImmediate(r));
+        await vi.advanceTimersByTimeAsync(5);
+      }
+      expect(launches).toHaveLength(20);
+      expect(new Set([...launches, ...autoRunWaitingList.map((e) => idText(e.p_id))])).toEqual(new Set(ids));
+    } finally {
+      setLaunchFunction(null);
+    }
   });
 
   it('skips a profile that already runs here', async () => {

@@ -6,7 +6,7 @@ import { MemoryHost, type MemoryWindow } from '../host/memory';
 import { setHost } from '../host/current';
 import type { ChannelContext } from '../host/types';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../state';
-import { getProfileDir, resetStore, storeGet, storeSet } from '../store';
+import { getProfileDir, resetStore, settingsStore, storeGet, storeSet } from '../store';
 import { closeAllProfiles } from '../startup/close';
 import {
   broadcastRunningIds, closeProfile, deleteProfiles, fetchProfileList, getOpeningProfile, isProfileBrowserProcess,
@@ -53,6 +53,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   resetStore();
+  settingsStore().clear();
   resetState();
   appSysInfo.uuid = 'machine-a';
   storeSet('app_tk', backend.token);
