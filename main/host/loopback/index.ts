@@ -498,6 +498,7 @@ export class LoopbackHost implements Host {
     }
     const bound = win;
     bound.conn = ws;
+    console.log(`Page connected (window ${bound.name})`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let m: any;
