@@ -10,6 +10,7 @@ export type CmdlineReader = (pid: number) => string[] | null;
 
 /** The argument list of a running process, or null where it cannot be read. */
 export function readCmdline(pid: number): string[] | null {
+  if (!Number.isInteger(pid) || pid <= 0) return null;
   try {
     if (process.platform === 'linux') {
       const raw = fs.readFileSync(`/proc/${pid}/cmdline`);
@@ -23,13 +24,25 @@ export function readCmdline(pid: number): string[] | null {
       const parts = line.split(/ (?=--)/);
       return parts;
     }
+    if (process.platform === 'win32') {
+      const line = execFileSync('powershell.exe', [
+        '-NoProfile', '-NonInteractive', '-Command', `(Get-CimInstance Win32_Process -Filter "ProcessId=${pid}").CommandLine`,
+      ], { encoding: 'utf8', timeout: 5000, windowsHide: true }).trim();
+      if (!line) return null;
+      const m = line.match(/^"([^"]+)"\s*(.*)$/) ?? line.match(/^(\S+)\s*(.*)$/);
+      if (!m) return null;
+      return [m[1], ...m[2].split(/ (?="?--)/).filter(Boolean).map((a) => a.replace(/^"(.*)"$/, '$1'))];
+    }
   } catch {
     return null;
   }
   return null;
 }
 
-const norm = (p: string) => path.resolve(p.replace(/\\/g, '/').replace(/^"|"$/g, ''));
+const norm = (p: string) => {
+  const r = path.resolve(p.replace(/\\/g, '/').replace(/^"|"$/g, ''));
+  return process.platform === 'win32' ? r.toLowerCase() : r;
+};
 
 /**
  * True only when `pid` is a live browser process (not one of its helper processes) of a Chromium
