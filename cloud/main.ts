@@ -2,12 +2,18 @@ import path from 'node:path';
 import { defaultDataDir, startCloud } from './server';
 
 // `npm run cloud`: the cloud on 127.0.0.1 at QUORVANE_CLOUD_PORT (47800), data under
-// QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud).
+// QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud); the companion extension published from
+// QUORVANE_EXT_SOURCE (resources/mu-exts/quorvane).
 
 const port = Number(process.env.QUORVANE_CLOUD_PORT || 47800);
 const dataDir = path.resolve(process.env.QUORVANE_CLOUD_DATA || defaultDataDir());
 
-startCloud({ port, dataDir, quiet: process.env.QUORVANE_QUIET === '1' })
+startCloud({
+  port,
+  dataDir,
+  quiet: process.env.QUORVANE_QUIET === '1',
+  extensionSource: process.env.QUORVANE_EXT_SOURCE || undefined,
+})
   .then((cloud) => {
     console.log(`Quorvane cloud listening on ${cloud.url} (API ${cloud.apiBase}, store ${cloud.storeBase}, data ${cloud.dataDir})`);
     const stop = () => {

@@ -26,6 +26,8 @@ export interface CloudOptions {
   extensionSource?: string;
   /** Extra origins allowed to call from pages (besides the app's own pages and loopback). */
   corsOrigins?: string[];
+  /** Least time between two re-checks of the published packages' inputs (default 2000 ms). */
+  republishIntervalMs?: number;
 }
 
 export interface CloudContext {

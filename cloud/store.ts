@@ -196,7 +196,7 @@ export function storeRouter(ctx: CloudContext) {
   const r = express.Router();
   // A manifest read re-checks the inputs (at most every 2 s), so a rebuilt extension is served.
   r.get(/\/(browsers\/[^/]+|extensions)\/latest\.json$/, (_req, _res, next) => {
-    if (ctx.opts.publish !== false && Date.now() - ctx.store.lastCheck > 2000) {
+    if (ctx.opts.publish !== false && Date.now() - ctx.store.lastCheck >= (ctx.opts.republishIntervalMs ?? 2000)) {
       ctx.store.lastCheck = Date.now();
       try {
         publishExtension(ctx);
