@@ -231,7 +231,7 @@ describe('sessions', () => {
 
 describe('bad input', () => {
   const raw = (method: string, p: string, bodyText: string | Buffer, ct = 'application/json') =>
-    fetch(`${cloud.apiBase}${p}`, { method, headers: { 'Content-Type': ct, authorization: `Bearer ${owner.token}` }, body: bodyText });
+    fetch(`${cloud.apiBase}${p}`, { method, headers: { 'Content-Type': ct, authorization: `Bearer ${owner.token}` }, body: typeof bodyText === "string" ? bodyText : new Uint8Array(bodyText) });
 
   it.each([
     ['malformed JSON', 'POST', '/profile', '{"name": ', 400],
