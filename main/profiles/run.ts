@@ -231,12 +231,12 @@ export const profileLauncher = {
 
 // ---------------------------------------------------------------- runs
 
-interface RunInfo { pId: string; cancelled: boolean; opened: boolean }
+interface RunInfo { pId: string; cancelled: boolean }
 const runs = new Map<string, RunInfo>();
 
 function newRun(pId: string): string {
   const runId = randomUUID();
-  runs.set(runId, { pId, cancelled: false, opened: false });
+  runs.set(runId, { pId, cancelled: false });
   if (runs.size > 1000) runs.delete(runs.keys().next().value as string);
   return runId;
 }
@@ -277,7 +277,7 @@ function sendReply(ctx: ChannelContext | null, channel: string, payload: Record<
 }
 
 function makeReply(ctx: ChannelContext | null, pId: ProfileId, withUuid: boolean): ReplyFn {
-  const channel = `par/${pId}`;
+  const channel = `par/${idText(pId) || pId}`;
   return (r) => sendReply(ctx, channel, withUuid ? { uuid: appSysInfo.uuid, ...r, p_id: pId } : { ...r, p_id: pId });
 }
 
@@ -527,7 +527,6 @@ export function onOpen(rec: LaunchedRecord): boolean {
     if (pid) killProfileBrowser(pid, rec.path, rec.browser ?? null);
     return false;
   }
-  if (info) info.opened = true;
   runningProfiles[key] = { ...rec, runId } as Partial<RunningProfile>;
   setRunningId(id, { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port });
   broadcastRunningIds();
