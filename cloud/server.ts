@@ -163,12 +163,10 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   });
 
   await webstoreSetup(ctx);
-  if (opts.publish !== false) {
-    try {
-      await publishAll(ctx);
-    } catch (e) {
-      log('publishing failed:', (e as Error).message);
-    }
+  try {
+    await publishAll(ctx);
+  } catch (e) {
+    log('publishing failed:', (e as Error).message);
   }
 
   let closed = false;

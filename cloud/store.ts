@@ -181,12 +181,14 @@ function platformFile(p: string, v: string): string {
   return p === 'win32' ? `Quorvane-Setup-${v}.exe` : p === 'darwin' ? `Quorvane-${v}-mac.zip` : `Quorvane-${v}.AppImage`;
 }
 
+/** maintenance.json and the update feed (always); the browser package and the extension unless `publish` is false. */
 export async function publishAll(ctx: CloudContext): Promise<void> {
   fs.mkdirSync(ctx.store.dir, { recursive: true });
   const maint = path.join(ctx.store.dir, 'maintenance.json');
   // A window in the past: no maintenance.
   if (!fs.existsSync(maint)) writeAtomic(maint, JSON.stringify({ start: '2000-01-01T00:00:00Z', end: '2000-01-01T00:00:01Z' }));
   publishAppFeed(ctx);
+  if (ctx.opts.publish === false) return;
   publishExtension(ctx);
   publishBrowser(ctx);
   ctx.store.lastCheck = Date.now();
