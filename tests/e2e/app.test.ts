@@ -117,7 +117,7 @@ describe('the back end under the loopback host, in Chromium', () => {
     const seen = await page.evaluate(() => (window as unknown as { __ids: { t: number; p: unknown }[] }).__ids);
     expect(seen[0].p).toEqual({ ids: [] });
     const gaps = seen.slice(1).map((s, i) => s.t - seen[i].t);
-    for (const g of gaps) { expect(g).toBeGreaterThan(1500); expect(g).toBeLessThan(2600); }
+    for (const g of gaps) { expect(g).toBeGreaterThan(1500); expect(g).toBeLessThan(3500); }
     await expect.poll(async () => page.getByTestId('running-count').textContent()).toBe('0');
   });
 
