@@ -261,6 +261,11 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
     if (pid) entry.process_id = pid;
     else delete entry.process_id;
     browserLiveMapping[runKey(c.pId)] = entry;
+  } else {
+    // A browser of a newer run may join the entry its predecessor left behind: take the run's own
+    // process id, so the link's close reaches this browser.
+    const pid = recordedProcessId(c.pId);
+    if (pid) liveEntry(c.pId)!.process_id = pid;
   }
   const set = liveSockets.get(c.pId) ?? new Set<Socket>();
   for (const s of [...set]) if (!s.connected) set.delete(s);

@@ -5,7 +5,7 @@ import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } fr
 import { startRecorder, type Recorder } from '../channels/testing';
 import { setHost } from '../host/current';
 import { MemoryHost } from '../host/memory';
-import { runProfile, setLaunchFunction } from '../profiles/run';
+import { closeProfile, runProfile, setLaunchFunction } from '../profiles/run';
 import { fakeLauncher, isAlive, makeFakeBrowser, waitFor, type FakeLauncher } from '../profiles/run/testing';
 import { startAppServer, type RunningAppServer } from '../server';
 import { appSysInfo, browserLiveMapping, power, resetState, runningProfiles } from '../state';
@@ -203,6 +203,24 @@ describe('closing', () => {
     expect((browserLiveMapping[`_${l.id}`] as any).sids).toEqual([second.c.id]);
     second.c.close();
     await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
+  });
+
+  it('a browser of a new run that joins within the delay is the one the link closes', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 1500 });
+    const l = await launch();
+    const first = await join(l);
+    await closeProfile(null, { p_id: l.id });
+    first.c.close();
+    await runProfile(null, { p_id: l.id });
+    const pid = (await waitFor(() => {
+      const p = runningProfiles[`_${l.id}`]?.process_id;
+      return p && p !== l.pid ? p : undefined;
+    })) as number;
+    await waitFor(() => storeGet(`opening_profiles.${l.id}`));
+    const again: Launched = { ...l, pid, nonce: issueLinkNonce(l.id) };
+    const second = await join(again);
+    second.c.emit('p_quit');
+    await waitFor(() => !isAlive(pid));
   });
 
   it('a keep-alive answered with close "y" closes the profile and drops the connection', async () => {

@@ -155,8 +155,13 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   app.get('/profile', localOnly, profileList);
   app.get('/run/:id', localOnly, runById);
   app.use((_req, res) => { res.status(404).json({ error: 'Not found' }); });
-  app.use((err: Error & { status?: number; type?: string }, _req: Request, res: Response, _next: NextFunction) => {
+  app.use((err: Error & { status?: number; type?: string }, req: Request, res: Response, _next: NextFunction) => {
     const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
+    if (req.path.startsWith('/mcp') && (err.type === 'entity.parse.failed' || status === 413)) {
+      // MCP clients expect a JSON-RPC error for a body that cannot be read.
+      res.status(status).json({ jsonrpc: '2.0', error: { code: -32700, message: status === 413 ? 'Body too large' : 'Parse error' }, id: null });
+      return;
+    }
     res.status(status).json({ error: status === 413 ? 'Body too large' : status === 400 ? 'Bad request' : 'Server error' });
   });
 

@@ -34,6 +34,18 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
   });
 }
 
+function post(port: number, p: string, body: string): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: p, method: 'POST', headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function listenOn(port: number, host?: string): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -216,6 +228,16 @@ describe('local routes', () => {
     } finally {
       process.env.QUORVANE_API_BASE = rec.apiBase;
     }
+  });
+
+  it('reads MCP bodies well over the default size and answers a broken one as a JSON-RPC parse error', async () => {
+    const big = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping', params: { pad: 'x'.repeat(2 * 1024 * 1024) } });
+    const r = await post(server.port, '/mcp', big);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ jsonrpc: '2.0', id: 1 });
+    const bad = await post(server.port, '/mcp', '{"jsonrpc":');
+    expect(bad.status).toBe(400);
+    expect(bad.body).toMatchObject({ jsonrpc: '2.0', error: { code: -32700 }, id: null });
   });
 
   it('GET /mcp/health names the endpoint and its tools; unknown paths are 404', async () => {
