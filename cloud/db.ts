@@ -201,6 +201,11 @@ const MIGRATIONS: string[] = [
     v TEXT NOT NULL
   );
   `,
+  `
+  CREATE INDEX profiles_name ON profiles(name COLLATE NOCASE, p_id);
+  CREATE INDEX profiles_updated ON profiles(date_update, p_id);
+  CREATE INDEX profiles_status ON profiles(status) WHERE status = 2;
+  `,
 ];
 
 export function openDb(dataDir: string): DB {

@@ -1,0 +1,82 @@
+import crypto from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import { signUpAndLogin, startTestCloud } from './testing';
+import { defaultAgents } from './agents';
+
+// `npm run bench:cloud`: one page of 30 rows out of 10,000 profiles, and the 6-second refresh with
+// 30 ids, on loopback. Prints the median and 95th percentile in ms and requests per second.
+
+const PROFILES = Number(process.env.BENCH_PROFILES || 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 500);
+
+async function main() {
+  const cloud = await startTestCloud();
+  const user = await signUpAndLogin(cloud);
+  const db = cloud.db;
+  const settings = JSON.stringify({
+    os: 'Win32',
+    os_ver: '10',
+    browser: 'chrome',
+    proxies: { disabled: '', type: 'http', host: '10.0.0.1', port: '8080', username: 'u', password: 'p' },
+    tz: { fill: true, id: '' },
+    webrtc: { type: 'altered', fill: true },
+    screen_resolution: '1920x1080',
+    lang: 'en-US',
+    cpus: 8,
+    memory: 8,
+    fonts: { enable: false, items: '' },
+    noise_canvas: true,
+    noise_audio: true,
+    noise_webgl: { enable: true, meta: { vendor: 'Google Inc.', renderer: 'ANGLE (Intel)' } },
+    open_urls: ['https://example.test/'],
+  });
+  const agent = JSON.stringify(defaultAgents());
+  const ins = db.prepare(
+    `INSERT INTO profiles (key, user_id, name, note, os, os_code, group_id, settings, sync_token, agent, date_create, date_update)
+     VALUES (?, ?, ?, ?, 'Windows', 'Win32', 0, ?, ?, ?, ?, ?)`,
+  );
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (let i = 0; i < PROFILES; i++) {
+      const d = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+      ins.run(crypto.randomUUID(), user.user.id, `Profile ${i}`, i % 7 ? null : 'note', settings, crypto.randomBytes(24).toString('hex'), agent, d, d);
+    }
+  })();
+  db.exec('ANALYZE');
+  console.log(`seeded ${PROFILES} profiles in ${(performance.now() - t0).toFixed(0)} ms`);
+
+  const headers = { 'Content-Type': 'application/json', authorization: `Bearer ${user.token}`, uuid: 'bench0000001' };
+  const firstPage = `${cloud.apiBase}/profile?page=1&limit=30&perPage=30&orderBy=default`;
+  const page = await (await fetch(firstPage, { headers })).json();
+  const ids = page.data.map((r: { p_id: number }) => r.p_id).join(',');
+  const refresh = `${cloud.apiBase}/profile?page=1&limit=30&perPage=30&orderBy=default&ids=${ids}`;
+  const middle = `${cloud.apiBase}/profile?page=${Math.floor(PROFILES / 60)}&limit=30&perPage=30&orderBy=name&order=asc`;
+
+  async function run(name: string, url: string) {
+    for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
+    const times: number[] = [];
+    const start = performance.now();
+    for (let i = 0; i < ROUNDS; i++) {
+      const s = performance.now();
+      const r = await fetch(url, { headers });
+      const body = (await r.json()) as { data: unknown[] };
+      times.push(performance.now() - s);
+      if (body.data.length !== 30) throw new Error(`${name}: ${body.data.length} rows`);
+    }
+    const total = performance.now() - start;
+    times.sort((a, b) => a - b);
+    const med = times[Math.floor(times.length / 2)];
+    const p95 = times[Math.floor(times.length * 0.95)];
+    console.log(`${name.padEnd(34)} median ${med.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   ${((ROUNDS / total) * 1000).toFixed(0)} req/s`);
+  }
+
+  await run('GET /profile page 1 (30 of N)', firstPage);
+  await run('GET /profile refresh (30 ids)', refresh);
+  await run('GET /profile middle page by name', middle);
+  await cloud.close();
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
