@@ -133,3 +133,23 @@ describe('extension folders', () => {
     expect(plan.candidates).toContain(`https://chromewebstore.google.com/detail/a/${ID_A}`);
   });
 });
+
+describe('companion extension copy', () => {
+  it('replaces mu-exts with the downloaded copy when there is one, else the shipped folder, never a sample config.json', async () => {
+    const { copyCompanionExtension } = await import('../../main/profiles/launch');
+    const { getExtensionsDir } = await import('../../main/store');
+    const profile = tmp('comp');
+    fs.mkdirSync(path.join(profile, 'mu-exts', 'old'), { recursive: true });
+
+    const shipped = copyCompanionExtension(profile);
+    expect(fs.existsSync(path.join(shipped, 'old'))).toBe(false);
+    expect(fs.existsSync(path.join(shipped, 'quorvane', 'manifest.json'))).toBe(true);
+    expect(fs.existsSync(path.join(shipped, 'quorvane', 'config.json'))).toBe(false);
+
+    const downloaded = extFolder(path.join(getExtensionsDir(), 'quorvane-ext'));
+    fs.writeFileSync(path.join(downloaded, 'config.json'), '{"sample":true}');
+    fs.writeFileSync(path.join(downloaded, 'worker.js'), '// downloaded');
+    copyCompanionExtension(profile);
+    expect(fs.readdirSync(path.join(profile, 'mu-exts', 'quorvane')).sort()).toEqual(['manifest.json', 'worker.js']);
+  });
+});
