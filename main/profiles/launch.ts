@@ -301,10 +301,14 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     ended = true;
     log(`Browser exited (${signal ?? code})`);
     opts.replyEvent({ code: 5, status: 'closing', message: 'Browser is closing.' });
-    fs.rmSync(configFile, { force: true });
-    const prefsFile = path.join(dir, 'Default', 'Preferences');
-    const clean = fs.existsSync(prefsFile) ? markCleanExit(readJson(prefsFile)) : null;
-    if (clean) writePrivateFile(prefsFile, serializePreferences(clean));
+    // A newer run of the profile may already be writing the folder: its files stay as they are.
+    const cur = runningProfiles[runKey(pId)];
+    if (!(cur?.runId && opts.runId && cur.runId !== opts.runId)) {
+      fs.rmSync(configFile, { force: true });
+      const prefsFile = path.join(dir, 'Default', 'Preferences');
+      const clean = fs.existsSync(prefsFile) ? markCleanExit(readJson(prefsFile)) : null;
+      if (clean) writePrivateFile(prefsFile, serializePreferences(clean));
+    }
     runOnClose(pId, child.pid ?? false, true, opts.runId);
     opts.replyEvent({ code: 7, status: 'closed', message: 'Browser fully closed.' });
     opts.onClose?.({ ...base, process_id: child.pid });
