@@ -181,6 +181,20 @@ describe('channel table against the cloud', () => {
     row.shape(answer);
   });
 
+  it('has a handler of the right kind for every channel of the table but the start-up ones', () => {
+    const startup = new Set(['appv', 'appdbr', 'appdext', 'dialog:openDirectory', 'nall', 'store:snapshot', 'store:set', 'store:delete']);
+    for (const [ch, kind] of Object.entries(CHANNEL_KINDS)) {
+      if (startup.has(ch)) continue;
+      expect([ch, host.handlers.has(ch)]).toEqual([ch, kind === 'request' || kind === 'both']);
+      expect([ch, host.listeners.has(ch)]).toEqual([ch, kind === 'oneway' || kind === 'both']);
+    }
+  });
+
+  it('pushes the running ids every 2 s', async () => {
+    await expect.poll(() => host.messages('running-ids').length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: expect.any(Array) });
+  });
+
   it('answers pu with an id only on pu/<id>', async () => {
     win.sent.length = 0;
     await host.send('pu', win, { id: 999999, body: { note: 'x' } });

@@ -202,10 +202,11 @@ describe('local routes', () => {
     expect(r.status).toBe(status);
   });
 
-  it('admits the companion extension origin', async () => {
-    const id = companionExtensionId() ?? 'abcdefghijklmnopabcdefghijklmnop';
-    const r = await get(server.port, '/mcp/health', { origin: `chrome-extension://${id}` });
-    expect(r.status).toBe(companionExtensionId() ? 200 : 403);
+  it('admits the companion extension origin and no other extension', async () => {
+    const id = companionExtensionId();
+    expect(id).toMatch(/^[a-p]{32}$/);
+    expect((await get(server.port, '/mcp/health', { origin: `chrome-extension://${id}` })).status).toBe(200);
+    expect((await get(server.port, '/mcp/health', { origin: 'chrome-extension://aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' })).status).toBe(403);
   });
 
   it('GET /profile answers the server body, asked with the token and without _sver', async () => {
