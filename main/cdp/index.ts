@@ -51,12 +51,15 @@ function parseBody(text: string): unknown {
   }
 }
 
+// Kept-alive connections to the DevTools interfaces (idle ones do not hold the process open).
+const devToolsAgent = new http.Agent({ keepAlive: true, maxSockets: 16, maxFreeSockets: 4, timeout: 30_000 });
+
 /** One HTTP exchange with the DevTools interface on 127.0.0.1 (no Origin header is sent). */
 function devToolsHttp(method: 'GET' | 'PUT', port: number, path: string, timeoutMs: number, timeoutText: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let done = false;
     const finish = (fn: () => void) => { if (!done) { done = true; clearTimeout(timer); fn(); } };
-    const req = http.request({ host: '127.0.0.1', port, path, method, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent: devToolsAgent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

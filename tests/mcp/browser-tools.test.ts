@@ -66,6 +66,7 @@ describe('browser tools on a running profile', () => {
 
     expect(await tool('browser_activate_tab', { p_id: P, target_id: opened.id })).toEqual({ activated: true, response: 'Target activated' });
     expect(await tool('browser_close_tab', { p_id: P, target_id: opened.id })).toEqual({ closed: true, response: 'Target is closing' });
+    await expect.poll(async () => (await tool('browser_list_tabs', { p_id: P })).tabs.some((t: { id: string }) => t.id === opened.id), { timeout: 10_000 }).toBe(false);
     expect((await tool('browser_close_tab', { p_id: P, target_id: opened.id })).error).toMatch(/^Tool 'browser_close_tab' failed: HTTP 404/);
     expect((await tool('browser_get_page', { p_id: P, target_id: 'no-such-tab' })).error).toBe("Tool 'browser_get_page' failed: Tab no-such-tab not found");
   });
