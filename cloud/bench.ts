@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { signUpAndLogin, startTestCloud } from './testing';
 import { defaultAgents } from './agents';
+import { seal } from './seal';
 
 // `npm run bench:cloud`: one page of 30 rows out of 10,000 profiles, and the 6-second refresh with
 // 30 ids, on loopback. Prints the median and 95th percentile in ms and requests per second.
@@ -39,7 +40,7 @@ async function main() {
   db.transaction(() => {
     for (let i = 0; i < PROFILES; i++) {
       const d = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      ins.run(crypto.randomUUID(), user.user.id, `Profile ${i}`, i % 7 ? null : 'note', settings, crypto.randomBytes(24).toString('hex'), agent, d, d);
+      ins.run(crypto.randomUUID(), user.user.id, `Profile ${i}`, i % 7 ? null : 'note', seal(db, settings), seal(db, crypto.randomBytes(24).toString('hex')), agent, d, d);
     }
   })();
   db.exec('ANALYZE');

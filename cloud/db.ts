@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { loadSealKey, registerSealKey } from './seal';
 
 export type DB = Database.Database;
 
@@ -216,6 +217,7 @@ export function openDb(dataDir: string): DB {
   db.pragma('foreign_keys = OFF');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  registerSealKey(db, loadSealKey(dataDir));
   return db;
 }
 

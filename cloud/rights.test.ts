@@ -265,15 +265,23 @@ describe('persistence', () => {
     let c = await startTestCloud({ dataDir });
     const u = await signUpAndLogin(c);
     const v = await signUpAndLogin(c);
-    const p = await createProfile(c, u.token, { name: 'kept', settings: { os: 'MacIntel' } });
+    const p = await createProfile(c, u.token, { name: 'kept', settings: { os: 'MacIntel', proxies: { password: 'proxy-pass-MARKER' } } });
     await api(c, 'POST', `/profile/share/${p.p_id}`, { add: { email: v.email, access: '3' } }, { token: u.token });
-    await api(c, 'POST', `/profile/cookies/${p.p_id}`, [{ name: 'c', value: '1' }], { token: u.token });
+    await api(c, 'POST', `/profile/cookies/${p.p_id}`, [{ name: 'c', value: 'cookie-MARKER' }], { token: u.token });
+    await api(c, 'POST', '/proxy', { host: '10.1.1.1', port: '80', password: 'saved-MARKER' }, { token: u.token });
     await c.close();
+    // Secrets are sealed at rest: none of them, nor the passwords or tokens, appear in the database files.
+    const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('cloud.sqlite'));
+    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f)))).toString('latin1');
+    for (const secret of ['MARKER', u.password, u.token]) expect(bytes.includes(secret)).toBe(false);
     c = await startTestCloud({ dataDir });
     try {
-      expect((await api(c, 'GET', `/profile/${p.p_id}`, undefined, { token: u.token })).body).toMatchObject({ name: 'kept', key: p.key });
+      const back = (await api(c, 'GET', `/profile/${p.p_id}`, undefined, { token: u.token })).body;
+      expect(back).toMatchObject({ name: 'kept', key: p.key });
+      expect(JSON.parse(back.settings).proxies.password).toBe('proxy-pass-MARKER');
+      expect((await api(c, 'GET', '/proxy', undefined, { token: u.token })).body.data[0].password).toBe('saved-MARKER');
       expect((await api(c, 'GET', '/profile', undefined, { token: v.token })).body.data[0]).toMatchObject({ p_id: p.p_id, access_level: 3 });
-      expect((await api(c, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token: u.token })).body.cookies).toHaveLength(1);
+      expect((await api(c, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token: u.token })).body.cookies).toEqual([{ name: 'c', value: 'cookie-MARKER' }]);
       expect((await api(c, 'POST', '/user/login', { username: u.email, password: u.password }, {})).body.success).toBe(true);
     } finally {
       await c.close();

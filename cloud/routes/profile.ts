@@ -8,6 +8,7 @@ import { addLog } from '../logs';
 import { defaultAgents } from '../agents';
 import { asList, body, isRec, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
 import { shareDetail, shareChange, unshare } from './share';
+import { seal, unseal } from '../seal';
 
 // Profiles: lists (two query vocabularies), records, edits, open state reports, cookies, bulk actions.
 
@@ -37,7 +38,8 @@ const ROW_COLUMNS = `p.p_id, p.key, p.name, p.note, p.os, p.group_id, COALESCE(g
 
 const ROW_FROM = `FROM profiles p LEFT JOIN groups g ON g.g_id = p.group_id JOIN users u ON u.id = p.user_id`;
 
-function shapeRow(r: Rec): Rec {
+function shapeRow(db: DB, r: Rec): Rec {
+  r.settings = unseal(db, r.settings) || '{}';
   r.auto = !!r.auto;
   r.group_id = r.group_id || 0;
   return r;
@@ -63,13 +65,18 @@ export interface ProfileRow {
 }
 
 function getProfile(db: DB, pId: number): ProfileRow | undefined {
-  return db.prepare('SELECT * FROM profiles WHERE p_id = ?').get(pId) as ProfileRow | undefined;
+  const p = db.prepare('SELECT * FROM profiles WHERE p_id = ?').get(pId) as ProfileRow | undefined;
+  if (p) {
+    p.settings = unseal(db, p.settings) || '{}';
+    p.sync_token = unseal(db, p.sync_token);
+  }
+  return p;
 }
 
 /** One shaped row as the lists give it, for the caller. */
 export function rowFor(db: DB, uid: number, pId: number): Rec | undefined {
   const r = db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id = @p`).get({ u: uid, p: pId }) as Rec | undefined;
-  return r && shapeRow(r);
+  return r && shapeRow(db, r);
 }
 
 const listCache = new WeakMap<DB, Map<string, { rows: any; count: any }>>();
@@ -203,7 +210,7 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
     total = (st.count.get(params) as { n: number }).n;
     rows = st.rows.all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
   }
-  rows.forEach(shapeRow);
+  rows.forEach((r) => shapeRow(db, r));
   const pag = pagination(total, pg, rows.length);
   const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
   const uuid = machineId(req);
@@ -238,13 +245,13 @@ function createProfileRow(db: DB, a: AuthContext, b: Rec, req: Request, from?: P
       os: text(b.os, 50) ?? from?.os ?? null,
       os_code: osCode(sObj.os, b.os ?? from?.os),
       group_id: group,
-      settings,
+      settings: seal(db, settings),
       bookmarks: b.bookmarks === undefined ? (from?.bookmarks ?? null) : text(b.bookmarks, 200_000),
       auto: b.auto === undefined ? (from?.auto ?? 0) : b.auto ? 1 : 0,
       ccode: text(b.ccode, 20) ?? from?.ccode ?? null,
       pxip: text(b.pxip, 100) ?? from?.pxip ?? null,
       last_proxy: text(b.last_proxy, 300) ?? '',
-      sync_token: crypto.randomBytes(24).toString('hex'),
+      sync_token: seal(db, crypto.randomBytes(24).toString('hex')),
       reins_exts: b.reins_exts === 'y' ? 'y' : 'n',
       agent: JSON.stringify(defaultAgents()),
       now,
@@ -285,6 +292,7 @@ function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Reque
   if (set.settings !== undefined || set.os !== undefined) {
     set.os_code = osCode(parseJson<Rec>(set.settings ?? p.settings, {}).os, set.os !== undefined ? set.os : p.os);
   }
+  if (set.settings !== undefined) set.settings = seal(db, set.settings);
   const cols = Object.keys(set);
   for (const c of cols) if (EDITABLE.includes(c)) changed.push(c);
   if (cols.length) {
@@ -408,7 +416,7 @@ export function profileRouter(ctx: CloudContext) {
     const rows = db
       .prepare('SELECT p_id, key, name, auto, settings, status FROM profiles WHERE user_id = ? AND auto = 1 ORDER BY p_id')
       .all(auth(res).user.id) as Rec[];
-    res.json(rows.map((x) => ({ ...x, auto: true })));
+    res.json(rows.map((x) => ({ ...x, settings: unseal(db, x.settings) || '{}', auto: true })));
   });
 
   r.get('/count/:kind', (req, res) => {
@@ -501,9 +509,10 @@ export function profileRouter(ctx: CloudContext) {
   });
 
   // Cookies of a profile.
-  const cookieList = (pId: number) => parseJson<unknown[]>((db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data, []);
+  const cookieList = (pId: number) =>
+    parseJson<unknown[]>(unseal(db, (db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data), []);
   const saveCookies = (pId: number, list: unknown[]) =>
-    db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, JSON.stringify(list));
+    db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, seal(db, JSON.stringify(list)));
 
   r.get('/cookies/:id', (req, res) => {
     const id = pid(req);

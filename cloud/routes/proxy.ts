@@ -2,6 +2,7 @@ import express from 'express';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
 import { auth } from '../auth';
+import { seal, unseal } from '../seal';
 import { asList, body, isRec, likePattern, pagination, paging, q, text, toId, toInt, type Rec } from '../util';
 
 // Saved proxies of an account.
@@ -37,12 +38,13 @@ function saveProxy(db: DB, uid: number, b: Rec): Rec {
   if (pxid && !existing) return { error: 'Proxy not found' };
   if (existing) {
     // A check result carries only what it knows: keep stored members it does not send.
-    for (const k of ['country', 'region', 'tz', 'ip', 'label', 'username', 'password']) if (b[k] === undefined) f[k] = existing[k];
+    for (const k of ['country', 'region', 'tz', 'ip', 'label', 'username']) if (b[k] === undefined) f[k] = existing[k];
     if (b.status === undefined) f.status = existing.status;
+    if (b.password === undefined) f.password = unseal(db, existing.password);
     db.prepare(
       `UPDATE proxies SET type=@type, host=@host, port=@port, username=@username, password=@password, label=@label, status=@status,
         country=@country, region=@region, tz=@tz, ip=@ip, date_update=@now WHERE pxid=@pxid`,
-    ).run({ ...f, now, pxid: existing.pxid });
+    ).run({ ...f, password: seal(db, f.password), now, pxid: existing.pxid });
     id = existing.pxid;
   } else {
     id = Number(
@@ -51,7 +53,7 @@ function saveProxy(db: DB, uid: number, b: Rec): Rec {
           `INSERT INTO proxies (user_id, type, host, port, username, password, label, status, country, region, tz, ip, date_create, date_update)
            VALUES (@uid, @type, @host, @port, @username, @password, @label, @status, @country, @region, @tz, @ip, @now, @now)`,
         )
-        .run({ ...f, uid, now }).lastInsertRowid,
+        .run({ ...f, password: seal(db, f.password), uid, now }).lastInsertRowid,
     );
   }
   const dup = db
@@ -63,6 +65,7 @@ function saveProxy(db: DB, uid: number, b: Rec): Rec {
     out.removed = dup.pxid;
   }
   delete out.saveData.user_id;
+  out.saveData.password = unseal(db, out.saveData.password);
   return out;
 }
 
@@ -84,6 +87,7 @@ export function proxyRouter(ctx: CloudContext) {
          FROM proxies WHERE ${where} ORDER BY pxid DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
+    for (const row of rows) row.password = unseal(db, row.password);
     const pag = pagination(total, pg, rows.length);
     res.json({ data: rows, pagination: pag, total, current_page: pag.currentPage });
   });
