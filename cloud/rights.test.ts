@@ -208,6 +208,14 @@ describe('sessions', () => {
     }
   });
 
+  it('repeated wrong passwords lock that name out for a while, even with the right one', async () => {
+    const u = await signUpAndLogin(cloud);
+    for (let i = 0; i < 10; i++) expect((await api(cloud, 'POST', '/user/login', { username: u.email, password: `wrong-${i}` })).body.success).toBe(false);
+    const r = await api(cloud, 'POST', '/user/login', { username: u.email, password: u.password });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ success: false, error: expect.stringMatching(/Too many/) });
+  });
+
   it('a manager acts for a sub-account with an acting-for token, switches again with it, and nobody else can', async () => {
     const mgr = await signUpAndLogin(cloud);
     const sub1 = (await as(mgr, 'POST', '/user/register', { email: `s1-${Date.now()}@example.test`, fullname: 'S1', password: 'secret123', username: '' })).id;

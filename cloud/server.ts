@@ -26,6 +26,8 @@ export interface CloudOptions {
   extensionSource?: string;
   /** Extra origins allowed to call from pages (besides the app's own pages and loopback). */
   corsOrigins?: string[];
+  /** Extra IP-information records by remote address (tests may also call setIpInfo or POST /admin/ipinfo). */
+  ipInfo?: Record<string, Record<string, unknown>>;
   /** Least time between two re-checks of the published packages' inputs (default 2000 ms). */
   republishIntervalMs?: number;
 }
@@ -162,6 +164,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     res.status(500).json({ error: 'Internal server error' });
   });
 
+  for (const [address, info] of Object.entries(opts.ipInfo || {})) {
+    db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(address, JSON.stringify(info));
+  }
   await webstoreSetup(ctx);
   try {
     await publishAll(ctx);

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
-import { nowText, type DB } from '../db';
+import { nowText } from '../db';
 import { auth, checkToken, getUser, hashPassword, issueToken, requireAuth, tokenHash, bearer, verifyPassword, type UserRow } from '../auth';
 import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
-import { body, isRec, parseJson, q, text, toId, type Rec } from '../util';
+import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
 
 // Accounts: sign-up, login by user name or e-mail, the account record, sub-accounts and the manager's
 // acting-for token, and the per-account extension library and settings.
@@ -65,14 +65,33 @@ export function userRouter(ctx: CloudContext) {
     res.json({ success: true, id, data: userRecord(u), message: 'Register success' });
   });
 
+  // Failed sign-ins per (address, name): at most MAX_FAILS in FAIL_WINDOW_MS.
+  const fails = new Map<string, { n: number; since: number }>();
+  const MAX_FAILS = 10;
+  const FAIL_WINDOW_MS = 15 * 60_000;
+
   r.post('/login', (req, res) => {
     const b = body(req);
     const name = text(b.username, 254)?.trim() || text(b.email, 254)?.trim();
     const password = typeof b.password === 'string' ? b.password : '';
     const fail = () => res.json({ success: false, error: 'Invalid username or password', message: 'Invalid username or password' });
     if (!name || !password) return fail();
+    const fk = `${remoteAddress(req)}|${name.toLowerCase()}`;
+    const f = fails.get(fk);
+    if (f && Date.now() - f.since > FAIL_WINDOW_MS) fails.delete(fk);
+    else if (f && f.n >= MAX_FAILS) {
+      const msg = 'Too many failed sign-ins. Please try again later.';
+      return res.json({ success: false, error: msg, message: msg });
+    }
     const u = db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
-    if (!u || !verifyPassword(password, u.password_hash)) return fail();
+    if (!u || !verifyPassword(password, u.password_hash)) {
+      const cur = fails.get(fk) ?? { n: 0, since: Date.now() };
+      cur.n++;
+      fails.set(fk, cur);
+      if (fails.size > 10_000) fails.delete(fails.keys().next().value!);
+      return fail();
+    }
+    fails.delete(fk);
     const token = issueToken(db, u.id, ttl(b.remember !== false));
     res.json({ success: true, data: { ...userRecord(u), token } });
   });
