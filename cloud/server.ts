@@ -72,7 +72,7 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\
 
 function originAllowed(ctx: CloudContext, origin: string): boolean {
   if (LOOPBACK_ORIGIN.test(origin)) return true;
-  if (/^app:\/\//i.test(origin) || origin === 'null') return true;
+  if (/^app:\/\//i.test(origin)) return true;
   if (ctx.opts.corsOrigins?.includes(origin)) return true;
   return ctx.extOrigins().includes(origin);
 }
@@ -91,7 +91,7 @@ function cors(ctx: CloudContext) {
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader(
         'Access-Control-Allow-Headers',
-        'Content-Type, authorization, uuid, Cache-Control, Pragma, Expires, x-admin-token',
+        'Content-Type, authorization, uuid, Cache-Control, Pragma, Expires',
       );
       res.setHeader('Access-Control-Max-Age', '600');
     }
@@ -141,7 +141,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   };
 
   app.use(cors(ctx));
-  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'text/plain', 'application/*+json'] }));
+  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'application/*+json'] }));
   app.get('/api/health', (_req, res) => {
     res.json({ ok: true });
   });

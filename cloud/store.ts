@@ -85,6 +85,8 @@ export function publishBrowser(ctx: CloudContext): Manifest | null {
     { name: 'Contents/', dir: true },
     { name: 'Contents/MacOS/', dir: true },
     { name: 'Contents/MacOS/Chromium', data: Buffer.from(script), mode: 0o755 },
+    // The same launcher at the top, for a layout that expects the executable there.
+    { name: 'chrome', data: Buffer.from(script), mode: 0o755 },
     { name: 'quorvane-browser.json', data: Buffer.from(JSON.stringify({ chromium, chromium_version: cv }, null, 2)) },
   ];
   const { manifest, changed } = publish(path.join(ctx.store.dir, 'browsers', platformKey()), 'quorvane-browser', build, () => zip(entries), {
