@@ -305,7 +305,7 @@ export class LoopbackHost implements Host {
   private installSignals(): void {
     if (this.signalsInstalled || !this.exitProcess) return;
     this.signalsInstalled = true;
-    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => { void this.shutdown(0); });
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { void this.shutdown(0); });
   }
 
   private async shutdown(code: number): Promise<void> {
