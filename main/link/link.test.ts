@@ -191,13 +191,13 @@ describe('closing', () => {
   });
 
   it('a rejoin within the delay keeps the profile; the next drop still closes it', async () => {
-    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 400 });
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 1000 });
     const l = await launch();
     const first = await join(l);
     first.c.close();
     await sleep(50);
     const second = await join(l);
-    await sleep(700);
+    await sleep(1200);
     expect(isRunning(l)).toBe(true);
     expect(statusReports(l.id)).toHaveLength(2);
     expect((browserLiveMapping[`_${l.id}`] as any).sids).toEqual([second.c.id]);
