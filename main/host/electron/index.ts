@@ -157,7 +157,8 @@ export function createElectronHost(): Host {
       },
     },
     get paths() { return { home: homeDir(), temp: tempDir(), userData: app.getPath('userData'), appPath: app.getAppPath() }; },
-    power: { on: (ev: PowerEvent, fn) => { powerMonitor.on(ev as 'suspend', () => fn()); } },
+    // powerMonitor is usable only once the app is ready; the watch is set up early, so it waits.
+    power: { on: (ev: PowerEvent, fn) => { void app.whenReady().then(() => powerMonitor.on(ev as 'suspend', () => fn())); } },
     screen: {
       getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
       getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
