@@ -20,6 +20,7 @@ const out: string[] = [];
 let port = 0;
 let bootUrl = '';
 let cookie = '';
+let boot: Reply;
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
 function get(pathname: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -61,7 +62,7 @@ beforeAll(async () => {
   win = host.windows.create('main', { width: 800, height: 600 });
   await win.load('all-profiles');
   bootUrl = out.join('\n').match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/)![0];
-  const boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
+  boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
   cookie = String(boot.headers['set-cookie']![0]).split(';')[0];
 });
 
@@ -70,8 +71,7 @@ afterAll(async () => {
 });
 
 describe('the gate', () => {
-  it('swaps the start address for an HttpOnly SameSite=Strict cookie and a redirect', async () => {
-    const boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
+  it('swaps the start address, once, for an HttpOnly SameSite=Strict cookie and a redirect', async () => {
     expect(boot.status).toBe(302);
     expect(boot.headers.location).toBe('/#/all-profiles');
     const set = String(boot.headers['set-cookie']![0]);
@@ -79,6 +79,7 @@ describe('the gate', () => {
     expect(set).toMatch(/SameSite=Strict/);
     expect(set).not.toContain(new URL(bootUrl).searchParams.get('qv_secret'));
     expect(set.split(';')[0].split('=')[1]).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
+    expect((await get(new URL(bootUrl).pathname + new URL(bootUrl).search)).status).toBe(403); // used up
   });
 
   it('serves the page with the bridge and a CSP only with the cookie', async () => {

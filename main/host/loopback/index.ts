@@ -129,7 +129,8 @@ export class LoopbackHost implements Host {
   readonly kind = 'loopback' as const;
   readonly headless: boolean;
   private readonly secret = newSecret();
-  private readonly bootTokens = new Map<string, { once: boolean }>();
+  /** Start tokens not yet used; each opens one session, then is gone. */
+  private readonly bootTokens = new Set<string>();
   private readonly rendererDir: string;
   private readonly userDataDir: string;
   private readonly out: (line: string) => void;
@@ -330,10 +331,10 @@ export class LoopbackHost implements Host {
     if (win.child && win.child.exitCode === null && win.child.signalCode === null) return;
     const exe = this.headless ? null : findChromium();
     if (!exe) {
-      this.out(`Quorvane is running. Open this address in a browser: ${this.bootUrl(win.route, false)}`);
+      this.out(`Quorvane is running. Open this address in a browser: ${this.bootUrl(win.route)}`);
       return;
     }
-    const args = appWindowArgs(this.bootUrl(win.route, true), path.join(this.userDataDir, 'window'), win.bounds);
+    const args = appWindowArgs(this.bootUrl(win.route), path.join(this.userDataDir, 'window'), win.bounds);
     const started = Date.now();
     const child = spawnAppWindow(exe, args);
     win.child = child;
@@ -342,16 +343,16 @@ export class LoopbackHost implements Host {
       win.child = null;
       if (this.quitting || win.isDestroyed()) return;
       if (code !== 0 && code !== null && Date.now() - started < 5000) {
-        this.out(`The window could not be opened (browser exit code ${code}). Open this address in a browser: ${this.bootUrl(win.route, false)}`);
+        this.out(`The window could not be opened (browser exit code ${code}). Open this address in a browser: ${this.bootUrl(win.route)}`);
         return;
       }
       win.close();
     });
   }
 
-  private bootUrl(route: string, once: boolean): string {
+  private bootUrl(route: string): string {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.bootTokens.set(token, { once });
+    this.bootTokens.add(token);
     const r = route ? `&r=${encodeURIComponent(route)}` : '';
     return `http://127.0.0.1:${this.port}/boot?${SECRET_PARAM}=${token}${r}`;
   }
@@ -407,7 +408,7 @@ export class LoopbackHost implements Host {
       const token = url.searchParams.get(SECRET_PARAM) ?? '';
       const known = [...this.bootTokens.keys()].find((t) => safeEqual(t, token));
       if (!gate.ok || !known) return this.refuse(res);
-      if (this.bootTokens.get(known)!.once) this.bootTokens.delete(known);
+      this.bootTokens.delete(known);
       const route = (url.searchParams.get('r') ?? '').replace(/[^A-Za-z0-9/_-]/g, '');
       res.writeHead(302, {
         'Set-Cookie': `${cookieName(this.port)}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
