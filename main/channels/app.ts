@@ -36,6 +36,13 @@ export function proxyReplyChannel(replyTo: unknown): string {
   return typeof replyTo === 'string' && REPLY_TO.test(replyTo) ? replyTo : GET_PROXY_INFO;
 }
 
+/** A check result as the screens get it: the proxy without its password or credentialed address. */
+export function publicProxyInfo(info: unknown): unknown {
+  if (!isRec(info) || !isRec(info.proxy)) return info;
+  const { password: _p, url: _u, auth: _a, ...proxy } = info.proxy;
+  return { ...info, proxy };
+}
+
 export function registerAppHandlers(ch: HostChannels): void {
   onRequest(ch, SETTINGS_GET, () => storedSettings() ?? {}, {});
   onRequest(ch, SETTINGS_SAVE, (patch) => saveSettings(patch));
@@ -54,15 +61,15 @@ export function registerAppHandlers(ch: HostChannels): void {
     const p = rec(payload);
     let answer: unknown;
     try {
-      answer = await getProxyInfo(p.proxies, p.silent !== true);
+      answer = publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
     } catch (e) {
       console.error('get_proxy_info error:', (e as Error)?.message ?? e);
       answer = { error: true };
     }
     ctx.reply(proxyReplyChannel(p.replyTo), answer);
   });
-  onRequest(ch, GET_PROXY_INFO, (payload) => {
+  onRequest(ch, GET_PROXY_INFO, async (payload) => {
     const p = rec(payload);
-    return getProxyInfo(p.proxies, p.silent !== true);
+    return publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
   }, {});
 }

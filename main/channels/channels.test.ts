@@ -209,6 +209,18 @@ describe('channel table against the cloud', () => {
     expect(await request('get_proxy_info', { proxies: {}, silent: true })).toBe(false);
   });
 
+  it('get_proxy_info reports a failed check as an error, with the notice unless silent', async () => {
+    const proxies = { type: 'http', host: '127.0.0.1', port: '9', username: 'u', password: 'pw-secret-1' };
+    const answer: any = await oneway('get_proxy_info', 'check_proxy_info.5', { proxies, replyTo: 'check_proxy_info.5' });
+    expect(answer.error).toBe(true);
+    expect(answer.proxy).toMatchObject({ host: '127.0.0.1', username: 'u' });
+    expect(JSON.stringify(answer)).not.toContain('pw-secret-1');
+    expect(win.sent.map((m) => m.payload as any).find((n) => n?.key === 'checking_proxy')?.message).toMatch(/^Checking proxy: <code>127\.0\.0\.1:9<\/code>/);
+    win.sent.length = 0;
+    expect(((await request('get_proxy_info', { proxies, silent: true })) as any).error).toBe(true);
+    expect(win.sent.some((m) => (m.payload as any)?.key === 'checking_proxy')).toBe(false);
+  });
+
   it('keeps settings members a save does not name, and answers the patch', async () => {
     storeSet('app_settings', { sync_cloud: true, open_urls: ['a', 'b'], api_port: 4000 });
     expect(await request('settings/save', { debug: true })).toEqual({ debug: true });
