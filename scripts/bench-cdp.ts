@@ -111,7 +111,7 @@ async function main() {
     server.close();
     b.proc.kill('SIGKILL');
     await new Promise((r) => b.proc.once('exit', r));
-    fs.rmSync(b.dir, { recursive: true, force: true });
+    try { fs.rmSync(b.dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* temp folder */ }
   }
 }
 

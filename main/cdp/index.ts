@@ -79,9 +79,28 @@ function devToolsHttp(method: 'GET' | 'PUT', port: number, path: string, timeout
   });
 }
 
+const RETRY_STEP_MS = 100;
+
+/**
+ * A browser that has just started takes a moment to open its DevTools port: a refused connection
+ * is tried again within the request's time limit.
+ */
+async function withStartupRetry<T>(timeoutMs: number, fn: (remainingMs: number) => Promise<T>): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await fn(Math.max(1, end - Date.now()));
+    } catch (e) {
+      const refused = (e as NodeJS.ErrnoException)?.code === 'ECONNREFUSED';
+      if (!refused || Date.now() + RETRY_STEP_MS >= end) throw e;
+      await new Promise((r) => setTimeout(r, RETRY_STEP_MS));
+    }
+  }
+}
+
 /** GET on the DevTools interface: JSON value, text, or null for an empty body; 5 s limit. */
 export function cdpGetJson(port: number, path: string, timeoutMs = cdpTimeouts.httpMs): Promise<unknown> {
-  return devToolsHttp('GET', port, path, timeoutMs, 'CDP request timeout');
+  return withStartupRetry(timeoutMs, (left) => devToolsHttp('GET', port, path, left, 'CDP request timeout'));
 }
 
 export async function listTargets(pId: unknown): Promise<DevToolsTarget[]> {
@@ -101,7 +120,8 @@ export async function pickPageTarget(pId: unknown, targetId?: string): Promise<D
 /** Opens a new tab at the address (percent-encoded into the query of PUT /json/new). */
 export function openTarget(pId: unknown, address?: string): Promise<unknown> {
   const path = address ? `/json/new?${encodeURIComponent(address)}` : '/json/new';
-  return devToolsHttp('PUT', getDevToolsPort(pId), path, cdpTimeouts.sessionMs, 'CDP request timeout');
+  const port = getDevToolsPort(pId);
+  return withStartupRetry(cdpTimeouts.sessionMs, (left) => devToolsHttp('PUT', port, path, left, 'CDP request timeout'));
 }
 
 export function closeTarget(pId: unknown, targetId: string): Promise<unknown> {

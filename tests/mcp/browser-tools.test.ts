@@ -181,6 +181,23 @@ describe('time limits against a silent peer', () => {
     expect(Date.now() - t0).toBeLessThan(3000);
   });
 
+  it('waits for a DevTools port that opens a moment late', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const latePort = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const late = http.createServer((_q, res) => { res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":"t1","type":"page"}]'); });
+    setTimeout(() => late.listen(latePort, '127.0.0.1'), 300);
+    runningProfiles[runKey('late')] = { id: 'late', port: latePort };
+    try {
+      expect(await tool('browser_list_tabs', { p_id: 'late' })).toMatchObject({ count: 1, tabs: [{ id: 't1', type: 'page' }] });
+    } finally {
+      delete runningProfiles[runKey('late')];
+      late.closeAllConnections();
+      await new Promise((r) => late.close(r));
+    }
+  });
+
   it('ends a DevTools session that never opens', async () => {
     const t0 = Date.now();
     await expect(withCdpSession(`ws://127.0.0.1:${silentPort}/devtools/page/x`, async () => 1, 300)).rejects.toThrow('CDP WebSocket timeout');

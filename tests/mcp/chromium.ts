@@ -33,7 +33,10 @@ export async function startChromium(extraArgs: string[] = []): Promise<TestBrows
     dir,
     close: () => new Promise<void>((resolve) => {
       if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-      proc.once('exit', () => { fs.rmSync(dir, { recursive: true, force: true }); resolve(); });
+      proc.once('exit', () => {
+        try { fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* left for the temp folder clean-up */ }
+        resolve();
+      });
       proc.kill('SIGKILL');
     }),
   };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -6,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, signUpAndLogin, createProfile, type TestCloud } from '../../cloud/testing';
 import { setHost } from '../../main/host/current';
 import { MemoryHost } from '../../main/host/memory';
-import { onClose, onOpen, setLaunchFunction } from '../../main/profiles/run';
-import type { LaunchFn } from '../../main/profiles/launch-types';
+import { setLaunchFunction } from '../../main/profiles/run';
 import { startAppServer, type RunningAppServer } from '../../main/server';
 import { resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, storeSet } from '../../main/store';
-import { startChromium, type TestBrowser } from './chromium';
+import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
 
 // An outside MCP client (the official SDK) drives the app against the cloud and a real Chromium.
 
@@ -20,18 +20,7 @@ let app: RunningAppServer | null;
 let client: Client;
 let host: MemoryHost;
 let otherToken = '';
-const browsers: TestBrowser[] = [];
-
-// Starts a real headless Chromium for a profile and reports it like the launch does.
-const chromiumLaunch: LaunchFn = async (opts) => {
-  opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
-  const b = await startChromium();
-  browsers.push(b);
-  const rec = { id: opts.p_id, key: opts.key, path: opts.profileDir, isSamePc: false as const, runId: opts.runId };
-  onOpen({ ...rec, port: b.port, process_id: b.proc.pid, browser: b.proc });
-  opts.replyEvent({ code: 4, status: 'running', message: 'Browser is running' });
-  b.proc.once('exit', () => { void onClose(opts.p_id, b.proc.pid!, true, opts.runId); });
-};
+const pids = new Set<number>();
 
 async function call(name: string, args: Record<string, unknown> = {}) {
   const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
@@ -60,7 +49,12 @@ beforeAll(async () => {
   storeSet('app_tk', me.token);
   host = new MemoryHost();
   setHost(host);
-  setLaunchFunction(chromiumLaunch);
+  // The real launch, with the test stand-in of the browser build in front of Chromium.
+  setLaunchFunction(null);
+  process.env.QUORVANE_SITE_URL = cloud.url;
+  process.env.QUORVANE_EXT_UPDATE_URL = `${cloud.url}/webstore/update`;
+  process.env.QUORVANE_WEBSTORE_URL = `${cloud.url}/webstore`;
+  process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
   app = await startAppServer({ probeDelayMs: 0 });
   client = new Client({ name: 'sdk-peer', version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app!.port}/mcp`)));
@@ -69,8 +63,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await client?.close();
   await app?.close();
-  setLaunchFunction(null);
-  for (const b of browsers) await b.close();
+  for (const pid of pids) {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+  }
   await new Promise((r) => setTimeout(r, 300)); // the exit's own close report
   resetState();
   await cloud?.close();
@@ -103,6 +98,7 @@ describe('MCP through the official SDK client', () => {
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'launching' });
     await until(() => codes(pId).includes(4));
     await until(() => typeof runningProfiles[runKey(pId)]?.port === 'number');
+    pids.add(runningProfiles[runKey(pId)]!.process_id!);
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'already_running' });
 
     const before = codes(pId).length;
@@ -142,4 +138,30 @@ describe('MCP through the official SDK client', () => {
     expect(await call('get_profile', {})).toEqual({ error: "Tool 'get_profile' failed: Missing required argument 'p_id'" });
     expect(await call('run_profile', { p_id: 1, force: 'now' })).toEqual({ error: "Tool 'run_profile' failed: Invalid argument 'force': must be one of \"run\", \"check\"" });
   });
+
+  it.each([
+    ['bad JSON', '{"jsonrpc":', {}, 400, -32700],
+    ['an empty body', '', {}, 400, -32700],
+    ['a rebinding Host', '{"jsonrpc":"2.0","id":1,"method":"ping"}', { host: 'attacker.example' }, 403, null],
+    ['a foreign Origin', '{"jsonrpc":"2.0","id":1,"method":"ping"}', { origin: 'https://attacker.example' }, 403, null],
+  ])('answers %s on the app server', async (_n, body, headers, status, code) => {
+    const r = await fetchRaw(app!.port, body, headers);
+    expect(r.status).toBe(status);
+    if (code !== null) expect(JSON.parse(r.text).error.code).toBe(code);
+  });
 });
+
+function fetchRaw(port: number, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: '127.0.0.1', port, path: '/mcp', method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
+    }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
