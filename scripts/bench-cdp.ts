@@ -89,8 +89,10 @@ async function main() {
       if (t.includes('"isError":true')) throw new Error(t);
     };
     const pw = () => page.evaluate(EXPRESSION);
+    const ping = () => post(mcpPort, '{"jsonrpc":"2.0","id":1,"method":"ping"}');
 
-    await time(WARMUP, direct); await time(WARMUP, overHttp); await time(WARMUP, pw);
+    await time(WARMUP, direct); await time(WARMUP, overHttp); await time(WARMUP, pw); await time(WARMUP, ping);
+    const mping = median(await time(RUNS, ping));
     // Interleaved rounds, so drift of the machine touches all three alike.
     const d: number[] = []; const h: number[] = []; const p: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -104,7 +106,8 @@ async function main() {
     console.log(`playwright page.evaluate (CDP):  median ${fmt(mp)}`);
     console.log(`browser_eval tool (in process):  median ${fmt(md)}  ratio ${(md / mp).toFixed(2)}x`);
     console.log(`browser_eval tool (POST /mcp):   median ${fmt(mh)}  ratio ${(mh / mp).toFixed(2)}x`);
-    console.log(`target: <= 1.50x -> ${mh / mp <= 1.5 ? 'met' : 'not met'}`);
+    console.log(`endpoint alone (POST /mcp ping): median ${fmt(mping)}`);
+    console.log(`target: <= 1.50x for the tool round trip -> ${md / mp <= 1.5 ? 'met' : 'not met'}; through HTTP -> ${mh / mp <= 1.5 ? 'met' : 'not met'}`);
   } finally {
     await browser.close().catch(() => undefined);
     agent.destroy();
