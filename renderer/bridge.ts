@@ -24,6 +24,8 @@ export interface QvBridge {
   on(channel: string, fn: (payload: any, ...rest: unknown[]) => void): Unsubscribe;
   store: StoreMirror;
   shell: { openExternal(url: string): Promise<void>; showItemInFolder(path: string): void };
+  /** Closes this window the way its title-bar button would (the back end may ask first). */
+  close(): void;
   /** The address a page uses for a local-scheme address (atom://...). */
   schemeUrl(url: string): string;
 }
@@ -53,6 +55,7 @@ function detachedBridge(): QvBridge {
     },
     shell: { openExternal: fail, showItemInFolder: () => {} },
     schemeUrl: (u) => u,
+    close: () => {},
   };
 }
 
@@ -70,3 +73,4 @@ export const addresses = (): BridgeAddresses => bridge().addresses;
 export const schemeUrl = (url: string): string => bridge().schemeUrl(url);
 export const openExternal = (url: string): Promise<void> => bridge().shell.openExternal(url);
 export const showItemInFolder = (path: string): void => bridge().shell.showItemInFolder(path);
+export const closeWindow = (): void => bridge().close();

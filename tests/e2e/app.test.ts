@@ -157,6 +157,28 @@ describe('the back end under the loopback host, in Chromium', () => {
     await modal.getByRole('button', { name: 'OK' }).click();
     expect(await picked).toBe(home);
   });
+
+  it('asks in the page before closing while a profile runs: No keeps the app, Yes closes it and quits', async () => {
+    const file = path.join(home, 'AppData', 'Local', 'Quorvane', 'settingsStore.json');
+    const store = readStore(home);
+    store.opening_profiles = { 'running-ids': { 9: { id: 9, key: 'k9', process_id: 999999, port: 1 } } };
+    fs.writeFileSync(file, JSON.stringify(store));
+    const closeWindow = () => page.evaluate(() => (window as unknown as { qv: { close(): void } }).qv.close());
+    const modal = page.locator('[data-qv-modal="message"]');
+
+    await closeWindow();
+    await modal.waitFor({ timeout: 5000 });
+    expect(await modal.textContent()).toContain('Confirm');
+    expect(await modal.textContent()).toContain('Are you sure you want to quit?');
+    await modal.getByRole('button', { name: 'No' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app!.child.exitCode).toBeNull();
+
+    await closeWindow();
+    await modal.getByRole('button', { name: 'Yes' }).click();
+    expect(await app!.exited).toBe(0);
+    expect(readLog(home)).toMatch(/#9 /); // the leftover was closed (and its report attempted)
+  });
 });
 
 describe('npm start', () => {

@@ -14,7 +14,7 @@ import type {
   ChannelContext, CloseEvent, Display, FileResponse, HeaderMap, Host, HostWindow, MessageBoxOptions, MessageHandler,
   OpenDialogOptions, PowerEvent, Rect, RequestHandler, UpdateInfo, WindowOptions,
 } from '../types';
-import { APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
+import { APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
 
 // The Electron shell: isolated, sandboxed pages served from the app scheme, a preload that
 // exposes only the app's channels, and a sender check on every message.
@@ -134,6 +134,7 @@ export function createElectronHost(): Host {
   const toBoot = (): BootData => ({ platform: process.platform, snapshot: screenSnapshot(), addresses: { apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl() } });
   ipcMain.on(BOOT_CHANNEL, (e) => { e.returnValue = trustedSender(e) ? toBoot() : {}; });
   ipcMain.on(SHOW_ITEM_CHANNEL, (e, p) => { if (trustedSender(e) && typeof p === 'string' && path.isAbsolute(p)) shell.showItemInFolder(p); });
+  ipcMain.on(CLOSE_WINDOW_CHANNEL, (e) => { if (trustedSender(e)) BrowserWindow.fromWebContents(e.sender)?.close(); });
   ipcMain.handle(OPEN_EXTERNAL_CHANNEL, async (e, url) => {
     if (!trustedSender(e) || typeof url !== 'string' || !/^https:\/\//i.test(url)) throw new Error('Not allowed');
     await shell.openExternal(url);

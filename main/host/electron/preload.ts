@@ -1,7 +1,7 @@
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { STORE_CHANGED, STORE_DELETE, STORE_SET, canInvoke, canSend } from '../../../constants';
 import { canListen } from '../policy';
-import { BOOT_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
+import { BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
 
 // The one object the isolated pages get: the app's channels only, a mirror of the store keys the
 // screens own, and shell actions by name. Never hands the page ipcRenderer or an event object.
@@ -69,6 +69,7 @@ const bridge = {
     showItemInFolder: (p: string) => { ipcRenderer.send(SHOW_ITEM_CHANNEL, String(p)); },
   },
   schemeUrl: (url: string) => String(url),
+  close: () => { ipcRenderer.send(CLOSE_WINDOW_CHANNEL); },
 };
 
 contextBridge.exposeInMainWorld('qv', bridge);

@@ -5,6 +5,7 @@ export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const BOOT_CHANNEL = 'host:boot';
 export const SHOW_ITEM_CHANNEL = 'host:showItemInFolder';
 export const OPEN_EXTERNAL_CHANNEL = 'host:openExternal';
+export const CLOSE_WINDOW_CHANNEL = 'host:close';
 
 export interface BootData {
   platform?: string;

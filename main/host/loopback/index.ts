@@ -569,6 +569,9 @@ export class LoopbackHost implements Host {
         }
         return;
       }
+      case 'close':
+        win.close();
+        return;
       case 'showItemInFolder':
         if (typeof m.path === 'string') this.shell.showItemInFolder(m.path);
         return;

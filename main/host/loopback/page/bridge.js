@@ -186,6 +186,8 @@
       },
       showItemInFolder: function (p) { raw({ t: 'showItemInFolder', path: String(p) }); },
     },
+    /** Asks the back end to close this window (it may ask first, and may keep it open). */
+    close: function () { raw({ t: 'close' }); },
     schemeUrl: function (url) {
       var m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(String(url));
       if (!m || m[1].toLowerCase() !== 'atom') return String(url);
