@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
 import { requestApi } from '../api/request';
 import { onClose } from '../profiles/run';
@@ -33,31 +32,8 @@ const PID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
 // ---- nonces ----
 
-const nonces = new Map<string, string>();
-
-/** A fresh secret for one run of a profile; the launch writes it into config.json as `link_nonce`. */
-export function issueLinkNonce(pId: string | number): string {
-  const id = String(pId);
-  if (!PID_PATTERN.test(id)) throw new Error('Invalid profile id');
-  const nonce = crypto.randomBytes(32).toString('base64url');
-  nonces.set(id, nonce);
-  return nonce;
-}
-
-export function revokeLinkNonce(pId: string | number): void {
-  nonces.delete(String(pId));
-}
-
-const digest = (s: string) => crypto.createHash('sha256').update(s).digest();
-
-/** The profile whose nonce this is (constant-time over every issued nonce), or null. */
-export function profileForNonce(nonce: unknown): string | null {
-  if (typeof nonce !== 'string' || nonce.length < 16 || nonce.length > 200) return null;
-  const got = digest(nonce);
-  let found: string | null = null;
-  for (const [id, n] of nonces) if (crypto.timingSafeEqual(got, digest(n))) found = id;
-  return found;
-}
+export { issueLinkNonce, revokeLinkNonce, profileForNonce } from './nonces';
+import { clearLinkNonces, profileForNonce } from './nonces';
 
 // ---- running set ----
 
@@ -352,7 +328,7 @@ export function resetLink(): void {
   for (const { timer } of disconnectTimers.values()) clearTimeout(timer);
   disconnectTimers.clear();
   liveSockets.clear();
-  nonces.clear();
+  clearLinkNonces();
   for (const k of Object.keys(browserLiveMapping)) delete browserLiveMapping[k];
   setLinkTimings();
 }

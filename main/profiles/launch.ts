@@ -11,6 +11,7 @@ import { requestApi } from '../api/request';
 import { broadcastNotice } from '../notices';
 import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../proxy';
 import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../state';
+import { issueLinkNonce } from '../link/nonces';
 import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../store';
 import {
   applyAppOverrides,
@@ -197,6 +198,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
     proxy: extProxy,
     settings,
     serverPort: appServer.port,
+    linkNonce: issueLinkNonce(pId),
   });
   const configFile = path.join(muExts, 'quorvane', 'config.json');
   if (fs.existsSync(configFile)) {

@@ -29,6 +29,8 @@ export interface ExtensionConfig {
   zv_api?: unknown;
   auto_keep_open?: boolean;
   serverPort: number;
+  /** The secret that admits this run's extension to the app server's link. */
+  link_nonce?: string;
 }
 
 export interface ExtensionConfigInput {
@@ -52,6 +54,7 @@ export interface ExtensionConfigInput {
   proxy: ExtensionProxy | false;
   settings: { zv_api?: unknown; auto_keep_open?: unknown };
   serverPort: number;
+  linkNonce?: string;
 }
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
@@ -81,6 +84,7 @@ export function buildExtensionConfig(i: ExtensionConfigInput): ExtensionConfig {
     out.auto_keep_open = !!i.settings.auto_keep_open;
   }
   out.serverPort = i.serverPort;
+  if (i.linkNonce) out.link_nonce = i.linkNonce;
   return out as unknown as ExtensionConfig;
 }
 
