@@ -3,7 +3,6 @@ import { setBadge } from './badge';
 import { passHosts } from './config';
 import { toCookieDetails, type StoredCookie } from './cookie-details';
 import { worker } from './state';
-import { reloadAllTabs } from './tabs';
 
 // Cookie sync: the server's cookies are set before pages load, and the browser's cookies go back
 // to the server whenever they change.
@@ -28,8 +27,26 @@ export function blockUntilCookies(details: chrome.webRequest.OnBeforeRequestDeta
     return undefined;
   }
   if (u.protocol === 'chrome-extension:' || passHosts(cfg).has(u.hostname)) return undefined;
-  if (details.tabId >= 0 && details.type === 'main_frame') chrome.tabs.discard(details.tabId).catch(() => {});
+  // The tab is kept (a tab discarded in mid-navigation forgets its address) and goes back to the
+  // address once the cookies are set.
+  if (details.tabId >= 0 && details.type === 'main_frame') heldTabs.set(details.tabId, details.url);
   return { cancel: true };
+}
+
+const heldTabs = new Map<number, string>();
+
+/** Pages load again: held tabs go to the address they asked for, other web tabs reload. */
+function resumeTabs(): void {
+  const held = new Map(heldTabs);
+  heldTabs.clear();
+  chrome.tabs.query({}).then((tabs) => {
+    for (const t of tabs) {
+      if (t.id == null) continue;
+      const url = held.get(t.id);
+      if (url) chrome.tabs.update(t.id, { url }).catch(() => {});
+      else if (/^https?:/i.test(t.url || '')) chrome.tabs.reload(t.id, { bypassCache: true }).catch(() => {});
+    }
+  }).catch(() => {});
 }
 
 export function installBlocker(): void {
@@ -42,6 +59,7 @@ export function installBlocker(): void {
 
 function removeBlocker(): void {
   chrome.webRequest.onBeforeRequest.removeListener(blockUntilCookies);
+  if (heldTabs.size) resumeTabs();
 }
 
 /** Starts the bounded wait: after BLOCK_LIMIT_MS pages load whatever happened to the cookies. */
@@ -51,8 +69,8 @@ export function armBlockLimit(limitMs = BLOCK_LIMIT_MS): void {
     if (worker.cookiesLoaded) return;
     console.log('cookies_wait_timeout: pages load without the server cookies');
     worker.cookiesLoaded = true;
-    removeBlocker();
-    reloadAllTabs(true);
+    chrome.webRequest.onBeforeRequest.removeListener(blockUntilCookies);
+    resumeTabs();
   }, limitMs);
 }
 
@@ -86,8 +104,8 @@ async function cookiesDown(): Promise<void> {
     worker.cookiesLoaded = true;
     console.log('Cookies loaded on start:', list.length);
     setTimeout(() => {
-      removeBlocker();
-      reloadAllTabs(true);
+      chrome.webRequest.onBeforeRequest.removeListener(blockUntilCookies);
+      resumeTabs();
       setBadge('!', GREEN, `Synced ${list.length} cookies`);
     }, RELOAD_AFTER_LOAD_MS);
   } else {
