@@ -30,6 +30,19 @@ afterAll(async () => {
   await cloud?.close();
 });
 
+describe('profile list paging', () => {
+  it('sends the page size unbounded and reads the server pagination', async () => {
+    for (const name of ['Page A', 'Page B', 'Page C']) await tool('create_profile', { body: { name, settings: {} } });
+    tap.requests.length = 0;
+    const all = await tool('list_profiles', { keyword: 'Page', per_page: 500 });
+    expect(tap.requests[0].query).toMatchObject({ keyword: 'Page', per_page: '500' });
+    expect(all).toMatchObject({ total: 3, page: 1 });
+    const second = await tool('list_profiles', { keyword: 'Page', page: 2, per_page: 2 });
+    expect(second).toMatchObject({ total: 3, page: 2, per_page: 2, last_page: 2 });
+    expect(second.profiles).toHaveLength(1);
+  });
+});
+
 describe('folder tools', () => {
   it('creates, lists, reads, renames and deletes a folder', async () => {
     const made = await tool('create_group', { body: { name: 'Shops' } });

@@ -84,6 +84,8 @@ describe('running set', () => {
     });
     expect(await tool('get_profile_status', { p_id: '13' })).toEqual({ p_id: '13', status: 'running' });
     expect(await tool('get_profile_status', { p_id: 14 })).toEqual({ p_id: 14, status: 'closed' });
+    // A start still opening is not started twice.
+    expect(await tool('run_profile', { p_id: 13 })).toEqual({ p_id: 13, status: 'already_running' });
     resetState();
   });
 });
