@@ -1,11 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { getHost } from '../host/current';
 import type { HostWindow } from '../host/types';
-import { onClose } from '../profiles/run';
+import { isProfileBrowserProcess, listRunningIdEntries, onClose } from '../profiles/run';
 import { getProfileDir, storeGet, storeSet } from '../store';
 
 // Closing what runs: at start for what the previous run left behind, and on quit.
+
+export { isProfileBrowserProcess };
 
 export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number }
 
@@ -19,37 +19,6 @@ export function runningIdEntries(): Record<string, RunningIdRecord> {
   } catch {
     return {};
   }
-}
-
-/** The arguments of a running process, or null where they cannot be read. */
-export function readCmdline(pid: number): string[] | null {
-  try {
-    const raw = fs.readFileSync(`/proc/${pid}/cmdline`);
-    return raw.toString('utf8').split('\0').filter(Boolean);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * True only when the process still runs the browser build for this profile folder: its program
- * is a Chromium build and it was started with that --user-data-dir. A recycled pid of another
- * program is never taken for it.
- */
-export function isProfileBrowserProcess(pid: unknown, profileDir: string | null, cmdline: (pid: number) => string[] | null = readCmdline): boolean {
-  const n = typeof pid === 'string' ? Number(pid) : pid;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 1 || !profileDir) return false;
-  if (n === process.pid) return false;
-  const args = cmdline(n);
-  if (!args || args.length === 0) return false;
-  const exe = path.basename(args[0]).toLowerCase();
-  if (!/chrom/.test(exe)) return false;
-  const want = path.resolve(profileDir);
-  return args.some((a) => {
-    if (!a.startsWith('--user-data-dir=')) return false;
-    const v = a.slice('--user-data-dir='.length).replace(/^"|"$/g, '');
-    return path.resolve(v) === want;
-  });
 }
 
 /** Forgets the given profiles (or all) in `opening_profiles`. */
@@ -109,7 +78,8 @@ export function attachCloseConfirmation(win: HostWindow): void {
   let asking = false;
   win.onClose((e) => {
     if (confirmed) return;
-    if (Object.keys(runningIdEntries()).length === 0) return;
+    // Entries whose close is already being reported do not count as running.
+    if (Object.keys(listRunningIdEntries()).length === 0) return;
     e.preventDefault();
     if (asking) return;
     asking = true;

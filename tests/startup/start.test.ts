@@ -29,7 +29,8 @@ vi.mock('../../main/config/remote', () => ({ loadRemoteConfig: vi.fn(() => { m.c
 vi.mock('../../main/mcp/registry', () => ({
   buildToolRegistry: vi.fn(() => { if (m.dupTool) throw new Error('Duplicate MCP tool name: list_profiles'); }),
 }));
-vi.mock('../../main/profiles/run', () => ({
+vi.mock('../../main/profiles/run', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../main/profiles/run')>()),
   onClose: vi.fn(async (...args: unknown[]) => {
     m.onCloseArgs.push(args);
     const r = m.onCloseResult.get(String(args[0]));
