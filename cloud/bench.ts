@@ -74,6 +74,16 @@ async function main() {
   await run('GET /profile page 1 (30 of N)', firstPage);
   await run('GET /profile refresh (30 ids)', refresh);
   await run('GET /profile middle page by name', middle);
+
+  // A second user who sees all of them through a folder share.
+  const grantee = await signUpAndLogin(cloud);
+  const g = await (await fetch(`${cloud.apiBase}/group`, { method: 'POST', headers, body: JSON.stringify({ name: 'All' }) })).json();
+  db.prepare('UPDATE profiles SET group_id = ? WHERE user_id = ?').run(g.g_id, user.user.id);
+  db.exec('ANALYZE');
+  await fetch(`${cloud.apiBase}/group/share/${g.g_id}`, { method: 'POST', headers, body: JSON.stringify({ add: { email: grantee.email, access: '3' } }) });
+  headers.authorization = `Bearer ${grantee.token}`;
+  await run('GET /profile page 1, shared folder', firstPage);
+  await run('GET /profile refresh, shared folder', refresh);
   await cloud.close();
 }
 

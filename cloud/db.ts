@@ -207,6 +207,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX profiles_updated ON profiles(date_update, p_id);
   CREATE INDEX profiles_status ON profiles(status) WHERE status = 2;
   `,
+  `
+  CREATE INDEX profiles_user_name ON profiles(user_id, name COLLATE NOCASE, p_id);
+  CREATE INDEX force_close_uuid ON force_close(uuid);
+  `,
 ];
 
 export function openDb(dataDir: string): DB {

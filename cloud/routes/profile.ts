@@ -79,9 +79,23 @@ export function rowFor(db: DB, uid: number, pId: number): Rec | undefined {
   return r && shapeRow(db, r);
 }
 
-const listCache = new WeakMap<DB, Map<string, { rows: any; count: any }>>();
+const rowsCache = new WeakMap<DB, any>();
+
+/** Shaped rows of the given ids, in that order. */
+function rowsFor(db: DB, uid: number, ids: number[]): Rec[] {
+  if (!ids.length) return [];
+  let st = rowsCache.get(db);
+  if (!st) rowsCache.set(db, (st = db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id IN (SELECT value FROM json_each(@ids))`)));
+  const pos = new Map(ids.map((id, i) => [id, i]));
+  const rows = (st.all({ u: uid, ids: JSON.stringify(ids) }) as Rec[]).sort((a, b) => pos.get(a.p_id)! - pos.get(b.p_id)!);
+  return rows.map((r) => shapeRow(db, r));
+}
+
+const listCache = new WeakMap<DB, Map<string, { ids: any; count: any }>>();
 
 interface ListFilter {
+  /** The user holds no grant at all: only owned rows are visible. */
+  ownOnly?: boolean;
   ids?: string;
   search?: string;
   own?: number;
@@ -94,12 +108,13 @@ interface ListFilter {
 function listStatements(db: DB, f: ListFilter, order: string) {
   let m = listCache.get(db);
   if (!m) listCache.set(db, (m = new Map()));
-  const key = [f.ids ? 'i' : '', f.search ? 's' : '', f.own ?? '', f.running ? 'r' : '', f.group ? 'g' : '', f.os ? 'o' : '', f.team ? 't' : '', order].join('|');
+  const key = [f.ownOnly ? 'O' : '', f.ids ? 'i' : '', f.search ? 's' : '', f.own ?? '', f.running ? 'r' : '', f.group ? 'g' : '', f.os ? 'o' : '', f.team ? 't' : '', order].join('|');
   let s = m.get(key);
   if (s) return s;
   // Fixed fragments only; every value is a bound parameter.
   const where: string[] = [];
-  if (f.own === 1) where.push('p.user_id = @u');
+  if (f.own === 1 || (f.ownOnly && f.own !== 2)) where.push('p.user_id = @u');
+  else if (f.ownOnly) where.push('0');
   else if (f.own === 2) where.push(`p.p_id IN (${SHARED_PROFILE_IDS})`);
   else where.push(`(p.user_id = @u OR p.p_id IN (${SHARED_PROFILE_IDS}))`);
   if (f.ids) where.push('p.p_id IN (SELECT CAST(value AS INTEGER) FROM json_each(@ids))');
@@ -114,8 +129,20 @@ function listStatements(db: DB, f: ListFilter, order: string) {
     }
   }
   const w = where.join(' AND ');
+  const byId = /^p\.p_id (ASC|DESC)$/.exec(order);
+  if (byId && f.own !== 1 && !f.ownOnly && !f.ids && !f.search && !f.running && !f.group && !f.os && !f.team) {
+    // Without column filters the visible ids come from covering indexes alone (no row reads).
+    const visible = f.own === 2 ? SHARED_PROFILE_IDS : `SELECT p_id FROM profiles WHERE user_id = @u UNION ${SHARED_PROFILE_IDS}`;
+    s = {
+      ids: db.prepare(`SELECT p_id FROM (${visible}) ORDER BY p_id ${byId[1]} LIMIT @limit OFFSET @offset`).pluck(),
+      count: db.prepare(`SELECT COUNT(*) AS n FROM (${visible})`),
+    };
+    m.set(key, s);
+    return s;
+  }
   s = {
-    rows: db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+    // The page's ids first, so the row members (and each row's level) are computed for that page only.
+    ids: db.prepare(`SELECT p.p_id FROM profiles p WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck(),
     count: db.prepare(`SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`),
   };
   m.set(key, s);
@@ -164,6 +191,10 @@ function splitList(v: string | undefined): string[] {
 export function listProfiles(db: DB, req: Request, uid: number): Rec {
   const idsRaw = q(req, 'ids');
   const f: ListFilter = {};
+  const grants = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM shares WHERE user_id = @u) OR EXISTS (SELECT 1 FROM team_members WHERE member_id = @u) AS g')
+    .get({ u: uid }) as { g: number };
+  if (!grants.g) f.ownOnly = true;
   const params: Rec = { u: uid };
   if (idsRaw !== undefined) {
     const ids = splitList(idsRaw).map((s) => toId(s)).filter((n): n is number => n !== null).slice(0, 1000);
@@ -202,15 +233,16 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
   let rows: Rec[];
   let total: number;
   let pg = null as ReturnType<typeof paging>;
+  let ids: number[];
   if (f.ids) {
-    rows = st.rows.all({ ...params, limit: 1000, offset: 0 }) as Rec[];
-    total = rows.length;
+    ids = st.ids.all({ ...params, limit: 1000, offset: 0 }) as number[];
+    total = ids.length;
   } else {
     pg = paging(req, 30)!;
     total = (st.count.get(params) as { n: number }).n;
-    rows = st.rows.all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
+    ids = st.ids.all({ ...params, limit: pg.perPage, offset: pg.offset }) as number[];
   }
-  rows.forEach((r) => shapeRow(db, r));
+  rows = rowsFor(db, uid, ids);
   const pag = pagination(total, pg, rows.length);
   const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
   const uuid = machineId(req);
