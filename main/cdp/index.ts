@@ -74,7 +74,11 @@ function devToolsHttp(method: 'GET' | 'PUT', port: number, path: string, timeout
       req.destroy();
       reject(new Error(timeoutText));
     }), timeoutMs);
-    req.on('error', (e) => finish(() => reject(e)));
+    req.on('error', (e) => finish(() => {
+      // A kept-alive connection the browser had already dropped: mark it so the caller tries anew.
+      if (req.reusedSocket && (e as NodeJS.ErrnoException).code === 'ECONNRESET') (e as Error & { stale?: boolean }).stale = true;
+      reject(e);
+    }));
     req.end();
   });
 }
@@ -83,7 +87,7 @@ const RETRY_STEP_MS = 100;
 
 /**
  * A browser that has just started takes a moment to open its DevTools port: a refused connection
- * is tried again within the request's time limit.
+ * is tried again within the request's time limit, and so is a kept-alive connection found closed.
  */
 async function withStartupRetry<T>(timeoutMs: number, fn: (remainingMs: number) => Promise<T>): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -91,6 +95,7 @@ async function withStartupRetry<T>(timeoutMs: number, fn: (remainingMs: number) 
     try {
       return await fn(Math.max(1, end - Date.now()));
     } catch (e) {
+      if ((e as { stale?: boolean })?.stale && Date.now() < end) continue;
       const refused = (e as NodeJS.ErrnoException)?.code === 'ECONNREFUSED';
       if (!refused || Date.now() + RETRY_STEP_MS >= end) throw e;
       await new Promise((r) => setTimeout(r, RETRY_STEP_MS));

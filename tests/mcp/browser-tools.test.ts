@@ -198,6 +198,25 @@ describe('time limits against a silent peer', () => {
     }
   });
 
+  it('tries again when a kept-alive connection was dropped by the browser', async () => {
+    const perSocket = new WeakMap<object, number>();
+    const flaky = http.createServer((req, res) => {
+      const n = (perSocket.get(req.socket) ?? 0) + 1;
+      perSocket.set(req.socket, n);
+      if (n > 1) { req.socket.destroy(); return; } // drops every reused connection
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":"t1","type":"page"}]');
+    });
+    await new Promise<void>((r) => flaky.listen(0, '127.0.0.1', r));
+    runningProfiles[runKey('flaky')] = { id: 'flaky', port: (flaky.address() as AddressInfo).port };
+    try {
+      for (let i = 0; i < 3; i++) expect((await tool('browser_list_tabs', { p_id: 'flaky' })).count).toBe(1);
+    } finally {
+      delete runningProfiles[runKey('flaky')];
+      flaky.closeAllConnections();
+      await new Promise((r) => flaky.close(r));
+    }
+  });
+
   it('ends a DevTools session that never opens', async () => {
     const t0 = Date.now();
     await expect(withCdpSession(`ws://127.0.0.1:${silentPort}/devtools/page/x`, async () => 1, 300)).rejects.toThrow('CDP WebSocket timeout');
