@@ -230,7 +230,7 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
   const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
   const order = (ORDERS[orderBy] || ORDERS.default)[dir];
   const st = listStatements(db, f, order);
-  let rows: Rec[];
+
   let total: number;
   let pg = null as ReturnType<typeof paging>;
   let ids: number[];
@@ -242,7 +242,7 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
     total = (st.count.get(params) as { n: number }).n;
     ids = st.ids.all({ ...params, limit: pg.perPage, offset: pg.offset }) as number[];
   }
-  rows = rowsFor(db, uid, ids);
+  const rows = rowsFor(db, uid, ids);
   const pag = pagination(total, pg, rows.length);
   const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
   const uuid = machineId(req);
