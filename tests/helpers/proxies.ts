@@ -26,6 +26,8 @@ export interface TestProxy {
   readonly targets: string[];
   /** Requests refused for want of (valid) credentials: 407 answers, or failed SOCKS logins. */
   readonly authFailures: number;
+  /** Of those, the ones that did carry credentials (wrong ones). */
+  readonly rejectedLogins: number;
   close(): Promise<void>;
 }
 
@@ -87,8 +89,13 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
   const expected = needAuth ? 'Basic ' + Buffer.from(`${opts.user ?? ''}:${opts.pass ?? ''}`).toString('base64') : '';
   const targets: string[] = [];
   let authFailures = 0;
+  let rejectedLogins = 0;
 
-  const authorised = (req: http.IncomingMessage) => !needAuth || req.headers['proxy-authorization'] === expected;
+  const authorised = (req: http.IncomingMessage) => {
+    if (!needAuth || req.headers['proxy-authorization'] === expected) return true;
+    if (req.headers['proxy-authorization']) rejectedLogins++;
+    return false;
+  };
 
   const server = http.createServer((req, res) => {
     if (!authorised(req)) {
@@ -152,6 +159,7 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     get open() { return t.sockets.size; },
     targets,
     get authFailures() { return authFailures; },
+    get rejectedLogins() { return rejectedLogins; },
     close: t.close,
   };
 }
@@ -161,6 +169,7 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
   const needAuth = opts.user != null || opts.pass != null;
   const targets: string[] = [];
   let authFailures = 0;
+  let rejectedLogins = 0;
 
   const server = net.createServer((client) => {
     let buf = Buffer.alloc(0);
@@ -194,6 +203,7 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
           buf = buf.subarray(3 + ulen + plen);
           if (user !== (opts.user ?? '') || pass !== (opts.pass ?? '')) {
             authFailures++;
+            rejectedLogins++;
             return fail([1, 1]);
           }
           client.write(Buffer.from([1, 0]));
@@ -261,6 +271,7 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
     get open() { return t.sockets.size; },
     targets,
     get authFailures() { return authFailures; },
+    get rejectedLogins() { return rejectedLogins; },
     close: t.close,
   };
 }

@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type BrowserContext, type Worker } from 'playwright-core';
+import { Server as IoServer } from 'socket.io';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../main/profiles/run/testing';
+import { startHttpProxy, type TestProxy } from '../helpers/proxies';
+import { ensureExtensionBuilt } from './support';
+
+// The worker on its own in Chromium, with a hand-written config.json, for the behaviours a launch
+// cannot steer: proxy logins the proxy keeps refusing, and the sibling product's pages.
+
+const EXT_ID = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '../../resources/mu-exts/quorvane/id.json'), 'utf8')).id as string;
+const SIBLING = 'zv.test';
+
+let pages: http.Server;
+let pagePort: number;
+let io: IoServer;
+let ioHttp: http.Server;
+let ioPort: number;
+const events: { event: string; args: unknown[] }[] = [];
+let ctx: BrowserContext | null = null;
+
+const url = (host: string, p = '/') => `http://${host}:${pagePort}${p}`;
+
+/** A copy of the extension whose sibling-product list names the test host, with this config. */
+function extensionCopy(config: Record<string, unknown>): string {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'qv-ext-'));
+  const src = path.join(import.meta.dirname, '../../resources/mu-exts/quorvane');
+  fs.cpSync(src, dir, { recursive: true, filter: (f) => !f.startsWith(path.join(src, 'src')) });
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
+  manifest.externally_connectable = { matches: [`http://${SIBLING}/*`] };
+  fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(manifest));
+  fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ id: 7, key: 'k7', open_urls: [], auto: false, proxy: false, serverPort: ioPort, ...config }));
+  return dir;
+}
+
+async function launch(ext: string, args: string[] = []): Promise<{ ctx: BrowserContext; sw: Worker }> {
+  const udd = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'qv-udd-'));
+  ctx = await chromium.launchPersistentContext(udd, {
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--disable-extensions-except=${ext}`, `--load-extension=${ext}`, `--allowlisted-extension-id=${EXT_ID}`,
+      '--host-resolver-rules=MAP *.test 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
+      ...args,
+    ],
+  });
+  const sw = ctx.serviceWorkers().find((w) => w.url().includes(EXT_ID)) ?? (await ctx.waitForEvent('serviceworker', { timeout: 15_000 }));
+  return { ctx, sw };
+}
+
+beforeAll(async () => {
+  await ensureExtensionBuilt();
+  pages = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(
+      `<!doctype html><script>window.got = []; addEventListener('message', (e) => window.got.push(e.data));</script><p>${req.headers.host}</p>`,
+    );
+  });
+  await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
+  pagePort = (pages.address() as AddressInfo).port;
+  ioHttp = http.createServer();
+  io = new IoServer(ioHttp);
+  io.on('connection', (s) => s.onAny((event, ...args) => {
+    events.push({ event, args });
+    if (event === 'browser_connected') s.emit('browser_connected', { isSamePc: false });
+  }));
+  await new Promise<void>((r) => ioHttp.listen(0, '127.0.0.1', () => r()));
+  ioPort = (ioHttp.address() as AddressInfo).port;
+});
+
+afterEach(async () => {
+  await ctx?.close().catch(() => {});
+  ctx = null;
+  events.length = 0;
+});
+
+afterAll(async () => {
+  io?.close();
+  await new Promise<void>((r) => pages?.close(() => r()));
+});
+
+describe('companion worker', () => {
+  let proxy: TestProxy;
+  afterEach(async () => { await proxy?.close(); });
+
+  it('answers a refusing proxy three times in its life, then leaves the challenge alone', async () => {
+    proxy = await startHttpProxy({ user: 'right', pass: 'right' });
+    const ext = extensionCopy({ proxy: { host: '127.0.0.1', port: proxy.port, type: 'http', mustAuth: true, username: 'wrong', password: 'p@ss:w/rd', udp: true } });
+    const { ctx: c, sw } = await launch(ext, [`--proxy-server=http://127.0.0.1:${proxy.port}`]);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    const page = await c.newPage();
+    for (let i = 0; i < 3; i++) await page.goto(url('site.test', `/try-${i}`), { timeout: 10_000 }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 500));
+    expect(proxy.rejectedLogins).toBe(3);
+    expect(proxy.authFailures).toBeGreaterThan(3);
+    // udp true keeps the browser's own WebRTC handling.
+    expect(await sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value)).toBe('default');
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('in an automatic run (keep open: %s) gives the keys only to the sibling product and ends the run on its word: %s', async (keepOpen, quits) => {
+    const zvApi = { key: 'zv-key-1' };
+    const ext = extensionCopy({ auto: true, zv_api: zvApi, auto_keep_open: keepOpen });
+    const { ctx: c } = await launch(ext);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    const sibling = await c.newPage();
+    await sibling.goto(url(SIBLING, '/app'));
+    const other = await c.newPage();
+    await other.goto(url('other.test', '/'));
+    await waitFor(() => sibling.evaluate(() => (window as any).got.length > 0), 10_000, 100);
+    const got = await sibling.evaluate(() => (window as any).got);
+    expect(got[0]).toMatchObject({ zv_api: zvApi, payload: 'zv_auto' });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await other.evaluate(() => (window as any).got)).toEqual([]);
+    // Only the sibling's pages can reach the extension at all.
+    expect(await other.evaluate(() => typeof (window as any).chrome?.runtime?.sendMessage)).toBe('undefined');
+
+    await sibling.evaluate((id) => (window as any).chrome.runtime.sendMessage(id, { payload: 'zv_sync_done' }), EXT_ID);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(events.some((e) => e.event === 'p_quit')).toBe(quits);
+  });
+
+  it('lets pages load when cookies down are asked for but no upload address is known', async () => {
+    const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
+    const { ctx: c } = await launch(ext);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    const page = await c.newPage();
+    const res = await page.goto(url('site.test', '/plain'));
+    expect(res?.status()).toBe(200);
+  });
+});
