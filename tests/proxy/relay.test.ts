@@ -175,6 +175,20 @@ describe('relay lifetime', () => {
     expect(data.toString()).toContain('hello through the proxy');
   });
 
+  it('ends the client connection when the upstream connection breaks after the reply', async () => {
+    const own = await startSocks5Proxy({ user: USER, pass: PASS });
+    const port = await relayTo({ host: '127.0.0.1', port: own.port, username: USER, password: PASS });
+    const sock = net.connect(port, '127.0.0.1');
+    const closed = new Promise<void>((r) => sock.on('close', () => r()));
+    sock.on('error', () => {});
+    const got: Buffer[] = [];
+    sock.on('data', (d) => got.push(d));
+    sock.write(Buffer.concat([GREETING, ipv4Req(echo4Port)]));
+    await expect.poll(() => Buffer.concat(got).length, { timeout: 3000 }).toBe(12);
+    await own.close();
+    await Promise.race([closed, new Promise((_r, reject) => setTimeout(() => reject(new Error('client left open')), 5000))]);
+  });
+
   it('serves a real client through an authenticating upstream, registered and stopped by key', async () => {
     const relay = await startProxyRelay(77, { host: '127.0.0.1', port: upstream.port, username: USER, password: PASS });
     expect(relay).toMatchObject({ host: '127.0.0.1', url: `127.0.0.1:${relay.port}` });
