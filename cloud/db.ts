@@ -214,7 +214,7 @@ const MIGRATIONS: string[] = [
 ];
 
 export function openDb(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

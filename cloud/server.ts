@@ -102,7 +102,7 @@ function cors(ctx: CloudContext) {
 
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = path.resolve(opts.dataDir || defaultDataDir());
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = openDb(dataDir);
   const host = opts.host || '127.0.0.1';
   const log = opts.quiet ? () => {} : (...a: unknown[]) => console.log('[cloud]', ...a);
