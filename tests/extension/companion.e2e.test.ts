@@ -198,6 +198,9 @@ describe('companion extension in a launched browser', () => {
     expect(up.body.map((c: any) => c.name).sort()).toEqual(['by_page', 'from_cloud']);
     await new Promise((r) => setTimeout(r, 1500));
     expect(uploadsWith('by_page')).toHaveLength(1);
+    const badge = await sw.evaluate(async () => [await chrome.action.getBadgeText({}), await chrome.action.getTitle({})]);
+    expect(badge[0]).toBe('2');
+    expect(badge[1]).toMatch(/^Synced 2 cookies at: /);
     expect((await api(backend.cloud, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token })).body.cookies.map((c: any) => c.name).sort()).toEqual(['by_page', 'from_cloud']);
 
     // With every cookie gone, the upload is the /delete call with an empty list.

@@ -126,6 +126,16 @@ describe('companion worker', () => {
     expect(events.some((e) => e.event === 'p_quit')).toBe(quits);
   });
 
+  it('closes stray tabs of the API server once they have loaded', async () => {
+    const api = (p: string) => url('api.test', p);
+    const ext = extensionCopy({ sync_host: `${api('/api/profile/cookies/7')}`, sync_token: 't', open_urls: [api('/one'), api('/two')] });
+    const { sw } = await launch(ext);
+    const tabs = () => sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url || ''));
+    await waitFor(async () => (await tabs()).filter((u) => u.includes('api.test')).length === 2, 10_000, 100);
+    await waitFor(async () => (await tabs()).every((u) => !u.includes('api.test')), 10_000, 200);
+    expect((await tabs()).length).toBeGreaterThan(0);
+  });
+
   it('lets pages load when cookies down are asked for but no upload address is known', async () => {
     const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
     const { ctx: c } = await launch(ext);
