@@ -1,0 +1,318 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { api, startTestCloud, type TestCloud } from '../../cloud/testing';
+
+// The whole system on one machine: the cloud with its published browser package and companion
+// extension, the back end as its own process under the loopback host, its page in Chromium, and
+// a user who signs up, logs in, waits for the browser build, creates profiles, starts them, lets
+// an AI client drive one over the MCP endpoint, starts another through the local route, stops
+// one and quits with the other still running.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const BOOT_RE = /http:\/\/127\.0\.0\.1:(\d+)\/boot\?\S+/;
+const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
+
+const profilesRoot = path.join(process.env.TMPDIR!, 'Quorvane', 'profiles');
+const home = process.env.HOME!;
+const appData = path.join(home, 'AppData', 'Local', 'Quorvane');
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const { port } = s.address() as net.AddressInfo;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+async function waitFor<T>(fn: () => T | Promise<T>, ms: number, what: string, every = 100): Promise<NonNullable<T>> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/** Every process whose command line names this test's temporary folder (the profiles' browsers). */
+function ownBrowserPids(): number[] {
+  const out: number[] = [];
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d) || Number(d) === process.pid) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8');
+      if (cmd.includes(profilesRoot)) out.push(Number(d));
+    } catch { /* gone */ }
+  }
+  return out;
+}
+
+const START_URL = () => `${cloud.url}/api/health?start=a`;
+const storeUuid = () => JSON.parse(fs.readFileSync(path.join(appData, 'settingsStore.json'), 'utf8')).uuid as string;
+const readLog = () => { try { return fs.readFileSync(path.join(appData, 'logs', 'main.log'), 'utf8'); } catch { return ''; } };
+
+let cloud: TestCloud;
+let app: ChildProcess | null = null;
+let appExit: Promise<number | null>;
+const appOut: string[] = [];
+let browser: Browser | null = null;
+let page: Page;
+let appPort = 0;
+let token = '';
+let user: Record<string, unknown> = {};
+let profileA: Record<string, any>;
+let profileB: Record<string, any>;
+let mcpSeq = 0;
+
+type Qv = {
+  invoke(ch: string, ...a: unknown[]): Promise<unknown>;
+  send(ch: string, ...a: unknown[]): void;
+  on(ch: string, fn: (p: unknown) => void): () => void;
+  store: { set(k: string, v: unknown): Promise<unknown>; get(k: string): unknown };
+  close(): void;
+};
+type Win = { qv: Qv; __got: Record<string, unknown[]> };
+
+/** Records every push on these channels in the page. */
+async function listen(...channels: string[]): Promise<void> {
+  await page.evaluate((chs) => {
+    const w = window as unknown as Win;
+    w.__got ??= {};
+    for (const ch of chs) {
+      if (w.__got[ch]) continue;
+      w.__got[ch] = [];
+      w.qv.on(ch, (p) => w.__got[ch].push(p));
+    }
+  }, channels);
+}
+
+const got = <T = any>(ch: string): Promise<T[]> => page.evaluate((c) => ((window as unknown as Win).__got[c] ?? []) as never, ch);
+const send = (ch: string, ...args: unknown[]) => page.evaluate(([c, a]) => (window as unknown as Win).qv.send(c as string, ...(a as unknown[])), [ch, args] as const);
+const invoke = <T = any>(ch: string, ...args: unknown[]): Promise<T> =>
+  page.evaluate(([c, a]) => (window as unknown as Win).qv.invoke(c as string, ...(a as unknown[])), [ch, args] as const) as Promise<T>;
+
+/** The first push on a channel that passes the test. */
+async function next<T = any>(ch: string, test: (p: T) => boolean, ms: number, what: string): Promise<T> {
+  return waitFor(async () => (await got<T>(ch)).find(test), ms, what);
+}
+
+const codesOf = async (pId: number) => (await got<{ code: number }>(`par/${pId}`)).map((r) => r.code);
+
+async function cloudProfile(pId: number): Promise<Record<string, any>> {
+  const r = await api(cloud, 'GET', `/profile/${pId}`, undefined, { token });
+  return r.body?.data ?? r.body;
+}
+
+async function mcp(method: string, params?: unknown): Promise<any> {
+  const r = await fetch(`http://127.0.0.1:${appPort}/mcp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: ++mcpSeq, method, params }),
+    signal: AbortSignal.timeout(15_000),
+  });
+  expect(r.status).toBe(200);
+  const body = await r.json();
+  expect(body.error).toBeUndefined();
+  return body.result;
+}
+
+const toolJson = (result: any) => JSON.parse(result.content[0].text);
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('vite build failed');
+  }
+  cloud = await startTestCloud({ publish: true });
+
+  // The app server on a free port of its own, never the shared default.
+  fs.mkdirSync(appData, { recursive: true });
+  fs.writeFileSync(path.join(appData, 'settingsStore.json'), JSON.stringify({ app_settings: { api_port: await freePort() } }));
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    TMPDIR: process.env.TMPDIR,
+    QUORVANE_HEADLESS: '1',
+    QUORVANE_API_BASE: cloud.apiBase,
+    QUORVANE_STORE_BASE: cloud.storeBase,
+    QUORVANE_SITE_URL: cloud.siteUrl,
+    QUORVANE_WEBSTORE_URL: `${cloud.url}/webstore`,
+    QUORVANE_EXT_UPDATE_URL: `${cloud.url}/webstore/update`,
+    QUORVANE_SYNC_BASE: `${cloud.url}/sync`,
+  };
+  delete env.QUORVANE_QUIET;
+  delete env.DISPLAY;
+  app = spawn(process.execPath, [tsxCli, 'main/background.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  app.stdout!.on('data', (d) => appOut.push(String(d)));
+  app.stderr!.on('data', (d) => appOut.push(String(d)));
+  appExit = new Promise((r) => app!.once('exit', (code) => r(code)));
+  const boot = await waitFor(() => appOut.join('').match(BOOT_RE), 30_000, 'the start address');
+
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  page = await (await browser.newContext()).newPage();
+  await page.goto(boot[0]);
+  await page.waitForFunction(() => !!(window as unknown as Win).qv, undefined, { timeout: 10_000 });
+  await page.evaluate(() => (window as unknown as { qv: { ready: Promise<void> } }).qv.ready);
+  await listen('appv', 'running-ids', 'uc', 'LOGIN', 'nall');
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => {});
+  if (app && app.exitCode === null && app.signalCode === null) {
+    try { process.kill(-app.pid!, 'SIGKILL'); } catch { /* gone */ }
+    await appExit;
+  }
+  for (const pid of ownBrowserPids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  await cloud?.close();
+}, 30_000);
+
+describe('the whole system, as a user drives it', () => {
+  it('signs up and logs in through the back end; the shell keeps the login record', async () => {
+    const email = `sys-${crypto.randomBytes(4).toString('hex')}@example.test`;
+    const password = crypto.randomBytes(9).toString('base64url');
+    await send('uc', { email, password, fullname: 'System Test' });
+    const signUp = await next<any>('uc', () => true, 15_000, 'the sign-up answer');
+    expect(signUp.error).toBeNull();
+    expect(signUp.data?.success).toBeTruthy();
+
+    await send('LOGIN', { username: email, password, remember: true });
+    const login = await next<any>('LOGIN', () => true, 15_000, 'the login answer');
+    expect(login.error).toBeNull();
+    expect(login.data?.success).toBeTruthy();
+    const { token: tk, ...rest } = login.data.data;
+    expect(typeof tk).toBe('string');
+    token = tk;
+    user = { ...rest, token: tk };
+    // What the login screen does with the answer.
+    await page.evaluate((u) => (window as unknown as Win).qv.store.set('app_tk', u), user);
+    const stored = JSON.parse(fs.readFileSync(path.join(appData, 'settingsStore.json'), 'utf8'));
+    expect(stored.app_tk?.token).toBe(token);
+    expect(readLog()).not.toContain(token);
+  });
+
+  it('provisions the browser build and the companion extension from the object store', async () => {
+    await send('appv');
+    const info = await next<any>('appv', (p) => p?.browserReady === true && p?.status === 'ready', 45_000, 'browserReady on appv');
+    expect(info.binPath.startsWith(path.join(appData, 'browsers'))).toBe(true);
+    expect(fs.statSync(info.binPath).mode & 0o111).not.toBe(0);
+    expect(info.chromium).toMatch(/^\d+(\.\d+)+/);
+    // The extension check follows the browser's; its end is one more status record.
+    const withExt = await next<any>('appv', (p) => p?.status === 'ready' && typeof p?.extension === 'string', 30_000, 'the extension version on appv');
+    expect(withExt.browserReady).toBe(true);
+    expect(fs.existsSync(path.join(appData, 'extensions', 'quorvane-ext', 'manifest.json'))).toBe(true);
+  }, 60_000);
+
+  it('creates two profiles the way the screens do, on the API from the page', async () => {
+    const create = (name: string, openUrls: string[]) => page.evaluate(async ([apiBase, tk, n, agent, urls]) => {
+      const settings = { os: 'Win32', agent, screen_resolution: '1024x700', webrtc: { type: 'real' }, open_urls: urls };
+      const r = await fetch(`${apiBase}/profile`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', authorization: `Bearer ${tk}` },
+        body: JSON.stringify({ name: n, os: 'Windows', settings }),
+      });
+      return r.json();
+    }, [cloud.apiBase, token, name, AGENT, openUrls] as const);
+    const a = await create('System A', [START_URL()]);
+    const b = await create('System B', []);
+    expect(a.p_id).toBeTruthy();
+    expect(b.p_id).toBeTruthy();
+    profileA = a.data ?? { p_id: a.p_id };
+    profileB = b.data ?? { p_id: b.p_id };
+    profileA.p_id = a.p_id;
+    profileB.p_id = b.p_id;
+  });
+
+  it('starts a profile with par: Opening, running, in running-ids, and status 2 once the extension links', async () => {
+    const id = profileA.p_id as number;
+    await listen(`par/${id}`);
+    await send('par', { ...profileA }, token);
+    await waitFor(async () => (await codesOf(id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4`);
+    expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
+    const replies = await got<any>(`par/${id}`);
+    expect(replies[0].message).toBe('Opening...');
+    expect(replies[1].message).toBe('Browser is running');
+    await next<any>('running-ids', (p) => p?.ids?.map(String).includes(String(id)), 10_000, 'the profile in running-ids');
+    await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 on the cloud');
+    expect((await cloudProfile(id)).user_uuid_open).toBe(storeUuid());
+    expect(storeUuid()).toMatch(/^[0-9a-z]{12}$/);
+  }, 60_000);
+
+  it('serves an AI client over MCP: initialize, tools, list_profiles and the tabs of the running profile', async () => {
+    appPort = Number(await invoke('server/port'));
+    expect(appPort).toBeGreaterThan(0);
+    const init = await mcp('initialize', { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'system-test', version: '1' } });
+    expect(init.serverInfo).toMatchObject({ name: 'quorvane-mcp', version: '1.0.0' });
+    expect(init.protocolVersion).toBe('2025-03-26');
+    const names = ((await mcp('tools/list')).tools as { name: string }[]).map((t) => t.name);
+    expect(names).toEqual(expect.arrayContaining(['list_profiles', 'run_profile', 'close_profile', 'browser_list_tabs', 'browser_eval']));
+
+    const list = toolJson(await mcp('tools/call', { name: 'list_profiles', arguments: {} }));
+    const ids = JSON.stringify(list);
+    expect(ids).toContain('System A');
+    expect(ids).toContain('System B');
+
+    const tabs = await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } });
+    expect(tabs.isError).toBeFalsy();
+    const t = toolJson(tabs);
+    expect(t.tabs.length).toBe(t.count);
+    // The start address of the profile's settings, opened by the companion extension.
+    await waitFor(async () => JSON.stringify(toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } }))).includes(START_URL()), 10_000, 'the start address among the tabs');
+    const ev = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: profileA.p_id, expression: 'navigator.userAgent' } }));
+    expect(ev.value).toBe(AGENT);
+  }, 30_000);
+
+  it('starts a second profile through GET /run/<id>, answered to every window', async () => {
+    const id = profileB.p_id as number;
+    await listen(`par/${id}`);
+    const r = await fetch(`http://127.0.0.1:${appPort}/run/${id}`, { signal: AbortSignal.timeout(10_000) });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ run: String(id) });
+    await waitFor(async () => (await codesOf(id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4`);
+    expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
+    await next<any>('running-ids', (p) => {
+      const ids = (p?.ids ?? []).map(String);
+      return ids.includes(String(id)) && ids.includes(String(profileA.p_id));
+    }, 10_000, 'both profiles in running-ids');
+    await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 of the second profile');
+  }, 60_000);
+
+  it('stops the first profile with par forceAction close: Closing, fully closed, closed on the cloud', async () => {
+    const id = profileA.p_id as number;
+    const before = (await codesOf(id)).length;
+    await send('par', { ...profileA, forceAction: 'close' }, token);
+    await waitFor(async () => (await codesOf(id)).slice(before).includes(7), 20_000, `par/${id} code 7`);
+    const after = (await got<any>(`par/${id}`)).slice(before);
+    expect(after.map((r) => r.code).slice(0, 2)).toEqual([5, 7]);
+    expect(after[0].message).toBe('Closing browser');
+    expect(after[1].message).toBe('Browser fully closed.');
+    await waitFor(async () => (await cloudProfile(id)).status == 1, 15_000, 'status 1 on the cloud');
+    expect(String((await cloudProfile(id)).tabs ?? '')).toContain(START_URL());
+    await next<any>('running-ids', (p) => {
+      const ids = (p?.ids ?? []).map(String);
+      return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
+    }, 10_000, 'only the second profile in running-ids');
+  }, 30_000);
+
+  it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
+    const id = profileB.p_id as number;
+    await page.evaluate(() => (window as unknown as Win).qv.close());
+    const modal = page.locator('[data-qv-modal="message"]');
+    await modal.waitFor({ timeout: 10_000 });
+    expect(await modal.textContent()).toContain('Are you sure you want to quit?');
+    await modal.getByRole('button', { name: 'Yes' }).click();
+    const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+    expect(code).toBe(0);
+    expect((await cloudProfile(id)).status).toEqual(1);
+    await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
+    const log = readLog();
+    expect(log).not.toContain(token);
+  }, 40_000);
+});
