@@ -6,22 +6,24 @@ import type { DB } from './db';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-export function hashPassword(password: string): string {
+function scrypt(password: string, salt: Buffer, keylen: number, o: crypto.ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => crypto.scrypt(password, salt, keylen, o, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  const key = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts;
   const want = Buffer.from(keyB64, 'base64');
-  const got = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), want.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  const N = Number(n);
+  if (!(N >= 1024 && N <= 1 << 20) || !(Number(r) >= 1 && Number(r) <= 32) || !(Number(p) >= 1 && Number(p) <= 16)) return false;
+  const got = await scrypt(password, Buffer.from(saltB64, 'base64'), want.length, { N, r: Number(r), p: Number(p) });
   return want.length === got.length && crypto.timingSafeEqual(want, got);
 }
 

@@ -34,7 +34,7 @@ export function userRouter(ctx: CloudContext) {
   const ttl = (remember: boolean) => ctx.opts.tokenTtlSeconds ?? (remember ? 30 * DAY : 7 * DAY);
   const authed = requireAuth(db);
 
-  r.post('/register', (req, res) => {
+  r.post('/register', async (req, res) => {
     const b = body(req);
     const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
     const email = text(b.email, 254)?.trim();
@@ -51,16 +51,20 @@ export function userRouter(ctx: CloudContext) {
     const c = checkToken(db, req);
     const parent = c.ok ? c.ctx.user : null;
     const now = nowText();
+    const hash = await hashPassword(password);
     const id = db.transaction(() => {
+      // Checked again: another sign-up may have taken the name while the hash was computed.
+      if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username)) return 0;
       const info = db
         .prepare(
           `INSERT INTO users (username, email, display_name, password_hash, type, parent_id, affiliate_id, date_create, date_update)
            VALUES (?, ?, ?, ?, 'user', ?, ?, ?, ?)`,
         )
-        .run(username, email, fullname, hashPassword(password), parent?.id ?? null, crypto.randomBytes(4).toString('hex'), now, now);
+        .run(username, email, fullname, hash, parent?.id ?? null, crypto.randomBytes(4).toString('hex'), now, now);
       if (parent && parent.type !== 'manager') db.prepare("UPDATE users SET type = 'manager' WHERE id = ?").run(parent.id);
       return Number(info.lastInsertRowid);
     })();
+    if (!id) return fail('This email or username is already registered');
     const u = getUser(db, id)!;
     res.json({ success: true, id, data: userRecord(u), message: 'Register success' });
   });
@@ -70,7 +74,7 @@ export function userRouter(ctx: CloudContext) {
   const MAX_FAILS = 10;
   const FAIL_WINDOW_MS = 15 * 60_000;
 
-  r.post('/login', (req, res) => {
+  r.post('/login', async (req, res) => {
     const b = body(req);
     const name = text(b.username, 254)?.trim() || text(b.email, 254)?.trim();
     const password = typeof b.password === 'string' ? b.password : '';
@@ -84,7 +88,7 @@ export function userRouter(ctx: CloudContext) {
       return res.json({ success: false, error: msg, message: msg });
     }
     const u = db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
-    if (!u || !verifyPassword(password, u.password_hash)) {
+    if (!u || !(await verifyPassword(password, u.password_hash))) {
       const cur = fails.get(fk) ?? { n: 0, since: Date.now() };
       cur.n++;
       fails.set(fk, cur);
@@ -118,7 +122,7 @@ export function userRouter(ctx: CloudContext) {
     res.json({ ...userRecord(a.user), stats, acting_for: a.actor ? a.user.id : null, manager_id: a.actor?.id ?? null });
   });
 
-  r.put('/profile', (req, res) => {
+  r.put('/profile', async (req, res) => {
     const a = auth(res);
     const b = body(req);
     const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
@@ -130,9 +134,12 @@ export function userRouter(ctx: CloudContext) {
     if (clash) return fail('This email or username is already used');
     const password = typeof b.password === 'string' && b.password ? b.password : null;
     if (password !== null && (password.length < 6 || password.length > 1024)) return fail('The password must have at least 6 characters');
+    const hash = password ? await hashPassword(password) : null;
+    const again = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)');
+    if (again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
     db.transaction(() => {
       db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
-      if (password) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), a.user.id);
+      if (hash) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
     })();
     res.json({ success: true, data: userRecord(getUser(db, a.user.id)!) });
   });
