@@ -261,6 +261,16 @@ const rows: Row[] = [
   ['P5a delete: records [{id, key}]', 'DELETE', () => '/profile/', () => [{ id: S.p2, key: 'k' }], (b) => expect(b.deleted).toEqual([S.p2])],
   ['P5c delete: ids as texts', 'DELETE', () => '/profile/', () => [String(S.p1)], (b) => expect(b.deleted).toEqual([S.p1])],
   ['G5 delete folder: g_id and deleted', 'DELETE', () => `/group/${S.g1}`, undefined, (b) => expect(b).toMatchObject({ g_id: S.g1, deleted: true })],
+  ['U10 own record and sub-accounts', 'GET', () => '/user', undefined, (b) => expect(b.data.map((u: any) => u.id)).toEqual([A.user.id, S.subId])],
+  ['U12 delete a sub-account', 'DELETE', () => `/user/${S.subId}`, undefined, (b) => expect(b.deleted).toBe(true)],
+  ['U12 another account is refused', 'DELETE', () => `/user/${B.user.id}`, undefined, (b) => expect(b.error).toBeTruthy()],
+  ['U13 unknown user path answers an error', 'GET', () => '/user/a/b', undefined, (b) => expect(b.error).toBeTruthy()],
+  ['G8 unknown folder path answers an error', 'GET', () => '/group/whatever', undefined, (b) => expect(b.error).toBeTruthy()],
+  ['T12 members relay', 'GET', () => '/team/members', undefined, (b) => expect(Array.isArray(b.data)).toBe(true)],
+  ['P3e MCP create with any members', 'POST', () => '/profile', () => ({ name: 'from mcp', whatever: { x: 1 } }), (b) => {
+    expect(b.p_id).toBeTruthy();
+    expect(b.data.whatever).toBeUndefined();
+  }],
   ['U2 logout ends the token', 'POST', () => '/user/logout', undefined, (b) => expect(b.success).toBe(true)],
 ];
 
