@@ -136,6 +136,22 @@ describe('companion worker', () => {
     expect((await tabs()).length).toBeGreaterThan(0);
   });
 
+  it('keeps config.json (it holds the sync token) out of reach of pages', async () => {
+    const ext = extensionCopy({ sync_token: 'secret-token' });
+    const { ctx: c } = await launch(ext);
+    const page = await c.newPage();
+    await page.goto(url('site.test', '/'));
+    const probe = (file: string) => page.evaluate(async (u) => {
+      try {
+        return (await fetch(u)).status;
+      } catch {
+        return 'blocked';
+      }
+    }, `chrome-extension://${EXT_ID}/${file}`);
+    expect(await probe('config.json')).toBe('blocked');
+    expect(await probe('assets/logo-16.png')).toBe(200);
+  });
+
   it('lets pages load when cookies down are asked for but no upload address is known', async () => {
     const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
     const { ctx: c } = await launch(ext);
