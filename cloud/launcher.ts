@@ -30,6 +30,8 @@ fi
 
 udd=""
 exts=()
+except=()
+has_except=0
 allow=""
 args=()
 headless=0
@@ -38,9 +40,11 @@ for a in "$@"; do
   case "$a" in
     --user-data-dir=*) udd="\${a#--user-data-dir=}"; args+=("$a") ;;
     --load-extension=*) v="\${a#--load-extension=}"; [ -n "$v" ] && exts+=("$v") ;;
+    --disable-extensions-except=*) has_except=1; v="\${a#--disable-extensions-except=}"; [ -n "$v" ] && except+=("$v") ;;
     --allowlisted-extension-id=*) allow="\${a#--allowlisted-extension-id=}" ;;
     --headless|--headless=*) headless=1; args+=("$a") ;;
     --no-sandbox) nosandbox=1; args+=("$a") ;;
+    --disable-extensions) has_except=1; args+=("$a") ;;
     *) args+=("$a") ;;
   esac
 done
@@ -67,6 +71,13 @@ args+=(--no-first-run --no-default-browser-check --disable-background-networking
 if [ "\${#exts[@]}" -gt 0 ]; then
   joined="$(IFS=,; echo "\${exts[*]}")"
   args+=("--load-extension=$joined")
+  # A caller that keeps only some extensions keeps the loaded ones too.
+  if [ "$has_except" = 1 ]; then
+    except+=("\${exts[@]}")
+    args+=("--disable-extensions-except=$(IFS=,; echo "\${except[*]}")")
+  fi
+elif [ "$has_except" = 1 ]; then
+  args+=("--disable-extensions-except=$(IFS=,; echo "\${except[*]}")")
 fi
 [ -n "$allow" ] && args+=("--allowlisted-extension-id=$allow")
 

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import extract from 'extract-zip';
+import { chromium } from 'playwright-core';
 import { compareVersions } from 'compare-versions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing';
@@ -155,6 +156,19 @@ describe('published packages', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+    }
+  });
+
+  it('a Playwright client driving the package (which adds --disable-extensions) still gets the companion', async () => {
+    const { dir } = await unpack(`browsers/linux-${process.arch}`, 'chromium.app');
+    const udd = tmp('udd-pw-');
+    fs.cpSync(ext.dir, path.join(udd, 'mu-exts', 'quorvane'), { recursive: true });
+    const ctx = await chromium.launchPersistentContext(udd, { executablePath: path.join(dir, 'Contents', 'MacOS', 'Chromium'), headless: true, timeout: 30_000 });
+    try {
+      const sw = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker', { timeout: 10_000 }));
+      expect(new URL(sw.url()).host).toBe(ext.id);
+    } finally {
+      await ctx.close();
     }
   });
 
