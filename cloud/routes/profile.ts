@@ -230,7 +230,6 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
   const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
   const order = (ORDERS[orderBy] || ORDERS.default)[dir];
   const st = listStatements(db, f, order);
-
   let total: number;
   let pg = null as ReturnType<typeof paging>;
   let ids: number[];
