@@ -155,19 +155,15 @@ describe('companion extension in a launched browser', () => {
     expect(pageHits.length).toBeGreaterThan(0);
     expect(pageHits.every((h) => h.cookie.includes('from_cloud=c1'))).toBe(true);
 
-    // The worker connected over the link (once the launch hands it the link's nonce): the cloud got
-    // the status-2 report.
+    // The worker connected over the link with the nonce of its config.json: the cloud got the
+    // status-2 report, and the link's sync keeps the open tabs in the opening record.
     const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
-    if (!config.link_nonce) console.warn('companion e2e: config.json holds no link_nonce, the link is not checked');
-    else {
-      await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.path === `/api/profile/${p.p_id}` && r.body?.status === 2), 15_000);
-
-      // The link's sync keeps the open tabs in the opening record.
-      await waitFor(() => {
-        const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
-        return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
-      }, 10_000, 100);
-    }
+    expect(typeof config.link_nonce).toBe('string');
+    await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.path === `/api/profile/${p.p_id}` && r.body?.status === 2), 15_000);
+    await waitFor(() => {
+      const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
+      return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
+    }, 10_000, 100);
 
     // WebRTC policy follows the proxy's UDP flag.
     const policy = await sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
