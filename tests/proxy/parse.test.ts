@@ -39,6 +39,10 @@ describe('parseProxy', () => {
     expect([decodeURIComponent(u.username), decodeURIComponent(u.password), u.host]).toEqual(['me@home', 'p@ss:w/rd', '10.0.0.1:3128']);
   });
 
+  it('brackets an IPv6 host inside the address', () => {
+    expect(parseProxy({ host: '::1', port: 1080, type: 'socks5', username: 'u', password: 'p' })).toMatchObject({ url: 'socks://u:p@[::1]:1080', hostname: '::1:1080' });
+  });
+
   it('treats a bare "socks" as SOCKS5 everywhere it is handed on', () => {
     expect(proxyScheme('socks')).toBe('socks5');
     expect(proxyScheme('SOCKS5')).toBe('socks5');

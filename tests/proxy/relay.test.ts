@@ -2,7 +2,7 @@ import net from 'node:net';
 import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SocksRelay, parseProxy, parseSocksRequest, proxyForLaunch, startProxyRelay, stopProxyRelay } from '../../main/proxy';
+import { SocksRelay, parseProxy, parseSocksRequest, proxyForLaunch, replyCodeFor, startProxyRelay, stopProxyRelay } from '../../main/proxy';
 import { proxyServers, resetState } from '../../main/state';
 import { startPageServer, startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
@@ -149,6 +149,17 @@ describe('SOCKS relay replies', () => {
     const req = ipv4Req(echo4Port);
     const { data } = await talk(port, split(req, Buffer.from('xyz')), { keepOpenAfter: 600 });
     expect(data.toString('latin1')).toBe(Buffer.concat([Buffer.from([5, 0, 5, 0]), req.subarray(2), Buffer.from('xyz')]).toString('latin1'));
+  });
+
+  it.each([
+    ['connect EADDRNOTAVAIL 10.0.0.1:80', 0x04],
+    ['Socks5 proxy rejected connection - HostUnreachable', 0x04],
+    ['connect ECONNREFUSED 127.0.0.1:1', 0x05],
+    ['Socks5 proxy rejected connection - ConnectionRefused', 0x05],
+    ['Proxy connection timed out', 0x03],
+    ['Socks5 Authentication failed', 0x03],
+  ])('maps the upstream failure "%s" to REP %i', (message, rep) => {
+    expect(replyCodeFor(new Error(message))).toBe(rep);
   });
 
   it('writes an IPv6 target as eight unshortened groups', () => {
