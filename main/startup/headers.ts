@@ -11,9 +11,12 @@ export function setHeaderIgnoringCase(headers: HeaderMap, name: string, value: s
   return headers;
 }
 
-/** Lets the main window's pages read the answers of the API server and the object store. */
+/**
+ * Lets the main window's pages read the answers of the API server and the object store. The
+ * wildcard never covers `authorization`, so that header is listed by name as well.
+ */
 export function allowCrossOriginReads(headers: HeaderMap): HeaderMap {
   setHeaderIgnoringCase(headers, 'Access-Control-Allow-Origin', ['*']);
-  setHeaderIgnoringCase(headers, 'Access-Control-Allow-Headers', ['*']);
+  setHeaderIgnoringCase(headers, 'Access-Control-Allow-Headers', ['*', 'authorization']);
   return headers;
 }

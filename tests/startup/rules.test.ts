@@ -67,7 +67,14 @@ describe('setHeaderIgnoringCase', () => {
 
   it('opens both CORS headers of an answer to the pages', () => {
     const out = allowCrossOriginReads({ 'access-control-allow-origin': 'https://only', 'content-type': 'application/json' });
-    expect(out).toEqual({ 'access-control-allow-origin': ['*'], 'Access-Control-Allow-Headers': ['*'], 'content-type': 'application/json' });
+    expect(out).toEqual({ 'access-control-allow-origin': ['*'], 'Access-Control-Allow-Headers': ['*', 'authorization'], 'content-type': 'application/json' });
+  });
+
+  it('a preflight answer that lists its own headers still admits authorization', () => {
+    const out = allowCrossOriginReads({ 'access-control-allow-headers': 'Content-Type, authorization, uuid' });
+    const allowed = ([] as string[]).concat(out['access-control-allow-headers']).join(',').split(',').map((s) => s.trim().toLowerCase());
+    expect(Object.keys(out).sort()).toEqual(['Access-Control-Allow-Origin', 'access-control-allow-headers']);
+    expect(allowed).toEqual(expect.arrayContaining(['*', 'authorization']));
   });
 });
 

@@ -104,7 +104,7 @@ describe('startApp', () => {
     expect(win.loaded).toEqual(['all-profiles']);
     expect(win.bounds).toMatchObject({ width: 1170, height: 800 });
     expect(host.headers.hooks).toHaveLength(1);
-    expect(host.headers.hooks[0]({ 'access-control-allow-origin': 'x' }, 'https://api')).toEqual({ 'access-control-allow-origin': ['*'], 'Access-Control-Allow-Headers': ['*'] });
+    expect(host.headers.hooks[0]({ 'access-control-allow-origin': 'x' }, 'https://api')).toEqual({ 'access-control-allow-origin': ['*'], 'Access-Control-Allow-Headers': ['*', 'authorization'] });
     expect(host.protocols.registered.has('atom')).toBe(true);
   });
 
