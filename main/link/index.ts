@@ -66,13 +66,13 @@ function recordedProcessId(pId: string): number | false {
   return false;
 }
 
-/** Addresses as texts, duplicates dropped (first kept), bounded. */
-export function cleanTabs(v: unknown): string[] {
+/** Addresses as texts, bounded; duplicates dropped (first kept) unless `dedupe` is false. */
+export function cleanTabs(v: unknown, dedupe = true): string[] {
   if (!Array.isArray(v)) return [];
   const out: string[] = [];
   const seen = new Set<string>();
   for (const t of v) {
-    if (typeof t !== 'string' || t.length > MAX_TAB_LENGTH || seen.has(t)) continue;
+    if (typeof t !== 'string' || t.length > MAX_TAB_LENGTH || (dedupe && seen.has(t))) continue;
     seen.add(t);
     out.push(t);
     if (out.length >= MAX_TABS) break;
@@ -223,7 +223,8 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
     console.log(`#${c.pId} browser_connected with another key refused`);
     return;
   }
-  const tabs = cleanTabs(p.tabs);
+  // Every open tab, two tabs on one address included.
+  const tabs = cleanTabs(p.tabs, false);
   startKeepAlive(socket, c);
   c.closed = false;
   c.profile = { id: c.pId, key: knownKey ?? p.key, tabs };
@@ -266,7 +267,9 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
 
 function onSync(c: Conn, payload: unknown): void {
   const p = isRec(payload) ? payload : {};
-  if (!c.profile || (p.id !== undefined && String(p.id) !== c.pId)) return;
+  // A report may come before browser_connected (the extension's buffered reports go first on a
+  // reconnection); the nonce already ties the connection to its profile.
+  if (p.id !== undefined && String(p.id) !== c.pId) return;
   const tabs = cleanTabs(p.tabs);
   if (tabs.length === 0) return;
   const record = openingRecord(c.pId);

@@ -118,10 +118,11 @@ describe('joining', () => {
     setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
     const l = await launch();
     storeSet(`opening_profiles.${l.id}.tabs`, ['https://before.test/']);
-    const { c, answer } = await join(l, ['https://now.test/', 'https://now.test/2']);
+    const { c, answer } = await join(l, ['https://now.test/', 'https://now.test/2', 'https://now.test/']);
     expect(answer).toEqual({ isSamePc: false, tabs: ['https://before.test/'] });
     await waitFor(() => statusReports(l.id).length === 1);
-    expect(statusReports(l.id)[0].body).toEqual({ _tabs: ['https://now.test/', 'https://now.test/2'], status: 2 });
+    // Two tabs on one address are two open tabs.
+    expect(statusReports(l.id)[0].body).toEqual({ _tabs: ['https://now.test/', 'https://now.test/2', 'https://now.test/'], status: 2 });
     const record = storeGet<any>(`opening_profiles.${l.id}`);
     expect(record.old_tabs).toEqual(['https://before.test/']);
     expect(record.tabs).toBeUndefined();
@@ -155,6 +156,16 @@ describe('joining', () => {
     c.emit('sync', { id: l.id, key: l.key });
     await sleep(100);
     expect(storeGet(`opening_profiles.${l.id}.tabs`)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps a tab report that comes before browser_connected', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    const c = connect({ link_nonce: l.nonce });
+    await connected(c);
+    c.emit('sync', { id: l.id, key: l.key, tabs: ['https://early.test/'] });
+    await waitFor(() => storeGet<any>(`opening_profiles.${l.id}`)?.tabs);
+    expect(storeGet(`opening_profiles.${l.id}.tabs`)).toEqual(['https://early.test/']);
   });
 });
 
