@@ -36,6 +36,18 @@ describe('unzip', () => {
     expect(fs.readdirSync(dest).sort()).toEqual(['Contents', 'Current', 'keep.txt']);
   });
 
+  it('merges into a folder that is already there: files of the archive replace, the others stay', async () => {
+    const { archive, dest } = await setup([{ name: 'Contents/a.txt', data: 'new' }, { name: 'Contents/sub/b.txt', data: 'b' }]);
+    fs.mkdirSync(path.join(dest, 'Contents'));
+    fs.writeFileSync(path.join(dest, 'Contents/a.txt'), 'old');
+    fs.writeFileSync(path.join(dest, 'Contents/other.txt'), 'stays');
+    await unzip(archive, dest, fast);
+    expect(fs.readFileSync(path.join(dest, 'Contents/a.txt'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(dest, 'Contents/other.txt'), 'utf8')).toBe('stays');
+    expect(fs.readFileSync(path.join(dest, 'Contents/sub/b.txt'), 'utf8')).toBe('b');
+    expect(fs.readdirSync(dest).sort()).toEqual(['Contents', 'keep.txt']);
+  });
+
   it.each<[string, ZipEntry[]]>([
     ['a zip-slip entry', [{ name: 'ok.txt', data: 'x' }, { name: '../evil.txt', data: 'evil' }]],
     ['a symlink out', [{ name: 'ok.txt', data: 'x' }, { name: 'link', symlink: '../../' }]],

@@ -82,12 +82,21 @@ async function extractInto(archive: string, scratch: string): Promise<void> {
   }
 }
 
-/** Moves every top-level entry of src into dest, replacing entries of the same name. */
+/**
+ * Moves every entry of src into dest. A folder that exists on both sides is merged (what the
+ * archive does not hold stays); anything else of the same name is replaced.
+ */
 function moveEntries(src: string, dest: string): void {
   for (const name of fs.readdirSync(src)) {
+    const from = path.join(src, name);
     const to = path.join(dest, name);
+    const here = fs.lstatSync(to, { throwIfNoEntry: false });
+    if (here?.isDirectory() && fs.lstatSync(from).isDirectory()) {
+      moveEntries(from, to);
+      continue;
+    }
     fs.rmSync(to, { recursive: true, force: true });
-    fs.renameSync(path.join(src, name), to);
+    fs.renameSync(from, to);
   }
 }
 
