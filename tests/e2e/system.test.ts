@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,11 +55,13 @@ function ownBrowserPids(): number[] {
   return out;
 }
 
-const START_URL = () => `${cloud.url}/api/health?start=a`;
+// A page of its own origin: tabs of the API server are swept by the extension.
+const START_URL = () => `http://127.0.0.1:${(pages.address() as net.AddressInfo).port}/start-a`;
 const storeUuid = () => JSON.parse(fs.readFileSync(path.join(appData, 'settingsStore.json'), 'utf8')).uuid as string;
 const readLog = () => { try { return fs.readFileSync(path.join(appData, 'logs', 'main.log'), 'utf8'); } catch { return ''; } };
 
 let cloud: TestCloud;
+let pages: http.Server;
 let app: ChildProcess | null = null;
 let appExit: Promise<number | null>;
 const appOut: string[] = [];
@@ -131,6 +134,8 @@ beforeAll(async () => {
     if (r.status !== 0) throw new Error('vite build failed');
   }
   cloud = await startTestCloud({ publish: true });
+  pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
+  await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
 
   // The app server on a free port of its own, never the shared default.
   fs.mkdirSync(appData, { recursive: true });
@@ -172,6 +177,8 @@ afterAll(async () => {
   }
   for (const pid of ownBrowserPids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
   await cloud?.close();
+  pages?.closeAllConnections();
+  await new Promise((r) => (pages ? pages.close(r) : r(null)));
 }, 30_000);
 
 describe('the whole system, as a user drives it', () => {
@@ -264,9 +271,23 @@ describe('the whole system, as a user drives it', () => {
     const t = toolJson(tabs);
     expect(t.tabs.length).toBe(t.count);
     // The start address of the profile's settings, opened by the companion extension.
-    await waitFor(async () => JSON.stringify(toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } }))).includes(START_URL()), 10_000, 'the start address among the tabs');
+    const start = await waitFor(async () => {
+      const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } }));
+      return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+    }, 10_000, 'the start address among the tabs');
     const ev = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: profileA.p_id, expression: 'navigator.userAgent' } }));
     expect(ev.value).toBe(AGENT);
+
+    // A cookie set in the profile's page reaches the cloud through the companion extension's upload.
+    const set = toolJson(await mcp('tools/call', {
+      name: 'browser_eval',
+      arguments: { p_id: profileA.p_id, target_id: start.id, expression: "document.cookie = 'qv_sys=kept; max-age=3600; path=/'; document.cookie" },
+    }));
+    expect(set.value).toContain('qv_sys=kept');
+    await waitFor(async () => {
+      const r = await api(cloud, 'GET', `/profile/cookies/${profileA.p_id}`, undefined, { token });
+      return (r.body?.cookies ?? []).some((c: { name: string; value: string }) => c.name === 'qv_sys' && c.value === 'kept');
+    }, 15_000, 'the cookie on the cloud');
   }, 30_000);
 
   it('starts a second profile through GET /run/<id>, answered to every window', async () => {
@@ -300,6 +321,48 @@ describe('the whole system, as a user drives it', () => {
       return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
     }, 10_000, 'only the second profile in running-ids');
   }, 30_000);
+
+  it('starts from the MCP endpoint to every window; another machine taking the profile closes it here through the keep-alive', async () => {
+    const id = profileA.p_id as number;
+    const before = (await codesOf(id)).length;
+    const run = toolJson(await mcp('tools/call', { name: 'run_profile', arguments: { p_id: id } }));
+    expect(run).toMatchObject({ p_id: id, status: 'launching' });
+    await waitFor(async () => (await codesOf(id)).slice(before).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the MCP start`);
+    expect((await codesOf(id)).slice(before, before + 2)).toEqual([2, 4]);
+    await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the MCP start');
+    await expect.poll(async () => page.getByTestId('running-count').textContent(), { timeout: 10_000 }).toBe('2');
+    // The tabs reported at the close come back, with the profile's cookie.
+    const restored = await waitFor(async () => {
+      const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
+      return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+    }, 10_000, 'the saved tab restored');
+    const cookie = await waitFor(async () => {
+      const r = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: restored.id, expression: 'document.cookie' } }));
+      return String(r.value).includes('qv_sys=kept') && r.value;
+    }, 10_000, 'the cookie after the restart');
+    expect(cookie).toContain('qv_sys=kept');
+    const listed = toolJson(await mcp('tools/call', { name: 'list_running_profiles', arguments: {} }));
+    const pid = Number(listed.profiles.find((p: { p_id: unknown }) => String(p.p_id) === String(id))?.process_id);
+    expect(pid).toBeGreaterThan(1);
+
+    const other = 'othermachine1';
+    const taken = await api(cloud, 'PUT', `/profile/${id}`, { status: 2 }, { token, uuid: other });
+    expect(taken.body?.status).toBe(2);
+    await next<any>('running-ids', (p) => {
+      const ids = (p?.ids ?? []).map(String);
+      return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
+    }, 15_000, 'the taken profile out of running-ids');
+    await waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, 10_000, 'the taken profile\'s browser gone');
+    expect(await cloudProfile(id)).toMatchObject({ status: 2, user_uuid_open: other });
+
+    // Started here again while the other machine has it: refused with that machine's id.
+    const n = (await codesOf(id)).length;
+    await send('par', { ...profileA }, token);
+    const lock = await waitFor(async () => (await got<any>(`par/${id}`)).slice(n).find((r) => r.code === -1 || r.code === 2), 15_000, 'the lock answer');
+    expect(lock).toMatchObject({ code: -1, message: 'This profile is running in other computer.', uuid: other });
+    await api(cloud, 'PUT', `/profile/${id}`, { status: 1 }, { token, uuid: other, query: { closed: id } });
+    expect((await cloudProfile(id)).status).toBe(1);
+  }, 60_000);
 
   it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
     const id = profileB.p_id as number;

@@ -67,6 +67,17 @@ export interface OwnChild {
 }
 
 /**
+ * The signal that ends a profile's browser. On SIGINT Chromium shuts down cleanly: it writes its
+ * cookie store and Preferences (exit type "Normal"). On SIGTERM it exits at once, and the cookies
+ * of the last half minute, which it commits only every 30 seconds, are lost; since the next start
+ * on this machine takes the cookies from the folder, not from the server, they would be gone.
+ * Windows has no signals: every one of them ends the process.
+ */
+export const BROWSER_STOP_SIGNAL: NodeJS.Signals = 'SIGINT';
+/** A browser still running this long after the stop signal is killed outright. */
+export const BROWSER_KILL_AFTER_MS = 10_000;
+
+/**
  * Ends a profile's browser. Our own child object is trusted while it has not exited; any other pid
  * only after `isProfileBrowserProcess` confirms it. Answers whether a signal was sent.
  */
@@ -74,10 +85,23 @@ export function killProfileBrowser(pid: number, profileDir: string | null | unde
   try {
     if (own && own.pid === pid) {
       if (own.exitCode !== null || own.signalCode !== null) return false;
-      return own.kill('SIGTERM');
+      const sent = own.kill(BROWSER_STOP_SIGNAL);
+      if (sent) {
+        setTimeout(() => {
+          if (own.exitCode === null && own.signalCode === null) own.kill('SIGKILL');
+        }, BROWSER_KILL_AFTER_MS).unref();
+      }
+      return sent;
     }
     if (!isProfileBrowserProcess(pid, profileDir, cmdline)) return false;
-    process.kill(pid, 'SIGTERM');
+    process.kill(pid, BROWSER_STOP_SIGNAL);
+    setTimeout(() => {
+      try {
+        if (isProfileBrowserProcess(pid, profileDir, cmdline)) process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }, BROWSER_KILL_AFTER_MS).unref();
     return true;
   } catch {
     return false;

@@ -61,7 +61,7 @@ export function makeFakeBrowser(dir: string, exitDelayMs = 0): { exe: string; sc
   if (!fs.existsSync(exe)) fs.symlinkSync(process.execPath, exe);
   const script = path.join(dir, `idle-${exitDelayMs}.cjs`);
   fs.writeFileSync(script, `setInterval(() => {}, 1000);
-process.on('SIGTERM', () => setTimeout(() => process.exit(0), ${exitDelayMs}));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => setTimeout(() => process.exit(0), ${exitDelayMs}));
 process.stdout.write('ready\\n');\n`);
   return { exe, script };
 }
