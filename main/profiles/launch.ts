@@ -258,16 +258,18 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
   if (!plan) return;
 
   // 25. The executable.
+  const configFile = path.join(dir, 'mu-exts', 'quorvane', 'config.json');
   const exe = browserExecutable();
   if (!isExecutableFile(exe)) {
     opts.replyEvent({ code: 7, status: 'closed', message: 'No executable file found.' });
     dropOpeningMark(pId, opts.runId);
+    // No browser will read it: the token and proxy login it holds do not stay on disk.
+    fs.rmSync(configFile, { force: true });
     if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
     return;
   }
 
   // 26. The browser build: an argument list, no shell, output discarded.
-  const configFile = path.join(dir, 'mu-exts', 'quorvane', 'config.json');
   let child: ChildProcess;
   try {
     child = spawn(exe, plan.args, { shell: false, stdio: 'ignore', env: { ...process.env, ...plan.env }, windowsHide: false });

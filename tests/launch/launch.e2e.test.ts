@@ -274,6 +274,7 @@ describe('launch with real Chromium', () => {
       await waitFor(() => replies(p.p_id).some((r) => r.code === 7), 10_000);
       expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [7, 'No executable file found.']]);
       expect(running(p.p_id)).toBeUndefined();
+      expect(fs.existsSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'))).toBe(false);
     } finally {
       process.env.QUORVANE_BROWSER_BIN = WRAPPER;
     }
