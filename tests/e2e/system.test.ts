@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { api, startTestCloud, type TestCloud } from '../../cloud/testing';
+import { api, createProfile, startTestCloud, type TestCloud } from '../../cloud/testing';
+import { startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
 // The whole system on one machine: the cloud with its published browser package and companion
 // extension, the back end as its own process under the loopback host, its page in Chromium, and
@@ -62,6 +63,7 @@ const readLog = () => { try { return fs.readFileSync(path.join(appData, 'logs', 
 
 let cloud: TestCloud;
 let pages: http.Server;
+let socks: TestProxy;
 let app: ChildProcess | null = null;
 let appExit: Promise<number | null>;
 const appOut: string[] = [];
@@ -136,6 +138,7 @@ beforeAll(async () => {
   cloud = await startTestCloud({ publish: true });
   pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
+  socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss' });
 
   // The app server on a free port of its own, never the shared default.
   fs.mkdirSync(appData, { recursive: true });
@@ -177,6 +180,7 @@ afterAll(async () => {
   }
   for (const pid of ownBrowserPids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
   await cloud?.close();
+  await socks?.close();
   pages?.closeAllConnections();
   await new Promise((r) => (pages ? pages.close(r) : r(null)));
 }, 30_000);
@@ -303,6 +307,14 @@ describe('the whole system, as a user drives it', () => {
       return ids.includes(String(id)) && ids.includes(String(profileA.p_id));
     }, 10_000, 'both profiles in running-ids');
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 of the second profile');
+
+    // The local profile list, and the screens' list with the rows running here marked 4.
+    const local = await (await fetch(`http://127.0.0.1:${appPort}/profile`, { signal: AbortSignal.timeout(10_000) })).json();
+    expect((local.data as { name: string }[]).map((p) => p.name).sort()).toEqual(['System A', 'System B']);
+    const listed = await invoke<any>('pgall', {}, token);
+    expect(listed.error).toBeNull();
+    const status = Object.fromEntries((listed.data.data as { p_id: number; status: number }[]).map((p) => [p.p_id, p.status]));
+    expect(status).toEqual({ [profileA.p_id]: 4, [id]: 4 });
   }, 60_000);
 
   it('stops the first profile with par forceAction close: Closing, fully closed, closed on the cloud', async () => {
@@ -321,6 +333,31 @@ describe('the whole system, as a user drives it', () => {
       return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
     }, 10_000, 'only the second profile in running-ids');
   }, 30_000);
+
+  it('runs a profile behind an authenticated SOCKS5 proxy through the local relay', async () => {
+    const c = await createProfile(cloud, token, {
+      name: 'System C',
+      settings: { os: 'Win32', agent: AGENT, proxies: { type: 'socks5', host: '127.0.0.1', port: String(socks.port), username: 'sys-user', password: 'sys:pa@ss' } },
+    });
+    await listen(`par/${c.p_id}`);
+    await send('par', { ...c }, token);
+    await waitFor(async () => (await codesOf(c.p_id)).some((x) => x === 4 || x === 7 || x === 10 || x === -1), 30_000, `par/${c.p_id} code 4`);
+    expect((await codesOf(c.p_id)).slice(0, 2)).toEqual([2, 4]);
+    const port = (pages.address() as net.AddressInfo).port;
+    // A host name, so Chromium sends it to the proxy (the test proxy maps *.test to loopback).
+    const url = `http://page.test:${port}/via-proxy`;
+    const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: c.p_id, url, wait_ms: 10_000 } }));
+    expect(nav.loaded).toBe(true);
+    const seen = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: c.p_id, target_id: nav.target } }));
+    expect(seen).toMatchObject({ url, title: 'Start A' });
+    expect(socks.targets).toContain(`page.test:${port}`);
+    expect(socks.authFailures).toBe(0);
+
+    const n = (await codesOf(c.p_id)).length;
+    await send('par', { ...c, forceAction: 'close' }, token);
+    await waitFor(async () => (await codesOf(c.p_id)).slice(n).includes(7), 20_000, `par/${c.p_id} code 7`);
+    await waitFor(async () => (await cloudProfile(c.p_id)).status == 1, 15_000, 'the proxied profile closed on the cloud');
+  }, 60_000);
 
   it('starts from the MCP endpoint to every window; another machine taking the profile closes it here through the keep-alive', async () => {
     const id = profileA.p_id as number;
