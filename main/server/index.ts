@@ -72,9 +72,10 @@ function listen(server: http.Server, port: number): Promise<number> {
 type McpModule = { createMcpRouter?: () => express.Router; mcpInfo?: () => { name: string; version: string; tools: number } };
 
 async function loadMcp(): Promise<McpModule | null> {
-  const spec = '../mcp/router';
   try {
-    return (await import(/* @vite-ignore */ spec)) as McpModule;
+    // A literal path, so the Electron build bundles the endpoint (a computed one is left to run time,
+    // where ../mcp/router does not exist beside dist/background.js).
+    return (await import('../mcp/router')) as McpModule;
   } catch (e) {
     console.error('MCP endpoint unavailable:', (e as Error)?.message ?? e);
     return null;
