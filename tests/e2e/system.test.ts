@@ -71,6 +71,7 @@ let browser: Browser | null = null;
 let page: Page;
 let appPort = 0;
 let token = '';
+let password = '';
 let user: Record<string, unknown> = {};
 let profileA: Record<string, any>;
 let profileB: Record<string, any>;
@@ -188,7 +189,7 @@ afterAll(async () => {
 describe('the whole system, as a user drives it', () => {
   it('signs up and logs in through the back end; the shell keeps the login record', async () => {
     const email = `sys-${crypto.randomBytes(4).toString('hex')}@example.test`;
-    const password = crypto.randomBytes(9).toString('base64url');
+    password = crypto.randomBytes(9).toString('base64url');
     await send('uc', { email, password, fullname: 'System Test' });
     const signUp = await next<any>('uc', () => true, 15_000, 'the sign-up answer');
     expect(signUp.error).toBeNull();
@@ -266,9 +267,9 @@ describe('the whole system, as a user drives it', () => {
     expect(names).toEqual(expect.arrayContaining(['list_profiles', 'run_profile', 'close_profile', 'browser_list_tabs', 'browser_eval']));
 
     const list = toolJson(await mcp('tools/call', { name: 'list_profiles', arguments: {} }));
-    const ids = JSON.stringify(list);
-    expect(ids).toContain('System A');
-    expect(ids).toContain('System B');
+    expect(list.total).toBe(2);
+    const rows = (list.profiles as { name: string; is_running: boolean; status: number }[]).map((p) => [p.name, p.is_running, p.status]);
+    expect(rows.sort()).toEqual([['System A', true, 4], ['System B', false, 1]]);
 
     const tabs = await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } });
     expect(tabs.isError).toBeFalsy();
@@ -414,5 +415,6 @@ describe('the whole system, as a user drives it', () => {
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
     const log = readLog();
     expect(log).not.toContain(token);
+    expect(log).not.toContain(password);
   }, 40_000);
 });
