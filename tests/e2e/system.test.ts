@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { api, createProfile, startTestCloud, type TestCloud } from '../../cloud/testing';
 import { startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
@@ -335,7 +336,7 @@ describe('the whole system, as a user drives it', () => {
     }, 10_000, 'only the second profile in running-ids');
   }, 30_000);
 
-  it('runs a profile behind an authenticated SOCKS5 proxy through the local relay', async () => {
+  it('runs a profile behind an authenticated SOCKS5 proxy through the local relay; the user closes its browser', async () => {
     const c = await createProfile(cloud, token, {
       name: 'System C',
       settings: { os: 'Win32', agent: AGENT, proxies: { type: 'socks5', host: '127.0.0.1', port: String(socks.port), username: 'sys-user', password: 'sys:pa@ss' } },
@@ -347,17 +348,30 @@ describe('the whole system, as a user drives it', () => {
     const port = (pages.address() as net.AddressInfo).port;
     // A host name, so Chromium sends it to the proxy (the test proxy maps *.test to loopback).
     const url = `http://page.test:${port}/via-proxy`;
-    const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: c.p_id, url, wait_ms: 10_000 } }));
-    expect(nav.loaded).toBe(true);
-    const seen = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: c.p_id, target_id: nav.target } }));
-    expect(seen).toMatchObject({ url, title: 'Start A' });
+    const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: c.p_id, url, wait_ms: 300 } }));
+    expect(nav).toMatchObject({ url });
+    const seen = await waitFor(async () => {
+      const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: c.p_id, target_id: nav.target } }));
+      return r.title === 'Start A' && r;
+    }, 15_000, 'the page behind the proxy');
+    expect(seen.url).toBe(url);
     expect(socks.targets).toContain(`page.test:${port}`);
     expect(socks.authFailures).toBe(0);
 
+    // The user closes the browser: its exit ends the run.
+    const running = toolJson(await mcp('tools/call', { name: 'list_running_profiles', arguments: {} }));
+    const devtools = running.profiles.find((p: { p_id: unknown }) => String(p.p_id) === String(c.p_id)).port;
+    const { webSocketDebuggerUrl } = await (await fetch(`http://127.0.0.1:${devtools}/json/version`)).json();
+    const ws = new WebSocket(webSocketDebuggerUrl);
+    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
     const n = (await codesOf(c.p_id)).length;
-    await send('par', { ...c, forceAction: 'close' }, token);
+    ws.send(JSON.stringify({ id: 1, method: 'Browser.close' }));
     await waitFor(async () => (await codesOf(c.p_id)).slice(n).includes(7), 20_000, `par/${c.p_id} code 7`);
+    ws.terminate();
+    const after = (await got<any>(`par/${c.p_id}`)).slice(n).map((r) => [r.code, r.message]);
+    expect(after.slice(0, 2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
     await waitFor(async () => (await cloudProfile(c.p_id)).status == 1, 15_000, 'the proxied profile closed on the cloud');
+    await next<any>('running-ids', (p) => !(p?.ids ?? []).map(String).includes(String(c.p_id)), 10_000, 'the closed profile out of running-ids');
   }, 60_000);
 
   it('starts from the MCP endpoint to every window; another machine taking the profile closes it here through the keep-alive', async () => {
