@@ -414,6 +414,28 @@ describe('the whole system, as a user drives it', () => {
     expect(lock).toMatchObject({ code: -1, message: 'This profile is running in other computer.', uuid: other });
     await api(cloud, 'PUT', `/profile/${id}`, { status: 1 }, { token, uuid: other, query: { closed: id } });
     expect((await cloudProfile(id)).status).toBe(1);
+
+    // The other machine's extension uploaded a cookie there; the next start here loads it before the pages.
+    const stored = (await api(cloud, 'GET', `/profile/cookies/${id}`, undefined, { token })).body.cookies as Record<string, unknown>[];
+    const mine = stored.find((c) => c.name === 'qv_sys')!;
+    const up = await api(cloud, 'POST', `/profile/cookies/${id}`, [...stored, { ...mine, name: 'qv_other', value: 'there' }], { token, uuid: other });
+    expect(up.body?.success).toBe(true);
+    const m = (await codesOf(id)).length;
+    await send('par', { ...profileA }, token);
+    await waitFor(async () => (await codesOf(id)).slice(m).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the other machine`);
+    expect((await codesOf(id)).slice(m, m + 2)).toEqual([2, 4]);
+    const cookies = await waitFor(async () => {
+      const tabs = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
+      const tab = (tabs.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+      if (!tab) return null;
+      const r = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: tab.id, expression: 'document.cookie' } }));
+      return String(r.value).includes('qv_other=there') && String(r.value);
+    }, 15_000, 'the cloud cookie in the page');
+    expect(cookies).toContain('qv_sys=kept');
+    const k = (await codesOf(id)).length;
+    await send('par', { ...profileA, forceAction: 'close' }, token);
+    await waitFor(async () => (await codesOf(id)).slice(k).includes(7), 20_000, `par/${id} code 7`);
+    await waitFor(async () => (await cloudProfile(id)).status == 1, 15_000, 'closed on the cloud again');
   }, 60_000);
 
   it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
