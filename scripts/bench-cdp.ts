@@ -71,6 +71,9 @@ async function main() {
   const b = await startBrowser();
   runningProfiles[runKey(P_ID)] = { id: P_ID, key: 'bench', port: b.port, process_id: b.proc.pid };
   const app = express();
+  // Settings of the app server the endpoint runs on.
+  app.disable('x-powered-by');
+  app.set('etag', false);
   app.use('/mcp', createMcpRouter());
   const server = await new Promise<http.Server>((r) => { const s = app.listen(0, '127.0.0.1', () => r(s)); });
   const mcpPort = (server.address() as AddressInfo).port;

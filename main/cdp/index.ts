@@ -152,10 +152,49 @@ export interface CdpSession {
   waitForEvent(match: (e: CdpEvent) => boolean, ms: number, since?: number): Promise<CdpEvent | null>;
 }
 
-/** Runs the callback on one DevTools WebSocket session; the whole session is bounded in time. */
-export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs): Promise<T> {
+function openSocket(url: string): WebSocket {
+  return new WebSocket(url, { perMessageDeflate: false });
+}
+
+/** A DevTools socket opened ahead of its session, for the page a command will most likely pick. */
+export interface EarlySocket { targetId: string; ws: WebSocket }
+
+/** Pages last picked without a target id, by DevTools port: where the next such command likely goes. */
+const lastPickedPage = new Map<number, string>();
+
+/**
+ * Starts the WebSocket handshake with the page a command is expected to use while the target list
+ * is still being read, so the two round trips overlap. Nothing is sent on it until the list has
+ * confirmed the page; otherwise it is dropped.
+ */
+export function openEarlySocket(port: number, targetId?: string): EarlySocket | null {
+  const id = targetId || lastPickedPage.get(port);
+  if (!id) return null;
+  const ws = openSocket(pageSocketUrl(port, { id, type: 'page' }));
+  ws.on('error', () => { /* a guess that failed; the session opens its own socket */ });
+  return { targetId: id, ws };
+}
+
+export function dropEarlySocket(early: EarlySocket | null): void {
+  if (!early) return;
+  try { early.ws.terminate(); } catch { /* already closed */ }
+}
+
+/** Remembers the page a command without a target id picked on this port. */
+export function notePickedPage(port: number, targetId: string): void {
+  lastPickedPage.set(port, targetId);
+}
+
+/**
+ * Runs the callback on one DevTools WebSocket session; the whole session is bounded in time.
+ * `early` is a socket to the same address opened ahead (see openEarlySocket); it is used when it
+ * is still opening or open, else a socket of its own is opened.
+ */
+export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs, early?: WebSocket): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const usable = early && (early.readyState === WebSocket.CONNECTING || early.readyState === WebSocket.OPEN);
+    if (early && !usable) { try { early.terminate(); } catch { /* already closed */ } }
+    const ws = usable ? early : openSocket(url);
     const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
     const events: CdpEvent[] = [];
     const watchers = new Set<() => void>();
@@ -219,8 +258,10 @@ export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Prom
     });
     ws.on('error', (e) => end(e instanceof Error ? e : new Error(String(e))));
     ws.on('close', () => end(new Error('CDP WebSocket closed')));
-    ws.on('open', () => {
+    const start = () => {
       fn(session).then((v) => end(null, v), (e) => end(e instanceof Error ? e : new Error(String(e))));
-    });
+    };
+    if (ws.readyState === WebSocket.OPEN) start();
+    else ws.on('open', start);
   });
 }

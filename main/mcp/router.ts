@@ -94,6 +94,18 @@ function acceptsOnlyEventStream(req: Request): boolean {
   return !/(application\/json|application\/\*|\*\/\*)/.test(accept);
 }
 
+/**
+ * A JSON answer written in one go, with the headers `res.json` gives when ETags are off (as on the
+ * app server): no ETag hashing or content negotiation on the hot path of tool calls.
+ */
+function sendJson(res: Response, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.end(text);
+}
+
 export function mcpInfo(): { name: string; version: string; tools: number } {
   return { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION, tools: getMcpTools().length };
 }
@@ -129,7 +141,7 @@ export function createMcpRouter(): Router {
     }
     const answer = await handleBody(getMcpTools(), body);
     if (answer.body === undefined) res.status(answer.status).end();
-    else res.status(answer.status).json(answer.body);
+    else sendJson(res, answer.status, answer.body);
   };
   router.post('/', post);
   router.post('/messages', post);

@@ -71,9 +71,11 @@ describe('browser tools on a running profile', () => {
     expect((await tool('browser_get_page', { p_id: P, target_id: 'no-such-tab' })).error).toBe("Tool 'browser_get_page' failed: Tab no-such-tab not found");
   });
 
-  it('navigates, waits for the load and reads the page', async () => {
-    const nav = await tool('browser_navigate', { p_id: P, url: `${siteUrl}/first`, wait_ms: 10_000 });
-    expect(nav).toMatchObject({ url: `${siteUrl}/first`, frameId: expect.any(String), loaded: true });
+  it('navigates, waits the time asked for and reads the page', async () => {
+    const t0 = Date.now();
+    const nav = await tool('browser_navigate', { p_id: P, url: `${siteUrl}/first`, wait_ms: 700 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(700);
+    expect(nav).toEqual({ target: expect.any(String), url: `${siteUrl}/first`, frameId: expect.any(String) });
     const page = await tool('browser_get_page', { p_id: P, target_id: nav.target });
     expect(page).toEqual({ target: nav.target, url: `${siteUrl}/first`, title: 'Page /first' });
   });
@@ -103,7 +105,7 @@ describe('browser tools on a running profile', () => {
   });
 
   it('takes jpeg and full-page screenshots and restores the page metrics', async () => {
-    const nav = await tool('browser_navigate', { p_id: P, url: `${siteUrl}/tall`, wait_ms: 10_000 });
+    const nav = await tool('browser_navigate', { p_id: P, url: `${siteUrl}/tall`, wait_ms: 1000 });
     const before = await tool('browser_eval', { p_id: P, expression: '[innerWidth, innerHeight]' });
     const jpeg = await tool('browser_screenshot', { p_id: P, format: 'jpeg' });
     expect(jpeg.format).toBe('jpeg');
@@ -140,6 +142,34 @@ describe('browser tools on a running profile', () => {
       expect(calls).toEqual(['Page.enable', 'Page.getLayoutMetrics', 'Emulation.setDeviceMetricsOverride', 'Page.captureScreenshot', 'Emulation.clearDeviceMetricsOverride']);
     } finally {
       delete runningProfiles[runKey('fake')];
+      wss.close();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
+  it('runs a command only on the page the list confirms, even when the first page changed', async () => {
+    // A DevTools peer whose first page changes between two commands: a socket opened ahead for the
+    // page picked last time must never carry the second command.
+    let pages = [{ id: 'p1', type: 'page' }];
+    const got: string[] = [];
+    const server = http.createServer((_req, res) => { res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(pages)); });
+    const wss = new WebSocketServer({ server });
+    wss.on('connection', (ws, req) => ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      got.push(`${req.url} ${m.method}`);
+      ws.send(JSON.stringify({ id: m.id, result: { result: { type: 'string', value: req.url } } }));
+    }));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    runningProfiles[runKey('moving')] = { id: 'moving', port: (server.address() as AddressInfo).port };
+    try {
+      expect(await tool('browser_eval', { p_id: 'moving', expression: '1' })).toEqual({ value: '/devtools/page/p1' });
+      pages = [{ id: 'p2', type: 'page' }, { id: 'p1', type: 'page' }];
+      expect(await tool('browser_eval', { p_id: 'moving', expression: '1' })).toEqual({ value: '/devtools/page/p2' });
+      expect(await tool('browser_eval', { p_id: 'moving', expression: '1', target_id: 'p9' })).toEqual({ error: "Tool 'browser_eval' failed: Tab p9 not found" });
+      expect(got).toEqual(['/devtools/page/p1 Runtime.evaluate', '/devtools/page/p2 Runtime.evaluate']);
+    } finally {
+      delete runningProfiles[runKey('moving')];
       wss.close();
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
@@ -225,6 +255,7 @@ describe('time limits against a silent peer', () => {
 
   it.each([
     ['a wait for a page that never loads', 'browser_navigate', { url: '/hang', wait_ms: 30000 }],
+    ['a wait after a page that has loaded', 'browser_navigate', { url: '/first', wait_ms: 30000 }],
     ['a promise that never settles', 'browser_eval', { expression: 'new Promise(() => {})' }],
   ])('ends a session whose work outlasts the limit: %s', async (_n, name, args) => {
     cdpTimeouts.sessionMs = 400;

@@ -67,6 +67,8 @@ describe('MCP endpoint', () => {
         { jsonrpc: '2.0', method: 'notifications/initialized' },
       ]);
       expect(r.status).toBe(200);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.text)));
       expect(r.json).toEqual([{
         jsonrpc: '2.0',
         id: 1,

@@ -1,6 +1,6 @@
 import {
-  activateTarget, closeTarget, getDevToolsPort, listTargets, openTarget, pageSocketUrl, pickPageTarget,
-  summarizeTarget, withCdpSession, type CdpSession, type DevToolsTarget,
+  activateTarget, closeTarget, dropEarlySocket, getDevToolsPort, listTargets, notePickedPage, openEarlySocket, openTarget,
+  pageSocketUrl, pickPageTarget, summarizeTarget, withCdpSession, type CdpSession, type DevToolsTarget,
 } from '../../cdp';
 import { browserProfileIdSchema as pIdSchema, targetIdSchema } from '../schemas';
 import type { McpTool, ToolArgs } from '../types';
@@ -12,20 +12,31 @@ export const DEFAULT_NAVIGATE_WAIT_MS = 1500;
 
 async function onPage<T>(args: ToolArgs, fn: (s: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
   const port = getDevToolsPort(args.p_id);
-  const target = await pickPageTarget(args.p_id, args.target_id);
-  return withCdpSession(pageSocketUrl(port, target), (s) => fn(s, target));
+  // The page's socket opens while the target list is read; it is only used once the list confirms the page.
+  const picking = pickPageTarget(args.p_id, args.target_id);
+  const early = openEarlySocket(port, args.target_id);
+  let target: DevToolsTarget;
+  try {
+    target = await picking;
+  } catch (e) {
+    dropEarlySocket(early);
+    throw e;
+  }
+  if (!args.target_id) notePickedPage(port, target.id);
+  const ws = early && early.targetId === target.id ? early.ws : undefined;
+  if (!ws) dropEarlySocket(early);
+  return withCdpSession(pageSocketUrl(port, target), (s) => fn(s, target), undefined, ws);
 }
 
 async function navigate(args: ToolArgs) {
   const wait = args.wait_ms === undefined ? DEFAULT_NAVIGATE_WAIT_MS : Math.max(0, Number(args.wait_ms));
   return onPage(args, async (s, target) => {
     await s.send('Page.enable');
-    const since = s.events.length;
     const nav = await s.send('Page.navigate', { url: args.url });
     if (nav?.errorText) throw new Error(`Navigation to ${args.url} failed: ${nav.errorText}`);
-    // Ends at the page's load event, or after the wait when the page takes longer.
-    const loaded = await s.waitForEvent((e) => e.method === 'Page.loadEventFired', wait, since);
-    return { target: target.id, url: args.url, frameId: nav?.frameId, loaded: Boolean(loaded) };
+    // The whole wait the client asked for (pages often go on rendering after their load event).
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    return { target: target.id, url: args.url, frameId: nav?.frameId };
   });
 }
 
