@@ -221,6 +221,15 @@ describe('the whole system, as a user drives it', () => {
     const withExt = await next<any>('appv', (p) => p?.status === 'ready' && typeof p?.extension === 'string', 30_000, 'the extension version on appv');
     expect(withExt.browserReady).toBe(true);
     expect(fs.existsSync(path.join(appData, 'extensions', 'quorvane-ext', 'manifest.json'))).toBe(true);
+
+    // The list filter the screens keep in the shared store comes back with the next status answer.
+    const filter = { search: 'System', page: 1, limit: 30, perPage: 30 };
+    await page.evaluate((f) => (window as unknown as Win).qv.store.set('data.profileFilterParams', f), filter);
+    const count = (await got('appv')).length;
+    await send('appv');
+    const answer = await waitFor(async () => (await got<any>('appv')).slice(count).find((p) => p?.params !== undefined), 10_000, 'appv with params');
+    expect(answer.params).toEqual(filter);
+    expect(answer.uuid).toBe(storeUuid());
   }, 60_000);
 
   it('creates two profiles the way the screens do, on the API from the page', async () => {
