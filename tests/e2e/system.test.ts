@@ -132,20 +132,8 @@ async function mcp(method: string, params?: unknown): Promise<any> {
 
 const toolJson = (result: any) => JSON.parse(result.content[0].text);
 
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
-  cloud = await startTestCloud({ publish: true });
-  pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
-  await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
-  socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss' });
-
-  // The app server on a free port of its own, never the shared default.
-  fs.mkdirSync(appData, { recursive: true });
-  fs.writeFileSync(path.join(appData, 'settingsStore.json'), JSON.stringify({ app_settings: { api_port: await freePort() } }));
-
+/** The back end as its own process (its own process group); answers the start address it prints. */
+async function startBackend(): Promise<string> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: home,
@@ -160,17 +148,50 @@ beforeAll(async () => {
   };
   delete env.QUORVANE_QUIET;
   delete env.DISPLAY;
-  app = spawn(process.execPath, [tsxCli, 'main/background.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  app.stdout!.on('data', (d) => appOut.push(String(d)));
-  app.stderr!.on('data', (d) => appOut.push(String(d)));
-  appExit = new Promise((r) => app!.once('exit', (code) => r(code)));
-  const boot = await waitFor(() => appOut.join('').match(BOOT_RE), 30_000, 'the start address');
+  appOut.length = 0;
+  const child = spawn(process.execPath, [tsxCli, 'main/background.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  app = child;
+  child.stdout!.on('data', (d) => appOut.push(String(d)));
+  child.stderr!.on('data', (d) => appOut.push(String(d)));
+  appExit = new Promise((r) => child.once('exit', (code) => r(code)));
+  return (await waitFor(() => appOut.join('').match(BOOT_RE), 30_000, 'the start address'))[0];
+}
 
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  page = await (await browser.newContext()).newPage();
-  await page.goto(boot[0]);
+/** The main window: the start address in a fresh browser context, with the bridge connected. */
+async function openPage(boot: string): Promise<void> {
+  page = await (await browser!.newContext()).newPage();
+  await page.goto(boot);
   await page.waitForFunction(() => !!(window as unknown as Win).qv, undefined, { timeout: 10_000 });
   await page.evaluate(() => (window as unknown as { qv: { ready: Promise<void> } }).qv.ready);
+  await listen('appv', 'running-ids', 'uc', 'LOGIN', 'nall');
+}
+
+async function quitFromWindow(): Promise<void> {
+  await page.evaluate(() => (window as unknown as Win).qv.close());
+  const modal = page.locator('[data-qv-modal="message"]');
+  await modal.waitFor({ timeout: 10_000 });
+  expect(await modal.textContent()).toContain('Are you sure you want to quit?');
+  await modal.getByRole('button', { name: 'Yes' }).click();
+  const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+  expect(code).toBe(0);
+}
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) throw new Error('vite build failed');
+  }
+  cloud = await startTestCloud({ publish: true });
+  pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
+  await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
+  socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss' });
+
+  // The app server on a free port of its own, never the shared default.
+  fs.mkdirSync(appData, { recursive: true });
+  fs.writeFileSync(path.join(appData, 'settingsStore.json'), JSON.stringify({ app_settings: { api_port: await freePort() } }));
+
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  await openPage(await startBackend());
   await listen('appv', 'running-ids', 'uc', 'LOGIN', 'nall');
 }, 90_000);
 
@@ -449,17 +470,34 @@ describe('the whole system, as a user drives it', () => {
 
   it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
     const id = profileB.p_id as number;
-    await page.evaluate(() => (window as unknown as Win).qv.close());
-    const modal = page.locator('[data-qv-modal="message"]');
-    await modal.waitFor({ timeout: 10_000 });
-    expect(await modal.textContent()).toContain('Are you sure you want to quit?');
-    await modal.getByRole('button', { name: 'Yes' }).click();
-    const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
-    expect(code).toBe(0);
+    await quitFromWindow();
     expect((await cloudProfile(id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
     const log = readLog();
     expect(log).not.toContain(token);
     expect(log).not.toContain(password);
   }, 40_000);
+
+  it('starts again on the same home: signed in, the installed browser kept, nothing left running, a profile runs', async () => {
+    const installed = (readLog().match(/Browser \S+ installed/g) ?? []).length;
+    await openPage(await startBackend());
+    await send('appv');
+    const info = await next<any>('appv', (p) => p?.browserReady === true && p?.status === 'ready', 20_000, 'browserReady after the restart');
+    expect(info.uuid).toBe(storeUuid());
+    expect(await page.evaluate(() => (window as unknown as Win).qv.store.get('app_tk'))).toMatchObject({ token });
+    await next<any>('running-ids', (p) => Array.isArray(p?.ids) && p.ids.length === 0, 10_000, 'an empty running set');
+
+    appPort = Number(await invoke('server/port'));
+    const id = profileB.p_id as number;
+    await listen(`par/${id}`);
+    await fetch(`http://127.0.0.1:${appPort}/run/${id}`, { signal: AbortSignal.timeout(10_000) });
+    await waitFor(async () => (await codesOf(id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the restart`);
+    expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
+    await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the restart');
+    expect((readLog().match(/Browser \S+ installed/g) ?? []).length).toBe(installed);
+
+    await quitFromWindow();
+    expect((await cloudProfile(id)).status).toEqual(1);
+    await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
+  }, 60_000);
 });
