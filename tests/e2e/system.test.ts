@@ -470,6 +470,8 @@ describe('the whole system, as a user drives it', () => {
 
   it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
     const id = profileB.p_id as number;
+    // The whole session raised one notice: the refused start while the other machine had the profile.
+    expect((await got<{ message: string; type: string }>('nall')).map((n) => [n.message, n.type])).toEqual([['This profile is running in other computer.', 'warning']]);
     await quitFromWindow();
     expect((await cloudProfile(id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
@@ -495,6 +497,7 @@ describe('the whole system, as a user drives it', () => {
     expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the restart');
     expect((readLog().match(/Browser \S+ installed/g) ?? []).length).toBe(installed);
+    expect(await got('nall')).toEqual([]);
 
     await quitFromWindow();
     expect((await cloudProfile(id)).status).toEqual(1);
