@@ -263,6 +263,10 @@ describe('the whole system, as a user drives it', () => {
       });
       return r.json();
     }, [cloud.apiBase, token, name, AGENT, openUrls] as const);
+    // The maintenance window the layout polls, read from the object store by the page.
+    const maintenance = await page.evaluate(async (store) => (await fetch(`${store}/maintenance.json`, { cache: 'no-store' })).json(), cloud.storeBase);
+    expect(Date.parse(maintenance.start)).toBeLessThanOrEqual(Date.parse(maintenance.end));
+    expect(Date.parse(maintenance.end)).toBeLessThan(Date.now());
     const a = await create('System A', [START_URL()]);
     const b = await create('System B', []);
     expect(a.p_id).toBeTruthy();
