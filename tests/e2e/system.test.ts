@@ -406,6 +406,15 @@ describe('the whole system, as a user drives it', () => {
     expect(after.slice(0, 2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
     await waitFor(async () => (await cloudProfile(c.p_id)).status == 1, 15_000, 'the proxied profile closed on the cloud');
     await next<any>('running-ids', (p) => !(p?.ids ?? []).map(String).includes(String(c.p_id)), 10_000, 'the closed profile out of running-ids');
+
+    // Deleted through the back end: gone on the cloud and its folder gone here.
+    const folder = path.join(profilesRoot, c.key);
+    expect(fs.existsSync(path.join(folder, 'Default'))).toBe(true);
+    const del = await invoke<any>('pd', [{ id: c.p_id, key: c.key }], token);
+    expect(del.error).toBeNull();
+    expect(del.data?.deleted).toEqual([c.p_id]);
+    expect(fs.existsSync(folder)).toBe(false);
+    expect((await api(cloud, 'GET', `/profile/${c.p_id}`, undefined, { token })).body?.p_id).toBeUndefined();
   }, 60_000);
 
   it('starts from the MCP endpoint to every window; another machine taking the profile closes it here through the keep-alive', async () => {
