@@ -184,7 +184,8 @@ beforeAll(async () => {
   cloud = await startTestCloud({ publish: true });
   pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
-  socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss' });
+  // Its outgoing connections come from 127.0.0.3, which the cloud's IP information places in Tokyo.
+  socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss', exitAddress: '127.0.0.3' });
 
   // The app server on a free port of its own, never the shared default.
   fs.mkdirSync(appData, { recursive: true });
@@ -371,14 +372,19 @@ describe('the whole system, as a user drives it', () => {
   }, 30_000);
 
   it('runs a profile behind an authenticated SOCKS5 proxy through the local relay; the user closes its browser', async () => {
-    const c = await createProfile(cloud, token, {
-      name: 'System C',
-      settings: { os: 'Win32', agent: AGENT, proxies: { type: 'socks5', host: '127.0.0.1', port: String(socks.port), username: 'sys-user', password: 'sys:pa@ss' } },
-    });
+    const proxies = { type: 'socks5', host: '127.0.0.1', port: String(socks.port), username: 'sys-user', password: 'sys:pa@ss' };
+    // The screens' proxy check: through the proxy to the IP-information endpoint, no password in the answer.
+    const check = await invoke<any>('get_proxy_info', { proxies, silent: true });
+    expect(check).toMatchObject({ ip: '127.0.0.3', timezone: 'Asia/Tokyo', ccode: 'JP' });
+    expect(JSON.stringify(check)).not.toContain('sys:pa@ss');
+
+    const c = await createProfile(cloud, token, { name: 'System C', settings: { os: 'Win32', agent: AGENT, proxies } });
     await listen(`par/${c.p_id}`);
     await send('par', { ...c }, token);
     await waitFor(async () => (await codesOf(c.p_id)).some((x) => x === 4 || x === 7 || x === 10 || x === -1), 30_000, `par/${c.p_id} code 4`);
     expect((await codesOf(c.p_id)).slice(0, 2)).toEqual([2, 4]);
+    // The proxy's place becomes the fingerprint's time zone.
+    expect(fs.readFileSync(path.join(profilesRoot, c.key, 'pm-prefs.json'), 'utf8')).toContain('Asia/Tokyo');
     const port = (pages.address() as net.AddressInfo).port;
     // A host name, so Chromium sends it to the proxy (the test proxy maps *.test to loopback).
     const url = `http://page.test:${port}/via-proxy`;
