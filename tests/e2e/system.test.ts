@@ -13,9 +13,11 @@ import { startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
 // The whole system on one machine: the cloud with its published browser package and companion
 // extension, the back end as its own process under the loopback host, its page in Chromium, and
-// a user who signs up, logs in, waits for the browser build, creates profiles, starts them, lets
-// an AI client drive one over the MCP endpoint, starts another through the local route, stops
-// one and quits with the other still running.
+// a user who signs up, logs in, waits for the browser build, creates profiles and starts them from
+// the page, the local route, the MCP endpoint and the scheduler; an AI client drives the browsers;
+// one profile runs behind an authenticated SOCKS5 proxy, another is taken over by a second
+// machine; cookies survive a restart and come down from the cloud; the user quits with profiles
+// running, and the app starts again on the same home.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -44,7 +46,7 @@ async function waitFor<T>(fn: () => T | Promise<T>, ms: number, what: string, ev
   }
 }
 
-/** Every process whose command line names this test's temporary folder (the profiles' browsers). */
+/** The profiles' browsers: every process whose command line names this test's profiles folder. */
 function ownBrowserPids(): number[] {
   const out: number[] = [];
   for (const d of fs.readdirSync('/proc')) {
@@ -499,7 +501,7 @@ describe('the whole system, as a user drives it', () => {
     expect(log).not.toContain(password);
   }, 40_000);
 
-  it('starts again on the same home: signed in, the installed browser kept, nothing left running, a profile runs', async () => {
+  it('starts again on the same home: signed in, the installed browser kept, nothing left running; a local start and a scheduled one', async () => {
     const installed = (readLog().match(/Browser \S+ installed/g) ?? []).length;
     await openPage(await startBackend());
     await send('appv');
@@ -516,10 +518,21 @@ describe('the whole system, as a user drives it', () => {
     expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the restart');
     expect((readLog().match(/Browser \S+ installed/g) ?? []).length).toBe(installed);
+
+    // A scheduled profile: the screens save it, the scheduler reloads its list and starts it on time.
+    const d = await createProfile(cloud, token, { name: 'System D', auto: true, settings: { os: 'Win32', agent: AGENT, auto: { act: 'loop', time: 0.05, type: 'm' } } });
+    await listen(`par/${d.p_id}`);
+    const saved = Date.now();
+    await send('profile_saved', { p_id: d.p_id });
+    await waitFor(async () => (await codesOf(d.p_id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${d.p_id} code 4 from the scheduler`);
+    expect(Date.now() - saved).toBeGreaterThanOrEqual(2500);
+    expect((await codesOf(d.p_id)).slice(0, 2)).toEqual([2, 4]);
+    await waitFor(async () => (await cloudProfile(d.p_id)).status == 2, 30_000, 'status 2 of the scheduled profile');
     expect(await got('nall')).toEqual([]);
 
     await quitFromWindow();
     expect((await cloudProfile(id)).status).toEqual(1);
+    expect((await cloudProfile(d.p_id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
   }, 60_000);
 });
