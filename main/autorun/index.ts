@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import axios, { type AxiosRequestConfig } from 'axios';
 import { Cron } from 'croner';
 import { apiBase } from '../config/addresses';
-import { idText, isProfileRunning, listRunningIdEntries, runProfile } from '../profiles/run';
+import { idText, isProfileRunning, listRunningIdEntries, parseSettings, runProfile } from '../profiles/run';
 import { appSysInfo, runningProfiles } from '../state';
 import { getCurrentToken } from '../store';
 
@@ -205,17 +205,6 @@ export function scheduleAutoRun(pId: string | number, auto: AutoSchedule): AutoR
   return entry;
 }
 
-function parseSettings(s: unknown): Record<string, any> {
-  if (typeof s === 'string') {
-    try {
-      const v = JSON.parse(s);
-      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-    } catch {
-      return {};
-    }
-  }
-  return s && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, any>) : {};
-}
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 

@@ -296,7 +296,8 @@ function runScopedReply(id: string, runId: string, base: ReplyFn): ReplyFn {
   };
 }
 
-function parseSettings(s: unknown): Record<string, any> {
+/** A profile's settings as an object: parsed when they come as JSON text, {} when unreadable. */
+export function parseSettings(s: unknown): Record<string, any> {
   if (typeof s === 'string') {
     try {
       const v = JSON.parse(s);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appDataPath } from '../paths';
-import { getAppSettings, getExtensionsDir } from '../store';
+import { existingDir, getAppSettings, getExtensionsDir } from '../store';
 import { storeBase, updateFeedUrl } from '../config/addresses';
 
 // Where the browser build and the companion extension live on disk and on the object store.
@@ -25,14 +25,6 @@ export interface BrowserPaths {
 
 export const isWindows = () => process.platform === 'win32';
 
-function existingDir(p: unknown): string | null {
-  if (typeof p !== 'string' || !p) return null;
-  try {
-    return fs.statSync(p).isDirectory() ? p : null;
-  } catch {
-    return null;
-  }
-}
 
 export function browsersDir(): string {
   return existingDir(getAppSettings().browser_path) ?? appDataPath('browsers');

@@ -124,7 +124,8 @@ export function getAppSettings(): AppSettings {
   return s && typeof s === 'object' ? (s as AppSettings) : {};
 }
 
-function existingDir(p: unknown): string | null {
+/** The path when it names an existing folder, else null. */
+export function existingDir(p: unknown): string | null {
   if (typeof p !== 'string' || !p) return null;
   try {
     return fs.statSync(p).isDirectory() ? p : null;
