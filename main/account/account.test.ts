@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, signUpAndLogin, startTestCloud, type TestCloud } from '../../cloud/testing';
-import { registerIpcHandlers } from '../channels';
-import { startRecorder, type Recorder } from '../channels/testing';
+import { api, signUpAndLogin, type TestCloud } from '../../cloud/testing';
+import { startChannelHost, startRecordedCloud, type Recorder } from '../channels/testing';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
-import { browserExtensions, resetState } from '../state';
-import { resetStore, storeDelete, storeGet, storeHas, storeSet } from '../store';
+import { browserExtensions } from '../state';
+import { storeDelete, storeGet, storeHas, storeSet } from '../store';
 
 // What login, sign-up, expiry and the manager's switch leave in the store.
 
@@ -16,15 +15,8 @@ let host: MemoryHost;
 let win: MemoryWindow;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  rec = await startRecorder(cloud.url);
-  process.env.QUORVANE_API_BASE = rec.apiBase;
-  resetStore();
-  resetState();
-  host = new MemoryHost();
-  setHost(host);
-  await registerIpcHandlers();
-  win = host.windows.create('main', { width: 800, height: 600 });
+  ({ cloud, rec } = await startRecordedCloud());
+  ({ host, win } = await startChannelHost());
 });
 
 afterAll(async () => {

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../../cloud/testing';
+import { api, createProfile, signUpAndLogin, type SignedIn, type TestCloud } from '../../cloud/testing';
 import { CHANNEL_KINDS } from '../../constants';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
-import { appServer, browserExtensions, runningProfiles, resetState } from '../state';
-import { getProfileDir, resetStore, storeGet, storeSet } from '../store';
-import { registerIpcHandlers } from './index';
-import { startRecorder, type Recorder } from './testing';
+import { appServer, browserExtensions, runningProfiles } from '../state';
+import { getProfileDir, storeGet, storeSet } from '../store';
+import { startChannelHost, startRecordedCloud, type Recorder } from './testing';
 
 // Every channel of the table through the host's channel layer against the cloud: what went to the
 // server (method, path, body, token), on which channel the answer came, and its shape.
@@ -26,15 +25,8 @@ let groupId: number;
 let teamId: number;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  rec = await startRecorder(cloud.url);
-  process.env.QUORVANE_API_BASE = rec.apiBase;
-  resetStore();
-  resetState();
-  host = new MemoryHost();
-  setHost(host);
-  await registerIpcHandlers();
-  win = host.windows.create('main', { width: 800, height: 600 });
+  ({ cloud, rec } = await startRecordedCloud());
+  ({ host, win } = await startChannelHost());
 
   owner = await signUpAndLogin(cloud);
   other = await signUpAndLogin(cloud);

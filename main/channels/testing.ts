@@ -1,5 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startTestCloud, type TestCloud } from '../../cloud/testing';
+import { setHost } from '../host/current';
+import { MemoryHost, type MemoryWindow } from '../host/memory';
+import { resetState } from '../state';
+import { resetStore } from '../store';
+import { registerIpcHandlers } from './index';
 
 // Test aid: a pass-through HTTP server in front of the cloud that records every request the back
 // end makes (method, path, query, body, authorization), so tests can check what went out while the
@@ -83,4 +89,25 @@ export async function startRecorder(target: string): Promise<Recorder> {
     intercept: (fn) => { hook = fn; },
     close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
   };
+}
+
+/**
+ * A test cloud behind a recorder, with the back end pointed at the recorder and its store and
+ * registries emptied.
+ */
+export async function startRecordedCloud(): Promise<{ cloud: TestCloud; rec: Recorder }> {
+  const cloud = await startTestCloud();
+  const rec = await startRecorder(cloud.url);
+  process.env.QUORVANE_API_BASE = rec.apiBase;
+  resetStore();
+  resetState();
+  return { cloud, rec };
+}
+
+/** An in-memory host with every channel handler registered, and one window. */
+export async function startChannelHost(): Promise<{ host: MemoryHost; win: MemoryWindow }> {
+  const host = new MemoryHost();
+  setHost(host);
+  await registerIpcHandlers();
+  return { host, win: host.windows.create('main', { width: 800, height: 600 }) };
 }

@@ -1,15 +1,15 @@
 import path from 'node:path';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../cloud/testing';
-import { startRecorder, type Recorder } from '../channels/testing';
+import { api, createProfile, signUpAndLogin, type TestCloud } from '../../cloud/testing';
+import { startRecordedCloud, type Recorder } from '../channels/testing';
 import { setHost } from '../host/current';
 import { MemoryHost } from '../host/memory';
 import { closeProfile, runProfile, setLaunchFunction } from '../profiles/run';
 import { fakeLauncher, isAlive, makeFakeBrowser, waitFor, type FakeLauncher } from '../profiles/run/testing';
 import { startAppServer, type RunningAppServer } from '../server';
-import { appSysInfo, browserLiveMapping, power, resetState, runningProfiles } from '../state';
-import { resetStore, storeGet, storeSet } from '../store';
+import { appSysInfo, browserLiveMapping, power, runningProfiles } from '../state';
+import { storeGet, storeSet } from '../store';
 import { issueLinkNonce, resetLink, setLinkTimings } from './index';
 
 // The extension link with real socket.io clients against the app server, the cloud behind it and a
@@ -23,11 +23,7 @@ let token: string;
 const clients: ClientSocket[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
-  rec = await startRecorder(cloud.url);
-  process.env.QUORVANE_API_BASE = rec.apiBase;
-  resetStore();
-  resetState();
+  ({ cloud, rec } = await startRecordedCloud());
   setHost(new MemoryHost());
   token = (await signUpAndLogin(cloud)).token;
   storeSet('app_tk', { token });
