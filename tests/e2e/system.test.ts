@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { api, createProfile, startTestCloud, type TestCloud } from '../../cloud/testing';
-import { startSocks5Proxy, type TestProxy } from '../helpers/proxies';
+import { startHttpProxy, startSocks5Proxy, type TestProxy } from '../helpers/proxies';
 
 // The whole system on one machine: the cloud with its published browser package and companion
 // extension, the back end as its own process under the loopback host, its page in Chromium, and
@@ -67,6 +67,7 @@ const readLog = () => { try { return fs.readFileSync(path.join(appData, 'logs', 
 let cloud: TestCloud;
 let pages: http.Server;
 let socks: TestProxy;
+let httpProxy: TestProxy;
 let app: ChildProcess | null = null;
 let appExit: Promise<number | null>;
 const appOut: string[] = [];
@@ -132,7 +133,10 @@ async function mcp(method: string, params?: unknown): Promise<any> {
   return body.result;
 }
 
-const toolJson = (result: any) => JSON.parse(result.content[0].text);
+const toolJson = (result: any) => {
+  if (result.isError) throw new Error(`MCP tool error: ${result.content?.[0]?.text}`);
+  return JSON.parse(result.content[0].text);
+};
 
 /** The back end as its own process (its own process group); answers the start address it prints. */
 async function startBackend(): Promise<string> {
@@ -188,6 +192,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
   // Its outgoing connections come from 127.0.0.3, which the cloud's IP information places in Tokyo.
   socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss', exitAddress: '127.0.0.3' });
+  httpProxy = await startHttpProxy({ user: 'web-user', pass: 'web-pass' });
 
   // The app server on a free port of its own, never the shared default.
   fs.mkdirSync(appData, { recursive: true });
@@ -207,6 +212,7 @@ afterAll(async () => {
   for (const pid of ownBrowserPids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
   await cloud?.close();
   await socks?.close();
+  await httpProxy?.close();
   pages?.closeAllConnections();
   await new Promise((r) => (pages ? pages.close(r) : r(null)));
 }, 30_000);
@@ -423,6 +429,32 @@ describe('the whole system, as a user drives it', () => {
     expect(del.data?.deleted).toEqual([c.p_id]);
     expect(fs.existsSync(folder)).toBe(false);
     expect((await api(cloud, 'GET', `/profile/${c.p_id}`, undefined, { token })).body?.p_id).toBeUndefined();
+  }, 60_000);
+
+  it('runs a profile behind an HTTP proxy whose login the companion extension answers', async () => {
+    const proxies = { type: 'http', host: '127.0.0.1', port: String(httpProxy.port), username: 'web-user', password: 'web-pass' };
+    const e = await createProfile(cloud, token, { name: 'System E', settings: { os: 'Win32', agent: AGENT, proxies } });
+    await listen(`par/${e.p_id}`);
+    await send('par', { ...e }, token);
+    await waitFor(async () => (await codesOf(e.p_id)).some((x) => x === 4 || x === 7 || x === 10 || x === -1), 30_000, `par/${e.p_id} code 4`);
+    expect((await codesOf(e.p_id)).slice(0, 2)).toEqual([2, 4]);
+    // Once the extension has linked (status 2) it answers the proxy's login challenges.
+    await waitFor(async () => (await cloudProfile(e.p_id)).status == 2, 30_000, 'status 2 of the HTTP-proxied profile');
+    const port = (pages.address() as net.AddressInfo).port;
+    const url = `http://page.test:${port}/via-http-proxy`;
+    const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: e.p_id, url, wait_ms: 300 } }));
+    const seen = await waitFor(async () => {
+      const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: e.p_id, target_id: nav.target } }));
+      return r.title === 'Start A' && r;
+    }, 15_000, 'the page behind the HTTP proxy');
+    expect(seen.url).toBe(url);
+    expect(httpProxy.targets.some((t) => t.includes(`page.test:${port}`))).toBe(true);
+    expect(httpProxy.rejectedLogins).toBe(0);
+
+    const n = (await codesOf(e.p_id)).length;
+    await send('par', { ...e, forceAction: 'close' }, token);
+    await waitFor(async () => (await codesOf(e.p_id)).slice(n).includes(7), 20_000, `par/${e.p_id} code 7`);
+    await waitFor(async () => (await cloudProfile(e.p_id)).status == 1, 15_000, 'the HTTP-proxied profile closed on the cloud');
   }, 60_000);
 
   it('starts from the MCP endpoint to every window; another machine taking the profile closes it here through the keep-alive', async () => {
