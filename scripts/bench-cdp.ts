@@ -6,12 +6,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import express from 'express';
 import { chromium } from 'playwright-core';
 import { callTool } from '../main/mcp/jsonrpc';
 import { getMcpTools } from '../main/mcp/registry';
-import { createMcpRouter } from '../main/mcp/router';
+import { startAppServer } from '../main/server';
 import { runKey, runningProfiles } from '../main/state';
 
 const runsArg = process.argv.indexOf('--runs');
@@ -70,13 +68,11 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 async function main() {
   const b = await startBrowser();
   runningProfiles[runKey(P_ID)] = { id: P_ID, key: 'bench', port: b.port, process_id: b.proc.pid };
-  const app = express();
-  // Settings of the app server the endpoint runs on.
-  app.disable('x-powered-by');
-  app.set('etag', false);
-  app.use('/mcp', createMcpRouter());
-  const server = await new Promise<http.Server>((r) => { const s = app.listen(0, '127.0.0.1', () => r(s)); });
-  const mcpPort = (server.address() as AddressInfo).port;
+  // The back end's own loopback app server, with its store in a folder of its own.
+  process.env.HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-home-'));
+  const app = await startAppServer({ port: 0, probeDelayMs: 0 });
+  if (!app) throw new Error('App server did not start');
+  const mcpPort = app.port;
 
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${b.port}`);
   const page = browser.contexts()[0].pages()[0];
@@ -114,7 +110,7 @@ async function main() {
   } finally {
     await browser.close().catch(() => undefined);
     agent.destroy();
-    server.close();
+    await app.close();
     b.proc.kill('SIGKILL');
     await new Promise((r) => b.proc.once('exit', r));
     try { fs.rmSync(b.dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* temp folder */ }

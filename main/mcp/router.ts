@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Router, type Request, type Response, type NextFunction } from 'express';
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from './constants';
 import { handleBody, jsonRpcError } from './jsonrpc';
@@ -17,7 +18,7 @@ function hostName(hostHeader: string): string {
 }
 
 /** True when the request names this machine's loopback (no DNS rebinding) and any Origin is loopback too. */
-export function isLocalRequest(req: Pick<Request, 'headers'>): boolean {
+export function isLocalRequest(req: Pick<IncomingMessage, 'headers'>): boolean {
   const host = req.headers.host;
   if (typeof host !== 'string' || !LOOPBACK_HOSTS.has(hostName(host))) return false;
   const origin = req.headers.origin;
@@ -35,7 +36,7 @@ function guard(req: Request, res: Response, next: NextFunction): void {
   res.status(403).json({ error: 'Forbidden' });
 }
 
-function bodyIsEmpty(req: Request): boolean {
+function bodyIsEmpty(req: IncomingMessage): boolean {
   const te = req.headers['transfer-encoding'];
   const cl = req.headers['content-length'];
   if (te === undefined && (cl === undefined || Number(cl) === 0)) return true;
@@ -46,7 +47,7 @@ class BadBody extends Error {
   constructor(message: string, readonly status = 400) { super(message); }
 }
 
-function readRaw(req: Request): Promise<string> {
+function readRaw(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -74,11 +75,11 @@ function parseText(text: string): unknown {
 }
 
 /** The request body as JSON, whether or not a body reader ran before this router; null when absent. */
-async function readBody(req: Request): Promise<unknown> {
-  const already = (req as unknown as { _body?: boolean })._body === true || req.body !== undefined;
+async function readBody(req: IncomingMessage & { body?: unknown; _body?: boolean }): Promise<unknown> {
+  const already = req._body === true || req.body !== undefined;
   if (already) {
     if (bodyIsEmpty(req)) return null;
-    const b = req.body as unknown;
+    const b = req.body;
     if (Buffer.isBuffer(b)) return parseText(b.toString('utf8'));
     if (typeof b === 'string') return parseText(b);
     if (b === undefined) return null;
@@ -98,7 +99,7 @@ function acceptsOnlyEventStream(req: Request): boolean {
  * A JSON answer written in one go, with the headers `res.json` gives when ETags are off (as on the
  * app server): no ETag hashing or content negotiation on the hot path of tool calls.
  */
-function sendJson(res: Response, status: number, value: unknown): void {
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
   res.statusCode = status;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -108,6 +109,25 @@ function sendJson(res: Response, status: number, value: unknown): void {
 
 export function mcpInfo(): { name: string; version: string; tools: number } {
   return { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION, tools: getMcpTools().length };
+}
+
+/**
+ * One POST of JSON-RPC messages, on plain Node request and response objects, so the app server can
+ * answer tool calls without its general middleware. The caller has checked who is asking.
+ */
+export async function handleMcpPost(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let body: unknown;
+  try {
+    body = await readBody(req);
+  } catch (e) {
+    sendJson(res, e instanceof BadBody ? e.status : 400, jsonRpcError(null, -32700, e instanceof BadBody ? e.message : 'Parse error'));
+    return;
+  }
+  const answer = await handleBody(getMcpTools(), body);
+  if (answer.body === undefined) {
+    res.statusCode = answer.status;
+    res.end();
+  } else sendJson(res, answer.status, answer.body);
 }
 
 export function createMcpRouter(): Router {
@@ -127,22 +147,7 @@ export function createMcpRouter(): Router {
     res.json({ jsonrpc: '2.0', result: { ...mcpInfo(), hint: 'POST JSON-RPC 2.0 messages to this endpoint' }, id: null });
   });
 
-  const post = async (req: Request, res: Response) => {
-    let body: unknown;
-    try {
-      body = await readBody(req);
-    } catch (e) {
-      if (e instanceof BadBody) {
-        res.status(e.status).json(jsonRpcError(null, -32700, e.message));
-        return;
-      }
-      res.status(400).json(jsonRpcError(null, -32700, 'Parse error'));
-      return;
-    }
-    const answer = await handleBody(getMcpTools(), body);
-    if (answer.body === undefined) res.status(answer.status).end();
-    else sendJson(res, answer.status, answer.body);
-  };
+  const post = (req: Request, res: Response) => handleMcpPost(req, res);
   router.post('/', post);
   router.post('/messages', post);
 

@@ -17,6 +17,7 @@ export const DEFAULT_APP_PORT = 3698;
 export const BODY_LIMIT = '50mb';
 /** A dropped link connection's state is kept this long for a reconnecting client. */
 export const RECOVERY_MS = 120_000;
+const MCP_POST_PATHS = new Set(['/mcp', '/mcp/', '/mcp/messages', '/mcp/messages/']);
 
 export interface AppServerOptions {
   /** Binds this port (0: one the system picks) instead of the one the settings ask for. */
@@ -69,7 +70,12 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-type McpModule = { createMcpRouter?: () => express.Router; mcpInfo?: () => { name: string; version: string; tools: number } };
+type McpModule = {
+  createMcpRouter?: () => express.Router;
+  mcpInfo?: () => { name: string; version: string; tools: number };
+  handleMcpPost?: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<void>;
+  isLocalRequest?: (req: Pick<http.IncomingMessage, 'headers'>) => boolean;
+};
 
 async function loadMcp(): Promise<McpModule | null> {
   try {
@@ -124,13 +130,16 @@ let current: RunningAppServer | null = null;
 export async function startAppServer(opts: AppServerOptions = {}): Promise<RunningAppServer | null> {
   const settings = getAppSettings();
   let boundPort = 0;
+  const admitted = (req: http.IncomingMessage) => {
+    const origin = req.headers.origin;
+    return hostAllowed(req.headers.host, boundPort) && originAllowed(typeof origin === 'string' ? origin : undefined);
+  };
 
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
   app.use((req: Request, res: Response, next: NextFunction) => {
-    const origin = req.headers.origin;
-    if (!hostAllowed(req.headers.host, boundPort) || !originAllowed(typeof origin === 'string' ? origin : undefined)) {
+    if (!admitted(req)) {
       res.status(403).json({ error: 'Forbidden' });
       return;
     }
@@ -166,7 +175,28 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
     res.status(status).json({ error: status === 413 ? 'Body too large' : status === 400 ? 'Bad request' : 'Server error' });
   });
 
-  const server = http.createServer(app);
+  // Tool calls take the short road: the same checks, then straight to the endpoint, without the
+  // general middleware (it roughly halves the HTTP cost of a call).
+  const server = http.createServer((req, res) => {
+    if (req.method === 'POST' && mcp?.handleMcpPost && MCP_POST_PATHS.has((req.url ?? '').split('?')[0])) {
+      if (!admitted(req) || (mcp.isLocalRequest && !mcp.isLocalRequest(req))) {
+        res.statusCode = 403;
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(JSON.stringify({ error: 'Forbidden' }));
+        return;
+      }
+      mcp.handleMcpPost(req, res).catch((e: unknown) => {
+        console.error('MCP request error:', (e as Error)?.message ?? e);
+        if (!res.headersSent) {
+          res.statusCode = 500;
+          res.setHeader('Content-Type', 'application/json; charset=utf-8');
+          res.end(JSON.stringify({ jsonrpc: '2.0', error: { code: -32603, message: 'Internal error' }, id: null }));
+        } else res.destroy();
+      });
+      return;
+    }
+    app(req, res);
+  });
   const io = new IoServer(server, {
     serveClient: false,
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
