@@ -533,7 +533,7 @@ describe('the whole system, as a user drives it', () => {
     expect(log).not.toContain(password);
   }, 40_000);
 
-  it('starts again on the same home: signed in, the installed browser kept, nothing left running; a local start and a scheduled one', async () => {
+  it('starts again on the same home: signed in, the installed browser kept, nothing left running; a local start, a scheduled one, and a quit signal', async () => {
     const installed = (readLog().match(/Browser \S+ installed/g) ?? []).length;
     await openPage(await startBackend());
     await send('appv');
@@ -562,7 +562,10 @@ describe('the whole system, as a user drives it', () => {
     await waitFor(async () => (await cloudProfile(d.p_id)).status == 2, 30_000, 'status 2 of the scheduled profile');
     expect(await got('nall')).toEqual([]);
 
-    await quitFromWindow();
+    // A quit signal (a service manager, or Ctrl-C at the terminal) ends the app as its window would.
+    process.kill(app!.pid!, 'SIGTERM');
+    const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+    expect(code).toBe(0);
     expect((await cloudProfile(id)).status).toEqual(1);
     expect((await cloudProfile(d.p_id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');

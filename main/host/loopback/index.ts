@@ -22,6 +22,8 @@ import { SECRET_PARAM, checkRequest, contentSecurityPolicy, cookieName, newSecre
 // display, whatever browser opens the printed start address).
 
 export const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
+/** After a quit signal the windows get this long to close (and the profiles behind them) before the app ends anyway. */
+export const SIGNAL_QUIT_MS = 10_000;
 export const WS_PATH = '/__qv/ws';
 const BRIDGE_PATH = '/__qv/bridge.js';
 const PROTO_PREFIX = '/__qv/proto/';
@@ -142,6 +144,8 @@ export class LoopbackHost implements Host {
   private lock: InstanceLock | null = null;
   private wins: LoopbackWindow[] = [];
   private quitting = false;
+  /** Set by a quit signal: nobody is there to answer, so every question box takes its default. */
+  private signalled = false;
   private handlers = new Map<string, RequestHandler>();
   private listeners = new Map<string, MessageHandler[]>();
   private boxes = new Map<string, PendingBox>();
@@ -306,7 +310,22 @@ export class LoopbackHost implements Host {
   private installSignals(): void {
     if (this.signalsInstalled || !this.exitProcess) return;
     this.signalsInstalled = true;
-    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { void this.shutdown(0); });
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => this.quitOnSignal());
+  }
+
+  /**
+   * A quit signal closes the windows the way their close button would. The close confirmation then
+   * takes its default answer, "Yes", so running profiles are closed and reported before the last
+   * window goes and the app quits. Repeated signals change nothing.
+   */
+  private quitOnSignal(): void {
+    if (this.quitting || this.signalled) return;
+    this.signalled = true;
+    setTimeout(() => { void this.shutdown(0); }, SIGNAL_QUIT_MS).unref();
+    for (const b of this.boxes.values()) b.resolve(b.fallback);
+    this.boxes.clear();
+    if (this.wins.length === 0) { void this.shutdown(0); return; }
+    for (const w of [...this.wins]) w.close();
   }
 
   private async shutdown(code: number): Promise<void> {
@@ -580,6 +599,7 @@ export class LoopbackHost implements Host {
   }
 
   private askPage(win: HostWindow | null, req: Record<string, unknown>, fallback: unknown): Promise<unknown> {
+    if (this.signalled) return Promise.resolve(fallback);
     const target = (win && this.wins.find((w) => w === win && w.connected)) || (!win ? this.wins.find((w) => w.connected) : undefined);
     if (!target || !target.conn) return Promise.resolve(fallback);
     const id = crypto.randomBytes(8).toString('hex');
