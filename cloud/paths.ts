@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** The project root (holding resources/ and package.json). */
-export const projectRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Folder roots of the back end. HOME and TMPDIR steer them (tests point both at a temporary folder).
 
@@ -22,7 +23,7 @@ export function logFilePath(): string {
 }
 
 /** The project root (where resources/ and the built pages live). */
-export const appRoot: string = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+export const appRoot: string = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function resourcePath(...parts: string[]): string {
   return path.join(appRoot, 'resources', ...parts);
