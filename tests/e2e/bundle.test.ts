@@ -24,7 +24,8 @@ describe('the bundled back end', () => {
     const code = out.outputFiles[0].text;
     // Dynamic imports that esbuild could not resolve stay as import(<expression>) or import("./...").
     const left = [...code.matchAll(/\bimport\(\s*([^)]*)\)/g)].map((m) => m[1].trim());
-    expect(left.filter((spec) => !/^["'][^."'/][^"']*["']$/.test(spec))).toEqual([]);
+    // Only package names may remain (our own modules are all inside the bundle).
+    expect(left.filter((target) => !/^["'][^."'/][^"']*["']$/.test(target))).toEqual([]);
     const inputs = Object.keys(out.metafile!.inputs);
     for (const mod of ['main/mcp/router.ts', 'main/profiles/launch.ts', 'main/host/loopback/index.ts', 'main/host/electron/index.ts']) {
       expect(inputs).toContain(mod);
