@@ -511,7 +511,10 @@ describe('the whole system, as a user drives it', () => {
       const tabs = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
       const tab = (tabs.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
       if (!tab) return null;
-      const r = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: tab.id, expression: 'document.cookie' } }));
+      const res = await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: tab.id, expression: 'document.cookie' } });
+      // Until the cookies are in, the page is held back on an error document that cannot read them.
+      if (res.isError) return null;
+      const r = toolJson(res);
       return String(r.value).includes('qv_other=there') && String(r.value);
     }, 15_000, 'the cloud cookie in the page');
     expect(cookies).toContain('qv_sys=kept');

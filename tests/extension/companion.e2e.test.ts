@@ -99,6 +99,16 @@ afterAll(async () => {
   await backend?.close();
 });
 
+async function connectWithRetry(port: number, tries = 3): Promise<Browser> {
+  for (let i = 1; ; i++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 20_000 });
+    } catch (e) {
+      if (i >= tries) throw e;
+    }
+  }
+}
+
 describe('companion extension in a launched browser', () => {
   it('links, logs in to the proxy, restores tabs and bookmarks, and keeps cookies in step with the cloud', async () => {
     const A = site('/a');
@@ -136,11 +146,12 @@ describe('companion extension in a launched browser', () => {
         return false;
       }
     }, 15_000, 50);
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${rec.port}`);
-    const sw = await extensionWorker(browser);
-
     // Tabs: the start address, then the saved ones, in order; all loaded through the proxy with its login.
     await waitFor(() => [A, B, C].every((u) => hits.some((h) => site(h.path) === u)), 20_000, 50);
+    // The test attaches only once the pages have loaded: attaching while the extension still holds
+    // them back can stall Playwright's attach for good, so a stalled attempt is also tried again.
+    browser = await connectWithRetry(rec.port);
+    const sw = await extensionWorker(browser);
     const urls = await waitFor(async () => {
       const list: string[] = await sw.evaluate(async () => (await chrome.tabs.query({})).sort((x, y) => x.index - y.index).map((t) => t.url || ''));
       return [A, B, C].every((u) => list.includes(u)) ? list : null;
@@ -211,5 +222,6 @@ describe('companion extension in a launched browser', () => {
     await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 20_000, 100);
     await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 100);
     expect(runningProfiles[runKey(p.p_id)]).toBeUndefined();
-  });
+    // Room for every bounded wait above to fail with its own message under a loaded machine.
+  }, 150_000);
 });

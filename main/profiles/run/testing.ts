@@ -139,7 +139,7 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 5000, step = 10)
   for (;;) {
     const v = await fn();
     if (v) return v;
-    if (Date.now() > end) throw new Error('waitFor: timed out');
+    if (Date.now() > end) throw new Error(`waitFor: timed out after ${ms} ms: ${String(fn).replace(/\s+/g, ' ').slice(0, 160)}`);
     await new Promise((r) => setTimeout(r, step));
   }
 }
