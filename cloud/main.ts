@@ -21,6 +21,12 @@ startCloud({
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    if (process.env.QUORVANE_CLOUD_WATCH_STDIN === '1') {
+      // Started by the app's launcher: go when it goes.
+      process.stdin.on('end', stop);
+      process.stdin.on('error', stop);
+      process.stdin.resume();
+    }
   })
   .catch((err) => {
     console.error('Quorvane cloud failed to start:', err?.message || err);

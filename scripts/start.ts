@@ -68,7 +68,15 @@ async function ensureCloud(): Promise<ChildProcess | null> {
     setEnv();
     return null;
   }
-  const child = spawn(process.execPath, [tsxCli, entry], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, QUORVANE_CLOUD_PORT: String(port) } });
+  // The cloud gets a process group of its own, so a Ctrl-C in the terminal reaches only the app,
+  // which then still reports its profiles closed; the cloud is stopped after the app has ended, and
+  // ends by itself when this launcher goes away (its stdin closes).
+  const child = spawn(process.execPath, [tsxCli, entry], {
+    cwd: root,
+    detached: true,
+    stdio: ['pipe', 'inherit', 'inherit'],
+    env: { ...process.env, QUORVANE_CLOUD_PORT: String(port), QUORVANE_CLOUD_WATCH_STDIN: '1' },
+  });
   let exited = false;
   child.on('exit', () => { exited = true; });
   const until = Date.now() + 30_000;
