@@ -60,6 +60,22 @@ async function listen(server: net.Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
+/** Starts a test proxy on a free loopback port and exposes its counters. */
+async function serve(server: net.Server, scheme: string, targets: string[], counts: () => { authFailures: number; rejectedLogins: number }): Promise<TestProxy> {
+  const t = tracker(server);
+  const port = await listen(server);
+  return {
+    port,
+    url: `${scheme}://127.0.0.1:${port}`,
+    get connections() { return t.stats.connections; },
+    get open() { return t.sockets.size; },
+    targets,
+    get authFailures() { return counts().authFailures; },
+    get rejectedLogins() { return counts().rejectedLogins; },
+    close: t.close,
+  };
+}
+
 function tracker(server: net.Server) {
   const sockets = new Set<net.Socket>();
   const stats = { connections: 0 };
@@ -150,18 +166,7 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     });
   });
 
-  const t = tracker(server);
-  const port = await listen(server);
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    get connections() { return t.stats.connections; },
-    get open() { return t.sockets.size; },
-    targets,
-    get authFailures() { return authFailures; },
-    get rejectedLogins() { return rejectedLogins; },
-    close: t.close,
-  };
+  return serve(server, 'http', targets, () => ({ authFailures, rejectedLogins }));
 }
 
 /** SOCKS5 server (RFC 1928) with user/password login (RFC 1929); CONNECT only. */
@@ -262,18 +267,7 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
     });
   });
 
-  const t = tracker(server);
-  const port = await listen(server);
-  return {
-    port,
-    url: `socks5://127.0.0.1:${port}`,
-    get connections() { return t.stats.connections; },
-    get open() { return t.sockets.size; },
-    targets,
-    get authFailures() { return authFailures; },
-    get rejectedLogins() { return rejectedLogins; },
-    close: t.close,
-  };
+  return serve(server, 'socks5', targets, () => ({ authFailures, rejectedLogins }));
 }
 
 /** A loopback HTTP page server; `hits` counts requests. */
