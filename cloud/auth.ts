@@ -27,6 +27,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return want.length === got.length && crypto.timingSafeEqual(want, got);
 }
 
+// Stands in for the stored hash when no account has the name given at sign-in: checking against it
+// costs one full scrypt, like a wrong password, so the answer time does not tell which names exist.
+const NO_ACCOUNT_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${crypto.randomBytes(16).toString('base64')}$${crypto
+  .randomBytes(SCRYPT.keylen)
+  .toString('base64')}`;
+
+/** Checks a sign-in password against an account's stored hash, at the same cost when there is no account. */
+export async function verifyLogin(password: string, stored: string | undefined): Promise<boolean> {
+  const ok = await verifyPassword(password, stored ?? NO_ACCOUNT_HASH);
+  return ok && stored !== undefined;
+}
+
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
@@ -49,20 +61,39 @@ export interface AuthContext {
   user: UserRow;
   /** The manager who obtained an acting-for token, else null. */
   actor: UserRow | null;
+  /** Hash of the presented token. */
+  tokenHash: string;
+  /** Hash of the sign-in token this one was obtained under (itself for a sign-in token). */
+  session: string;
 }
 
-export function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null): string {
+/** A new bearer token; `session` is the hash of the sign-in token it is obtained under, if any. */
+export function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null, session: string | null = null): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     actorId,
     actorId ? 'acting' : 'login',
     now + ttlSeconds * 1000,
     now,
+    session,
   );
   return token;
+}
+
+/** Ends a sign-in session: its sign-in token and every token obtained under it. */
+export function endSession(db: DB, session: string): void {
+  db.prepare('DELETE FROM tokens WHERE hash = ? OR session = ?').run(session, session);
+}
+
+/**
+ * After a password change: every token of the account ends (including acting-for tokens it
+ * obtained as a manager), except the one of the request that made the change.
+ */
+export function revokeOtherTokens(db: DB, userId: number, keepHash: string): number {
+  return db.prepare('DELETE FROM tokens WHERE (user_id = ? OR actor_id = ?) AND hash <> ?').run(userId, userId, keepHash).changes;
 }
 
 /** The bearer token of a request, or null for none / "false" / "null". */
@@ -81,8 +112,9 @@ export type TokenCheck = { ok: true; ctx: AuthContext } | { ok: false; reason: '
 export function checkToken(db: DB, req: Request): TokenCheck {
   const t = bearer(req);
   if (!t) return { ok: false, reason: 'none' };
-  const row = db.prepare('SELECT user_id, actor_id, expires_at FROM tokens WHERE hash = ?').get(tokenHash(t)) as
-    | { user_id: number; actor_id: number | null; expires_at: number }
+  const hash = tokenHash(t);
+  const row = db.prepare('SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ?').get(hash) as
+    | { user_id: number; actor_id: number | null; expires_at: number; session: string | null }
     | undefined;
   if (!row) return { ok: false, reason: 'invalid' };
   if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
@@ -90,7 +122,7 @@ export function checkToken(db: DB, req: Request): TokenCheck {
   if (!user) return { ok: false, reason: 'invalid' };
   const actor = row.actor_id ? getUser(db, row.actor_id) ?? null : null;
   if (row.actor_id && !actor) return { ok: false, reason: 'invalid' };
-  return { ok: true, ctx: { user, actor } };
+  return { ok: true, ctx: { user, actor, tokenHash: hash, session: row.session ?? hash } };
 }
 
 export function getUser(db: DB, id: number): UserRow | undefined {

@@ -211,6 +211,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX profiles_user_name ON profiles(user_id, name COLLATE NOCASE, p_id);
   CREATE INDEX force_close_uuid ON force_close(uuid);
   `,
+  // session: hash of the sign-in token whose session obtained this one (acting-for tokens and a
+  // switch back), so that ending the sign-in ends them too.
+  `
+  ALTER TABLE tokens ADD COLUMN session TEXT;
+  CREATE INDEX tokens_session ON tokens(session);
+  CREATE INDEX tokens_actor ON tokens(actor_id);
+  `,
 ];
 
 export function openDb(dataDir: string): DB {

@@ -78,6 +78,8 @@ describe('access rights', () => {
     expect((await as(other, 'PUT', `/profile/${p.p_id}`, { note: 'x' })).error).toBeTruthy();
 
     const t = (await as(owner, 'POST', '/team', { team_name: 'Ops', note: '' })).t_id;
+    // Added by the typed e-mail (a stranger's bare id is refused), rights saved by id as the screens do.
+    expect((await as(owner, 'POST', '/team/member', { t_id: t, member_id: other.email, permisions: [] })).tm_id).toBeTruthy();
     await as(owner, 'POST', '/team/member', { t_id: t, member_id: other.user.id, permisions: [{ group_id: g, access_level: 3 }] });
     rows = (await as(other, 'GET', '/profile', undefined, { ids: String(p.p_id) })).data;
     expect(rows[0].access_level).toBe(3);

@@ -12,6 +12,7 @@ import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webs
 import { adminRouter, loadOrCreateAdminToken } from './admin';
 import { companionExtensionId } from './ext-id';
 import { projectRoot } from './paths';
+import { MAX_JSON_DEPTH, jsonNestsDeeper } from './util';
 
 export interface CloudOptions {
   port?: number;
@@ -100,6 +101,24 @@ function cors(ctx: CloudContext) {
   };
 }
 
+/**
+ * Refuses a JSON body nested deeper than MAX_JSON_DEPTH before it is parsed: the routes, the sealing
+ * and the replies serialise bodies recursively, and such a body would exhaust the stack there.
+ */
+function refuseDeepJson(_req: unknown, _res: unknown, buf: Buffer, encoding: string): void {
+  let src: string | Uint8Array = buf;
+  if (!/^utf-?8$/i.test(encoding || 'utf-8')) {
+    try {
+      src = new TextDecoder(encoding).decode(buf);
+    } catch {
+      throw Object.assign(new Error(`Unsupported charset "${encoding}"`), { status: 415, type: 'charset.unsupported' });
+    }
+  }
+  if (jsonNestsDeeper(src, MAX_JSON_DEPTH)) {
+    throw Object.assign(new Error(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`), { status: 400, type: 'entity.too.deep' });
+  }
+}
+
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = path.resolve(opts.dataDir || defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -141,7 +160,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   };
 
   app.use(cors(ctx));
-  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'application/*+json'] }));
+  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'application/*+json'], verify: refuseDeepJson }));
   app.get('/api/health', (_req, res) => {
     res.json({ ok: true });
   });

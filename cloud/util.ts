@@ -130,3 +130,36 @@ export function parseJson<T>(s: string | null | undefined, def: T): T {
 export function likePattern(s: string): string {
   return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
+
+/** Deepest nesting of arrays and objects accepted in a JSON body or a JSON text member. */
+export const MAX_JSON_DEPTH = 100;
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether JSON text nests arrays/objects deeper than `max`, by one linear scan that skips string
+ * contents (no parsing, no recursion). UTF-8 bytes can be scanned as they are: no byte of a
+ * multi-byte sequence falls in the ASCII range.
+ */
+export function jsonNestsDeeper(src: string | Uint8Array, max = MAX_JSON_DEPTH): boolean {
+  const bytes = typeof src !== 'string';
+  const n = src.length;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < n; i++) {
+    const c = bytes ? (src as Uint8Array)[i] : (src as string).charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (++depth > max) return true;
+    } else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && depth > 0) depth--;
+  }
+  return false;
+}

@@ -6,7 +6,7 @@ import { auth, type AuthContext } from '../auth';
 import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, SHARED_PROFILE_IDS } from '../access';
 import { addLog } from '../logs';
 import { defaultAgents } from '../agents';
-import { asList, body, isRec, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
+import { asList, body, isRec, jsonNestsDeeper, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
 import { shareDetail, shareChange, unshare } from './share';
 import { seal, unseal } from '../seal';
 
@@ -24,7 +24,8 @@ function osCode(settingsOs: unknown, topOs: unknown): string | null {
 /** Settings from an object or JSON text, as JSON text of an object; undefined when unusable. */
 function settingsText(v: unknown): string | undefined {
   if (isRec(v)) return JSON.stringify(v);
-  if (typeof v === 'string') {
+  // JSON text inside a body escapes the body's depth check: it gets the same check before parsing.
+  if (typeof v === 'string' && !jsonNestsDeeper(v)) {
     const parsed = parseJson<unknown>(v, undefined);
     if (isRec(parsed)) return JSON.stringify(parsed);
   }

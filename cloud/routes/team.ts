@@ -34,6 +34,26 @@ export function teamRouter(ctx: CloudContext) {
     return s ? (db.prepare('SELECT id, display_name, email FROM users WHERE email = ? OR username = ?').get(s, s) as Rec | undefined) : undefined;
   };
 
+  /**
+   * The user to add as a member. A numeric id names only the caller's own sub-accounts and users
+   * already members under the caller (the rights saves send the id); anyone else is added by e-mail
+   * or user name, so a guessed id never reveals an account's e-mail in the member lists.
+   */
+  const resolveNewMember = (uid: number, v: unknown): Rec | undefined => {
+    const id = toId(v);
+    if (id) {
+      const known = db
+        .prepare(
+          `SELECT id, display_name, email FROM users
+           WHERE id = @id AND (parent_id = @u OR id IN (SELECT member_id FROM team_members WHERE owner_id = @u))`,
+        )
+        .get({ id, u: uid }) as Rec | undefined;
+      if (known) return known;
+    }
+    const s = text(v, 254)?.trim();
+    return s ? (db.prepare('SELECT id, display_name, email FROM users WHERE email = ? OR username = ?').get(s, s) as Rec | undefined) : undefined;
+  };
+
   /** Memberships listed for the owner: of one team, or t_id 0 for the team-less ones. */
   const members = (owner: number, t: number) =>
     (
@@ -120,7 +140,7 @@ export function teamRouter(ctx: CloudContext) {
     const t = toIdOrZero(b.t_id ?? 0);
     if (t === null) return res.json({ error: 'Invalid team' });
     if (t > 0 && !ownTeam(a.user.id, t)) return res.json({ error: 'Team not found or not yours' });
-    const who = resolveUser(b.member_id ?? b.user_email ?? b.email);
+    const who = resolveNewMember(a.user.id, b.member_id ?? b.user_email ?? b.email);
     if (!who) return res.json({ error: 'User not found' });
     if (who.id === a.user.id) return res.json({ error: 'You cannot add yourself' });
     const listRaw = 'permisions' in b ? b.permisions : b.permissions;

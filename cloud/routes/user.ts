@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
 import { nowText } from '../db';
-import { auth, checkToken, getUser, hashPassword, issueToken, requireAuth, tokenHash, bearer, verifyPassword, type UserRow } from '../auth';
+import { auth, checkToken, endSession, getUser, hashPassword, issueToken, requireAuth, revokeOtherTokens, tokenHash, bearer, verifyLogin, type UserRow } from '../auth';
 import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
 import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
 
@@ -88,7 +88,7 @@ export function userRouter(ctx: CloudContext) {
       return res.json({ success: false, error: msg, message: msg });
     }
     const u = db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
-    if (!u || !(await verifyPassword(password, u.password_hash))) {
+    if (!(await verifyLogin(password, u?.password_hash)) || !u) {
       const cur = fails.get(fk) ?? { n: 0, since: Date.now() };
       cur.n++;
       fails.set(fk, cur);
@@ -100,10 +100,15 @@ export function userRouter(ctx: CloudContext) {
     res.json({ success: true, data: { ...userRecord(u), token } });
   });
 
-  // Ends the presented token (no screen sends it; the app's logout is local).
+  // Ends the presented token's sign-in session (no screen sends it; the app's logout is local): the
+  // sign-in token and the acting-for tokens obtained under it, whichever of them is presented.
   r.post(/^\/logout.*/, (req, res) => {
-    const t = bearer(req);
-    if (t) db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
+    const c = checkToken(db, req);
+    if (c.ok) endSession(db, c.ctx.session);
+    else {
+      const t = bearer(req);
+      if (t) db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
+    }
     res.json({ success: true });
   });
 
@@ -139,7 +144,11 @@ export function userRouter(ctx: CloudContext) {
     if (again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
     db.transaction(() => {
       db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
-      if (hash) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
+      if (hash) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
+        // A new password ends every other sign-in of the account; this request's token stays.
+        revokeOtherTokens(db, a.user.id, a.tokenHash);
+      }
     })();
     res.json({ success: true, data: userRecord(getUser(db, a.user.id)!) });
   });
@@ -151,7 +160,7 @@ export function userRouter(ctx: CloudContext) {
     if (manager.type !== 'manager') return res.json({ error: 'Only a manager can switch user' });
     const t = target ? getUser(db, target) : undefined;
     if (!t || (t.id !== manager.id && t.parent_id !== manager.id)) return res.json({ error: 'User not found among your accounts' });
-    const token = issueToken(db, t.id, ttl(true), t.id === manager.id ? null : manager.id);
+    const token = issueToken(db, t.id, ttl(true), t.id === manager.id ? null : manager.id, a.session);
     res.json({ token, fake_id: t.id, user: userRecord(t) });
   });
 
