@@ -132,21 +132,21 @@ describe('the back end under the loopback host, in Chromium', () => {
   });
 
   it('refuses a WebSocket without the secret, with a foreign Origin or with another Host', async () => {
-    const [c] = await page.context().cookies(`http://127.0.0.1:${port}`);
-    const cookie = `${c.name}=${c.value}`;
+    expect(await page.context().cookies()).toEqual([]); // the secret is in no cookie
+    const secret = (await page.evaluate(() => sessionStorage.getItem('qv.session')))!;
     const origin = `http://127.0.0.1:${port}`;
-    const attempt = (headers: Record<string, string>) => new Promise<number>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, { headers });
+    const attempt = (headers: Record<string, string>, key: string | null) => new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, key === null ? ['qv1'] : ['qv1', `qv-auth.${key}`], { headers });
       ws.once('open', () => { ws.close(); resolve(101); });
       ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
       ws.once('error', () => resolve(-1));
     });
-    expect(await attempt({ Origin: origin })).toBe(403);
-    expect(await attempt({ Origin: origin, Cookie: `${c.name}=${'x'.repeat(c.value.length)}` })).toBe(403);
-    expect(await attempt({ Origin: 'http://127.0.0.1:1', Cookie: cookie })).toBe(403);
-    expect(await attempt({ Origin: 'null', Cookie: cookie })).toBe(403);
-    expect(await attempt({ Origin: origin, Cookie: cookie, Host: `localhost:${port}` })).toBe(403);
-    expect(await attempt({ Origin: origin, Cookie: cookie })).toBe(101);
+    expect(await attempt({ Origin: origin }, null)).toBe(403);
+    expect(await attempt({ Origin: origin }, 'x'.repeat(secret.length))).toBe(403);
+    expect(await attempt({ Origin: 'http://127.0.0.1:1' }, secret)).toBe(403);
+    expect(await attempt({ Origin: 'null' }, secret)).toBe(403);
+    expect(await attempt({ Origin: origin, Host: `localhost:${port}` }, secret)).toBe(403);
+    expect(await attempt({ Origin: origin }, secret)).toBe(101);
   });
 
   it('asks for a folder through the page box and answers the chosen path', async () => {

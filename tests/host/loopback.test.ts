@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { LoopbackHost, MAX_PAYLOAD_BYTES } from '../../main/host/loopback';
 import { acquireInstanceLock, lockSocketPath } from '../../main/host/loopback/lock';
 import type { HostWindow } from '../../main/host/types';
+import { storeSet } from '../../main/store';
 
 // The loopback host in this process, with real sockets: the gate, the wire and the page dialogs.
 
@@ -19,13 +20,14 @@ let win: HostWindow;
 const out: string[] = [];
 let port = 0;
 let bootUrl = '';
-let cookie = '';
-let boot: Reply;
+let secret = '';
+let bootPage: Reply;
+let swap: Reply;
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
-function get(pathname: string, headers: Record<string, string> = {}): Promise<Reply> {
+function get(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
       let body = '';
       res.on('data', (d) => { body += d; });
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
@@ -35,15 +37,22 @@ function get(pathname: string, headers: Record<string, string> = {}): Promise<Re
   });
 }
 
-function connect(headers: Record<string, string>): Promise<WebSocket> {
+const own = () => `http://127.0.0.1:${port}`;
+const tokenOf = (url: string) => new URL(url).searchParams.get('qv_secret')!;
+/** The boot page's request: the start token for the secret. */
+const swapToken = (token: string, headers: Record<string, string> = { Origin: own() }) =>
+  get('/__qv/session', { 'X-Qv-Boot': token, ...headers }, 'POST');
+
+/** Opens the channel socket the way the bridge does; resolves with the host's hello and the socket. */
+function connect(headers: Record<string, string>, protocols: string[]): Promise<{ ws: WebSocket; hello: any }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, { headers });
-    ws.once('open', () => resolve(ws));
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, protocols, { headers });
+    ws.once('message', (d) => resolve({ ws, hello: JSON.parse(d.toString()) }));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.once('error', reject);
   });
 }
-const page = () => connect({ Cookie: cookie, Origin: `http://127.0.0.1:${port}` });
+const page = async () => (await connect({ Origin: own() }, ['qv1', `qv-auth.${secret}`])).ws;
 
 function nextMessage(ws: WebSocket, pred: (m: any) => boolean = () => true): Promise<any> {
   return new Promise((resolve) => {
@@ -56,14 +65,16 @@ function nextMessage(ws: WebSocket, pred: (m: any) => boolean = () => true): Pro
 }
 
 beforeAll(async () => {
+  storeSet('app_tk', { token: 'tok-of-the-user' });
   host = new LoopbackHost({ headless: true, exitProcess: false, rendererDir: renderer, userData: path.join(process.env.HOME!, 'ud'), out: (l) => out.push(l) });
   await host.app.whenReady();
   port = host.listenPort;
   win = host.windows.create('main', { width: 800, height: 600 });
   await win.load('all-profiles');
   bootUrl = out.join('\n').match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/)![0];
-  boot = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
-  cookie = String(boot.headers['set-cookie']![0]).split(';')[0];
+  bootPage = await get(new URL(bootUrl).pathname + new URL(bootUrl).search);
+  swap = await swapToken(tokenOf(bootUrl));
+  secret = JSON.parse(swap.body).secret;
 });
 
 afterAll(async () => {
@@ -71,54 +82,112 @@ afterAll(async () => {
 });
 
 describe('the gate', () => {
-  it('swaps the start address, once, for an HttpOnly SameSite=Strict cookie and a redirect', async () => {
-    expect(boot.status).toBe(302);
-    expect(boot.headers.location).toBe('/#/all-profiles');
-    const set = String(boot.headers['set-cookie']![0]);
-    expect(set).toMatch(/HttpOnly/);
-    expect(set).toMatch(/SameSite=Strict/);
-    expect(set).not.toContain(new URL(bootUrl).searchParams.get('qv_secret'));
-    expect(set.split(';')[0].split('=')[1]).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
-    expect((await get(new URL(bootUrl).pathname + new URL(bootUrl).search)).status).toBe(403); // used up
+  it('swaps the start token, once, for the secret, which goes into no cookie and no address', async () => {
+    expect(bootPage.status).toBe(200);
+    expect(bootPage.body).toContain('<script src="/__qv/boot.js"></script>');
+    expect(bootPage.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(bootPage.headers['set-cookie']).toBeUndefined();
+    expect(bootPage.body).not.toContain(secret);
+
+    expect(swap.status).toBe(200);
+    expect(swap.headers['cache-control']).toBe('no-store');
+    expect(swap.headers['set-cookie']).toBeUndefined();
+    expect(JSON.parse(swap.body)).toEqual({ secret, route: 'all-profiles' });
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/); // 256 bits
+    expect(secret).not.toBe(tokenOf(bootUrl));
+
+    expect((await swapToken(tokenOf(bootUrl))).status).toBe(403); // used up
+    expect((await get(new URL(bootUrl).pathname + new URL(bootUrl).search)).status).toBe(403);
   });
 
-  it('serves the page with the bridge and a CSP only with the cookie', async () => {
-    const ok = await get('/', { Cookie: cookie });
+  it('refuses a token swap that is not the boot page\'s own, and such a refusal leaves the token usable', async () => {
+    const other = host.windows.create('other', { width: 800, height: 600 });
+    await other.load('x/y?z');
+    const token = tokenOf(out.join('\n').match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/g)!.at(-1)!);
+    other.destroy();
+    const cases: [string, string, Record<string, string>][] = [
+      ['no Origin', token, {}],
+      ['a foreign Origin', token, { Origin: 'http://127.0.0.1:1' }],
+      ['another Host', token, { Origin: own(), Host: `localhost:${port}` }],
+      ['a same-site fetch from another port', token, { Origin: own(), 'Sec-Fetch-Site': 'same-site' }],
+      ['a wrong token', 'A'.repeat(43), { Origin: own() }],
+      ['no token', '', { Origin: own() }],
+    ];
+    for (const [name, t, headers] of cases) {
+      expect([name, (await swapToken(t, headers)).status]).toEqual([name, 403]);
+    }
+    const r = await swapToken(token);
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ secret, route: 'x/yz' }); // the route is cleaned
+  });
+
+  it('serves the page, the bridge and the built screens without the secret, and none of them holds it or the user\'s data', async () => {
+    const ok = await get('/');
     expect(ok.status).toBe(200);
     expect(ok.body).toContain('<script src="/__qv/bridge.js"></script>');
     expect(ok.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(ok.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
-    const bridge = await get('/__qv/bridge.js', { Cookie: cookie });
+    const bridge = await get('/__qv/bridge.js');
     expect(bridge.status).toBe(200);
     expect(bridge.body).toContain('window.__QV_BOOT__');
-    expect((await get('/assets/a.js', { Cookie: cookie })).status).toBe(200);
+    expect((await get('/assets/a.js')).status).toBe(200);
+    for (const r of [ok, bridge]) {
+      expect(r.body).not.toContain(secret);
+      expect(r.body).not.toContain('tok-of-the-user');
+      expect(r.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('hands the store snapshot and the image key to a page only over the socket', async () => {
+    host.protocols.register('atom', async (u) => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from(`file ${u}`) }));
+    const { ws, hello } = await connect({ Origin: own() }, ['qv1', `qv-auth.${secret}`]);
+    ws.close();
+    expect(hello.t).toBe('hello');
+    expect(hello.snapshot.app_tk).toEqual({ token: 'tok-of-the-user' });
+    expect(hello.assetKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(hello.assetKey).not.toBe(secret);
+    const img = (k?: string) => get(`/__qv/proto/atom?u=${encodeURIComponent('atom:///a.png')}${k === undefined ? '' : `&k=${k}`}`);
+    const served = await img(hello.assetKey);
+    expect([served.status, served.body]).toEqual([200, 'file atom:///a.png']);
+    expect((await img()).status).toBe(403);
+    expect((await img('A'.repeat(43))).status).toBe(403);
+    expect((await img(secret)).status).toBe(403);
   });
 
   it.each([
-    ['no cookie', '/', {}],
-    ['a wrong cookie', '/', { Cookie: `qv_PORT=${'A'.repeat(43)}` }],
-    ['a wrong start token', '/boot?qv_secret=abc', {}],
-    ['another Host', '/', { Host: 'localhost:PORT', Cookie: 'COOKIE' }],
-    ['a foreign Origin', '/', { Origin: 'http://evil.test', Cookie: 'COOKIE' }],
-    ['a cross-site fetch', '/__qv/bridge.js', { 'Sec-Fetch-Site': 'cross-site', Cookie: 'COOKIE' }],
+    ['another Host', '/', { Host: 'localhost:PORT' }],
+    ['a foreign Origin', '/', { Origin: 'http://evil.test' }],
+    ['a cross-site fetch', '/__qv/bridge.js', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a fetch from another port of 127.0.0.1', '/__qv/bridge.js', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a start token never handed out', '/boot?qv_secret=abc', {}],
   ])('refuses a request with %s', async (_name, p, headers) => {
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v).replace('PORT', String(port)).replace('COOKIE', cookie)]));
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v).replace('PORT', String(port))]));
     const r = await get(p, h);
     expect(r.status).toBe(403);
   });
 
   it('keeps paths inside the built screens', async () => {
-    expect((await get('/%2e%2e/%2e%2e/package.json', { Cookie: cookie })).status).toBe(404);
-    expect((await get('/assets/../../index.html', { Cookie: cookie })).status).toBe(200);
+    expect((await get('/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+    expect((await get('/assets/../../index.html')).status).toBe(200);
   });
 
   it.each([
-    ['no cookie', () => ({ Origin: `http://127.0.0.1:${port}` })],
-    ['a foreign Origin', () => ({ Cookie: cookie, Origin: 'http://evil.test' })],
-    ['no Origin', () => ({ Cookie: cookie })],
-    ['another Host', () => ({ Cookie: cookie, Origin: `http://127.0.0.1:${port}`, Host: `localhost:${port}` })],
-  ])('refuses the upgrade with %s', async (_name, headers) => {
-    await expect(connect(headers())).rejects.toThrow('status 403');
+    ['no secret', () => ({ Origin: own() }), ['qv1']],
+    ['no subprotocols at all', () => ({ Origin: own() }), []],
+    ['a wrong secret', () => ({ Origin: own() }), ['qv1', `qv-auth.${'A'.repeat(43)}`]],
+    ['the secret in a cookie', () => ({ Origin: own(), Cookie: `qv_${port}=${secret}` }), ['qv1']],
+    ['a foreign Origin', () => ({ Origin: 'http://evil.test' }), ['qv1', `qv-auth.${secret}`]],
+    ['another port\'s Origin', () => ({ Origin: 'http://127.0.0.1:1' }), ['qv1', `qv-auth.${secret}`]],
+    ['no Origin', () => ({}), ['qv1', `qv-auth.${secret}`]],
+    ['another Host', () => ({ Origin: own(), Host: `localhost:${port}` }), ['qv1', `qv-auth.${secret}`]],
+  ])('refuses the upgrade with %s', async (_name, headers, protocols) => {
+    await expect(connect(headers(), protocols as string[])).rejects.toThrow('status 403');
+  });
+
+  it('answers the upgrade with the plain subprotocol only, never echoing the secret', async () => {
+    const { ws } = await connect({ Origin: own() }, ['qv1', `qv-auth.${secret}`]);
+    expect(ws.protocol).toBe('qv1');
+    ws.close();
   });
 });
 

@@ -15,7 +15,9 @@ import type {
 } from '../types';
 import { appWindowArgs, findChromium, isHeadless, spawnAppWindow } from './chromium';
 import { acquireInstanceLock, type InstanceLock } from './lock';
-import { SECRET_PARAM, checkRequest, contentSecurityPolicy, cookieName, newSecret, safeEqual } from './security';
+import {
+  BOOT_HEADER, BOOT_PARAM, WS_PROTOCOL, assetKey, checkRequest, contentSecurityPolicy, newSecret, offeredSecret, safeEqual,
+} from './security';
 
 // The host of a plain Node process: the screens are pages served on 127.0.0.1, each page's
 // WebSocket is one window, and the window itself is Chromium in app mode (or, without a
@@ -26,6 +28,8 @@ export const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 export const SIGNAL_QUIT_MS = 10_000;
 export const WS_PATH = '/__qv/ws';
 const BRIDGE_PATH = '/__qv/bridge.js';
+const BOOT_SCRIPT_PATH = '/__qv/boot.js';
+const SESSION_PATH = '/__qv/session';
 const PROTO_PREFIX = '/__qv/proto/';
 
 const MIME: Record<string, string> = {
@@ -131,8 +135,8 @@ export class LoopbackHost implements Host {
   readonly kind = 'loopback' as const;
   readonly headless: boolean;
   private readonly secret = newSecret();
-  /** Start tokens not yet used; each opens one session, then is gone. */
-  private readonly bootTokens = new Set<string>();
+  /** Start tokens not yet swapped for the secret, each with the route its window opens on. */
+  private readonly bootTokens = new Map<string, string>();
   private readonly rendererDir: string;
   private readonly userDataDir: string;
   private readonly out: (line: string) => void;
@@ -292,7 +296,12 @@ export class LoopbackHost implements Host {
     const server = http.createServer((req, res) => { this.onRequest(req, res).catch((e) => { console.error('page server error:', (e as Error).message); if (!res.headersSent) { res.statusCode = 500; res.end(); } }); });
     server.headersTimeout = 20_000;
     server.requestTimeout = 60_000;
-    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
+    // The secret rides in the offered subprotocols; only the plain one is ever answered.
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_PAYLOAD_BYTES,
+      handleProtocols: (offered) => (offered.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
+    });
     server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     this.server = server;
     this.wss = wss;
@@ -371,9 +380,8 @@ export class LoopbackHost implements Host {
 
   private bootUrl(route: string): string {
     const token = crypto.randomBytes(32).toString('base64url');
-    this.bootTokens.add(token);
-    const r = route ? `&r=${encodeURIComponent(route)}` : '';
-    return `http://127.0.0.1:${this.port}/boot?${SECRET_PARAM}=${token}${r}`;
+    this.bootTokens.set(token, route.replace(/[^A-Za-z0-9/_-]/g, ''));
+    return `http://127.0.0.1:${this.port}/boot?${BOOT_PARAM}=${token}`;
   }
 
   removeWindow(w: LoopbackWindow): void {
@@ -417,43 +425,48 @@ export class LoopbackHost implements Host {
     return contentSecurityPolicy(this.port, [...origins]);
   }
 
+  private knownBootToken(token: string): string | undefined {
+    // Every entry is compared, so the answer's timing says nothing about near misses.
+    let found: string | undefined;
+    for (const t of this.bootTokens.keys()) if (safeEqual(t, token)) found = t;
+    return found;
+  }
+
+  // What needs no secret: the boot page, the page, the bridge script and the built screens. They
+  // hold nothing of the user's (the store snapshot comes over the socket), so they may be read by
+  // anyone on this machine. The secret guards the socket and the data endpoints.
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     this.commonHeaders(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+
+    if (url.pathname === SESSION_PATH && req.method === 'POST') return this.swapBootToken(req, res);
+    req.resume();
     if (req.method !== 'GET' && req.method !== 'HEAD') return this.refuse(res);
+    if (!checkRequest(req, this.port).ok) return this.refuse(res);
 
     if (url.pathname === '/boot') {
-      const gate = checkRequest(req, this.port, this.secret, { allowNoCookie: true });
-      const token = url.searchParams.get(SECRET_PARAM) ?? '';
-      const known = [...this.bootTokens.keys()].find((t) => safeEqual(t, token));
-      if (!gate.ok || !known) return this.refuse(res);
-      this.bootTokens.delete(known);
-      const route = (url.searchParams.get('r') ?? '').replace(/[^A-Za-z0-9/_-]/g, '');
-      res.writeHead(302, {
-        'Set-Cookie': `${cookieName(this.port)}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: `/#/${route}`,
-        'Cache-Control': 'no-store',
-      });
-      res.end();
+      if (!this.knownBootToken(url.searchParams.get(BOOT_PARAM) ?? '')) return this.refuse(res);
+      const html = '<!doctype html><html><head><meta charset="utf-8"><title>Quorvane</title></head>'
+        + `<body><p>Starting Quorvane...</p><script src="${BOOT_SCRIPT_PATH}"></script></body></html>`;
+      res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': this.csp() });
+      res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
 
-    if (!checkRequest(req, this.port, this.secret).ok) return this.refuse(res);
-
-    if (url.pathname === BRIDGE_PATH) {
-      const boot = {
-        wsPath: WS_PATH,
-        platform: process.platform,
-        snapshot: screenSnapshot(),
-        addresses: { apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl() },
-      };
-      const js = `window.__QV_BOOT__ = ${safeJson(boot)};\n${bridgeSource()}`;
+    if (url.pathname === BOOT_SCRIPT_PATH || url.pathname === BRIDGE_PATH) {
+      let js = pageScript(url.pathname === BOOT_SCRIPT_PATH ? 'boot.js' : 'bridge.js');
+      if (url.pathname === BRIDGE_PATH) {
+        const boot = { wsPath: WS_PATH, platform: process.platform, addresses: { apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl() } };
+        js = `window.__QV_BOOT__ = ${safeJson(boot)};\n${js}`;
+      }
       res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : js);
       return;
     }
 
     if (url.pathname.startsWith(PROTO_PREFIX)) {
+      const key = url.searchParams.get('k') ?? '';
+      if (!key || !safeEqual(key, assetKey(this.secret))) return this.refuse(res);
       const scheme = url.pathname.slice(PROTO_PREFIX.length).toLowerCase();
       const fn = this.schemes.get(scheme);
       const target = url.searchParams.get('u') ?? '';
@@ -465,6 +478,21 @@ export class LoopbackHost implements Host {
     }
 
     await this.serveStatic(url.pathname, req, res);
+  }
+
+  /**
+   * The boot page's one request: its start token, in a header, for the run's secret. The token is
+   * gone afterwards. Only a page of our own origin may ask, so the Origin is required.
+   */
+  private swapBootToken(req: IncomingMessage, res: ServerResponse): void {
+    req.resume();
+    const given = req.headers[BOOT_HEADER];
+    const known = typeof given === 'string' ? this.knownBootToken(given) : undefined;
+    if (!checkRequest(req, this.port, { requireOrigin: true }).ok || known === undefined) return this.refuse(res);
+    const route = this.bootTokens.get(known) ?? '';
+    this.bootTokens.delete(known);
+    res.writeHead(200, { 'Content-Type': MIME['.json'], 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify({ secret: this.secret, route }));
   }
 
   private async serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -502,7 +530,8 @@ export class LoopbackHost implements Host {
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== WS_PATH || !checkRequest(req, this.port, this.secret, { upgrade: true }).ok || this.quitting) {
+    const gate = checkRequest(req, this.port, { upgrade: true, secret: this.secret, presented: offeredSecret(req) });
+    if (url.pathname !== WS_PATH || !gate.ok || this.quitting) {
       socket.on('error', () => {});
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -517,6 +546,8 @@ export class LoopbackHost implements Host {
       this.wins.push(win);
     }
     const bound = win;
+    // The page's view of the store, and the key of its image addresses, before anything else.
+    ws.send(JSON.stringify({ t: 'hello', snapshot: screenSnapshot(), assetKey: assetKey(this.secret) }));
     bound.conn = ws;
     console.log(`Page connected (window ${bound.name})`);
     ws.on('message', (data, isBinary) => {
@@ -610,10 +641,14 @@ export class LoopbackHost implements Host {
   }
 }
 
-let bridgeText: string | null = null;
-function bridgeSource(): string {
-  if (bridgeText === null) bridgeText = fs.readFileSync(new URL('./page/bridge.js', import.meta.url), 'utf8');
-  return bridgeText;
+const scripts = new Map<string, string>();
+function pageScript(name: 'boot.js' | 'bridge.js'): string {
+  let text = scripts.get(name);
+  if (text === undefined) {
+    text = fs.readFileSync(new URL(`./page/${name}`, import.meta.url), 'utf8');
+    scripts.set(name, text);
+  }
+  return text;
 }
 
 function safeJson(v: unknown): string {

@@ -2,8 +2,21 @@ import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 // The gate in front of every request and upgrade of the loopback host.
+//
+// Cookies are scoped by host name, not by port, so a cookie of 127.0.0.1:<port> also goes to every
+// other web service on 127.0.0.1 that the same browser visits. The run's secret therefore never
+// lives in a cookie: the start address carries a one-time boot token, the boot page swaps it for
+// the secret, and the page keeps that in sessionStorage (which is per origin, port included) and
+// offers it as a WebSocket subprotocol on the channel socket.
 
-export const SECRET_PARAM = 'qv_secret';
+/** The query parameter of the start address that carries the one-time boot token. */
+export const BOOT_PARAM = 'qv_secret';
+/** The header in which the boot page presents its boot token to the session endpoint. */
+export const BOOT_HEADER = 'x-qv-boot';
+/** The subprotocol the host answers on the channel socket. */
+export const WS_PROTOCOL = 'qv1';
+/** The page offers `qv-auth.<secret>` next to WS_PROTOCOL; it is never echoed back. */
+export const AUTH_PROTOCOL_PREFIX = 'qv-auth.';
 
 export function newSecret(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -16,17 +29,21 @@ export function safeEqual(a: string, b: string): boolean {
   return crypto.timingSafeEqual(da, db) && a.length === b.length;
 }
 
-export function cookieName(port: number): string {
-  return `qv_${port}`;
+/**
+ * The key that local-scheme addresses (images the pages show by URL) carry. It is derived from the
+ * secret, so it opens those reads and nothing else, and the secret itself stays out of every URL.
+ */
+export function assetKey(secret: string): string {
+  return crypto.createHmac('sha256', secret).update('qv asset reads').digest('base64url');
 }
 
-export function readCookie(req: IncomingMessage, name: string): string | null {
-  const header = req.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const i = part.indexOf('=');
-    if (i < 0) continue;
-    if (part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+/** The secret a WebSocket upgrade offers in its subprotocol list, if any. */
+export function offeredSecret(req: IncomingMessage): string | null {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return null;
+  for (const p of header.split(',')) {
+    const v = p.trim();
+    if (v.startsWith(AUTH_PROTOCOL_PREFIX)) return v.slice(AUTH_PROTOCOL_PREFIX.length);
   }
   return null;
 }
@@ -35,19 +52,25 @@ export interface GateResult { ok: boolean; reason?: string }
 
 /**
  * Host must be exactly 127.0.0.1:<port>; an Origin, when sent, must be our own (and is required
- * for upgrades); a cross-site fetch is refused; the session cookie must carry the secret.
+ * for upgrades and when asked for); a cross-site or same-site fetch from another page is refused.
+ * With `secret`, the request must also present it in the way the caller reads it.
  */
-export function checkRequest(req: IncomingMessage, port: number, secret: string, opts: { upgrade?: boolean; allowNoCookie?: boolean } = {}): GateResult {
+export function checkRequest(
+  req: IncomingMessage,
+  port: number,
+  opts: { upgrade?: boolean; requireOrigin?: boolean; secret?: string; presented?: string | null } = {},
+): GateResult {
   const own = `127.0.0.1:${port}`;
   if (req.headers.host !== own) return { ok: false, reason: 'host' };
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${own}`) return { ok: false, reason: 'origin' };
-  if (opts.upgrade && origin === undefined) return { ok: false, reason: 'origin' };
+  if ((opts.upgrade || opts.requireOrigin) && origin === undefined) return { ok: false, reason: 'origin' };
   const site = req.headers['sec-fetch-site'];
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return { ok: false, reason: 'site' };
-  if (opts.allowNoCookie) return { ok: true };
-  const c = readCookie(req, cookieName(port));
-  if (!c || !safeEqual(c, secret)) return { ok: false, reason: 'secret' };
+  if (opts.secret !== undefined) {
+    const given = opts.presented ?? '';
+    if (!given || !safeEqual(given, opts.secret)) return { ok: false, reason: 'secret' };
+  }
   return { ok: true };
 }
 

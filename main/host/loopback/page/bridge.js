@@ -1,8 +1,17 @@
 // The page side of the loopback host: builds window.qv over one WebSocket.
-// Served after a line that sets window.__QV_BOOT__ = { wsPath, snapshot, addresses, ... }.
+// Served after a line that sets window.__QV_BOOT__ = { wsPath, platform, addresses }. The socket
+// opens with the run's secret, which the boot page left in this tab's sessionStorage, offered as a
+// subprotocol; the host's first message ('hello') brings the store snapshot and the key of image
+// addresses, and only then is the bridge ready.
 (function () {
   'use strict';
   var boot = window.__QV_BOOT__ || {};
+  var SESSION_KEY = 'qv.session';
+  var PROTOCOL = 'qv1';
+  var AUTH_PREFIX = 'qv-auth.';
+  var secret = null;
+  try { secret = sessionStorage.getItem(SESSION_KEY); } catch (e) { secret = null; }
+  var assetKey = '';
   var MAX_PENDING = 10000;
   var ws = null;
   var open = false;
@@ -11,7 +20,7 @@
   var pending = new Map();
   var listeners = new Map();
   var storeListeners = new Set();
-  var mirror = boot.snapshot && typeof boot.snapshot === 'object' ? boot.snapshot : {};
+  var mirror = {};
   var readyResolve;
   var ready = new Promise(function (r) { readyResolve = r; });
   var focusCount = 0;
@@ -57,18 +66,19 @@
 
   function connect() {
     var proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    ws = new WebSocket(proto + '//' + location.host + (boot.wsPath || '/__qv/ws'));
-    ws.onopen = function () {
-      open = true;
-      var q = queue; queue = [];
-      q.forEach(function (t) { ws.send(t); });
-      reportBounds();
-      readyResolve();
-    };
+    ws = new WebSocket(proto + '//' + location.host + (boot.wsPath || '/__qv/ws'), [PROTOCOL, AUTH_PREFIX + secret]);
     ws.onmessage = function (ev) {
       var m; try { m = JSON.parse(ev.data); } catch (e) { return; }
       if (!m || typeof m !== 'object') return;
-      if (m.t === 'result') {
+      if (m.t === 'hello') {
+        mirror = m.snapshot && typeof m.snapshot === 'object' ? m.snapshot : {};
+        assetKey = typeof m.assetKey === 'string' ? m.assetKey : '';
+        open = true;
+        var q = queue; queue = [];
+        q.forEach(function (t) { ws.send(t); });
+        reportBounds();
+        readyResolve();
+      } else if (m.t === 'result') {
         var p = pending.get(m.id); if (!p) return;
         pending.delete(m.id);
         if (m.error !== undefined) p.reject(new Error(m.error)); else p.resolve(m.value);
@@ -191,9 +201,18 @@
     schemeUrl: function (url) {
       var m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(String(url));
       if (!m || m[1].toLowerCase() !== 'atom') return String(url);
-      return '/__qv/proto/atom?u=' + encodeURIComponent(String(url));
+      return '/__qv/proto/atom?u=' + encodeURIComponent(String(url)) + '&k=' + encodeURIComponent(assetKey);
     },
   };
   Object.defineProperty(window, 'qv', { value: Object.freeze(bridge), writable: false, configurable: false });
-  connect();
+  if (secret) connect();
+  else {
+    // Opened by its plain address rather than a start address: nothing to connect with.
+    var note = function () {
+      var p = el('p', { fontFamily: 'system-ui, sans-serif', margin: '24px' }, 'Open Quorvane from its start address (start the app again to get one).');
+      p.setAttribute('data-qv-no-session', '');
+      (document.body || document.documentElement).appendChild(p);
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', note); else note();
+  }
 })();
