@@ -1,6 +1,6 @@
 import { MCP_PROTOCOL_VERSION, MCP_SERVER_NAME, MCP_SERVER_VERSION } from './constants';
 import type { JsonRpcError, JsonRpcResult, McpTool, ToolArgs, ToolResult } from './types';
-import { validateArgs } from './validate';
+import { checkArgs } from './validate';
 
 // JSON-RPC 2.0 over one HTTP request: a single message or a batch, no per-client state.
 
@@ -50,10 +50,10 @@ export async function callTool(tools: readonly McpTool[], params: unknown): Prom
   const args = p.arguments === undefined || p.arguments === null ? {} : p.arguments;
   const tool = tools.find((t) => t.name === name);
   if (!tool) return toolError(`Unknown tool: ${String(name)}`);
-  const invalid = validateArgs(tool.inputSchema, args);
-  if (invalid) return toolError(`Tool '${tool.name}' failed: ${invalid}`);
+  const checked = checkArgs(tool.inputSchema, args);
+  if (!checked.ok) return toolError(`Tool '${tool.name}' failed: ${checked.error}`);
   try {
-    const value = await tool.handler(withoutNulls(tool, args as ToolArgs));
+    const value = await tool.handler(withoutNulls(tool, checked.args));
     return toolText(asText(value));
   } catch (e) {
     console.error('MCP tool error', tool.name, errorMessage(e));
@@ -96,11 +96,17 @@ export async function handleMessage(tools: readonly McpTool[], msg: unknown): Pr
 
 export interface BodyAnswer { status: number; body?: unknown }
 
+/** The most messages one batch may hold; a longer batch is refused as a whole. */
+export const MAX_BATCH = 1000;
+
 /** Answers one HTTP request body (already read as JSON; null or undefined when absent). */
 export async function handleBody(tools: readonly McpTool[], body: unknown): Promise<BodyAnswer> {
   if (body === null || body === undefined) return { status: 400, body: jsonRpcError(null, -32700, 'Empty body') };
   const batch = Array.isArray(body);
   const messages = batch ? (body as unknown[]) : [body];
+  if (messages.length > MAX_BATCH) {
+    return { status: 400, body: jsonRpcError(null, -32600, `Batch too large: at most ${MAX_BATCH} messages`) };
+  }
   const answers: unknown[] = [];
   for (const msg of messages) {
     const a = await handleMessage(tools, msg);

@@ -3,6 +3,7 @@ import { Router, type Request, type Response, type NextFunction } from 'express'
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from './constants';
 import { handleBody, jsonRpcError } from './jsonrpc';
 import { getMcpTools } from './registry';
+import { mcpOriginAllowed, originOf } from '../server/guard';
 
 // The MCP endpoint on the loopback app server: POST / and POST /messages take JSON-RPC 2.0,
 // GET / describes the endpoint. Mounted at /mcp.
@@ -17,18 +18,15 @@ function hostName(hostHeader: string): string {
   return i >= 0 ? h.slice(0, i) : h;
 }
 
-/** True when the request names this machine's loopback (no DNS rebinding) and any Origin is loopback too. */
+/**
+ * True when the request names this machine's loopback (no DNS rebinding) and comes from no page,
+ * from one of the app's own pages or from the companion extension. Pages of other local sites are
+ * refused: the endpoint can change settings and start the browser.
+ */
 export function isLocalRequest(req: Pick<IncomingMessage, 'headers'>): boolean {
   const host = req.headers.host;
   if (typeof host !== 'string' || !LOOPBACK_HOSTS.has(hostName(host))) return false;
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    const u = new URL(String(origin));
-    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOSTS.has(u.hostname.toLowerCase());
-  } catch {
-    return false;
-  }
+  return mcpOriginAllowed(originOf(req.headers));
 }
 
 function guard(req: Request, res: Response, next: NextFunction): void {
@@ -43,24 +41,43 @@ function bodyIsEmpty(req: IncomingMessage): boolean {
   return false;
 }
 
+/**
+ * Only a body labelled `application/json` (a charset may follow) is read. Any other label is what
+ * a page's form or a no-preflight fetch can send from any site, so such a body counts as absent.
+ */
+export function isJsonContentType(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return /^\s*application\/json\s*(;\s*charset\s*=\s*("[^"]*"|[^\s;"]+)\s*)?;?\s*$/i.test(value);
+}
+
 class BadBody extends Error {
   constructor(message: string, readonly status = 400) { super(message); }
 }
 
+/**
+ * The whole body as text. A body over the limit is read to its end and dropped, so the client can
+ * finish sending and then read the 413 answer (answering early would end in a connection reset).
+ */
 function readRaw(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
+    const declared = Number(req.headers['content-length']);
     let size = 0;
+    let tooLarge = Number.isFinite(declared) && declared > BODY_LIMIT;
     req.on('data', (c: Buffer) => {
+      if (tooLarge) return;
       size += c.length;
       if (size > BODY_LIMIT) {
-        reject(new BadBody('Body too large', 413));
-        req.destroy();
+        tooLarge = true;
+        chunks.length = 0;
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (tooLarge) reject(new BadBody('Body too large', 413));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -76,6 +93,7 @@ function parseText(text: string): unknown {
 
 /** The request body as JSON, whether or not a body reader ran before this router; null when absent. */
 async function readBody(req: IncomingMessage & { body?: unknown; _body?: boolean }): Promise<unknown> {
+  if (!isJsonContentType(req.headers['content-type'])) return null;
   const already = req._body === true || req.body !== undefined;
   if (already) {
     if (bodyIsEmpty(req)) return null;

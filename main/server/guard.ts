@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
+import { APP_ORIGIN } from '../host/electron/shared';
+import { getHost, hasHost } from '../host/current';
 import { resourcePath } from '../paths';
 
 // Who may talk to the loopback app server: requests that name this server by its loopback address
-// (no DNS rebinding), from no page at all, a loopback page or the companion extension.
+// (no DNS rebinding), from no page at all, a loopback page or the companion extension. The MCP
+// endpoint can change settings and start programs, so there "a loopback page" narrows to the
+// app's own pages: any other site on this machine (a dev server, another app) stays out.
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -57,13 +61,49 @@ export function originAllowed(origin: string | undefined, extOrigin: string | nu
   return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_HOSTS.has(u.hostname.toLowerCase());
 }
 
+/**
+ * The origins of the app's own pages: the app scheme under Electron, the page server of the
+ * loopback host (known once it listens). None without a host or under a test host.
+ */
+export function appPageOrigins(): string[] {
+  if (!hasHost()) return [];
+  const host = getHost();
+  if (host.kind === 'electron') return [APP_ORIGIN];
+  if (host.kind === 'loopback') {
+    const port = (host as { listenPort?: unknown }).listenPort;
+    if (typeof port === 'number' && Number.isInteger(port) && port > 0) return [`http://127.0.0.1:${port}`];
+  }
+  return [];
+}
+
+/** For the MCP endpoint: no Origin (a local client), one of the app's own pages or the companion extension. */
+export function mcpOriginAllowed(
+  origin: string | undefined,
+  pageOrigins: readonly string[] = appPageOrigins(),
+  extOrigin: string | null = extensionOrigin(),
+): boolean {
+  if (origin === undefined) return true;
+  if (extOrigin && origin === extOrigin) return true;
+  return pageOrigins.includes(origin);
+}
+
 /** A browser request that some other site's page made (it may not start profiles or read the list). */
 export function isCrossSiteFetch(headers: IncomingHttpHeaders): boolean {
   const site = headers['sec-fetch-site'];
   return site === 'cross-site' || site === 'same-site';
 }
 
-export function requestAllowed(headers: IncomingHttpHeaders, port: number): boolean {
+/** The Origin header, or undefined when there is none. */
+export function originOf(headers: IncomingHttpHeaders): string | undefined {
   const origin = headers.origin;
-  return hostAllowed(headers.host, port) && originAllowed(typeof origin === 'string' ? origin : undefined);
+  return typeof origin === 'string' ? origin : undefined;
+}
+
+export function requestAllowed(headers: IncomingHttpHeaders, port: number): boolean {
+  return hostAllowed(headers.host, port) && originAllowed(originOf(headers));
+}
+
+/** The MCP endpoint's admission: this server's loopback Host and the narrower Origin rule. */
+export function mcpRequestAllowed(headers: IncomingHttpHeaders, port: number): boolean {
+  return hostAllowed(headers.host, port) && mcpOriginAllowed(originOf(headers));
 }

@@ -8,7 +8,7 @@ import { attachExtensionLink, type LinkTimings } from '../link';
 import { runProfile } from '../profiles/run';
 import { appServer, appSysInfo } from '../state';
 import { getAppSettings, getCurrentToken, storeSet } from '../store';
-import { hostAllowed, isCrossSiteFetch, originAllowed } from './guard';
+import { hostAllowed, isCrossSiteFetch, mcpRequestAllowed, originAllowed, originOf } from './guard';
 
 // The loopback app server: the MCP endpoint, the extension link and two local routes (the profile
 // list and a start by id), all on one port of 127.0.0.1.
@@ -18,6 +18,13 @@ export const BODY_LIMIT = '50mb';
 /** A dropped link connection's state is kept this long for a reconnecting client. */
 export const RECOVERY_MS = 120_000;
 const MCP_POST_PATHS = new Set(['/mcp', '/mcp/', '/mcp/messages', '/mcp/messages/']);
+
+const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
+/** Paths of the MCP endpoint, which only local clients, the app's own pages and the extension reach. */
+const isMcpPath = (p: string) => {
+  const low = p.toLowerCase();
+  return low === '/mcp' || low.startsWith('/mcp/');
+};
 
 export interface AppServerOptions {
   /** Binds this port (0: one the system picks) instead of the one the settings ask for. */
@@ -131,8 +138,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   const settings = getAppSettings();
   let boundPort = 0;
   const admitted = (req: http.IncomingMessage) => {
-    const origin = req.headers.origin;
-    return hostAllowed(req.headers.host, boundPort) && originAllowed(typeof origin === 'string' ? origin : undefined);
+    if (isMcpPath(pathOf(req.url))) return mcpRequestAllowed(req.headers, boundPort);
+    return hostAllowed(req.headers.host, boundPort) && originAllowed(originOf(req.headers));
   };
 
   const app = express();
@@ -178,7 +185,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   // Tool calls take the short road: the same checks, then straight to the endpoint, without the
   // general middleware (it roughly halves the HTTP cost of a call).
   const server = http.createServer((req, res) => {
-    if (req.method === 'POST' && mcp?.handleMcpPost && MCP_POST_PATHS.has((req.url ?? '').split('?')[0])) {
+    if (req.method === 'POST' && mcp?.handleMcpPost && MCP_POST_PATHS.has(pathOf(req.url))) {
       if (!admitted(req) || (mcp.isLocalRequest && !mcp.isLocalRequest(req))) {
         res.statusCode = 403;
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -200,9 +207,10 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   const io = new IoServer(server, {
     serveClient: false,
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_MS, skipMiddlewares: false },
+    // The extension link keeps the wider loopback rule; each connection also proves itself with
+    // the nonce of a running profile.
     allowRequest: (req, cb) => {
-      const origin = req.headers.origin;
-      cb(null, hostAllowed(req.headers.host, boundPort) && originAllowed(typeof origin === 'string' ? origin : undefined));
+      cb(null, hostAllowed(req.headers.host, boundPort) && originAllowed(originOf(req.headers)));
     },
   });
   attachExtensionLink(io, opts.link);

@@ -78,6 +78,9 @@ describe('browser tools on a running profile', () => {
     expect(nav).toEqual({ target: expect.any(String), url: `${siteUrl}/first`, frameId: expect.any(String) });
     const page = await tool('browser_get_page', { p_id: P, target_id: nav.target });
     expect(page).toEqual({ target: nav.target, url: `${siteUrl}/first`, title: 'Page /first' });
+    // The wait given as text, as some clients send every argument.
+    const again = await tool('browser_navigate', { p_id: String(P), url: `${siteUrl}/second`, wait_ms: '100' });
+    expect(again).toEqual({ target: expect.any(String), url: `${siteUrl}/second`, frameId: expect.any(String) });
   });
 
   it('reports a failed navigation as an error', async () => {

@@ -40,6 +40,8 @@ describe('profile list paging', () => {
     const second = await tool('list_profiles', { keyword: 'Page', page: 2, per_page: 2 });
     expect(second).toMatchObject({ total: 3, page: 2, per_page: 2, last_page: 2 });
     expect(second.profiles).toHaveLength(1);
+    // Clients that send every argument as text get the same page.
+    expect(await tool('list_profiles', { keyword: 'Page', page: '2', per_page: '2' })).toEqual(second);
   });
 });
 

@@ -6,6 +6,8 @@ import { createMcpRouter } from '../../main/mcp/router';
 import { buildToolRegistry, getMcpTools } from '../../main/mcp/registry';
 import { handleBody } from '../../main/mcp/jsonrpc';
 import type { McpTool } from '../../main/mcp/types';
+import { checkArgs } from '../../main/mcp/validate';
+import { companionExtensionId } from '../../main/server/guard';
 
 // The wire of the MCP endpoint with raw HTTP requests.
 
@@ -119,9 +121,12 @@ describe('MCP endpoint', () => {
     }
   });
 
-  it('accepts a text body the client did not label as JSON', async () => {
-    const r = await raw(port, 'POST', '/mcp', JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'ping' }), { 'content-type': 'text/plain' });
-    expect(r.json).toEqual({ jsonrpc: '2.0', id: 3, result: {} });
+  it('reads no body that is not labelled as JSON, with or without a reader before it', async () => {
+    for (const p of [port, parsedPort]) {
+      const r = await raw(p, 'POST', '/mcp', JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'ping' }), { 'content-type': 'text/plain' });
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Empty body' } });
+    }
   });
 
   it.each([
@@ -133,9 +138,12 @@ describe('MCP endpoint', () => {
     expect(r.status).toBe(403);
   });
 
-  it('admits a loopback Origin', async () => {
-    const r = await raw(port, 'POST', '/mcp', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' }), { origin: `http://localhost:${port}` });
-    expect(r.status).toBe(200);
+  it('admits the companion extension and refuses pages of other loopback sites', async () => {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' });
+    expect((await raw(port, 'POST', '/mcp', body, { origin: `chrome-extension://${companionExtensionId()}` })).status).toBe(200);
+    for (const origin of [`http://localhost:${port}`, 'http://127.0.0.1:5173', 'https://localhost']) {
+      expect((await raw(port, 'POST', '/mcp', body, { origin })).status).toBe(403);
+    }
   });
 
   it('describes itself on GET and refuses an event-stream-only client with 405', async () => {
@@ -173,6 +181,19 @@ describe('tool calls', () => {
       inputSchema: { type: 'object', properties: { id: { type: ['integer', 'string'] }, n: { type: 'integer' }, f: { type: 'string', enum: ['a', 'b'] }, l: { type: 'array', items: { type: 'string' } } }, required: ['id'] },
       handler: (a) => a,
     },
+    {
+      name: 'coerced',
+      description: '',
+      inputSchema: {
+        type: 'object',
+        properties: {
+          id: { type: ['integer', 'string'] }, n: { type: 'integer' }, x: { type: 'number' }, b: { type: 'boolean' }, c: { type: 'boolean' },
+          u: { type: ['integer', 'boolean', 'null'] }, ns: { type: 'array', items: { type: 'integer' } }, e: { type: 'integer', enum: [1, 2] },
+        },
+        required: ['id'],
+      },
+      handler: (a) => a,
+    },
   ];
   const call = async (name: string, args?: unknown) => {
     const r = await handleBody(tools, { jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name, arguments: args } });
@@ -206,6 +227,50 @@ describe('tool calls', () => {
   it('treats null optional arguments as absent', async () => {
     const r = await call('typed', { id: '5', n: null });
     expect(JSON.parse(r.content[0].text)).toEqual({ id: '5' });
+  });
+
+  it.each([
+    ['integer text', { id: 1, n: '2' }, { id: 1, n: 2 }],
+    ['integer text with spaces and a sign', { id: 1, n: ' -7 ' }, { id: 1, n: -7 }],
+    ['number text', { id: 1, x: '1.5' }, { id: 1, x: 1.5 }],
+    ['number text in exponent form', { id: 1, x: '2e3' }, { id: 1, x: 2000 }],
+    ['boolean text', { id: 1, b: 'true', c: 'FALSE' }, { id: 1, b: true, c: false }],
+    ['text in a union without text', { id: 1, u: '12' }, { id: 1, u: 12 }],
+    ['boolean text in a union without text', { id: 1, u: 'false' }, { id: 1, u: false }],
+    ['list items', { id: 1, ns: ['1', 2, '3'] }, { id: 1, ns: [1, 2, 3] }],
+    ['text a union already takes as text', { id: '5' }, { id: '5' }],
+    ['an enum of numbers', { id: 1, e: '2' }, { id: 1, e: 2 }],
+  ])('takes %s as the typed value', async (_n, args, seen) => {
+    const r = await call('coerced', args);
+    expect(r.isError).toBeUndefined();
+    expect(JSON.parse(r.content[0].text)).toEqual(seen);
+  });
+
+  it.each([
+    [{ id: 1, n: '2.5' }, "Invalid argument 'n': expected integer, got string"],
+    [{ id: 1, n: '' }, "Invalid argument 'n': expected integer, got string"],
+    [{ id: 1, n: '0x10' }, "Invalid argument 'n': expected integer, got string"],
+    [{ id: 1, n: '9007199254740993' }, "Invalid argument 'n': expected integer, got string"],
+    [{ id: 1, x: 'Infinity' }, "Invalid argument 'x': expected number, got string"],
+    [{ id: 1, x: '1,5' }, "Invalid argument 'x': expected number, got string"],
+    [{ id: 1, b: 'yes' }, "Invalid argument 'b': expected boolean, got string"],
+    [{ id: 1, b: 1 }, "Invalid argument 'b': expected boolean, got number"],
+    [{ id: 1, e: '3' }, "Invalid argument 'e': must be one of 1, 2"],
+    [{ id: 1, ns: ['1', 'two'] }, "Invalid argument 'ns[1]': expected integer, got string"],
+    [{ n: '2' }, "Missing required argument 'id'"],
+  ])('still refuses %j', async (args, text) => {
+    const r = await call('coerced', args);
+    expect(r.isError).toBe(true);
+    expect(r.content[0].text).toBe(`Tool 'coerced' failed: ${text}`);
+  });
+
+  it('converts text for the schemas of the real tools and leaves the caller\'s object alone', () => {
+    const schema = (name: string) => getMcpTools().find((t) => t.name === name)!.inputSchema;
+    const given = { keyword: 'x', page: '2', per_page: '50' };
+    expect(checkArgs(schema('list_profiles'), given)).toEqual({ ok: true, args: { keyword: 'x', page: 2, per_page: 50 } });
+    expect(given.page).toBe('2');
+    expect(checkArgs(schema('browser_navigate'), { p_id: '7', url: 'about:blank', wait_ms: '100' }))
+      .toEqual({ ok: true, args: { p_id: '7', url: 'about:blank', wait_ms: 100 } });
   });
 
   it('stops the registry on a repeated name', () => {

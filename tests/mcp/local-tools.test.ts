@@ -26,6 +26,49 @@ describe('settings tools', () => {
     expect((await tool('update_app_settings', { patch: 'debug=true' })).error).toMatch(/'patch': expected object, got string/);
   });
 
+  describe('browser_path', () => {
+    const base = () => path.join(process.env.TMPDIR!, 'browser-folders');
+    /** A folder with the parts of a browser build that are asked for. */
+    const folder = (name: string, parts: { exe?: 'file' | 'plain' | 'dir'; manifest?: string } = {}) => {
+      const dir = path.join(base(), name);
+      const exe = path.join(dir, 'chromium.app', 'Contents', 'MacOS', 'Chromium');
+      fs.mkdirSync(path.dirname(exe), { recursive: true });
+      if (parts.exe === 'dir') fs.mkdirSync(exe, { recursive: true });
+      else if (parts.exe) fs.writeFileSync(exe, '#!/bin/sh\n', { mode: parts.exe === 'file' ? 0o755 : 0o644 });
+      if (parts.manifest !== undefined) fs.writeFileSync(path.join(dir, 'latest.json'), parts.manifest);
+      return dir;
+    };
+    const manifest = JSON.stringify({ version: '120.0.6099.109', path: 'chromium.zip' });
+
+    it.each([
+      ['a missing folder', () => path.join(base(), 'nowhere'), /does not exist/],
+      ['a file', () => { const f = path.join(base(), 'file'); fs.mkdirSync(base(), { recursive: true }); fs.writeFileSync(f, ''); return f; }, /is not a folder/],
+      ['a folder without the executable', () => folder('no-exe', { manifest }), /no browser executable/],
+      ['a folder whose executable cannot run', () => folder('plain-exe', { exe: 'plain', manifest }), /no browser executable/],
+      ['a folder whose executable is a folder', () => folder('dir-exe', { exe: 'dir', manifest }), /no browser executable/],
+      ['a folder without the manifest', () => folder('no-manifest', { exe: 'file' }), /no browser version manifest/],
+      ['a folder with a broken manifest', () => folder('bad-manifest', { exe: 'file', manifest: '{"version":"x"}' }), /is not a browser version manifest/],
+      ['a number', () => 42, /must be a folder path/],
+    ])('refuses %s and stores nothing of the patch', async (_n, value, why) => {
+      storeSet('app_settings', { debug: false });
+      const r = await tool('update_app_settings', { patch: { browser_path: value(), debug: true } });
+      expect(r.error).toMatch(/^Tool 'update_app_settings' failed: browser_path not changed: /);
+      expect(r.error).toMatch(why);
+      expect(getAppSettings()).toEqual({ debug: false });
+    });
+
+    it('takes a browser build folder, the default again, and an unchanged value', async () => {
+      const good = folder('good', { exe: 'file', manifest });
+      storeSet('app_settings', {});
+      expect((await tool('update_app_settings', { patch: { browser_path: good } })).browser_path).toBe(good);
+      // A path stored before (by the settings page, say) may be sent back as it is.
+      storeSet('app_settings', { browser_path: '/not/a/build' });
+      expect(await tool('update_app_settings', { patch: { browser_path: '/not/a/build', debug: true } })).toEqual({ browser_path: '/not/a/build', debug: true });
+      expect((await tool('update_app_settings', { patch: { browser_path: '' } })).browser_path).toBe('');
+      expect((await tool('update_app_settings', { patch: { browser_path: null } })).browser_path).toBeNull();
+    });
+  });
+
   it('reports the port, id, version and tool count', async () => {
     resetState();
     expect(await tool('get_mcp_info')).toEqual({ port: 3698, app_uuid: null, name: 'quorvane-mcp', version: '1.0.0', tools: 34 });

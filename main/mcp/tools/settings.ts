@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { redactText } from '../../log';
+import { validManifest } from '../../provision/manifest';
+import { browserBinInArchive, isWindows } from '../../provision/paths';
 import { appServer, appSysInfo, browserExtensions } from '../../state';
 import { getAppSettings, storeSet } from '../../store';
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from '../constants';
 import type { McpTool, ToolArgs } from '../types';
-import { objectSchema } from './common';
+import { isRecord, objectSchema } from './common';
 import { profileFolderOf } from './profile';
 
 // Proxy check, app settings, MCP info and the profile data folder.
@@ -41,9 +43,46 @@ async function checkProxy(args: ToolArgs) {
   }
 }
 
+/**
+ * Why a folder cannot be the browser build folder, or null when it can: it must hold the
+ * unpacked build's executable and the version manifest that provisioning writes beside it.
+ */
+export function browserFolderProblem(dir: string): string | null {
+  try {
+    if (!fs.statSync(dir).isDirectory()) return `${dir} is not a folder`;
+  } catch {
+    return `${dir} does not exist`;
+  }
+  const exe = path.join(dir, isWindows() ? 'chromium' : 'chromium.app', browserBinInArchive());
+  try {
+    if (!fs.statSync(exe).isFile()) return `no browser executable at ${exe}`;
+    if (!isWindows()) fs.accessSync(exe, fs.constants.X_OK);
+  } catch {
+    return `no browser executable at ${exe}`;
+  }
+  const manifest = path.join(dir, 'latest.json');
+  try {
+    if (!validManifest(JSON.parse(fs.readFileSync(manifest, 'utf8')))) return `${manifest} is not a browser version manifest`;
+  } catch {
+    return `no browser version manifest at ${manifest}`;
+  }
+  return null;
+}
+
 function updateAppSettings(args: ToolArgs) {
   const patch = args.patch as Record<string, unknown>;
-  const merged = { ...getAppSettings(), ...patch };
+  const current = getAppSettings();
+  // The browser path names the program every launch runs: it may go back to the default (empty)
+  // or point at a real browser build folder, nothing else.
+  if (isRecord(patch) && Object.prototype.hasOwnProperty.call(patch, 'browser_path')) {
+    const next = patch.browser_path;
+    const unchanged = next === current.browser_path;
+    if (!unchanged && next !== undefined && next !== null && next !== '') {
+      const problem = typeof next === 'string' ? browserFolderProblem(next) : 'it must be a folder path';
+      if (problem) throw new Error(`browser_path not changed: ${problem}. Nothing was saved.`);
+    }
+  }
+  const merged = { ...current, ...patch };
   storeSet('app_settings', merged);
   return merged;
 }
