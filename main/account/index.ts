@@ -6,7 +6,7 @@ import type { ApiReply } from '../api/request';
 import { loadRemoteConfig } from '../channels/deps';
 import { genericRelay, idSegment, invalid, isRec, onAnswer, onRequest, rec, relay } from '../channels/relay';
 import type { HostChannels } from '../host/types';
-import { broadcastNotice } from '../notices';
+import { broadcastNotice, switchedUserNotice } from '../notices';
 import { setFakeToken, setStoredUser, storeSet } from '../store';
 
 // Account channels: login, sign-up, account update, counts, the manager's switch of user, and the
@@ -79,7 +79,7 @@ export async function switchUser(id: unknown, token?: string): Promise<ApiReply>
   if (fake) setFakeToken(fake);
   loadRemoteConfig().catch((e) => console.error('loadRemoteConfig error:', (e as Error)?.message ?? e));
   storeSet('data.fake_id', uid);
-  broadcastNotice({ message: `You have switched to user id #${uid}`, type: 'info', mtype: 'm', key: 'fake_token', duration: 6 });
+  broadcastNotice(switchedUserNotice(uid));
   return reply;
 }
 

@@ -6,36 +6,26 @@ import {
 import type { ApiReply } from '../api/request';
 import type { HostChannels } from '../host/types';
 import { runKey, runningProfiles } from '../state';
-import { getProfileDir, storeGet } from '../store';
-import { closeProfile, deleteProfiles, fetchProfileList, runProfile } from '../profiles/run';
+import { checkProfileFolder, closeProfile, deleteProfiles, fetchProfileList, isProfileBusy, runProfile } from '../profiles/run';
 import { reloadAutoRun, rmProfileCaches } from './deps';
 import { genericRelay, idSegment, invalid, isRec, onAnswer, onRequest, onSilent, rec, relay, tokenOf } from './relay';
 
 // Profile, run and cache channels.
 
-/** True when a profile with this folder key (or this id) runs or is starting on this machine. */
-export function isProfileBusy(key: unknown, id?: unknown): boolean {
-  if (id !== undefined && id !== null && id !== '' && runningProfiles[runKey(String(id))]) return true;
-  if (typeof key !== 'string' && typeof key !== 'number') return false;
-  const k = String(key);
-  for (const r of Object.values(runningProfiles)) if (r && r.key !== undefined && String(r.key) === k) return true;
-  const opening = storeGet<Record<string, unknown>>('opening_profiles', {}) ?? {};
-  for (const [name, v] of Object.entries(opening)) {
-    if (!isRec(v)) continue;
-    const entries = name === 'running-ids' ? Object.values(v) : [v];
-    for (const e of entries) if (isRec(e) && e.key !== undefined && String(e.key) === k) return true;
-  }
-  return false;
-}
+export { isProfileBusy };
 
-/** Cleans the caches of one profile folder: only a plain folder key of a profile that is not running. */
+/** Cleans the caches of one profile folder: only a plain folder key (no link) of a profile that is not running. */
 export async function clearProfileCache(payload: unknown): Promise<{ delete: boolean }> {
   const p = rec(payload);
   if (p.key === undefined || p.key === null || p.key === '') return { delete: false };
-  const dir = getProfileDir(p.key);
-  if (!dir || dir === getProfileDir('') || isProfileBusy(p.key, p.id)) return { delete: false };
+  const check = checkProfileFolder(p.key);
+  if (!check.ok) {
+    if (check.reason === 'link') console.log('profile_clear_cache: the profile folder is a link, left alone.');
+    return { delete: false };
+  }
+  if (isProfileBusy(p.key, p.id)) return { delete: false };
   try {
-    await rmProfileCaches(dir);
+    await rmProfileCaches(check.dir);
   } catch (e) {
     console.error('profile_clear_cache error:', (e as Error)?.message ?? e);
     return { delete: false };

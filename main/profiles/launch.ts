@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { apiBase, siteUrl, syncServerBase } from '../config/addresses';
 import { requestApi } from '../api/request';
-import { broadcastNotice } from '../notices';
+import { broadcastNotice, proxyStoppedNotice } from '../notices';
 import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../proxy';
 import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../state';
 import { issueLinkNonce } from '../link/nonces';
@@ -27,10 +27,10 @@ import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } f
 import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './launch/extensions';
 import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './launch/files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './launch/preferences';
-import { buildSwitches, moveSyncTokenToEnv } from './launch/switches';
+import { buildSwitches } from './launch/switches';
 import * as runActions from './run';
 
-export { buildSwitches, moveSyncTokenToEnv, proxyBypassList, SYNC_TOKEN_ENV } from './launch/switches';
+export { buildSwitches, proxyBypassList } from './launch/switches';
 export { buildExtensionConfig, serializeExtensionConfig } from './launch/config';
 export { editPreferences, markCleanExit, selectedLanguages, showBookmarkBar } from './launch/preferences';
 export {
@@ -106,7 +106,7 @@ async function fetchCookies(pId: string | number): Promise<unknown[]> {
 }
 
 /** Everything the browser build needs, written into the profile folder; answers the spawn plan. */
-async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => void): Promise<{ args: string[]; env: Record<string, string>; port: number; relayStarted: boolean } | null> {
+async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => void): Promise<{ args: string[]; port: number; relayStarted: boolean } | null> {
   const { p_id: pId } = opts;
   const settings: Rec = opts.profileArgs ?? {};
   const name = typeof settings.id === 'string' ? settings.id : settings.id == null ? '' : String(settings.id);
@@ -135,27 +135,32 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
   let proxyServer: string | null = null;
   let extProxy: ExtensionProxy | false = false;
   let relayStarted = false;
+  let tested: Parameters<typeof proxyForLaunch>[1] | null = null;
   const hasProxy = !proxyOff && ((Array.isArray(proxies.list) && proxies.list.length > 0) || !!proxies.host);
   if (hasProxy) {
     const info = await getProxyInfo(proxies);
     if (!info || 'error' in info) {
       const message = `#${pId} Stopped because proxy not working.`;
       opts.replyEvent({ code: 7, status: 'closed', message });
-      broadcastNotice({ message, type: 'error', mtype: 'm', duration: 5, key: `p_id_${pId}` });
+      broadcastNotice(proxyStoppedNotice(pId));
       runOnClose(pId, false, false, opts.runId);
       return null;
     }
     fp = applyNetwork(fp, { timezone: info.timezone, ip: info.ip as string | undefined });
-    const chosen = await proxyForLaunch(pId, info.proxy, !!fp.webrtc.udp);
-    relayStarted = chosen.relayed;
-    proxyServer = chosen.server;
-    extProxy = chosen.config;
+    tested = info.proxy;
   } else {
     fp = applyNetwork(fp, null);
   }
 
-  // 11-12.
+  // 11-12. The app-wide WebRTC settings come before the extension's UDP flag is taken: the
+  // extension sets the browser's WebRTC policy from it, so it must say what pm-prefs.json says.
   fp = dropScreenResolution(applyAppOverrides(fp, app));
+  if (tested) {
+    const chosen = await proxyForLaunch(pId, tested, !!fp.webrtc.udp);
+    relayStarted = chosen.relayed;
+    proxyServer = chosen.server;
+    extProxy = chosen.config;
+  }
 
   // 13. Extensions.
   let folders: string[] = [];
@@ -199,6 +204,8 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
     settings,
     serverPort: appServer.port,
     linkNonce: issueLinkNonce(pId),
+    siteUrl: siteUrl(),
+    syncBase: syncServerBase(),
   });
   const configFile = path.join(muExts, 'quorvane', 'config.json');
   if (fs.existsSync(configFile)) {
@@ -219,7 +226,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
 
   // 20, 23-24. The switch list.
   const port = await getFreePort('127.0.0.1');
-  const all = buildSwitches({
+  const args = buildSwitches({
     pId,
     name,
     userAgent: fp.agent || fp['user-agent'],
@@ -237,8 +244,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
     cloudSync,
     syncToken: settings._token,
   });
-  const { args, env } = moveSyncTokenToEnv(all);
-  return { args, env, port, relayStarted };
+  return { args, port, relayStarted };
 }
 
 /** The launch's entry point: answers nothing the caller waits for; outcomes go through replyEvent. */
@@ -272,7 +278,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
   // 26. The browser build: an argument list, no shell, output discarded.
   let child: ChildProcess;
   try {
-    child = spawn(exe, plan.args, { shell: false, stdio: 'ignore', env: { ...process.env, ...plan.env }, windowsHide: false });
+    child = spawn(exe, plan.args, { shell: false, stdio: 'ignore', windowsHide: false });
   } catch (e) {
     if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
     throw e;

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
@@ -10,7 +12,8 @@ import { getProfileDir, resetStore, settingsStore, storeGet, storeSet } from '..
 import { closeAllProfiles } from '../startup/close';
 import {
   broadcastRunningIds, closeProfile, deleteProfiles, fetchProfileList, getOpeningProfile, isProfileBrowserProcess,
-  isProfileRunning, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser, startRunningIdsBroadcast,
+  isProfileRunning, lastStartError, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser,
+  startRunningIdsBroadcast,
 } from './run';
 import {
   fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startCloudBackend, startTap, waitFor,
@@ -152,6 +155,61 @@ describe('starting and checking', () => {
     launcher.failWith = null;
     await runProfile(ctxOf(win), { p_id: p.p_id });
     await started(p.p_id);
+  });
+
+  it('keeps why the last start ended without a browser, logs it, and forgets it once a start reaches its browser', async () => {
+    const log = vi.spyOn(console, 'log');
+    const [locked, failing] = [await backend.create(), await backend.create()];
+    await backend.openOn(locked.p_id, 'machine-b');
+    launcher.failWith = new Error('no user agent for this system');
+    const cases: [number, string][] = [
+      [locked.p_id, 'This profile is running in other computer.'],
+      // The server's own refusal text, as the notice shows it.
+      [987655, 'Profile not found'],
+      [failing.p_id, 'Browser error.'],
+      [987656, 'Profile not found!'],
+    ];
+    for (const [pId] of cases.slice(0, 3)) await runProfile(null, { p_id: pId });
+    // No answer at all.
+    process.env.QUORVANE_API_BASE = 'http://127.0.0.1:9/api';
+    try {
+      await runProfile(null, { p_id: 987656 });
+    } finally {
+      process.env.QUORVANE_API_BASE = tap.apiBase;
+    }
+    await waitFor(() => lastStartError(failing.p_id));
+    for (const [pId, message] of cases) {
+      expect(lastStartError(String(pId))).toBe(message);
+      expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringContaining(`#${pId} Start ended without a browser: ${message}`));
+    }
+    expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringContaining('no user agent for this system'));
+
+    launcher.failWith = null;
+    await runProfile(null, { p_id: failing.p_id });
+    // Still the last ended start while the new one is on its way.
+    expect(lastStartError(failing.p_id)).toBe('Browser error.');
+    await started(failing.p_id);
+    expect(lastStartError(failing.p_id)).toBeUndefined();
+    log.mockRestore();
+  });
+
+  it('a refusal text with markup in it reaches the notice escaped', async () => {
+    const server = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify({ code: 403, error: '<img src=x onerror=alert(1)> & "you"', user_uuid_open: 'machine-c' }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    process.env.QUORVANE_API_BASE = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+    try {
+      await runProfile(ctxOf(win), { p_id: 4321 });
+    } finally {
+      process.env.QUORVANE_API_BASE = tap.apiBase;
+      await new Promise((r) => server.close(r));
+    }
+    expect(codes(4321)).toEqual([[7, 'Browser fully closed.']]);
+    expect(host.messages('nall').map((m) => m.payload)).toEqual([{
+      message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;', type: 'warning', key: 'noti-p-4321', mtype: 'm', duration: 5, uuid: 'machine-c',
+    }]);
   });
 });
 
@@ -311,6 +369,40 @@ describe('running-ids and leftovers', () => {
     expect(storeGet('opening_profiles', {})).toEqual({});
   });
 
+  it('a close-all never reports a browser that will not end: its entry stays for the next start', async () => {
+    const p = await backend.create();
+    // A browser whose process ignores every signal (as one that hangs in the kernel would).
+    const stuck = { pid: 424242, exitCode: null, signalCode: null, kill: vi.fn((_signal?: string) => true), once: () => stuck, removeListener: () => stuck };
+    runningProfiles[runKey(p.p_id)] = { id: p.p_id, key: p.key, process_id: 424242, path: getProfileDir(p.key)!, browser: stuck as any, runId: 'r1' };
+    setRunningId(p.p_id, { key: p.key, process_id: 424242, port: 1 });
+    setStoreBrowser(p.p_id, { id: p.p_id, key: p.key, path: getProfileDir(p.key)!, isSamePc: false, process_id: 424242 });
+
+    await closeAllProfiles(500, 50);
+
+    expect(stuck.kill.mock.calls.map((c) => c[0])).toEqual(['SIGINT', 'SIGKILL']);
+    expect(closedPuts(p.p_id)).toEqual([]);
+    expect(storeGet<any>('opening_profiles.running-ids', {})[p.p_id]).toMatchObject({ key: p.key, process_id: 424242 });
+    expect(getOpeningProfile(p.p_id)).toMatchObject({ key: p.key });
+    delete runningProfiles[runKey(p.p_id)];
+  });
+
+  it('a leftover started again while the close-all looks for its browser is left to the new run', async () => {
+    const p = await backend.create();
+    const child = spawnFakeBrowser(fast, getProfileDir(p.key)!);
+    spawned.push(child);
+    await whenReady(child);
+    storeSet('opening_profiles', { 'running-ids': { [p.p_id]: { id: p.p_id, key: p.key, process_id: child.pid, port: 1 } } });
+    const closing = closeAllProfiles(2000, 2000);
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const pid = await started(p.p_id);
+    await closing;
+    expect(isAlive(child.pid!)).toBe(false);
+    expect(isAlive(pid)).toBe(true);
+    expect(isProfileRunning(p.p_id)).toBe(true);
+    expect(listRunningIdEntries()[p.p_id]).toMatchObject({ process_id: pid });
+    expect(closedPuts(p.p_id)).toEqual([]);
+  });
+
   it.each([
     ['its own browser', ['/opt/qv/chromium', '--pid=5', '--user-data-dir=/p/one'], '/p/one', true],
     ['a folder written with a trailing slash', ['/opt/qv/chromium', '--user-data-dir=/p/one/'], '/p/one', true],
@@ -356,5 +448,23 @@ describe('list and delete', () => {
     const del = tap.requests.find((r) => r.method === 'DELETE')!;
     expect(del.path).toBe('/api/profile/');
     expect(del.body).toEqual([a.p_id, b.p_id, f.p_id, a.p_id]);
+  });
+
+  it('keeps the folders of a profile that is starting or running here, and never follows a profile folder that is a link', async () => {
+    const [linked, opening, running] = [await backend.create(), await backend.create(), await backend.create()];
+    const outside = path.join(process.env.TMPDIR!, `outside-${linked.key}`);
+    fs.mkdirSync(path.join(outside, 'Default'), { recursive: true });
+    fs.mkdirSync(getProfileDir('')!, { recursive: true });
+    fs.symlinkSync(outside, getProfileDir(linked.key)!);
+    for (const p of [opening, running]) fs.mkdirSync(getProfileDir(p.key)!, { recursive: true });
+    runningProfiles[runKey(opening.p_id)] = { runId: 'opening' };
+    runningProfiles[runKey(90001)] = { id: 90001, key: running.key };
+
+    const reply = await deleteProfiles([linked, opening, running].map((p) => ({ id: p.p_id, key: p.key })));
+    expect(reply.data.deleted.map(String).sort()).toEqual([linked, opening, running].map((p) => String(p.p_id)).sort());
+    expect(fs.lstatSync(getProfileDir(linked.key)!).isSymbolicLink()).toBe(true);
+    expect(fs.existsSync(path.join(outside, 'Default'))).toBe(true);
+    expect(fs.existsSync(getProfileDir(opening.key)!)).toBe(true);
+    expect(fs.existsSync(getProfileDir(running.key)!)).toBe(true);
   });
 });

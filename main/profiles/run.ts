@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
 import { RUNNING_IDS } from '../../constants';
 import { requestApi, type ApiReply } from '../api/request';
 import type { ChannelContext } from '../host/types';
-import { broadcastNotice, broadcastToWindows } from '../notices';
+import { broadcastNotice, broadcastToWindows, profileRefusedNotice, profileRunningElsewhereNotice } from '../notices';
 import { appSysInfo, lastRequestProfiles, proxyServers, runKey, runningProfiles, type RunningProfile } from '../state';
 import { getProfileDir, isCloudSyncDisabled, storeGet, storeSet } from '../store';
 import type { ProxyInfo, ProxySetting } from '../proxy';
 import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from './launch-types';
-import { isProfileBrowserProcess, killProfileBrowser } from './run/process';
+import { removeProfileFolder } from './run/folders';
+import { isProfileBrowserProcess, killProfileBrowser, profileBrowserFolder, stopAndWait, type WaitableChild } from './run/process';
 
 // Run, check and stop requests for profiles, and the set of profiles running on this machine:
 // in memory (runningProfiles) and in the store under `opening_profiles`, whose `running-ids` map
@@ -18,6 +18,7 @@ import { isProfileBrowserProcess, killProfileBrowser } from './run/process';
 // extension link going away, late launch replies) never end or overwrite a newer run.
 
 export { isProfileBrowserProcess, killProfileBrowser };
+export { checkProfileFolder, isProfileBusy, removeProfileFolder, type FolderRemoval } from './run/folders';
 
 export type ProfileId = string | number;
 
@@ -257,8 +258,31 @@ function stopRelay(id: string): void {
   }
 }
 
-/** Ends a start that never reached a browser: its opening mark and its relay go. */
-function releaseStart(id: string, runId: string): void {
+// ---------------------------------------------------------------- starts that end without a browser
+
+/** Per profile id: the answer of its last start that ended without a browser. */
+const lastStartErrors = new Map<string, string>();
+
+/**
+ * The message of the profile's last start that ended without a browser ("No executable file
+ * found.", "Profile not found!", ...); undefined once a later start reached its browser.
+ */
+export function lastStartError(pId: unknown): string | undefined {
+  return lastStartErrors.get(idText(pId));
+}
+
+function startFailed(id: string, message: string, detail?: string): void {
+  console.log(`#${id} Start ended without a browser: ${message}${detail && detail !== message ? ` (${detail})` : ''}`);
+  lastStartErrors.set(id, message);
+  if (lastStartErrors.size > 1000) lastStartErrors.delete(lastStartErrors.keys().next().value as string);
+}
+
+/**
+ * Ends a start that never reached a browser: its opening mark and its relay go. With a reason the
+ * start failed (logged, and kept as the profile's last start error); without one it was withdrawn.
+ */
+function releaseStart(id: string, runId: string, reason?: string, detail?: string): void {
+  if (reason !== undefined) startFailed(id, reason, detail);
   const key = runKey(id);
   const info = runs.get(runId);
   if (info) info.cancelled = true;
@@ -292,7 +316,7 @@ function runScopedReply(id: string, runId: string, base: ReplyFn): ReplyFn {
     if (runs.get(runId)?.cancelled) return;
     if (cur && cur.runId && cur.runId !== runId) return;
     base(r);
-    if ((r.code === 7 || r.code === 10) && isOpeningMark(cur, runId)) releaseStart(id, runId);
+    if ((r.code === 7 || r.code === 10) && isOpeningMark(cur, runId)) releaseStart(id, runId, String(r.message ?? ''));
   };
 }
 
@@ -355,14 +379,15 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   }
   const record = res.data as Record<string, any> | undefined;
   if (res.error || !record || typeof record !== 'object' || Array.isArray(record) || Object.keys(record).length === 0) {
-    releaseStart(id, runId);
+    releaseStart(id, runId, R.notFound.message, res.error ? String(res.error) : 'no record');
     reply(R.notFound);
     return;
   }
   if ('code' in record && 'error' in record) {
-    releaseStart(id, runId);
+    const refusal = record.error === undefined || record.error === null || record.error === '' ? R.closed.message : String(record.error);
+    releaseStart(id, runId, refusal);
     reply({ ...R.closed, _t: Date.now() });
-    broadcastNotice({ message: String(record.error), type: 'warning', key: `noti-p-${id}`, mtype: 'm', duration: 5, uuid: record.user_uuid_open });
+    broadcastNotice(profileRefusedNotice(id, record.error, record.user_uuid_open));
     return;
   }
 
@@ -371,17 +396,16 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   const openOn = record.user_uuid_open ? String(record.user_uuid_open) : '';
   // Loose on purpose: the server may send the status as text ("1").
   if (!multiple && record.status != 1 && openOn && openOn !== appSysInfo.uuid) {
-    releaseStart(id, runId);
+    releaseStart(id, runId, R.lock.message, `open on ${openOn}`);
     reply({ ...R.lock, uuid: openOn });
-    broadcastNotice({ message: R.lock.message, type: 'warning', key: `noti-p-${id}`, mtype: 'm', duration: 5, uuid: openOn });
+    broadcastNotice(profileRunningElsewhereNotice(id, openOn));
     return;
   }
 
   const folderKey = typeof record.key === 'string' || typeof record.key === 'number' ? String(record.key) : '';
   const profileDir = folderKey ? getProfileDir(folderKey) : null;
   if (!profileDir) {
-    console.log(`#${id} Profile folder key refused.`);
-    releaseStart(id, runId);
+    releaseStart(id, runId, R.notFound.message, 'profile folder key refused');
     reply(R.notFound);
     return;
   }
@@ -408,7 +432,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   const fail = (err: unknown) => {
     console.error(`#${id} Launch failed:`, (err as Error)?.message ?? err);
     if (!isOpeningMark(runningProfiles[key], runId)) return;
-    releaseStart(id, runId);
+    releaseStart(id, runId, R.error.message, String((err as Error)?.message ?? err));
     reply(R.error);
     reply(R.closed);
   };
@@ -464,6 +488,7 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   }
   if (cur?.runId && !cur.process_id) {
     const info = runs.get(cur.runId);
+    if (info && !info.cancelled) console.log(`#${id} Start withdrawn before its browser was up.`);
     if (info) info.cancelled = true;
   }
   const entry = getOpeningProfile(id) || undefined;
@@ -511,6 +536,41 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   return reported;
 }
 
+/** How long a browser stopped on quit gets for its clean shutdown before it is killed outright. */
+export const QUIT_STOP_GRACE_MS = 3000;
+
+export interface BrowserStop {
+  /** The process that was the profile's browser (false when there was none to stop). */
+  pid: number | false;
+  /** True when that browser is still running: it must not be reported closed. */
+  alive: boolean;
+}
+
+/**
+ * Stops the browser behind one entry of the running set and waits until it is gone. A browser this
+ * run started is ended through the child process it holds, wherever its folder is. A process of an
+ * earlier run is ended only while it still runs the browser build on the profile's folder: the
+ * folder recorded at its start, or the profile's folder under the current profiles root.
+ */
+export async function stopProfileBrowser(pId: ProfileId, entry?: Partial<RunningIdEntry> | null, graceMs = QUIT_STOP_GRACE_MS): Promise<BrowserStop> {
+  const id = idText(pId);
+  const cur = id ? runningProfiles[runKey(id)] : undefined;
+  const own = cur?.browser as WaitableChild | undefined;
+  if (own && typeof own.kill === 'function' && typeof own.once === 'function') {
+    const pid = toPid(own.pid) ?? toPid(cur?.process_id) ?? false;
+    const gone = await stopAndWait({ child: own }, graceMs);
+    return { pid, alive: !gone };
+  }
+  const opening = id ? getOpeningProfile(id) || undefined : undefined;
+  const pid = toPid(entry?.process_id) ?? toPid(cur?.process_id) ?? toPid(opening?.process_id);
+  if (!pid) return { pid: false, alive: false };
+  const key = entry?.key ?? cur?.key ?? opening?.key;
+  const dirs = [cur?.path, opening?.path, entry?.path, key !== undefined ? getProfileDir(key) : null].filter((d): d is string => typeof d === 'string' && d !== '');
+  if (!(await profileBrowserFolder(pid, [...new Set(dirs)]))) return { pid: false, alive: false };
+  const gone = await stopAndWait({ pid }, graceMs);
+  return { pid, alive: !gone };
+}
+
 /**
  * The launch reports a started browser. Answers false (and stops that browser) when the start was
  * withdrawn meanwhile or a newer run owns the profile.
@@ -529,7 +589,8 @@ export function onOpen(rec: LaunchedRecord): boolean {
     return false;
   }
   runningProfiles[key] = { ...rec, runId } as Partial<RunningProfile>;
-  setRunningId(id, { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port });
+  lastStartErrors.delete(id);
+  setRunningId(id, { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port, path: rec.path });
   broadcastRunningIds();
   setStoreBrowser(id, { id: rec.id, key: rec.key, path: rec.path, isSamePc: rec.isSamePc ?? false, process_id: rec.process_id });
   return true;
@@ -574,8 +635,8 @@ function confirmedDeleted(reply: ApiReply, ids: unknown[]): Set<string> {
 
 /**
  * Deletes profiles on the server (`pd`), then the local folders of those the server confirmed
- * deleted. A folder is only ever reached through getProfileDir (one plain name under the profiles
- * root); a profile running here keeps its folder.
+ * deleted, under the folder rule of removeProfileFolder (a profile running or starting here keeps
+ * its folder, a link is never followed).
  */
 export async function deleteProfiles(target: unknown, token?: string | false | null): Promise<ApiReply> {
   const list = Array.isArray(target) ? target : [target];
@@ -584,18 +645,13 @@ export async function deleteProfiles(target: unknown, token?: string | false | n
   const body = Array.isArray(target) ? ids : ids[0];
   const reply = await requestApi({ method: 'DELETE', endpoint: '/profile/', body, token: token || undefined });
   const gone = confirmedDeleted(reply, ids);
-  const root = getProfileDir('');
   entries.forEach((e, i) => {
     const id = idText(ids[i]);
     if (!gone.has(id) || e.key === undefined || e.key === null || e.key === '') return;
-    if (isProfileRunning(id)) {
-      console.log(`#${id} Running here: its folder is kept.`);
-      return;
-    }
-    const dir = getProfileDir(e.key);
-    if (!dir || dir === root) return;
     try {
-      fs.rmSync(dir, { recursive: true, force: true });
+      const outcome = removeProfileFolder(e.key, id);
+      if (outcome === 'busy') console.log(`#${id} Running here: its folder is kept.`);
+      else if (outcome === 'link') console.log(`#${id} Profile folder is a link: it is kept.`);
     } catch (err) {
       console.log(`#${id} Remove profile folder error:`, (err as Error).message);
     }

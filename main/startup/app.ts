@@ -42,8 +42,10 @@ export async function startApp(): Promise<HostWindow> {
   // 2. a download cannot have survived the previous run
   browserDownloadingFlag(false);
 
-  // 3. what the previous run left in the running set
-  await closeAllProfiles();
+  // 3. what the previous run left in the running set: stopped and reported in the background, so
+  // a server that does not answer never holds the window back; what goes unreported stays for the
+  // next start
+  background('closeAllProfiles', () => closeAllProfiles());
 
   // 4. local images
   await host.app.whenReady();

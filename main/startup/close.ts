@@ -1,13 +1,13 @@
 import { getHost } from '../host/current';
 import type { HostWindow } from '../host/types';
-import { isProfileBrowserProcess, listRunningIdEntries, onClose } from '../profiles/run';
-import { getProfileDir, storeGet, storeSet } from '../store';
+import { idText, isProfileBrowserProcess, isProfileRunning, listRunningIdEntries, onClose, QUIT_STOP_GRACE_MS, stopProfileBrowser } from '../profiles/run';
+import { storeGet, storeSet } from '../store';
 
 // Closing what runs: at start for what the previous run left behind, and on quit.
 
 export { isProfileBrowserProcess };
 
-export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number }
+export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number; path?: string }
 
 /** How long the close-all waits for the closed reports before it goes on. */
 export const CLOSE_ALL_WAIT_MS = 4000;
@@ -47,29 +47,56 @@ export function emptyStoreBrowsers(onlyIds?: string[]): void {
 const reportedWithin = (p: Promise<unknown>, ms: number) =>
   Promise.race([p.then((v) => v !== false, () => false), new Promise<boolean>((r) => { const t = setTimeout(() => r(false), ms); t.unref?.(); })]);
 
+/** Every profile id that `opening_profiles` names, in its own entries or in `running-ids`. */
+function storedIds(): string[] {
+  const all = storeGet<Record<string, any>>('opening_profiles', {}) ?? {};
+  const ids = new Set(Object.keys(all).filter((k) => k !== 'running-ids'));
+  for (const k of Object.keys(all['running-ids'] ?? {})) ids.add(k);
+  return [...ids];
+}
+
 /**
- * Closes every profile of the store's running set and reports it closed. A recorded process is
- * handed on for killing only when it is still that profile's browser. Entries whose report
- * did not finish in time stay for the next start.
+ * Closes every profile of the store's running set and reports it closed. Each browser is stopped,
+ * and gone, before its report: one this run started through the child process it holds, one of an
+ * earlier run only while that process still runs the browser build on the profile's folder. A
+ * browser that will not end is not reported and stays listed, as does an entry whose report did
+ * not finish in time: the next start tries again. Entries of profiles started meanwhile stay.
  */
-export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS): Promise<void> {
+export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS, graceMs = QUIT_STOP_GRACE_MS): Promise<void> {
   const entries = runningIdEntries();
+  const runningAtStart = new Set(Object.keys(entries).filter((k) => isProfileRunning(entries[k]?.id ?? k)));
   const results = await Promise.all(Object.entries(entries).map(async ([pId, e]) => {
     const id = e?.id ?? pId;
-    const dir = typeof e?.key === 'string' ? getProfileDir(e.key) : null;
-    const pid = isProfileBrowserProcess(e?.process_id, dir) ? Number(e.process_id) : false;
-    let p: Promise<unknown>;
     try {
-      p = Promise.resolve(onClose(id, pid));
+      const { pid, alive } = await stopProfileBrowser(id, e as Record<string, unknown>, graceMs);
+      if (alive) {
+        console.log(`#${id} Browser still running: not reported closed.`);
+        return null;
+      }
+      // A leftover whose profile was started again while its browser was being looked for: the
+      // new run owns the profile now.
+      if (!runningAtStart.has(pId) && isProfileRunning(id)) {
+        console.log(`#${id} Started again meanwhile: the earlier run is left to it.`);
+        return null;
+      }
+      const p = Promise.resolve(onClose(id, pid)).catch((err) => {
+        console.error(`#${id} close error:`, (err as Error)?.message);
+        return false;
+      });
+      return (await reportedWithin(p, waitMs)) ? pId : null;
     } catch (err) {
-      p = Promise.reject(err);
+      console.error(`#${id} close error:`, (err as Error)?.message);
+      return null;
     }
-    const done = await reportedWithin(p.catch((err) => { console.error(`#${id} close error:`, (err as Error)?.message); return false; }), waitMs);
-    return done ? pId : null;
   }));
   const reported = results.filter((x): x is string => x !== null);
-  if (reported.length === Object.keys(entries).length) emptyStoreBrowsers();
-  else emptyStoreBrowsers(reported);
+  // Nothing is forgotten for a profile that runs here now (started while the reports were out).
+  const forget = (ids: string[]) => ids.filter((k) => !isProfileRunning(k));
+  if (reported.length === Object.keys(entries).length) {
+    const all = storedIds();
+    if (all.some((k) => isProfileRunning(k))) emptyStoreBrowsers(forget(all));
+    else emptyStoreBrowsers();
+  } else emptyStoreBrowsers(forget(reported.map(idText)));
 }
 
 /** Asks before the window closes while profiles run; "Yes" closes them all first. */

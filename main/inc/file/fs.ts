@@ -126,10 +126,22 @@ const LOWER_PATTERNS = PROFILE_CACHE_PATTERNS.map((p) => p.toLowerCase());
 
 /**
  * Removes cache-like entries of a profile folder and of its direct subfolders (Default, ...).
- * Cookies and Local Storage stay; symbolic links are never followed.
+ * Cookies and Local Storage stay; symbolic links are never followed, also not the profile folder
+ * itself when it is one.
  */
 export function rmProfileCaches(folder: string, depth = 0, limit = 2): void {
   if (depth >= limit) return;
+  if (depth === 0) {
+    try {
+      // Resolved first: a trailing separator would make lstat follow the link.
+      if (fs.lstatSync(path.resolve(folder)).isSymbolicLink()) {
+        console.error('rmProfileCaches: the profile folder is a link, left alone:', folder);
+        return;
+      }
+    } catch {
+      return;
+    }
+  }
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });

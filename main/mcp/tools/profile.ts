@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { requestApi } from '../../api/request';
 import { runningProfiles } from '../../state';
@@ -6,7 +5,7 @@ import { getProfileDir } from '../../store';
 import { profileIdSchema } from '../schemas';
 import type { McpTool, ToolArgs } from '../types';
 import { isRecord, objectSchema, pathId, pickQuery, serverBody } from './common';
-import { isProfileRunning, runActions } from './run-actions';
+import { isProfileRunning, lastStartError, runActions } from './run-actions';
 
 // Profile tools: the same server calls, run action and close action as the screens.
 
@@ -72,8 +71,10 @@ async function deleteProfile(args: ToolArgs) {
       if (!isRecord(row) || !row.key || !ids.some((id) => sameId(id, row.p_id))) continue;
       if (deletedIds && !deletedIds.some((id) => sameId(id, row.p_id))) continue;
       try {
-        const dir = profileFolderOf(row.key);
-        fs.rmSync(dir, { recursive: true, force: true });
+        const { removeProfileFolder } = await runActions();
+        const outcome = removeProfileFolder(row.key, row.p_id);
+        if (outcome === 'busy') console.log(`#${row.p_id} MCP delete_profile: running here, its folder is kept.`);
+        else if (outcome !== 'removed' && outcome !== 'missing') console.error('MCP delete_profile rm error:', `folder refused (${outcome})`);
       } catch (e) {
         console.error('MCP delete_profile rm error:', (e as Error).message);
       }
@@ -103,6 +104,14 @@ async function closeProfileTool(args: ToolArgs) {
   return { p_id: pId, status: 'closing' };
 }
 
+/** Running or closed; `last_error` tells why the profile's last start ended without a browser. */
+async function profileStatus(args: ToolArgs) {
+  const out: Record<string, unknown> = { p_id: args.p_id, status: (await isProfileRunning(args.p_id)) ? 'running' : 'closed' };
+  const error = await lastStartError(args.p_id);
+  if (error) out.last_error = error;
+  return out;
+}
+
 function listRunningProfiles() {
   const profiles = Object.entries(runningProfiles).map(([k, entry]) => {
     const e = (entry ?? {}) as Record<string, any>;
@@ -127,7 +136,10 @@ interface FileRoutines { rmProfileCaches(dir: string, depth?: number, limit?: nu
 
 async function clearProfileCache(args: ToolArgs) {
   const dir = profileFolderOf(args.key);
-  if (fs.existsSync(dir)) {
+  const { checkProfileFolder } = await runActions();
+  const check = checkProfileFolder(args.key);
+  if (!check.ok) throw new Error(`Profile folder refused: ${JSON.stringify(args.key)} (${check.reason})`);
+  if (check.exists) {
     const { rmProfileCaches } = (await import('../../inc/file')) as unknown as FileRoutines;
     await rmProfileCaches(dir, 0, 2);
   }
@@ -192,7 +204,7 @@ export const profileTools: McpTool[] = [
     name: 'get_profile_status',
     description: "Report whether a profile is currently running (locally). Returns 'running' or 'closed'.",
     inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
-    handler: async (args) => ({ p_id: args.p_id, status: (await isProfileRunning(args.p_id)) ? 'running' : 'closed' }),
+    handler: profileStatus,
   },
   {
     name: 'list_running_profiles',

@@ -7,6 +7,9 @@ interface RunActions {
   runProfile(ctx: null, request: { p_id: unknown; forceAction?: string }): unknown;
   closeProfile(ctx: null, request: { p_id: unknown }): unknown;
   isProfileRunning?(pId: unknown): boolean;
+  lastStartError?(pId: unknown): string | undefined;
+  checkProfileFolder(key: unknown): { ok: true; dir: string; exists: boolean } | { ok: false; reason: string; dir: string | null };
+  removeProfileFolder(key: unknown, id?: unknown): string;
 }
 
 export async function runActions(): Promise<RunActions> {
@@ -21,4 +24,10 @@ export function isRunningHere(pId: unknown): boolean {
 export async function isProfileRunning(pId: unknown): Promise<boolean> {
   const mod = await runActions();
   return typeof mod.isProfileRunning === 'function' ? Boolean(mod.isProfileRunning(pId)) : isRunningHere(pId);
+}
+
+/** The answer of the profile's last start that ended without a browser, if any. */
+export async function lastStartError(pId: unknown): Promise<string | undefined> {
+  const mod = await runActions();
+  return typeof mod.lastStartError === 'function' ? mod.lastStartError(pId) : undefined;
 }

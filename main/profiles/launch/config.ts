@@ -31,6 +31,9 @@ export interface ExtensionConfig {
   serverPort: number;
   /** The secret that admits this run's extension to the app server's link. */
   link_nonce?: string;
+  /** The product's web site and the browser-sync server: the page blocker lets their hosts pass. */
+  site_url?: string;
+  sync_url?: string;
 }
 
 export interface ExtensionConfigInput {
@@ -55,6 +58,10 @@ export interface ExtensionConfigInput {
   settings: { zv_api?: unknown; auto_keep_open?: unknown };
   serverPort: number;
   linkNonce?: string;
+  /** The product's web site address. */
+  siteUrl?: string;
+  /** The browser-sync server's base address. */
+  syncBase?: string;
 }
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
@@ -85,6 +92,8 @@ export function buildExtensionConfig(i: ExtensionConfigInput): ExtensionConfig {
   }
   out.serverPort = i.serverPort;
   if (i.linkNonce) out.link_nonce = i.linkNonce;
+  if (i.siteUrl) out.site_url = i.siteUrl;
+  if (i.syncBase) out.sync_url = i.syncBase;
   return out as unknown as ExtensionConfig;
 }
 

@@ -29,7 +29,10 @@ export interface SwitchInput {
   /** The sync server's base; only with cloud sync. */
   syncBase: string;
   cloudSync: boolean;
-  /** The record's _token (the browser build's sync token). */
+  /**
+   * The record's _token. The browser build reads it from its command line only, so it stays
+   * there (visible in the process list to other local users, as that interface requires).
+   */
   syncToken?: string | null;
 }
 
@@ -82,23 +85,4 @@ export function buildSwitches(input: SwitchInput): string[] {
     sw('qvtoken', input.syncToken ?? '');
   }
   return out;
-}
-
-/** The environment variable through which the browser build receives its sync token. */
-export const SYNC_TOKEN_ENV = 'QUORVANE_QVTOKEN';
-
-/**
- * Takes the sync token off the argument list (any local user can read a process's command line)
- * and hands it over in the child's environment, which only the same user can read.
- */
-export function moveSyncTokenToEnv(args: string[]): { args: string[]; env: Record<string, string> } {
-  const env: Record<string, string> = {};
-  const rest = args.filter((a) => {
-    if (a === '--qvtoken' || a.startsWith('--qvtoken=')) {
-      env[SYNC_TOKEN_ENV] = a.startsWith('--qvtoken=') ? a.slice('--qvtoken='.length) : '';
-      return false;
-    }
-    return true;
-  });
-  return { args: rest, env };
 }
