@@ -152,6 +152,48 @@ describe('companion worker', () => {
     expect(await probe('assets/logo-16.png')).toBe(200);
   });
 
+  it('while the cookies are being set, lets the API server, the site and the browser-sync server load and holds back the rest', async () => {
+    const seen: { host: string; at: number }[] = [];
+    const tap = (req: http.IncomingMessage) => {
+      if (req.url === '/held-or-not') seen.push({ host: String(req.headers.host).split(':')[0], at: Date.now() });
+    };
+    pages.on('request', tap);
+    try {
+      const expires = Math.floor(Date.now() / 1000) + 3600;
+      // Enough cookies that setting them takes a while: the start pages are asked for meanwhile.
+      const cookiesData = Array.from({ length: 2500 }, (_, i) => ({ name: `f${i}`, value: 'v', domain: `filler-${i % 100}.test`, hostOnly: true, path: '/', session: false, expirationDate: expires }));
+      const passed = ['api.test', 'site.test', 'sync.test'];
+      const of = (h: string) => seen.filter((x) => x.host === h);
+      // Now and then the cookies are in before the start pages are asked for, and nothing is held
+      // at all: such a run proves nothing and is tried again.
+      for (let attempt = 1; ; attempt++) {
+        seen.length = 0;
+        const ext = extensionCopy({
+          api_url: url('api.test', '/api'), sync_host: url('api.test', '/api/profile/cookies/7'), sync_token: 't',
+          site_url: url('site.test', ''), sync_url: url('sync.test', '/sync'),
+          sync_down_cookies: true, cookiesData, open_urls: ['other.test', ...passed].map((h) => url(h, '/held-or-not')),
+        });
+        await launch(ext);
+        // A held page loads once, when the cookies are in; a passed one loads at once and again then.
+        await waitFor(() => of('other.test').length > 0, 20_000, 50);
+        const end = Date.now() + 5000;
+        while (!passed.every((h) => of(h).length >= 2) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 300));
+        await ctx?.close();
+        ctx = null;
+        if (of('other.test').length > 1 && passed.every((h) => of(h).length > 1) && attempt < 3) continue;
+        expect(of('other.test')).toHaveLength(1);
+        for (const h of passed) {
+          expect(of(h).length, h).toBeGreaterThanOrEqual(2);
+          expect(of(h)[0].at, h).toBeLessThan(of('other.test')[0].at);
+        }
+        return;
+      }
+    } finally {
+      pages.off('request', tap);
+    }
+  }, 90_000);
+
   it('lets pages load when cookies down are asked for but no upload address is known', async () => {
     const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
     const { ctx: c } = await launch(ext);

@@ -6,12 +6,10 @@ import {
   buildSwitches,
   editPreferences,
   markCleanExit,
-  moveSyncTokenToEnv,
   proxyBypassList,
   serializeExtensionConfig,
   showBookmarkBar,
   startAddresses,
-  SYNC_TOKEN_ENV,
 } from '../../main/profiles/launch';
 import type { SwitchInput } from '../../main/profiles/launch/switches';
 
@@ -74,20 +72,13 @@ describe('buildSwitches', () => {
   ])('bypass list for %s', (host, list) => {
     expect(proxyBypassList(host)).toBe(list);
   });
-
-  it('moves the sync token from the argument list into the environment', () => {
-    const { args, env } = moveSyncTokenToEnv(buildSwitches(base));
-    expect(args.some((a) => a.includes('tok-1'))).toBe(false);
-    expect(args).toContain('--sync-url=https://sync.qv.example/v2/');
-    expect(env).toEqual({ [SYNC_TOKEN_ENV]: 'tok-1' });
-    expect(moveSyncTokenToEnv(buildSwitches({ ...base, cloudSync: false })).env).toEqual({});
-  });
 });
 
 describe('config.json', () => {
   const common = {
     pId: 42, key: 'k-1', apiBase: 'https://api.qv.example/api', token: 'bearer-1', serverPort: 3698,
     blockUrls: ['*://bad.test/*'], settings: { zv_api: { tiktok: 'zk' }, auto_keep_open: 1 },
+    siteUrl: 'https://qv.example', syncBase: 'https://sync.qv.example',
   };
   it.each([
     ['first-run', {

@@ -2,23 +2,26 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
-import { SYNC_TOKEN_ENV } from '../../main/profiles/launch';
+import { api } from '../../cloud/testing';
+import { syncServerBase } from '../../main/config/addresses';
 import { runProfile, setLaunchFunction } from '../../main/profiles/run';
 import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
 import { startHttpProxy, startPageServer, startSocks5Proxy } from '../helpers/proxies';
 import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
+import { browserArgs } from '../helpers/process';
 
 // Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
 
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
-let backend: TestBackend & { cloud: { url: string; testExtensionId: string } };
+let backend: TestBackend & { cloud: { url: string; apiBase: string; testExtensionId: string } };
 let tap: Tap;
 let ipinfo: http.Server;
 let ipinfoHits = 0;
@@ -31,7 +34,6 @@ const ctx = (): ChannelContext => ({ window: win, reply: (ch, p) => win.send(ch,
 const replies = (pId: number) => host.messages(`par/${pId}`).map((m) => m.payload as Record<string, any>);
 const codes = (pId: number) => replies(pId).map((r) => [r.code, r.message]);
 const running = (pId: number) => runningProfiles[runKey(pId)] as Record<string, any> | undefined;
-const cmdline = (pid: number) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
 
 async function devtoolsVersion(port: number): Promise<any> {
   return waitFor(async () => {
@@ -144,20 +146,22 @@ describe('launch with real Chromium', () => {
     const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
     expect(config).toMatchObject({ id: p.p_id, key: p.key, sync_token: backend.token, sync_down_cookies: true, cookiesData: [], proxy: false });
 
-    // The browser's command line carries the switches but never the sync token.
-    const row = await backend.get(p.p_id);
-    const args = cmdline(rec.process_id);
+    // The browser's command line carries the switches, and the sync token as the browser build
+    // reads it (a switch; no environment variable carries it).
+    const row = (await api(backend.cloud, 'GET', `/profile/${p.p_id}`, undefined, { token: backend.token, query: { forRunning: p.p_id } })).body;
+    expect(typeof row._token).toBe('string');
+    expect(row._token).not.toBe('');
+    const args = await browserArgs(rec.process_id);
     expect(args).toEqual(expect.arrayContaining([`--pid=${p.p_id}`, '--pm-id=E2E One', `--remote-debugging-port=${rec.port}`, `--user-data-dir=${dir}`, '--window-size=1024,700']));
-    expect(args.some((a) => a.startsWith('--qvtoken'))).toBe(false);
+    expect(args.filter((a) => a.startsWith('--qvtoken'))).toEqual([`--qvtoken=${row._token}`]);
+    expect(args).toContain(`--sync-url=${syncServerBase()}/v2/`);
     // The shipped companion extension was copied in; the browser build loads it and its worker runs.
     expect(args).toContain(`--load-extension=${fs.realpathSync(path.join(dir, 'mu-exts', 'quorvane'))}`);
     await waitFor(async () => {
       const list = await (await fetch(`http://127.0.0.1:${rec.port}/json/list`)).json();
       return list.some((t: any) => t.type === 'service_worker' && String(t.url).startsWith('chrome-extension://'));
     }, 10_000, 50);
-    const env = fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0');
-    expect(env.some((e) => e.startsWith(`${SYNC_TOKEN_ENV}=`))).toBe(true);
-    if (row?._token) expect(args.join(' ')).not.toContain(row._token);
+    expect(fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0').some((e) => e.includes(row._token))).toBe(false);
 
     await stop(p.p_id, rec.process_id);
     expect(codes(p.p_id).slice(2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
@@ -193,7 +197,7 @@ describe('launch with real Chromium', () => {
       });
       const rec = await start(p.p_id);
       const dir = getProfileDir(p.key)!;
-      const args = cmdline(rec.process_id);
+      const args = await browserArgs(rec.process_id);
       const server = args.find((a) => a.startsWith('--proxy-server='))!;
       expect(server).toMatch(/^--proxy-server=socks5:\/\/127\.0\.0\.1:\d+$/);
       expect(server).not.toContain(String(upstream.port));
@@ -245,7 +249,7 @@ describe('launch with real Chromium', () => {
       });
       const hits = ipinfoHits;
       const rec = await start(p.p_id);
-      const args = cmdline(rec.process_id);
+      const args = await browserArgs(rec.process_id);
       const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
       expect(config.disabled_proxy).toBe(true);
       expect(args.join(' ')).not.toContain('hsecret');
@@ -262,6 +266,37 @@ describe('launch with real Chromium', () => {
       }
       await stop(p.p_id, rec.process_id);
     } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['keeps the profile\'s UDP without an app-wide override', {}, true, 'default'],
+    ['"Force disable WebRTC UDP for all profiles" reaches the extension', { force_disable_udp: true }, false, 'disable_non_proxied_udp'],
+  ])('WebRTC UDP: %s', async (_l, appSettings, udp, policy) => {
+    const proxy = await startHttpProxy({ user: 'wu', pass: 'wsecret' });
+    let browser: Browser | null = null;
+    try {
+      storeSet('app_settings', appSettings);
+      const p = await backend.create({
+        name: 'Udp',
+        settings: { os: 'Win32', agent: AGENT, webrtc: { type: 'real', enable_udp: true }, proxies: { type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'wu', password: 'wsecret' } },
+      });
+      const rec = await start(p.p_id);
+      const dir = getProfileDir(p.key)!;
+      const config = JSON.parse(fs.readFileSync(path.join(dir, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
+      const fp = JSON.parse(fs.readFileSync(path.join(dir, 'pm-prefs.json'), 'utf8'));
+      expect([config.proxy.udp, fp.webrtc.udp]).toEqual([udp, udp]);
+      // The extension sets the browser's WebRTC policy from its flag.
+      await devtoolsVersion(rec.port);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${rec.port}`, { timeout: 20_000 });
+      const b = browser;
+      const sw = (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 50))!;
+      const read = () => sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
+      expect(await waitFor(async () => ((await read()) === policy ? policy : null), 10_000, 100)).toBe(policy);
+      await stop(p.p_id, rec.process_id);
+    } finally {
+      await browser?.close().catch(() => {});
       await proxy.close();
     }
   });

@@ -31,7 +31,7 @@ export interface WorkerConfig {
   serverPort?: number;
   /** The link's proof of which profile this browser runs, when the back end asks for one. */
   link_nonce?: string;
-  /** Optional origins of the product's web site and of the browser-sync server. */
+  /** The product's web site and the browser-sync server (their hosts pass the page blocker). */
   site_url?: string;
   sync_url?: string;
   [k: string]: unknown;
