@@ -17,31 +17,40 @@ export function isExtensionFileName(p: string): boolean {
   return false;
 }
 
-/** The file's text, or false when it is missing, not one of the two files, too large or not a JSON object. */
-export function readExtensionFile(payload: unknown): string | false {
+/**
+ * The file's text, or false when it is missing, not one of the two files, not a regular file, too
+ * large or not a JSON object. Nothing here can block the back end: the path is checked before it is
+ * opened, the open never waits (a FIFO or device would hold a plain open until a writer comes), and
+ * the opened file must still be the regular file that was checked.
+ */
+export async function readExtensionFile(payload: unknown): Promise<string | false> {
   const file = rec(payload).file;
   if (typeof file !== 'string' || !file || file.includes('\0') || !path.isAbsolute(file)) return false;
   const given = path.resolve(file);
   if (!isExtensionFileName(given)) return false;
   let real: string;
+  let checked: fs.Stats;
   try {
-    real = fs.realpathSync(given);
+    real = await fs.promises.realpath(given);
+    // A link named manifest.json must not lead to some other file.
+    if (!isExtensionFileName(real) || path.basename(real) !== path.basename(given)) return false;
+    checked = await fs.promises.lstat(real);
   } catch {
     return false;
   }
-  // A link named manifest.json must not lead to some other file.
-  if (!isExtensionFileName(real) || path.basename(real) !== path.basename(given)) return false;
-  let fd: number | null = null;
+  if (!checked.isFile() || checked.size > READ_FILE_LIMIT) return false;
+  const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+  let fh: fs.promises.FileHandle | null = null;
   try {
-    fd = fs.openSync(real, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
-    const st = fs.fstatSync(fd);
-    if (!st.isFile() || st.size > READ_FILE_LIMIT) return false;
+    fh = await fs.promises.open(real, O_RDONLY | (O_NOFOLLOW ?? 0) | (O_NONBLOCK ?? 0));
+    const st = await fh.stat();
+    if (!st.isFile() || st.dev !== checked.dev || st.ino !== checked.ino || st.size > READ_FILE_LIMIT) return false;
     const buf = Buffer.alloc(st.size);
     let off = 0;
-    while (off < st.size) {
-      const n = fs.readSync(fd, buf, off, st.size - off, off);
-      if (n <= 0) break;
-      off += n;
+    while (off < buf.length) {
+      const { bytesRead } = await fh.read(buf, off, buf.length - off, off);
+      if (bytesRead <= 0) break;
+      off += bytesRead;
     }
     const text = buf.subarray(0, off).toString('utf8');
     const parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -49,6 +58,6 @@ export function readExtensionFile(payload: unknown): string | false {
   } catch {
     return false;
   } finally {
-    if (fd !== null) try { fs.closeSync(fd); } catch { /* closed */ }
+    await fh?.close().catch(() => { /* closed */ });
   }
 }

@@ -59,3 +59,19 @@ export const profileRunningElsewhereNotice = (pId: unknown, uuid?: unknown): Not
 });
 export const switchedUserNotice = (userId: unknown): Notice =>
   short(`You have switched to user id #${escapeHtml(userId)}`, 'info', NOTICE_KEYS.fakeToken, 6);
+
+/**
+ * A store file that could not be read was set aside and started empty. name: the store's name
+ * (settingsStore, window-state-<window>); copy: the kept file's path.
+ */
+export const fileSetAsideNotice = (name: string, copy: unknown): Notice => ({
+  message: name === 'settingsStore'
+    ? 'Your settings could not be read and were reset. You may need to sign in again and re-enter the app settings.'
+    : name.startsWith('window-state-')
+      ? 'The saved window position could not be read and was reset.'
+      : `${escapeHtml(name)} could not be read and was reset.`,
+  description: `The damaged file was kept as <code>${escapeHtml(copy)}</code>.`,
+  type: 'warning',
+  duration: 0,
+  key: `set-aside-${name}`,
+});

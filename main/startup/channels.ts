@@ -4,9 +4,10 @@ import {
 } from '../../constants';
 import { getHost } from '../host/current';
 import type { HostWindow, OpenDialogOptions } from '../host/types';
-import { broadcastNotice, broadcastToWindows } from '../notices';
+import { broadcastNotice, broadcastToWindows, downloadAbortedNotice } from '../notices';
 import { abortHandles, broadcastAppInfo, checkAppUpdate, ensureBrowser, ensureExtension, updaterState } from '../provision';
 import { browserDownloadingFlag, isScreenKey, onStoreChange, screenSnapshot, storeDelete, storeSet } from '../store';
+import { reportSetAsideFiles } from './setaside';
 
 // The status channels of the screens, the folder picker, the notice actions and the store mirror.
 
@@ -36,7 +37,7 @@ export function registerAppChannels(): void {
       abortHandles.browser = null;
       try { await abort(); } catch { /* the download ends either way */ }
       browserDownloadingFlag(false);
-      broadcastNotice({ message: 'Downloading aborted!', type: 'warning', key: 'download-browser', mtype: 'm', duration: 5 });
+      broadcastNotice(downloadAbortedNotice('download-browser'));
       return;
     }
     quietly('ensureBrowser', () => ensureBrowser({ force: forceOf(payload), notify: true }));
@@ -47,7 +48,7 @@ export function registerAppChannels(): void {
     if (abort) {
       abortHandles.ext = null;
       try { await abort(); } catch { /* the download ends either way */ }
-      broadcastNotice({ message: 'Downloading aborted!', type: 'warning', key: 'download-ext', mtype: 'm', duration: 5 });
+      broadcastNotice(downloadAbortedNotice('download-ext'));
       return;
     }
     quietly('ensureExtension', () => ensureExtension({ force: forceOf(payload), notify: true }));
@@ -63,9 +64,9 @@ export function registerOpenDirectory(mainWindow: () => HostWindow | null): void
   });
 }
 
-/** The screens send notice-button actions and "view-ready" here; nothing in the back end acts on them. */
+/** The screens send notice-button actions and "view-ready" here; the first "view-ready" shows the held-back notices. */
 export function listenNoticeActions(): void {
-  getHost().channels.on(NOTIFICATION_EVENT, () => {});
+  getHost().channels.on(NOTIFICATION_EVENT, reportSetAsideFiles());
 }
 
 let unsubscribeStore: (() => void) | null = null;

@@ -1,9 +1,10 @@
-import Conf from 'conf';
+import type Conf from 'conf';
 import type { Display, HostWindow, Rect, WindowOptions } from '../host/types';
 import { getHost } from '../host/current';
-import { appDataPath } from '../paths';
+import { openJsonStore } from '../store/file';
 
-// Windows remember where they were: one small store per window name (window-state-<name>).
+// Windows remember where they were: one small store per window name (window-state-<name>), kept
+// like the settings store (the user's alone; a damaged file is set aside, not overwritten).
 
 export interface StoredBounds { x?: number; y?: number; width?: number; height?: number }
 
@@ -34,12 +35,7 @@ export function resolveWindowBounds(stored: StoredBounds | undefined | null, wid
 }
 
 export function windowStateStore(name: string): Conf<Record<string, unknown>> {
-  return new Conf<Record<string, unknown>>({
-    cwd: appDataPath(),
-    configName: `window-state-${name}`,
-    projectName: 'quorvane',
-    clearInvalidConfig: true,
-  });
+  return openJsonStore(`window-state-${name}`);
 }
 
 /** Creates a window whose position (and size, when the caller gives none) comes from its state store. */

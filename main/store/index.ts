@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Conf from 'conf';
+import type Conf from 'conf';
 import { appDataPath, homeDir, tempDir } from '../paths';
+import { openJsonStore } from './file';
+
+export { onFileSetAside, setAsideFiles, type SetAsideFile } from './file';
 
 // The shared settings store: one JSON file with dotted key paths, written through at once.
 // The screens reach it through the host bridge (only the keys they own); the back end owns the rest.
+// The file is the user's alone and a damaged one is kept aside rather than overwritten (./file).
 
 export type StoreValue = unknown;
 
@@ -15,13 +19,7 @@ const listeners = new Set<(key: string, value: unknown) => void>();
 export function settingsStore(): Conf<Record<string, unknown>> {
   const home = homeDir();
   if (!store || storeHome !== home) {
-    store = new Conf<Record<string, unknown>>({
-      cwd: appDataPath(),
-      configName: 'settingsStore',
-      projectName: 'quorvane',
-      accessPropertiesByDotNotation: true,
-      clearInvalidConfig: true,
-    });
+    store = openJsonStore('settingsStore');
     storeHome = home;
   }
   return store;

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Conf from 'conf';
+import { appDataPath } from '../paths';
+
+// The app's own JSON stores under <home>/AppData/Local/Quorvane (the settings and the window
+// positions). The settings hold the sign-in token, so the folder and the files are the user's
+// alone, also after a rewrite (conf writes a temporary file and renames it over the old one: the
+// mode goes with every write). A file that cannot be read as a JSON object is never overwritten:
+// it is renamed to <name>.json.corrupt-<time> beside itself and the store starts empty, so what it
+// held can still be recovered by hand. Whoever tells the user listens with onFileSetAside.
+
+export const STORE_FILE_MODE = 0o600;
+export const STORE_DIR_MODE = 0o700;
+
+export interface SetAsideFile {
+  /** The store's name, e.g. settingsStore or window-state-main. */
+  name: string;
+  file: string;
+  /** Where the damaged file now lies. */
+  copy: string;
+  reason: string;
+  at: number;
+}
+
+const setAside: SetAsideFile[] = [];
+const listeners = new Set<(entry: SetAsideFile) => void>();
+const unmovable = new Set<string>();
+const posix = process.platform !== 'win32';
+
+/** Every file set aside in this run, oldest first. */
+export function setAsideFiles(): SetAsideFile[] {
+  return [...setAside];
+}
+
+export function onFileSetAside(fn: (entry: SetAsideFile) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/** Removes group and other permissions from an existing path; never adds any. */
+function tighten(p: string, keep: number): void {
+  if (!posix) return;
+  try {
+    const mode = fs.statSync(p).mode & 0o7777;
+    if (mode & ~keep) fs.chmodSync(p, mode & keep);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT') console.error(`store: could not restrict ${p}:`, (e as Error).message);
+  }
+}
+
+/** The app folder, created for the user alone; a looser folder of an older installation is tightened. */
+export function ensurePrivateAppDir(): string {
+  const dir = appDataPath();
+  fs.mkdirSync(path.dirname(dir), { recursive: true });
+  try {
+    fs.mkdirSync(dir, { mode: STORE_DIR_MODE });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  tighten(dir, STORE_DIR_MODE);
+  return dir;
+}
+
+function stamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-');
+}
+
+function setAsideDamaged(name: string, file: string, reason: string): void {
+  if (unmovable.has(file)) return;
+  const base = `${file}.corrupt-${stamp()}`;
+  let copy = base;
+  for (let i = 1; fs.existsSync(copy); i++) copy = `${base}-${i}`;
+  try {
+    fs.renameSync(file, copy);
+  } catch (e) {
+    // Leave it where it is; the store reads as empty, and this is said once.
+    unmovable.add(file);
+    console.error(`store: ${file} cannot be read (${reason}) and could not be set aside:`, (e as Error).message);
+    return;
+  }
+  tighten(copy, STORE_FILE_MODE);
+  const entry: SetAsideFile = { name, file, copy, reason, at: Date.now() };
+  setAside.push(entry);
+  console.warn(`store: ${file} could not be read (${reason}); kept it as ${copy} and started an empty ${name}`);
+  for (const fn of listeners) {
+    try { fn(entry); } catch (err) { console.error('store: set-aside listener error:', (err as Error).message); }
+  }
+}
+
+function parseOrSetAside(name: string, file: string, text: string): Record<string, unknown> {
+  let value: unknown;
+  let reason: string;
+  try {
+    value = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
+    reason = 'not a JSON object';
+  } catch (e) {
+    reason = (e as Error).message || 'invalid JSON';
+  }
+  setAsideDamaged(name, file, reason);
+  return {};
+}
+
+/** Opens the JSON store <home>/AppData/Local/Quorvane/<name>.json (dotted key paths). */
+export function openJsonStore(name: string): Conf<Record<string, unknown>> {
+  const dir = ensurePrivateAppDir();
+  const file = path.join(dir, `${name}.json`);
+  tighten(file, STORE_FILE_MODE);
+  return new Conf<Record<string, unknown>>({
+    cwd: dir,
+    configName: name,
+    projectName: 'quorvane',
+    accessPropertiesByDotNotation: true,
+    configFileMode: STORE_FILE_MODE,
+    // Damage is handled by the reader below, which keeps the file; conf's own recovery drops it.
+    clearInvalidConfig: false,
+    deserialize: (text: string) => parseOrSetAside(name, file, text),
+  });
+}
