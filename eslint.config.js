@@ -1,10 +1,15 @@
-// Lint: recommended rules kept practical, plus the boundaries between the processes.
-//  - renderer/ never imports the back end (main/) or Node built-ins; it reaches the back end only
-//    through renderer/bridge.ts.
-//  - nothing outside main/host/ imports Electron.
+// Lint: recommended rules kept practical, plus the boundaries between the layers.
+//  - the common layer (common/, constants/) imports nothing of the project beyond itself;
+//  - renderer/ never imports the back end (main/), the cloud (cloud/) or Node built-ins; it reaches
+//    the back end only through renderer/bridge.ts;
+//  - main/ never imports renderer/; main/ and cloud/ meet only in tests;
+//  - nothing outside main/host/ imports Electron;
+//  - no import cycles (type-only imports do not count).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
 
@@ -17,6 +22,20 @@ const electronBan = {
   ],
   patterns: [{ group: ['electron/*'], message: 'Only main/host/ talks to Electron; use the Host interface.' }],
 };
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typetest.ts', '**/testing.ts', 'tests/**'];
+
+// Layer boundaries by resolved path, so a relative import cannot slip past them.
+const zones = [
+  { target: './common', from: '.', except: ['./common', './constants'], message: 'The common layer imports nothing of the project.' },
+  { target: './constants', from: '.', except: ['./constants'], message: 'The common layer imports nothing of the project.' },
+  { target: './main', from: './renderer', message: 'The back end never imports the screens.' },
+  { target: './main', from: './cloud', message: 'The back end meets the cloud only over HTTP; only tests start it.' },
+  { target: './cloud', from: './main', message: 'The cloud stands apart from the back end.' },
+  { target: './cloud', from: './renderer', message: 'The cloud stands apart from the screens.' },
+  { target: './renderer', from: './main', message: 'Screens reach the back end only through renderer/bridge.ts.' },
+  { target: './renderer', from: './cloud', message: 'Screens reach the cloud only over HTTP.' },
+];
 
 export default tseslint.config(
   {
@@ -53,6 +72,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
     files: ['main/host/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
@@ -77,8 +113,23 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   {
-    files: ['main/host/loopback/page/**/*.js', 'resources/mu-exts/**/*.js'],
+    files: ['resources/mu-exts/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
+    // The loopback host's page scripts run in the page: browser globals only, nothing of Node.
+    files: ['main/host/loopback/page/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [
+          ...electronBan.paths,
+          ...['ws', 'esbuild'].map((name) => ({ name, message: 'Page scripts run in the page.' })),
+          ...nodeBuiltins.map((name) => ({ name, message: 'Page scripts run in the page: no Node built-ins.' })),
+        ],
+        patterns: electronBan.patterns,
+      }],
+    },
   },
   {
     files: ['resources/mu-exts/**'],

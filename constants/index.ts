@@ -82,9 +82,9 @@ export const HOST_MESSAGE_BOX = 'host:messageBox';
 export const MANAGER_KEY = 'manager';
 
 /** Answer channel of a run, check or stop. */
-export const runReplyChannel = (pId: string | number) => `${ACTION_RUN_PROFILE}/${pId}`;
+export const runReplyChannel = (pId: string | number): `par/${string}` => `${ACTION_RUN_PROFILE}/${pId}`;
 /** Answer channel of a profile update with an id. */
-export const updateReplyChannel = (id: string | number) => `${CREATE_UPDATE_PFOFILE_EVENT}/${id}`;
+export const updateReplyChannel = (id: string | number): `pu/${string}` => `${CREATE_UPDATE_PFOFILE_EVENT}/${id}`;
 
 export type ChannelKind = 'request' | 'oneway' | 'both' | 'push';
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { QvBridge } from './bridge';
 
 // The first screen boots through the bridge: it says it is ready, asks for the status record,
 // and shows the status and the running profiles that the back end pushes.
@@ -13,18 +14,19 @@ function fakeBridge() {
     sent,
     push(ch: string, payload: unknown) { for (const fn of listeners.get(ch) ?? []) fn(payload); },
     bridge: {
-      kind: 'loopback', platform: 'linux', addresses: {}, ready: Promise.resolve(),
-      invoke: async () => null,
+      kind: 'loopback' as const, platform: 'linux', addresses: {}, ready: Promise.resolve(),
+      invoke: async () => null as never,
       send: (...args: unknown[]) => { sent.push(args); },
-      on: (ch: string, fn: Listener) => {
+      on: (ch: string, fn: (payload: never) => void) => {
         if (!listeners.has(ch)) listeners.set(ch, new Set());
-        listeners.get(ch)!.add(fn);
-        return () => listeners.get(ch)!.delete(fn);
+        listeners.get(ch)!.add(fn as Listener);
+        return () => { listeners.get(ch)!.delete(fn as Listener); };
       },
-      store: { get: () => undefined, all: () => ({}), set: async () => true, delete: async () => true, onChange: () => () => {} },
+      store: { get: <T,>(_key: string, def?: T) => def as T, all: () => ({}), set: async () => true, delete: async () => true, onChange: () => () => {} },
       shell: { openExternal: async () => {}, showItemInFolder: () => {} },
       schemeUrl: (u: string) => u,
-    },
+      close: () => {},
+    } satisfies QvBridge,
   };
 }
 

@@ -2,23 +2,25 @@ import { useEffect, useState } from 'react';
 import { ConfigProvider, Card, Descriptions, Layout, Tag, Typography } from 'antd';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { APP_INFO_EVENT, NOTIFICATION_EVENT, RUNNING_IDS } from '../constants';
+import type { AppInfo, ProfileId } from '../common';
 import { on, send } from './bridge';
 
 // The first screen: proves the road to the back end (status record and running profiles).
 
-interface AppInfoLite { status?: string; uuid?: string; api?: string; message?: string; [k: string]: unknown }
+/** What the page keeps of the status record (all but the saved list filter). */
+type StatusRecord = Partial<AppInfo>;
 
 function StatusPage() {
-  const [info, setInfo] = useState<AppInfoLite | null>(null);
-  const [runningIds, setRunningIds] = useState<unknown[] | null>(null);
+  const [info, setInfo] = useState<StatusRecord | null>(null);
+  const [runningIds, setRunningIds] = useState<ProfileId[] | null>(null);
 
   useEffect(() => {
-    const offInfo = on(APP_INFO_EVENT, (payload: AppInfoLite) => {
+    const offInfo = on(APP_INFO_EVENT, (payload) => {
       if (!payload || typeof payload !== 'object') return;
       const { params: _params, ...rest } = payload;
       setInfo((old) => ({ ...(old ?? {}), ...rest }));
     });
-    const offIds = on(RUNNING_IDS, (payload: { ids?: unknown[] }) => setRunningIds(Array.isArray(payload?.ids) ? payload.ids : []));
+    const offIds = on(RUNNING_IDS, (payload) => setRunningIds(Array.isArray(payload?.ids) ? payload.ids : []));
     send(NOTIFICATION_EVENT, { action: 'view-ready' });
     send(APP_INFO_EVENT);
     return () => { offInfo(); offIds(); };

@@ -260,6 +260,36 @@ describe('the wire', () => {
     a.close();
   });
 
+  it('takes the window\'s place and its screen from the page, ignoring what is not a number', async () => {
+    const a = await page();
+    const screen = { width: 2560, height: 1440, availWidth: 2560, availHeight: 1400, availLeft: 0, availTop: 40 };
+    a.send(JSON.stringify({ t: 'bounds', x: 10.4, y: 20, width: 1000, height: 700, screen }));
+    await expect.poll(() => win.getBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+    expect(host.screen.getPrimaryDisplay()).toEqual({ bounds: { x: 0, y: 0, width: 2560, height: 1440 }, workArea: { x: 0, y: 40, width: 2560, height: 1400 } });
+
+    a.send(JSON.stringify({ t: 'bounds', x: 'far', y: 0, width: 5, height: 5, screen: { width: null, height: 9 } }));
+    a.send(JSON.stringify({ t: 'bounds', x: 0, y: 0, width: 0, height: 500 }));
+    a.send(JSON.stringify({ t: 'invoke', id: 9, ch: 'settings/get', args: [] }));
+    await nextMessage(a, (m) => m.t === 'result' && m.id === 9); // the bounds before it are read by now
+    expect(win.getBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+    expect(host.screen.getPrimaryDisplay().bounds).toEqual({ x: 0, y: 0, width: 2560, height: 1440 });
+    a.close();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
+  it('a close from the page runs the window\'s close handlers, which may keep it', async () => {
+    const a = await page();
+    let asked = 0;
+    let keep = true;
+    win.onClose((e) => { asked++; if (keep) e.preventDefault(); });
+    a.send(JSON.stringify({ t: 'close' }));
+    await expect.poll(() => asked).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    keep = false;
+    a.close();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
   it('focus without a page hands out a new start address', async () => {
     await new Promise((r) => setTimeout(r, 50));
     const before = out.length;

@@ -1,5 +1,7 @@
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { STORE_CHANGED, STORE_DELETE, STORE_SET, canInvoke, canSend } from '../../../constants';
+import type { QvBridge } from '../../../common/bridge';
+import type { ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel } from '../../../common/channels';
 import { canListen } from '../policy';
 import { BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
 
@@ -40,36 +42,38 @@ ipcRenderer.on(STORE_CHANGED, (_e: IpcRendererEvent, payload: { key?: unknown; v
 });
 
 const bridge = {
-  kind: 'electron' as const,
+  kind: 'electron',
   platform: boot.platform ?? '',
   addresses: { ...(boot.addresses ?? {}) },
   ready: Promise.resolve(),
-  invoke(ch: string, ...args: unknown[]): Promise<unknown> {
+  // ipcRenderer is untyped: what comes back is the handler's answer of that channel.
+  invoke<C extends RequestChannel>(ch: C, ...args: RequestArgs<C>): Promise<Awaited<RequestAnswer<C>>> {
     if (!canInvoke(ch)) return Promise.reject(new Error('Channel not allowed'));
     return ipcRenderer.invoke(ch, ...args);
   },
-  send(ch: string, ...args: unknown[]): void {
+  send<C extends OnewayChannel>(ch: C, ...args: OnewayArgs<C>): void {
     if (canSend(ch)) ipcRenderer.send(ch, ...args);
   },
-  on(ch: string, fn: (...args: unknown[]) => void): () => void {
+  on<C extends ListenChannel>(ch: C, fn: (payload: ListenPayload<C>) => void): () => void {
     if (!canListen(ch) || typeof fn !== 'function') return () => {};
-    const listener = (_e: IpcRendererEvent, ...args: unknown[]) => fn(...args);
+    const deliver = fn as (...args: unknown[]) => void;
+    const listener = (_e: IpcRendererEvent, ...args: unknown[]) => deliver(...args);
     ipcRenderer.on(ch, listener);
     return () => { ipcRenderer.removeListener(ch, listener); };
   },
   store: {
-    get: (key: string, def?: unknown) => { const v = getPath(mirror, key); return v === undefined ? def : clone(v); },
+    get: <T = unknown>(key: string, def?: T): T => { const v = getPath(mirror, key); return (v === undefined ? def : clone(v)) as T; },
     all: () => clone(mirror),
     set: (key: string, value: unknown) => { setPath(mirror, key, clone(value)); return ipcRenderer.invoke(STORE_SET, key, value); },
     delete: (key: string) => { setPath(mirror, key, undefined); return ipcRenderer.invoke(STORE_DELETE, key); },
     onChange: (fn: (key: string, value: unknown) => void) => { storeListeners.add(fn); return () => { storeListeners.delete(fn); }; },
   },
   shell: {
-    openExternal: (url: string) => (/^https:\/\//i.test(String(url)) ? ipcRenderer.invoke(OPEN_EXTERNAL_CHANNEL, String(url)) : Promise.reject(new Error('Only https addresses open outside'))),
+    openExternal: (url: string): Promise<void> => (/^https:\/\//i.test(String(url)) ? ipcRenderer.invoke(OPEN_EXTERNAL_CHANNEL, String(url)) : Promise.reject(new Error('Only https addresses open outside'))),
     showItemInFolder: (p: string) => { ipcRenderer.send(SHOW_ITEM_CHANNEL, String(p)); },
   },
   schemeUrl: (url: string) => String(url),
   close: () => { ipcRenderer.send(CLOSE_WINDOW_CHANNEL); },
-};
+} satisfies QvBridge;
 
 contextBridge.exposeInMainWorld('qv', bridge);

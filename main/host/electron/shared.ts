@@ -1,4 +1,6 @@
 // Names shared by the Electron host and its preload.
+import type { BridgeAddresses } from '../../../common/bridge';
+
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'quorvane';
 export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
@@ -10,5 +12,5 @@ export const CLOSE_WINDOW_CHANNEL = 'host:close';
 export interface BootData {
   platform?: string;
   snapshot?: Record<string, unknown>;
-  addresses?: { apiBase?: string; storeBase?: string; siteUrl?: string };
+  addresses?: BridgeAddresses;
 }

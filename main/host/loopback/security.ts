@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { AUTH_PROTOCOL_PREFIX } from '../../../common/wire';
 
 // The gate in front of every request and upgrade of the loopback host.
 //
@@ -9,14 +10,8 @@ import type { IncomingMessage } from 'node:http';
 // the secret, and the page keeps that in sessionStorage (which is per origin, port included) and
 // offers it as a WebSocket subprotocol on the channel socket.
 
-/** The query parameter of the start address that carries the one-time boot token. */
-export const BOOT_PARAM = 'qv_secret';
-/** The header in which the boot page presents its boot token to the session endpoint. */
-export const BOOT_HEADER = 'x-qv-boot';
-/** The subprotocol the host answers on the channel socket. */
-export const WS_PROTOCOL = 'qv1';
-/** The page offers `qv-auth.<secret>` next to WS_PROTOCOL; it is never echoed back. */
-export const AUTH_PROTOCOL_PREFIX = 'qv-auth.';
+// The names the page uses too (start parameter, boot header, subprotocols) live with the wire.
+export { AUTH_PROTOCOL_PREFIX, BOOT_HEADER, BOOT_PARAM, WS_PROTOCOL } from '../../../common/wire';
 
 export function newSecret(): string {
   return crypto.randomBytes(32).toString('base64url');
