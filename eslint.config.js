@@ -109,8 +109,18 @@ export default tseslint.config(
     },
   },
   {
+    // Screen tests run in Node (jsdom) and may start local peers; they still never import main/.
     files: ['renderer/**/*.test.*', 'tests/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['renderer/**/*.test.*'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: electronBan.paths,
+        patterns: [...electronBan.patterns, { group: ['**/main', '**/main/**', 'main/**'], message: 'Screens reach the back end only through renderer/bridge.ts.' }],
+      }],
+    },
   },
   {
     files: ['resources/mu-exts/**/*.js'],

@@ -16,7 +16,7 @@ import {
 } from '../constants/index';
 import type {
   ApiReply, AppInfo, AppSettings, Group, LibraryExtension, ListBody, Notice, Profile, ProfileFilterParams, ProfileId,
-  ProxyInfo, RunStateReply, Team, TeamMember, TeamMemberBody, User,
+  PublicProxyInfo, RunStateReply, Team, TeamMember, TeamMemberBody, User,
 } from './records';
 
 // ------------------------------------------------------------------ payloads
@@ -96,7 +96,7 @@ export interface RequestChannels {
   [SETTINGS_SAVE]: (patch: Partial<AppSettings>) => Partial<AppSettings>;
   [SERVER_PORT]: () => number;
   [IPC_REMOTE_ALL_EVENT]: (req: RemoteRequest) => ApiReply;
-  [GET_PROXY_INFO]: (req: ProxyCheckRequest) => ProxyInfo | false | Record<string, never>;
+  [GET_PROXY_INFO]: (req: ProxyCheckRequest) => PublicProxyInfo | false | Record<string, never>;
   [EXTENSIONS_GET]: () => LibraryExtension[];
   [READ_FILE]: (req: { file: string }) => string | false;
   [STORE_SNAPSHOT]: () => Record<string, unknown>;
@@ -153,7 +153,7 @@ export interface OnewayChannels {
   [APP_DOWNLOAD_EXT_EVENT]: Oneway<DownloadRequest | undefined>;
   [LOAD_SETTINGS]: Oneway<undefined, { data: AppSettings | false }>;
   /** Answered on `replyTo` when it names an answer channel, else here. */
-  [GET_PROXY_INFO]: Oneway<ProxyCheckRequest, ProxyInfo | false | { error: true }>;
+  [GET_PROXY_INFO]: Oneway<ProxyCheckRequest, PublicProxyInfo | false | { error: true }>;
   [LOAD_EXTENSIONS]: Oneway<undefined, { data: LibraryExtension[] }, true>;
   [EXTS_UPDATE]: Oneway<{ extensions: LibraryExtension[] }>;
   /** "view-ready" at start, or a notice button's action (ignored by the back end). */
@@ -170,7 +170,7 @@ export interface PushChannels {
   [HOST_MESSAGE_BOX]: MessageBoxQuestion;
   [run: RunReplyChannel]: RunStateReply;
   [update: UpdateReplyChannel]: ApiReply & { p_id?: ProfileId; id?: ProfileId; _t: number };
-  [check: ProxyReplyChannel]: ProxyInfo | false | { error: true };
+  [check: ProxyReplyChannel]: PublicProxyInfo | false | { error: true };
 }
 
 // ------------------------------------------------------------------ derived names
@@ -179,7 +179,8 @@ export type RequestChannel = keyof RequestChannels & string;
 export type OnewayChannel = keyof OnewayChannels & string;
 /** Every channel a page may listen on. */
 export type ListenChannel = (keyof PushChannels & string) | OnewayAnswerChannel;
-type OnewayAnswerChannel = { [C in OnewayChannel]: [OnewayChannels[C]['answer']] extends [never] ? never : C }[OnewayChannel];
+/** One-way channels that answer on themselves. */
+export type OnewayAnswerChannel = { [C in OnewayChannel]: [OnewayChannels[C]['answer']] extends [never] ? never : C }[OnewayChannel];
 
 export type RequestArgs<C extends RequestChannel> = Parameters<RequestChannels[C]>;
 export type RequestAnswer<C extends RequestChannel> = ReturnType<RequestChannels[C]>;

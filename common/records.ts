@@ -243,6 +243,10 @@ export interface ProxyInfoOk {
 export interface ProxyInfoError { error: true; proxy: ParsedProxy }
 /** The result of a proxy check by the back end. */
 export type ProxyInfo = ProxyInfoOk | ProxyInfoError;
+/** A checked proxy as the screens get it: without its password or credentialed address. */
+export type PublicProxy = Omit<ParsedProxy, 'password' | 'url'>;
+/** A proxy check's result as the screens get it. */
+export type PublicProxyInfo = (Omit<ProxyInfoOk, 'proxy'> | Omit<ProxyInfoError, 'proxy'>) & { proxy: PublicProxy };
 
 /** The app-wide settings kept under `app_settings`. */
 export interface AppSettings {

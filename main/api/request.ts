@@ -9,10 +9,8 @@ import { broadcastNotice, sessionExpiredNotice } from '../notices';
 export const REQUEST_ERROR = 'Request to server error. Please try again.';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export interface ApiReply<T = any> {
-  data?: T;
-  error: string | null;
-}
+export type { ApiReply } from '../../common';
+import type { ApiReply } from '../../common';
 
 export interface RequestOptions {
   method?: string;

@@ -1,6 +1,7 @@
 import {
   EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
 } from '../../constants';
+import type { AppSettings, ProxyInfo, ProxyReplyChannel, PublicProxyInfo } from '../../common';
 import type { HostChannels } from '../host/types';
 import { appServer, browserExtensions } from '../state';
 import { storeGet, storeSet } from '../store';
@@ -18,8 +19,8 @@ export function storedSettings(): Record<string, unknown> | undefined {
 }
 
 /** Lays the patch over the stored settings in one step and answers the patch. */
-export function saveSettings(patch: unknown): unknown {
-  if (!isRec(patch)) return patch;
+export function saveSettings(patch: unknown): Partial<AppSettings> {
+  if (!isRec(patch)) return patch as Partial<AppSettings>;
   storeSet('app_settings', { ...(storedSettings() ?? {}), ...patch });
   return patch;
 }
@@ -32,15 +33,15 @@ export function serverPort(): number {
 /** Replies of the one-way proxy check go to the screens' own answer channels only. */
 const REPLY_TO = /^(check_proxy_info|check_px)\.[A-Za-z0-9_-]{1,64}$/;
 
-export function proxyReplyChannel(replyTo: unknown): string {
-  return typeof replyTo === 'string' && REPLY_TO.test(replyTo) ? replyTo : GET_PROXY_INFO;
+export function proxyReplyChannel(replyTo: unknown): ProxyReplyChannel | typeof GET_PROXY_INFO {
+  return typeof replyTo === 'string' && REPLY_TO.test(replyTo) ? (replyTo as ProxyReplyChannel) : GET_PROXY_INFO;
 }
 
 /** A check result as the screens get it: the proxy without its password or credentialed address. */
-export function publicProxyInfo(info: unknown): unknown {
+export function publicProxyInfo(info: ProxyInfo | false): PublicProxyInfo | false {
   if (!isRec(info) || !isRec(info.proxy)) return info;
-  const { password: _p, url: _u, auth: _a, ...proxy } = info.proxy;
-  return { ...info, proxy };
+  const { password: _p, url: _u, auth: _a, ...proxy } = info.proxy as Record<string, unknown>;
+  return { ...info, proxy } as PublicProxyInfo;
 }
 
 export function registerAppHandlers(ch: HostChannels): void {
@@ -59,7 +60,7 @@ export function registerAppHandlers(ch: HostChannels): void {
 
   ch.on(GET_PROXY_INFO, async (ctx, payload) => {
     const p = rec(payload);
-    let answer: unknown;
+    let answer: PublicProxyInfo | false | { error: true };
     try {
       answer = publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
     } catch (e) {

@@ -1,6 +1,7 @@
 import { reloadAutoRun } from '../autorun';
 import { loadRemoteConfig } from '../config/remote';
 import { rmProfileCaches } from '../inc/file';
+import type { ProxyInfo } from '../../common';
 import { getProxyInfo as checkProxy, type ProxySetting } from '../proxy';
 
 // Neighbouring work the handlers hand on: the proxy check, the cache clean-up, the remote
@@ -8,6 +9,6 @@ import { getProxyInfo as checkProxy, type ProxySetting } from '../proxy';
 
 export { loadRemoteConfig, reloadAutoRun, rmProfileCaches };
 
-export function getProxyInfo(setting: unknown, notify: boolean): Promise<unknown> {
+export function getProxyInfo(setting: unknown, notify: boolean): Promise<ProxyInfo | false> {
   return checkProxy(setting && typeof setting === 'object' ? (setting as ProxySetting) : null, notify);
 }

@@ -3,7 +3,7 @@ import {
   DELETE_PROFILE_EVENT, GET_PROFILE_EVENT, GET_PROFILES_EVENT, IPC_PROFILE_ACTION, NOTIFICATION_CONFIRM_EVENT,
   PROFILE_CLEAR_CACHE, PROFILE_SAVED, updateReplyChannel,
 } from '../../constants';
-import type { ApiReply } from '../api/request';
+import type { ApiReply, Profile, ProfileId } from '../../common';
 import type { HostChannels } from '../host/types';
 import { runKey, runningProfiles } from '../state';
 import { checkProfileFolder, closeProfile, deleteProfiles, fetchProfileList, isProfileBusy, runProfile } from '../profiles/run';
@@ -43,7 +43,7 @@ function deleteTarget(target: unknown, token?: string): Promise<ApiReply> | ApiR
   return deleteProfiles(target, token);
 }
 
-async function getOneProfile(pId: unknown, token?: string): Promise<unknown> {
+async function getOneProfile(pId: unknown, token?: string): Promise<ApiReply<Profile> | Record<string, never>> {
   if (pId === undefined || pId === null || pId === '' || pId === 0) return {};
   const seg = idSegment(pId);
   if (!seg) return invalid();
@@ -69,7 +69,8 @@ export function registerProfileHandlers(ch: HostChannels): void {
       if (p.id !== undefined && p.id !== null && p.id !== '') {
         const seg = idSegment(p.id);
         const reply = seg ? await relay('put', `/profile/${seg}`, { body: p.body, token: tk }) : invalid();
-        ctx.reply(updateReplyChannel(String(p.id)), { ...reply, p_id: p.id, id: p.id, _t });
+        const id = p.id as ProfileId;
+        ctx.reply(updateReplyChannel(String(id)), { ...reply, p_id: id, id, _t });
       } else {
         const reply = await relay('post', '/profile', { body: p.body, token: tk });
         ctx.reply(CREATE_UPDATE_PFOFILE_EVENT, { ...reply, _t });

@@ -1,4 +1,5 @@
 import { requestApi, type ApiReply } from '../api/request';
+import type { ListenPayload, OnewayAnswerChannel, OnewayChannel, OnewayChannels, RequestAnswer, RequestChannel } from '../../common';
 import type { ChannelContext, HostChannels } from '../host/types';
 
 // Shared pieces of the channel handlers: reading payloads, building server paths from them, and the
@@ -89,21 +90,24 @@ export function genericRelay(base: string, payload: unknown, token?: string): Pr
   return relay(method, endpoint, { params: paramsOf(p.params), body: p.body, token });
 }
 
+type Awaitable<T> = T | Promise<T>;
+
 const quiet = (code: string, e: unknown) => console.error(`channel ${code} error:`, (e as Error)?.message ?? e);
 
 /**
  * A one-way message whose answer goes back on its own channel (or the one the handler names) to the
  * window that sent it. `fn` gets the payload and, on channels that take one, the token.
  */
-export function onAnswer(
+export function onAnswer<C extends OnewayAnswerChannel>(
   ch: HostChannels,
-  code: string,
-  fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => unknown,
+  code: C,
+  fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => Awaitable<OnewayChannels[C]['answer'] | undefined>,
 ): void {
   ch.on(code, async (ctx, payload, token) => {
     try {
       const answer = await fn(payload, tokenOf(token), ctx);
-      if (answer !== undefined) ctx.reply(code, answer);
+      // The answer of a one-way channel is what its listeners receive on it.
+      if (answer !== undefined) ctx.reply(code, answer as ListenPayload<C>);
     } catch (e) {
       quiet(code, e);
     }
@@ -111,24 +115,24 @@ export function onAnswer(
 }
 
 /** A request whose value is the answer; failures become `fallback` rather than a rejected call. */
-export function onRequest(
+export function onRequest<C extends RequestChannel>(
   ch: HostChannels,
-  code: string,
-  fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => unknown,
-  fallback: unknown = undefined,
+  code: C,
+  fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => Awaitable<Awaited<RequestAnswer<C>>>,
+  fallback?: Awaited<RequestAnswer<C>>,
 ): void {
-  ch.handle(code, async (ctx, payload, token) => {
+  ch.handle(code, async (ctx, payload, token): Promise<Awaited<RequestAnswer<C>>> => {
     try {
       return await fn(payload, tokenOf(token), ctx);
     } catch (e) {
       quiet(code, e);
-      return fallback;
+      return fallback as Awaited<RequestAnswer<C>>;
     }
   });
 }
 
 /** A one-way message that answers nothing. */
-export function onSilent(ch: HostChannels, code: string, fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => unknown): void {
+export function onSilent(ch: HostChannels, code: OnewayChannel, fn: (payload: unknown, token: string | undefined, ctx: ChannelContext) => unknown): void {
   ch.on(code, async (ctx, payload, token) => {
     try {
       await fn(payload, tokenOf(token), ctx);

@@ -1,3 +1,4 @@
+import type { ListenChannel, ListenPayload, OnewayChannel, RequestAnswer, RequestChannel } from '../../common';
 // The desktop-shell boundary. Back-end logic talks to windows, dialogs, channels and the
 // operating system only through a Host; nothing outside main/host imports Electron.
 
@@ -47,21 +48,27 @@ export interface HostWindow {
 export interface ChannelContext {
   window: HostWindow | null;
   /** Answers the asking window, or every window when there is none. */
-  reply(channel: string, payload?: unknown): void;
+  reply<C extends ListenChannel>(channel: C, payload: ListenPayload<C>): void;
 }
 
-export type RequestHandler = (ctx: ChannelContext, ...args: unknown[]) => unknown | Promise<unknown>;
+type Awaitable<T> = T | Promise<T>;
+
+/**
+ * A request handler: what it returns (awaited) is the answer, typed by its channel. Its arguments
+ * come from a page, so they stay `unknown` and are checked by the handler.
+ */
+export type RequestHandler<C extends RequestChannel = RequestChannel> = (ctx: ChannelContext, ...args: unknown[]) => Awaitable<Awaited<RequestAnswer<C>>>;
 export type MessageHandler = (ctx: ChannelContext, ...args: unknown[]) => void | Promise<void>;
 
 export interface HostChannels {
   /** Request/response: the handler's value (awaited) is the answer. */
-  handle(channel: string, fn: RequestHandler): void;
+  handle<C extends RequestChannel>(channel: C, fn: RequestHandler<C>): void;
   /** One-way messages from a page. */
-  on(channel: string, fn: MessageHandler): void;
+  on(channel: OnewayChannel, fn: MessageHandler): void;
   /** Push to every open window. */
-  broadcast(channel: string, payload?: unknown): void;
+  broadcast<C extends ListenChannel>(channel: C, payload: ListenPayload<C>): void;
   /** Removes the handlers of a channel (tests and re-registration). */
-  off(channel: string): void;
+  off(channel: RequestChannel | OnewayChannel): void;
 }
 
 export interface MessageBoxOptions {

@@ -11,33 +11,9 @@ import fs from 'node:fs';
 
 // The status record the screens show (system status page, layout banner), sent on appv.
 
-export type AppStatus = 'ready' | 'loading_browser' | 'loading_ext' | 'loading_app' | 'update' | 'quit';
 
-export interface AppInfo {
-  status: AppStatus;
-  browser_status: 'loading' | 'ready';
-  chromium?: string;
-  chromium_ver?: string;
-  extension?: string;
-  app: string;
-  binPath: string;
-  browserReady: boolean;
-  path: string;
-  profilePath: string;
-  log: string;
-  uuid?: string | null;
-  api?: string;
-  newBrowserver?: string | false;
-  newExtVer?: string | false;
-  appNewVer?: string | false;
-  appDownloadUrl?: string | false;
-  updateMessage?: string | false;
-  downloadPercent?: string | number | null;
-  downloadMsg?: string | null;
-  message?: string;
-  params?: unknown;
-  [k: string]: unknown;
-}
+export type { AppInfo, AppStatus } from '../../common';
+import type { AppInfo } from '../../common';
 
 export const appVersion = () => (hasHost() ? getHost().app.getVersion() : '0.0.0');
 
@@ -78,7 +54,7 @@ export function patchAppInfo(patch: Partial<AppInfo>): AppInfo {
  */
 export function broadcastAppInfo(patch: Partial<AppInfo> = {}, withParams = false): void {
   if (cacheEmpty()) buildAppInfo();
-  const rec: Record<string, unknown> = { ...appInfoCache, uuid: appSysInfo.uuid, api: apiBase() };
-  if (withParams) rec.params = getStoreData('profileFilterParams', {});
+  const rec = { ...appInfoCache, uuid: appSysInfo.uuid, api: apiBase() } as AppInfo;
+  if (withParams) rec.params = getStoreData<Record<string, unknown>>('profileFilterParams', {});
   broadcastToWindows(APP_INFO_EVENT, { ...rec, ...patch });
 }

@@ -18,18 +18,8 @@ export interface ProxySetting extends ProxyRecord {
   [k: string]: unknown;
 }
 
-export interface ProxyInfoOk {
-  timezone: string;
-  lat: unknown;
-  long: unknown;
-  ip: unknown;
-  ccode: unknown;
-  proxy: ParsedProxy;
-  city: unknown;
-  country: unknown;
-}
-export interface ProxyInfoError { error: true; proxy: ParsedProxy }
-export type ProxyInfo = ProxyInfoOk | ProxyInfoError;
+export type { ProxyInfo, ProxyInfoError, ProxyInfoOk } from '../../common';
+import type { ProxyInfo, ProxyInfoOk } from '../../common';
 
 export interface ProxyCheck {
   proxy: ParsedProxy;

@@ -1,22 +1,7 @@
 // The back end's reading of a profile's proxy: typed text in a known format, or a proxy record.
 
-export interface ParsedProxy {
-  host: string | null;
-  port?: string | number;
-  username?: string;
-  password?: string;
-  /** As given ("http", "socks5", "SOCKS5", ...), "http" when none. */
-  type: string;
-  mustAuth: boolean;
-  /** "socks" for every SOCKS flavour, else "http". */
-  ptype: 'socks' | 'http';
-  /** ptype://[user:pass@]host:port, credentials percent-encoded. */
-  url: string;
-  /** host:port */
-  hostname: string;
-  /** Added by the launch: the profile's WebRTC UDP flag. */
-  udp?: boolean;
-}
+export type { ParsedProxy } from '../../common';
+import type { ParsedProxy } from '../../common';
 
 /** A proxy record as the profile settings keep it. */
 export interface ProxyRecord {

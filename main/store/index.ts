@@ -102,20 +102,8 @@ export function getStoreData<T = unknown>(name: string, def?: T): T {
   return storeGet<T>(`data.${name}`, def);
 }
 
-export interface AppSettings {
-  sync_cloud?: boolean;
-  force_disable_webrtc?: boolean;
-  force_disable_udp?: boolean;
-  use_open_urls?: boolean;
-  open_urls?: string[] | string;
-  api_port?: number | string;
-  profiles_path?: string;
-  browser_path?: string;
-  extension_path?: string;
-  debug?: boolean;
-  _current_api_port?: number;
-  [k: string]: unknown;
-}
+export type { AppSettings } from '../../common';
+import type { AppSettings } from '../../common';
 
 export function getAppSettings(): AppSettings {
   const s = storeGet<unknown>('app_settings', {});

@@ -194,9 +194,9 @@ describe('the gate', () => {
 describe('the wire', () => {
   it('answers requests of the table, refuses other channels, runs one-way handlers with the sender', async () => {
     host.channels.handle('settings/get', (_ctx, ...args) => ({ got: args }));
-    host.channels.handle('host:secret', () => 'no');
+    host.channels.handle('host:secret' as never, () => 'no' as never);
     const seen: (HostWindow | null)[] = [];
-    host.channels.on('load_settings', (ctx, payload) => { seen.push(ctx.window); ctx.reply('load_settings', { echo: payload }); });
+    host.channels.on('load_settings', (ctx, payload) => { seen.push(ctx.window); ctx.reply('load_settings', { echo: payload } as never); });
     const a = await page();
     const b = await page();
     a.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'settings/get', args: [1, 'x'] }));

@@ -1,0 +1,33 @@
+// Small state hooks shared by the pages.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppContext } from './appContext';
+
+export const PAGE_BACKGROUND_WHITE = '#FFF';
+export const PAGE_BACKGROUND_GREY = '#F6F8F9';
+
+/**
+ * Sets the app's page background while the calling page is shown, and again when the flag
+ * changes. It does not follow the identity of `setAppContext`: a root that makes a new one on each
+ * render would otherwise set the colour, render, and set it again without end.
+ */
+export function usePageBackground(white = false): void {
+  const { setAppContext } = useAppContext();
+  const setRef = useRef(setAppContext);
+  useEffect(() => { setRef.current = setAppContext; }, [setAppContext]);
+  useEffect(() => {
+    setRef.current({ bgColor: white ? PAGE_BACKGROUND_WHITE : PAGE_BACKGROUND_GREY });
+  }, [white]);
+}
+
+/** A boolean and its toggle: a boolean argument sets it, anything else (an event, nothing) flips it. */
+export function useToggle(start = false): [value: boolean, toggle: (value?: unknown) => void] {
+  const [value, setValue] = useState<boolean>(!!start);
+  const toggle = useCallback((next?: unknown) => {
+    if (typeof next === 'boolean') setValue(next);
+    else setValue((v) => !v);
+  }, []);
+  return [value, toggle];
+}
+
+/** A layout-phase effect where a document exists, an ordinary effect elsewhere. */
+export const useIsoLayoutEffect = typeof document !== 'undefined' ? useLayoutEffect : useEffect;

@@ -1,0 +1,280 @@
+// @vitest-environment jsdom
+// The request routine against a real API server on the loopback interface.
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge } from './testing/fakeBridge';
+import { setAppInfo } from './appInfo';
+import { createAppReq, getApiBase, isEmptyAnswer, latestOnly, LOGOUT_DOCUMENT_EVENT, type AppAnswer } from './request';
+
+interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }
+type Reply = { status?: number; body?: unknown; delayMs?: number };
+
+/** A small API server: records every request and answers from a table of paths. */
+function startServer() {
+  const seen: Seen[] = [];
+  const replies = new Map<string, Reply>();
+  const server = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+      // A wildcard would not cover authorization: name every header.
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, uuid, content-type');
+      res.end();
+      return;
+    }
+    let body = '';
+    req.on('data', (c) => { body += c; });
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      const reply = replies.get(path) ?? { body: { ok: true } };
+      const answer = () => {
+        res.statusCode = reply.status ?? 200;
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify(reply.body ?? {}));
+      };
+      if (reply.delayMs) setTimeout(answer, reply.delayMs); else answer();
+    });
+  });
+  return new Promise<{ base: string; origin: string; seen: Seen[]; replies: Map<string, Reply>; close: () => Promise<void> }>((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      const origin = `http://127.0.0.1:${port}`;
+      resolve({
+        base: `${origin}/api`, origin, seen, replies,
+        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+      });
+    });
+  });
+}
+
+const fake = installFakeBridge();
+let api: Awaited<ReturnType<typeof startServer>>;
+let other: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => { api = await startServer(); other = await startServer(); });
+afterAll(async () => { await api.close(); await other.close(); });
+beforeEach(() => {
+  fake.reset();
+  fake.qv.addresses.apiBase = `${api.base}/`;
+  setAppInfo({});
+  api.seen.length = 0; api.replies.clear();
+  other.seen.length = 0; other.replies.clear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+const quiet = () => ({
+  log: vi.spyOn(console, 'log').mockImplementation(() => {}),
+  error: vi.spyOn(console, 'error').mockImplementation(() => {}),
+});
+const bodyOf = (answer: AppAnswer) => (answer as { data?: unknown }).data;
+
+describe('address and body', () => {
+  it('takes the base from the bridge without its trailing slash', () => {
+    expect(getApiBase()).toBe(api.base);
+  });
+
+  it.each([
+    ['endpoint', { endpoint: '/user/me' }, '/api/user/me'],
+    ['path wins over endpoint', { endpoint: '/a', path: '/profile' }, '/api/profile'],
+    ['endpoint without a leading slash', { endpoint: 'profile' }, '/api/profile'],
+  ])('%s', async (_name, options, url) => {
+    await createAppReq(options).send();
+    expect(api.seen[0]).toMatchObject({ method: 'GET', url });
+  });
+
+  it('a whole url wins over path and endpoint', async () => {
+    await createAppReq({ url: `${api.origin}/elsewhere`, path: '/profile', endpoint: '/x' }).send();
+    expect(api.seen[0].url).toBe('/elsewhere');
+  });
+
+  it('sends method and query members', async () => {
+    await createAppReq({ endpoint: '/profile', method: 'put', params: { page: 2, search: 'a b' } }).send();
+    expect(api.seen[0].method).toBe('PUT');
+    expect(new URL(api.seen[0].url, api.origin).searchParams.get('search')).toBe('a b');
+    expect(new URL(api.seen[0].url, api.origin).searchParams.get('page')).toBe('2');
+  });
+
+  it.each([
+    ['a list body becomes an object keyed by position', { body: [{ id: 1 }, { id: 2 }] }, { 0: { id: 1 }, 1: { id: 2 } }],
+    ['a list given as data goes as a list', { data: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    ['data wins over body', { data: { a: 1 }, body: { b: 2 } }, { a: 1 }],
+    ['a record body goes member by member', { body: { name: 'x', n: 0 } }, { name: 'x', n: 0 }],
+  ])('%s', async (_name, options, received) => {
+    await createAppReq({ endpoint: '/profile/bulk_proxies', method: 'POST', ...options }).send();
+    expect(JSON.parse(api.seen[0].body)).toEqual(received);
+  });
+
+  it('does not send anything before send is called, and sends once', async () => {
+    const req = createAppReq({ endpoint: '/user/me' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(api.seen).toHaveLength(0);
+    const first = req.send();
+    expect(req.send()).toBe(first);
+    await first;
+    expect(api.seen).toHaveLength(1);
+  });
+});
+
+describe('headers', () => {
+  it('without any token the bearer header carries the word false, and no uuid goes before the first status record', async () => {
+    await createAppReq({ endpoint: '/user/me' }).send();
+    expect(api.seen[0].headers.authorization).toBe('Bearer false');
+    expect(api.seen[0].headers.uuid).toBeUndefined();
+  });
+
+  it('declares a JSON body', async () => {
+    await createAppReq({ endpoint: '/profile', method: 'POST', body: { a: 1 } }).send();
+    expect(api.seen[0].headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('carries the current token and the app instance id, taken when the request is built', async () => {
+    fake.setStore({ app_tk: { id: 1, token: 'login-t' }, fake_token: 'act-t' });
+    setAppInfo({ uuid: 'abc123def456', params: { search: 'x' } } as never);
+    const req = createAppReq({ endpoint: '/user/me' });
+    fake.setStore({ app_tk: { id: 1, token: 'later' } });
+    await req.send();
+    expect(api.seen[0].headers.authorization).toBe('Bearer act-t');
+    expect(api.seen[0].headers.uuid).toBe('abc123def456');
+  });
+
+  it.each([
+    ['another port', () => `${other.origin}/config.json`],
+    ['another host name for the same port', () => `${api.origin.replace('127.0.0.1', 'localhost')}/config.json`],
+  ])('keeps the token and the instance id from %s', async (_name, address) => {
+    fake.setStore({ app_tk: { id: 1, token: 'secret-t' } });
+    setAppInfo({ uuid: 'abc123def456' });
+    const target = address();
+    const server = target.includes(other.origin) ? other : api;
+    await createAppReq({ url: target }).send();
+    expect(server.seen[0].headers.authorization).toBeUndefined();
+    expect(server.seen[0].headers.uuid).toBeUndefined();
+  });
+});
+
+describe('answers', () => {
+  it('resolves the whole HTTP answer; the server body is its data', async () => {
+    api.replies.set('/api/user/me', { body: { id: 9, email: 'u@x' } });
+    const answer = await createAppReq({ endpoint: '/user/me' }).send();
+    expect(bodyOf(answer)).toEqual({ id: 9, email: 'u@x' });
+    expect((answer as { status?: number }).status).toBe(200);
+  });
+
+  it.each([
+    ['an expired token', { error: 'jwt expired', name: 'TokenExpiredError' }],
+    ['an invalid app token', { appToken: 'invalid', message: 'x' }],
+  ])('%s ends the sign-in: doLogout with the body, and an empty answer', async (_name, body) => {
+    api.replies.set('/api/profile', { body });
+    const events: unknown[] = [];
+    const onLogout = (e: Event) => events.push((e as CustomEvent).detail);
+    document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
+    try {
+      await expect(createAppReq({ endpoint: '/profile' }).send()).resolves.toEqual({});
+    } finally {
+      document.removeEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
+    }
+    expect(events).toEqual([body]);
+  });
+
+  it('a TokenExpiredError name without an error member is an ordinary answer', async () => {
+    api.replies.set('/api/profile', { body: { name: 'TokenExpiredError' } });
+    const answer = await createAppReq({ endpoint: '/profile' }).send();
+    expect(bodyOf(answer)).toEqual({ name: 'TokenExpiredError' });
+  });
+
+  it('the expiry body with an error status rejects and raises no doLogout', async () => {
+    const { error } = quiet();
+    api.replies.set('/api/profile', { status: 401, body: { error: 'jwt expired', name: 'TokenExpiredError' } });
+    const onLogout = vi.fn();
+    document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
+    try {
+      await expect(createAppReq({ endpoint: '/profile' }).send()).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST' });
+    } finally {
+      document.removeEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
+    }
+    expect(onLogout).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith('Request_Error__createAppReq:', 'ERR_BAD_REQUEST', '--->', `${api.base}/profile`);
+  });
+
+  it('a failure is logged without the token and rejects without it', async () => {
+    const { error, log } = quiet();
+    fake.setStore({ app_tk: { id: 1, token: 'very-secret-token' } });
+    api.replies.set('/api/profile', { status: 500, body: { error: 'boom' } });
+    const failure = await createAppReq({ endpoint: '/profile' }).send().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'ERR_BAD_RESPONSE', message: expect.stringContaining('500') });
+    expect(JSON.stringify((failure as { config?: unknown }).config)).not.toContain('very-secret-token');
+    const logged = JSON.stringify([...error.mock.calls, ...log.mock.calls]);
+    expect(logged).not.toContain('very-secret-token');
+  });
+
+  it('a refused connection rejects with the client failure', async () => {
+    const { error } = quiet();
+    const closed = await startServer();
+    await closed.close();
+    fake.qv.addresses.apiBase = closed.base;
+    await expect(createAppReq({ endpoint: '/user/me' }).send()).rejects.toMatchObject({ code: 'ERR_NETWORK' });
+    expect(error).toHaveBeenCalledWith('Request_Error__createAppReq:', 'ERR_NETWORK', '--->', `${closed.base}/user/me`);
+  });
+});
+
+describe('abort', () => {
+  it.each([
+    ['cancel while in flight', true],
+    ['cancel before send', false],
+  ])('%s resolves with an empty answer and logs it', async (_name, inFlight) => {
+    const { log } = quiet();
+    api.replies.set('/api/profile', { delayMs: 300, body: { data: [1] } });
+    const req = createAppReq({ endpoint: '/profile', method: 'get' });
+    let pending: Promise<AppAnswer>;
+    if (inFlight) { pending = req.send(); await new Promise((r) => setTimeout(r, 30)); req.cancel(); } else { req.cancel(); pending = req.send(); }
+    await expect(pending).resolves.toEqual({});
+    expect(log).toHaveBeenCalledWith('Request aborted:', 'GET', `${api.base}/profile`);
+  });
+
+  it('noCancel: cancel does nothing and the answer arrives', async () => {
+    api.replies.set('/api/user/me', { delayMs: 100, body: { id: 1 } });
+    const req = createAppReq({ endpoint: '/user/me', noCancel: true, noLoading: true });
+    const pending = req.send();
+    req.cancel();
+    expect(bodyOf(await pending)).toEqual({ id: 1 });
+  });
+
+  it('each request has its own abort handle', async () => {
+    quiet();
+    api.replies.set('/api/a', { delayMs: 150, body: { a: 1 } });
+    api.replies.set('/api/b', { delayMs: 150, body: { b: 1 } });
+    const a = createAppReq({ endpoint: '/a' });
+    const b = createAppReq({ endpoint: '/b' });
+    const [pa, pb] = [a.send(), b.send()];
+    a.cancel();
+    await expect(pa).resolves.toEqual({});
+    expect(bodyOf(await pb)).toEqual({ b: 1 });
+  });
+});
+
+describe('list reloads', () => {
+  it('an overtaken and aborted load leaves the list as the latest load set it', async () => {
+    quiet();
+    api.replies.set('/api/profile', { delayMs: 150, body: { data: ['old'] } });
+    const gate = latestOnly();
+    let rows: unknown[] = ['kept'];
+    const load = (req: ReturnType<typeof createAppReq>) => {
+      const ticket = gate.next();
+      return req.send().then((answer) => {
+        if (!gate.isLatest(ticket) || isEmptyAnswer(answer)) return;
+        rows = (answer.data as { data: unknown[] }).data;
+      });
+    };
+    const first = createAppReq({ endpoint: '/profile' });
+    const pending = load(first);
+    first.cancel();
+    await pending;
+    expect(rows).toEqual(['kept']);
+    api.replies.set('/api/slow', { delayMs: 150, body: { data: ['stale'] } });
+    api.replies.set('/api/fast', { body: { data: ['new'] } });
+    const slow = load(createAppReq({ endpoint: '/slow' }));
+    await load(createAppReq({ endpoint: '/fast' }));
+    await slow;
+    expect(rows).toEqual(['new']);
+  });
+});
