@@ -188,3 +188,20 @@ describe('pm-prefs.json of representative profiles', () => {
     expect(JSON.stringify(input)).toBe(before); // the settings are never changed in place
   });
 });
+
+describe('the UDP flag for the extension', () => {
+  const settings = { id: 'udp', os: 'Win32', agent: CHROME_116, webrtc: { type: 'real', enable_udp: true } };
+  const proxy = { timezone: 'Asia/Tokyo', ip: '1.2.3.4' };
+
+  it.each([
+    [null, {}, true],
+    [proxy, {}, true],
+    [null, { force_disable_udp: true }, false],
+    [proxy, { force_disable_udp: true }, false],
+    [proxy, { force_disable_webrtc: true, force_disable_udp: true }, false],
+  ])('proxy %j, app settings %j: udp %s, as in pm-prefs.json', (p, appSettings, udp) => {
+    const out = buildFingerprintPrefs({ settings, proxy: p, appSettings });
+    expect(out.udp).toBe(udp);
+    expect(out.udp).toBe(!!out.prefs.webrtc.udp);
+  });
+});

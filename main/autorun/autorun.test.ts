@@ -4,7 +4,7 @@ import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } fr
 import { requestApi } from '../api/request';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
-import type { LaunchFn } from '../profiles/launch-types';
+import type { LaunchFn } from '../profiles/launch/types';
 import { deleteRunningId, idText, setLaunchFunction, setRunningId } from '../profiles/run';
 import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../profiles/run/testing';
 import { appSysInfo, resetState } from '../state';

@@ -1,4 +1,4 @@
-import { escapeHtml, type Notice } from './index';
+import { escapeHtml, type Notice } from './notice';
 
 // Every notice the back end sends. Builders answer a fresh record each time; values that go into
 // a notice's text are escaped, since the screens show the text's inline formatting.

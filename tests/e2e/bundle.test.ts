@@ -27,7 +27,7 @@ describe('the bundled back end', () => {
     // Only package names may remain (our own modules are all inside the bundle).
     expect(left.filter((target) => !/^["'][^."'/][^"']*["']$/.test(target))).toEqual([]);
     const inputs = Object.keys(out.metafile!.inputs);
-    for (const mod of ['main/mcp/router.ts', 'main/profiles/launch.ts', 'main/host/loopback/index.ts', 'main/host/electron/index.ts']) {
+    for (const mod of ['main/mcp/router.ts', 'main/profiles/launch/launch.ts', 'main/host/loopback/index.ts', 'main/host/electron/index.ts']) {
       expect(inputs).toContain(mod);
     }
   }, 60_000);

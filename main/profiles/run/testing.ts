@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { LaunchFn, LaunchOptions } from '../launch-types';
-import { onClose, onOpen } from '../run';
+import type { LaunchFn, LaunchOptions } from '../launch/types';
 import { proxyServers } from '../../state';
 import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../../cloud/testing';
 
@@ -110,12 +109,12 @@ export function fakeLauncher(fake: { exe: string; script: string }): FakeLaunche
       self.children.push(child);
       const rec = { id: opts.p_id, key: opts.key, path: opts.profileDir, isSamePc: false as const, runId: opts.runId };
       await whenReady(child);
-      onOpen({ ...rec, port: 9222, process_id: child.pid, browser: child });
+      opts.lifecycle.opened({ ...rec, port: 9222, process_id: child.pid, browser: child });
       opts.replyEvent({ code: 4, status: 'running', message: 'Browser is running' });
       opts.onOpen?.({ ...rec, port: 9222, process_id: child.pid });
       child.once('exit', async () => {
         opts.replyEvent({ code: 5, status: 'closing', message: 'Browser is closing.' });
-        await onClose(opts.p_id, child.pid!, true, opts.runId);
+        await opts.lifecycle.closed(opts.p_id, child.pid!, true, opts.runId);
         opts.replyEvent({ code: 7, status: 'closed', message: 'Browser fully closed.' });
         opts.onClose?.({ ...rec, process_id: child.pid });
       });

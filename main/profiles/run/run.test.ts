@@ -4,21 +4,21 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost, type MemoryWindow } from '../host/memory';
-import { setHost } from '../host/current';
-import type { ChannelContext } from '../host/types';
-import { appSysInfo, resetState, runKey, runningProfiles } from '../state';
-import { getProfileDir, resetStore, settingsStore, storeGet, storeSet } from '../store';
-import { closeAllProfiles } from '../startup/close';
+import { MemoryHost, type MemoryWindow } from '../../host/memory';
+import { setHost } from '../../host/current';
+import type { ChannelContext } from '../../host/types';
+import { appSysInfo, resetState, runKey, runningProfiles } from '../../state';
+import { getProfileDir, resetStore, settingsStore, storeGet, storeSet } from '../../store';
+import { closeAllProfiles } from '../../startup/close';
 import {
   broadcastRunningIds, closeProfile, deleteProfiles, fetchProfileList, getOpeningProfile, isProfileBrowserProcess,
   isProfileRunning, lastStartError, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser,
   startRunningIdsBroadcast,
-} from './run';
+} from '.';
 import {
   fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startCloudBackend, startTap, waitFor,
   type FakeLauncher, type Tap, type TestBackend,
-} from './run/testing';
+} from './testing';
 
 let backend: TestBackend;
 let tap: Tap;

@@ -1,26 +1,28 @@
 import { randomUUID } from 'node:crypto';
-import { RUNNING_IDS } from '../../constants';
-import { requestApi, type ApiReply } from '../api/request';
-import type { ChannelContext } from '../host/types';
-import { broadcastNotice, broadcastToWindows, profileRefusedNotice, profileRunningElsewhereNotice } from '../notices';
-import { appSysInfo, lastRequestProfiles, proxyServers, runKey, runningProfiles, type RunningProfile } from '../state';
-import { getProfileDir, isCloudSyncDisabled, storeGet, storeSet } from '../store';
-import type { ProxyInfo, ProxySetting } from '../proxy';
-import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from './launch-types';
-import { removeProfileFolder } from './run/folders';
-import { isProfileBrowserProcess, killProfileBrowser, profileBrowserFolder, stopAndWait, type WaitableChild } from './run/process';
+import type { RunReplyChannel } from '../../../common';
+import { requestApi } from '../../api/request';
+import type { ChannelContext } from '../../host/types';
+import { broadcastNotice, broadcastToWindows, profileRefusedNotice, profileRunningElsewhereNotice } from '../../notices';
+import { appSysInfo, proxyServers, runKey, runningProfiles, type RunningProfile } from '../../state';
+import { getProfileDir, isCloudSyncDisabled } from '../../store';
+import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from '../launch/types';
+import { idText, isValidId, toPid, type ProfileId } from './ids';
+import { killProfileBrowser } from './process';
+import {
+  broadcastRunningIds,
+  deleteRunningId,
+  getOpeningProfile,
+  readRunningIds,
+  setRunningId,
+  setStoreBrowser,
+  writeRunningIds,
+} from './running-set';
 
-// Run, check and stop requests for profiles, and the set of profiles running on this machine:
-// in memory (runningProfiles) and in the store under `opening_profiles`, whose `running-ids` map
-// survives a restart so the next start can report leftovers closed.
+// Run, check and stop requests for profiles, and the end of a run wherever it comes from (the
+// close action, the browser's exit, the extension link, the quit).
 //
 // Every start gets a run id. Events of an earlier run of the same profile (its exit, its
 // extension link going away, late launch replies) never end or overwrite a newer run.
-
-export { isProfileBrowserProcess, killProfileBrowser };
-export { checkProfileFolder, isProfileBusy, removeProfileFolder, type FolderRemoval } from './run/folders';
-
-export type ProfileId = string | number;
 
 export interface RunRequest {
   p_id?: ProfileId | null;
@@ -33,35 +35,12 @@ export interface RunRequest {
   [k: string]: unknown;
 }
 
-export interface OpeningProfileEntry {
-  id: ProfileId;
-  key: string;
-  path: string;
-  isSamePc: boolean;
-  process_id?: number;
-  tabs?: unknown;
-  old_tabs?: unknown;
-  [k: string]: unknown;
-}
-
-export interface RunningIdEntry {
-  id: ProfileId;
-  key?: string;
-  process_id?: number;
-  port?: number;
-  /** Set while the closed report is on its way; such an entry no longer counts as running. */
-  closing?: boolean;
-  [k: string]: unknown;
-}
-
-type Reply = Omit<RunStateReply, 'p_id'> & { uuid?: string | null };
+/** An answer before makeReply adds the profile's p_id (and this machine's uuid). */
+type Reply = RunStateReply;
 type ReplyFn = (r: Reply) => void;
 
-const OPENING_KEY = 'opening_profiles';
-const RUNNING_IDS_KEY = 'running-ids';
 /** A closed report that takes longer than this is given up (and retried by the next close-all). */
 export const CLOSE_REPORT_TIMEOUT_MS = 10_000;
-export const RUNNING_IDS_INTERVAL_MS = 2000;
 
 const R = {
   lock: { code: -1, status: 'lock', message: 'This profile is running in other computer.' },
@@ -73,136 +52,7 @@ const R = {
   error: { code: 10, status: 'error', message: 'Browser error.' },
 } as const satisfies Record<string, Reply>;
 
-// ---------------------------------------------------------------- ids
-
-/** p_ids come as numbers (screens) and as text (local route, MCP): one text form for keys and comparisons. */
-export function idText(pId: unknown): string {
-  if (pId === undefined || pId === null || pId === false) return '';
-  if (typeof pId !== 'string' && typeof pId !== 'number') return '';
-  return String(pId).trim();
-}
-
-/** Ids go into request paths and store keys: plain word characters only. */
-function isValidId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(id) && id !== '__proto__' && id !== RUNNING_IDS_KEY;
-}
-
-function toPid(v: unknown): number | null {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isInteger(n) && n > 1 ? n : null;
-}
-
-// ---------------------------------------------------------------- store: opening_profiles
-
-function readOpening(): Record<string, any> {
-  try {
-    const v = storeGet<unknown>(OPENING_KEY, {});
-    return v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, any>) } : {};
-  } catch {
-    return {};
-  }
-}
-
-function readRunningIds(): Record<string, RunningIdEntry> {
-  const v = readOpening()[RUNNING_IDS_KEY];
-  return v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {};
-}
-
-function writeRunningIds(map: Record<string, RunningIdEntry>): void {
-  const all = readOpening();
-  all[RUNNING_IDS_KEY] = map;
-  storeSet(OPENING_KEY, all);
-}
-
-function isEmptyValue(v: unknown): boolean {
-  return !v || (typeof v === 'object' && Object.keys(v as object).length === 0);
-}
-
-/** Stores {id, ...record} under `running-ids`, or deletes the entry for an empty record. */
-export function setRunningId(pId: ProfileId, record?: Partial<RunningIdEntry> | null): void {
-  const id = idText(pId);
-  if (!id || !isValidId(id)) return;
-  try {
-    const map = readRunningIds();
-    if (isEmptyValue(record)) delete map[id];
-    else map[id] = { id: pId, ...record } as RunningIdEntry;
-    writeRunningIds(map);
-  } catch (e) {
-    console.error(`#${id} setRunningId: Error set store data.`, (e as Error).message);
-  }
-}
-
-export function deleteRunningId(pId: ProfileId): void {
-  setRunningId(pId, null);
-}
-
-/** The store's running set, without entries whose close is only waiting for its report. */
-export function listRunningIdEntries(): Record<string, RunningIdEntry> {
-  const out: Record<string, RunningIdEntry> = {};
-  for (const [k, e] of Object.entries(readRunningIds())) if (e && typeof e === 'object' && !e.closing) out[k] = e;
-  return out;
-}
-
-/** Stores the profile's OpeningProfileEntry, or deletes it for an empty value. */
-export function setStoreBrowser(pId: ProfileId, value?: Partial<OpeningProfileEntry> | null): void {
-  const id = idText(pId);
-  if (!id || !isValidId(id) || id === RUNNING_IDS_KEY) return;
-  try {
-    const all = readOpening();
-    if (isEmptyValue(value)) delete all[id];
-    else all[id] = value;
-    storeSet(OPENING_KEY, all);
-  } catch {
-    console.error('setStoreBrowser: Error set store data.');
-  }
-}
-
-export function getOpeningProfile(pId: ProfileId): OpeningProfileEntry | false | undefined {
-  const id = idText(pId);
-  if (!id || id === '0' || id === RUNNING_IDS_KEY) return false;
-  const e = readOpening()[id];
-  return e && typeof e === 'object' ? (e as OpeningProfileEntry) : undefined;
-}
-
-/** The whole `opening_profiles` map (with its `running-ids`). */
-export function getOpeningProfiles(): Record<string, any> {
-  return readOpening();
-}
-
-export function isProfileRunning(pId: ProfileId): boolean {
-  const id = idText(pId);
-  return !!id && runKey(id) in runningProfiles;
-}
-
-// ---------------------------------------------------------------- running-ids push
-
-export function broadcastRunningIds(): void {
-  let ids: unknown[] = [];
-  try {
-    ids = Object.values(listRunningIdEntries()).map((e) => e.id).filter((v) => v !== undefined && v !== null);
-  } catch {
-    ids = [];
-  }
-  broadcastToWindows(RUNNING_IDS, { ids });
-}
-
-let runningIdsTimer: ReturnType<typeof setInterval> | null = null;
-
-/** Pushes `running-ids` every 2000 ms (once per process); answers the function that stops it. */
-export function startRunningIdsBroadcast(intervalMs = RUNNING_IDS_INTERVAL_MS): () => void {
-  const stop = () => {
-    if (runningIdsTimer) clearInterval(runningIdsTimer);
-    runningIdsTimer = null;
-  };
-  if (runningIdsTimer) return stop;
-  runningIdsTimer = setInterval(() => {
-    try { broadcastRunningIds(); } catch { /* a failed push waits for the next one */ }
-  }, intervalMs);
-  runningIdsTimer.unref?.();
-  return stop;
-}
-
-// ---------------------------------------------------------------- the launch and the proxy check
+// ---------------------------------------------------------------- the launch
 
 let injectedLaunch: LaunchFn | null = null;
 
@@ -214,21 +64,9 @@ export function setLaunchFunction(fn: LaunchFn | null): void {
 async function loadLaunch(): Promise<LaunchFn> {
   if (injectedLaunch) return injectedLaunch;
   // Loaded on first use: the launch pulls in the fingerprint, provisioning and proxy code.
-  const mod = await import('./launch');
+  const mod = await import('../launch');
   return mod.launchProfile;
 }
-
-async function getProxyInfo(setting: ProxySetting | null | undefined, notify = false): Promise<ProxyInfo | false> {
-  const mod = await import('../proxy');
-  return mod.getProxyInfo(setting, notify);
-}
-
-export const profileLauncher = {
-  run: async (opts: LaunchOptions): Promise<void> => (await loadLaunch())(opts),
-  getProxyInfo,
-  onClose: (...a: Parameters<typeof onClose>) => onClose(...a),
-  onOpen: (rec: LaunchedRecord) => onOpen(rec),
-};
 
 // ---------------------------------------------------------------- runs
 
@@ -290,7 +128,7 @@ function releaseStart(id: string, runId: string, reason?: string, detail?: strin
   if (!runningProfiles[key]) stopRelay(id);
 }
 
-function sendReply(ctx: ChannelContext | null, channel: string, payload: Record<string, unknown>): void {
+function sendReply(ctx: ChannelContext | null, channel: RunReplyChannel, payload: RunStateReply): void {
   if (ctx) {
     try {
       ctx.reply(channel, payload);
@@ -301,7 +139,7 @@ function sendReply(ctx: ChannelContext | null, channel: string, payload: Record<
 }
 
 function makeReply(ctx: ChannelContext | null, pId: ProfileId, withUuid: boolean): ReplyFn {
-  const channel = `par/${idText(pId) || pId}`;
+  const channel: RunReplyChannel = `par/${idText(pId) || pId}`;
   return (r) => sendReply(ctx, channel, withUuid ? { uuid: appSysInfo.uuid, ...r, p_id: pId } : { ...r, p_id: pId });
 }
 
@@ -426,6 +264,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
     onOpen: fn(req.onOpen),
     onClose: fn(req.onClose),
     onError: fn(req.onError),
+    lifecycle: { opened: onOpen, closed: onClose },
     runId,
   };
 
@@ -536,41 +375,6 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   return reported;
 }
 
-/** How long a browser stopped on quit gets for its clean shutdown before it is killed outright. */
-export const QUIT_STOP_GRACE_MS = 3000;
-
-export interface BrowserStop {
-  /** The process that was the profile's browser (false when there was none to stop). */
-  pid: number | false;
-  /** True when that browser is still running: it must not be reported closed. */
-  alive: boolean;
-}
-
-/**
- * Stops the browser behind one entry of the running set and waits until it is gone. A browser this
- * run started is ended through the child process it holds, wherever its folder is. A process of an
- * earlier run is ended only while it still runs the browser build on the profile's folder: the
- * folder recorded at its start, or the profile's folder under the current profiles root.
- */
-export async function stopProfileBrowser(pId: ProfileId, entry?: Partial<RunningIdEntry> | null, graceMs = QUIT_STOP_GRACE_MS): Promise<BrowserStop> {
-  const id = idText(pId);
-  const cur = id ? runningProfiles[runKey(id)] : undefined;
-  const own = cur?.browser as WaitableChild | undefined;
-  if (own && typeof own.kill === 'function' && typeof own.once === 'function') {
-    const pid = toPid(own.pid) ?? toPid(cur?.process_id) ?? false;
-    const gone = await stopAndWait({ child: own }, graceMs);
-    return { pid, alive: !gone };
-  }
-  const opening = id ? getOpeningProfile(id) || undefined : undefined;
-  const pid = toPid(entry?.process_id) ?? toPid(cur?.process_id) ?? toPid(opening?.process_id);
-  if (!pid) return { pid: false, alive: false };
-  const key = entry?.key ?? cur?.key ?? opening?.key;
-  const dirs = [cur?.path, opening?.path, entry?.path, key !== undefined ? getProfileDir(key) : null].filter((d): d is string => typeof d === 'string' && d !== '');
-  if (!(await profileBrowserFolder(pid, [...new Set(dirs)]))) return { pid: false, alive: false };
-  const gone = await stopAndWait({ pid }, graceMs);
-  return { pid, alive: !gone };
-}
-
 /**
  * The launch reports a started browser. Answers false (and stops that browser) when the start was
  * withdrawn meanwhile or a newer run owns the profile.
@@ -594,67 +398,4 @@ export function onOpen(rec: LaunchedRecord): boolean {
   broadcastRunningIds();
   setStoreBrowser(id, { id: rec.id, key: rec.key, path: rec.path, isSamePc: rec.isSamePc ?? false, process_id: rec.process_id });
   return true;
-}
-
-// ---------------------------------------------------------------- list and delete
-
-/** The profile list for `pgall`; rows running here get status 4. */
-export async function fetchProfileList(params: Record<string, any> = {}, token?: string | false | null): Promise<ApiReply> {
-  const p = params && typeof params === 'object' ? params : {};
-  const last = lastRequestProfiles.value as ApiReply | null;
-  const lastRows: any[] | null = Array.isArray(last?.data?.data) ? last!.data.data : null;
-  const refresh = !!p._update_last_list && !!lastRows && lastRows.length > 0;
-  let query: Record<string, any>;
-  if (refresh) query = { ids: lastRows!.map((r) => r?.p_id).join(',') };
-  else {
-    query = { ...p };
-    delete query._update_last_list;
-  }
-  const running = new Set(Object.values(runningProfiles).map((v) => idText(v?.id)).filter(Boolean));
-  const reply = await requestApi({ endpoint: '/profile', params: query, token: token || undefined });
-  const rows: any[] | null = Array.isArray(reply.data?.data) ? reply.data.data : null;
-  if (rows) for (const row of rows) if (row && running.has(idText(row.p_id))) row.status = 4;
-  if (refresh) {
-    if (rows) {
-      const fresh = new Map(rows.filter(Boolean).map((r) => [idText(r.p_id), r]));
-      last!.data.data = lastRows!.map((r) => (fresh.has(idText(r?.p_id)) ? { ...fresh.get(idText(r?.p_id)) } : r));
-    }
-    return last!;
-  }
-  lastRequestProfiles.value = reply;
-  return reply;
-}
-
-function confirmedDeleted(reply: ApiReply, ids: unknown[]): Set<string> {
-  const d = reply.data?.deleted;
-  if (reply.error || !d) return new Set();
-  if (d === true) return new Set(ids.map(idText));
-  if (Array.isArray(d)) return new Set(d.map(idText));
-  return new Set();
-}
-
-/**
- * Deletes profiles on the server (`pd`), then the local folders of those the server confirmed
- * deleted, under the folder rule of removeProfileFolder (a profile running or starting here keeps
- * its folder, a link is never followed).
- */
-export async function deleteProfiles(target: unknown, token?: string | false | null): Promise<ApiReply> {
-  const list = Array.isArray(target) ? target : [target];
-  const entries = list.map((e) => (e && typeof e === 'object' ? (e as Record<string, any>) : { id: e }));
-  const ids = entries.map((e) => e.id ?? e.p_id ?? 0);
-  const body = Array.isArray(target) ? ids : ids[0];
-  const reply = await requestApi({ method: 'DELETE', endpoint: '/profile/', body, token: token || undefined });
-  const gone = confirmedDeleted(reply, ids);
-  entries.forEach((e, i) => {
-    const id = idText(ids[i]);
-    if (!gone.has(id) || e.key === undefined || e.key === null || e.key === '') return;
-    try {
-      const outcome = removeProfileFolder(e.key, id);
-      if (outcome === 'busy') console.log(`#${id} Running here: its folder is kept.`);
-      else if (outcome === 'link') console.log(`#${id} Profile folder is a link: it is kept.`);
-    } catch (err) {
-      console.log(`#${id} Remove profile folder error:`, (err as Error).message);
-    }
-  });
-  return reply;
 }

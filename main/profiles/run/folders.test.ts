@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clearProfileCache } from '../channels/profiles';
-import { rmProfileCaches } from '../inc/file';
-import { resetState, runKey, runningProfiles } from '../state';
-import { getProfileDir, resetStore, storeSet } from '../store';
-import { removeProfileFolder } from './run';
+import { clearProfileCache } from '../../channels/profiles';
+import { rmProfileCaches } from '../../inc/file';
+import { resetState, runKey, runningProfiles } from '../../state';
+import { getProfileDir, resetStore, storeSet } from '../../store';
+import { removeProfileFolder } from '.';
 
 // The folder rule for removing a profile folder or clearing its caches, on real folders and links.
 

@@ -2,7 +2,7 @@
 // The launch runs the steps at its own points (the proxy check sits between them);
 // buildFingerprintPrefs runs them all in the launch's order for callers that have everything at hand.
 
-import type { BrandRemoteConfig } from './fingerprint/brands';
+import type { BrandRemoteConfig } from './brands';
 import {
   applyAgent,
   applyAppWebrtc,
@@ -18,10 +18,7 @@ import {
   normalizeOs,
   type FingerprintPrefs,
   type ProxyNetwork,
-} from './fingerprint/steps';
-
-export * from './fingerprint/brands';
-export * from './fingerprint/steps';
+} from './steps';
 
 type Rec = Record<string, any>;
 
@@ -58,12 +55,15 @@ export interface FingerprintInput {
   osVersion?: unknown;
 }
 
-/** Every step in the launch's order; `udp` is the WebRTC UDP flag that the extension's proxy record gets. */
+/**
+ * Every step in the launch's order; `udp` is the WebRTC UDP flag that the extension's proxy record
+ * gets. It is taken after the app-wide WebRTC settings, so it says what pm-prefs.json says.
+ */
 export function buildFingerprintPrefs(input: FingerprintInput): { prefs: FingerprintPrefs; udp: boolean } {
   let fp = beginFingerprint(input.settings, input.remote ?? {});
   fp = applyNetwork(fp, input.proxy);
-  const udp = !!fp.webrtc.udp;
   fp = applyAppOverrides(fp, input.appSettings ?? {});
+  const udp = !!fp.webrtc.udp;
   fp = applyFonts(dropScreenResolution(fp));
   return { prefs: endFingerprint(fp, input.osVersion), udp };
 }

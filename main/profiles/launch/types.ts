@@ -39,8 +39,18 @@ export interface LaunchOptions {
   onOpen?: (rec: LaunchedRecord) => void;
   onClose?: (rec: LaunchedRecord) => void;
   onError?: (rec: LaunchedRecord) => void;
+  /** The run action's own bookkeeping for this start (set by the run action). */
+  lifecycle: LaunchLifecycle;
   /** Identity of this run (set by the run action). */
   runId?: string;
+}
+
+/** How the launch tells the run action about the browser it started and about the run's end. */
+export interface LaunchLifecycle {
+  /** A browser is up. False when the start was withdrawn meanwhile (that browser is then stopped). */
+  opened(rec: LaunchedRecord): boolean;
+  /** The run is over: the running set, the relay and the closed report. */
+  closed(pId: string | number, processId: number | false, sendTabs: boolean, runId?: string): Promise<boolean>;
 }
 
 /** The launch's entry point: answers nothing the caller waits for. */

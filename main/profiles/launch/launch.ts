@@ -6,13 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { apiBase, siteUrl, syncServerBase } from '../config/addresses';
-import { requestApi } from '../api/request';
-import { broadcastNotice, proxyStoppedNotice } from '../notices';
-import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../proxy';
-import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../state';
-import { issueLinkNonce } from '../link/nonces';
-import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../store';
+import { apiBase, siteUrl, syncServerBase } from '../../config/addresses';
+import { requestApi } from '../../api/request';
+import { broadcastNotice, proxyStoppedNotice } from '../../notices';
+import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../../proxy';
+import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../../state';
+import { issueLinkNonce } from '../../link/nonces';
+import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../../store';
 import {
   applyAppOverrides,
   applyFonts,
@@ -21,22 +21,13 @@ import {
   dropScreenResolution,
   endFingerprint,
   serializeFingerprint,
-} from './fingerprint';
-import type { LaunchedRecord, LaunchFn, LaunchOptions } from './launch-types';
-import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } from './launch/config';
-import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './launch/extensions';
-import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './launch/files';
-import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './launch/preferences';
-import { buildSwitches } from './launch/switches';
-import * as runActions from './run';
-
-export { buildSwitches, proxyBypassList } from './launch/switches';
-export { buildExtensionConfig, serializeExtensionConfig } from './launch/config';
-export { editPreferences, markCleanExit, selectedLanguages, showBookmarkBar } from './launch/preferences';
-export {
-  addWebStoreExtensions, crxUpdateUrl, downloadSyncExtensions, isWebStoreId, listGlobalExtensions, planExtensions, webStoreIdFromUrl,
-} from './launch/extensions';
-export { browserExecutable, copyCompanionExtension, getFreePort } from './launch/files';
+} from '../fingerprint';
+import type { LaunchedRecord, LaunchFn, LaunchOptions } from './types';
+import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } from './config';
+import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './extensions';
+import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './files';
+import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
+import { buildSwitches } from './switches';
 
 type Rec = Record<string, any>;
 
@@ -80,14 +71,14 @@ function readJson(file: string): unknown {
 }
 
 /** The run action's own bookkeeping for a started browser; false when the start was withdrawn. */
-function runOnOpen(rec: LaunchedRecord): boolean {
-  return runActions.profileLauncher.onOpen(rec) !== false;
+function runOnOpen(opts: LaunchOptions, rec: LaunchedRecord): boolean {
+  return opts.lifecycle.opened(rec) !== false;
 }
 
 /** The run action's close (running set, relay, closed report); never awaited here. */
-function runOnClose(pId: string | number, processId: number | false, sendTabs: boolean, runId?: string): void {
+function runOnClose(opts: LaunchOptions, pId: string | number, processId: number | false, sendTabs: boolean): void {
   Promise.resolve()
-    .then(() => runActions.profileLauncher.onClose(pId, processId, sendTabs, runId))
+    .then(() => opts.lifecycle.closed(pId, processId, sendTabs, opts.runId))
     .catch((e) => console.error(`#${pId} onClose failed:`, (e as Error)?.message ?? e));
 }
 
@@ -143,7 +134,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
       const message = `#${pId} Stopped because proxy not working.`;
       opts.replyEvent({ code: 7, status: 'closed', message });
       broadcastNotice(proxyStoppedNotice(pId));
-      runOnClose(pId, false, false, opts.runId);
+      runOnClose(opts, pId, false, false);
       return null;
     }
     fp = applyNetwork(fp, { timezone: info.timezone, ip: info.ip as string | undefined });
@@ -290,7 +281,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     started = true;
     const rec: LaunchedRecord = { ...base, port: plan!.port, process_id: child.pid, browser: child };
     log(`Browser started, pid ${child.pid}, DevTools port ${plan!.port}`);
-    if (!runOnOpen(rec)) return;
+    if (!runOnOpen(opts, rec)) return;
     opts.replyEvent({ code: 4, status: 'running', message: 'Browser is running' });
     opts.onOpen?.(rec);
   });
@@ -319,7 +310,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
       const clean = fs.existsSync(prefsFile) ? markCleanExit(readJson(prefsFile)) : null;
       if (clean) writePrivateFile(prefsFile, serializePreferences(clean));
     }
-    runOnClose(pId, child.pid ?? false, true, opts.runId);
+    runOnClose(opts, pId, child.pid ?? false, true);
     opts.replyEvent({ code: 7, status: 'closed', message: 'Browser fully closed.' });
     opts.onClose?.({ ...base, process_id: child.pid });
   });

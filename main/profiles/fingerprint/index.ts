@@ -1,0 +1,5 @@
+export {
+  applyAppOverrides, applyNetwork, beginFingerprint, buildFingerprintPrefs, endFingerprint, type FingerprintInput,
+} from './fingerprint';
+export * from './brands';
+export * from './steps';
