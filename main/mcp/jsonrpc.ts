@@ -39,7 +39,7 @@ function errorMessage(e: unknown): string {
 /** Drops null members the schema does not require, so handlers see them as absent. */
 function withoutNulls(tool: McpTool, args: ToolArgs): ToolArgs {
   const required = new Set(tool.inputSchema?.required ?? []);
-  const out: ToolArgs = {};
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(args)) if (v !== null || required.has(k)) out[k] = v;
   return out;
 }
@@ -53,7 +53,7 @@ export async function callTool(tools: readonly McpTool[], params: unknown): Prom
   const checked = checkArgs(tool.inputSchema, args);
   if (!checked.ok) return toolError(`Tool '${tool.name}' failed: ${checked.error}`);
   try {
-    const value = await tool.handler(withoutNulls(tool, checked.args));
+    const value = await tool.handler(withoutNulls(tool, checked.args), { tools });
     return toolText(asText(value));
   } catch (e) {
     console.error('MCP tool error', tool.name, errorMessage(e));

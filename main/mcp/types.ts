@@ -1,24 +1,33 @@
 // Shapes shared by the MCP endpoint and its tools.
 
+export type JsonTypeName = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object' | 'null';
+
 export type JsonSchema = {
-  type?: string | string[];
+  type?: JsonTypeName | readonly JsonTypeName[];
   description?: string;
-  properties?: Record<string, JsonSchema>;
-  required?: string[];
+  properties?: Readonly<Record<string, JsonSchema>>;
+  required?: readonly string[];
   items?: JsonSchema;
-  enum?: unknown[];
+  enum?: readonly unknown[];
   minimum?: number;
   maximum?: number;
   [k: string]: unknown;
 };
 
-export type ToolArgs = Record<string, any>;
+/** The arguments object of a call, as the registry sees it (each tool knows its own members). */
+export type ToolArgs = Readonly<Record<string, unknown>>;
+
+/** What a handler may ask of the endpoint it runs in. */
+export interface ToolContext {
+  /** The tools the call was looked up in. */
+  tools: readonly McpTool[];
+}
 
 export interface McpTool {
   name: string;
   description: string;
   inputSchema?: JsonSchema;
-  handler: (args: ToolArgs) => unknown | Promise<unknown>;
+  handler: (args: ToolArgs, context: ToolContext) => unknown;
 }
 
 export interface ToolResult {

@@ -12,7 +12,7 @@ function kindOf(v: unknown): string {
   return typeof v;
 }
 
-function matchesType(v: unknown, type: string): boolean {
+function matchesType(v: unknown, type: unknown): boolean {
   const k = kindOf(v);
   if (type === 'number') return k === 'number' || k === 'integer';
   return k === type;
@@ -26,7 +26,7 @@ function describeKind(v: unknown): string {
 const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
 /** The value a text stands for under one of the number or boolean types, or undefined. */
-function fromText(text: string, type: string): number | boolean | undefined {
+function fromText(text: string, type: unknown): number | boolean | undefined {
   const t = text.trim();
   if (type === 'boolean') {
     const low = t.toLowerCase();
@@ -45,7 +45,8 @@ type Checked = { ok: true; value: unknown } | { ok: false; error: string };
 function checkValue(schema: JsonSchema, v: unknown, where: string): Checked {
   let value = v;
   if (schema.type !== undefined) {
-    const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+    const declared: unknown = schema.type;
+    const types: readonly unknown[] = Array.isArray(declared) ? declared : [declared];
     if (!types.some((t) => matchesType(value, t))) {
       // Text that no type takes as it is: the first number or boolean type that reads it.
       let converted: number | boolean | undefined;
@@ -76,7 +77,7 @@ function checkValue(schema: JsonSchema, v: unknown, where: string): Checked {
   return { ok: true, value };
 }
 
-export type CheckedArgs = { ok: true; args: Record<string, any> } | { ok: false; error: string };
+export type CheckedArgs = { ok: true; args: Record<string, unknown> } | { ok: false; error: string };
 
 /**
  * Checks a tool's arguments. Answers the first problem as a sentence, or the arguments with any

@@ -1,11 +1,15 @@
 import path from 'node:path';
 import { requestApi } from '../../api/request';
 import { runningProfiles } from '../../state';
+import { rmProfileCaches } from '../../inc/file';
 import { getProfileDir } from '../../store';
+import { defineTool, objectSchema, type ArgsOf } from '../define';
 import { profileIdSchema } from '../schemas';
-import type { McpTool, ToolArgs } from '../types';
-import { isRecord, objectSchema, pathId, pickQuery, serverBody } from './common';
-import { isProfileRunning, lastStartError, runActions } from './run-actions';
+import type { McpTool } from '../types';
+import { isRecord, pathId, pickQuery, serverBody } from './common';
+import {
+  checkProfileFolder, closeProfile, isProfileRunning, lastStartError, removeProfileFolder, runProfile, type ProfileId,
+} from './run-actions';
 
 // Profile tools: the same server calls, run action and close action as the screens.
 
@@ -19,7 +23,15 @@ export function profileFolderOf(key: unknown): string {
   return dir;
 }
 
-async function listProfiles(args: ToolArgs) {
+const listProfilesSchema = objectSchema({
+  keyword: { type: 'string', description: 'Search by profile name' },
+  page: { type: 'integer', minimum: 1 },
+  per_page: { type: 'integer', minimum: 1, maximum: 200 },
+  group_id: { type: ['integer', 'string'], description: 'Filter by group id' },
+  team_id: { type: ['integer', 'string'], description: 'Filter by team id' },
+});
+
+async function listProfiles(args: ArgsOf<typeof listProfilesSchema>) {
   const query = pickQuery(args, ['keyword', 'page', 'per_page', 'group_id', 'team_id']);
   // The server's own list vocabulary rides along, so either reading of the query filters the same.
   if (query.keyword !== undefined) query.search = query.keyword;
@@ -46,16 +58,15 @@ async function listProfiles(args: ToolArgs) {
   return out;
 }
 
-async function getProfile(args: ToolArgs) {
-  const reply = await requestApi({ endpoint: `/profile/${pathId(args.p_id)}` });
+async function getProfile(pId: ProfileId) {
+  const reply = await requestApi({ endpoint: `/profile/${pathId(pId)}` });
   const body = serverBody(reply);
   let record: unknown = isRecord(body) && isRecord(body.data) ? body.data : body;
   if (!isRecord(record)) record = {};
-  return { ...(record as object), is_running: await isProfileRunning(args.p_id) };
+  return { ...(record as object), is_running: isProfileRunning(pId) };
 }
 
-async function deleteProfile(args: ToolArgs) {
-  const ids: unknown[] = args.p_ids;
+async function deleteProfile(ids: readonly ProfileId[]) {
   if (!Array.isArray(ids)) throw new Error('p_ids must be a list of profile ids');
   if (ids.length === 0) throw new Error('p_ids is empty');
   const listed = await requestApi({ endpoint: '/profile', params: { ids: ids.join(',') } });
@@ -71,7 +82,6 @@ async function deleteProfile(args: ToolArgs) {
       if (!isRecord(row) || !row.key || !ids.some((id) => sameId(id, row.p_id))) continue;
       if (deletedIds && !deletedIds.some((id) => sameId(id, row.p_id))) continue;
       try {
-        const { removeProfileFolder } = await runActions();
         const outcome = removeProfileFolder(row.key, row.p_id);
         if (outcome === 'busy') console.log(`#${row.p_id} MCP delete_profile: running here, its folder is kept.`);
         else if (outcome !== 'removed' && outcome !== 'missing') console.error('MCP delete_profile rm error:', `folder refused (${outcome})`);
@@ -83,21 +93,16 @@ async function deleteProfile(args: ToolArgs) {
   return body;
 }
 
-async function runProfileTool(args: ToolArgs) {
-  const pId = args.p_id;
-  const force: string | undefined = args.force;
-  if (force !== 'check' && (await isProfileRunning(pId))) return { p_id: pId, status: 'already_running' };
-  const { runProfile } = await runActions();
+function runProfileTool(pId: ProfileId, force: 'run' | 'check' | undefined) {
+  if (force !== 'check' && isProfileRunning(pId)) return { p_id: pId, status: 'already_running' };
   Promise.resolve()
     .then(() => runProfile(null, { p_id: pId, forceAction: force }))
     .catch((e) => console.error(`#${pId} MCP run_profile error:`, (e as Error).message));
   return { p_id: pId, status: force === 'check' ? 'checked' : 'launching' };
 }
 
-async function closeProfileTool(args: ToolArgs) {
-  const pId = args.p_id;
-  if (!(await isProfileRunning(pId))) return { p_id: pId, status: 'not_running' };
-  const { closeProfile } = await runActions();
+function closeProfileTool(pId: ProfileId) {
+  if (!isProfileRunning(pId)) return { p_id: pId, status: 'not_running' };
   Promise.resolve()
     .then(() => closeProfile(null, { p_id: pId }))
     .catch((e) => console.error(`#${pId} MCP close_profile error:`, (e as Error).message));
@@ -105,9 +110,9 @@ async function closeProfileTool(args: ToolArgs) {
 }
 
 /** Running or closed; `last_error` tells why the profile's last start ended without a browser. */
-async function profileStatus(args: ToolArgs) {
-  const out: Record<string, unknown> = { p_id: args.p_id, status: (await isProfileRunning(args.p_id)) ? 'running' : 'closed' };
-  const error = await lastStartError(args.p_id);
+function profileStatus(pId: ProfileId) {
+  const out: Record<string, unknown> = { p_id: pId, status: isProfileRunning(pId) ? 'running' : 'closed' };
+  const error = lastStartError(pId);
   if (error) out.last_error = error;
   return out;
 }
@@ -132,90 +137,78 @@ function listRunningProfiles() {
   return { count: profiles.length, profiles };
 }
 
-interface FileRoutines { rmProfileCaches(dir: string, depth?: number, limit?: number): unknown }
-
-async function clearProfileCache(args: ToolArgs) {
-  const dir = profileFolderOf(args.key);
-  const { checkProfileFolder } = await runActions();
-  const check = checkProfileFolder(args.key);
-  if (!check.ok) throw new Error(`Profile folder refused: ${JSON.stringify(args.key)} (${check.reason})`);
-  if (check.exists) {
-    const { rmProfileCaches } = (await import('../../inc/file')) as unknown as FileRoutines;
-    await rmProfileCaches(dir, 0, 2);
-  }
+function clearProfileCache(key: string) {
+  const dir = profileFolderOf(key);
+  const check = checkProfileFolder(key);
+  if (!check.ok) throw new Error(`Profile folder refused: ${JSON.stringify(key)} (${check.reason})`);
+  if (check.exists) rmProfileCaches(dir, 0, 2);
   return { cleared: true, dir: path.resolve(dir) };
 }
 
 export const profileTools: McpTool[] = [
-  {
+  defineTool({
     name: 'list_profiles',
     description: 'List browser profiles available to the current user. Supports filtering by name and pagination.',
-    inputSchema: objectSchema({
-      keyword: { type: 'string', description: 'Search by profile name' },
-      page: { type: 'integer', minimum: 1 },
-      per_page: { type: 'integer', minimum: 1, maximum: 200 },
-      group_id: { type: ['integer', 'string'], description: 'Filter by group id' },
-      team_id: { type: ['integer', 'string'], description: 'Filter by team id' },
-    }),
+    inputSchema: listProfilesSchema,
     handler: listProfiles,
-  },
-  {
+  }),
+  defineTool({
     name: 'get_profile',
     description: 'Fetch a single profile by id with all of its settings and metadata.',
     inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
-    handler: getProfile,
-  },
-  {
+    handler: ({ p_id }) => getProfile(p_id),
+  }),
+  defineTool({
     name: 'create_profile',
     description: "Create a new browser profile. The 'body' object is forwarded to the Quorvane API (POST /profile).",
     inputSchema: objectSchema({ body: { type: 'object', description: 'Profile fields (name, browser, proxy, settings, ...)' } }, ['body']),
     handler: async (args) => serverBody(await requestApi({ method: 'POST', endpoint: '/profile', body: args.body })),
-  },
-  {
+  }),
+  defineTool({
     name: 'update_profile',
     description: 'Update an existing profile (PUT /profile/:id).',
     inputSchema: objectSchema({ p_id: profileIdSchema, body: { type: 'object' } }, ['p_id', 'body']),
     handler: async (args) => serverBody(await requestApi({ method: 'PUT', endpoint: `/profile/${pathId(args.p_id)}`, body: args.body })),
-  },
-  {
+  }),
+  defineTool({
     name: 'delete_profile',
     description: 'Delete one or more profiles by id. Also removes the local profile data directory.',
     inputSchema: objectSchema({
       p_ids: { type: 'array', items: { type: ['integer', 'string'] }, description: 'Array of profile ids to delete' },
     }, ['p_ids']),
-    handler: deleteProfile,
-  },
-  {
+    handler: ({ p_ids }) => deleteProfile(p_ids),
+  }),
+  defineTool({
     name: 'run_profile',
     description: 'Launch the anti-detect browser for a profile. Returns immediately; the browser opens asynchronously.',
     inputSchema: objectSchema({
       p_id: profileIdSchema,
       force: { type: 'string', enum: ['run', 'check'], description: "'check' only reports status, 'run' launches" },
     }, ['p_id']),
-    handler: runProfileTool,
-  },
-  {
+    handler: ({ p_id, force }) => runProfileTool(p_id, force),
+  }),
+  defineTool({
     name: 'close_profile',
     description: 'Close a running browser profile.',
     inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
-    handler: closeProfileTool,
-  },
-  {
+    handler: ({ p_id }) => closeProfileTool(p_id),
+  }),
+  defineTool({
     name: 'get_profile_status',
     description: "Report whether a profile is currently running (locally). Returns 'running' or 'closed'.",
     inputSchema: objectSchema({ p_id: profileIdSchema }, ['p_id']),
-    handler: profileStatus,
-  },
-  {
+    handler: ({ p_id }) => profileStatus(p_id),
+  }),
+  defineTool({
     name: 'list_running_profiles',
     description: 'List profiles that are currently open in this app instance.',
     inputSchema: objectSchema({}),
     handler: listRunningProfiles,
-  },
-  {
+  }),
+  defineTool({
     name: 'clear_profile_cache',
     description: 'Clear local browser cache for a profile (does not delete cookies/bookmarks).',
     inputSchema: objectSchema({ key: { type: 'string', description: 'Profile directory key' } }, ['key']),
-    handler: clearProfileCache,
-  },
+    handler: ({ key }) => clearProfileCache(key),
+  }),
 ];
