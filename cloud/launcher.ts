@@ -24,7 +24,7 @@ if [ ! -x "$chromium" ]; then
   done
 fi
 if [ -z "$chromium" ] || [ ! -x "$chromium" ]; then
-  echo "quorvane-browser: no Chromium found; set QUORVANE_CHROMIUM" >&2
+  echo "quorvane-browser: no Chromium found; set QUORVANE_CHROMIUM or install it (on Debian: sudo apt-get install chromium)" >&2
   exit 127
 fi
 

@@ -3,13 +3,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
 import { api } from '../../cloud/testing';
 import { syncServerBase } from '../../main/config/addresses';
-import { runProfile, setLaunchFunction } from '../../main/profiles/run';
+import { lastStartError, runProfile, setLaunchFunction } from '../../main/profiles/run';
+import { endedAtStart } from '../../main/profiles/launch';
+import { launcherScript } from '../../cloud/launcher';
 import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
@@ -313,5 +315,49 @@ describe('launch with real Chromium', () => {
     } finally {
       process.env.QUORVANE_BROWSER_BIN = WRAPPER;
     }
+  });
+
+  it('answers "Browser error." and names the missing Chromium when the browser build finds none to run', async () => {
+    const dir = path.join(process.env.TMPDIR!, 'build-without-chromium');
+    fs.mkdirSync(dir, { recursive: true });
+    const exe = path.join(dir, 'Chromium');
+    fs.writeFileSync(exe, launcherScript({ chromium: path.join(dir, 'no-chromium-here'), companionId: '' }), { mode: 0o755 });
+    // An empty PATH: the launcher's search for a system Chromium finds nothing either.
+    const emptyPath = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'empty-path-'));
+    const saved = { bin: process.env.QUORVANE_BROWSER_BIN, path: process.env.PATH, chromium: process.env.QUORVANE_CHROMIUM };
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+    process.env.QUORVANE_BROWSER_BIN = exe;
+    process.env.PATH = emptyPath;
+    delete process.env.QUORVANE_CHROMIUM;
+    try {
+      const p = await backend.create({ name: 'No Chromium', settings: { os: 'Win32', agent: AGENT } });
+      await runProfile(ctx(), { p_id: p.p_id });
+      await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 15_000);
+      const seen = codes(p.p_id);
+      expect(seen).toContainEqual([10, 'Browser error.']);
+      expect(seen.findIndex((c) => c[0] === 10)).toBeLessThan(seen.findIndex((c) => c[1] === 'Browser fully closed.'));
+      expect(logged.some((l) => l.includes(`#${p.p_id} Browser error:`) && l.includes('no Chromium found'))).toBe(true);
+      expect(lastStartError(p.p_id)).toBe('Browser error.');
+      expect(running(p.p_id)).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+      process.env.QUORVANE_BROWSER_BIN = saved.bin;
+      process.env.PATH = saved.path;
+      if (saved.chromium !== undefined) process.env.QUORVANE_CHROMIUM = saved.chromium;
+    }
+  });
+});
+
+describe('endedAtStart', () => {
+  it.each([
+    [127, null, 60_000, true],
+    [1, null, 500, true],
+    [1, null, 60_000, false],
+    [0, null, 100, false],
+    [null, 'SIGINT', 100, false],
+    [null, 'SIGKILL', 100, false],
+  ] as const)('exit %s, signal %s after %i ms: %s', (code, signal, ms, want) => {
+    expect(endedAtStart(code, signal as NodeJS.Signals | null, ms)).toBe(want);
   });
 });

@@ -1,4 +1,4 @@
-export { launchProfile, run, startAddresses } from './launch';
+export { endedAtStart, launchProfile, run, START_FAILURE_WINDOW_MS, startAddresses } from './launch';
 export type { LaunchedRecord, LaunchFn, LaunchLifecycle, LaunchOptions, RunStateReply } from './types';
 export { buildSwitches, proxyBypassList } from './switches';
 export { buildExtensionConfig, serializeExtensionConfig } from './config';

@@ -266,19 +266,23 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     return;
   }
 
-  // 26. The browser build: an argument list, no shell, output discarded.
+  // 26. The browser build: an argument list, no shell. Its standard output is discarded; the end
+  // of its error output is kept, so a build that dies at once can say why in the log.
   let child: ChildProcess;
   try {
-    child = spawn(exe, plan.args, { shell: false, stdio: 'ignore', windowsHide: false });
+    child = spawn(exe, plan.args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: false });
   } catch (e) {
     if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
     throw e;
   }
+  const errTail = keepTail(child);
   let started = false;
+  let startedAt = 0;
   let ended = false;
 
   child.once('spawn', () => {
     started = true;
+    startedAt = Date.now();
     const rec: LaunchedRecord = { ...base, port: plan!.port, process_id: child.pid, browser: child };
     log(`Browser started, pid ${child.pid}, DevTools port ${plan!.port}`);
     if (!runOnOpen(opts, rec)) return;
@@ -301,6 +305,13 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     if (!started || ended) return;
     ended = true;
     log(`Browser exited (${signal ?? code})`);
+    if (endedAtStart(code, signal, Date.now() - startedAt)) {
+      // The build gave up right away (no Chromium behind it, a crash at start): an error, not a close.
+      const why = errTail().trim().split('\n').filter(Boolean).slice(-3).join(' | ') || `exit code ${code}`;
+      console.error(`#${pId} Browser error: the browser ended at its start: ${why}`);
+      opts.lifecycle.failed?.(pId, 'Browser error.', why);
+      opts.replyEvent({ code: 10, status: 'error', message: 'Browser error.' });
+    }
     opts.replyEvent({ code: 5, status: 'closing', message: 'Browser is closing.' });
     // A newer run of the profile may already be writing the folder: its files stay as they are.
     const cur = runningProfiles[runKey(pId)];
@@ -315,6 +326,28 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     opts.onClose?.({ ...base, process_id: child.pid });
   });
 };
+
+/** How long after its start a browser that exits with a failure counts as one that never ran. */
+export const START_FAILURE_WINDOW_MS = 10_000;
+
+/** An exit with a failure code soon after the start (127: the build found no Chromium to run). */
+export function endedAtStart(code: number | null, signal: NodeJS.Signals | null, elapsedMs: number): boolean {
+  if (signal || code === null || code === 0) return false;
+  return code === 127 || elapsedMs < START_FAILURE_WINDOW_MS;
+}
+
+const ERR_TAIL_BYTES = 4096;
+
+/** Reads the child's error output as it comes and keeps its last few kilobytes. */
+function keepTail(child: ChildProcess): () => string {
+  let tail = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    tail = (tail + chunk).slice(-ERR_TAIL_BYTES);
+  });
+  child.stderr?.on('error', () => { /* the pipe ends with the process */ });
+  return () => tail;
+}
 
 /** The launch under the name the run action uses. */
 export const run = launchProfile;

@@ -1,14 +1,8 @@
 // What the run action hands to the launch, and what the launch reports back.
 
-export interface RunStateReply {
-  uuid?: string | null;
-  p_id?: string | number;
-  code: -1 | 1 | 2 | 4 | 5 | 7 | 10;
-  status: 'lock' | 'closed' | 'opening' | 'running' | 'closing' | 'error';
-  message: string;
-  _t?: number;
-  [k: string]: unknown;
-}
+import type { RunStateReply } from '../../../common';
+
+export type { RunStateReply };
 
 /** The record given to onOpen / onClose / onError (onClose without `port`). */
 export interface LaunchedRecord {
@@ -51,6 +45,8 @@ export interface LaunchLifecycle {
   opened(rec: LaunchedRecord): boolean;
   /** The run is over: the running set, the relay and the closed report. */
   closed(pId: string | number, processId: number | false, sendTabs: boolean, runId?: string): Promise<boolean>;
+  /** The browser ended on its own right after its start: kept as the profile's last start error. */
+  failed?(pId: string | number, message: string, detail?: string): void;
 }
 
 /** The launch's entry point: answers nothing the caller waits for. */

@@ -264,7 +264,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
     onOpen: fn(req.onOpen),
     onClose: fn(req.onClose),
     onError: fn(req.onError),
-    lifecycle: { opened: onOpen, closed: onClose },
+    lifecycle: { opened: onOpen, closed: onClose, failed: (pId, message, detail) => startFailed(idText(pId), message, detail) },
     runId,
   };
 
