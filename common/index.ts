@@ -4,3 +4,4 @@ export * from '../constants/index';
 export * from './records';
 export * from './channels';
 export * from './bridge';
+export * from './errors';

@@ -3,7 +3,7 @@
 // every field at run time since anything on this machine may try the socket. Also here: the
 // names of the page-side addresses and the two records the boot step reads.
 import type { HOST_MESSAGE_BOX } from '../constants/index';
-import type { BridgeAddresses } from './bridge';
+import type { BridgeAddresses, PlatformData } from './bridge';
 import type { MessageBoxQuestion } from './channels';
 
 // ------------------------------------------------------------------ addresses and names
@@ -34,6 +34,8 @@ export interface PageBoot {
   wsPath: string;
   platform: string;
   addresses: BridgeAddresses;
+  /** The back end's view of the machine, for a browser without user-agent client hints. */
+  platformData: PlatformData;
 }
 
 /** The session endpoint's answer: the run's secret and the route the window opens on. */
@@ -66,8 +68,12 @@ export interface BoundsMessage { t: 'bounds'; x?: number; y?: number; width?: nu
 /** The window's close button (the back end may ask first, and may keep the window). */
 export interface CloseMessage { t: 'close' }
 export interface ShowItemMessage { t: 'showItemInFolder'; path: string }
+/** Shell actions the host decides on; each is answered by one `result` (an error when refused). */
+export interface OpenExternalMessage { t: 'openExternal'; id: RequestId; url: string }
+export interface OpenPathMessage { t: 'openPath'; id: RequestId; path: string }
 
-export type PageMessage = InvokeMessage | SendMessage | AnswerMessage | BoundsMessage | CloseMessage | ShowItemMessage;
+export type PageMessage =
+  | InvokeMessage | SendMessage | AnswerMessage | BoundsMessage | CloseMessage | ShowItemMessage | OpenExternalMessage | OpenPathMessage;
 
 // ------------------------------------------------------------------ host -> page
 
@@ -104,6 +110,7 @@ export const hostPush = <C extends keyof HostPushes>(ch: C, payload: HostPushes[
 // ------------------------------------------------------------------ reading
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+const isId = (v: unknown): v is RequestId => typeof v === 'number' || typeof v === 'string';
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 /**
@@ -116,7 +123,7 @@ export function readPageMessage(m: unknown): PageMessage | null {
   const args = Array.isArray(m.args) ? m.args : [];
   switch (m.t) {
     case 'invoke':
-      return typeof m.id === 'number' || typeof m.id === 'string' ? { t: 'invoke', id: m.id, ch, args } : null;
+      return isId(m.id) ? { t: 'invoke', id: m.id, ch, args } : null;
     case 'send':
       return { t: 'send', ch, args };
     case 'answer': {
@@ -137,6 +144,10 @@ export function readPageMessage(m: unknown): PageMessage | null {
       return { t: 'close' };
     case 'showItemInFolder':
       return typeof m.path === 'string' ? { t: 'showItemInFolder', path: m.path } : null;
+    case 'openExternal':
+      return isId(m.id) && typeof m.url === 'string' ? { t: 'openExternal', id: m.id, url: m.url } : null;
+    case 'openPath':
+      return isId(m.id) && typeof m.path === 'string' ? { t: 'openPath', id: m.id, path: m.path } : null;
     default:
       return null;
   }

@@ -32,7 +32,8 @@ function detachedBridge() {
       delete: async (key: string) => { delete mirror[key]; return true; },
       onChange: () => () => {},
     },
-    shell: { openExternal: fail, showItemInFolder: () => {} },
+    shell: { openExternal: fail, showItemInFolder: () => {}, openPath: fail },
+    platformData: async () => ({ platform: '', bitness: '', architecture: '', model: '', platformVersion: '' }),
     schemeUrl: (u: string) => u,
     close: () => {},
   } satisfies QvBridge;
@@ -53,4 +54,6 @@ export const addresses = (): BridgeAddresses => bridge().addresses;
 export const schemeUrl = (url: string): string => bridge().schemeUrl(url);
 export const openExternal = (url: string): Promise<void> => bridge().shell.openExternal(url);
 export const showItemInFolder = (path: string): void => bridge().shell.showItemInFolder(path);
+export const openPath = (path: string): Promise<void> => bridge().shell.openPath(path);
+export const platformData = () => bridge().platformData();
 export const closeWindow = (): void => bridge().close();

@@ -1,3 +1,6 @@
+import type { BridgeAddresses } from '../../common/bridge';
+import { mayOpenOutside, originsOf } from '../../common/external';
+
 // Every outside address is a setting with an environment override. The embedded cloud fills the
 // environment when it starts (scripts/start.ts), so the defaults below only name its usual port.
 
@@ -17,8 +20,17 @@ export const storeBase = () => trim(env('QUORVANE_STORE_BASE', `${DEFAULT_CLOUD}
 /** The product web site (its /ipinfo is the IP-information endpoint). */
 export const siteUrl = () => trim(env('QUORVANE_SITE_URL', DEFAULT_CLOUD));
 export const ipInfoUrl = () => env('QUORVANE_IPINFO_URL', `${siteUrl()}/ipinfo`);
-/** The browser vendor's web-store item lookup and extension update service. */
+/** The product's support chat (opened in the system browser). */
+export const supportChatUrl = () => env('QUORVANE_SUPPORT_CHAT_URL', `${siteUrl()}/support`);
+/**
+ * The browser vendor's extension web store, older host form: the store's /webstore base, under
+ * which its extension pages (/detail/<name>/<id>) and its item-detail query (/ajax/detail) live.
+ */
 export const webStoreUrl = () => trim(env('QUORVANE_WEBSTORE_URL', `${DEFAULT_CLOUD}/webstore`));
+/** The web store's newer host form: its extension pages are /detail/<name>/<id> under it. */
+export const webStoreNewUrl = () => trim(env('QUORVANE_WEBSTORE_NEW_URL', `${DEFAULT_CLOUD}/webstore`));
+/** The web store's item-detail query. */
+export const webStoreDetailUrl = () => env('QUORVANE_WEBSTORE_DETAIL_URL', `${webStoreUrl()}/ajax/detail`);
 export const extUpdateUrl = () => trim(env('QUORVANE_EXT_UPDATE_URL', `${DEFAULT_CLOUD}/webstore/update`));
 /** Browser-sync server base (handed to the browser build while cloud sync is on). */
 export const syncServerBase = () => trim(env('QUORVANE_SYNC_BASE', `${DEFAULT_CLOUD}/sync`));
@@ -34,3 +46,37 @@ export function isLoopbackUrl(u: string): boolean {
     return false;
   }
 }
+
+/** The addresses the screens are handed (the bridge's `addresses`). */
+export function pageAddresses(): Required<Pick<BridgeAddresses, 'apiBase' | 'storeBase' | 'siteUrl' | 'supportChatUrl' | 'webStoreDetailUrl' | 'webStoreUrl' | 'webStoreNewUrl'>> {
+  return {
+    apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl(), supportChatUrl: supportChatUrl(),
+    webStoreDetailUrl: webStoreDetailUrl(), webStoreUrl: webStoreUrl(), webStoreNewUrl: webStoreNewUrl(),
+  };
+}
+
+/** The outside origins the screens' page may reach, by what it does with them. */
+export interface PageOrigins {
+  /** Fetched by the screens' HTTP client. */
+  connect: string[];
+  /** Shown as images (store thumbnails and banners). */
+  img: string[];
+  /** Shown in a frame. */
+  frame: string[];
+}
+
+export function pageOrigins(): PageOrigins {
+  const services = [apiBase(), storeBase(), siteUrl()];
+  const stores = [webStoreUrl(), webStoreNewUrl()];
+  return {
+    connect: originsOf([...services, webStoreDetailUrl()]),
+    img: originsOf([...services, ...stores]),
+    frame: originsOf([supportChatUrl()]),
+  };
+}
+
+/** The origins on which plain http may open in the system browser: the app's own services. */
+export const httpOpenOrigins = (): string[] => originsOf([apiBase(), storeBase(), siteUrl()]);
+
+/** True when an address may open in the system browser: https, or http on the app's own services. */
+export const mayOpenExternal = (url: unknown): boolean => mayOpenOutside(url, httpOpenOrigins());

@@ -102,7 +102,13 @@ export class MemoryHost implements Host {
   };
   protocols = { registered: new Map<string, (url: string) => Promise<any>>(), register(s: string, fn: (url: string) => Promise<any>) { this.registered.set(s, fn); } };
   headers = { hooks: [] as ((h: any, u: string) => any)[], onResponseHeaders(fn: (h: any, u: string) => any) { this.hooks.push(fn); } };
-  shell = { opened: [] as string[], async openExternal(u: string) { this.opened.push(u); }, showItemInFolder() {} };
+  shell = {
+    opened: [] as string[],
+    folders: [] as string[],
+    async openExternal(u: string) { this.opened.push(u); },
+    showItemInFolder() {},
+    async openPath(p: string) { this.folders.push(p); },
+  };
   updater = { supported: false, setFeedURL() {}, async checkForUpdates() { return null; }, on() {}, quitAndInstall() {} };
   secrets = { available: false, encrypt: (s: string) => Buffer.from(s), decrypt: (b: Buffer) => b.toString() };
 

@@ -109,9 +109,11 @@ export interface HostHeaders {
 }
 
 export interface HostShell {
-  /** Opens an https (or loopback http) address in the system browser. */
+  /** Opens an https address, or an http one on the app's own services, in the system browser; rejects any other. */
   openExternal(url: string): Promise<void>;
   showItemInFolder(path: string): void;
+  /** Opens an existing absolute folder in the file manager; rejects any other path. */
+  openPath(path: string): Promise<void>;
 }
 
 export interface UpdateInfo { version: string; releaseNotes?: string | null }

@@ -54,15 +54,18 @@ export function onStoreChange(fn: (key: string, value: unknown) => void): () => 
   return () => listeners.delete(fn);
 }
 
+/** The top-level keys the screens own; of `data`, every member is theirs as well. */
+const SCREEN_KEYS = ['app_tk', 'fake_token', 'profileColumnsV2', 'platformVersion', 'data'] as const;
+
 /** Keys the screens may read and write through the bridge. */
 export function isScreenKey(key: string): boolean {
-  return key === 'app_tk' || key === 'fake_token' || key === 'profileColumnsV2' || key === 'data' || key.startsWith('data.');
+  return (SCREEN_KEYS as readonly string[]).includes(key) || key.startsWith('data.');
 }
 
 export function screenSnapshot(): Record<string, unknown> {
   const all = settingsStore().store as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const k of ['app_tk', 'fake_token', 'profileColumnsV2', 'data']) if (k in all) out[k] = all[k];
+  for (const k of SCREEN_KEYS) if (k in all) out[k] = all[k];
   return out;
 }
 

@@ -7,14 +7,17 @@ import {
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { canInvoke, canSend } from '../../../constants';
-import { apiBase, siteUrl, storeBase } from '../../config/addresses';
+import { mayOpenExternal, pageAddresses, pageOrigins } from '../../config/addresses';
 import { appRoot, homeDir, tempDir } from '../../paths';
 import { screenSnapshot } from '../../store';
+import { existingFolder, hostPlatformData } from '../system';
 import type {
   ChannelContext, CloseEvent, Display, FileResponse, HeaderMap, Host, HostWindow, MessageBoxOptions, MessageHandler,
   OpenDialogOptions, PowerEvent, Rect, RequestHandler, UpdateInfo, WindowOptions,
 } from '../types';
-import { APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
+import {
+  APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, OPEN_PATH_CHANNEL, SHOW_ITEM_CHANNEL, type BootData,
+} from './shared';
 
 // The Electron shell: isolated, sandboxed pages served from the app scheme, a preload that
 // exposes only the app's channels, and a sender check on every message.
@@ -39,13 +42,23 @@ const MIME: Record<string, string> = {
 };
 
 function pageCsp(): string {
-  const origins = new Set<string>();
-  for (const u of [apiBase(), storeBase(), siteUrl()]) { try { origins.add(new URL(u).origin); } catch { /* not an address */ } }
-  const extra = [...origins].join(' ');
+  const o = pageOrigins();
+  const list = (origins: string[]) => origins.join(' ');
   return [
-    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", `img-src 'self' data: blob: atom: https: ${extra}`,
-    "font-src 'self' data:", `connect-src 'self' ${extra}`, "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
+    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", `img-src 'self' data: blob: atom: https: ${list(o.img)}`.trim(),
+    "font-src 'self' data:", `connect-src 'self' ${list(o.connect)}`.trim(), `frame-src 'self' ${list(o.frame)}`.trim(),
+    "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
   ].join('; ');
+}
+
+const OUTSIDE_ONLY = "Only https addresses, or those of the app's own services, open outside";
+
+/** Opens a folder in the file manager; Electron answers a failure as a message, not a throw. */
+async function openFolder(p: unknown): Promise<void> {
+  const dir = existingFolder(p);
+  if (!dir) throw new Error('Not an existing folder');
+  const failure = await shell.openPath(dir);
+  if (failure) throw new Error(failure);
 }
 
 async function servePage(url: string): Promise<Response> {
@@ -83,7 +96,7 @@ function guardNavigation(wc: WebContents): void {
   wc.on('will-redirect', (e, url) => { if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault(); });
   wc.on('will-attach-webview', (e) => e.preventDefault());
   wc.setWindowOpenHandler(({ url }) => {
-    if (/^https:\/\//i.test(url)) void shell.openExternal(url);
+    if (mayOpenExternal(url)) void shell.openExternal(url);
     return { action: 'deny' };
   });
 }
@@ -131,13 +144,17 @@ export function createElectronHost(): Host {
   let headersInstalled = false;
   const { autoUpdater } = electronUpdater;
 
-  const toBoot = (): BootData => ({ platform: process.platform, snapshot: screenSnapshot(), addresses: { apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl() } });
+  const toBoot = (): BootData => ({ platform: process.platform, snapshot: screenSnapshot(), addresses: pageAddresses(), platformData: hostPlatformData() });
   ipcMain.on(BOOT_CHANNEL, (e) => { e.returnValue = trustedSender(e) ? toBoot() : {}; });
   ipcMain.on(SHOW_ITEM_CHANNEL, (e, p) => { if (trustedSender(e) && typeof p === 'string' && path.isAbsolute(p)) shell.showItemInFolder(p); });
   ipcMain.on(CLOSE_WINDOW_CHANNEL, (e) => { if (trustedSender(e)) BrowserWindow.fromWebContents(e.sender)?.close(); });
   ipcMain.handle(OPEN_EXTERNAL_CHANNEL, async (e, url) => {
-    if (!trustedSender(e) || typeof url !== 'string' || !/^https:\/\//i.test(url)) throw new Error('Not allowed');
+    if (!trustedSender(e) || typeof url !== 'string' || !mayOpenExternal(url)) throw new Error('Not allowed');
     await shell.openExternal(url);
+  });
+  ipcMain.handle(OPEN_PATH_CHANNEL, async (e, p) => {
+    if (!trustedSender(e)) throw new Error('Not allowed');
+    await openFolder(p);
   });
 
   const toDisplay = (d: Electron.Display): Display => ({ bounds: { ...d.bounds }, workArea: { ...d.workArea } });
@@ -261,10 +278,11 @@ export function createElectronHost(): Host {
     },
     shell: {
       openExternal: async (url: string) => {
-        if (!/^https:\/\//i.test(url)) throw new Error('Only https addresses open outside');
+        if (!mayOpenExternal(url)) throw new Error(OUTSIDE_ONLY);
         await shell.openExternal(url);
       },
       showItemInFolder: (p: string) => shell.showItemInFolder(p),
+      openPath: (p: string) => openFolder(p),
     },
     updater: {
       get supported() { return app.isPackaged; },

@@ -1,5 +1,5 @@
 // Names shared by the Electron host and its preload.
-import type { BridgeAddresses } from '../../../common/bridge';
+import type { BridgeAddresses, PlatformData } from '../../../common/bridge';
 
 export const APP_SCHEME = 'app';
 export const APP_HOST = 'quorvane';
@@ -8,9 +8,11 @@ export const BOOT_CHANNEL = 'host:boot';
 export const SHOW_ITEM_CHANNEL = 'host:showItemInFolder';
 export const OPEN_EXTERNAL_CHANNEL = 'host:openExternal';
 export const CLOSE_WINDOW_CHANNEL = 'host:close';
+export const OPEN_PATH_CHANNEL = 'host:openPath';
 
 export interface BootData {
   platform?: string;
   snapshot?: Record<string, unknown>;
   addresses?: BridgeAddresses;
+  platformData?: PlatformData;
 }

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { HOST_OPEN } from '../../../common/wire';
+import { mayOpenExternal } from '../../config/addresses';
 import { appDataPath, appRoot, homeDir, tempDir } from '../../paths';
 import type {
   Display, FileResponse, HeaderMap, Host, HostSecrets, HostWindow, MessageBoxOptions, OpenDialogOptions, PowerEvent, UpdateInfo, WindowOptions,
 } from '../types';
+import { existingFolder } from '../system';
 import { keyFileSecrets } from './keystore';
 import { acquireInstanceLock, type InstanceLock } from './lock';
 import { PageServer } from './server/pages';
@@ -81,6 +83,8 @@ export class LoopbackHost implements Host {
       windows: () => this.wins,
       setDisplay: (d) => { this.display = d; },
       showItemInFolder: (p) => this.shell.showItemInFolder(p),
+      openExternal: (url, win) => this.openOutside(url, win),
+      openPath: (p) => this.shell.openPath(p),
     });
     this.pages = new PageServer({
       rendererDir: opts.rendererDir ?? path.join(appRoot, 'dist', 'renderer'),
@@ -161,18 +165,32 @@ export class LoopbackHost implements Host {
   };
 
   shell = {
-    openExternal: async (url: string) => {
-      if (!/^https:\/\//i.test(url)) throw new Error('Only https addresses open outside');
-      const target = this.wins.find((w) => w.connected);
-      if (!this.headless && process.platform === 'linux' && findOnPath('xdg-open')) {
-        execFile('xdg-open', [url], () => {});
-      } else if (target) target.hostSend(HOST_OPEN, { url });
-    },
+    openExternal: (url: string) => this.openOutside(url),
     showItemInFolder: (p: string) => {
       if (this.headless || !path.isAbsolute(p) || !findOnPath('xdg-open')) return;
       execFile('xdg-open', [path.dirname(p)], () => {});
     },
+    openPath: async (p: string) => {
+      const dir = existingFolder(p);
+      if (!dir) throw new Error('Not an existing folder');
+      const opener = this.headless ? null : systemOpener();
+      // Without a window nobody sees a file manager: the folder goes to the log instead.
+      if (!opener) { console.log(`Folder: ${dir}`); return; }
+      runOpener(opener, dir);
+    },
   };
+
+  /**
+   * Opens an address in the system browser, or, without one (headless, or no opener on this
+   * system), has the asking page (else any connected page) open it.
+   */
+  private async openOutside(url: string, from?: LoopbackWindow): Promise<void> {
+    if (!mayOpenExternal(url)) throw new Error('Only https addresses, or those of the app\'s own services, open outside');
+    const opener = this.headless ? null : systemOpener();
+    if (opener) { runOpener(opener, url); return; }
+    const target = from && from.connected ? from : this.wins.find((w) => w.connected);
+    target?.hostSend(HOST_OPEN, { url });
+  }
 
   updater = {
     supported: false,
@@ -256,6 +274,20 @@ export class LoopbackHost implements Host {
 
 function findOnPath(cmd: string): boolean {
   return (process.env.PATH ?? '').split(path.delimiter).some((d) => d && fs.existsSync(path.join(d, cmd)));
+}
+
+/** The program that hands a folder or an address to the desktop, or null when this system has none. */
+function systemOpener(): string | null {
+  if (process.platform === 'darwin') return 'open';
+  if (process.platform === 'win32') return 'explorer';
+  return findOnPath('xdg-open') ? 'xdg-open' : null;
+}
+
+/** Runs the opener on one argument, without a shell; its exit code says nothing (explorer answers 1). */
+function runOpener(cmd: string, arg: string): void {
+  execFile(cmd, [arg], { windowsHide: true }, (err) => {
+    if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') console.error(`${cmd}: not found`);
+  });
 }
 
 let version: string | null = null;

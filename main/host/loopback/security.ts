@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { AUTH_PROTOCOL_PREFIX } from '../../../common/wire';
+import type { PageOrigins } from '../../config/addresses';
 
 // The gate in front of every request and upgrade of the loopback host.
 //
@@ -69,15 +70,17 @@ export function checkRequest(
   return { ok: true };
 }
 
-export function contentSecurityPolicy(port: number, outside: string[]): string {
-  const extra = outside.filter(Boolean).join(' ');
+/** The pages' policy: their own origin and socket, plus the outside origins each kind of load needs. */
+export function contentSecurityPolicy(port: number, outside: PageOrigins): string {
+  const list = (origins: string[]) => origins.filter(Boolean).join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: https: ${extra}`.trim(),
+    `img-src 'self' data: blob: https: ${list(outside.img)}`.trim(),
     "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:${port} ${extra}`.trim(),
+    `connect-src 'self' ws://127.0.0.1:${port} ${list(outside.connect)}`.trim(),
+    `frame-src 'self' ${list(outside.frame)}`.trim(),
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -65,7 +65,8 @@ export function makeFakeBridge() {
       },
       onChange: () => () => {},
     },
-    shell: { openExternal: async () => {}, showItemInFolder: () => {} },
+    shell: { openExternal: async () => {}, showItemInFolder: () => {}, openPath: async () => {} },
+    platformData: async () => ({ platform: '', bitness: '', architecture: '', model: '', platformVersion: '' }),
     close: () => {},
     schemeUrl: (url: string) => url,
   } satisfies QvBridge;

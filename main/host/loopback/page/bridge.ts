@@ -2,16 +2,18 @@
 // Served after a line that sets window.__QV_BOOT__ = { wsPath, platform, addresses }. The socket
 // opens with the run's secret, which the boot page left in this tab's sessionStorage, offered as a
 // subprotocol; the host's first message ('hello') brings the store snapshot and the key of image
-// addresses, and only then is the bridge ready.
+// addresses, and only then is the bridge ready. Every later hello (the socket came back after a
+// network blip or a restart of the back end's socket) replaces the store copy.
 import { HOST_MESSAGE_BOX, STORE_CHANGED, STORE_DELETE, STORE_SET } from '../../../../constants/index';
-import type { QvBridge } from '../../../../common/bridge';
+import type { PlatformData, QvBridge } from '../../../../common/bridge';
+import { mayOpenOutside } from '../../../../common/external';
+import { createStoreMirror } from '../../../../common/mirror';
 import type { ListenChannel, ListenPayload, RequestAnswer, RequestChannel } from '../../../../common/channels';
 import {
   AUTH_PROTOCOL_PREFIX, HOST_FOCUS, HOST_NAVIGATE, HOST_OPEN, PROTO_PREFIX, SESSION_STORAGE_KEY, WS_PATH, WS_PROTOCOL,
   readHostMessage, type HostQuestion, type PageBoot, type PageMessage,
 } from '../../../../common/wire';
 import { showQuestion } from './modal';
-import { clone, getPath, setPath } from './mirror';
 
 declare global {
   interface Window {
@@ -35,13 +37,19 @@ let queue: string[] = [];
 let seq = 0;
 const pending = new Map<number | string, Pending>();
 const listeners = new Map<string, Set<Listener>>();
-const storeListeners = new Set<(key: string, value: unknown) => void>();
-let mirror: Record<string, unknown> = {};
+const mirror = createStoreMirror({}, {
+  set: (key, value) => request(STORE_SET, [key, value]),
+  delete: (key) => request(STORE_DELETE, [key]),
+});
+let greeted = false;
 let readyResolve: () => void = () => {};
 const ready = new Promise<void>((r) => { readyResolve = r; });
 let focusCount = 0;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+const addresses = Object.freeze({ ...(boot.addresses || {}) });
+/** Where plain http may open outside: the app's own services (the host checks again). */
+const httpOpenOrigins = [addresses.apiBase, addresses.storeBase, addresses.siteUrl].filter((a): a is string => !!a);
 
 function raw(msg: PageMessage): void {
   const text = JSON.stringify(msg);
@@ -67,9 +75,7 @@ function reportBounds(): void {
 /** The host's own pushes work the window; listeners of the channel see them as well. */
 function onPush(ch: string, payload: unknown): void {
   if (ch === STORE_CHANGED && isRecord(payload) && typeof payload.key === 'string') {
-    const key = payload.key;
-    setPath(mirror, key, payload.value === null ? undefined : payload.value);
-    storeListeners.forEach((fn) => { try { fn(key, payload.value); } catch (e) { console.error(e); } });
+    mirror.applyPush(payload.key, payload.value);
   } else if (ch === HOST_FOCUS) {
     focusCount++;
     window.__qvFocusCount = focusCount;
@@ -78,7 +84,7 @@ function onPush(ch: string, payload: unknown): void {
     location.hash = '#/' + payload.route.replace(/^\/+/, '');
   } else if (ch === HOST_MESSAGE_BOX) {
     showQuestion((payload || {}) as HostQuestion, (id, value) => raw({ t: 'answer', id, value }));
-  } else if (ch === HOST_OPEN && isRecord(payload) && /^https:\/\//i.test(String(payload.url || ''))) {
+  } else if (ch === HOST_OPEN && isRecord(payload) && mayOpenOutside(payload.url, httpOpenOrigins)) {
     window.open(String(payload.url), '_blank', 'noopener,noreferrer');
   }
   emit(ch, payload);
@@ -94,7 +100,9 @@ function connect(): void {
     const m = readHostMessage(data);
     if (!m) return;
     if (m.t === 'hello') {
-      mirror = m.snapshot;
+      // The first snapshot fills the copy quietly; a later one tells the listeners what changed meanwhile.
+      mirror.replace(m.snapshot, { quiet: !greeted });
+      greeted = true;
       assetKey = m.assetKey;
       open = true;
       const q = queue; queue = [];
@@ -117,13 +125,45 @@ function connect(): void {
   };
 }
 
-function request(ch: string, args: unknown[]): Promise<unknown> {
+/** Sends a message that the host answers with one `result`. */
+function ask(message: (id: number) => PageMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     if (pending.size > MAX_PENDING) { reject(new Error('Too many pending requests')); return; }
     const id = ++seq;
     pending.set(id, { resolve, reject });
-    raw({ t: 'invoke', id, ch: String(ch), args });
+    raw(message(id));
   });
+}
+
+function request(ch: string, args: unknown[]): Promise<unknown> {
+  return ask((id) => ({ t: 'invoke', id, ch: String(ch), args }));
+}
+
+/** The client hints this script reads (not in every browser, so typed here). */
+interface UserAgentData { getHighEntropyValues(hints: string[]): Promise<Record<string, unknown>> }
+const PLATFORM_HINTS = ['bitness', 'architecture', 'model', 'platformVersion'] as const;
+let platformAnswer: Promise<PlatformData> | null = null;
+
+/**
+ * The browser's own client hints, member by member; where it has none (or gives an empty text),
+ * the back end's view of the same machine, which came with the page.
+ */
+function readPlatformData(): Promise<PlatformData> {
+  const given: Partial<Record<keyof PlatformData, unknown>> = boot.platformData || {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const fallback: PlatformData = {
+    platform: text(given.platform), bitness: text(given.bitness), architecture: text(given.architecture),
+    model: text(given.model), platformVersion: text(given.platformVersion),
+  };
+  const hints = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
+  if (!hints || typeof hints.getHighEntropyValues !== 'function') return Promise.resolve(fallback);
+  return Promise.resolve()
+    .then(() => hints.getHighEntropyValues([...PLATFORM_HINTS]))
+    .then((v) => {
+      const out = { ...fallback };
+      for (const k of ['platform', ...PLATFORM_HINTS] as const) if (isRecord(v) && text(v[k])) out[k] = text(v[k]);
+      return out;
+    }, () => fallback);
 }
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -133,7 +173,7 @@ window.addEventListener('pagehide', reportBounds);
 const bridge = {
   kind: 'loopback',
   platform: boot.platform || '',
-  addresses: Object.freeze({ ...(boot.addresses || {}) }),
+  addresses,
   ready,
   invoke: <C extends RequestChannel>(ch: C, ...args: unknown[]) => request(ch, args) as Promise<Awaited<RequestAnswer<C>>>,
   send: (ch: string, ...args: unknown[]) => { raw({ t: 'send', ch: String(ch), args }); },
@@ -144,20 +184,19 @@ const bridge = {
     set.add(listener);
     return () => { set.delete(listener); };
   },
-  store: {
-    get: <T = unknown>(key: string, def?: T): T => { const v = getPath(mirror, key); return (v === undefined ? def : clone(v)) as T; },
-    all: () => clone(mirror),
-    set: (key: string, value: unknown) => { setPath(mirror, key, clone(value)); return request(STORE_SET, [key, value]); },
-    delete: (key: string) => { setPath(mirror, key, undefined); return request(STORE_DELETE, [key]); },
-    onChange: (fn: (key: string, value: unknown) => void) => { storeListeners.add(fn); return () => { storeListeners.delete(fn); }; },
+  platformData: (): Promise<PlatformData> => {
+    if (!platformAnswer) platformAnswer = readPlatformData();
+    return platformAnswer.then((d) => ({ ...d }));
   },
+  store: Object.freeze(mirror.store),
   shell: {
+    // The host decides: it opens the address itself or has this page do it.
     openExternal: (url: string): Promise<void> => {
-      if (!/^https:\/\//i.test(String(url))) return Promise.reject(new Error('Only https addresses open outside'));
-      window.open(String(url), '_blank', 'noopener,noreferrer');
-      return Promise.resolve();
+      if (!mayOpenOutside(url, httpOpenOrigins)) return Promise.reject(new Error('Only https addresses, or those of the app\'s own services, open outside'));
+      return ask((id) => ({ t: 'openExternal', id, url: String(url) })).then(() => {});
     },
     showItemInFolder: (p: string) => { raw({ t: 'showItemInFolder', path: String(p) }); },
+    openPath: (p: string): Promise<void> => ask((id) => ({ t: 'openPath', id, path: String(p) })).then(() => {}),
   },
   /** Asks the back end to close this window (it may ask first, and may keep it open). */
   close: () => { raw({ t: 'close' }); },

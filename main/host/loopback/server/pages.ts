@@ -3,7 +3,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { BOOT_SCRIPT_PATH, BRIDGE_PATH, PROTO_PREFIX, SESSION_PATH, WS_PATH, type PageBoot } from '../../../../common/wire';
-import { apiBase, siteUrl, storeBase } from '../../../config/addresses';
+import { pageAddresses, pageOrigins } from '../../../config/addresses';
+import { hostPlatformData } from '../../system';
 import type { FileResponse } from '../../types';
 import { BOOT_HEADER, BOOT_PARAM, checkRequest, contentSecurityPolicy } from '../security';
 import type { RunSession } from '../session';
@@ -67,9 +68,7 @@ export class PageServer {
   }
 
   private csp(): string {
-    const origins = new Set<string>();
-    for (const u of [apiBase(), storeBase(), siteUrl()]) { try { origins.add(new URL(u).origin); } catch { /* not an address */ } }
-    return contentSecurityPolicy(this.port, [...origins]);
+    return contentSecurityPolicy(this.port, pageOrigins());
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -93,7 +92,7 @@ export class PageServer {
     if (url.pathname === BOOT_SCRIPT_PATH || url.pathname === BRIDGE_PATH) {
       let js = await pageScript(url.pathname === BOOT_SCRIPT_PATH ? 'boot.js' : 'bridge.js');
       if (url.pathname === BRIDGE_PATH) {
-        const boot: PageBoot = { wsPath: WS_PATH, platform: process.platform, addresses: { apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl() } };
+        const boot: PageBoot = { wsPath: WS_PATH, platform: process.platform, addresses: pageAddresses(), platformData: hostPlatformData() };
         js = `window.__QV_BOOT__ = ${safeJson(boot)};\n${js}`;
       }
       res.writeHead(200, { 'Content-Type': MIME['.js'], 'Cache-Control': 'no-store' });

@@ -30,6 +30,9 @@ export interface SocketDeps {
   windows(): readonly LoopbackWindow[];
   setDisplay(display: Display): void;
   showItemInFolder(path: string): void;
+  /** Opens an address outside for the page of `win` (which may be asked to open it itself). */
+  openExternal(url: string, win: LoopbackWindow): Promise<void>;
+  openPath(path: string): Promise<void>;
 }
 
 export class ChannelSocket {
@@ -155,6 +158,13 @@ export class ChannelSocket {
       case 'showItemInFolder':
         this.deps.showItemInFolder(m.path);
         return;
+      case 'openExternal':
+      case 'openPath': {
+        const done = m.t === 'openExternal' ? this.deps.openExternal(m.url, win) : this.deps.openPath(m.path);
+        const r = await done.then(() => ({ value: null }), (e: unknown) => ({ error: (e as Error)?.message ?? 'Error' }));
+        if (ws.readyState === 1) write(ws, { t: 'result', id: m.id, ...r });
+        return;
+      }
       default:
     }
   }
