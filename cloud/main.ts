@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defaultDataDir, startCloud } from './server';
+import { errorText } from '../common';
 
 // `npm run cloud`: the cloud on 127.0.0.1 at QUORVANE_CLOUD_PORT (47800), data under
 // QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud); the companion extension published from
@@ -29,6 +30,6 @@ startCloud({
     }
   })
   .catch((err) => {
-    console.error('Quorvane cloud failed to start:', err?.message || err);
+    console.error('Quorvane cloud failed to start:', errorText(err));
     process.exit(1);
   });

@@ -13,6 +13,7 @@ import { adminRouter, loadOrCreateAdminToken } from './admin';
 import { companionExtensionId } from './ext-id';
 import { projectRoot } from './paths';
 import { MAX_JSON_DEPTH, jsonNestsDeeper } from './util';
+import { errorText } from '../common';
 
 export interface CloudOptions {
   port?: number;
@@ -190,7 +191,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   try {
     await publishAll(ctx);
   } catch (e) {
-    log('publishing failed:', (e as Error).message);
+    log('publishing failed:', errorText(e));
   }
 
   let closed = false;

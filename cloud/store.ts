@@ -8,6 +8,7 @@ import { zip, type ZipEntry } from './zip';
 import { launcherScript } from './launcher';
 import { chromiumVersion, findChromium } from './agents';
 import { companionExtensionId } from './ext-id';
+import { errorText } from '../common';
 
 // The object store: browsers/<platform>-<arch>/latest.json with its archive, extensions/latest.json
 // with its archive, the app update feed and maintenance.json. At start (and when a manifest is read
@@ -206,7 +207,7 @@ export function storeRouter(ctx: CloudContext) {
         publishExtension(ctx);
         publishBrowser(ctx);
       } catch (e) {
-        ctx.log('re-publishing failed:', (e as Error).message);
+        ctx.log('re-publishing failed:', errorText(e));
       }
     }
     next();

@@ -42,11 +42,36 @@ export function startLogger(): void {
   log.transports.file.resolvePathFn = () => logFilePath();
   log.transports.file.level = 'info';
   log.transports.console.level = process.env.QUORVANE_QUIET ? false : 'info';
+  // Scoped lines carry "(scope)" in their header; the others keep theirs as they were.
+  log.scope.labelPadding = false;
   log.hooks.push((message) => {
     message.data = message.data.map((d) => redact(d));
     return message;
   });
   Object.assign(console, log.functions);
+}
+
+export interface ScopedLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
+}
+
+/**
+ * A module's own logger. Once the file logger has started, its lines go through electron-log
+ * under the module's scope (the header reads "(scope)"); before that they go to the console,
+ * looked up at each call so that a test's spy on console.* still sees them.
+ */
+export function logger(scope: string): ScopedLogger {
+  let scoped: ReturnType<typeof log.scope> | null = null;
+  const file = () => (scoped ??= log.scope(scope));
+  return {
+    info: (...args) => (started ? file().info(...args) : console.log(...args)),
+    warn: (...args) => (started ? file().warn(...args) : console.warn(...args)),
+    error: (...args) => (started ? file().error(...args) : console.error(...args)),
+    debug: (...args) => (started ? file().debug(...args) : console.debug(...args)),
+  };
 }
 
 export { log };

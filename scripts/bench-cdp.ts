@@ -108,7 +108,7 @@ async function main() {
     console.log(`endpoint alone (POST /mcp ping): median ${fmt(mping)}`);
     console.log(`target: <= 1.50x for the tool round trip -> ${md / mp <= 1.5 ? 'met' : 'not met'}; through HTTP -> ${mh / mp <= 1.5 ? 'met' : 'not met'}`);
   } finally {
-    await browser.close().catch(() => undefined);
+    await browser.close().catch(() => { /* the numbers are out; a browser that will not close ends with the process */ });
     agent.destroy();
     await app.close();
     b.proc.kill('SIGKILL');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { errorText } from '../common';
 
 // The Electron shell's files: the preload (one CommonJS file, as sandboxed preloads need) and the
 // back end as one ES module for Electron's main process. Node packages stay outside the bundle.
@@ -33,7 +34,7 @@ export async function buildElectron(): Promise<void> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildElectron().catch((e) => {
-    console.error('build:electron failed:', e?.message ?? e);
+    console.error('build:electron failed:', errorText(e));
     process.exit(1);
   });
 }

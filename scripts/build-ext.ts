@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { errorText } from '../common';
 
 // Bundles the companion extension's worker (src/worker.ts -> dist/worker.js) when its source exists.
 
@@ -70,7 +71,7 @@ export function syncManifest(dir = extDir): void {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildExtension().catch((e) => {
-    console.error('build:ext failed:', e?.message ?? e);
+    console.error('build:ext failed:', errorText(e));
     process.exit(1);
   });
 }

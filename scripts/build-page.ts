@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPageScripts, builtPageDir } from '../main/host/loopback/server/scripts';
+import { errorText } from '../common';
 
 // Bundles the loopback host's page scripts (boot and bridge) into dist/loopback/.
 
@@ -8,7 +9,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   buildPageScripts().then(
     () => console.log(`build:page: ${path.relative(process.cwd(), builtPageDir)}/`),
     (e) => {
-      console.error('build:page failed:', e?.message ?? e);
+      console.error('build:page failed:', errorText(e));
       process.exit(1);
     },
   );

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildExtension, workerBundle, workerSource } from './build-ext';
+import { errorText } from '../common';
 
 // `npm start`: builds what is missing, starts the embedded cloud unless an API address is given
 // (or reuses one already listening), then runs the back end.
@@ -108,6 +109,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error(e?.message ?? e);
+  console.error(errorText(e));
   process.exit(1);
 });

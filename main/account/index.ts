@@ -8,10 +8,14 @@ import { genericRelay, idSegment, invalid, isRec, onAnswer, onRequest, rec, rela
 import type { HostChannels } from '../host/types';
 import { broadcastNotice, switchedUserNotice } from '../notices';
 import { setFakeToken, setStoredUser, storeSet } from '../store';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // Account channels: login, sign-up, account update, counts, the manager's switch of user, and the
 // generic user relays. Login and the switch are the only places where the back end writes the
 // sign-in tokens itself.
+
+const log = logger('account');
 
 export const INVALID_USER_ID = 'Invalid user id';
 
@@ -77,7 +81,7 @@ export async function switchUser(id: unknown, token?: string): Promise<ApiReply>
   const reply = await relay('get', `/user/fake_token/${idSegment(uid)}`, { token });
   const fake = isRec(reply.data) && typeof reply.data.token === 'string' && reply.data.token ? reply.data.token : undefined;
   if (fake) setFakeToken(fake);
-  loadRemoteConfig().catch((e) => console.error('loadRemoteConfig error:', (e as Error)?.message ?? e));
+  loadRemoteConfig().catch((e) => log.error('loadRemoteConfig error:', errorText(e)));
   storeSet('data.fake_id', uid);
   broadcastNotice(switchedUserNotice(uid));
   return reply;

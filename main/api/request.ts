@@ -3,14 +3,17 @@ import { apiBase } from '../config/addresses';
 import { appSysInfo } from '../state';
 import { getCurrentToken, storeDelete } from '../store';
 import { broadcastNotice, sessionExpiredNotice } from '../notices';
+import { logger } from '../log';
 
 // The back end's one road to the API server. It never throws: failures come back as values.
+
+const log = logger('api');
 
 export const REQUEST_ERROR = 'Request to server error. Please try again.';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 export type { ApiReply } from '../../common';
-import type { ApiReply } from '../../common';
+import { errorText, type ApiReply } from '../../common';
 
 export interface RequestOptions {
   method?: string;
@@ -85,11 +88,11 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
     reply.data = res.data as T;
   } catch (err) {
     if (axios.isCancel(err)) {
-      console.log('Request Aborted:', url);
+      log.info('Request Aborted:', url);
       return reply;
     }
-    const e = err as { code?: string; message?: string };
-    console.log('Request server error!, code: ', e.code, url, e.message);
+    const e = err as { code?: string };
+    log.info('Request server error!, code: ', e.code, url, errorText(err));
     reply.error = REQUEST_ERROR;
     return reply;
   }

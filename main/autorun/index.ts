@@ -5,10 +5,14 @@ import { apiBase } from '../config/addresses';
 import { idText, isProfileRunning, listRunningIdEntries, parseSettings, runProfile } from '../profiles/run';
 import { appSysInfo, runningProfiles } from '../state';
 import { getCurrentToken } from '../store';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // Automatic runs: profiles whose `auto` is on start on the schedule their settings give (every n
 // minutes, hours or days, or at times of day), one schedule per profile, at most 20 profiles
 // running at once. The list comes from the server at start and again after every saved profile.
+
+const log = logger('autorun');
 
 export const AUTO_RUN_LIMIT = 20;
 export const WAITING_CHECK_MS = 10_000;
@@ -59,8 +63,8 @@ export async function requestApiRaw<T = any>(path: string, options: AxiosRequest
     return res.data as T;
   } catch (err) {
     if (axios.isCancel(err)) throw { code: 'REQ_CANCELED', message: 'Request Aborted' } satisfies RawRequestError;
-    const e = err as { code?: string; message?: string };
-    console.log('api_req_errror', e.code, e.message);
+    const e = err as { code?: string };
+    log.info('api_req_errror', e.code, errorText(err));
     throw { code: e.code, url, message: 'Request to server error. Please try again' } satisfies RawRequestError;
   }
 }
@@ -94,9 +98,9 @@ export function autoRunProfile(pId: string | number): Promise<void> {
     auto: true,
     onOpen: () => {
       removeFromWaiting(id);
-      console.log('Auto Run', id);
+      log.info('Auto Run', id);
     },
-  }).catch((e) => console.log('Auto RUn__errr', id, (e as Error)?.message ?? e));
+  }).catch((e) => log.info('Auto RUn__errr', id, errorText(e)));
 }
 
 let starter: (pId: string | number) => unknown = autoRunProfile;
@@ -112,13 +116,13 @@ export function tryAutoRun(pId: string | number, key?: string): TryResult {
   const id = idText(pId);
   const { count, running } = getRunningCount(id);
   if (running) {
-    console.log('AUTO skipped: profile ' + id + ' is running....');
+    log.info('AUTO skipped: profile ' + id + ' is running....');
     return 'running';
   }
   if (count >= AUTO_RUN_LIMIT) {
-    console.log('AUTO: reach limit', id);
+    log.info('AUTO: reach limit', id);
     if (!autoRunWaitingList.some((w) => idText(w.p_id) === id)) autoRunWaitingList.push({ p_id: pId, key });
-    else console.log('AUTO: reach limit already in waiting list:', id);
+    else log.info('AUTO: reach limit already in waiting list:', id);
     return 'waiting';
   }
   starter(pId);
@@ -172,7 +176,7 @@ export function scheduleAutoRun(pId: string | number, auto: AutoSchedule): AutoR
     try {
       tryAutoRun(pId, key);
     } catch (e) {
-      console.log('Auto RUn__errr', id, (e as Error)?.message ?? e);
+      log.info('Auto RUn__errr', id, errorText(e));
     }
     scheduleAutoRun(pId, auto);
   };
@@ -210,7 +214,7 @@ const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 /** Reads the list of automatic profiles and brings every schedule in line with it. */
 export async function loadAutoProfiles(): Promise<void> {
-  console.log('loadAutoProfiles');
+  log.info('loadAutoProfiles');
   for (const id of autoRunJobs.keys()) autoAbandoned.add(id);
   let list: unknown = [];
   try {
@@ -219,7 +223,7 @@ export async function loadAutoProfiles(): Promise<void> {
     list = [];
   }
   if (!Array.isArray(list) || list.length === 0) {
-    console.log('No auto enabled');
+    log.info('No auto enabled');
     for (const id of [...autoAbandoned]) {
       removeFromWaiting(id);
       cancelJobs(id);
@@ -249,7 +253,7 @@ export function reloadAutoRun(): Promise<void> {
   const p = chain.then(() => {
     queued = null;
     return loadAutoProfiles();
-  }).catch((e) => console.log('loadAutoProfiles error:', (e as Error)?.message ?? e));
+  }).catch((e) => log.info('loadAutoProfiles error:', errorText(e)));
   queued = p;
   chain = p;
   return p;

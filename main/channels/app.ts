@@ -1,15 +1,18 @@
 import {
   EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
 } from '../../constants';
-import type { AppSettings, ProxyInfo, ProxyReplyChannel, PublicProxyInfo } from '../../common';
+import { errorText, type AppSettings, type ProxyInfo, type ProxyReplyChannel, type PublicProxyInfo } from '../../common';
 import type { HostChannels } from '../host/types';
 import { appServer, browserExtensions } from '../state';
 import { storeGet, storeSet } from '../store';
 import { getProxyInfo } from './deps';
 import { readExtensionFile } from './files';
+import { logger } from '../log';
 import { isRec, onAnswer, onRequest, onSilent, rec } from './relay';
 
 // Settings, the app server's port, the extension list, the two extension files and the proxy check.
+
+const log = logger('channels');
 
 export const DEFAULT_APP_PORT = 3698;
 
@@ -64,7 +67,7 @@ export function registerAppHandlers(ch: HostChannels): void {
     try {
       answer = publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
     } catch (e) {
-      console.error('get_proxy_info error:', (e as Error)?.message ?? e);
+      log.error('get_proxy_info:', errorText(e));
       answer = { error: true };
     }
     ctx.reply(proxyReplyChannel(p.replyTo), answer);

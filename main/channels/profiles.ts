@@ -3,14 +3,17 @@ import {
   DELETE_PROFILE_EVENT, GET_PROFILE_EVENT, GET_PROFILES_EVENT, IPC_PROFILE_ACTION, NOTIFICATION_CONFIRM_EVENT,
   PROFILE_CLEAR_CACHE, PROFILE_SAVED, updateReplyChannel,
 } from '../../constants';
-import type { ApiReply, Profile, ProfileId } from '../../common';
+import { errorText, type ApiReply, type Profile, type ProfileId } from '../../common';
 import type { HostChannels } from '../host/types';
 import { runKey, runningProfiles } from '../state';
 import { checkProfileFolder, closeProfile, deleteProfiles, fetchProfileList, isProfileBusy, runProfile } from '../profiles/run';
 import { reloadAutoRun, rmProfileCaches } from './deps';
+import { logger } from '../log';
 import { genericRelay, idSegment, invalid, isRec, onAnswer, onRequest, onSilent, rec, relay, tokenOf } from './relay';
 
 // Profile, run and cache channels.
+
+const log = logger('channels');
 
 export { isProfileBusy };
 
@@ -20,14 +23,14 @@ export async function clearProfileCache(payload: unknown): Promise<{ delete: boo
   if (p.key === undefined || p.key === null || p.key === '') return { delete: false };
   const check = checkProfileFolder(p.key);
   if (!check.ok) {
-    if (check.reason === 'link') console.log('profile_clear_cache: the profile folder is a link, left alone.');
+    if (check.reason === 'link') log.info('profile_clear_cache: the profile folder is a link, left alone.');
     return { delete: false };
   }
   if (isProfileBusy(p.key, p.id)) return { delete: false };
   try {
     await rmProfileCaches(check.dir);
   } catch (e) {
-    console.error('profile_clear_cache error:', (e as Error)?.message ?? e);
+    log.error('profile_clear_cache:', errorText(e));
     return { delete: false };
   }
   return { delete: true };
@@ -76,7 +79,7 @@ export function registerProfileHandlers(ch: HostChannels): void {
         ctx.reply(CREATE_UPDATE_PFOFILE_EVENT, { ...reply, _t });
       }
     } catch (e) {
-      console.error('channel pu error:', (e as Error)?.message ?? e);
+      log.error('pu:', errorText(e));
     }
   });
 

@@ -1,11 +1,16 @@
-import { requestApi, type ApiReply } from '../api/request';
-import type { ListenPayload, OnewayAnswerChannel, OnewayChannel, OnewayChannels, RequestAnswer, RequestChannel } from '../../common';
+import { REQUEST_ERROR, requestApi, type ApiReply } from '../api/request';
+import {
+  errorText, type ListenPayload, type OnewayAnswerChannel, type OnewayChannel, type OnewayChannels, type RequestAnswer, type RequestChannel,
+} from '../../common';
 import type { ChannelContext, HostChannels } from '../host/types';
+import { logger } from '../log';
 
 // Shared pieces of the channel handlers: reading payloads, building server paths from them, and the
 // one relay to the API server.
 
 export const INVALID_REQUEST = 'Invalid request';
+
+const log = logger('channels');
 
 export type Rec = Record<string, unknown>;
 
@@ -72,8 +77,8 @@ export async function relay(method: string, endpoint: string, o: RelayOptions = 
     if (o.noToken) req.noToken = true;
     return await requestApi(req);
   } catch (e) {
-    console.error('relay error:', endpoint, (e as Error)?.message ?? e);
-    return { error: (e as Error)?.message || 'Request to server error. Please try again.' };
+    log.error(`relay ${endpoint}:`, errorText(e));
+    return { error: errorText(e, '') || REQUEST_ERROR };
   }
 }
 
@@ -92,7 +97,7 @@ export function genericRelay(base: string, payload: unknown, token?: string): Pr
 
 type Awaitable<T> = T | Promise<T>;
 
-const quiet = (code: string, e: unknown) => console.error(`channel ${code} error:`, (e as Error)?.message ?? e);
+const quiet = (code: string, e: unknown) => log.error(`${code}:`, errorText(e));
 
 /**
  * A one-way message whose answer goes back on its own channel (or the one the handler names) to the

@@ -41,7 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close().catch(() => {});
+  await context?.close().catch(() => { /* the browser may be gone already */ });
   if (stand && stand.exitCode === null) stand.kill('SIGKILL');
   await server?.close();
   await rec?.close();

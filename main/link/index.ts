@@ -3,11 +3,15 @@ import { requestApi } from '../api/request';
 import { onClose } from '../profiles/run';
 import { browserLiveMapping, power, runKey, runningProfiles } from '../state';
 import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // The link to the companion extension inside every running browser. A browser proves which profile
 // it belongs to with the nonce its launch wrote into config.json; from then on the connection speaks
 // only for that profile, and every process id or profile state comes from this machine's running
 // set, never from the peer.
+
+const log = logger('link');
 
 export interface LinkTimings {
   /** Delay of each keep-alive after the previous answer. */
@@ -49,7 +53,7 @@ function writeOpeningRecord(pId: string, r: Rec): void {
   try {
     storeSet(`opening_profiles.${pId}`, r);
   } catch (e) {
-    console.error(`#${pId} link store write error:`, (e as Error).message);
+    log.error(`#${pId} link store write error:`, errorText(e));
   }
 }
 
@@ -141,15 +145,15 @@ export async function pingProfileServer(socket: Socket, c: Conn): Promise<void> 
   const id = c.pId;
   try {
     const reply = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { ping: id }, body: {} });
-    if (reply.error) console.log('Server_ping_error:', reply.error);
+    if (reply.error) log.info('Server_ping_error:', reply.error);
     else if (isRec(reply.data) && reply.data.close === 'y') {
-      console.log(`#${id} closed by the server's keep-alive answer`);
+      log.info(`#${id} closed by the server's keep-alive answer`);
       const pid = liveEntry(id)?.process_id;
       await onClose(id, typeof pid === 'number' ? pid : recordedProcessId(id));
       socket.disconnect(true);
     }
   } catch (e) {
-    console.log('Server_ping_error:', (e as Error)?.message ?? e);
+    log.info('Server_ping_error:', errorText(e));
   }
   if (socket.connected && !c.closed && !c.keepAlive) startKeepAlive(socket, c);
 }
@@ -179,7 +183,7 @@ function closeSessions(pId: string, sockets: Socket[]): void {
   }
   const entry = liveEntry(pId);
   if (!entry) {
-    console.log('Server => profile not found!');
+    log.info('Server => profile not found!');
     return;
   }
   const set = liveSockets.get(pId) ?? new Set<Socket>();
@@ -194,8 +198,8 @@ function closeSessions(pId: string, sockets: Socket[]): void {
   const pid = typeof entry.process_id === 'number' ? entry.process_id : recordedProcessId(pId);
   delete browserLiveMapping[runKey(pId)];
   if (pid) {
-    console.log(`#${pId} the browser's link is gone: closing`);
-    Promise.resolve(onClose(pId, pid, !isCloudSyncDisabled())).catch((e) => console.error(`#${pId} close error:`, (e as Error)?.message ?? e));
+    log.info(`#${pId} the browser's link is gone: closing`);
+    Promise.resolve(onClose(pId, pid, !isCloudSyncDisabled())).catch((e) => log.error(`#${pId} close error:`, errorText(e)));
   }
 }
 
@@ -214,13 +218,13 @@ export function closeExtensionSession(socket: Socket): void {
 function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
   const p = isRec(payload) ? payload : {};
   if (p.id === undefined || String(p.id) !== c.pId) {
-    console.log(`#${c.pId} browser_connected for another profile refused`);
+    log.info(`#${c.pId} browser_connected for another profile refused`);
     return;
   }
   const record = openingRecord(c.pId);
   const knownKey = record?.key ?? runningProfiles[runKey(c.pId)]?.key;
   if (knownKey !== undefined && p.key !== undefined && String(p.key) !== String(knownKey)) {
-    console.log(`#${c.pId} browser_connected with another key refused`);
+    log.info(`#${c.pId} browser_connected with another key refused`);
     return;
   }
   // Every open tab, two tabs on one address included.
@@ -252,8 +256,8 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
 
   if (record) {
     requestApi({ method: 'PUT', endpoint: `/profile/${c.pId}`, body: { _tabs: tabs, status: 2 } })
-      .then((r) => console.log(`#${c.pId} browser connected, status report:`, r.error ?? 'ok'))
-      .catch((e) => console.log(`#${c.pId} status report error:`, (e as Error)?.message ?? e));
+      .then((r) => log.info(`#${c.pId} browser connected, status report:`, r.error ?? 'ok'))
+      .catch((e) => log.info(`#${c.pId} status report error:`, errorText(e)));
   }
   const answer: Rec = { isSamePc: record?.isSamePc };
   if (record?.tabs !== undefined) answer.tabs = record.tabs;
@@ -303,13 +307,13 @@ export function handleExtensionSocket(socket: Socket): void {
   conns.set(socket, c);
   socket.on('browser_connected', (payload: unknown) => onBrowserConnected(socket, c, payload));
   socket.on('sync', (payload: unknown) => onSync(c, payload));
-  socket.on('window_removed', (payload: unknown) => console.log(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
+  socket.on('window_removed', (payload: unknown) => log.info(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
   socket.on('p_quit', () => closeExtensionSession(socket));
   socket.on('browser_close', (payload: unknown) => {
     if (!c.profile || !isRec(payload) || payload.process_id === undefined || payload.process_id === null) return;
-    Promise.resolve(onClose(pId, recordedProcessId(pId), !isCloudSyncDisabled())).catch((e) => console.error(`#${pId} close error:`, (e as Error)?.message ?? e));
+    Promise.resolve(onClose(pId, recordedProcessId(pId), !isCloudSyncDisabled())).catch((e) => log.error(`#${pId} close error:`, errorText(e)));
   });
-  socket.on('message', (payload: unknown) => console.log(`#${pId} extension message:`, typeof payload));
+  socket.on('message', (payload: unknown) => log.info(`#${pId} extension message:`, typeof payload));
   socket.on('disconnect', () => onDisconnect(socket, c));
 }
 

@@ -1,8 +1,12 @@
+import { errorText } from '../../common';
+import { logger } from '../log';
 import { MCP_PROTOCOL_VERSION, MCP_SERVER_NAME, MCP_SERVER_VERSION } from './constants';
 import type { JsonRpcError, JsonRpcResult, McpTool, ToolArgs, ToolResult } from './types';
 import { checkArgs } from './validate';
 
 // JSON-RPC 2.0 over one HTTP request: a single message or a batch, no per-client state.
+
+const log = logger('mcp');
 
 export function jsonRpcResult(id: unknown, result: unknown, hasId = true): JsonRpcResult {
   return hasId ? { jsonrpc: '2.0', id, result } : { jsonrpc: '2.0', result };
@@ -31,11 +35,6 @@ function asText(value: unknown): string {
   return String(value);
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
 /** Drops null members the schema does not require, so handlers see them as absent. */
 function withoutNulls(tool: McpTool, args: ToolArgs): ToolArgs {
   const required = new Set(tool.inputSchema?.required ?? []);
@@ -56,8 +55,8 @@ export async function callTool(tools: readonly McpTool[], params: unknown): Prom
     const value = await tool.handler(withoutNulls(tool, checked.args), { tools });
     return toolText(asText(value));
   } catch (e) {
-    console.error('MCP tool error', tool.name, errorMessage(e));
-    return toolError(`Tool '${tool.name}' failed: ${errorMessage(e)}`);
+    log.error('MCP tool error', tool.name, errorText(e));
+    return toolError(`Tool '${tool.name}' failed: ${errorText(e)}`);
   }
 }
 

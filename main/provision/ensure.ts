@@ -15,8 +15,12 @@ import {
 } from './paths';
 import { anyProfileRunning, provisionTimings, removeStaleStaging, StageError, StageRun, swapEntries, swapFolder } from './install';
 import { isNewer, isVersion } from './version';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // Keeps the browser build and the companion extension current with the object store.
+
+const log = logger('provision');
 
 export interface EnsureOptions { force?: boolean; notify?: boolean }
 
@@ -51,7 +55,7 @@ function install(kind: Kind, p: Pending): void {
     swapEntries(p.staging, ep.dir, ['latest.json', 'ext-tpl.zip']);
     save(ep.manifest, JSON.stringify(p.manifest));
   }
-  console.log(`${kind === 'browser' ? 'Browser' : 'Extension'} ${p.manifest.version} installed`);
+  log.info(`${kind === 'browser' ? 'Browser' : 'Extension'} ${p.manifest.version} installed`);
 }
 
 function discardPending(kind: Kind): void {
@@ -71,7 +75,7 @@ export function applyPendingUpdates(): boolean {
       install(kind, p);
       done = true;
     } catch (e) {
-      console.error('Install of the staged update failed:', (e as Error).message);
+      log.error('Install of the staged update failed:', errorText(e));
       fs.rmSync(p.staging, { recursive: true, force: true });
       broadcastNotice(kind === 'browser' ? downloadBrowserErrorNotice() : downloadExtensionErrorNotice());
     }
@@ -86,7 +90,7 @@ export function applyPendingUpdates(): boolean {
 
 function installOrWait(kind: Kind, p: Pending): void {
   if (!anyProfileRunning()) return install(kind, p);
-  console.log(`${kind === 'browser' ? 'Browser' : 'Extension'} ${p.manifest.version} waits until no profile runs`);
+  log.info(`${kind === 'browser' ? 'Browser' : 'Extension'} ${p.manifest.version} waits until no profile runs`);
   discardPending(kind);
   pending[kind] = p;
   if (!pollTimer) {
@@ -153,12 +157,12 @@ async function runDownload(d: Download): Promise<'ok' | StageError['kind']> {
       installOrWait(d.kind, { staging, manifest: d.remote });
     } catch (e) {
       fs.rmSync(staging, { recursive: true, force: true });
-      throw new StageError('unpack', (e as Error).message);
+      throw new StageError('unpack', errorText(e));
     }
     return 'ok';
   } catch (e) {
     const kind = e instanceof StageError ? e.kind : 'download';
-    console.log(`${d.kind === 'browser' ? 'Browser' : 'Extension'} download ${kind === 'aborted' ? 'aborted' : 'failed'}:`, (e as Error)?.message ?? e);
+    log.info(`${d.kind === 'browser' ? 'Browser' : 'Extension'} download ${kind === 'aborted' ? 'aborted' : 'failed'}:`, errorText(e));
     return kind;
   } finally {
     fs.rmSync(d.archive, { force: true });
@@ -257,11 +261,11 @@ async function checkExtension(force: boolean, notify: boolean): Promise<void> {
 /** Checks the browser build and downloads it when needed. A second check while one runs does nothing. */
 export function ensureBrowser(opts: EnsureOptions = {}): Promise<void> {
   if (busy.browser || browserDownloadingFlag()) {
-    console.log('Browser is downloading....');
+    log.info('Browser is downloading....');
     return Promise.resolve();
   }
   const p = checkBrowser(Boolean(opts.force), Boolean(opts.notify))
-    .catch((e) => console.error('ensureBrowser error:', (e as Error)?.message ?? e))
+    .catch((e) => log.error('ensureBrowser error:', errorText(e)))
     .finally(() => { busy.browser = null; });
   busy.browser = p;
   return p;
@@ -271,7 +275,7 @@ export function ensureBrowser(opts: EnsureOptions = {}): Promise<void> {
 export function ensureExtension(opts: EnsureOptions = {}): Promise<void> {
   if (busy.ext) return Promise.resolve();
   const p = checkExtension(Boolean(opts.force), Boolean(opts.notify))
-    .catch((e) => console.error('ensureExtension error:', (e as Error)?.message ?? e))
+    .catch((e) => log.error('ensureExtension error:', errorText(e)))
     .finally(() => { busy.ext = null; });
   busy.ext = p;
   return p;

@@ -1,7 +1,11 @@
 import { ensureBrowser, ensureExtension } from './ensure';
 import { setUpAppUpdater } from './updater';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // Provisioning of the browser build and the companion extension, and the app updater.
+
+const log = logger('provision');
 
 export * from './appinfo';
 export * from './ensure';
@@ -18,7 +22,7 @@ export function startProvisioning(): void {
   try {
     setUpAppUpdater();
   } catch (e) {
-    console.error('setUpAppUpdater error:', (e as Error)?.message ?? e);
+    log.error('setUpAppUpdater error:', errorText(e));
   }
   void ensureExtension({});
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { downloader, isAbortError, sha256File, unzip, type DownloadProgress } from '../inc/file';
 import { runningProfiles } from '../state';
+import { errorText } from '../../common';
 
 // Download, check and unpack into a staging folder; the installed copy is replaced only by a
 // complete, verified unpack, and only while no profile of this machine runs.
@@ -60,7 +61,7 @@ export class StageRun {
       await this.dl.start();
     } catch (e) {
       if (this.aborted || isAbortError(e)) throw new StageError('aborted', 'stop');
-      throw new StageError('download', (e as Error)?.message ?? String(e));
+      throw new StageError('download', errorText(e));
     } finally {
       this.dl = null;
     }

@@ -1,8 +1,12 @@
 import axios from 'axios';
 import { isAllowedDownloadUrl } from '../inc/file';
 import { isVersion } from './version';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // The version manifests (latest.json) of the object store.
+
+const log = logger('provision');
 
 export interface VersionManifest {
   version: string;
@@ -26,7 +30,7 @@ export function validManifest(v: unknown): v is VersionManifest {
 
 export async function fetchManifest(url: string): Promise<ManifestResult> {
   if (!isAllowedDownloadUrl(url)) {
-    console.log('Manifest address refused:', url);
+    log.info('Manifest address refused:', url);
     return { ok: false, reason: 'fetch' };
   }
   try {
@@ -41,12 +45,12 @@ export async function fetchManifest(url: string): Promise<ManifestResult> {
       },
     });
     if (!validManifest(res.data)) {
-      console.log('Manifest not usable:', url);
+      log.info('Manifest not usable:', url);
       return { ok: false, reason: 'invalid' };
     }
     return { ok: true, manifest: res.data };
   } catch (e) {
-    console.log('Manifest fetch error:', url, (e as Error).message);
+    log.info('Manifest fetch error:', url, errorText(e));
     return { ok: false, reason: 'fetch' };
   }
 }

@@ -5,10 +5,14 @@ import { appUpToDateNotice, autoQuitNotice, broadcastNotice, versionDownloadedNo
 import { appVersion, broadcastAppInfo, patchAppInfo } from './appinfo';
 import { appFeedUrl, isWindows } from './paths';
 import { isNewer } from './version';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // The application's own updater. Under a shell with a working updater it downloads by itself and
 // installs at quit, after a countdown; elsewhere the same feed is read here and a newer version is
 // only reported (installing is the packaged app's business).
+
+const log = logger('provision');
 
 export const updaterState = { notifyUpdateResult: false };
 
@@ -99,14 +103,14 @@ const unquote = (s: string) => s.trim().replace(/^(['"])(.*)\1$/, '$2');
 /** Under a shell without its own updater: reads the feed and reports a newer version. */
 async function checkFeedHere(): Promise<void> {
   const url = `${appFeedUrl()}/${feedFileName()}`;
-  if (!isAllowedDownloadUrl(url)) return void console.log('Update feed address refused:', url);
+  if (!isAllowedDownloadUrl(url)) return void log.info('Update feed address refused:', url);
   try {
     const res = await axios.get(url, { timeout: 30_000, proxy: false, responseType: 'text', maxRedirects: 5 });
     const feed = parseFeed(String(res.data ?? ''));
     if (feed.version && isNewer(feed.version, appVersion())) onAvailable(feed.version, feed.files);
     else onNotAvailable();
   } catch (e) {
-    console.log('Update check error:', (e as Error).message);
+    log.info('Update check error:', errorText(e));
   }
 }
 
@@ -116,7 +120,7 @@ export function checkAppUpdate(): Promise<void> {
   if (checking) return checking;
   const up = getHost().updater;
   const run = up.supported
-    ? up.checkForUpdates().then(() => undefined, (e) => console.log('Update check error:', (e as Error)?.message ?? e))
+    ? up.checkForUpdates().then(() => undefined, (e) => log.info('Update check error:', errorText(e)))
     : checkFeedHere();
   checking = run.finally(() => { checking = null; });
   return checking;
@@ -133,7 +137,7 @@ export function setUpAppUpdater(): void {
     up.on('update-not-available', () => onNotAvailable());
     up.on('download-progress', (p) => onProgress(p));
     up.on('update-downloaded', (info) => onDownloaded(String(info?.version ?? '')));
-    up.on('error', (e) => console.log('Updater error:', (e as Error)?.message ?? e));
+    up.on('error', (e) => log.info('Updater error:', errorText(e)));
   }
   void checkAppUpdate();
   checkTimer = setInterval(() => void checkAppUpdate(), updaterTimings.checkEveryMs);

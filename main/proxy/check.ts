@@ -4,11 +4,13 @@ import { HttpsProxyAgent } from 'https-proxy-agent';
 import { SocksProxyAgent } from 'socks-proxy-agent';
 import { ipInfoUrl } from '../config/addresses';
 import { broadcastNotice, escapeHtml } from '../notices';
-import { redactText } from '../log';
+import { logger, redactText } from '../log';
 import { agentUrl, parseProxy, proxyScheme, randomInt, type ParsedProxy, type ProxyRecord } from './parse';
 import { startProxyRelay, stopProxyRelay } from './relay';
 
 // The proxy check: one request to the IP-information endpoint through the proxy under test.
+
+const log = logger('proxy');
 
 /** The profile's proxy setting: one proxy, or a list of proxy texts with their format and type. */
 export interface ProxySetting extends ProxyRecord {
@@ -19,7 +21,7 @@ export interface ProxySetting extends ProxyRecord {
 }
 
 export type { ProxyInfo, ProxyInfoError, ProxyInfoOk } from '../../common';
-import type { ProxyInfo, ProxyInfoOk } from '../../common';
+import { errorText, type ProxyInfo } from '../../common';
 
 export interface ProxyCheck {
   proxy: ParsedProxy;
@@ -59,8 +61,8 @@ async function fetchInfo(config: AxiosRequestConfig): Promise<any> {
 }
 
 function errText(e: unknown): string {
-  const err = e as { code?: string; message?: string };
-  return redactText(`${err?.code ?? ''} ${err?.message ?? String(e)}`.trim());
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return redactText(`${code ?? ''} ${errorText(e)}`.trim());
 }
 
 /** First attempt: the HTTP client's own proxy setting. */
@@ -108,7 +110,7 @@ export function prepareProxyCheck(setting: ProxySetting | null | undefined): Pro
     try {
       return await directAttempt(proxy);
     } catch (e) {
-      console.log(`Proxy check, first attempt failed (${proxy.hostname}):`, errText(e));
+      log.info(`Proxy check, first attempt failed (${proxy.hostname}):`, errText(e));
     }
     return agentAttempt(proxy);
   };
@@ -134,8 +136,8 @@ export async function getProxyInfo(setting: ProxySetting | null | undefined, not
   try {
     body = await check.get();
   } catch (e) {
-    const err = e as { code?: string; message?: string };
-    console.log('Check Proxy Error, IP: ' + check.proxy.hostname, err?.code ?? '', redactText(String(err?.message ?? e)));
+    const code = (e as { code?: unknown } | null | undefined)?.code;
+    log.info('Check Proxy Error, IP: ' + check.proxy.hostname, code ?? '', redactText(errorText(e)));
   }
   if (body && typeof body === 'object' && body.timezone) {
     return {

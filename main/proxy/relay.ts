@@ -3,10 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { SocksClient } from 'socks';
 import { proxyServers } from '../state';
 import { hostForUrl, proxyScheme } from './parse';
+import { errorText } from '../../common';
+import { logger } from '../log';
 
 // A SOCKS5 server on 127.0.0.1 without authentication that forwards every CONNECT through an
 // upstream SOCKS proxy with its credentials. The browser gets the relay's address; the
 // credentials never leave the back end.
+
+const log = logger('proxy');
 
 export interface UpstreamProxy {
   host: string;
@@ -86,8 +90,8 @@ export function parseSocksRequest(buf: Buffer): ParsedRequest {
 
 /** REP code for an upstream failure. The socks package's errors carry the cause in the message. */
 export function replyCodeFor(err: unknown): number {
-  const e = err as { code?: string; message?: string } | undefined;
-  const text = `${e?.code ?? ''} ${e?.message ?? ''}`;
+  const code = (err as { code?: unknown } | null | undefined)?.code;
+  const text = `${code ?? ''} ${errorText(err, '')}`;
   if (/EADDRNOTAVAIL|HostUnreachable/.test(text)) return 0x04;
   if (/ECONNREFUSED|ConnectionRefused/.test(text)) return 0x05;
   return 0x03;
@@ -119,7 +123,7 @@ export class SocksRelay {
       this.server.once('error', onError);
       this.server.listen(port, host, () => {
         this.server.off('error', onError);
-        this.server.on('error', (e) => console.error('SOCKS relay error:', e.message));
+        this.server.on('error', (e) => log.error('SOCKS relay error:', e.message));
         resolve(this.server.address() as AddressInfo);
       });
     });
@@ -278,7 +282,7 @@ export async function startProxyRelay(key: string | number, upstream: UpstreamPr
     relay,
     close: async () => {
       if (proxyServers[k] === (entry as unknown)) delete proxyServers[k];
-      console.log('Close Proxy server: ' + upstreamLabel(upstream));
+      log.info('Close Proxy server: ' + upstreamLabel(upstream));
       await relay.close();
     },
   };

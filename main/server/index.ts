@@ -8,6 +8,8 @@ import { attachExtensionLink, type LinkTimings } from '../link';
 import { runProfile } from '../profiles/run';
 import { appServer, appSysInfo } from '../state';
 import { getAppSettings, getCurrentToken, storeSet } from '../store';
+import { errorText } from '../../common';
+import { logger } from '../log';
 import { hostAllowed, isCrossSiteFetch, mcpRequestAllowed, originAllowed, originOf } from './guard';
 
 // The loopback app server: the MCP endpoint, the extension link and two local routes (the profile
@@ -17,6 +19,7 @@ export const DEFAULT_APP_PORT = 3698;
 export const BODY_LIMIT = '50mb';
 /** A dropped link connection's state is kept this long for a reconnecting client. */
 export const RECOVERY_MS = 120_000;
+const log = logger('server');
 const MCP_POST_PATHS = new Set(['/mcp', '/mcp/', '/mcp/messages', '/mcp/messages/']);
 
 const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
@@ -90,7 +93,7 @@ async function loadMcp(): Promise<McpModule | null> {
     // where ../mcp/router does not exist beside dist/background.js).
     return (await import('../mcp/router')) as McpModule;
   } catch (e) {
-    console.error('MCP endpoint unavailable:', (e as Error)?.message ?? e);
+    log.error('MCP endpoint unavailable:', errorText(e));
     return null;
   }
 }
@@ -116,7 +119,7 @@ async function profileList(_req: Request, res: Response): Promise<void> {
       res.status(503).json({ code: 'REQ_CANCELED', message: 'Request Aborted' });
       return;
     }
-    console.log('GET /profile error:', err.code);
+    log.info('GET /profile error:', err.code);
     res.status(502).json({ code: err.code ?? 'REQ_ERROR', message: 'Request to server error. Please try again' });
   }
 }
@@ -128,7 +131,7 @@ async function runById(req: Request, res: Response): Promise<void> {
   try {
     await runProfile(null, { p_id: id });
   } catch (e) {
-    console.error(`#${id} run error:`, (e as Error)?.message ?? e);
+    log.error(`#${id} run error:`, errorText(e));
   }
 }
 
@@ -193,7 +196,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
         return;
       }
       mcp.handleMcpPost(req, res).catch((e: unknown) => {
-        console.error('MCP request error:', (e as Error)?.message ?? e);
+        log.error('MCP request error:', errorText(e));
         if (!res.headersSent) {
           res.statusCode = 500;
           res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -224,7 +227,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
     try {
       boundPort = await listen(server, 0);
     } catch (e2) {
-      console.error('App server listen error: ', (e2 as Error).message || (e as Error).message);
+      log.error('App server listen error: ', errorText(e2, '') || errorText(e));
       boundPort = 0;
     }
   }
@@ -233,14 +236,14 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   try {
     storeSet('app_settings._current_api_port', port);
   } catch (e) {
-    console.error('Persist _current_api_port error:', (e as Error).message);
+    log.error('Persist _current_api_port error:', errorText(e));
   }
   if (!boundPort) {
     io.close();
     return null;
   }
-  console.log('App server is listing on: ', port);
-  console.log(`MCP endpoint: http://127.0.0.1:${port}/mcp`);
+  log.info('App server is listing on: ', port);
+  log.info(`MCP endpoint: http://127.0.0.1:${port}/mcp`);
 
   const running: RunningAppServer = {
     port,

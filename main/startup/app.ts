@@ -1,7 +1,9 @@
 import { startAutoRun } from '../autorun';
 import { registerIpcHandlers } from '../channels';
 import { loadRemoteConfig } from '../config/remote';
+import { errorText } from '../../common';
 import { getHost } from '../host/current';
+import { logger } from '../log';
 import type { HostWindow } from '../host/types';
 import { startProvisioning } from '../provision';
 import { startAppServer } from '../server';
@@ -18,14 +20,16 @@ import { createAppWindow } from './window';
 
 export const FIRST_ROUTE = 'all-profiles';
 
+const log = logger('startup');
+
 let mainWindow: HostWindow | null = null;
 export const getMainWindow = (): HostWindow | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
 
 const background = (what: string, fn: () => unknown) => {
   try {
-    Promise.resolve(fn()).catch((e) => console.error(`${what} error:`, (e as Error)?.message ?? e));
+    Promise.resolve(fn()).catch((e) => log.error(`${what} error:`, errorText(e)));
   } catch (e) {
-    console.error(`${what} error:`, (e as Error)?.message ?? e);
+    log.error(`${what} error:`, errorText(e));
   }
 };
 
@@ -37,7 +41,7 @@ export async function startApp(): Promise<HostWindow> {
   appSysInfo.uuid = uuid;
   storeSet('uuid', uuid);
   const debug = getAppSettings().debug;
-  console.log(`APP_uid: ${uuid} DEBUG: ${debug}`);
+  log.info(`APP_uid: ${uuid} DEBUG: ${debug}`);
 
   // 2. a download cannot have survived the previous run
   browserDownloadingFlag(false);

@@ -1,4 +1,6 @@
+import { errorText } from '../../common';
 import { getHost } from '../host/current';
+import { logger } from '../log';
 import type { HostWindow } from '../host/types';
 import { idText, isProfileBrowserProcess, isProfileRunning, listRunningIdEntries, onClose, QUIT_STOP_GRACE_MS, stopProfileBrowser } from '../profiles/run';
 import { storeGet, storeSet } from '../store';
@@ -6,6 +8,8 @@ import { storeGet, storeSet } from '../store';
 // Closing what runs: at start for what the previous run left behind, and on quit.
 
 export { isProfileBrowserProcess };
+
+const log = logger('startup');
 
 export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number; path?: string }
 
@@ -39,7 +43,7 @@ export function emptyStoreBrowsers(onlyIds?: string[]): void {
     if (Object.keys(ids).length === 0) delete next['running-ids'];
     storeSet('opening_profiles', next);
   } catch {
-    console.error('emptyStoreBrowsers: Error set store data.');
+    log.error('emptyStoreBrowsers: Error set store data.');
   }
 }
 
@@ -70,22 +74,22 @@ export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS, graceMs = QUI
     try {
       const { pid, alive } = await stopProfileBrowser(id, e as Record<string, unknown>, graceMs);
       if (alive) {
-        console.log(`#${id} Browser still running: not reported closed.`);
+        log.info(`#${id} Browser still running: not reported closed.`);
         return null;
       }
       // A leftover whose profile was started again while its browser was being looked for: the
       // new run owns the profile now.
       if (!runningAtStart.has(pId) && isProfileRunning(id)) {
-        console.log(`#${id} Started again meanwhile: the earlier run is left to it.`);
+        log.info(`#${id} Started again meanwhile: the earlier run is left to it.`);
         return null;
       }
       const p = Promise.resolve(onClose(id, pid)).catch((err) => {
-        console.error(`#${id} close error:`, (err as Error)?.message);
+        log.error(`#${id} close error:`, errorText(err));
         return false;
       });
       return (await reportedWithin(p, waitMs)) ? pId : null;
     } catch (err) {
-      console.error(`#${id} close error:`, (err as Error)?.message);
+      log.error(`#${id} close error:`, errorText(err));
       return null;
     }
   }));

@@ -1,4 +1,5 @@
 import type { MessageHandler } from '../host/types';
+import { logger } from '../log';
 import { broadcastNotice, fileSetAsideNotice } from '../notices';
 import { onFileSetAside, setAsideFiles, type SetAsideFile } from '../store';
 
@@ -6,6 +7,8 @@ import { onFileSetAside, setAsideFiles, type SetAsideFile } from '../store';
 // store is opened before the log and long before any screen, so the earlier ones are logged here
 // once the log runs, and their notices wait until the first screen says it is ready to show them
 // (its {action: "view-ready"} on the notice channel); later ones are shown at once.
+
+const log = logger('startup');
 
 let pending: SetAsideFile[] = [];
 let screenReady = false;
@@ -29,7 +32,7 @@ export function reportSetAsideFiles(): MessageHandler {
   unsubscribe?.();
   screenReady = false;
   pending = setAsideFiles().filter((e) => !told.has(e));
-  for (const e of pending) console.warn(`store: ${e.file} was damaged at start (${e.reason}); the user is told it is kept as ${e.copy}`);
+  for (const e of pending) log.warn(`the store file ${e.file} was damaged at start (${e.reason}); the user is told it is kept as ${e.copy}`);
   unsubscribe = onFileSetAside((entry) => {
     if (screenReady) show(entry);
     else pending.push(entry);

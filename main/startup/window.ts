@@ -1,12 +1,16 @@
 import type Conf from 'conf';
 import type { Display, HostWindow, Rect, WindowOptions } from '../host/types';
+import { errorText } from '../../common';
 import { getHost } from '../host/current';
+import { logger } from '../log';
 import { openJsonStore } from '../store/file';
 
 // Windows remember where they were: one small store per window name (window-state-<name>), kept
 // like the settings store (the user's alone; a damaged file is set aside, not overwritten).
 
 export interface StoredBounds { x?: number; y?: number; width?: number; height?: number }
+
+const log = logger('startup');
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -56,7 +60,7 @@ export function createAppWindow(name: string, options: WindowOptions): HostWindo
       }
       state.set('window-state', saved);
     } catch (e) {
-      console.error('window-state: could not store bounds', (e as Error).message);
+      log.error('could not store the window bounds:', errorText(e));
     }
   };
   win.onClose(save);

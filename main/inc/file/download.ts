@@ -4,10 +4,14 @@ import https from 'node:https';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { isLoopbackUrl } from '../../config/addresses';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // Streaming downloads. Only https addresses are fetched, and plain http only on the loopback
 // interface (the local cloud). Redirects are followed a few times, progress and the abort stay in
 // force across them, and a failed or aborted download leaves no file behind.
+
+const log = logger('file');
 
 export const MB = 1048576;
 export const MAX_REDIRECTS = 5;
@@ -97,7 +101,7 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
       try {
         current?.destroy();
       } catch (e) {
-        console.log('Download cancel error:', (e as Error).message);
+        log.info('Download cancel error:', errorText(e));
       }
       if (part) removeQuietly(part);
       reject(err);
@@ -148,7 +152,7 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
             try {
               opts.onProgress(progressOf(received, total));
             } catch (e) {
-              console.error('Download progress error:', (e as Error).message);
+              log.error('Download progress error:', errorText(e));
             }
           }
         });
@@ -202,11 +206,11 @@ export function downloader(address: string, file: string, onProgress?: ProgressF
   return {
     start: async () => (await fetchToFile(address, file, { onProgress, signal: ctl.signal })).file,
     abort: (callback) => {
-      console.log('The abort signal was triggered');
+      log.info('The abort signal was triggered');
       try {
         ctl.abort('stop');
       } catch (e) {
-        console.log('Download abort error:', (e as Error).message);
+        log.info('Download abort error:', errorText(e));
       }
       callback?.(address, file);
     },

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { glob } from 'tinyglobby';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // Plain file and folder routines. Ordinary failures never throw: missing files give false, {} or [].
+
+const log = logger('file');
 
 const toSystemPath = (p: string) => p.split('/').join(path.sep);
 
@@ -34,7 +38,7 @@ export function save(p: string, text: string | Buffer, flag = 'w+'): void {
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.writeFileSync(target, text, { flag });
   } catch (e) {
-    console.error('Save file ERROR: ', target, (e as Error).message);
+    log.error('Save file ERROR: ', target, errorText(e));
   }
 }
 
@@ -79,7 +83,7 @@ export async function getFiles(folderOrPattern: string): Promise<string[]> {
     const found = await glob(rest, { cwd: base, onlyFiles: false, dot: true, expandDirectories: false, followSymbolicLinks: false });
     return found.map((f) => f.replace(/\/+$/, '')).filter((f) => f && f !== '.');
   } catch (e) {
-    console.error('getFiles error:', (e as Error).message);
+    log.error('getFiles error:', errorText(e));
     return [];
   }
 }
@@ -135,7 +139,7 @@ export function rmProfileCaches(folder: string, depth = 0, limit = 2): void {
     try {
       // Resolved first: a trailing separator would make lstat follow the link.
       if (fs.lstatSync(path.resolve(folder)).isSymbolicLink()) {
-        console.error('rmProfileCaches: the profile folder is a link, left alone:', folder);
+        log.error('rmProfileCaches: the profile folder is a link, left alone:', folder);
         return;
       }
     } catch {
@@ -155,7 +159,7 @@ export function rmProfileCaches(folder: string, depth = 0, limit = 2): void {
       try {
         fs.rmSync(full, { recursive: true, force: true });
       } catch (e) {
-        console.error('rmProfileCaches error:', full, (e as Error).message);
+        log.error('rmProfileCaches error:', full, errorText(e));
       }
     } else if (entry.isDirectory()) {
       rmProfileCaches(full, depth + 1, limit);

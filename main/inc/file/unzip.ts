@@ -2,10 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import extract from 'extract-zip';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // Unpacking of archives. Each try extracts into a fresh scratch folder inside the destination and
 // moves the result in only when the extraction has really ended and every entry and every symbolic
 // link stays inside; a refused or broken archive leaves the destination as it was.
+
+const log = logger('file');
 
 export interface UnzipOptions {
   tries?: number;
@@ -115,13 +119,13 @@ export async function unzip(archive: string, destination: string, opts: UnzipOpt
       moveEntries(scratch, dest);
       ok = true;
     } catch (e) {
-      console.log('Unzip error', (e as Error)?.message ?? e);
+      log.info('Unzip error', errorText(e));
     } finally {
       if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
     }
     await sleep(waitMs);
   }
-  console.log('UNZIP_FILE ' + (ok ? 'Successful' : 'Error') + ' To => ' + archive);
+  log.info('UNZIP_FILE ' + (ok ? 'Successful' : 'Error') + ' To => ' + archive);
   if (!ok) throw false;
   return destination;
 }

@@ -112,7 +112,7 @@ async function screenshot(args: ArgsOf<typeof screenshotSchema>) {
       return { target: target.id, format, size_bytes: data.length, data_base64: data };
     } finally {
       // The page keeps its own metrics even when the capture failed.
-      if (overridden) await s.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      if (overridden) await s.send('Emulation.clearDeviceMetricsOverride').catch(() => { /* a closed tab has no metrics left to restore */ });
     }
   });
 }

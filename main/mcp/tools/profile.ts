@@ -10,8 +10,12 @@ import { isRecord, pathId, pickQuery, serverBody } from './common';
 import {
   checkProfileFolder, closeProfile, isProfileRunning, lastStartError, removeProfileFolder, runProfile, type ProfileId,
 } from './run-actions';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // Profile tools: the same server calls, run action and close action as the screens.
+
+const log = logger('mcp');
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
@@ -83,10 +87,10 @@ async function deleteProfile(ids: readonly ProfileId[]) {
       if (deletedIds && !deletedIds.some((id) => sameId(id, row.p_id))) continue;
       try {
         const outcome = removeProfileFolder(row.key, row.p_id);
-        if (outcome === 'busy') console.log(`#${row.p_id} MCP delete_profile: running here, its folder is kept.`);
-        else if (outcome !== 'removed' && outcome !== 'missing') console.error('MCP delete_profile rm error:', `folder refused (${outcome})`);
+        if (outcome === 'busy') log.info(`#${row.p_id} delete_profile: running here, its folder is kept.`);
+        else if (outcome !== 'removed' && outcome !== 'missing') log.error('MCP delete_profile rm error:', `folder refused (${outcome})`);
       } catch (e) {
-        console.error('MCP delete_profile rm error:', (e as Error).message);
+        log.error('MCP delete_profile rm error:', errorText(e));
       }
     }
   }
@@ -97,7 +101,7 @@ function runProfileTool(pId: ProfileId, force: 'run' | 'check' | undefined) {
   if (force !== 'check' && isProfileRunning(pId)) return { p_id: pId, status: 'already_running' };
   Promise.resolve()
     .then(() => runProfile(null, { p_id: pId, forceAction: force }))
-    .catch((e) => console.error(`#${pId} MCP run_profile error:`, (e as Error).message));
+    .catch((e) => log.error(`#${pId} run_profile error:`, errorText(e)));
   return { p_id: pId, status: force === 'check' ? 'checked' : 'launching' };
 }
 
@@ -105,7 +109,7 @@ function closeProfileTool(pId: ProfileId) {
   if (!isProfileRunning(pId)) return { p_id: pId, status: 'not_running' };
   Promise.resolve()
     .then(() => closeProfile(null, { p_id: pId }))
-    .catch((e) => console.error(`#${pId} MCP close_profile error:`, (e as Error).message));
+    .catch((e) => log.error(`#${pId} close_profile error:`, errorText(e)));
   return { p_id: pId, status: 'closing' };
 }
 

@@ -11,6 +11,7 @@ import { defineTool, objectSchema, type ArgsOf } from '../define';
 import type { McpTool, ToolContext } from '../types';
 import { isRecord } from './common';
 import { profileFolderOf } from './profile';
+import { errorText } from '../../../common';
 
 // Proxy check, app settings, MCP info and the profile data folder.
 
@@ -55,7 +56,7 @@ async function checkProxy(args: ArgsOf<typeof checkProxySchema>) {
     if (!info) return { error: true, message: 'No proxy info' };
     return maskProxyInfo(info);
   } catch (e) {
-    return { error: true, message: (e as Error).message };
+    return { error: true, message: errorText(e) };
   }
 }
 

@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { extUpdateUrl, webStoreUrl } from '../../config/addresses';
 import { downloadFile } from '../../inc/file';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
+
+const log = logger('launch');
 
 export interface LibraryExtension { enable?: unknown; url?: unknown; path?: unknown; [k: string]: unknown }
 
@@ -96,11 +100,11 @@ export function addWebStoreExtensions(syncDir: string, list: string[], logPrefix
     if (!isWebAddress(text)) continue;
     const id = webStoreIdFromUrl(text);
     if (!id) {
-      console.log(`${logPrefix}Skip ext: no store id in ${text}`);
+      log.info(`${logPrefix}Skip ext: no store id in ${text}`);
       continue;
     }
     if (current[id]) {
-      console.log(`${logPrefix}Skip ext: ${id} because it's already added.`);
+      log.info(`${logPrefix}Skip ext: ${id} because it's already added.`);
       continue;
     }
     current[id] = { state: 1, location: 1, name: 'Unknown', url: crxUpdateUrl(id) };
@@ -120,7 +124,7 @@ export async function downloadSyncExtensions(syncDir: string, logPrefix = ''): P
     if (!isWebStoreId(id)) continue;
     const file = path.join(syncDir, `${id}.crx`);
     if (fs.existsSync(file)) {
-      console.log(`${logPrefix}File existing extension: ${id}.crx`);
+      log.info(`${logPrefix}File existing extension: ${id}.crx`);
       continue;
     }
     const url = typeof entry?.url === 'string' && entry.url ? entry.url : crxUpdateUrl(id);
@@ -128,7 +132,7 @@ export async function downloadSyncExtensions(syncDir: string, logPrefix = ''): P
       await downloadFile(url, file);
       got.push(id);
     } catch (e) {
-      console.log(`${logPrefix}Extension download failed: ${id} ${(e as Error)?.message ?? e}`);
+      log.info(`${logPrefix}Extension download failed: ${id} ${errorText(e)}`);
       fs.rmSync(file, { force: true });
     }
   }

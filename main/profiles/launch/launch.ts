@@ -28,6 +28,10 @@ import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, pl
 import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
 import { buildSwitches } from './switches';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
+
+const log = logger('launch');
 
 type Rec = Record<string, any>;
 
@@ -79,7 +83,12 @@ function runOnOpen(opts: LaunchOptions, rec: LaunchedRecord): boolean {
 function runOnClose(opts: LaunchOptions, pId: string | number, processId: number | false, sendTabs: boolean): void {
   Promise.resolve()
     .then(() => opts.lifecycle.closed(pId, processId, sendTabs, opts.runId))
-    .catch((e) => console.error(`#${pId} onClose failed:`, (e as Error)?.message ?? e));
+    .catch((e) => log.error(`#${pId} onClose failed:`, errorText(e)));
+}
+
+/** Stops the relay of a launch that ends without a browser. */
+function releaseRelay(pId: string | number): Promise<void> {
+  return stopProxyRelay(pId).catch(() => { /* no browser points at it: a relay that will not close serves nobody */ });
 }
 
 /** Removes the opening mark of this run (never a newer run's record). */
@@ -97,7 +106,7 @@ async function fetchCookies(pId: string | number): Promise<unknown[]> {
 }
 
 /** Everything the browser build needs, written into the profile folder; answers the spawn plan. */
-async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => void): Promise<{ args: string[]; port: number; relayStarted: boolean } | null> {
+async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => void): Promise<{ args: string[]; port: number; relayStarted: boolean } | null> {
   const { p_id: pId } = opts;
   const settings: Rec = opts.profileArgs ?? {};
   const name = typeof settings.id === 'string' ? settings.id : settings.id == null ? '' : String(settings.id);
@@ -113,7 +122,7 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
   const library = listGlobalExtensions(browserExtensions.value, settings.ext_excludes);
   const prefsFile = path.join(dir, 'Default', 'Preferences');
   const syncDown = !(opts.last_open_uuid && opts.last_open_uuid === appSysInfo.uuid && fs.existsSync(prefsFile));
-  if (!syncDown) log('No need to sync down because the last time opened by this pc.');
+  if (!syncDown) say('No need to sync down because the last time opened by this pc.');
   fs.writeFileSync(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
   const app: Rec = getAppSettings();
 
@@ -242,14 +251,14 @@ async function prepare(opts: LaunchOptions, dir: string, log: (m: string) => voi
 export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void> => {
   const pId = opts.p_id;
   const dir = String(opts.profileDir).replace(/\\/g, '/');
-  const log = (m: string) => console.log(`#${pId} ${m}`);
+  const say = (m: string) => log.info(`#${pId} ${m}`);
   const base = { id: pId, key: opts.key, path: dir, isSamePc: false as const, runId: opts.runId };
 
   let plan: Awaited<ReturnType<typeof prepare>>;
   try {
-    plan = await prepare(opts, dir, log);
+    plan = await prepare(opts, dir, say);
   } catch (e) {
-    await stopProxyRelay(pId).catch(() => undefined);
+    await releaseRelay(pId);
     throw e;
   }
   if (!plan) return;
@@ -262,7 +271,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     dropOpeningMark(pId, opts.runId);
     // No browser will read it: the token and proxy login it holds do not stay on disk.
     fs.rmSync(configFile, { force: true });
-    if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
+    if (plan.relayStarted) await releaseRelay(pId);
     return;
   }
 
@@ -272,7 +281,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
   try {
     child = spawn(exe, plan.args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: false });
   } catch (e) {
-    if (plan.relayStarted) await stopProxyRelay(pId).catch(() => undefined);
+    if (plan.relayStarted) await releaseRelay(pId);
     throw e;
   }
   const errTail = keepTail(child);
@@ -284,31 +293,31 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     started = true;
     startedAt = Date.now();
     const rec: LaunchedRecord = { ...base, port: plan!.port, process_id: child.pid, browser: child };
-    log(`Browser started, pid ${child.pid}, DevTools port ${plan!.port}`);
+    say(`Browser started, pid ${child.pid}, DevTools port ${plan!.port}`);
     if (!runOnOpen(opts, rec)) return;
     opts.replyEvent({ code: 4, status: 'running', message: 'Browser is running' });
     opts.onOpen?.(rec);
   });
 
   child.on('error', (err) => {
-    console.error(`#${pId} Browser error:`, err.message);
+    log.error(`#${pId} Browser error:`, err.message);
     opts.replyEvent({ code: 10, status: 'error', message: 'Browser error.' });
     opts.onError?.({ ...base, port: plan!.port, process_id: child.pid });
     if (!started) {
       dropOpeningMark(pId, opts.runId);
       fs.rmSync(configFile, { force: true });
-      if (plan!.relayStarted) stopProxyRelay(pId).catch(() => undefined);
+      if (plan!.relayStarted) releaseRelay(pId);
     }
   });
 
   child.once('exit', (code, signal) => {
     if (!started || ended) return;
     ended = true;
-    log(`Browser exited (${signal ?? code})`);
+    say(`Browser exited (${signal ?? code})`);
     if (endedAtStart(code, signal, Date.now() - startedAt)) {
       // The build gave up right away (no Chromium behind it, a crash at start): an error, not a close.
       const why = errTail().trim().split('\n').filter(Boolean).slice(-3).join(' | ') || `exit code ${code}`;
-      console.error(`#${pId} Browser error: the browser ended at its start: ${why}`);
+      log.error(`#${pId} Browser error: the browser ended at its start: ${why}`);
       opts.lifecycle.failed?.(pId, 'Browser error.', why);
       opts.replyEvent({ code: 10, status: 'error', message: 'Browser error.' });
     }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RunReplyChannel } from '../../../common';
+import { errorText, type RunReplyChannel } from '../../../common';
 import { requestApi } from '../../api/request';
 import type { ChannelContext } from '../../host/types';
 import { broadcastNotice, broadcastToWindows, profileRefusedNotice, profileRunningElsewhereNotice } from '../../notices';
@@ -17,12 +17,15 @@ import {
   setStoreBrowser,
   writeRunningIds,
 } from './running-set';
+import { logger } from '../../log';
 
 // Run, check and stop requests for profiles, and the end of a run wherever it comes from (the
 // close action, the browser's exit, the extension link, the quit).
 //
 // Every start gets a run id. Events of an earlier run of the same profile (its exit, its
 // extension link going away, late launch replies) never end or overwrite a newer run.
+
+const log = logger('run');
 
 export interface RunRequest {
   p_id?: ProfileId | null;
@@ -88,11 +91,11 @@ function stopRelay(id: string): void {
   const relay = proxyServers[id];
   if (!relay) return;
   delete proxyServers[id];
-  console.log(`#${id} Stop proxy server.`);
+  log.info(`#${id} Stop proxy server.`);
   try {
-    Promise.resolve(relay.close()).catch((e) => console.log(`#${id} proxy server stop error:`, (e as Error)?.message));
+    Promise.resolve(relay.close()).catch((e) => log.info(`#${id} proxy server stop error:`, errorText(e)));
   } catch (e) {
-    console.log(`#${id} proxy server stop error:`, (e as Error)?.message);
+    log.info(`#${id} proxy server stop error:`, errorText(e));
   }
 }
 
@@ -110,7 +113,7 @@ export function lastStartError(pId: unknown): string | undefined {
 }
 
 function startFailed(id: string, message: string, detail?: string): void {
-  console.log(`#${id} Start ended without a browser: ${message}${detail && detail !== message ? ` (${detail})` : ''}`);
+  log.info(`#${id} Start ended without a browser: ${message}${detail && detail !== message ? ` (${detail})` : ''}`);
   lastStartErrors.set(id, message);
   if (lastStartErrors.size > 1000) lastStartErrors.delete(lastStartErrors.keys().next().value as string);
 }
@@ -133,7 +136,7 @@ function sendReply(ctx: ChannelContext | null, channel: RunReplyChannel, payload
     try {
       ctx.reply(channel, payload);
     } catch (e) {
-      console.log('run reply error:', channel, (e as Error).message);
+      log.info('run reply error:', channel, errorText(e));
     }
   } else broadcastToWindows(channel, payload);
 }
@@ -185,7 +188,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   const raw = req.p_id ?? 0;
   const id = idText(raw);
   if (id && !isValidId(id)) {
-    console.log('runProfile: profile id refused');
+    log.info('runProfile: profile id refused');
     return;
   }
   if (req.forceAction === 'close') {
@@ -212,7 +215,7 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
 
   const res = await requestApi({ endpoint: `/profile/${id}`, params: { forRunning: id }, token: token || undefined });
   if (!isOpeningMark(runningProfiles[key], runId)) {
-    console.log(`#${id} Start withdrawn while the profile was loading.`);
+    log.info(`#${id} Start withdrawn while the profile was loading.`);
     return;
   }
   const record = res.data as Record<string, any> | undefined;
@@ -269,9 +272,9 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   };
 
   const fail = (err: unknown) => {
-    console.error(`#${id} Launch failed:`, (err as Error)?.message ?? err);
+    log.error(`#${id} Launch failed:`, errorText(err));
     if (!isOpeningMark(runningProfiles[key], runId)) return;
-    releaseStart(id, runId, R.error.message, String((err as Error)?.message ?? err));
+    releaseStart(id, runId, R.error.message, errorText(err));
     reply(R.error);
     reply(R.closed);
   };
@@ -322,12 +325,12 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   const cur = runningProfiles[key];
   const pid = toPid(processId);
   if (cur && isStaleClose(cur, pid, runId)) {
-    console.log(`#${id} Close event of an earlier run ignored.`);
+    log.info(`#${id} Close event of an earlier run ignored.`);
     return false;
   }
   if (cur?.runId && !cur.process_id) {
     const info = runs.get(cur.runId);
-    if (info && !info.cancelled) console.log(`#${id} Start withdrawn before its browser was up.`);
+    if (info && !info.cancelled) log.info(`#${id} Start withdrawn before its browser was up.`);
     if (info) info.cancelled = true;
   }
   const entry = getOpeningProfile(id) || undefined;
@@ -348,12 +351,12 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
       map[id] = { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true };
       writeRunningIds(map);
     } catch {
-      console.error(`#${id} setRunningId: Error set store data.`);
+      log.error(`#${id} setRunningId: Error set store data.`);
     }
   }
 
   const body: { status: 1; tabs?: string } = { status: 1 };
-  if (!entry) console.log(`#${id} Profile already closed.`);
+  if (!entry) log.info(`#${id} Profile already closed.`);
   else if (sendTabs) {
     const t = entry.tabs;
     if (typeof t === 'string' && t) body.tabs = t;
@@ -366,7 +369,7 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
 
   const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
   const reported = !res.error;
-  if (!reported) console.log(`#${id} Close report failed:`, res.error);
+  if (!reported) log.info(`#${id} Close report failed:`, res.error);
   if (!runningProfiles[key]) {
     setStoreBrowser(id, null);
     if (reported && readRunningIds()[id]?.closing) deleteRunningId(id);
@@ -387,7 +390,7 @@ export function onOpen(rec: LaunchedRecord): boolean {
   const runId = rec.runId ?? cur?.runId;
   const info = runId ? runs.get(runId) : undefined;
   if (info?.cancelled || (cur?.runId && runId && cur.runId !== runId)) {
-    console.log(`#${id} Start was withdrawn; its browser is stopped.`);
+    log.info(`#${id} Start was withdrawn; its browser is stopped.`);
     const pid = toPid(rec.process_id);
     if (pid) killProfileBrowser(pid, rec.path, rec.browser ?? null);
     return false;

@@ -2,8 +2,12 @@ import { requestApi, type ApiReply } from '../../api/request';
 import { lastRequestProfiles, runningProfiles } from '../../state';
 import { removeProfileFolder } from './folders';
 import { idText } from './ids';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // The profile list of the screens and the deletion of profiles, on the server and here.
+
+const log = logger('run');
 
 /** The profile list for `pgall`; rows running here get status 4. */
 export async function fetchProfileList(params: Record<string, any> = {}, token?: string | false | null): Promise<ApiReply> {
@@ -57,10 +61,10 @@ export async function deleteProfiles(target: unknown, token?: string | false | n
     if (!gone.has(id) || e.key === undefined || e.key === null || e.key === '') return;
     try {
       const outcome = removeProfileFolder(e.key, id);
-      if (outcome === 'busy') console.log(`#${id} Running here: its folder is kept.`);
-      else if (outcome === 'link') console.log(`#${id} Profile folder is a link: it is kept.`);
+      if (outcome === 'busy') log.info(`#${id} Running here: its folder is kept.`);
+      else if (outcome === 'link') log.info(`#${id} Profile folder is a link: it is kept.`);
     } catch (err) {
-      console.log(`#${id} Remove profile folder error:`, (err as Error).message);
+      log.info(`#${id} Remove profile folder error:`, errorText(err));
     }
   });
   return reply;

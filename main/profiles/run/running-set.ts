@@ -3,10 +3,14 @@ import { broadcastToWindows } from '../../notices';
 import { runKey, runningProfiles } from '../../state';
 import { storeGet, storeSet } from '../../store';
 import { idText, isValidId, RUNNING_IDS_KEY, type ProfileId } from './ids';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
 
 // The set of profiles running on this machine: in memory (runningProfiles) and in the store under
 // `opening_profiles`, whose `running-ids` map survives a restart so the next start can report
 // leftovers closed. Windows get the running ids pushed every two seconds.
+
+const log = logger('run');
 
 export interface OpeningProfileEntry {
   id: ProfileId;
@@ -69,7 +73,7 @@ export function setRunningId(pId: ProfileId, record?: Partial<RunningIdEntry> | 
     else map[id] = { id: pId, ...record } as RunningIdEntry;
     writeRunningIds(map);
   } catch (e) {
-    console.error(`#${id} setRunningId: Error set store data.`, (e as Error).message);
+    log.error(`#${id} setRunningId: Error set store data.`, errorText(e));
   }
 }
 
@@ -94,7 +98,7 @@ export function setStoreBrowser(pId: ProfileId, value?: Partial<OpeningProfileEn
     else all[id] = value;
     storeSet(OPENING_KEY, all);
   } catch {
-    console.error('setStoreBrowser: Error set store data.');
+    log.error('setStoreBrowser: Error set store data.');
   }
 }
 
