@@ -4,6 +4,8 @@
 //    the back end only through renderer/bridge.ts;
 //  - main/ never imports renderer/; main/ and cloud/ meet only in tests;
 //  - nothing outside main/host/ imports Electron;
+//  - a feature of the screens (renderer/shell, renderer/profiles, renderer/management) imports only
+//    renderer/core/, renderer/bridge.ts and the common layer, never another feature's files;
 //  - no import cycles (type-only imports do not count).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -35,6 +37,13 @@ const zones = [
   { target: './cloud', from: './renderer', message: 'The cloud stands apart from the screens.' },
   { target: './renderer', from: './main', message: 'Screens reach the back end only through renderer/bridge.ts.' },
   { target: './renderer', from: './cloud', message: 'Screens reach the cloud only over HTTP.' },
+  // Each feature of the screens builds on the client core, the bridge and the common layer only.
+  ...['shell', 'profiles', 'management'].map((feature) => ({
+    target: `./renderer/${feature}`,
+    from: './renderer',
+    except: [`./${feature}`, './core', './bridge.ts'],
+    message: 'A feature imports only renderer/core/, renderer/bridge.ts and common/, never another feature.',
+  })),
 ];
 
 export default tseslint.config(
@@ -87,6 +96,11 @@ export default tseslint.config(
   {
     files: TESTS,
     rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    // Every ignored failure in the app's own code says why.
+    files: ['main/**', 'cloud/**', 'scripts/**', 'common/**'],
+    rules: { 'no-empty': ['error', { allowEmptyCatch: false }] },
   },
   {
     files: ['main/host/**'],

@@ -42,7 +42,7 @@ export interface ProfileSettings {
   os?: string;
   os_ver?: string;
   browser?: string;
-  agent?: string;
+  agent?: string | null;
   proxies?: Record<string, unknown>;
   tz?: Record<string, unknown>;
   webrtc?: Record<string, unknown>;

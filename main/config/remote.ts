@@ -3,6 +3,9 @@ import { apiBase } from './addresses';
 import { requestApi, REQUEST_TIMEOUT_MS } from '../api/request';
 import { browserExtensions, browserRemoteConfig } from '../state';
 import { getAppSettings, storeSet } from '../store';
+import { logger } from '../log';
+
+const log = logger('config');
 
 // The remote configuration (brand lists), the account's extension library and the server copy of
 // the app settings. Three independent loads; a failed one keeps what was there.
@@ -23,10 +26,10 @@ export async function loadBrowserConfig(): Promise<void> {
     const body = res.data;
     if (body === '' || body === null || body === undefined) browserRemoteConfig.value = {};
     else if (isPlainObject(body)) browserRemoteConfig.value = structuredClone(body);
-    else console.log('load_config_error:', 'BAD_BODY', 'the reply is not an object');
+    else log.info('load_config_error:', 'BAD_BODY', 'the reply is not an object');
   } catch (e) {
     const err = e as { code?: string; message?: string };
-    console.log('load_config_error:', err.code, err.message);
+    log.info('load_config_error:', err.code, err.message);
   }
 }
 

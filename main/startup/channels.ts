@@ -8,14 +8,18 @@ import { broadcastNotice, broadcastToWindows, downloadAbortedNotice } from '../n
 import { abortHandles, broadcastAppInfo, checkAppUpdate, ensureBrowser, ensureExtension, updaterState } from '../provision';
 import { browserDownloadingFlag, isScreenKey, onStoreChange, screenSnapshot, storeDelete, storeSet } from '../store';
 import { reportSetAsideFiles } from './setaside';
+import { errorText } from '../../common';
+import { logger } from '../log';
+
+const log = logger('startup');
 
 // The status channels of the screens, the folder picker, the notice actions and the store mirror.
 
 const quietly = (what: string, fn: () => unknown) => {
   try {
-    Promise.resolve(fn()).catch((e) => console.error(`${what} error:`, (e as Error)?.message ?? e));
+    Promise.resolve(fn()).catch((e) => log.error(`${what} error:`, errorText(e)));
   } catch (e) {
-    console.error(`${what} error:`, (e as Error)?.message ?? e);
+    log.error(`${what} error:`, errorText(e));
   }
 };
 

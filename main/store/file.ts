@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import { appDataPath } from '../paths';
+import { errorText } from '../../common';
+import { logger } from '../log';
+
+const log = logger('store');
 
 // The app's own JSON stores under <home>/AppData/Local/Quorvane (the settings and the window
 // positions). The settings hold the sign-in token, so the folder and the files are the user's
@@ -46,7 +50,7 @@ function tighten(p: string, keep: number): void {
     if (mode & ~keep) fs.chmodSync(p, mode & keep);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT') console.error(`store: could not restrict ${p}:`, (e as Error).message);
+    if (code !== 'ENOENT') log.error(`could not restrict ${p}:`, errorText(e));
   }
 }
 
@@ -77,15 +81,15 @@ function setAsideDamaged(name: string, file: string, reason: string): void {
   } catch (e) {
     // Leave it where it is; the store reads as empty, and this is said once.
     unmovable.add(file);
-    console.error(`store: ${file} cannot be read (${reason}) and could not be set aside:`, (e as Error).message);
+    log.error(`${file} cannot be read (${reason}) and could not be set aside:`, errorText(e));
     return;
   }
   tighten(copy, STORE_FILE_MODE);
   const entry: SetAsideFile = { name, file, copy, reason, at: Date.now() };
   setAside.push(entry);
-  console.warn(`store: ${file} could not be read (${reason}); kept it as ${copy} and started an empty ${name}`);
+  log.warn(`store: ${file} could not be read (${reason}); kept it as ${copy} and started an empty ${name}`);
   for (const fn of listeners) {
-    try { fn(entry); } catch (err) { console.error('store: set-aside listener error:', (err as Error).message); }
+    try { fn(entry); } catch (err) { log.error('set-aside listener error:', errorText(err)); }
   }
 }
 
@@ -97,7 +101,7 @@ function parseOrSetAside(name: string, file: string, text: string): Record<strin
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
     reason = 'not a JSON object';
   } catch (e) {
-    reason = (e as Error).message || 'invalid JSON';
+    reason = errorText(e, '') || 'invalid JSON';
   }
   setAsideDamaged(name, file, reason);
   return {};

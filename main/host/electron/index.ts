@@ -18,6 +18,10 @@ import type {
 import {
   APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, OPEN_PATH_CHANNEL, SHOW_ITEM_CHANNEL, type BootData,
 } from './shared';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
+
+const log = logger('channels');
 
 // The Electron shell: isolated, sandboxed pages served from the app scheme, a preload that
 // exposes only the app's channels, and a sender check on every message.
@@ -223,7 +227,7 @@ export function createElectronHost(): Host {
         const l = (e: IpcMainEvent, ...args: unknown[]) => {
           if (!trustedSender(e) || !canSend(ch)) return;
           for (const f of messageFns.get(ch) ?? []) {
-            Promise.resolve(f(ctxOf(e.sender), ...args)).catch((err) => console.error(`channel ${ch} error:`, (err as Error)?.message));
+            Promise.resolve(f(ctxOf(e.sender), ...args)).catch((err) => log.error(`channel ${ch} error:`, errorText(err)));
           }
         };
         listeners.set(ch, l);

@@ -16,6 +16,10 @@ import { ChannelSocket, type Question } from './socket/channels';
 import { isHeadless } from './window/chromium';
 import { showWindow } from './window/launch';
 import { LoopbackWindow } from './window/window';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
+
+const log = logger('host');
 
 // The host of a plain Node process: the screens are pages served on 127.0.0.1, each page's
 // WebSocket is one window, and the window itself is Chromium in app mode (or, without a
@@ -175,7 +179,7 @@ export class LoopbackHost implements Host {
       if (!dir) throw new Error('Not an existing folder');
       const opener = this.headless ? null : systemOpener();
       // Without a window nobody sees a file manager: the folder goes to the log instead.
-      if (!opener) { console.log(`Folder: ${dir}`); return; }
+      if (!opener) { log.info(`Folder: ${dir}`); return; }
       runOpener(opener, dir);
     },
   };
@@ -235,12 +239,13 @@ export class LoopbackHost implements Host {
   private async shutdown(code: number): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    for (const f of this.beforeQuitFns) { try { f(); } catch (e) { console.error('before-quit error:', (e as Error).message); } }
+    for (const f of this.beforeQuitFns) { try { f(); } catch (e) { log.error('before-quit error:', errorText(e)); } }
     for (const w of [...this.wins]) w.destroy();
     this.socket.answerAllWithDefaults();
     this.socket.close();
     await this.pages.close();
-    await this.lock?.release().catch(() => {});
+    // The lock file goes with the process either way; a failed release leaves nothing to do.
+    await this.lock?.release().catch(() => undefined);
     this.lock = null;
     if (this.exitProcess) setTimeout(() => process.exit(code), 50).unref();
   }
@@ -261,7 +266,7 @@ export class LoopbackHost implements Host {
     const before = this.wins.length;
     this.wins = this.wins.filter((x) => x !== w);
     if (before > 0 && this.wins.length === 0 && !this.quitting) {
-      for (const f of this.allClosedFns) { try { f(); } catch (e) { console.error('window-all-closed error:', (e as Error).message); } }
+      for (const f of this.allClosedFns) { try { f(); } catch (e) { log.error('window-all-closed error:', errorText(e)); } }
     }
   }
 
@@ -286,7 +291,7 @@ function systemOpener(): string | null {
 /** Runs the opener on one argument, without a shell; its exit code says nothing (explorer answers 1). */
 function runOpener(cmd: string, arg: string): void {
   execFile(cmd, [arg], { windowsHide: true }, (err) => {
-    if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') console.error(`${cmd}: not found`);
+    if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') log.error(`${cmd}: not found`);
   });
 }
 

@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { errorText } from '../../../common';
+import { logger } from '../../log';
+
+const log = logger('host');
 
 // One instance per user-data folder: the holder listens on a user-only socket there; a later
 // start connects, asks the holder to focus its window, and learns that it must quit.
@@ -49,7 +53,7 @@ function listen(sock: string, onSecond: () => void): Promise<net.Server> {
         if (buf.includes('\n')) {
           if (buf.startsWith('focus')) {
             c.end('ok\n');
-            try { onSecond(); } catch (e) { console.error('second-instance error:', (e as Error).message); }
+            try { onSecond(); } catch (e) { log.error('second-instance error:', errorText(e)); }
           } else c.destroy();
         }
       });
@@ -60,7 +64,7 @@ function listen(sock: string, onSecond: () => void): Promise<net.Server> {
     try {
       srv.listen(sock, () => {
         srv.removeListener('error', reject);
-        srv.on('error', (e) => console.error('instance lock error:', e.message));
+        srv.on('error', (e) => log.error('instance lock error:', e.message));
         resolve(srv);
       });
     } finally {

@@ -10,6 +10,10 @@ import { BOOT_HEADER, BOOT_PARAM, checkRequest, contentSecurityPolicy } from '..
 import type { RunSession } from '../session';
 import { pageScript, pageScripts } from './scripts';
 import { MIME, refuse, serveFile } from './static';
+import { errorText } from '../../../../common';
+import { logger } from '../../../log';
+
+const log = logger('page');
 
 // The page server on 127.0.0.1: the boot page and its script, the session swap, the bridge
 // script, local-scheme reads and the built screens. Upgrades go to the channel socket.
@@ -37,13 +41,13 @@ export class PageServer {
   get listenPort(): number { return this.port; }
 
   listen(): Promise<number> {
-    const server = http.createServer((req, res) => { this.onRequest(req, res).catch((e) => { console.error('page server error:', (e as Error).message); if (!res.headersSent) { res.statusCode = 500; res.end(); } }); });
+    const server = http.createServer((req, res) => { this.onRequest(req, res).catch((e) => { log.error('page server error:', errorText(e)); if (!res.headersSent) { res.statusCode = 500; res.end(); } }); });
     server.headersTimeout = 20_000;
     server.requestTimeout = 60_000;
     server.on('upgrade', (req, socket, head) => this.opts.onUpgrade(req, socket, head));
     this.server = server;
     // Found or bundled now, so the first page need not wait; a failure shows on that page's request.
-    pageScripts().catch((e) => console.error('page scripts:', (e as Error).message));
+    pageScripts().catch((e) => log.error('page scripts:', errorText(e)));
     return new Promise((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {

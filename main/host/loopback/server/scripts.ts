@@ -2,6 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appRoot } from '../../../paths';
+import { errorText } from '../../../../common';
+import { logger } from '../../../log';
+
+const log = logger('page');
 
 // The two page scripts (boot and bridge) are TypeScript under page/, bundled by esbuild into one
 // classic script each. `npm run build` writes them to dist/loopback/; a run without that build
@@ -98,7 +102,7 @@ async function load(): Promise<Scripts> {
   try {
     writePageScripts(cachedPageDir, scripts, manifest);
   } catch (e) {
-    console.error('page scripts: could not keep the bundle:', (e as Error).message);
+    log.error('could not keep the page-script bundle:', errorText(e));
   }
   return scripts;
 }

@@ -9,6 +9,10 @@ import type { ChannelContext, Display, HostChannels, MessageHandler, RequestHand
 import { WS_PROTOCOL, checkRequest, offeredSecret } from '../security';
 import type { RunSession } from '../session';
 import type { LoopbackWindow } from '../window/window';
+import { errorText } from '../../../../common';
+import { logger } from '../../../log';
+
+const log = logger('channels');
 
 // The channel socket: each page's WebSocket is one window. Requests of the channel table are
 // answered by their handler, one-way messages run their listeners with the sender's window, and
@@ -95,7 +99,7 @@ export class ChannelSocket {
     // The page's view of the store, and the key of its image addresses, before anything else.
     write(ws, { t: 'hello', snapshot: screenSnapshot(), assetKey: this.deps.session.assetKey });
     bound.conn = ws;
-    console.log(`Page connected (window ${bound.name})`);
+    log.info(`Page connected (window ${bound.name})`);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let raw: unknown;
@@ -130,7 +134,7 @@ export class ChannelSocket {
           const value = await h(this.ctx(win), ...m.args);
           answer({ value: value === undefined ? null : value });
         } catch (e) {
-          answer({ error: (e as Error)?.message ?? 'Error' });
+          answer({ error: errorText(e, 'Error') });
         }
         return;
       }
@@ -138,7 +142,7 @@ export class ChannelSocket {
         const { ch } = m;
         if (!canSend(ch)) return;
         for (const fn of this.listeners.get(ch) ?? []) {
-          try { await fn(this.ctx(win), ...m.args); } catch (e) { console.error(`channel ${ch} error:`, (e as Error)?.message); }
+          try { await fn(this.ctx(win), ...m.args); } catch (e) { log.error(`channel ${ch} error:`, errorText(e)); }
         }
         return;
       }
@@ -161,7 +165,7 @@ export class ChannelSocket {
       case 'openExternal':
       case 'openPath': {
         const done = m.t === 'openExternal' ? this.deps.openExternal(m.url, win) : this.deps.openPath(m.path);
-        const r = await done.then(() => ({ value: null }), (e: unknown) => ({ error: (e as Error)?.message ?? 'Error' }));
+        const r = await done.then(() => ({ value: null }), (e: unknown) => ({ error: errorText(e, 'Error') }));
         if (ws.readyState === 1) write(ws, { t: 'result', id: m.id, ...r });
         return;
       }

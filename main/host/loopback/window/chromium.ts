@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { logger } from '../../../log';
+
+const log = logger('window');
 
 // The window of the loopback host is Chromium in app mode, on a user-data folder of its own.
 
@@ -43,6 +46,6 @@ export function appWindowArgs(bootUrl: string, userDataDir: string, bounds: { x:
 
 export function spawnAppWindow(exe: string, args: string[]): ChildProcess {
   const child = spawn(exe, args, { stdio: 'ignore', detached: false });
-  child.on('error', (e) => console.error('window browser error:', e.message));
+  child.on('error', (e) => log.error('window browser error:', e.message));
   return child;
 }

@@ -2,6 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import type { WebSocket } from 'ws';
 import { hostPush, HOST_FOCUS, HOST_NAVIGATE, type HostMessage, type HostPushes } from '../../../../common/wire';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../../types';
+import { errorText } from '../../../../common';
+import { logger } from '../../../log';
+
+const log = logger('window');
 
 // One window of the loopback host: a page's channel socket while one is connected, and the app
 // window process (Chromium in app mode) that shows it, when this host started one.
@@ -38,7 +42,7 @@ export class LoopbackWindow implements HostWindow {
     else await this.owner.openWindow(this);
     if (!this.loadedOnce) {
       this.loadedOnce = true;
-      for (const f of this.readyFns.splice(0)) { try { f(); } catch (e) { console.error('ready-to-show error:', (e as Error).message); } }
+      for (const f of this.readyFns.splice(0)) { try { f(); } catch (e) { log.error('ready-to-show error:', errorText(e)); } }
     }
   }
 
@@ -56,7 +60,7 @@ export class LoopbackWindow implements HostWindow {
     try {
       this.conn!.send(JSON.stringify(msg));
     } catch (e) {
-      console.error('window send error:', channel, (e as Error).message);
+      log.error('window send error:', channel, errorText(e));
     }
   }
 
@@ -68,7 +72,7 @@ export class LoopbackWindow implements HostWindow {
     if (this.destroyed) return;
     let prevented = false;
     for (const f of this.closeFns) {
-      try { f({ preventDefault: () => { prevented = true; } }); } catch (e) { console.error('close handler error:', (e as Error).message); }
+      try { f({ preventDefault: () => { prevented = true; } }); } catch (e) { log.error('close handler error:', errorText(e)); }
     }
     if (!prevented) this.destroy();
   }
@@ -81,7 +85,7 @@ export class LoopbackWindow implements HostWindow {
     if (child && child.exitCode === null && child.signalCode === null) { try { child.kill('SIGTERM'); } catch { /* gone */ } }
     try { this.conn?.close(1000, 'window closed'); } catch { /* gone */ }
     this.conn = null;
-    for (const f of this.closedFns) { try { f(); } catch (e) { console.error('closed handler error:', (e as Error).message); } }
+    for (const f of this.closedFns) { try { f(); } catch (e) { log.error('closed handler error:', errorText(e)); } }
     this.owner.removeWindow(this);
   }
 

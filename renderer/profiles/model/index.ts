@@ -1,0 +1,21 @@
+// The screens' profile model and the profile editor's data tables.
+export * from './types';
+export { randomInt, randomStepInt, sampleDistinct, type RandomSource } from './random';
+export * from './noise';
+export * from './osCodes';
+export * from './defaults';
+export { normalizeProfile, renewFingerprint, type NormalizeOptions } from './normalize';
+export { parseProxyLine, type ProxyLineParts } from './proxyLine';
+export * from './osVersions';
+export * from './userAgents';
+export * from './timeZones';
+export * from './languages';
+export * from './fonts';
+export * from './windowSizes';
+export * from './webrtcTypes';
+export * from './gpu';
+export * from './webglParams';
+export { OsSelect, osSelectOptions, type OsSelectProps } from './OsSelect';
+export { BrowserSelect, BROWSER_CHROME, type BrowserSelectProps } from './BrowserSelect';
+export { WebRtcTypeRadio, type WebRtcTypeRadioProps } from './WebRtcTypeRadio';
+export { AppleIcon, WindowsIcon, BrowserIcon } from './icons';
