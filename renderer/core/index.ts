@@ -1,5 +1,6 @@
 // The screens' client core and shared page widgets.
 export { getAppInfo, setAppInfo, type AppInfoCopy } from './appInfo';
+export { getOsData, setOsData, readHostPlatform } from './hostPlatform';
 export {
   USER_KEY, FAKE_TOKEN_KEY, getStoredUser, setStoredUser, getFakeToken, setFakeToken, getLoginToken,
   getCurrentToken, setStoreData, getStoreData, settingsStore,

@@ -1,110 +1,58 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  BOOT_RE, backendEnv, ensureRendererBuilt, freePort, freshHome, launchBrowser, openAppWindow, readLog, readStore, root,
+  spawnApp, startBackendProcess, waitFor, type AppHome, type AppWindow, type BackendProcess,
+} from '../support';
 
 // The whole road on this machine: the back end as its own process under the loopback host,
 // its first screen in real Chromium, a second start, and `npm start` itself.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const BOOT_RE = /http:\/\/127\.0\.0\.1:(\d+)\/boot\?\S+/;
+/** A port nothing listens on: the API base of a back end that must not reach any server. */
+const closedPort = freePort;
 
-function freshHome(): { base: string; env: NodeJS.ProcessEnv } {
-  const base = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'e2e-'));
-  fs.mkdirSync(path.join(base, 'home'));
-  fs.mkdirSync(path.join(base, 'tmp'));
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: path.join(base, 'home'), TMPDIR: path.join(base, 'tmp'), QUORVANE_HEADLESS: '1' };
-  delete env.QUORVANE_QUIET;
-  return { base, env };
-}
+/** The back end's entry, as its own process. */
+const backendCommand = (): [string, ...string[]] => [process.execPath, path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'main/background.ts'];
 
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-interface Proc { child: ChildProcess; out: string[]; exited: Promise<number | null> }
-function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Proc {
-  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  const out: string[] = [];
-  child.stdout!.on('data', (d) => out.push(String(d)));
-  child.stderr!.on('data', (d) => out.push(String(d)));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, out, exited };
-}
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms: number, what: string): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function stop(p: Proc | null): Promise<void> {
-  if (!p || p.child.exitCode !== null || p.child.signalCode !== null) return;
-  try { process.kill(-p.child.pid!, 'SIGTERM'); } catch { /* gone */ }
-  const t = setTimeout(() => { try { process.kill(-p.child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 5000);
-  await p.exited;
-  clearTimeout(t);
-}
-
-const readStore = (home: string) => JSON.parse(fs.readFileSync(path.join(home, 'AppData', 'Local', 'Quorvane', 'settingsStore.json'), 'utf8'));
-const readLog = (home: string) => {
-  try { return fs.readFileSync(path.join(home, 'AppData', 'Local', 'Quorvane', 'logs', 'main.log'), 'utf8'); } catch { return ''; }
-};
-
-beforeAll(() => {
-  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
-});
+beforeAll(() => { ensureRendererBuilt(); });
 
 describe('the back end under the loopback host, in Chromium', () => {
-  let app: Proc | null = null;
+  let app: BackendProcess | null = null;
   let browser: Browser | null = null;
+  let win: AppWindow;
   let page: Page;
-  let home = '';
-  let env: NodeJS.ProcessEnv;
+  let h: AppHome;
+  let env: Record<string, string>;
   let port = 0;
   let bootUrl = '';
 
   beforeAll(async () => {
-    const h = freshHome();
-    env = { ...h.env, QUORVANE_API_BASE: `http://127.0.0.1:${await closedPort()}/api` };
-    home = env.HOME!;
-    app = run(process.execPath, [tsxCli, 'main/background.ts'], env);
-    const m = await waitFor(() => app!.out.join('').match(BOOT_RE), 30_000, 'the start address');
-    bootUrl = m[0];
-    port = Number(m[1]);
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-    page = await (await browser.newContext()).newPage();
-    await page.goto(bootUrl);
+    h = freshHome();
+    env = { QUORVANE_API_BASE: `http://127.0.0.1:${await closedPort()}/api` };
+    app = await startBackendProcess({ home: h, env });
+    bootUrl = app.bootUrl;
+    port = app.port;
+    browser = await launchBrowser();
+    win = await openAppWindow(browser, bootUrl);
+    page = win.page;
   });
 
   afterAll(async () => {
     await browser?.close();
-    await stop(app);
+    await app?.stop();
   });
 
-  it('answers the first appv with the 12-character instance id of the store', async () => {
-    const uuid = page.getByTestId('app-uuid');
-    await expect.poll(async () => (await uuid.textContent()) ?? '', { timeout: 20_000 }).toMatch(/^[0-9a-z]{12}$/);
-    expect(await uuid.textContent()).toBe(readStore(home).uuid);
-    expect(page.url()).toBe(`http://127.0.0.1:${port}/#/all-profiles`); // the secret left the address bar
-    expect(readLog(home)).toContain(`APP_uid: ${readStore(home).uuid}`);
-    expect(readLog(home)).not.toContain(new URL(bootUrl).searchParams.get('qv_secret')!);
+  it('answers the first appv with the 12-character instance id of the store; with no login the window shows /login', async () => {
+    const first = await waitFor(() => win.wire.pushes('appv').find((p) => !!(p as { uuid?: string })?.uuid) as { uuid: string } | undefined, 20_000, 'the first status record');
+    expect(first.uuid).toMatch(/^[0-9a-z]{12}$/);
+    expect(first.uuid).toBe(readStore(h).uuid);
+    await page.getByLabel('Username or Email').waitFor({ timeout: 10_000 });
+    expect(page.url()).toBe(`http://127.0.0.1:${port}/#/login`); // the secret left the address bar
+    expect(readLog(h)).toContain(`APP_uid: ${readStore(h).uuid}`);
+    expect(readLog(h)).not.toContain(new URL(bootUrl).searchParams.get('qv_secret')!);
   });
 
   it('pushes running-ids every 2 seconds', async () => {
@@ -118,12 +66,14 @@ describe('the back end under the loopback host, in Chromium', () => {
     expect(seen[0].p).toEqual({ ids: [] });
     const gaps = seen.slice(1).map((s, i) => s.t - seen[i].t);
     for (const g of gaps) { expect(g).toBeGreaterThan(1500); expect(g).toBeLessThan(3500); }
-    await expect.poll(async () => page.getByTestId('running-count').textContent()).toBe('0');
+    // What reached the window over its socket: the same empty running set every time.
+    expect(win.wire.pushes('running-ids').length).toBeGreaterThanOrEqual(3);
+    for (const p of win.wire.pushes('running-ids')) expect(p).toEqual({ ids: [] });
   });
 
   it('a second instance makes the first focus its window, then exits', async () => {
     const t0 = Date.now();
-    const second = run(process.execPath, [tsxCli, 'main/background.ts'], env);
+    const second = spawnApp(backendCommand(), backendEnv(h, env));
     expect(await second.exited).toBe(0);
     expect(Date.now() - t0).toBeLessThan(15_000);
     expect(second.out.join('')).not.toMatch(BOOT_RE);
@@ -153,16 +103,15 @@ describe('the back end under the loopback host, in Chromium', () => {
     const picked = page.evaluate(() => (window as unknown as { qv: { invoke(ch: string, o: unknown): Promise<unknown> } }).qv.invoke('dialog:openDirectory', { title: 'Pick' }));
     const modal = page.locator('[data-qv-modal="directory"]');
     await modal.waitFor({ timeout: 5000 });
-    await modal.locator('input').fill(home);
+    await modal.locator('input').fill(h.home);
     await modal.getByRole('button', { name: 'OK' }).click();
-    expect(await picked).toBe(home);
+    expect(await picked).toBe(h.home);
   });
 
   it('asks in the page before closing while a profile runs: No keeps the app, Yes closes it and quits', async () => {
-    const file = path.join(home, 'AppData', 'Local', 'Quorvane', 'settingsStore.json');
-    const store = readStore(home);
+    const store = readStore(h);
     store.opening_profiles = { 'running-ids': { 9: { id: 9, key: 'k9', process_id: 999999, port: 1 } } };
-    fs.writeFileSync(file, JSON.stringify(store));
+    fs.writeFileSync(h.storeFile, JSON.stringify(store));
     const closeWindow = () => page.evaluate(() => (window as unknown as { qv: { close(): void } }).qv.close());
     const modal = page.locator('[data-qv-modal="message"]');
 
@@ -177,34 +126,36 @@ describe('the back end under the loopback host, in Chromium', () => {
     await closeWindow();
     await modal.getByRole('button', { name: 'Yes' }).click();
     expect(await app!.exited).toBe(0);
-    expect(readLog(home)).toMatch(/#9 /); // the leftover was closed (and its report attempted)
+    expect(readLog(h)).toMatch(/#9 /); // the leftover was closed (and its report attempted)
   });
 });
 
 describe('npm start', () => {
   it('starts headless on a fresh home with the embedded cloud, logs the instance id, and a second start exits at once', async () => {
-    const { base, env } = freshHome();
-    delete env.QUORVANE_API_BASE;
-    delete env.QUORVANE_STORE_BASE;
-    delete env.QUORVANE_SITE_URL;
-    env.QUORVANE_CLOUD_PORT = String(await closedPort());
-    env.QUORVANE_CLOUD_DATA = path.join(base, 'cloud');
-    const first = run('npm', ['start', '--silent'], env);
+    const h = freshHome();
+    const env = backendEnv(h, {
+      QUORVANE_API_BASE: undefined,
+      QUORVANE_STORE_BASE: undefined,
+      QUORVANE_SITE_URL: undefined,
+      QUORVANE_CLOUD_PORT: String(await closedPort()),
+      QUORVANE_CLOUD_DATA: path.join(h.home, '..', 'cloud'),
+    });
+    const first = spawnApp(['npm', 'start', '--silent'], env);
     try {
       await waitFor(() => first.out.join('').match(BOOT_RE), 60_000, 'the start address');
-      const uuid = readStore(env.HOME!).uuid;
+      const uuid = readStore(h).uuid;
       expect(uuid).toMatch(/^[0-9a-z]{12}$/);
-      await waitFor(() => readLog(env.HOME!).includes(`APP_uid: ${uuid}`), 5000, 'the log line');
-      expect(readLog(env.HOME!)).not.toMatch(/qv_secret=[A-Za-z0-9_-]{20,}/);
+      await waitFor(() => readLog(h).includes(`APP_uid: ${uuid}`), 5000, 'the log line');
+      expect(readLog(h)).not.toMatch(/qv_secret=[A-Za-z0-9_-]{20,}/);
 
       const t0 = Date.now();
-      const second = run('npm', ['start', '--silent'], env);
+      const second = spawnApp(['npm', 'start', '--silent'], env);
       expect(await second.exited).toBe(0);
       expect(Date.now() - t0).toBeLessThan(20_000);
       expect(second.out.join('')).not.toMatch(BOOT_RE);
       expect(first.child.exitCode).toBeNull();
     } finally {
-      await stop(first);
+      await first.stop();
     }
   });
 });

@@ -1,15 +1,15 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { api, createProfile, startTestCloud, type TestCloud } from '../../cloud/testing';
 import { startHttpProxy, startSocks5Proxy, type TestProxy } from '../helpers/proxies';
+import { appHome, ensureRendererBuilt, freePort, launchBrowser, startBackendProcess, waitFor } from '../support';
 
 // The whole system on one machine: the cloud with its published browser package and companion
 // extension, the back end as its own process under the loopback host, its page in Chromium, and
@@ -19,32 +19,11 @@ import { startHttpProxy, startSocks5Proxy, type TestProxy } from '../helpers/pro
 // machine; cookies survive a restart and come down from the cloud; the user quits with profiles
 // running, and the app starts again on the same home.
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsxCli = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const BOOT_RE = /http:\/\/127\.0\.0\.1:(\d+)\/boot\?\S+/;
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
 const profilesRoot = path.join(process.env.TMPDIR!, 'Quorvane', 'profiles');
 const home = process.env.HOME!;
 const appData = path.join(home, 'AppData', 'Local', 'Quorvane');
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const { port } = s.address() as net.AddressInfo;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-async function waitFor<T>(fn: () => T | Promise<T>, ms: number, what: string, every = 100): Promise<NonNullable<T>> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, every));
-  }
-}
 
 /** The profiles' browsers: every process whose command line names this test's profiles folder. */
 function ownBrowserPids(): number[] {
@@ -70,7 +49,6 @@ let socks: TestProxy;
 let httpProxy: TestProxy;
 let app: ChildProcess | null = null;
 let appExit: Promise<number | null>;
-const appOut: string[] = [];
 let browser: Browser | null = null;
 let page: Page;
 let appPort = 0;
@@ -140,27 +118,10 @@ const toolJson = (result: any) => {
 
 /** The back end as its own process (its own process group); answers the start address it prints. */
 async function startBackend(): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    TMPDIR: process.env.TMPDIR,
-    QUORVANE_HEADLESS: '1',
-    QUORVANE_API_BASE: cloud.apiBase,
-    QUORVANE_STORE_BASE: cloud.storeBase,
-    QUORVANE_SITE_URL: cloud.siteUrl,
-    QUORVANE_WEBSTORE_URL: `${cloud.url}/webstore`,
-    QUORVANE_EXT_UPDATE_URL: `${cloud.url}/webstore/update`,
-    QUORVANE_SYNC_BASE: `${cloud.url}/sync`,
-  };
-  delete env.QUORVANE_QUIET;
-  delete env.DISPLAY;
-  appOut.length = 0;
-  const child = spawn(process.execPath, [tsxCli, 'main/background.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  app = child;
-  child.stdout!.on('data', (d) => appOut.push(String(d)));
-  child.stderr!.on('data', (d) => appOut.push(String(d)));
-  appExit = new Promise((r) => child.once('exit', (code) => r(code)));
-  return (await waitFor(() => appOut.join('').match(BOOT_RE), 30_000, 'the start address'))[0];
+  const proc = await startBackendProcess({ home: appHome(home, process.env.TMPDIR!), cloud });
+  app = proc.child;
+  appExit = proc.exited;
+  return proc.bootUrl;
 }
 
 /** The main window: the start address in a fresh browser context, with the bridge connected. */
@@ -183,10 +144,7 @@ async function quitFromWindow(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('vite build failed');
-  }
+  ensureRendererBuilt();
   cloud = await startTestCloud({ publish: true });
   pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
@@ -198,7 +156,7 @@ beforeAll(async () => {
   fs.mkdirSync(appData, { recursive: true });
   fs.writeFileSync(path.join(appData, 'settingsStore.json'), JSON.stringify({ app_settings: { api_port: await freePort() } }));
 
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  browser = await launchBrowser();
   await openPage(await startBackend());
   await listen('appv', 'running-ids', 'uc', 'LOGIN', 'nall');
 }, 90_000);
@@ -465,7 +423,7 @@ describe('the whole system, as a user drives it', () => {
     await waitFor(async () => (await codesOf(id)).slice(before).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the MCP start`);
     expect((await codesOf(id)).slice(before, before + 2)).toEqual([2, 4]);
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the MCP start');
-    await expect.poll(async () => page.getByTestId('running-count').textContent(), { timeout: 10_000 }).toBe('2');
+    await next<any>('running-ids', (p) => (p?.ids ?? []).length === 2, 10_000, 'both profiles in running-ids');
     // The tabs reported at the close come back, with the profile's cookie.
     const restored = await waitFor(async () => {
       const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));

@@ -1,0 +1,5 @@
+// The renderer shell: the app root with the app context, and the pages before sign-in.
+export { AppRoot, useAppRoot, useWindowTitle, NAVIGATIONS, type AppRootProps, type AppRootOptions } from './root';
+export { LoginPage } from './login';
+export { RegisterPage } from './register';
+export { AllProfilesPlaceholder } from './all-profiles';
