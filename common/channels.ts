@@ -52,18 +52,19 @@ export interface OpenDirectoryOptions { title?: string; defaultPath?: string; bu
  * The loopback host's question box, shown by the page: buttons (answered with an index) or a
  * folder chooser (answered with a path, or null). `id` pairs the answer with the question.
  */
+/** A message box the host shows: its look and its buttons; the answer is the index of the button. */
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+/** A question the loopback host hands its page: a message box, or the folder field. */
 export type MessageBoxQuestion =
-  | {
-    kind: 'message';
-    id: string;
-    type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-    title?: string;
-    message: string;
-    detail?: string;
-    buttons: string[];
-    defaultId?: number;
-    cancelId?: number;
-  }
+  | ({ kind: 'message'; id: string } & MessageBoxOptions)
   | { kind: 'directory'; id: string; title?: string; defaultPath?: string };
 export interface StoreChange { key: string; value: unknown }
 export type ViewAction = { action: 'view-ready' } | { action: string; key?: string; id?: unknown };

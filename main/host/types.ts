@@ -71,15 +71,8 @@ export interface HostChannels {
   off(channel: RequestChannel | OnewayChannel): void;
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type { MessageBoxOptions } from '../../common';
+import type { MessageBoxOptions } from '../../common';
 
 export interface OpenDialogOptions {
   title?: string;
