@@ -2,7 +2,17 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx', 'main/**/*.test.ts', 'cloud/**/*.test.ts', 'renderer/**/*.test.tsx', 'resources/mu-exts/quorvane/src/**/*.test.ts'],
+    // Unit tests sit beside their code; tests that cross processes or drive Chromium sit under
+    // tests/ as *.e2e.test.ts (see tests/support/index.ts).
+    include: [
+      'main/**/*.test.ts',
+      'cloud/**/*.test.ts',
+      'common/**/*.test.ts',
+      'constants/**/*.test.ts',
+      'renderer/**/*.test.{ts,tsx}',
+      'resources/mu-exts/quorvane/src/**/*.test.ts',
+      'tests/**/*.test.{ts,tsx}',
+    ],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',

@@ -75,9 +75,15 @@ export function adminRouter(ctx: CloudContext) {
     res.json({ ID: Number(info.lastInsertRowid) });
   });
 
-  // {start, end}: the maintenance window published as maintenance.json.
+  // {start, end}: the maintenance window published as maintenance.json; {clear: true} publishes a
+  // file without a window.
   r.post('/maintenance', (req, res) => {
     const b = body(req);
+    if (b.clear === true) {
+      fs.mkdirSync(ctx.store.dir, { recursive: true });
+      fs.writeFileSync(path.join(ctx.store.dir, 'maintenance.json'), '{}');
+      return res.json({ success: true });
+    }
     const start = text(b.start, 40);
     const end = text(b.end, 40);
     if (!start || !end || Number.isNaN(Date.parse(start)) || Number.isNaN(Date.parse(end))) {

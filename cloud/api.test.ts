@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from './testing';
+import { api, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
 
 // Every call of the API as its callers make it, in the order a session makes them; each row checks
 // the members its callers read.

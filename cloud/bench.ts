@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { signUpAndLogin, startTestCloud } from './testing';
+import { signUpAndLogin, startTestCloud } from '../tests/support/cloud';
 import { defaultAgents } from './agents';
 import { seal } from './seal';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from './testing';
+import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
 
 // Abuse the API's callers never attempt: reading strangers' e-mails through team membership,
 // telling accounts apart by sign-in time, tokens outliving a password or a logout, bodies nested

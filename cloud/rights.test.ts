@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from './testing';
+import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
 
 // Access rights, the open state across machines, expiry, acting-for tokens, bad input, persistence.
 

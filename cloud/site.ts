@@ -5,7 +5,7 @@ import { tokenHash } from './auth';
 import { parseJson, remoteAddress, toId, type Rec } from './util';
 
 // The product web site: /ipinfo (the address a request came from, with its place from a table that
-// tests extend), and small announcement, dashboard and referral pages.
+// tests extend), and small announcement, dashboard, referral and support-chat pages.
 
 const DEFAULT_TABLE: Record<string, Rec> = {
   '127.0.0.1': { timezone: 'America/New_York', countryCode: 'US', country: 'United States', city: 'New York', region: 'NY', lat: 40.7128, lon: -74.006 },
@@ -76,6 +76,11 @@ export function siteRouter(ctx: CloudContext) {
     const u = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;
     const n = (db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
     res.type('html').send(page('Dashboard', `<p>Signed in as ${esc(u.display_name)} (${esc(u.email)}).</p><p>Profiles: ${n}</p>`));
+  });
+
+  // The support chat the app's live-chat link opens.
+  r.get('/support', (_req, res) => {
+    res.type('html').send(page('Support', '<p>Live chat with the Quorvane team. Tell us what you need and we answer here.</p>'));
   });
 
   r.get('/', (req, res) => {

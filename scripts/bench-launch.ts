@@ -25,8 +25,8 @@ process.env.TMPDIR = path.join(base, 'tmp');
 process.env.QUORVANE_QUIET = '1';
 
 
-const { startTestCloud, signUpAndLogin, createProfile } = await import('../cloud/testing');
-const { installTestBrowserBuild } = await import('../tests/fixtures/launch/browser-build');
+const { startTestCloud, signUpAndLogin, createProfile } = await import('../tests/support/cloud');
+const { installTestBrowserBuild } = await import('../tests/support/browser-build');
 process.env.QUORVANE_BROWSER_BIN ||= installTestBrowserBuild(path.join(base, 'browser-build'));
 const { MemoryHost } = await import('../main/host/memory');
 const { setHost } = await import('../main/host/current');

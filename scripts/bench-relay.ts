@@ -29,7 +29,7 @@ const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - 
 
 // ---------------------------------------------------------------- peer
 async function peer(): Promise<void> {
-  const { startSocks5Proxy } = await import('../tests/helpers/proxies');
+  const { startSocks5Proxy } = await import('../tests/support/proxies');
   const upstream = await startSocks5Proxy({ user: USER, pass: PASS });
   const chunk = Buffer.alloc(64 * 1024, 0x61);
   const source = net.createServer((s) => {

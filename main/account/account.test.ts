@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, signUpAndLogin, type TestCloud } from '../../cloud/testing';
-import { startChannelHost, startRecordedCloud, type Recorder } from '../channels/testing';
+import { api, signUpAndLogin, type TestCloud } from '../../tests/support/cloud';
+import { startChannelHost, startRecordedCloud } from '../../tests/support/in-process';
+import type { Recorder } from '../../tests/support/recorder';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
 import { browserExtensions } from '../state';

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../cloud/testing';
+import { api, createProfile, signUpAndLogin, startTestCloud, type TestCloud } from '../../tests/support/cloud';
 import { requestApi } from '../api/request';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
 import type { LaunchFn } from '../profiles/launch/types';
 import { deleteRunningId, idText, setLaunchFunction, setRunningId } from '../profiles/run';
-import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../profiles/run/testing';
+import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../../tests/support/fake-browser';
 import { appSysInfo, resetState } from '../state';
 import { resetStore, settingsStore, storeSet } from '../store';
 import {

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, type SignedIn, type TestCloud } from '../../cloud/testing';
+import { api, createProfile, signUpAndLogin, type SignedIn, type TestCloud } from '../../tests/support/cloud';
 import { CHANNEL_KINDS } from '../../constants';
 import { setHost } from '../host/current';
 import { MemoryHost, type MemoryWindow } from '../host/memory';
 import { appServer, browserExtensions, runningProfiles } from '../state';
 import { getProfileDir, storeGet, storeSet } from '../store';
-import { startChannelHost, startRecordedCloud, type Recorder } from './testing';
+import { startChannelHost, startRecordedCloud } from '../../tests/support/in-process';
+import type { Recorder } from '../../tests/support/recorder';
 
 // Every channel of the table through the host's channel layer against the cloud: what went to the
 // server (method, path, body, token), on which channel the answer came, and its shape.

@@ -1,12 +1,15 @@
 import path from 'node:path';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { api, createProfile, signUpAndLogin, type TestCloud } from '../../cloud/testing';
-import { startRecordedCloud, type Recorder } from '../channels/testing';
+import { api, createProfile, signUpAndLogin, type TestCloud } from '../../tests/support/cloud';
+import { startRecordedCloud } from '../../tests/support/in-process';
+import type { Recorder } from '../../tests/support/recorder';
 import { setHost } from '../host/current';
 import { MemoryHost } from '../host/memory';
 import { closeProfile, runProfile, setLaunchFunction } from '../profiles/run';
-import { fakeLauncher, isAlive, makeFakeBrowser, waitFor, type FakeLauncher } from '../profiles/run/testing';
+import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../../tests/support/fake-browser';
+import { isAlive } from '../../tests/support/process';
+import { waitFor } from '../../tests/support/wait';
 import { startAppServer, type RunningAppServer } from '../server';
 import { appSysInfo, browserLiveMapping, power, runningProfiles } from '../state';
 import { storeGet, storeSet } from '../store';

@@ -3,16 +3,17 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../../cloud/testing';
+import { api, startCloudBackend, type TestBackend } from '../support/cloud';
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
 import { runProfile, setLaunchFunction } from '../../main/profiles/run';
-import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
+import { startRecorder, type Recorder } from '../support/recorder';
+import { waitFor } from '../support/wait';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
-import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
-import { ensureExtensionBuilt } from './support';
+import { installTestBrowserBuild } from '../support/browser-build';
+import { ensureExtensionBuilt } from '../support/extension';
 
 // The page blocker of the companion extension in a browser started by the launch: while the
 // server's cookies are being set, pages of the product's web site and of the browser-sync server
@@ -25,7 +26,7 @@ const FILLER_COOKIES = 2500;
 interface Hit { host: string; cookie: string; at: number }
 
 let backend: TestBackend & { cloud: { url: string; apiBase: string } };
-let tap: Tap;
+let tap: Recorder;
 let pages: http.Server;
 let pagePort = 0;
 const hits: Hit[] = [];
@@ -47,7 +48,7 @@ const restoreEnv = (name: string, v: string | undefined) => {
 beforeAll(async () => {
   await ensureExtensionBuilt();
   backend = (await startCloudBackend()) as typeof backend;
-  tap = await startTap(backend.root);
+  tap = await startRecorder(backend.root);
   pages = http.createServer((req, res) => {
     if (req.url === '/page') hits.push({ host: String(req.headers.host).split(':')[0], cookie: String(req.headers.cookie ?? ''), at: Date.now() });
     res.writeHead(req.url === '/page' ? 200 : 404, { 'Content-Type': 'text/html' }).end('<!doctype html><p>page</p>');

@@ -4,18 +4,19 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api } from '../../cloud/testing';
+import { api, startCloudBackend, type TestBackend } from '../support/cloud';
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
 import { runProfile, setLaunchFunction } from '../../main/profiles/run';
-import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
+import { startRecorder, type Recorder } from '../support/recorder';
+import { waitFor } from '../support/wait';
 import { startAppServer, type RunningAppServer } from '../../main/server';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeGet, storeSet } from '../../main/store';
-import { startHttpProxy, type TestProxy } from '../helpers/proxies';
-import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
-import { ensureExtensionBuilt, startXvfb } from './support';
+import { startHttpProxy, type TestProxy } from '../support/proxies';
+import { installTestBrowserBuild } from '../support/browser-build';
+import { ensureExtensionBuilt, startXvfb } from '../support/extension';
 
 // The companion extension inside real Chromium, started through the run action and the launch,
 // talking to the app server's link and to the cloud.
@@ -27,7 +28,7 @@ const PROXY_PASS = 'p@ss:w/rd';
 interface PageHit { path: string; cookie: string; at: number }
 
 let backend: TestBackend & { cloud: { url: string; apiBase: string } };
-let tap: Tap;
+let tap: Recorder;
 let appServer: RunningAppServer | null;
 let proxy: TestProxy;
 let pages: http.Server;
@@ -54,7 +55,7 @@ beforeAll(async () => {
   xvfb = await startXvfb();
   if (xvfb) process.env.DISPLAY = xvfb.display;
   backend = (await startCloudBackend()) as typeof backend;
-  tap = await startTap(backend.root);
+  tap = await startRecorder(backend.root);
   proxy = await startHttpProxy({ user: PROXY_USER, pass: PROXY_PASS });
   pages = http.createServer((req, res) => {
     hits.push({ path: req.url || '', cookie: String(req.headers.cookie ?? ''), at: Date.now() });
@@ -170,7 +171,7 @@ describe('companion extension in a launched browser', () => {
     // status-2 report, and the link's sync keeps the open tabs in the opening record.
     const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
     expect(typeof config.link_nonce).toBe('string');
-    await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.path === `/api/profile/${p.p_id}` && r.body?.status === 2), 15_000);
+    await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && r.body?.status === 2), 15_000);
     await waitFor(() => {
       const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
       return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
@@ -193,7 +194,7 @@ describe('companion extension in a launched browser', () => {
     ]);
 
     // A cookie set by a page goes up once, after the quiet period, with the bearer sync token.
-    const uploadsWith = (name: string) => tap.requests.filter((r) => r.method === 'POST' && r.path === `/api/profile/cookies/${p.p_id}` && JSON.stringify(r.body).includes(name));
+    const uploadsWith = (name: string) => tap.log.filter((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}` && JSON.stringify(r.body).includes(name));
     const page = await browser.contexts()[0].newPage();
     const setAt = Date.now();
     await page.goto(site('/set-cookie'));
@@ -212,15 +213,15 @@ describe('companion extension in a launched browser', () => {
 
     // With every cookie gone, the upload is the /delete call with an empty list.
     await sw.evaluate(() => chrome.browsingData.removeCookies({}));
-    await waitFor(() => tap.requests.some((r) => r.method === 'POST' && r.path === `/api/profile/cookies/${p.p_id}/delete`), 15_000, 100);
-    expect(tap.requests.find((r) => r.path === `/api/profile/cookies/${p.p_id}/delete`)!.body).toEqual([]);
+    await waitFor(() => tap.log.some((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}/delete`), 15_000, 100);
+    expect(tap.log.find((r) => r.path === `/profile/cookies/${p.p_id}/delete`)!.body).toEqual([]);
 
     // Closing the window ends the run.
     await sw.evaluate(async () => {
       for (const w of await chrome.windows.getAll()) await chrome.windows.remove(w.id!).catch(() => {});
     }).catch(() => {});
     await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 20_000, 100);
-    await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 100);
+    await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 100);
     expect(runningProfiles[runKey(p.p_id)]).toBeUndefined();
     // Room for every bounded wait above to fail with its own message under a loaded machine.
   }, 150_000);

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContext, type Worker } from 'playwright-core';
 import { Server as IoServer } from 'socket.io';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { waitFor } from '../../main/profiles/run/testing';
-import { startHttpProxy, type TestProxy } from '../helpers/proxies';
-import { ensureExtensionBuilt } from './support';
+import { waitFor } from '../support/wait';
+import { startHttpProxy, type TestProxy } from '../support/proxies';
+import { ensureExtensionBuilt } from '../support/extension';
 
 // The worker on its own in Chromium, with a hand-written config.json, for the behaviours a launch
 // cannot steer: proxy logins the proxy keeps refusing, and the sibling product's pages.

@@ -7,24 +7,25 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
-import { api } from '../../cloud/testing';
+import { api, startCloudBackend, type TestBackend } from '../support/cloud';
 import { syncServerBase } from '../../main/config/addresses';
 import { lastStartError, runProfile, setLaunchFunction } from '../../main/profiles/run';
 import { endedAtStart } from '../../main/profiles/launch';
 import { launcherScript } from '../../cloud/launcher';
-import { startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
+import { startRecorder, type Recorder } from '../support/recorder';
+import { waitFor } from '../support/wait';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeSet } from '../../main/store';
-import { startHttpProxy, startPageServer, startSocks5Proxy } from '../helpers/proxies';
-import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
-import { browserArgs } from '../helpers/process';
+import { startHttpProxy, startPageServer, startSocks5Proxy } from '../support/proxies';
+import { installTestBrowserBuild } from '../support/browser-build';
+import { browserArgs } from '../support/process';
 
 // Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
 
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
 let backend: TestBackend & { cloud: { url: string; apiBase: string; testExtensionId: string } };
-let tap: Tap;
+let tap: Recorder;
 let ipinfo: http.Server;
 let ipinfoHits = 0;
 let WRAPPER = '';
@@ -65,7 +66,7 @@ async function stop(pId: number, pid: number) {
 
 beforeAll(async () => {
   backend = (await startCloudBackend()) as typeof backend;
-  tap = await startTap(backend.root);
+  tap = await startRecorder(backend.root);
   ipinfo = http.createServer((_req, res) => {
     ipinfoHits++;
     res.setHeader('Content-Type', 'application/json');
@@ -103,7 +104,7 @@ beforeEach(() => {
   host = new MemoryHost();
   setHost(host);
   win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
-  tap.requests.length = 0;
+  tap.clear();
 });
 
 afterEach(() => {
@@ -169,7 +170,7 @@ describe('launch with real Chromium', () => {
     expect(codes(p.p_id).slice(2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
     expect(fs.existsSync(configFile)).toBe(false);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8')).profile.exit_type).toBe('Normal');
-    await waitFor(() => tap.requests.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000);
+    await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000);
     expect(running(p.p_id)).toBeUndefined();
   });
 
@@ -185,7 +186,7 @@ describe('launch with real Chromium', () => {
     const sync = path.join(getProfileDir(p.key)!, 'pm-sync');
     expect(JSON.parse(fs.readFileSync(path.join(sync, 'extensions.json'), 'utf8'))[id]).toMatchObject({ state: 1, location: 1, name: 'Unknown' });
     expect(fs.readFileSync(path.join(sync, `${id}.crx`)).subarray(0, 4).toString('latin1')).toBe('Cr24');
-    expect(tap.requests.some((r) => r.path === `/api/profile/cookies/${p.p_id}`)).toBe(true);
+    expect(tap.log.some((r) => r.path === `/profile/cookies/${p.p_id}`)).toBe(true);
     await stop(p.p_id, rec.process_id);
   });
 
@@ -230,12 +231,12 @@ describe('launch with real Chromium', () => {
     host = new MemoryHost();
     setHost(host);
     win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
-    tap.requests.length = 0;
+    tap.clear();
 
     const rec = await start(p.p_id);
     const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
     expect(config).toMatchObject({ sync_down_cookies: false, cookiesData: null });
-    expect(tap.requests.some((r) => r.path === `/api/profile/cookies/${p.p_id}`)).toBe(false);
+    expect(tap.log.some((r) => r.path === `/profile/cookies/${p.p_id}`)).toBe(false);
     await stop(p.p_id, rec.process_id);
   });
 

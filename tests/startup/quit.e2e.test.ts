@@ -6,11 +6,14 @@ import { setHost } from '../../main/host/current';
 import { MemoryHost, type MemoryWindow } from '../../main/host/memory';
 import type { ChannelContext } from '../../main/host/types';
 import { runProfile, setLaunchFunction } from '../../main/profiles/run';
-import { isAlive, startCloudBackend, startTap, waitFor, type Tap, type TestBackend } from '../../main/profiles/run/testing';
+import { isAlive } from '../support/process';
+import { startCloudBackend, type TestBackend } from '../support/cloud';
+import { startRecorder, type Recorder } from '../support/recorder';
+import { waitFor } from '../support/wait';
 import { attachCloseConfirmation, closeAllProfiles } from '../../main/startup/close';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, resetStore, storeGet, storeSet } from '../../main/store';
-import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
+import { installTestBrowserBuild } from '../support/browser-build';
 
 // Quitting with real Chromium, the real launch and the cloud: every browser is gone before the
 // cloud hears that its profile closed, wherever the profiles folder has moved meanwhile.
@@ -18,7 +21,7 @@ import { installTestBrowserBuild } from '../fixtures/launch/browser-build';
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
 let backend: TestBackend;
-let tap: Tap;
+let tap: Recorder;
 let host: MemoryHost;
 let win: MemoryWindow;
 const pids = new Set<number>();
@@ -29,7 +32,7 @@ let watched: Record<string, number> = {};
 
 const ctx = (): ChannelContext => ({ window: win, reply: (ch, p) => win.send(ch, p) });
 const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
-const closedPuts = (pId: number) => tap.requests.filter((r) => r.method === 'PUT' && r.query.closed === String(pId));
+const closedPuts = (pId: number) => tap.log.filter((r) => r.method === 'PUT' && r.query.closed === String(pId));
 
 function movedProfilesRoot(): string {
   const dir = path.join(process.env.TMPDIR!, `moved-${Date.now()}`);
@@ -41,10 +44,10 @@ function movedProfilesRoot(): string {
 
 beforeAll(async () => {
   backend = await startCloudBackend();
-  tap = await startTap(backend.root);
+  tap = await startRecorder(backend.root);
   // Each closed report notes whether the browser it names was still running at that moment.
-  const push = tap.requests.push.bind(tap.requests);
-  tap.requests.push = (...rs) => {
+  const push = tap.log.push.bind(tap.log);
+  tap.log.push = (...rs) => {
     for (const r of rs) {
       const id = r.method === 'PUT' ? r.query.closed : undefined;
       if (id && watched[id]) (aliveAtReport[id] ??= []).push(isAlive(watched[id]));

@@ -2,8 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TestCloud } from '../../cloud/testing';
-import { appHome, freePort, readStore, seedStore, waitFor, type AppHome } from './home';
+import type { TestCloud } from './cloud';
+import { appHome, freePort, readStore, seedStore, type AppHome } from './home';
+import { waitFor } from './wait';
 
 // The back end under the loopback host, headless: as its own process (its own process group, so
 // a stop ends everything it started), or inside the test's process, where a test can also reach

@@ -50,14 +50,3 @@ export async function freePort(): Promise<number> {
   await new Promise((r) => s.close(r));
   return port;
 }
-
-/** Polls until `fn` gives something truthy; fails naming what it waited for. */
-export async function waitFor<T>(fn: () => T | Promise<T>, ms: number, what: string, every = 50): Promise<NonNullable<T>> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, every));
-  }
-}

@@ -1,3 +1,11 @@
+// Where tests live. A unit test sits beside the module it exercises (main/store/store.test.ts,
+// cloud/api.test.ts, renderer/core/store.test.tsx) and runs in the test's own process; the
+// in-process cloud, loopback servers and stand-ins it starts itself (a fake browser, curl) are
+// fine. A test that runs the back end, the cloud or a script as a process of its own, or drives
+// Chromium, lives under tests/ by area and is named *.e2e.test.ts. Shared support lives here in
+// tests/support/ (import it by module; this index re-exports all of it but fake-browser.ts and
+// in-process.ts, which load the back end's own modules), data in tests/fixtures/.
+//
 // The harness of the screen tests: the embedded cloud, the back end headless under the loopback
 // host, and its window as a Playwright page.
 //
@@ -27,3 +35,14 @@ export * from './browser';
 export * from './wire';
 export * from './cloud';
 export * from './mcp';
+export * from './wait';
+export * from './recorder';
+export * from './proxies';
+export * from './process';
+export * from './stub';
+export * from './zip';
+export * from './objectstore';
+export * from './chromium';
+export * from './browser-build';
+export * from './extension';
+export * from './scripts';

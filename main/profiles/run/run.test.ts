@@ -15,13 +15,14 @@ import {
   isProfileRunning, lastStartError, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser,
   startRunningIdsBroadcast,
 } from '.';
-import {
-  fakeLauncher, isAlive, makeFakeBrowser, spawnFakeBrowser, whenReady, startCloudBackend, startTap, waitFor,
-  type FakeLauncher, type Tap, type TestBackend,
-} from './testing';
+import { fakeLauncher, makeFakeBrowser, spawnFakeBrowser, whenReady, type FakeLauncher } from '../../../tests/support/fake-browser';
+import { isAlive } from '../../../tests/support/process';
+import { startCloudBackend, type TestBackend } from '../../../tests/support/cloud';
+import { startRecorder, type Recorder } from '../../../tests/support/recorder';
+import { waitFor } from '../../../tests/support/wait';
 
 let backend: TestBackend;
-let tap: Tap;
+let tap: Recorder;
 let host: MemoryHost;
 let win: MemoryWindow;
 let other: MemoryWindow;
@@ -35,7 +36,7 @@ const ctxOf = (w: MemoryWindow): ChannelContext => ({ window: w, reply: (ch, p) 
 const replies = (pId: number | string) => host.messages(`par/${pId}`).map((m) => m.payload as Record<string, any>);
 const codes = (pId: number | string) => replies(pId).map((r) => [r.code, r.message]);
 const closedPuts = (pId: number | string) =>
-  tap.requests.filter((r) => r.method === 'PUT' && r.query.closed === String(pId)).map((r) => r.body);
+  tap.log.filter((r) => r.method === 'PUT' && r.query.closed === String(pId)).map((r) => r.body);
 const pidOf = (pId: number) => runningProfiles[runKey(pId)]?.process_id as number | undefined;
 
 async function started(pId: number) {
@@ -45,7 +46,7 @@ async function started(pId: number) {
 
 beforeAll(async () => {
   backend = await startCloudBackend();
-  tap = await startTap(backend.root);
+  tap = await startRecorder(backend.root);
   process.env.QUORVANE_API_BASE = tap.apiBase;
 });
 
@@ -66,7 +67,7 @@ beforeEach(() => {
   other = host.windows.create('other', { width: 800, height: 600 }) as MemoryWindow;
   launcher = fakeLauncher(fast);
   setLaunchFunction(launcher.launch);
-  tap.requests.length = 0;
+  tap.clear();
 });
 
 afterEach(() => {
@@ -89,7 +90,7 @@ describe('starting and checking', () => {
     expect(other.sent.filter((m) => m.channel.startsWith('par/'))).toEqual([]);
     expect(launcher.calls).toHaveLength(1);
     expect(launcher.calls[0]).toMatchObject({ p_id: p.p_id, key: p.key, profileDir: getProfileDir(p.key), auto: false, reins_exts: 'n' });
-    expect(tap.requests.filter((r) => r.method === 'GET' && r.query.forRunning === String(p.p_id))).toHaveLength(1);
+    expect(tap.log.filter((r) => r.method === 'GET' && r.query.forRunning === String(p.p_id))).toHaveLength(1);
     expect(getOpeningProfile(p.p_id)).toMatchObject({ key: p.key, process_id: pid, isSamePc: false });
     expect(listRunningIdEntries()[p.p_id]).toMatchObject({ key: p.key, process_id: pid, port: 9222 });
     expect(host.messages('running-ids').at(-1)?.payload).toEqual({ ids: [p.p_id] });
@@ -424,10 +425,10 @@ describe('list and delete', () => {
     const rows = first.data.data as any[];
     expect(rows.find((r) => r.p_id === a.p_id).status).toBe(4);
     expect(rows.find((r) => r.p_id === b.p_id).status).toBe(1);
-    tap.requests.length = 0;
+    tap.clear();
     const again = await fetchProfileList({ _update_last_list: true, search: 'x' });
     expect(again).toBe(first);
-    const q = tap.requests.find((r) => r.path === '/api/profile')!.query;
+    const q = tap.log.find((r) => r.path === '/profile')!.query;
     expect(q.ids.split(',').map(Number).sort()).toEqual(rows.map((r) => r.p_id).sort());
     expect(q).not.toHaveProperty('search');
     expect(q).not.toHaveProperty('_update_last_list');
@@ -445,8 +446,8 @@ describe('list and delete', () => {
     expect(fs.existsSync(getProfileDir(f.key)!)).toBe(true);
     expect(fs.existsSync(outside)).toBe(true);
     expect(fs.existsSync(getProfileDir('')!)).toBe(true);
-    const del = tap.requests.find((r) => r.method === 'DELETE')!;
-    expect(del.path).toBe('/api/profile/');
+    const del = tap.log.find((r) => r.method === 'DELETE')!;
+    expect(del.path).toBe('/profile/');
     expect(del.body).toEqual([a.p_id, b.p_id, f.p_id, a.p_id]);
   });
 

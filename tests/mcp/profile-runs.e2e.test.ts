@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { api, signUpAndLogin, startTestCloud, type TestCloud } from '../support/cloud';
+import { setHost } from '../../main/host/current';
+import { MemoryHost } from '../../main/host/memory';
+import { setLaunchFunction } from '../../main/profiles/run';
+import { startAppServer, type RunningAppServer } from '../../main/server';
+import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
+import { getProfileDir, storeSet } from '../../main/store';
+import { installTestBrowserBuild } from '../support/browser-build';
+
+// Starts from an AI client that end without a browser, and the local folders of profiles that run
+// here: the MCP endpoint on the app server, the cloud, the real launch and a real Chromium.
+
+const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
+
+let cloud: TestCloud;
+let app: RunningAppServer | null;
+let client: Client;
+let host: MemoryHost;
+let token = '';
+const pids = new Set<number>();
+
+async function call(name: string, args: Record<string, unknown> = {}) {
+  const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
+  const text = r.content[0].text;
+  if (r.isError) return { error: text };
+  try { return JSON.parse(text); } catch { return text; }
+}
+
+async function until<T>(fn: () => T | Promise<T>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out: ${String(fn).slice(0, 120)}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
+const newProfile = async (name: string) => {
+  const r = await call('create_profile', { body: { name, settings: { os: 'Win32', agent: AGENT } } });
+  return { p_id: r.p_id as number, key: r.data.key as string };
+};
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  process.env.QUORVANE_API_BASE = cloud.apiBase;
+  process.env.QUORVANE_SITE_URL = cloud.url;
+  process.env.QUORVANE_EXT_UPDATE_URL = `${cloud.url}/webstore/update`;
+  process.env.QUORVANE_WEBSTORE_URL = `${cloud.url}/webstore`;
+  token = (await signUpAndLogin(cloud)).token;
+  storeSet('app_tk', token);
+  appSysInfo.uuid = 'mcp-machine';
+  host = new MemoryHost();
+  setHost(host);
+  setLaunchFunction(null);
+  app = await startAppServer({ probeDelayMs: 0 });
+  client = new Client({ name: 'runs-peer', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app!.port}/mcp`)));
+});
+
+afterAll(async () => {
+  await client?.close();
+  await app?.close();
+  for (const pid of pids) {
+    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  resetState();
+  await cloud?.close();
+});
+
+describe('run_profile and get_profile_status', () => {
+  it('a start that ends without a browser answers "launching", is logged, and get_profile_status tells why; a start that reaches its browser clears it', async () => {
+    const log = vi.spyOn(console, 'log');
+    const logged = () => log.mock.calls.map((c) => c.join(' '));
+    const p = await newProfile('No build yet');
+    const elsewhere = await newProfile('Open elsewhere');
+    const r = await api(cloud, 'PUT', `/profile/${elsewhere.p_id}`, { _tabs: [], status: 2 }, { token, uuid: 'other-machine' });
+    expect(r.status).toBe(200);
+
+    // No browser build installed yet.
+    process.env.QUORVANE_BROWSER_BIN = path.join(process.env.TMPDIR!, 'no-build', 'Chromium');
+    expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed' });
+    for (const id of [p.p_id, elsewhere.p_id]) expect(await call('run_profile', { p_id: id })).toEqual({ p_id: id, status: 'launching' });
+    await until(() => codes(p.p_id).includes(7) && codes(elsewhere.p_id).includes(-1));
+    await until(async () => (await call('get_profile_status', { p_id: p.p_id })).last_error);
+    expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed', last_error: 'No executable file found.' });
+    expect(await call('get_profile_status', { p_id: String(elsewhere.p_id) })).toEqual({
+      p_id: String(elsewhere.p_id), status: 'closed', last_error: 'This profile is running in other computer.',
+    });
+    expect(logged()).toContainEqual(expect.stringContaining(`#${p.p_id} Start ended without a browser: No executable file found.`));
+    expect(logged()).toContainEqual(expect.stringContaining(`#${elsewhere.p_id} Start ended without a browser: This profile is running in other computer.`));
+
+    // The build is installed now: the start reaches its browser and the error is gone.
+    process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
+    expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
+    await until(() => typeof runningProfiles[runKey(p.p_id)]?.port === 'number');
+    pids.add(runningProfiles[runKey(p.p_id)]!.process_id!);
+    expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'running' });
+
+    expect(await call('close_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closing' });
+    await until(async () => (await call('get_profile_status', { p_id: p.p_id })).status === 'closed');
+    expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed' });
+    log.mockRestore();
+  }, 60_000);
+});
+
+describe('local folders', () => {
+  it('delete_profile keeps the folder of a profile that runs here and removes the others', async () => {
+    process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
+    const [live, idle] = [await newProfile('Live one'), await newProfile('Idle one')];
+    fs.mkdirSync(path.join(getProfileDir(idle.key)!, 'Default'), { recursive: true });
+    await call('run_profile', { p_id: live.p_id });
+    await until(() => typeof runningProfiles[runKey(live.p_id)]?.port === 'number');
+    const pid = runningProfiles[runKey(live.p_id)]!.process_id!;
+    pids.add(pid);
+
+    const r = await call('delete_profile', { p_ids: [live.p_id, idle.p_id] });
+    expect(r.deleted.map(String).sort()).toEqual([String(live.p_id), String(idle.p_id)].sort());
+    expect(fs.existsSync(path.join(getProfileDir(live.key)!, 'Default'))).toBe(true);
+    expect(fs.existsSync(getProfileDir(idle.key)!)).toBe(false);
+    await call('close_profile', { p_id: live.p_id });
+    await until(() => !runningProfiles[runKey(live.p_id)]);
+  }, 60_000);
+
+  it('delete_profile and clear_profile_cache leave a profile folder that is a link, and what it points to, alone', async () => {
+    const p = await newProfile('Linked');
+    const outside = path.join(process.env.TMPDIR!, 'outside-of-profiles');
+    fs.mkdirSync(path.join(outside, 'Cache'), { recursive: true });
+    fs.mkdirSync(path.join(outside, 'Default', 'Code Cache'), { recursive: true });
+    fs.mkdirSync(getProfileDir('')!, { recursive: true });
+    fs.symlinkSync(outside, getProfileDir(p.key)!);
+
+    expect((await call('clear_profile_cache', { key: p.key })).error).toMatch(/link/);
+    expect(fs.existsSync(path.join(outside, 'Cache'))).toBe(true);
+    expect(fs.existsSync(path.join(outside, 'Default', 'Code Cache'))).toBe(true);
+
+    const r = await call('delete_profile', { p_ids: [p.p_id] });
+    expect(r.deleted.map(String)).toEqual([String(p.p_id)]);
+    expect(fs.lstatSync(getProfileDir(p.key)!).isSymbolicLink()).toBe(true);
+    expect(fs.existsSync(path.join(outside, 'Cache'))).toBe(true);
+  });
+});
