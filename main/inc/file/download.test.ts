@@ -66,6 +66,17 @@ describe('downloads', () => {
     expect(leftovers(file)).toEqual(['out.zip']);
   });
 
+  it('an abort at the first chunk, before the partial file is open, leaves nothing behind', async () => {
+    // The write stream opens its file after the first chunk may already have come: a removal
+    // done before that open would miss the file.
+    for (let i = 0; i < 20; i++) {
+      const file = target();
+      const ctl = new AbortController();
+      await expect(fetchToFile(`${stub.url}/stall`, file, { signal: ctl.signal, onProgress: () => ctl.abort('stop') })).rejects.toSatisfy(isAbortError);
+      expect(leftovers(file)).toEqual([]);
+    }
+  });
+
   it.each([['mid-stream', '/stall'], ['after a redirect', '/to-stall']])('abort %s ends it with the reason "stop" and leaves nothing', async (_n, p) => {
     const file = target();
     let got = 0;

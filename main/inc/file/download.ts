@@ -93,6 +93,7 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
     let settled = false;
     let current: http.ClientRequest | null = null;
     let part: string | null = null;
+    let out: fs.WriteStream | null = null;
 
     const fail = (err: unknown) => {
       if (settled) return;
@@ -103,8 +104,16 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
       } catch (e) {
         log.info('Download cancel error:', errorText(e));
       }
-      if (part) removeQuietly(part);
-      reject(err);
+      const leave = () => {
+        if (part) removeQuietly(part);
+        reject(err);
+      };
+      // The write stream opens its file asynchronously: remove the partial file only once the
+      // stream is closed, or a file opened after the removal would stay behind.
+      if (out && !out.closed) {
+        out.once('close', leave);
+        out.destroy();
+      } else leave();
     };
     const onAbort = () => fail(new DownloadAbortedError());
     if (signal?.aborted) return fail(new DownloadAbortedError());
@@ -142,8 +151,9 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
           return fail(e);
         }
         part = partName(file);
-        const out = fs.createWriteStream(part);
-        out.on('error', fail);
+        const stream = fs.createWriteStream(part);
+        out = stream;
+        stream.on('error', fail);
         res.on('error', fail);
         res.on('aborted', () => fail(new Error('Connection closed before the download ended')));
         res.on('data', (chunk: Buffer) => {
@@ -159,8 +169,8 @@ export function fetchToFile(address: string, file: string, opts: DownloadOptions
         res.on('end', () => {
           if (total && received !== total) fail(new Error('Connection closed before the download ended'));
         });
-        res.pipe(out);
-        out.on('finish', () => {
+        res.pipe(stream);
+        stream.on('finish', () => {
           if (settled) return;
           if (!res.complete || (total && received !== total)) return fail(new Error('Connection closed before the download ended'));
           try {
