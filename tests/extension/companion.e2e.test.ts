@@ -17,6 +17,7 @@ import { getProfileDir, resetStore, storeGet, storeSet } from '../../main/store'
 import { startHttpProxy, type TestProxy } from '../support/proxies';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { ensureExtensionBuilt, startXvfb } from '../support/extension';
+import { connectOverCdpWithRetry } from '../support/chromium';
 
 // The companion extension inside real Chromium, started through the run action and the launch,
 // talking to the app server's link and to the cloud.
@@ -100,15 +101,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function connectWithRetry(port: number, tries = 3): Promise<Browser> {
-  for (let i = 1; ; i++) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 20_000 });
-    } catch (e) {
-      if (i >= tries) throw e;
-    }
-  }
-}
 
 describe('companion extension in a launched browser', () => {
   it('links, logs in to the proxy, restores tabs and bookmarks, and keeps cookies in step with the cloud', async () => {
@@ -151,7 +143,7 @@ describe('companion extension in a launched browser', () => {
     await waitFor(() => [A, B, C].every((u) => hits.some((h) => site(h.path) === u)), 20_000, 50);
     // The test attaches only once the pages have loaded: attaching while the extension still holds
     // them back can stall Playwright's attach for good, so a stalled attempt is also tried again.
-    browser = await connectWithRetry(rec.port);
+    browser = await connectOverCdpWithRetry(rec.port);
     const sw = await extensionWorker(browser);
     const urls = await waitFor(async () => {
       const list: string[] = await sw.evaluate(async () => (await chrome.tabs.query({})).sort((x, y) => x.index - y.index).map((t) => t.url || ''));

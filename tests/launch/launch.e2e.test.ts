@@ -19,6 +19,7 @@ import { getProfileDir, resetStore, storeSet } from '../../main/store';
 import { startHttpProxy, startPageServer, startSocks5Proxy } from '../support/proxies';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { browserArgs } from '../support/process';
+import { connectOverCdpWithRetry } from '../support/chromium';
 
 // Real Chromium (through the test stand-in of the browser build), the real cloud, the run action.
 
@@ -292,7 +293,7 @@ describe('launch with real Chromium', () => {
       expect([config.proxy.udp, fp.webrtc.udp]).toEqual([udp, udp]);
       // The extension sets the browser's WebRTC policy from its flag.
       await devtoolsVersion(rec.port);
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${rec.port}`, { timeout: 20_000 });
+      browser = await connectOverCdpWithRetry(rec.port);
       const b = browser;
       const sw = (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 50))!;
       const read = () => sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);

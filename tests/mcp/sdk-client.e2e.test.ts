@@ -110,7 +110,13 @@ describe('MCP through the official SDK client', () => {
     expect(running.profiles[0]).toMatchObject({ status: 4, is_running: true });
 
     // The browser of the profile answers the browser tools.
-    expect(await call('browser_eval', { p_id: pId, expression: '6 * 7' })).toEqual({ value: 42 });
+    // The companion extension reloads the start tabs once the cloud's cookies are in; an eval that
+    // meets that reload fails as a navigation, so the test asks again until the page has settled.
+    const evaluated = await until(async () => {
+      const r = await call('browser_eval', { p_id: pId, expression: '6 * 7' });
+      return /navigated or closed/.test(String(r?.error ?? '')) ? null : r;
+    });
+    expect(evaluated).toEqual({ value: 42 });
 
     expect(await call('close_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'closing' });
     await until(() => codes(pId).includes(7));

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 // A headless Chromium with a DevTools port the system picks, for tests of the browser tools.
 
@@ -40,4 +41,19 @@ export async function startChromium(extraArgs: string[] = []): Promise<TestBrows
       proc.kill('SIGKILL');
     }),
   };
+}
+
+/**
+ * Attaches Playwright to a running browser's DevTools port. An attach can stall while a page of
+ * the browser waits (a proxy login, a page held until its cookies are in): each try gets its own
+ * time limit, and a stalled one is tried again.
+ */
+export async function connectOverCdpWithRetry(port: number, tries = 4, perTryMs = 10_000): Promise<Browser> {
+  for (let i = 1; ; i++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: perTryMs });
+    } catch (e) {
+      if (i >= tries) throw e;
+    }
+  }
 }
