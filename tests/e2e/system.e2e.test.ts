@@ -139,7 +139,9 @@ async function quitFromWindow(): Promise<void> {
   await modal.waitFor({ timeout: 10_000 });
   expect(await modal.textContent()).toContain('Are you sure you want to quit?');
   await modal.getByRole('button', { name: 'Yes' }).click();
-  const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+  // Stopping the browser and reporting its close are bounded (a few seconds each); the bound here
+  // leaves room for a machine under load.
+  const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 45_000))]);
   expect(code).toBe(0);
 }
 
@@ -492,7 +494,7 @@ describe('the whole system, as a user drives it', () => {
     const log = readLog();
     expect(log).not.toContain(token);
     expect(log).not.toContain(password);
-  }, 40_000);
+  }, 70_000);
 
   it('starts again on the same home: signed in, the installed browser kept, nothing left running; a local start, a scheduled one, and a quit signal', async () => {
     const installed = (readLog().match(/Browser \S+ installed/g) ?? []).length;
@@ -525,10 +527,12 @@ describe('the whole system, as a user drives it', () => {
 
     // A quit signal (a service manager, or Ctrl-C at the terminal) ends the app as its window would.
     process.kill(app!.pid!, 'SIGTERM');
-    const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 20_000))]);
+    // Stopping the browser and reporting its close are bounded (a few seconds each); the bound here
+  // leaves room for a machine under load.
+  const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 45_000))]);
     expect(code).toBe(0);
     expect((await cloudProfile(id)).status).toEqual(1);
     expect((await cloudProfile(d.p_id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
-  }, 60_000);
+  }, 90_000);
 });

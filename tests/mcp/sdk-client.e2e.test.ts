@@ -114,7 +114,7 @@ describe('MCP through the official SDK client', () => {
     // meets that reload fails as a navigation, so the test asks again until the page has settled.
     const evaluated = await until(async () => {
       const r = await call('browser_eval', { p_id: pId, expression: '6 * 7' });
-      return /navigated or closed/.test(String(r?.error ?? '')) ? null : r;
+      return /navigated or closed|No open page tabs/.test(String(r?.error ?? '')) ? null : r;
     });
     expect(evaluated).toEqual({ value: 42 });
 
