@@ -24,7 +24,8 @@ export const browserExtensions: { value: any[] } = { value: [] };
 export const appInfoCache: Record<string, unknown> = {};
 export const browserLiveMapping: Record<string, unknown> = {};
 export const power = { isSleepingMod: false };
-export const appServer: { port: number } = { port: 3698 };
+/** The loopback app server's port; `starting` holds its bind while one is under way. */
+export const appServer: { port: number; starting: Promise<number> | null } = { port: 3698, starting: null };
 
 export const runKey = (pId: string | number) => `_${pId}`;
 
@@ -38,5 +39,6 @@ export function resetState(): void {
   browserExtensions.value = [];
   power.isSleepingMod = false;
   appServer.port = 3698;
+  appServer.starting = null;
   appSysInfo.uuid = null;
 }

@@ -33,6 +33,21 @@ export function serverPort(): number {
   return Number.isInteger(p) && p >= 1 && p <= 65535 ? p : DEFAULT_APP_PORT;
 }
 
+/** How long a port request waits for an app server that is still binding. */
+export const SERVER_PORT_WAIT_MS = 5000;
+
+/**
+ * The port as the screens ask for it: while the app server is still binding (it starts last), the
+ * answer waits for the port it gets, so a page opened early never shows the fallback.
+ */
+export async function serverPortWhenBound(waitMs = SERVER_PORT_WAIT_MS): Promise<number> {
+  const starting = appServer.starting;
+  if (starting) {
+    await Promise.race([starting, new Promise((r) => { const t = setTimeout(r, waitMs); t.unref?.(); })]);
+  }
+  return serverPort();
+}
+
 /** Replies of the one-way proxy check go to the screens' own answer channels only. */
 const REPLY_TO = /^(check_proxy_info|check_px)\.[A-Za-z0-9_-]{1,64}$/;
 
@@ -50,7 +65,7 @@ export function publicProxyInfo(info: ProxyInfo | false): PublicProxyInfo | fals
 export function registerAppHandlers(ch: HostChannels): void {
   onRequest(ch, SETTINGS_GET, () => storedSettings() ?? {}, {});
   onRequest(ch, SETTINGS_SAVE, (patch) => saveSettings(patch));
-  onRequest(ch, SERVER_PORT, () => serverPort(), DEFAULT_APP_PORT);
+  onRequest(ch, SERVER_PORT, () => serverPortWhenBound(), DEFAULT_APP_PORT);
   onAnswer(ch, LOAD_SETTINGS, () => ({ data: storedSettings() ?? false }));
 
   onRequest(ch, EXTENSIONS_GET, () => browserExtensions.value, []);

@@ -232,6 +232,15 @@ describe('channel table against the cloud', () => {
     expect(await request('server/port')).toBe(41234);
   });
 
+  it('waits for a server that is still binding, so an early page gets its real port', async () => {
+    appServer.port = 3698;
+    let bind!: (p: number) => void;
+    appServer.starting = new Promise<number>((r) => { bind = r; });
+    const asked = request('server/port');
+    setTimeout(() => { appServer.port = 45123; appServer.starting = null; bind(45123); }, 50);
+    expect(await asked).toBe(45123);
+  });
+
   it('keeps the extension list until a list is given, and answers it with or without a token', async () => {
     browserExtensions.value = [{ name: 'A' }];
     await host.send('exts_update', win, {});

@@ -218,6 +218,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   });
   attachExtensionLink(io, opts.link);
 
+  let bound!: (port: number) => void;
+  appServer.starting = new Promise<number>((r) => { bound = r; });
   const wanted = opts.port ?? choosePort(settings.api_port);
   const free = opts.port !== undefined || (await isPortFree(wanted, opts.probeDelayMs ?? 200));
   try {
@@ -233,6 +235,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   }
   const port = boundPort || DEFAULT_APP_PORT;
   appServer.port = port;
+  appServer.starting = null;
+  bound(port);
   try {
     storeSet('app_settings._current_api_port', port);
   } catch (e) {
