@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -16,6 +17,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Many files start Chromium and the whole app: more than eight at once only starves them.
+    maxWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
     setupFiles: ['tests/setup/env.ts'],
   },
 });

@@ -56,7 +56,7 @@ describe('the window at start', () => {
     render(<App />);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     act(() => fake.push('appv', { ...status }));
-    expect(await screen.findByRole('heading', { name: 'All Profiles' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Browser Profiles' })).toBeTruthy();
     expect(window.location.hash).toBe('#/all-profiles');
     expect(document.title).toBe('Quorvane - All profiles');
   });
@@ -75,7 +75,7 @@ describe('the login page', () => {
 
     act(() => fake.push('LOGIN', { data: { success: true, data: { id: 7, email: 'ann@example.test', type: 'user', token: 'tk-7' } }, error: null }));
     expect(await screen.findByText('Logged in successfully')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'All Profiles' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Browser Profiles' })).toBeTruthy();
     expect(window.location.hash).toBe('#/all-profiles');
     expect(fake.storeSnapshot().app_tk).toEqual({ id: 7, email: 'ann@example.test', type: 'user', token: 'tk-7' });
   });
@@ -111,7 +111,7 @@ describe('the login page', () => {
     window.location.hash = '#/login';
     render(<App />);
     act(() => fake.push('appv', { ...status }));
-    expect(await screen.findByRole('heading', { name: 'All Profiles' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Browser Profiles' })).toBeTruthy();
     expect(window.location.hash).toBe('#/all-profiles');
   });
 });

@@ -2,7 +2,10 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import { LoadingOutlined } from '@ant-design/icons';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { openExternal } from './bridge';
-import { AllProfilesPlaceholder, AppRoot, LoginPage, RegisterPage } from './shell';
+import { ProfileEditorPage, ProfileListPage } from './profiles';
+import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, RegisterPage, SystemStatusPage } from './shell';
+import { BulkCreateModal } from './profiles/bulk-create';
+import { AccessLogsPage, ExtensionsPage, ProxiesPage, SettingsPage } from './management';
 
 // The main window: the kit's theme and services, the hash router, the app root, and the route of
 // every page (the features' pages meet here, so no feature imports another).
@@ -20,15 +23,26 @@ export function App() {
     <ConfigProvider theme={{ token: { colorPrimary: '#3b5bdb' } }} spin={{ indicator: SPINNER }}>
       <AntApp message={MESSAGE_CONFIG} notification={NOTICE_CONFIG}>
         <HashRouter>
-          <AppRoot openExternal={openOutside}>
-            <Routes>
-              <Route path="/login" element={<LoginPage />} />
-              <Route path="/register" element={<RegisterPage />} />
-              <Route path="/all-profiles" element={<AllProfilesPlaceholder />} />
-              {/* Pages not built yet fall back to the profile list. */}
-              <Route path="*" element={<Navigate to="/all-profiles" replace />} />
-            </Routes>
-          </AppRoot>
+          <LayoutSlotsProvider bulkCreate={BulkCreateModal}>
+            <AppRoot openExternal={openOutside}>
+              <Routes>
+                <Route path="/login" element={<LoginPage />} />
+                <Route path="/register" element={<RegisterPage />} />
+                <Route path="/all-profiles" element={<ProfileListPage />} />
+                <Route path="/all-profiles/create" element={<ProfileEditorPage id="0" />} />
+                <Route path="/all-profiles/:id" element={<ProfileEditorPage />} />
+                <Route path="/profile" element={<AccountPage />} />
+                <Route path="/system-status" element={<SystemStatusPage />} />
+                <Route path="/home" element={<HomePage />} />
+                <Route path="/logs" element={<AccessLogsPage />} />
+                <Route path="/proxies" element={<ProxiesPage />} />
+                <Route path="/settings" element={<SettingsPage />} />
+                <Route path="/extensions" element={<ExtensionsPage />} />
+                {/* Pages not built yet fall back to the profile list. */}
+                <Route path="*" element={<Navigate to="/all-profiles" replace />} />
+              </Routes>
+            </AppRoot>
+          </LayoutSlotsProvider>
         </HashRouter>
       </AntApp>
     </ConfigProvider>

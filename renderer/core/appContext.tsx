@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { message, notification } from 'antd';
 import type {
-  AppInfo, Group, MaintenanceWindow, Pagination, Profile, ProfileFilterParams, ProfileId, User, UserData,
+  AppInfo, Group, Pagination, Profile, ProfileFilterParams, ProfileId, User, UserData,
 } from '../../common';
 import type { useIpcInvoke } from './ipcHooks';
 
@@ -20,7 +20,8 @@ export interface HostPlatform {
   [k: string]: unknown;
 }
 
-export interface MaintenanceState extends Partial<MaintenanceWindow> { active?: boolean }
+/** A maintenance window as the app holds it: `start` and `end` in ms since the epoch. */
+export interface MaintenanceState { active: boolean; start: number; end: number }
 
 /** The app state, merged member by member by `setAppContext`. */
 export interface AppState {

@@ -2,4 +2,7 @@
 export { AppRoot, useAppRoot, useWindowTitle, NAVIGATIONS, type AppRootProps, type AppRootOptions } from './root';
 export { LoginPage } from './login';
 export { RegisterPage } from './register';
-export { AllProfilesPlaceholder } from './all-profiles';
+export { AppLayout, LayoutSlotsProvider, type LayoutSlots, type BulkCreateSlotProps } from './layout';
+export { AccountPage } from './account';
+export { SystemStatusPage } from './status';
+export { HomePage } from './home';

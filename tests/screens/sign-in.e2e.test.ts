@@ -102,7 +102,7 @@ describe('signing in', () => {
     await fillLogin(email, password, true);
     await loginButton().click();
     await page.getByText('Logged in successfully').waitFor({ timeout: 15_000 });
-    await page.getByRole('heading', { name: 'All Profiles' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Browser Profiles' }).waitFor({ timeout: 10_000 });
     expect(hashPath()).toBe('#/all-profiles');
     expect(await page.title()).toBe('Quorvane - All profiles');
 
@@ -132,7 +132,7 @@ describe('signing in', () => {
   it('with the session ended on the cloud, the screens\' next request after a reload logs out to /login', async () => {
     await page.getByLabel('Password').fill(password);
     await loginButton().click();
-    await page.getByRole('heading', { name: 'All Profiles' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Browser Profiles' }).waitFor({ timeout: 15_000 });
     await expireSessions(cloud, storedUser(cloud, email)!.id);
 
     const me = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/me', { timeout: 15_000 });

@@ -54,7 +54,7 @@ describe('a stored login at start', () => {
     expect(requests).toEqual([]);
 
     win.wire.release('appv');
-    await win.page.getByRole('heading', { name: 'All Profiles' }).waitFor({ timeout: 10_000 });
+    await win.page.getByRole('heading', { name: 'Browser Profiles' }).waitFor({ timeout: 10_000 });
     listRequest = await waitFor(() => requests[0], 10_000, 'the list request');
     const query = Object.fromEntries(new URL(listRequest.url()).searchParams);
     expect(query).toEqual({ search: 'Alpha', own: '1', page: '1', limit: '10', perPage: '10' });

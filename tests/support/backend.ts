@@ -17,7 +17,11 @@ export const BOOT_RE = /http:\/\/127\.0\.0\.1:(\d+)\/boot\?\S+/;
 /** Builds the screens once when dist/renderer is missing (the pages the host serves). */
 export function ensureRendererBuilt(): void {
   if (fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) return;
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // A production build: under the test runner NODE_ENV is "test", which would give every dialog
+  // of the kit the same label id.
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (r.status !== 0) throw new Error('vite build failed');
 }
 

@@ -104,4 +104,10 @@ export function installDomShims(): void {
     matches: false, media: query, onchange: null,
     addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
   })) as typeof window.matchMedia;
+  // Popups, menus and growing text areas watch their element's size; jsdom lays nothing out.
+  window.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
 }

@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
-import { Layout } from 'antd';
+import { AppLayout } from '../layout';
 
-/** The frame a signed-in page stands in. */
+/** The frame a signed-in page stands in: the app layout. */
 export function SignedInFrame({ children, background }: { children: ReactNode; background?: string }) {
-  return (
-    <Layout style={{ minHeight: '100vh', background }}>
-      <Layout.Content style={{ padding: '24px 32px' }}>{children}</Layout.Content>
-    </Layout>
-  );
+  return <AppLayout background={background}>{children}</AppLayout>;
 }

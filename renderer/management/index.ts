@@ -1,0 +1,6 @@
+// The management pages the router shows, and the pieces other screens open.
+export { AccessLogsPage } from './logs';
+export { ProxiesPage } from './proxies';
+export { SettingsPage } from './settings';
+export { ExtensionsPage, ExtensionLibrary, SelectExtensionsDialog, useExtensions, fetchStoreExtension, readExtensionFolder, selectionValue } from './extensions';
+export type { ExtensionLibraryProps, SelectExtensionsDialogProps, ExtensionsState, LibraryEntry } from './extensions';

@@ -1,0 +1,1 @@
+export { AccessLogsPage } from './AccessLogsPage';

@@ -1,0 +1,1 @@
+export { ProxiesPage } from './ProxiesPage';

@@ -1,0 +1,6 @@
+// The profile editor: its page, form, action bar and tabs.
+export { ProfileEditorPage, ProfileEditorView, editorHeading, type ProfileEditorViewProps } from './ProfileEditorPage';
+export { ProfileForm, type ProfileFormProps } from './ProfileForm';
+export { ProfileActionBar, type ProfileActionBarProps } from './ProfileActionBar';
+export { FormValuesContext, useFormValues, type FormValuesContextValue, type EditorData } from './context';
+export { buildSubmittedRecord, osLabelOf, normalizeStartUrls } from './submitted';

@@ -1,0 +1,184 @@
+// "Proxy": with or without a proxy, a saved proxy to fill the fields from, the fields, and a check
+// of the proxy through the back end.
+import { useEffect, useMemo, useState } from 'react';
+import { Alert, AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Spin, Tooltip } from 'antd';
+import { LoadingOutlined, SnippetsOutlined } from '@ant-design/icons';
+import type { SavedProxy } from '../../../../common';
+import { parseProxyLine } from '../../model';
+import { useFormValues, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
+import { Carrier, TabHeading } from '../parts';
+import { filterSavedProxies, proxyFieldsOf, proxyOptionText, proxyStatusColor } from '../rules';
+
+const PROXIES = ['settings', 'proxies'];
+const field = (member: string) => [...PROXIES, member];
+
+export interface ProxyTabProps extends TabProps {
+  savedProxies: SavedProxyList;
+  searchProxies: (text: string) => Promise<SavedProxy[]>;
+  proxyCheck: ProxyCheckState;
+  checkProxy: (proxies: Record<string, unknown>) => void;
+  readClipboard: () => Promise<string>;
+}
+
+function optionOf(p: SavedProxy) {
+  return {
+    value: String(p.pxid),
+    label: (
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: proxyStatusColor(p.status) }}>
+        <span>{proxyOptionText(p)}</span>
+        <span>{typeof p.country === 'string' ? p.country : ''}</span>
+      </div>
+    ),
+  };
+}
+
+/** The result box of the latest check. */
+export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
+  const answer = check.answer;
+  if (!answer) return null;
+  if ('error' in answer && answer.error) return <Alert type="warning" showIcon title="Proxy error!" style={{ marginTop: 12 }} />;
+  const info = answer as Record<string, any>;
+  const type = String(info.proxy?.type ?? '');
+  return (
+    <Alert
+      type="success"
+      showIcon
+      style={{ marginTop: 12 }}
+      title={(
+        <div className="proxy-check-result">
+          <div>{`Proxy in ${info.city ?? ''} - ${info.country ?? ''}(${info.ccode ?? ''})`}</div>
+          <div>{`Timezone: ${info.timezone ?? ''}`}</div>
+          <div>{`${type}: ${info.ip ?? ''}`.toUpperCase()}</div>
+        </div>
+      )}
+    />
+  );
+}
+
+export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCheck, checkProxy, readClipboard }: ProxyTabProps) {
+  const { formValues } = useFormValues();
+  const off = liveSettings(formValues).proxies?.disabled === 'disabled';
+
+  const [search, setSearch] = useState('');
+  const [rows, setRows] = useState<SavedProxy[]>(savedProxies.rows);
+  const [shown, setShown] = useState<SavedProxy[]>(savedProxies.rows);
+  const [searching, setSearching] = useState(false);
+  useEffect(() => { setRows(savedProxies.rows); setShown(savedProxies.rows); }, [savedProxies]);
+  const options = useMemo(() => shown.map(optionOf), [shown]);
+
+  // The check's answer names the country and exit address of the proxy, or nothing.
+  useEffect(() => {
+    if (proxyCheck.answer === null) return;
+    const ok = proxyCheck.answer && !('error' in proxyCheck.answer && proxyCheck.answer.error);
+    const info = proxyCheck.answer as Record<string, unknown>;
+    form.setFieldValue('ccode', ok ? String(info.ccode ?? '') : '');
+    form.setFieldValue('pxip', ok ? String(info.ip ?? '') : '');
+    onChanged();
+  }, [form, onChanged, proxyCheck.answer]);
+
+  const paste = async () => {
+    let text = '';
+    try { text = await readClipboard(); } catch { return; }
+    const parts = parseProxyLine(text ?? '');
+    form.setFieldValue(field('disabled'), false);
+    for (const m of ['username', 'password', 'host', 'port'] as const) form.setFieldValue(field(m), parts[m] ?? '');
+    onChanged();
+  };
+
+  const typed = (text: string) => {
+    setSearch(text);
+    setShown(filterSavedProxies(rows, text));
+  };
+
+  const serverSearch = async (text: string) => {
+    if (!text.trim()) return;
+    setSearching(true);
+    try {
+      const found = await searchProxies(text);
+      if (found.length) { setRows(found); setShown(found); }
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const choose = (pxid: string) => {
+    const p = rows.find((r) => String(r.pxid) === pxid);
+    if (p) {
+      for (const [m, v] of Object.entries(proxyFieldsOf(p))) form.setFieldValue(field(m), v);
+      onChanged();
+    }
+    setSearch('');
+    setShown(rows);
+  };
+
+  const manyPages = savedProxies.lastPage > 1;
+  const box = manyPages
+    ? <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
+    : <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />;
+
+  return (
+    <div>
+      <TabHeading>Proxy</TabHeading>
+      <Space align="start" style={{ marginBottom: 8 }}>
+        <Form.Item name={field('disabled')} noStyle>
+          <Radio.Group optionType="button" options={[{ label: 'With proxy', value: false }, { label: 'Without proxy', value: 'disabled' }]} />
+        </Form.Item>
+        <Tooltip title="Paste proxy">
+          <Button icon={<SnippetsOutlined />} aria-label="Paste proxy" onClick={() => void paste()} />
+        </Tooltip>
+      </Space>
+
+      <div hidden={off} style={{ marginTop: 16 }}>
+        <AutoComplete
+          value={search}
+          options={options}
+          onSearch={typed}
+          onChange={(v) => { if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v); }}
+          onSelect={(v: string) => choose(v)}
+          notFoundContent={searching ? 'Searching...' : 'Not found!'}
+          style={{ width: '100%', maxWidth: 520, marginBottom: 16 }}
+          filterOption={false}
+        >
+          {box}
+        </AutoComplete>
+      </div>
+      <Form.Item name={field('pxid')} hidden><Carrier /></Form.Item>
+      <Row gutter={16}>
+        <Col xs={24} md={8}>
+          <Form.Item label="Proxy Type" name={field('type')} hidden={off}>
+            <Select options={[{ label: 'HTTP', value: 'http' }, { label: 'SOCKS5', value: 'socks5' }]} />
+          </Form.Item>
+        </Col>
+        <Col xs={24} md={10}>
+          <Form.Item label="Host or IP" name={field('host')} hidden={off}>
+            <Input placeholder="Host or IP" />
+          </Form.Item>
+        </Col>
+        <Col xs={24} md={6}>
+          <Form.Item label="Port" name={field('port')} hidden={off}>
+            <Input placeholder="port number" />
+          </Form.Item>
+        </Col>
+      </Row>
+      <Row gutter={16}>
+        <Col xs={24} md={12}>
+          <Form.Item label="Username" name={field('username')} hidden={off}>
+            <Input placeholder="Username" autoComplete="off" />
+          </Form.Item>
+        </Col>
+        <Col xs={24} md={12}>
+          <Form.Item label="Password" name={field('password')} hidden={off}>
+            <Input.Password placeholder="Password" autoComplete="new-password" />
+          </Form.Item>
+        </Col>
+      </Row>
+      <div hidden={off}>
+        <Button type="primary" loading={proxyCheck.loading} onClick={() => checkProxy({ ...(form.getFieldValue(PROXIES) ?? {}) })}>
+          Check Proxy
+        </Button>
+        {proxyCheck.loading ? <div style={{ marginTop: 12 }}><Spin indicator={<LoadingOutlined spin />} /></div> : null}
+        {proxyCheck.loading ? null : <ProxyCheckResult check={proxyCheck} />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+// The profile screens.
+export { ProfileListPage, ProfileListProvider, useProfileListContext, type ProfileListSlots, type ProfileListContextValue } from './list';
+export { ProfileRowActions, RunProfileButton, ChangeFolderDialog, DeleteProfilesButton } from './row-actions';
+export { ProfileEditorPage } from './editor';
+export { WebGLMetaDialog } from './webgl';

@@ -1,0 +1,1 @@
+export { WebGLMetaDialog, META_PATH, type WebGLMetaDialogProps } from './WebGLMetaDialog';

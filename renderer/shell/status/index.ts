@@ -1,0 +1,2 @@
+export { SystemStatusPage } from './SystemStatusPage';
+export { SystemStatusView, type SystemStatusViewProps } from './SystemStatusView';
