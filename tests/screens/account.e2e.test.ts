@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  api, ensureRendererBuilt, freshHome, launchBrowser, openAppWindow, readStore, seedStore, signUpAndLogin, startBackendProcess,
-  startScreenCloud, storedUser, waitFor, type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud,
+  api, ensureRendererBuilt, readStore, signUpAndLogin, startScreenCloud, startWindowSession, storedUser, waitFor,
+  type AppHome, type AppWindow, type SignedIn, type TestCloud, type WindowSession,
 } from '../support';
 
 // The account page of a manager: the account form saved to the cloud, the referral card, the way
@@ -11,8 +11,7 @@ import {
 
 let cloud: TestCloud;
 let home: AppHome;
-let app: BackendProcess;
-let browser: Browser;
+let session: WindowSession;
 let win: AppWindow;
 let page: Page;
 let manager: SignedIn;
@@ -42,19 +41,14 @@ beforeAll(async () => {
   // Signed in again: the login record now says "manager".
   manager = await signUpAndLogin(cloud, { email: first.email, password: first.password });
   expect(manager.user.type).toBe('manager');
-  home = freshHome();
-  seedStore(home, { app_tk: manager.user });
-  app = await startBackendProcess({ home, cloud });
-  browser = await launchBrowser();
-  win = await openAppWindow(browser, app.bootUrl);
-  page = win.page;
+  session = await startWindowSession(cloud, { user: manager.user });
+  ({ home, win, page } = session);
   await (await menuEntry('My Profile')).click();
   await page.getByRole('heading', { name: 'My Profile' }).waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
+  await session?.stop();
   await cloud?.close();
 });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  api, ensureRendererBuilt, freshHome, launchBrowser, seedStore, signUpAndLogin, startBackendProcess, startScreenCloud, waitFor,
-  type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud,
+  api, ensureRendererBuilt, signUpAndLogin, startScreenCloud, startWindowSession, waitFor,
+  type AppWindow, type SignedIn, type TestCloud, type WindowSession,
 } from '../support';
 import { openWindowWithClock, postAnnouncement, publishMaintenance } from './support-layout';
 
@@ -13,9 +13,7 @@ import { openWindowWithClock, postAnnouncement, publishMaintenance } from './sup
 const MINUTE = 60_000;
 
 let cloud: TestCloud;
-let home: AppHome;
-let app: BackendProcess;
-let browser: Browser;
+let session: WindowSession;
 let win: AppWindow;
 let page: Page;
 let account: SignedIn;
@@ -33,19 +31,14 @@ beforeAll(async () => {
   cloud = await startScreenCloud();
   account = await signUpAndLogin(cloud);
   announcementId = await postAnnouncement(cloud, 'Spring release', 'Folders can now be shared with a whole team.');
-  home = freshHome();
-  seedStore(home, { app_tk: account.user });
-  app = await startBackendProcess({ home, cloud });
-  browser = await launchBrowser();
   clockStart = Date.now();
-  win = await openWindowWithClock(browser, app.bootUrl, clockStart);
-  page = win.page;
+  session = await startWindowSession(cloud, { user: account.user, open: (b, boot) => openWindowWithClock(b, boot, clockStart) });
+  ({ win, page } = session);
   await menuButton().waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
+  await session?.stop();
   await cloud?.close();
 });
 

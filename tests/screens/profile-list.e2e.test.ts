@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
-  api, createProfile, ensureRendererBuilt, freshHome, launchBrowser, openAppWindow, readStore, seedStore, signUpAndLogin,
-  startBackendProcess, startTestCloud, waitFor, type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud,
+  api, createProfile, ensureRendererBuilt, readStore, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
+  type AppHome, type AppWindow, type SignedIn, type TestCloud, type WindowSession,
 } from '../support';
 import { createFolder, seedProfiles, storedProfile, storedProfiles, tapListRequests } from './support-list';
 
@@ -16,8 +16,7 @@ import { createFolder, seedProfiles, storedProfile, storedProfiles, tapListReque
 
 let cloud: TestCloud;
 let home: AppHome;
-let app: BackendProcess;
-let browser: Browser;
+let session: WindowSession;
 let win: AppWindow;
 let page: Page;
 let me: SignedIn;
@@ -37,12 +36,8 @@ beforeAll(async () => {
   cloud = await startTestCloud({ publish: true });
   me = await signUpAndLogin(cloud, { fullname: 'List Owner' });
   other = await signUpAndLogin(cloud, { fullname: 'Receiver' });
-  home = freshHome('list-');
-  seedStore(home, { app_tk: me.user });
-  app = await startBackendProcess({ home, cloud });
-  browser = await launchBrowser();
-  win = await openAppWindow(browser, app.bootUrl);
-  page = win.page;
+  session = await startWindowSession(cloud, { user: me.user, homePrefix: 'list-' });
+  ({ home, win, page } = session);
   list = tapListRequests(page);
   // The browser build and the companion extension come from the cloud's object store.
   await waitFor(() => win.wire.pushes('appv').some((p: any) => p?.browserReady === true && p?.status === 'ready'), 90_000, 'the browser build');
@@ -50,8 +45,7 @@ beforeAll(async () => {
 }, 150_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
+  await session?.stop();
   await cloud?.close();
 }, 30_000);
 

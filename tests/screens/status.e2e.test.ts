@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  ensureRendererBuilt, freshHome, launchBrowser, openAppWindow, readLog, seedStore, signUpAndLogin, startBackendProcess,
-  startTestCloud, waitFor, type AppHome, type AppWindow, type BackendProcess, type TestCloud,
+  ensureRendererBuilt, readLog, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
+  type AppHome, type AppWindow, type TestCloud, type WindowSession,
 } from '../support';
 
 // The system status page against a cloud that publishes this machine's browser build: the
@@ -13,8 +13,7 @@ import {
 
 let cloud: TestCloud;
 let home: AppHome;
-let app: BackendProcess;
-let browser: Browser;
+let session: WindowSession;
 let win: AppWindow;
 let page: Page;
 let manifest: { version: string; chromium_version: string };
@@ -28,12 +27,8 @@ beforeAll(async () => {
   cloud = await startTestCloud({ publish: true });
   manifest = await (await fetch(`${cloud.storeBase}/browsers/${process.platform}-${process.arch}/latest.json`)).json();
   const account = await signUpAndLogin(cloud);
-  home = freshHome();
-  seedStore(home, { app_tk: account.user });
-  app = await startBackendProcess({ home, cloud });
-  browser = await launchBrowser();
-  win = await openAppWindow(browser, app.bootUrl);
-  page = win.page;
+  session = await startWindowSession(cloud, { user: account.user });
+  ({ home, win, page } = session);
   // The build downloads at start; the page is opened once it is in.
   await waitFor(() => statusPushes().some((p) => p.browserReady === true || p.status === 'ready'), 60_000, 'the browser build');
   await page.getByRole('button', { name: 'MENU' }).hover();
@@ -42,8 +37,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
+  await session?.stop();
   await cloud?.close();
 });
 

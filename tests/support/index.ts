@@ -46,3 +46,4 @@ export * from './chromium';
 export * from './browser-build';
 export * from './extension';
 export * from './scripts';
+export * from './session';

@@ -22,7 +22,7 @@ export async function makeZip(entries: ZipEntry[]): Promise<Buffer> {
   zip.end();
   const chunks: Buffer[] = [];
   for await (const c of zip.outputStream as AsyncIterable<Buffer>) chunks.push(c);
-  let buf = Buffer.concat(chunks);
+  const buf = Buffer.concat(chunks);
   for (const [safe, real] of patches) {
     const from = Buffer.from(safe);
     const to = Buffer.from(real);
