@@ -28,6 +28,8 @@ const log = logger('host');
 
 /** After a quit signal the windows get this long to close (and the profiles behind them) before the app ends anyway. */
 export const SIGNAL_QUIT_MS = 10_000;
+/** The longest the steps of a shutdown may take before the process ends anyway. */
+export const SHUTDOWN_LIMIT_MS = 5000;
 
 export interface LoopbackOptions {
   /** Never open a window; print the start address instead. */
@@ -239,6 +241,8 @@ export class LoopbackHost implements Host {
   private async shutdown(code: number): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    // Whatever the steps below meet, the process ends: a quit that hangs is worse than a rough one.
+    if (this.exitProcess) setTimeout(() => process.exit(code), SHUTDOWN_LIMIT_MS).unref();
     for (const f of this.beforeQuitFns) { try { f(); } catch (e) { log.error('before-quit error:', errorText(e)); } }
     for (const w of [...this.wins]) w.destroy();
     this.socket.answerAllWithDefaults();

@@ -31,6 +31,9 @@ export interface PageServerOptions {
   onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
+/** How long stopping the page server waits for its connections to end. */
+export const PAGE_SERVER_CLOSE_MS = 2000;
+
 export class PageServer {
   private server: http.Server | null = null;
   private port = 0;
@@ -58,9 +61,16 @@ export class PageServer {
     });
   }
 
+  /**
+   * Stops the page server. Its open connections (a page's keep-alive requests) are cut at once:
+   * closing waits for every connection to end, and a page that stays open would hold it for good.
+   */
   async close(): Promise<void> {
-    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
-    this.server?.closeAllConnections?.();
+    const server = this.server;
+    if (!server) return;
+    const closed = new Promise<void>((r) => server.close(() => r()));
+    server.closeAllConnections?.();
+    await Promise.race([closed, new Promise<void>((r) => { setTimeout(r, PAGE_SERVER_CLOSE_MS).unref(); })]);
   }
 
   private commonHeaders(res: ServerResponse): void {
