@@ -5,7 +5,8 @@ import { openExternal } from './bridge';
 import { ProfileEditorPage, ProfileListPage } from './profiles';
 import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, RegisterPage, SystemStatusPage } from './shell';
 import { BulkCreateModal } from './profiles/bulk-create';
-import { AccessLogsPage, ExtensionsPage, ProxiesPage, SettingsPage } from './management';
+import { AccessLogsPage, ExtensionsPage, ProxiesPage, SelectExtensionsDialog, SettingsPage, useExtensions } from './management';
+import { FeatureSlotsProvider, type AddLibraryExtension } from './core';
 
 // The main window: the kit's theme and services, the hash router, the app root, and the route of
 // every page (the features' pages meet here, so no feature imports another).
@@ -18,30 +19,35 @@ const openOutside = (url: string) => {
   openExternal(url).catch((e: unknown) => console.error('openExternal:', e instanceof Error ? e.message : e));
 };
 
+/** The profile editor's import into the library: one library instance of the screen that calls it. */
+const useLibraryAdd = (): AddLibraryExtension => useExtensions().addExtension;
+
 export function App() {
   return (
     <ConfigProvider theme={{ token: { colorPrimary: '#3b5bdb' } }} spin={{ indicator: SPINNER }}>
       <AntApp message={MESSAGE_CONFIG} notification={NOTICE_CONFIG}>
         <HashRouter>
           <LayoutSlotsProvider bulkCreate={BulkCreateModal}>
-            <AppRoot openExternal={openOutside}>
-              <Routes>
-                <Route path="/login" element={<LoginPage />} />
-                <Route path="/register" element={<RegisterPage />} />
-                <Route path="/all-profiles" element={<ProfileListPage />} />
-                <Route path="/all-profiles/create" element={<ProfileEditorPage id="0" />} />
-                <Route path="/all-profiles/:id" element={<ProfileEditorPage />} />
-                <Route path="/profile" element={<AccountPage />} />
-                <Route path="/system-status" element={<SystemStatusPage />} />
-                <Route path="/home" element={<HomePage />} />
-                <Route path="/logs" element={<AccessLogsPage />} />
-                <Route path="/proxies" element={<ProxiesPage />} />
-                <Route path="/settings" element={<SettingsPage />} />
-                <Route path="/extensions" element={<ExtensionsPage />} />
-                {/* Pages not built yet fall back to the profile list. */}
-                <Route path="*" element={<Navigate to="/all-profiles" replace />} />
-              </Routes>
-            </AppRoot>
+            <FeatureSlotsProvider selectExtensions={SelectExtensionsDialog} useAddExtension={useLibraryAdd}>
+              <AppRoot openExternal={openOutside}>
+                <Routes>
+                  <Route path="/login" element={<LoginPage />} />
+                  <Route path="/register" element={<RegisterPage />} />
+                  <Route path="/all-profiles" element={<ProfileListPage />} />
+                  <Route path="/all-profiles/create" element={<ProfileEditorPage id="0" />} />
+                  <Route path="/all-profiles/:id" element={<ProfileEditorPage />} />
+                  <Route path="/profile" element={<AccountPage />} />
+                  <Route path="/system-status" element={<SystemStatusPage />} />
+                  <Route path="/home" element={<HomePage />} />
+                  <Route path="/logs" element={<AccessLogsPage />} />
+                  <Route path="/proxies" element={<ProxiesPage />} />
+                  <Route path="/settings" element={<SettingsPage />} />
+                  <Route path="/extensions" element={<ExtensionsPage />} />
+                  {/* Pages not built yet fall back to the profile list. */}
+                  <Route path="*" element={<Navigate to="/all-profiles" replace />} />
+                </Routes>
+              </AppRoot>
+            </FeatureSlotsProvider>
           </LayoutSlotsProvider>
         </HashRouter>
       </AntApp>

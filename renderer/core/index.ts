@@ -27,3 +27,7 @@ export { ErrorBox, type ErrorBoxProps } from './ErrorBox';
 export { PageTitle, type PageTitleProps, type PageCrumb } from './PageTitle';
 export { SearchBox, SEARCH_DELAY_MS, type SearchBoxProps } from './SearchBox';
 export { openDirectory, getAppSettings, saveAppSettings, getServerPort, DEFAULT_SERVER_PORT } from './appChannels';
+export {
+  FeatureSlotsProvider, useFeatureSlots,
+  type FeatureSlots, type SelectExtensionsSlotProps, type AddLibraryExtension, type ExtensionEntry,
+} from './slots';

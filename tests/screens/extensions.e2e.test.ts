@@ -101,8 +101,32 @@ describe('the extension library', () => {
     });
   });
 
-  it('a profile whose settings hold the folder starts with it loaded', async () => {
-    const profile = await createProfile(m.cloud, m.account.token, { name: 'With helper', settings: { os: 'Win32', agent: AGENT, extensions: [folder] } });
+  it('a folder chosen in the editor\'s "Select Extensions" dialog is saved with the profile, which starts with it loaded', async () => {
+    const { page } = m.win;
+    const profile = await createProfile(m.cloud, m.account.token, { name: 'With helper', settings: { os: 'Win32', agent: AGENT } });
+    await openRoute(page, `/all-profiles/${profile.p_id}`);
+    await page.getByRole('heading', { name: `Edit Profile #${profile.p_id}` }).waitFor();
+    await page.getByRole('tab', { name: 'Extensions', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Extensions' }).click();
+
+    const dialog = page.locator('.ant-modal').filter({ has: page.getByText('Select Extensions', { exact: true }) });
+    const helper = dialog.locator('.ant-card').filter({ hasText: 'Folder Helper' });
+    await helper.getByRole('button', { name: /(^| )Add$/ }).click();
+    // Chosen: the card's button now takes it back out.
+    await helper.getByRole('button', { name: 'Remove' }).waitFor();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // The tab lists it among the profile's extensions.
+    const tabCard = page.locator('.profile-editor .ant-card').filter({ hasText: 'Folder Helper' });
+    await tabCard.getByRole('button', { name: 'Remove' }).waitFor();
+    await page.locator('.profile-action-bar').getByRole('button', { name: /(^| )Update$/ }).click();
+    await page.locator('.ant-message-notice').filter({ hasText: 'Update profile success' }).first().waitFor();
+    await expect.poll(async () => {
+      const stored = (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body;
+      return JSON.parse(stored.settings).extensions;
+    }).toEqual([folder]);
+
     await callMcpTool(m.app.appPort, 'run_profile', { p_id: profile.p_id });
     const running = await waitFor(async () => {
       const r = await callMcpTool(m.app.appPort, 'list_running_profiles');
@@ -126,4 +150,22 @@ describe('the extension library', () => {
     }
     await callMcpTool(m.app.appPort, 'close_profile', { p_id: profile.p_id });
   }, 90_000);
+
+  it('imports into the library a folder that a profile names but the library lacks', async () => {
+    const { page } = m.win;
+    const second = makeExtensionFolder(path.join(process.env.TMPDIR!, 'second-helper'));
+    fs.writeFileSync(path.join(second, '_locales', 'en', 'messages.json'), JSON.stringify({ extName: { message: 'Second Helper' } }));
+    const profile = await createProfile(m.cloud, m.account.token, { name: 'Names a stray folder', settings: { os: 'Win32', agent: AGENT, extensions: [second] } });
+    await openRoute(page, `/all-profiles/${profile.p_id}`);
+    await page.getByRole('heading', { name: `Edit Profile #${profile.p_id}` }).waitFor();
+    await page.getByRole('tab', { name: 'Extensions', exact: true }).click();
+
+    // Unknown to the library, the card shows the bare folder path.
+    const stray = page.locator('.profile-editor .ant-card').filter({ hasText: second });
+    await stray.getByRole('button', { name: 'Import' }).click();
+    await page.getByText('Second Helper added!').waitFor();
+    await page.locator('.profile-editor .ant-card').filter({ hasText: 'Second Helper' }).getByRole('button', { name: 'Remove' }).waitFor();
+    await stray.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await library()).map((e) => e.name)).toEqual(['Folder Helper', 'Quorvane Test Extension', 'Second Helper']);
+  });
 });

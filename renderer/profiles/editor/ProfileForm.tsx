@@ -86,7 +86,7 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
     { key: 'devices', label: 'Devices', children: <DevicesTab /> },
     { key: 'geolocation', label: 'Geolocation', children: <GeolocationTab /> },
     { key: 'fonts', label: 'Fonts', children: <FontsTab {...tab} /> },
-    { key: 'extensions', label: 'Extensions', children: <ExtensionsTab {...tab} library={data.library} /> },
+    { key: 'extensions', label: 'Extensions', children: <ExtensionsTab {...tab} library={data.library} reloadLibrary={data.reloadLibrary} /> },
     { key: 'bookmarks', label: 'Bookmarks', children: <BookmarksTab /> },
     { key: 'zv', label: 'Zarvelo', children: <ZarveloTab /> },
     { key: 'mics', label: 'Mics', children: <MiscTab {...tab} appSettings={data.appSettings} /> },

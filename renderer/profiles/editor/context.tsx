@@ -51,6 +51,8 @@ export interface EditorData {
   checkProxy: (proxies: Record<string, unknown>) => void;
   readClipboard: () => Promise<string>;
   library: LibraryExtension[];
+  /** Asks the back end for the library again; the answer replaces `library`. */
+  reloadLibrary?: () => void;
   groups: Group[];
   /** The signed-in user's id (folders of other owners are shown apart). */
   userId?: number | null;

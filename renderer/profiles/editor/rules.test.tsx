@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SavedProxy } from '../../../common';
 import {
   extensionCards, extensionKey, filterSavedProxies, isCustomWindowSize, majorsOfConfig, osVersionAfterOsChange, osVersionFor,
-  toggleExclude, windowSizeParts, withoutExtension,
+  tabLibrary, toggleExclude, windowSizeParts, withExtension, withoutExtension,
 } from './rules';
 import { loadOutcome, saveOutcome, UNREADABLE_SETTINGS } from './saveAnswer';
 
@@ -65,6 +65,18 @@ describe('extension keys', () => {
 
   it('removing one rewrites the others into their key form', () => {
     expect(withoutExtension(['https://a.test/x?y=1', '/local', 'https://b.test/z#f'], '/local')).toEqual(['https://a.test/x', 'https://b.test/z']);
+  });
+
+  it('adding one rewrites the list into key form and never lists a key twice', () => {
+    expect(withExtension(['https://a.test/x?y=1'], '/local')).toEqual(['https://a.test/x', '/local']);
+    expect(withExtension(['https://a.test/x#f', '/local'], 'https://a.test/x')).toEqual(['https://a.test/x', '/local']);
+  });
+
+  it('a library list for the tab keeps records only, store addresses in key form', () => {
+    expect(tabLibrary([{ name: 'S', url: 'https://s.test/d/x?hl=en' }, null, 'text', { name: 'L', path: '/l?x' }])).toEqual([
+      { name: 'S', url: 'https://s.test/d/x' }, { name: 'L', path: '/l?x' },
+    ]);
+    expect(tabLibrary({ data: [] })).toEqual([]);
   });
 
   it('groups the library by whether the profile lists an entry, and the profile keys the library lacks', () => {

@@ -112,6 +112,14 @@ export function extensionKey(text: unknown): string {
   return value;
 }
 
+/** A library list as the Extensions tab shows it: records only, each store address in its key form. */
+export function tabLibrary(list: unknown): LibraryExtension[] {
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[])
+    .filter((e): e is LibraryExtension => !!e && typeof e === 'object' && !Array.isArray(e))
+    .map((e) => (typeof e.url === 'string' && e.url ? { ...e, url: extensionKey(e.url) } : e));
+}
+
 /** The key of a library entry: its store address, else its folder. */
 export const libraryKey = (e: LibraryExtension): string => extensionKey(e.url || e.path || '');
 
@@ -140,6 +148,12 @@ export function withoutExtension(profileKeys: readonly unknown[], key: string): 
 }
 
 /** The excluded keys with one key switched: added when absent, removed when present. */
+/** The profile's list with one key added (once), every entry in its key form. */
+export function withExtension(profileKeys: readonly unknown[], key: string): string[] {
+  const keys = profileKeys.map(extensionKey);
+  return keys.includes(key) ? keys : [...keys, key];
+}
+
 export function toggleExclude(excludes: readonly unknown[] | undefined, key: string): string[] {
   const list = (excludes ?? []).map(String);
   return list.includes(key) ? list.filter((k) => k !== key) : [...list, key];

@@ -4,7 +4,7 @@ import { GET_PROXY_INFO, LOAD_EXTENSIONS, type AppSettings, type LibraryExtensio
 import { createAppReq, getAppSettings, isEmptyAnswer, useAppContext, useIpcRequest, useIpcTokenRequest } from '../../core';
 import { fallbackBrowserMajors } from '../model';
 import type { EditorData, ProxyCheckState, SavedProxyList } from './context';
-import { extensionKey, majorsOfConfig } from './rules';
+import { majorsOfConfig, tabLibrary } from './rules';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const rowsOf = (body: unknown): SavedProxy[] => (isRecord(body) && Array.isArray(body.data) ? (body.data as SavedProxy[]) : []);
@@ -79,10 +79,8 @@ export function useEditorData(): EditorData {
 
   const [loadLibrary, libraryState] = useIpcTokenRequest(LOAD_EXTENSIONS);
   useEffect(() => { loadLibrary(undefined, true); }, [loadLibrary]);
-  const library = useMemo<LibraryExtension[]>(() => {
-    const list = Array.isArray(libraryState.data) ? (libraryState.data as LibraryExtension[]) : [];
-    return list.filter(isRecord).map((e) => (typeof e.url === 'string' && e.url ? { ...e, url: extensionKey(e.url) } : e));
-  }, [libraryState.data]);
+  const library = useMemo<LibraryExtension[]>(() => tabLibrary(libraryState.data), [libraryState.data]);
+  const reloadLibrary = useCallback(() => { loadLibrary(undefined, true); }, [loadLibrary]);
 
   const { groupItems, getGroups } = app;
   // The folder list, once per opening when the shell has none yet.
@@ -103,6 +101,7 @@ export function useEditorData(): EditorData {
     checkProxy,
     readClipboard,
     library,
+    reloadLibrary,
     groups: groupItems,
     userId: typeof app.user?.id === 'number' ? app.user.id : null,
   };

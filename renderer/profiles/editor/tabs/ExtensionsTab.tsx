@@ -1,13 +1,22 @@
 // "Extensions": the library's account-wide entries with their switch for this profile, the
-// library entries the profile lists, and the profile's keys the library does not know.
-import type { ReactNode } from 'react';
-import { Avatar, Button, Card, Form, Space, Tag, Typography } from 'antd';
-import { AppstoreOutlined } from '@ant-design/icons';
+// library entries the profile lists, and the profile's keys the library does not know (which can
+// be imported into the library); below them the library's select dialog, lent by App.tsx.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { App, Avatar, Button, Card, Form, Space, Tag, Tooltip, Typography } from 'antd';
+import { AppstoreOutlined, PlusOutlined } from '@ant-design/icons';
 import type { LibraryExtension } from '../../../../common';
 import { schemeUrl } from '../../../bridge';
+import { useFeatureSlots, type AddLibraryExtension, type ExtensionEntry } from '../../../core';
 import { liveSettings, useFormValues, type TabProps } from '../context';
 import { Carrier, TabHeading } from '../parts';
-import { extensionCards, libraryKey, toggleExclude, withoutExtension } from '../rules';
+import { extensionCards, extensionKey, libraryKey, tabLibrary, toggleExclude, withExtension, withoutExtension } from '../rules';
+
+export const NOT_FOUND_TEXT = 'Extension not found!';
+/** How long after an import the tab asks the back end for the library again. */
+const RELOAD_DELAY_MS = 200;
+
+/** Without a lent library, an import finds nothing. */
+const noLibrary = (): AddLibraryExtension => async (_text, _onDone, onFail) => { onFail?.(); };
 
 const EXTENSIONS = ['settings', 'extensions'];
 const EXCLUDES = ['settings', 'ext_excludes'];
@@ -39,9 +48,22 @@ function ExtensionCard({ thumb, name, tag, actions }: { thumb?: unknown; name: R
 
 export interface ExtensionsTabProps extends TabProps {
   library: LibraryExtension[];
+  /** Asks for the library again; a new `library` replaces what the tab shows. */
+  reloadLibrary?: () => void;
 }
 
-export function ExtensionsTab({ form, onChanged, library }: ExtensionsTabProps) {
+const entryKey = (entry: ExtensionEntry): string => extensionKey(entry.url || entry.path || '');
+
+export function ExtensionsTab({ form, onChanged, library: loaded, reloadLibrary }: ExtensionsTabProps) {
+  const { message } = App.useApp();
+  const { selectExtensions: SelectDialog, useAddExtension = noLibrary } = useFeatureSlots();
+  const addExtension = useAddExtension();
+  const [library, setLibrary] = useState<LibraryExtension[]>(loaded);
+  useEffect(() => { setLibrary(loaded); }, [loaded]);
+  const [choosing, setChoosing] = useState(false);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(reloadTimer.current), []);
+
   const { formValues } = useFormValues();
   const settings = liveSettings(formValues);
   const keys: unknown[] = Array.isArray(settings.extensions) ? settings.extensions : [];
@@ -51,6 +73,33 @@ export function ExtensionsTab({ form, onChanged, library }: ExtensionsTabProps) 
   const remove = (key: string) => {
     form.setFieldValue(EXTENSIONS, withoutExtension(form.getFieldValue(EXTENSIONS) ?? [], key));
     onChanged();
+  };
+  const add = (key: string) => {
+    form.setFieldValue(EXTENSIONS, withExtension(form.getFieldValue(EXTENSIONS) ?? [], key));
+    onChanged();
+  };
+  const importKey = (key: string) => {
+    void addExtension(
+      key,
+      (entry, list) => {
+        setLibrary(tabLibrary(list));
+        message.success(`${entry.name ?? ''} added!`);
+        clearTimeout(reloadTimer.current);
+        if (reloadLibrary) reloadTimer.current = setTimeout(reloadLibrary, RELOAD_DELAY_MS);
+      },
+      () => { message.error(NOT_FOUND_TEXT); },
+    );
+  };
+  const chooseEntry = (entry: ExtensionEntry) => {
+    const key = entryKey(entry);
+    if (!key) return;
+    const current: unknown[] = form.getFieldValue(EXTENSIONS) ?? [];
+    if (current.map(extensionKey).includes(key)) remove(key); else add(key);
+  };
+  const addedInDialog = (entry: ExtensionEntry, list: ExtensionEntry[]) => {
+    setLibrary(tabLibrary(list));
+    const key = entryKey(entry);
+    if (key) add(key);
   };
   const toggle = (key: string) => {
     form.setFieldValue(EXCLUDES, toggleExclude(form.getFieldValue(EXCLUDES), key));
@@ -80,10 +129,31 @@ export function ExtensionsTab({ form, onChanged, library }: ExtensionsTabProps) 
         />
       ))}
       {cards.unknown.map((key) => (
-        <ExtensionCard key={`u-${key}`} name={key} actions={<Button size="small" danger onClick={() => remove(key)}>Remove</Button>} />
+        <ExtensionCard
+          key={`u-${key}`}
+          name={key}
+          actions={(
+            <>
+              <Tooltip title="Import this extension to library"><Button size="small" onClick={() => importKey(key)}>Import</Button></Tooltip>
+              <Button size="small" danger onClick={() => remove(key)}>Remove</Button>
+            </>
+          )}
+        />
       ))}
       {!cards.forced.length && !cards.listed.length && !cards.unknown.length ? (
         <Typography.Text type="secondary">No extensions.</Typography.Text>
+      ) : null}
+      <div style={{ marginTop: 8 }}>
+        <Button icon={<PlusOutlined />} onClick={() => setChoosing(true)} disabled={!SelectDialog}>Add Extensions</Button>
+      </div>
+      {SelectDialog ? (
+        <SelectDialog
+          open={choosing}
+          onClose={() => setChoosing(false)}
+          selected={keys.map(extensionKey)}
+          onSelect={chooseEntry}
+          onAdded={addedInDialog}
+        />
       ) : null}
     </div>
   );
