@@ -221,8 +221,11 @@ describe('a new profile with values on every kind of tab', () => {
 describe('the saved profile at launch', () => {
   it('starts with the values as the launch writes them: the proxy\'s zone and address, the fonts, the WebGL meta, the window size', async () => {
     const row = await stored(pId);
-    const r = await fetch(`http://127.0.0.1:${app.appPort}/run/${pId}`);
-    expect(await r.json()).toEqual({ run: String(pId) });
+    // Started as a user starts it: from its row in the list.
+    await go('#/all-profiles');
+    const listRow = page.getByRole('row').filter({ has: page.getByText('Tokyo shop', { exact: true }) });
+    await listRow.getByRole('button', { name: 'Start' }).click();
+    await listRow.getByRole('button', { name: 'Stop' }).waitFor({ timeout: 45_000 });
     const file = path.join(home.tmp, 'Quorvane', 'profiles', row.key, 'pm-prefs.json');
     const prefs = await waitFor(() => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null), 30_000, 'pm-prefs.json');
     expect(prefs.tz.id).toBe('Asia/Tokyo');
