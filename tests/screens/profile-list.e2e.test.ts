@@ -181,7 +181,10 @@ describe('row actions', () => {
   let target: number;
   beforeAll(async () => {
     target = (await createProfile(cloud, me.token, { name: 'Actions target' })).p_id;
-    await reload();
+    // Forty-odd profiles made in the same second sort in no fixed order: the search keeps the
+    // profiles of these tests on the first page.
+    await page.getByRole('searchbox', { name: 'Search profiles' }).fill('Actions target');
+    await page.getByRole('searchbox', { name: 'Search profiles' }).press('Enter');
     await rowOf('Actions target').waitFor();
   });
 
