@@ -149,6 +149,8 @@ export class PageServer {
     try { rel = decodeURIComponent(pathname); } catch { return refuse(res, 404); }
     if (rel.includes('\0')) return refuse(res, 404);
     if (rel === '/' || rel === '/index.html') return this.serveIndex(req, res);
+    // The window asks for an icon of its own; it has none, and says so without an error.
+    if (rel === '/favicon.ico') { res.statusCode = 204; res.end(); return; }
     return serveFile(this.opts.rendererDir, rel, req, res);
   }
 
