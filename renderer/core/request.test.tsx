@@ -1,58 +1,16 @@
 // @vitest-environment jsdom
 // The request routine against a real API server on the loopback interface.
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestApi, type TestApi } from '../../tests/support/test-api';
 import { installFakeBridge } from './testing/fakeBridge';
 import { setAppInfo } from './appInfo';
 import { createAppReq, getApiBase, isEmptyAnswer, latestOnly, LOGOUT_DOCUMENT_EVENT, type AppAnswer } from './request';
 
-interface Seen { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }
-type Reply = { status?: number; body?: unknown; delayMs?: number };
-
-/** A small API server: records every request and answers from a table of paths. */
-function startServer() {
-  const seen: Seen[] = [];
-  const replies = new Map<string, Reply>();
-  const server = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      // A wildcard would not cover authorization: name every header.
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, uuid, content-type');
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (c) => { body += c; });
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const path = (req.url ?? '').split('?')[0];
-      const reply = replies.get(path) ?? { body: { ok: true } };
-      const answer = () => {
-        res.statusCode = reply.status ?? 200;
-        res.setHeader('Content-Type', 'application/json');
-        res.end(JSON.stringify(reply.body ?? {}));
-      };
-      if (reply.delayMs) setTimeout(answer, reply.delayMs); else answer();
-    });
-  });
-  return new Promise<{ base: string; origin: string; seen: Seen[]; replies: Map<string, Reply>; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      const origin = `http://127.0.0.1:${port}`;
-      resolve({
-        base: `${origin}/api`, origin, seen, replies,
-        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
-      });
-    });
-  });
-}
-
 const fake = installFakeBridge();
-let api: Awaited<ReturnType<typeof startServer>>;
-let other: Awaited<ReturnType<typeof startServer>>;
+let api: TestApi;
+let other: TestApi;
 
-beforeAll(async () => { api = await startServer(); other = await startServer(); });
+beforeAll(async () => { api = await startTestApi(); other = await startTestApi(); });
 afterAll(async () => { await api.close(); await other.close(); });
 beforeEach(() => {
   fake.reset();
@@ -102,7 +60,7 @@ describe('address and body', () => {
     ['a record body goes member by member', { body: { name: 'x', n: 0 } }, { name: 'x', n: 0 }],
   ])('%s', async (_name, options, received) => {
     await createAppReq({ endpoint: '/profile/bulk_proxies', method: 'POST', ...options }).send();
-    expect(JSON.parse(api.seen[0].body)).toEqual(received);
+    expect(JSON.parse(api.seen[0].text)).toEqual(received);
   });
 
   it('does not send anything before send is called, and sends once', async () => {
@@ -154,7 +112,7 @@ describe('headers', () => {
 
 describe('answers', () => {
   it('resolves the whole HTTP answer; the server body is its data', async () => {
-    api.replies.set('/api/user/me', { body: { id: 9, email: 'u@x' } });
+    api.replies.set('/user/me', { body: { id: 9, email: 'u@x' } });
     const answer = await createAppReq({ endpoint: '/user/me' }).send();
     expect(bodyOf(answer)).toEqual({ id: 9, email: 'u@x' });
     expect((answer as { status?: number }).status).toBe(200);
@@ -164,7 +122,7 @@ describe('answers', () => {
     ['an expired token', { error: 'jwt expired', name: 'TokenExpiredError' }],
     ['an invalid app token', { appToken: 'invalid', message: 'x' }],
   ])('%s ends the sign-in: doLogout with the body, and an empty answer', async (_name, body) => {
-    api.replies.set('/api/profile', { body });
+    api.replies.set('/profile', { body });
     const events: unknown[] = [];
     const onLogout = (e: Event) => events.push((e as CustomEvent).detail);
     document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
@@ -177,14 +135,14 @@ describe('answers', () => {
   });
 
   it('a TokenExpiredError name without an error member is an ordinary answer', async () => {
-    api.replies.set('/api/profile', { body: { name: 'TokenExpiredError' } });
+    api.replies.set('/profile', { body: { name: 'TokenExpiredError' } });
     const answer = await createAppReq({ endpoint: '/profile' }).send();
     expect(bodyOf(answer)).toEqual({ name: 'TokenExpiredError' });
   });
 
   it('the expiry body with an error status rejects and raises no doLogout', async () => {
     const { error } = quiet();
-    api.replies.set('/api/profile', { status: 401, body: { error: 'jwt expired', name: 'TokenExpiredError' } });
+    api.replies.set('/profile', { status: 401, body: { error: 'jwt expired', name: 'TokenExpiredError' } });
     const onLogout = vi.fn();
     document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
     try {
@@ -199,7 +157,7 @@ describe('answers', () => {
   it('a failure is logged without the token and rejects without it', async () => {
     const { error, log } = quiet();
     fake.setStore({ app_tk: { id: 1, token: 'very-secret-token' } });
-    api.replies.set('/api/profile', { status: 500, body: { error: 'boom' } });
+    api.replies.set('/profile', { status: 500, body: { error: 'boom' } });
     const failure = await createAppReq({ endpoint: '/profile' }).send().catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'ERR_BAD_RESPONSE', message: expect.stringContaining('500') });
     expect(JSON.stringify((failure as { config?: unknown }).config)).not.toContain('very-secret-token');
@@ -209,7 +167,7 @@ describe('answers', () => {
 
   it('a refused connection rejects with the client failure', async () => {
     const { error } = quiet();
-    const closed = await startServer();
+    const closed = await startTestApi();
     await closed.close();
     fake.qv.addresses.apiBase = closed.base;
     await expect(createAppReq({ endpoint: '/user/me' }).send()).rejects.toMatchObject({ code: 'ERR_NETWORK' });
@@ -223,7 +181,7 @@ describe('abort', () => {
     ['cancel before send', false],
   ])('%s resolves with an empty answer and logs it', async (_name, inFlight) => {
     const { log } = quiet();
-    api.replies.set('/api/profile', { delayMs: 300, body: { data: [1] } });
+    api.replies.set('/profile', { delayMs: 300, body: { data: [1] } });
     const req = createAppReq({ endpoint: '/profile', method: 'get' });
     let pending: Promise<AppAnswer>;
     if (inFlight) { pending = req.send(); await new Promise((r) => setTimeout(r, 30)); req.cancel(); } else { req.cancel(); pending = req.send(); }
@@ -232,7 +190,7 @@ describe('abort', () => {
   });
 
   it('noCancel: cancel does nothing and the answer arrives', async () => {
-    api.replies.set('/api/user/me', { delayMs: 100, body: { id: 1 } });
+    api.replies.set('/user/me', { delayMs: 100, body: { id: 1 } });
     const req = createAppReq({ endpoint: '/user/me', noCancel: true, noLoading: true });
     const pending = req.send();
     req.cancel();
@@ -241,8 +199,8 @@ describe('abort', () => {
 
   it('each request has its own abort handle', async () => {
     quiet();
-    api.replies.set('/api/a', { delayMs: 150, body: { a: 1 } });
-    api.replies.set('/api/b', { delayMs: 150, body: { b: 1 } });
+    api.replies.set('/a', { delayMs: 150, body: { a: 1 } });
+    api.replies.set('/b', { delayMs: 150, body: { b: 1 } });
     const a = createAppReq({ endpoint: '/a' });
     const b = createAppReq({ endpoint: '/b' });
     const [pa, pb] = [a.send(), b.send()];
@@ -255,7 +213,7 @@ describe('abort', () => {
 describe('list reloads', () => {
   it('an overtaken and aborted load leaves the list as the latest load set it', async () => {
     quiet();
-    api.replies.set('/api/profile', { delayMs: 150, body: { data: ['old'] } });
+    api.replies.set('/profile', { delayMs: 150, body: { data: ['old'] } });
     const gate = latestOnly();
     let rows: unknown[] = ['kept'];
     const load = (req: ReturnType<typeof createAppReq>) => {
@@ -270,8 +228,8 @@ describe('list reloads', () => {
     first.cancel();
     await pending;
     expect(rows).toEqual(['kept']);
-    api.replies.set('/api/slow', { delayMs: 150, body: { data: ['stale'] } });
-    api.replies.set('/api/fast', { body: { data: ['new'] } });
+    api.replies.set('/slow', { delayMs: 150, body: { data: ['stale'] } });
+    api.replies.set('/fast', { body: { data: ['new'] } });
     const slow = load(createAppReq({ endpoint: '/slow' }));
     await load(createAppReq({ endpoint: '/fast' }));
     await slow;
