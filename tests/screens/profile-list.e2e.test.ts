@@ -183,6 +183,10 @@ describe('row actions', () => {
     target = (await createProfile(cloud, me.token, { name: 'Actions target' })).p_id;
     // Forty-odd profiles made in the same second sort in no fixed order: the search keeps the
     // profiles of these tests on the first page.
+    // From a clear filter: what the earlier tests chose must not hide the new profile.
+    await page.getByRole('button', { name: 'All Profiles' }).click();
+    await page.getByRole('menuitem', { name: 'Clear filter' }).click();
+    await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
     await page.getByRole('searchbox', { name: 'Search profiles' }).fill('Actions target');
     await page.getByRole('searchbox', { name: 'Search profiles' }).press('Enter');
     await rowOf('Actions target').waitFor();
