@@ -29,5 +29,6 @@ export { SearchBox, SEARCH_DELAY_MS, type SearchBoxProps } from './SearchBox';
 export { openDirectory, getAppSettings, saveAppSettings, getServerPort, DEFAULT_SERVER_PORT } from './appChannels';
 export {
   FeatureSlotsProvider, useFeatureSlots,
-  type FeatureSlots, type SelectExtensionsSlotProps, type AddLibraryExtension, type ExtensionEntry,
+  type FeatureSlots, type SelectExtensionsSlotProps, type ShareDialogSlotProps, type FolderSelectSlotProps, type AddLibraryExtension, type ExtensionEntry,
 } from './slots';
+export { AccessLevelNames, accessLevelName, accessOptions, type AccessLevel, type AccessOption } from './accessLevels';

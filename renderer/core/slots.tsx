@@ -1,6 +1,6 @@
 // What one feature lends another's screens without either importing the other: App.tsx (which
 // may import every feature) fills these in, and a screen reads them here.
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 
 /** An entry of the account's extension library as the lending feature hands it over. */
 export interface ExtensionEntry {
@@ -31,7 +31,34 @@ export type AddLibraryExtension = (
   onFail?: () => void,
 ) => Promise<void>;
 
+/** The share dialog of one profile or one folder. */
+export interface ShareDialogSlotProps {
+  open: boolean;
+  onClose: () => void;
+  id: string | number;
+  /** The item's record; its `name` goes into the title. */
+  value: { name?: unknown; [k: string]: unknown } | null | undefined;
+  shareType?: 'profile' | 'group';
+}
+
+/** The searchable folder picker, which can also create a folder from the typed text. */
+export interface FolderSelectSlotProps {
+  value?: unknown;
+  onChange?: (value: any, option?: unknown) => void;
+  mode?: 'multiple';
+  setGroupLabel?: (name: string) => void;
+  style?: CSSProperties;
+  /** The profile being edited, if any. */
+  item?: Record<string, unknown> | null;
+  disabled?: boolean;
+  placeholder?: string;
+}
+
 export interface FeatureSlots {
+  /** The share dialog (profiles and folders). */
+  shareDialog?: ComponentType<ShareDialogSlotProps>;
+  /** The folder picker of forms and dialogs. */
+  folderSelect?: ComponentType<FolderSelectSlotProps>;
   /** The extension library in select mode, inside a dialog. */
   selectExtensions?: ComponentType<SelectExtensionsSlotProps>;
   /** A hook giving one library instance's add operation (called once per render, like any hook). */

@@ -1,6 +1,7 @@
 // The settings page's rules: the port shown and the addresses built from it, the merge of the
 // server copy over the local record, the address normalising of a save, and the role levels.
 import type { AppSettings } from '../../../common';
+import { accessOptions } from '../../core';
 
 export const DEFAULT_APP_PORT = 3698;
 export const APP_SETTINGS_KEY = '_appSettings';
@@ -106,12 +107,7 @@ export function serverCopyOf(values: AppSettingsValues): Record<string, unknown>
 }
 
 /** The access levels a role list is kept for, in order, with their labels. */
-export const ROLE_LEVELS: readonly { level: number; label: string }[] = [
-  { level: 1, label: 'Full access' },
-  { level: 2, label: 'Manage (Edit, Launch, Delete)' },
-  { level: 3, label: 'Edit, Run' },
-  { level: 4, label: 'Edit' },
-  { level: 5, label: 'Run' },
-];
+export const ROLE_LEVELS: readonly { level: number; label: string }[] = accessOptions()
+  .map(({ value, label }) => ({ level: Number(value), label }));
 
 export const roleMember = (level: number) => `r${level}`;
