@@ -2,7 +2,7 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import { LoadingOutlined } from '@ant-design/icons';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { openExternal } from './bridge';
-import { ProfileEditorPage, ProfileListPage } from './profiles';
+import { ProfileEditorPage, ProfileListPage, type ProfileListSlots } from './profiles';
 import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, RegisterPage, SystemStatusPage } from './shell';
 import { BulkCreateModal } from './profiles/bulk-create';
 import { AccessLogsPage, ExtensionsPage, ProxiesPage, SelectExtensionsDialog, SettingsPage, useExtensions } from './management';
@@ -19,6 +19,10 @@ const openOutside = (url: string) => {
   openExternal(url).catch((e: unknown) => console.error('openExternal:', e instanceof Error ? e.message : e));
 };
 
+/** What the profile list lends from other features (each entry one feature's piece). */
+const LIST_SLOTS: ProfileListSlots = {
+};
+
 /** The profile editor's import into the library: one library instance of the screen that calls it. */
 const useLibraryAdd = (): AddLibraryExtension => useExtensions().addExtension;
 
@@ -28,12 +32,15 @@ export function App() {
       <AntApp message={MESSAGE_CONFIG} notification={NOTICE_CONFIG}>
         <HashRouter>
           <LayoutSlotsProvider bulkCreate={BulkCreateModal}>
-            <FeatureSlotsProvider selectExtensions={SelectExtensionsDialog} useAddExtension={useLibraryAdd}>
+            <FeatureSlotsProvider
+              selectExtensions={SelectExtensionsDialog}
+              useAddExtension={useLibraryAdd}
+            >
               <AppRoot openExternal={openOutside}>
                 <Routes>
                   <Route path="/login" element={<LoginPage />} />
                   <Route path="/register" element={<RegisterPage />} />
-                  <Route path="/all-profiles" element={<ProfileListPage />} />
+                  <Route path="/all-profiles" element={<ProfileListPage slots={LIST_SLOTS} />} />
                   <Route path="/all-profiles/create" element={<ProfileEditorPage id="0" />} />
                   <Route path="/all-profiles/:id" element={<ProfileEditorPage />} />
                   <Route path="/profile" element={<AccountPage />} />
