@@ -5,6 +5,7 @@ import { openExternal } from './bridge';
 import { ProfileEditorPage, ProfileListPage, type ProfileListSlots } from './profiles';
 import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, RegisterPage, SystemStatusPage } from './shell';
 import { BulkCreateModal } from './profiles/bulk-create';
+import { ProfileProxyCell } from './profiles';
 import { AccessLogsPage, ExtensionsPage, ProxiesPage, SelectExtensionsDialog, SettingsPage, useExtensions } from './management';
 import { FeatureSlotsProvider, type AddLibraryExtension } from './core';
 
@@ -21,6 +22,7 @@ const openOutside = (url: string) => {
 
 /** What the profile list lends from other features (each entry one feature's piece). */
 const LIST_SLOTS: ProfileListSlots = {
+  ProxyCell: ProfileProxyCell,
 };
 
 /** The profile editor's import into the library: one library instance of the screen that calls it. */

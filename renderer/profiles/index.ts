@@ -3,3 +3,4 @@ export { ProfileListPage, ProfileListProvider, useProfileListContext, type Profi
 export { ProfileRowActions, RunProfileButton, ChangeFolderDialog, DeleteProfilesButton } from './row-actions';
 export { ProfileEditorPage } from './editor';
 export { WebGLMetaDialog } from './webgl';
+export { ProfileProxyCell, ProfileProxyPopover, ProfileProxyForm } from './proxy-cell';
