@@ -7,6 +7,7 @@ import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, Registe
 import { BulkCreateModal } from './profiles/bulk-create';
 import { ProfileProxyCell } from './profiles';
 import { AccessLogsPage, ExtensionsPage, ProxiesPage, SelectExtensionsDialog, SettingsPage, useExtensions } from './management';
+import { CreateGroupPage, EditGroupPage, FolderSelect, FoldersDrawer, GroupsPage } from './management';
 import { FeatureSlotsProvider, type AddLibraryExtension } from './core';
 
 // The main window: the kit's theme and services, the hash router, the app root, and the route of
@@ -22,6 +23,7 @@ const openOutside = (url: string) => {
 
 /** What the profile list lends from other features (each entry one feature's piece). */
 const LIST_SLOTS: ProfileListSlots = {
+  FoldersButton: FoldersDrawer,
   ProxyCell: ProfileProxyCell,
 };
 
@@ -36,6 +38,7 @@ export function App() {
           <LayoutSlotsProvider bulkCreate={BulkCreateModal}>
             <FeatureSlotsProvider
               selectExtensions={SelectExtensionsDialog}
+              folderSelect={FolderSelect}
               useAddExtension={useLibraryAdd}
             >
               <AppRoot openExternal={openOutside}>
@@ -52,6 +55,9 @@ export function App() {
                   <Route path="/proxies" element={<ProxiesPage />} />
                   <Route path="/settings" element={<SettingsPage />} />
                   <Route path="/extensions" element={<ExtensionsPage />} />
+                  <Route path="/groups" element={<GroupsPage />} />
+                  <Route path="/groups/create" element={<CreateGroupPage />} />
+                  <Route path="/groups/:id" element={<EditGroupPage />} />
                   {/* Pages not built yet fall back to the profile list. */}
                   <Route path="*" element={<Navigate to="/all-profiles" replace />} />
                 </Routes>
