@@ -8,6 +8,7 @@ import { BulkCreateModal } from './profiles/bulk-create';
 import { ProfileProxyCell } from './profiles';
 import { AccessLogsPage, ExtensionsPage, ProxiesPage, SelectExtensionsDialog, SettingsPage, useExtensions } from './management';
 import { CreateGroupPage, EditGroupPage, FolderSelect, FoldersDrawer, GroupsPage } from './management';
+import { CreateMemberPage, CreateTeamPage, EditMemberPage, EditTeamPage, TeamMembersPage } from './management';
 import { FeatureSlotsProvider, type AddLibraryExtension } from './core';
 
 // The main window: the kit's theme and services, the hash router, the app root, and the route of
@@ -58,6 +59,11 @@ export function App() {
                   <Route path="/groups" element={<GroupsPage />} />
                   <Route path="/groups/create" element={<CreateGroupPage />} />
                   <Route path="/groups/:id" element={<EditGroupPage />} />
+                  <Route path="/team-members" element={<TeamMembersPage />} />
+                  <Route path="/team-members/create" element={<CreateMemberPage />} />
+                  <Route path="/team-members/:id" element={<EditMemberPage />} />
+                  <Route path="/teams/create" element={<CreateTeamPage />} />
+                  <Route path="/teams/:id" element={<EditTeamPage />} />
                   {/* Pages not built yet fall back to the profile list. */}
                   <Route path="*" element={<Navigate to="/all-profiles" replace />} />
                 </Routes>

@@ -6,3 +6,5 @@ export { ExtensionsPage, ExtensionLibrary, SelectExtensionsDialog, useExtensions
 export type { ExtensionLibraryProps, SelectExtensionsDialogProps, ExtensionsState, LibraryEntry } from './extensions';
 export { FolderSelect, FoldersDrawer, GroupsPage, CreateGroupPage, EditGroupPage } from './folders';
 export type { FolderSelectProps } from './folders';
+export { TeamMembersPage, EditMemberPage, CreateMemberPage, EditTeamPage, CreateTeamPage } from './team-members';
+export { TeamsTab, MemberForm, TeamForm, SubAccountPicker } from './teams';
