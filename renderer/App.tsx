@@ -2,7 +2,7 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import { LoadingOutlined } from '@ant-design/icons';
 import { HashRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { openExternal } from './bridge';
-import { ProfileEditorPage, ProfileListPage, type ProfileListSlots } from './profiles';
+import { BulkActionsMenu, ProfileDetailsDrawer, ProfileEditorPage, ProfileListPage, ShareDialog, type ProfileListSlots } from './profiles';
 import { AccountPage, AppRoot, HomePage, LayoutSlotsProvider, LoginPage, RegisterPage, SystemStatusPage } from './shell';
 import { BulkCreateModal } from './profiles/bulk-create';
 import { ProfileProxyCell } from './profiles';
@@ -25,6 +25,9 @@ const openOutside = (url: string) => {
 /** What the profile list lends from other features (each entry one feature's piece). */
 const LIST_SLOTS: ProfileListSlots = {
   FoldersButton: FoldersDrawer,
+  BulkActions: BulkActionsMenu,
+  DetailsDrawer: ProfileDetailsDrawer,
+  ShareDialog,
   ProxyCell: ProfileProxyCell,
 };
 
@@ -39,6 +42,7 @@ export function App() {
           <LayoutSlotsProvider bulkCreate={BulkCreateModal}>
             <FeatureSlotsProvider
               selectExtensions={SelectExtensionsDialog}
+              shareDialog={ShareDialog}
               folderSelect={FolderSelect}
               useAddExtension={useLibraryAdd}
             >
