@@ -109,6 +109,7 @@ export class SocksRelay {
   /** Client connections that sent a request; each leaves when it ends. */
   readonly activeSessions = new Set<net.Socket>();
   private readonly clients = new Set<net.Socket>();
+  /** Upstream connections, from the first byte of their set-up until they close. */
   private readonly upstreams = new Set<net.Socket>();
   private closing: Promise<void> | null = null;
 
@@ -193,9 +194,8 @@ export class SocksRelay {
           (sock) => {
             if (stage !== 'connecting') { sock.destroy(); return; }
             upstream = sock;
-            this.upstreams.add(sock);
             sock.setNoDelay(true);
-            sock.on('close', (hadError) => { this.upstreams.delete(sock); endOther(client, hadError); });
+            sock.on('close', (hadError) => endOther(client, hadError));
             sock.on('error', finish);
             stage = 'open';
             client.setTimeout(0);
@@ -225,22 +225,49 @@ export class SocksRelay {
     client.on('data', onData);
   }
 
+  /**
+   * One upstream connection through the proxy. The socket is ours from the start, so a close of
+   * the relay also ends the connections still in their set-up (an upstream that is slow to reach
+   * its target would otherwise hold them open for the whole set-up time).
+   */
   private async connect(host: string, port: number): Promise<net.Socket> {
     const p = this.options.proxy;
     const v4 = String(p.type ?? '').toLowerCase() === 'socks4';
-    const { socket } = await SocksClient.createConnection({
-      proxy: {
-        host: p.host,
-        port: Number(p.port),
-        type: v4 ? 4 : 5,
-        userId: p.username,
-        password: p.password,
-      },
-      command: 'connect',
-      destination: { host, port },
-      timeout: UPSTREAM_TIMEOUT_MS,
-    });
-    return socket;
+    if (this.closing) throw new Error('relay closed');
+    const deadline = Date.now() + UPSTREAM_TIMEOUT_MS;
+    const sock = new net.Socket();
+    this.upstreams.add(sock);
+    sock.once('close', () => this.upstreams.delete(sock));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const fail = (e: Error) => { sock.setTimeout(0); reject(e); };
+        sock.once('error', fail);
+        sock.setTimeout(UPSTREAM_TIMEOUT_MS, () => fail(new Error('upstream connect timed out')));
+        sock.once('close', () => fail(new Error('upstream closed')));
+        sock.connect({ host: p.host, port: Number(p.port) }, () => {
+          sock.setTimeout(0);
+          sock.removeListener('error', fail);
+          resolve();
+        });
+      });
+      const { socket } = await SocksClient.createConnection({
+        proxy: {
+          host: p.host,
+          port: Number(p.port),
+          type: v4 ? 4 : 5,
+          userId: p.username,
+          password: p.password,
+        },
+        command: 'connect',
+        destination: { host, port },
+        timeout: Math.max(1, deadline - Date.now()),
+        existing_socket: sock,
+      });
+      return socket;
+    } catch (e) {
+      sock.destroy();
+      throw e;
+    }
   }
 }
 

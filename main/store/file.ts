@@ -107,6 +107,31 @@ function parseOrSetAside(name: string, file: string, text: string): Record<strin
   return {};
 }
 
+let tempCount = 0;
+
+/**
+ * Replaces a store file with the whole content at once: a temporary file beside it (the user's
+ * alone, flushed to disk) renamed over it, in the layout the store reads and writes.
+ */
+export function writeJsonStoreFile(file: string, data: Record<string, unknown>): void {
+  const text = JSON.stringify(data, undefined, '\t');
+  const temp = `${file}.${process.pid}-${++tempCount}.tmp`;
+  try {
+    const fd = fs.openSync(temp, 'w', STORE_FILE_MODE);
+    try {
+      if (posix) fs.fchmodSync(fd, STORE_FILE_MODE);
+      fs.writeSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  } catch (e) {
+    try { fs.rmSync(temp, { force: true }); } catch { /* nothing to tidy */ }
+    throw e;
+  }
+}
+
 /** Opens the JSON store <home>/AppData/Local/Quorvane/<name>.json (dotted key paths). */
 export function openJsonStore(name: string): Conf<Record<string, unknown>> {
   const dir = ensurePrivateAppDir();

@@ -141,7 +141,7 @@ describe('companion extension copy', () => {
     const profile = tmp('comp');
     fs.mkdirSync(path.join(profile, 'mu-exts', 'old'), { recursive: true });
 
-    const shipped = copyCompanionExtension(profile);
+    const shipped = await copyCompanionExtension(profile);
     expect(fs.existsSync(path.join(shipped, 'old'))).toBe(false);
     expect(fs.existsSync(path.join(shipped, 'quorvane', 'manifest.json'))).toBe(true);
     expect(fs.existsSync(path.join(shipped, 'quorvane', 'config.json'))).toBe(false);
@@ -149,7 +149,7 @@ describe('companion extension copy', () => {
     const downloaded = extFolder(path.join(getExtensionsDir(), 'quorvane-ext'));
     fs.writeFileSync(path.join(downloaded, 'config.json'), '{"sample":true}');
     fs.writeFileSync(path.join(downloaded, 'worker.js'), '// downloaded');
-    copyCompanionExtension(profile);
+    await copyCompanionExtension(profile);
     expect(fs.readdirSync(path.join(profile, 'mu-exts', 'quorvane')).sort()).toEqual(['manifest.json', 'worker.js']);
   });
 });

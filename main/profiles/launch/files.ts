@@ -14,6 +14,13 @@ export function writePrivateFile(file: string, text: string): void {
   fs.chmodSync(file, 0o600);
 }
 
+/** writePrivateFile without holding up the event loop (the launch's own files, many launches at once). */
+export async function writePrivateFileAsync(file: string, text: string): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  await fs.promises.writeFile(file, text, { mode: 0o600 });
+  await fs.promises.chmod(file, 0o600);
+}
+
 /** Makes the folder (user-only) or narrows an existing one to the user. */
 export function ensurePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -29,18 +36,34 @@ const copyFilter = (root: string) => (src: string) =>
   path.basename(src) !== 'node_modules' && path.relative(root, src) !== 'config.json' && path.relative(root, src) !== path.join('quorvane', 'config.json');
 
 /**
+ * Copies a folder's plain files and folders (links are not followed) without holding up the
+ * event loop: many launches at once each copy the extension while the others go on.
+ */
+async function copyTree(from: string, to: string, keep: (src: string) => boolean): Promise<void> {
+  await fs.promises.mkdir(to, { recursive: true });
+  const entries = await fs.promises.readdir(from, { withFileTypes: true });
+  await Promise.all(entries.map(async (e) => {
+    const src = path.join(from, e.name);
+    if (!keep(src)) return;
+    const dest = path.join(to, e.name);
+    if (e.isDirectory()) await copyTree(src, dest, keep);
+    else if (e.isFile()) await fs.promises.copyFile(src, dest, fs.constants.COPYFILE_FICLONE);
+  }));
+}
+
+/**
  * Replaces the profile's mu-exts with the companion extension: the downloaded copy (quorvane-ext
  * in the extensions folder) when there is one, else the application's shipped folder.
  * Answers the mu-exts folder.
  */
-export function copyCompanionExtension(profileDir: string): string {
+export async function copyCompanionExtension(profileDir: string): Promise<string> {
   const target = path.join(profileDir, 'mu-exts');
-  fs.rmSync(target, { recursive: true, force: true });
+  await fs.promises.rm(target, { recursive: true, force: true });
   const downloaded = getExtensionPaths().folder;
-  const opts = (root: string) => ({ recursive: true, force: true, mode: fs.constants.COPYFILE_FICLONE, filter: copyFilter(root) });
-  if (fs.existsSync(downloaded)) fs.cpSync(downloaded, path.join(target, 'quorvane'), opts(downloaded));
-  else if (fs.existsSync(resourcePath('mu-exts'))) fs.cpSync(resourcePath('mu-exts'), target, opts(resourcePath('mu-exts')));
-  else fs.mkdirSync(path.join(target, 'quorvane'), { recursive: true });
+  const shipped = resourcePath('mu-exts');
+  if (fs.existsSync(downloaded)) await copyTree(downloaded, path.join(target, 'quorvane'), copyFilter(downloaded));
+  else if (fs.existsSync(shipped)) await copyTree(shipped, target, copyFilter(shipped));
+  else await fs.promises.mkdir(path.join(target, 'quorvane'), { recursive: true });
   return target;
 }
 

@@ -25,7 +25,7 @@ import {
 import type { LaunchedRecord, LaunchFn, LaunchOptions } from './types';
 import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } from './config';
 import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './extensions';
-import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile } from './files';
+import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile, writePrivateFileAsync } from './files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
 import { buildSwitches } from './switches';
 import { errorText } from '../../../common';
@@ -115,7 +115,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   // 1-2. The folder (user-only), without the saved sessions.
   const firstTime = !fs.existsSync(path.join(dir, 'Default'));
   ensurePrivateDir(dir);
-  fs.rmSync(path.join(dir, 'Default', 'Sessions'), { recursive: true, force: true });
+  await fs.promises.rm(path.join(dir, 'Default', 'Sessions'), { recursive: true, force: true });
   opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
 
   // 3-7.
@@ -123,7 +123,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const prefsFile = path.join(dir, 'Default', 'Preferences');
   const syncDown = !(opts.last_open_uuid && opts.last_open_uuid === appSysInfo.uuid && fs.existsSync(prefsFile));
   if (!syncDown) say('No need to sync down because the last time opened by this pc.');
-  fs.writeFileSync(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
+  await fs.promises.writeFile(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
   const app: Rec = getAppSettings();
 
   // 8. Fingerprint: OS, agent, brands, versions, architecture.
@@ -174,14 +174,14 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     }
     folders = plan.folders;
   }
-  fs.rmSync(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
+  await fs.promises.rm(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
 
   // 14. Preferences, in memory.
   let { prefs, changed } = editPreferences(readJson(prefsFile), name, settings);
 
   // 15-16.
   fp = applyFonts(fp);
-  const muExts = copyCompanionExtension(dir);
+  const muExts = await copyCompanionExtension(dir);
 
   // 17-19. Cookies, start addresses, config.json.
   const cookies = syncDown ? await fetchCookies(pId) : null;
@@ -209,20 +209,20 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   });
   const configFile = path.join(muExts, 'quorvane', 'config.json');
   if (fs.existsSync(configFile)) {
-    fs.rmSync(configFile, { force: true });
+    await fs.promises.rm(configFile, { force: true });
     await sleep(CONFIG_REWRITE_PAUSE_MS);
   }
-  writePrivateFile(configFile, serializeExtensionConfig(config));
+  await writePrivateFileAsync(configFile, serializeExtensionConfig(config));
 
   // 21. The fingerprint file.
-  writePrivateFile(path.join(dir, 'pm-prefs.json'), serializeFingerprint(endFingerprint(fp, storeGet('os_version'))));
+  await writePrivateFileAsync(path.join(dir, 'pm-prefs.json'), serializeFingerprint(endFingerprint(fp, storeGet('os_version'))));
 
   // 22. Preferences on disk.
   if (opts.bookmarks) {
     prefs = showBookmarkBar(prefs);
     changed = true;
   }
-  if (changed) writePrivateFile(prefsFile, serializePreferences(prefs));
+  if (changed) await writePrivateFileAsync(prefsFile, serializePreferences(prefs));
 
   // 20, 23-24. The switch list.
   const port = await getFreePort('127.0.0.1');

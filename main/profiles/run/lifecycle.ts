@@ -13,9 +13,8 @@ import {
   deleteRunningId,
   getOpeningProfile,
   readRunningIds,
-  setRunningId,
   setStoreBrowser,
-  writeRunningIds,
+  updateRunningSet,
 } from './running-set';
 import { logger } from '../../log';
 
@@ -290,6 +289,19 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
 
 // ---------------------------------------------------------------- closeProfile
 
+let lastTurn: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves on a later turn of the event loop than every earlier caller. A window that stops many
+ * profiles at once sends the requests in one batch; taken one a turn, their store writes leave
+ * the loop free in between instead of holding it for the whole batch.
+ */
+function ownTurn(): Promise<void> {
+  const turn = lastTurn.then(() => new Promise<void>((r) => setImmediate(r)));
+  lastTurn = turn;
+  return turn;
+}
+
 /** The close action: answers 5 "Closing browser" and 7 "Browser fully closed."; resolves when the closed report was answered. */
 export async function closeProfile(ctx: ChannelContext | null, req: { p_id?: ProfileId | null } = {}): Promise<boolean> {
   const raw = req?.p_id ?? 0;
@@ -297,6 +309,7 @@ export async function closeProfile(ctx: ChannelContext | null, req: { p_id?: Pro
   if (!id || id === '0' || !isValidId(id)) return false;
   const reply = makeReply(ctx, raw as ProfileId, false);
   reply(R.closing);
+  await ownTurn();
   const cur = runningProfiles[runKey(id)];
   // onClose does its local part at once; only the closed report is awaited below.
   const reported = onClose(id, toPid(cur?.process_id) ?? false, true, cur?.runId);
@@ -343,18 +356,6 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
     killProfileBrowser(pid, dir, cur?.browser ?? null);
   }
 
-  // The running-ids entry stays, marked, until the report is answered: a quit before that leaves it
-  // for the next start to report again.
-  if (idEntry || entry || cur) {
-    try {
-      const map = readRunningIds();
-      map[id] = { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true };
-      writeRunningIds(map);
-    } catch {
-      log.error(`#${id} setRunningId: Error set store data.`);
-    }
-  }
-
   const body: { status: 1; tabs?: string } = { status: 1 };
   if (!entry) log.info(`#${id} Profile already closed.`);
   else if (sendTabs) {
@@ -364,7 +365,10 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   }
 
   stopRelay(id);
-  setStoreBrowser(id, null);
+  // One write: the opening entry goes; the running-ids entry stays, marked, until the report is
+  // answered, so a quit before that leaves it for the next start to report again.
+  const closing = idEntry || entry || cur ? { id: idEntry?.id ?? pId, key: idEntry?.key ?? entry?.key, closing: true } : undefined;
+  updateRunningSet(id, null, closing);
   broadcastRunningIds();
 
   const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
@@ -397,8 +401,11 @@ export function onOpen(rec: LaunchedRecord): boolean {
   }
   runningProfiles[key] = { ...rec, runId } as Partial<RunningProfile>;
   lastStartErrors.delete(id);
-  setRunningId(id, { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port, path: rec.path });
+  updateRunningSet(
+    id,
+    { id: rec.id, key: rec.key, path: rec.path, isSamePc: rec.isSamePc ?? false, process_id: rec.process_id },
+    { id: rec.id, key: rec.key, process_id: rec.process_id, port: rec.port, path: rec.path },
+  );
   broadcastRunningIds();
-  setStoreBrowser(id, { id: rec.id, key: rec.key, path: rec.path, isSamePc: rec.isSamePc ?? false, process_id: rec.process_id });
   return true;
 }

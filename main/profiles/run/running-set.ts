@@ -8,7 +8,7 @@ import { logger } from '../../log';
 
 // The set of profiles running on this machine: in memory (runningProfiles) and in the store under
 // `opening_profiles`, whose `running-ids` map survives a restart so the next start can report
-// leftovers closed. Windows get the running ids pushed every two seconds.
+// leftovers closed. Windows get the running ids pushed every two seconds, and at once on a change.
 
 const log = logger('run');
 
@@ -88,6 +88,30 @@ export function listRunningIdEntries(): Record<string, RunningIdEntry> {
   return out;
 }
 
+/**
+ * One write for what a start or a stop changes at once: the profile's OpeningProfileEntry (an
+ * empty value deletes it) and its `running-ids` entry (null deletes it, undefined leaves it).
+ */
+export function updateRunningSet(pId: ProfileId, opening: Partial<OpeningProfileEntry> | null, running?: Partial<RunningIdEntry> | null): void {
+  const id = idText(pId);
+  if (!id || !isValidId(id) || id === RUNNING_IDS_KEY) return;
+  try {
+    const all = readOpening();
+    if (isEmptyValue(opening)) delete all[id];
+    else all[id] = opening;
+    if (running !== undefined) {
+      const v = all[RUNNING_IDS_KEY];
+      const map: Record<string, RunningIdEntry> = v && typeof v === 'object' && !Array.isArray(v) ? { ...v } : {};
+      if (isEmptyValue(running)) delete map[id];
+      else map[id] = { id: pId, ...running } as RunningIdEntry;
+      all[RUNNING_IDS_KEY] = map;
+    }
+    storeSet(OPENING_KEY, all);
+  } catch (e) {
+    log.error(`#${id} updateRunningSet: Error set store data.`, errorText(e));
+  }
+}
+
 /** Stores the profile's OpeningProfileEntry, or deletes it for an empty value. */
 export function setStoreBrowser(pId: ProfileId, value?: Partial<OpeningProfileEntry> | null): void {
   const id = idText(pId);
@@ -121,13 +145,23 @@ export function isProfileRunning(pId: ProfileId): boolean {
 
 // ---------------------------------------------------------------- running-ids push
 
-export function broadcastRunningIds(): void {
+/** The ids of the last push, so a change is pushed once however many events report it. */
+let lastPushed: string | null = null;
+
+/**
+ * Pushes the running ids to every window when they changed since the last push; `always` pushes
+ * them anyway (the periodic push, which also brings windows opened since up to date).
+ */
+export function broadcastRunningIds(always = false): void {
   let ids: ProfileId[] = [];
   try {
     ids = Object.values(listRunningIdEntries()).map((e) => e.id).filter((v): v is ProfileId => v !== undefined && v !== null);
   } catch {
     ids = [];
   }
+  const text = JSON.stringify(ids);
+  if (!always && text === lastPushed) return;
+  lastPushed = text;
   broadcastToWindows(RUNNING_IDS, { ids });
 }
 
@@ -141,7 +175,7 @@ export function startRunningIdsBroadcast(intervalMs = RUNNING_IDS_INTERVAL_MS): 
   };
   if (runningIdsTimer) return stop;
   runningIdsTimer = setInterval(() => {
-    try { broadcastRunningIds(); } catch { /* a failed push waits for the next one */ }
+    try { broadcastRunningIds(true); } catch { /* a failed push waits for the next one */ }
   }, intervalMs);
   runningIdsTimer.unref?.();
   return stop;
