@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
+import { databaseFor, databaseText, onPostgres } from '../tests/cloud/postgres';
 
 // Access rights, the open state across machines, expiry, acting-for tokens, bad input, persistence.
 
@@ -282,7 +283,10 @@ describe('persistence', () => {
     await c.close();
     // Secrets are sealed at rest: none of them, nor the passwords or tokens, appear in the database files.
     const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('cloud.sqlite'));
-    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f)))).toString('latin1');
+    const bytes = onPostgres()
+      ? await databaseText(await databaseFor(dataDir))
+      : Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f)))).toString('latin1');
+    expect(bytes).toContain(p.key);
     for (const secret of ['MARKER', u.password, u.token]) expect(bytes.includes(secret)).toBe(false);
     c = await startTestCloud({ dataDir });
     try {
