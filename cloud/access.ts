@@ -75,6 +75,15 @@ export const ROW_LEVEL = `
         WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id AND p.group_id > 0
     ) AS grants) END`;
 
+/** SQL of whether @u sees the row `p` (owns it or holds a grant on it), row by row through the grant indexes. */
+export const ROW_VISIBLE = `
+  (p.user_id = @u
+    OR EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'profile' AND s.item_id = p.p_id AND s.user_id = @u)
+    OR (p.group_id > 0 AND (
+      EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'group' AND s.item_id = p.group_id AND s.user_id = @u)
+      OR EXISTS (SELECT 1 FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
+        WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id))))`;
+
 /** SQL (parameter @u) of the folders the user reaches through a grant (not owned). */
 export const SHARED_GROUP_IDS = `
   SELECT item_id AS g_id FROM shares WHERE kind = 'group' AND user_id = @u

@@ -72,16 +72,20 @@ async function bench(label: string, databaseUrl?: string) {
 
     const headers = { 'Content-Type': 'application/json', authorization: `Bearer ${user.token}`, uuid: 'bench0000001' };
     const firstPage = `${cloud.apiBase}/profile?page=1&limit=30&perPage=30&orderBy=default`;
-    const page = await (await fetch(firstPage, { headers })).json();
+    // The sign-in's kept-alive connection may have timed out while seeding: the first call may retry.
+    const page = await (await fetch(firstPage, { headers }).catch(() => fetch(firstPage, { headers }))).json();
     const ids = page.data.map((r: { p_id: number }) => r.p_id).join(',');
     const refresh = `${cloud.apiBase}/profile?page=1&limit=30&perPage=30&orderBy=default&ids=${ids}`;
     const middle = `${cloud.apiBase}/profile?page=${Math.floor(PROFILES / 60)}&limit=30&perPage=30&orderBy=name&order=asc`;
 
-    const run = async (name: string, url: string) => {
+    // A write between two calls moves the data's generation on: the next page counts its rows afresh.
+    const touch = () => db.prepare("INSERT INTO kv (k, v) VALUES ('bench', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v").run(String(Math.random()));
+    const run = async (name: string, url: string, before?: () => Promise<unknown>) => {
       for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
       const times: number[] = [];
       const start = performance.now();
       for (let i = 0; i < ROUNDS; i++) {
+        await before?.();
         const s = performance.now();
         const r = await fetch(url, { headers });
         const body = (await r.json()) as { data: unknown[] };
@@ -96,6 +100,7 @@ async function bench(label: string, databaseUrl?: string) {
     };
 
     await run('GET /profile page 1 (30 of N)', firstPage);
+    await run('GET /profile page 1 after a change', firstPage, touch);
     await run('GET /profile refresh (30 ids)', refresh);
     await run('GET /profile middle page by name', middle);
 
@@ -107,6 +112,7 @@ async function bench(label: string, databaseUrl?: string) {
     await fetch(`${cloud.apiBase}/group/share/${g.g_id}`, { method: 'POST', headers, body: JSON.stringify({ add: { email: grantee.email, access: '3' } }) });
     headers.authorization = `Bearer ${grantee.token}`;
     await run('GET /profile page 1, shared folder', firstPage);
+    await run('GET /profile page 1, shared, after a change', firstPage, touch);
     await run('GET /profile refresh, shared folder', refresh);
   } finally {
     await cloud.close();

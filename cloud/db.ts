@@ -46,6 +46,11 @@ export interface DB {
   transaction<T>(fn: () => Promise<T> | T): () => Promise<T>;
   /** Runs SQL text of several statements, without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * A number that grows after every committed write (by any instance sharing the database): what is
+   * derived from the data may be kept for as long as it stays the same.
+   */
+  generation(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -271,6 +276,10 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX login_fails_since ON login_fails(since);
   `,
+  // A folder's profiles by owner: the list counts of shared folders and team rights on the index alone.
+  `
+  CREATE INDEX profiles_group_user ON profiles(group_id, user_id);
+  `,
 ];
 
 
@@ -320,6 +329,12 @@ const POSTGRES_EXTRA: Record<number, string> = {
   CREATE UNIQUE INDEX users_username_ci ON users (lower(username));
   CREATE UNIQUE INDEX users_email_ci ON users (lower(email));
   `,
+  // What SQLite's rowid gives its indexes for free: the profiles of a folder in id order. And the
+  // counter behind DB.generation().
+  1: `
+  CREATE INDEX profiles_group_id ON profiles (group_id, p_id);
+  CREATE SEQUENCE write_generation;
+  `,
 };
 
 interface Compiled {
@@ -364,6 +379,8 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 class Store implements DB {
   private compiled = new Map<string, Compiled>();
   private tx = new AsyncLocalStorage<Transaction<any>>();
+  /** Writes made inside the open transactions (by their Kysely handle). */
+  private txWrites = new WeakSet<Transaction<any>>();
 
   constructor(
     readonly dialect: Dialect,
@@ -410,6 +427,7 @@ class Store implements DB {
           if (idColumn && !/\bRETURNING\b/i.test(text)) text += ` RETURNING ${idColumn} AS last_id`;
         }
         const r = await this.execute(text, bindings(c, params));
+        await this.wrote();
         const lastId = idColumn ? (r.rows as { last_id?: unknown }[])[0]?.last_id : r.insertId;
         return { changes: Number(r.numAffectedRows ?? 0), lastInsertRowid: Number(lastId ?? 0) };
       },
@@ -418,16 +436,44 @@ class Store implements DB {
     return make(false);
   }
 
+  /** After a write: outside a transaction the generation moves on now, inside one at its commit. */
+  private async wrote(): Promise<void> {
+    const trx = this.tx.getStore();
+    if (trx) this.txWrites.add(trx);
+    else await this.bump();
+  }
+
+  private async bump(): Promise<void> {
+    if (this.dialect === 'postgres') await this.kysely.executeQuery(CompiledQuery.raw("SELECT nextval('write_generation')"));
+  }
+
+  async generation(): Promise<number> {
+    // SQLite counts every row written on its one connection (by the routes and by whoever else holds
+    // the handle); PostgreSQL instances move a shared sequence after each committed write.
+    const r = await this.execute(this.dialect === 'sqlite' ? 'SELECT total_changes() AS v' : 'SELECT last_value AS v FROM write_generation', []);
+    return Number((r.rows as { v: unknown }[])[0]?.v ?? 0);
+  }
+
   transaction<T>(fn: () => Promise<T> | T): () => Promise<T> {
     return async () => {
       if (this.tx.getStore()) return fn();
-      if (this.dialect === 'sqlite') return this.kysely.transaction().execute((trx) => this.tx.run(trx, async () => fn()));
+      let wrote = false;
+      const body = (trx: Transaction<any>) =>
+        this.tx.run(trx, async () => {
+          const out = await fn();
+          wrote = this.txWrites.has(trx);
+          return out;
+        });
+      if (this.dialect === 'sqlite') {
+        const out = await this.kysely.transaction().execute(body);
+        if (wrote) await this.bump();
+        return out;
+      }
       for (let attempt = 1; ; attempt++) {
         try {
-          return await this.kysely
-            .transaction()
-            .setIsolationLevel('serializable')
-            .execute((trx) => this.tx.run(trx, async () => fn()));
+          const out = await this.kysely.transaction().setIsolationLevel('serializable').execute(body);
+          if (wrote) await this.bump();
+          return out;
         } catch (e: any) {
           if (!RETRY_CODES.has(e?.code) || attempt >= 30) throw e;
           await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 5 * attempt)));

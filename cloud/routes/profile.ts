@@ -3,7 +3,7 @@ import express, { type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
 import { auth, type AuthContext } from '../auth';
-import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, SHARED_PROFILE_IDS } from '../access';
+import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, ROW_VISIBLE, SHARED_PROFILE_IDS } from '../access';
 import { addLog } from '../logs';
 import { defaultAgents } from '../agents';
 import { asList, body, isRec, jsonNestsDeeper, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
@@ -91,7 +91,14 @@ async function rowsFor(db: DB, uid: number, ids: number[]): Promise<Rec[]> {
 }
 
 /** The list queries of one filter shape: the page's ids and the count. */
-const listCache = new Map<string, { ids: string; count: string }>();
+const listCache = new Map<string, ListQueries>();
+
+interface ListQueries {
+  ids: string;
+  count: string;
+  /** The id order over every visible profile: the page may be merged from each grant's own index. */
+  merge?: { own: boolean; desc: boolean };
+}
 
 interface ListFilter {
   /** The user holds no grant at all: only owned rows are visible. */
@@ -105,7 +112,7 @@ interface ListFilter {
   team?: number;
 }
 
-function listQueries(f: ListFilter, order: string) {
+function listQueries(f: ListFilter, order: string): ListQueries {
   const m = listCache;
   const key = [f.ownOnly ? 'O' : '', f.ids ? 'i' : '', f.search ? 's' : '', f.own ?? '', f.running ? 'r' : '', f.group ? 'g' : '', f.os ? 'o' : '', f.team ? 't' : '', order].join('|');
   let s = m.get(key);
@@ -115,6 +122,8 @@ function listQueries(f: ListFilter, order: string) {
   if (f.own === 1 || (f.ownOnly && f.own !== 2)) where.push('p.user_id = @u');
   else if (f.ownOnly) where.push('1 = 0');
   else if (f.own === 2) where.push(`p.p_id IN (${SHARED_PROFILE_IDS})`);
+  // A few given ids: each one's visibility checked on its own, not against every visible id.
+  else if (f.ids) where.push(ROW_VISIBLE);
   else where.push(`(p.user_id = @u OR p.p_id IN (${SHARED_PROFILE_IDS}))`);
   if (f.ids) where.push('p.p_id IN (SELECT CAST(value AS INTEGER) FROM json_each(@ids))');
   else {
@@ -135,6 +144,7 @@ function listQueries(f: ListFilter, order: string) {
     s = {
       ids: `SELECT p_id FROM (${visible}) AS shared ORDER BY p_id ${byId[1]} LIMIT @limit OFFSET @offset`,
       count: `SELECT COUNT(*) AS n FROM (${visible}) AS shared`,
+      merge: { own: f.own !== 2, desc: byId[1] === 'DESC' },
     };
     m.set(key, s);
     return s;
@@ -146,6 +156,87 @@ function listQueries(f: ListFilter, order: string) {
   };
   m.set(key, s);
   return s;
+}
+
+/** Most grants merged page by page; beyond, the page comes from one query. */
+const MAX_MERGED_SOURCES = 50;
+
+interface Grants {
+  /** Folders shared with the user. */
+  folders: number[];
+  /** Folders a team right gives the user, with the owner whose profiles in them it reaches. */
+  teams: { group_id: number; owner_id: number }[];
+}
+
+/** The user's folder grants, or undefined when there are too many to merge. */
+async function grantsOf(db: DB, uid: number): Promise<Grants | undefined> {
+  const folders = await db.prepare("SELECT item_id FROM shares WHERE kind = 'group' AND user_id = ? AND item_id > 0").pluck().all<number>(uid);
+  const teams = await db
+    .prepare('SELECT DISTINCT r.group_id, m.owner_id FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id WHERE m.member_id = ? AND r.group_id > 0')
+    .all<{ group_id: number; owner_id: number }>(uid);
+  return folders.length + teams.length > MAX_MERGED_SOURCES ? undefined : { folders, teams };
+}
+
+/**
+ * One page of every profile the user sees in id order, merged from the top of each source's own
+ * index (the owned profiles, the direct shares, each shared folder, each team right) so that a grant
+ * of many profiles costs one page of them.
+ */
+async function mergedIdsPage(db: DB, uid: number, g: Grants, m: { own: boolean; desc: boolean }, limit: number, offset: number): Promise<number[]> {
+  const dir = m.desc ? 'DESC' : 'ASC';
+  const n = offset + limit;
+  const sources: Promise<number[]>[] = [
+    db.prepare(`SELECT item_id FROM shares WHERE kind = 'profile' AND user_id = ? ORDER BY item_id ${dir} LIMIT ?`).pluck().all<number>(uid, n),
+    ...g.folders.map((f) => db.prepare(`SELECT p_id FROM profiles WHERE group_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(f, n)),
+    ...g.teams.map((t) =>
+      db.prepare(`SELECT p_id FROM profiles WHERE group_id = ? AND user_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(t.group_id, t.owner_id, n),
+    ),
+  ];
+  if (m.own) sources.push(db.prepare(`SELECT p_id FROM profiles WHERE user_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(uid, n));
+  const all = [...new Set((await Promise.all(sources)).flat())];
+  all.sort((x, y) => (m.desc ? y - x : x - y));
+  return all.slice(offset, offset + limit);
+}
+
+/**
+ * The number of profiles the user sees, as a sum of parts that never overlap, each counted on an
+ * index: the owned ones, the others in each shared folder, those of each further team right, and
+ * the directly shared ones none of these reaches.
+ */
+async function mergedCount(db: DB, uid: number, g: Grants, own: boolean): Promise<number> {
+  const folders = new Set(g.folders);
+  const teams = g.teams.filter((t) => !folders.has(t.group_id) && t.owner_id !== uid);
+  const byTeam = new Set(g.teams.map((t) => `${t.group_id}/${t.owner_id}`));
+  const n = (sql: string, ...params: unknown[]) => db.prepare(sql).get<{ n: number }>(...params).then((r) => r!.n);
+  const parts = await Promise.all([
+    own ? n('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?', uid) : 0,
+    ...[...folders].map((f) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id <> ?', f, uid)),
+    ...teams.map((t) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id = ?', t.group_id, t.owner_id)),
+  ]);
+  const direct = await db
+    .prepare("SELECT p.group_id, p.user_id FROM shares s JOIN profiles p ON p.p_id = s.item_id WHERE s.kind = 'profile' AND s.user_id = ? AND p.user_id <> ?")
+    .all<{ group_id: number; user_id: number }>(uid, uid);
+  const alone = direct.filter((p) => !folders.has(p.group_id) && !byTeam.has(`${p.group_id}/${p.user_id}`)).length;
+  return parts.reduce((a, b) => a + b, 0) + alone;
+}
+
+/**
+ * Counts of the lists, kept while the database's data stays the same: a list page is read far more
+ * often than profiles and grants change, and a count walks every visible row. Entries also age out.
+ */
+const counts = new WeakMap<DB, Map<string, { n: number; at: number }>>();
+const COUNT_TTL_MS = 5_000;
+
+async function listCount(db: DB, key: string, count: () => Promise<number>): Promise<number> {
+  let kept = counts.get(db);
+  if (!kept) counts.set(db, (kept = new Map()));
+  const k = `${await db.generation()}\u0000${key}`;
+  const hit = kept.get(k);
+  if (hit && Date.now() - hit.at < COUNT_TTL_MS) return hit.n;
+  const n = await count();
+  if (kept.size > 2000) kept.clear();
+  kept.set(k, { n, at: Date.now() });
+  return n;
 }
 
 const ORDERS: Record<string, [string, string]> = {
@@ -229,7 +320,7 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
   const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
   const order = (ORDERS[orderBy] || ORDERS.default)[dir];
   const lq = listQueries(f, order);
-  const st = { ids: db.prepare(lq.ids).pluck(), count: db.prepare(lq.count) };
+  const st = { ids: db.prepare(lq.ids).pluck() };
   let total: number;
   let pg = null as ReturnType<typeof paging>;
   let ids: number[];
@@ -238,8 +329,15 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
     total = ids.length;
   } else {
     pg = paging(req, 30)!;
-    total = (await st.count.get<{ n: number }>(params))!.n;
-    ids = await st.ids.all<number>({ ...params, limit: pg.perPage, offset: pg.offset });
+    const grants = lq.merge && (await grantsOf(db, uid));
+    if (lq.merge && grants) {
+      const m = lq.merge;
+      total = await listCount(db, `merged ${m.own} ${uid}`, () => mergedCount(db, uid, grants, m.own));
+      ids = await mergedIdsPage(db, uid, grants, m, pg.perPage, pg.offset);
+    } else {
+      total = await listCount(db, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n);
+      ids = await st.ids.all<number>({ ...params, limit: pg.perPage, offset: pg.offset });
+    }
   }
   const rows = await rowsFor(db, uid, ids);
   const pag = pagination(total, pg, rows.length);
