@@ -52,9 +52,10 @@ describe.skipIf(!testPostgresUrl)('two cloud instances on one PostgreSQL databas
   let b: Instance;
   let owner: SignedIn;
   let friend: SignedIn;
+  let url: string;
 
   beforeAll(async () => {
-    const url = await freshDatabase();
+    url = await freshDatabase();
     const key = crypto.randomBytes(32).toString('hex');
     // Started together: both bring the empty database's schema up at the same moment.
     [a, b] = await Promise.all([startInstance(url, key), startInstance(url, key)]);
@@ -96,6 +97,10 @@ describe.skipIf(!testPostgresUrl)('two cloud instances on one PostgreSQL databas
     for (const r of made) expect(r.body.success).toBe(true);
     const sorts = made.map((r) => r.body.data.sort).sort((x, y) => x - y);
     expect(sorts).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it('an instance sealing with another key refuses to start on the database, rather than write what the others cannot read', async () => {
+    await expect(startInstance(url, crypto.randomBytes(32).toString('hex'))).rejects.toThrow(/sealed with another key/);
   });
 
   it('failed sign-ins count across instances, and a new password ends the other sign-ins on both', async () => {
