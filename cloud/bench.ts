@@ -96,7 +96,7 @@ async function bench(label: string, databaseUrl?: string) {
       times.sort((x, y) => x - y);
       const med = times[Math.floor(times.length / 2)];
       const p95 = times[Math.floor(times.length * 0.95)];
-      console.log(`${name.padEnd(38)} median ${med.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   ${((ROUNDS / total) * 1000).toFixed(0)} req/s`);
+      console.log(`${name.padEnd(44)} median ${med.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   ${((ROUNDS / total) * 1000).toFixed(0)} req/s`);
     };
 
     await run('GET /profile page 1 (30 of N)', firstPage);

@@ -315,11 +315,16 @@ export function postgresSpelling(sql: string): string {
 
 /** The schema in PostgreSQL's types: 64-bit integers, generated ids, case-insensitive unique names. */
 function postgresSchema(ddl: string): string {
-  return postgresSpelling(
-    ddl
-      .replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY')
-      .replace(/\bINTEGER\b/g, 'BIGINT')
-      .replace(/ UNIQUE COLLATE NOCASE/g, ''),
+  return (
+    postgresSpelling(
+      ddl
+        .replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY')
+        .replace(/\bINTEGER\b/g, 'BIGINT')
+        .replace(/ UNIQUE COLLATE NOCASE/g, ''),
+    )
+      // The name itself in the name-order indexes, so that a page by name is read from the index
+      // alone (PostgreSQL reads the rows for an index on lower(name) otherwise).
+      .replace(/(ON profiles\((?:user_id, )?lower\(name\), p_id\));/g, '$1 INCLUDE (name);')
   );
 }
 
