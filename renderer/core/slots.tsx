@@ -52,6 +52,8 @@ export interface FolderSelectSlotProps {
   item?: Record<string, unknown> | null;
   disabled?: boolean;
   placeholder?: string;
+  /** The field id a form item hands its control (ties the label to the input). */
+  id?: string;
 }
 
 export interface FeatureSlots {

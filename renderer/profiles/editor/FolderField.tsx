@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import { Select } from 'antd';
 import type { Group, ProfileId } from '../../../common';
+import { useFeatureSlots } from '../../core';
 
 export interface FolderFieldProps {
   value?: ProfileId | null;
@@ -27,7 +28,12 @@ export function folderOptions(groups: readonly Group[], userId?: number | null) 
 }
 
 export function FolderField({ value, onChange, id, groups, userId, item }: FolderFieldProps) {
+  const { folderSelect: Picker } = useFeatureSlots();
   const options = useMemo(() => folderOptions(groups, userId), [groups, userId]);
+  // The lent picker (which can also create a folder) when the app provides one.
+  if (Picker) {
+    return <Picker id={id} value={value} onChange={(v) => onChange?.(v ?? null)} item={item as Record<string, unknown> | undefined} />;
+  }
   // The value shows only when a folder of the list has it (ids compared as text).
   const known = groups.find((g) => value !== null && value !== undefined && String(g.g_id) === String(value));
   const locked = !!item && Number(item.p_id) > 0 && item.owner !== undefined && Number(item.owner) !== 1;

@@ -5,6 +5,7 @@ import { ClockCircleOutlined, ShareAltOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
 import { createAppReq, isEmptyAnswer, relativeTime, useAppContext } from '../../core';
 import { useProfileListContext } from './ProfileListContext';
+import { useRowState } from './rowState';
 import { canEditName, lastProxyLabel, noiseLevel, osName, ownerText, rowSettingsOrEmpty, type NoiseLevel } from './model';
 
 /** The editor of a freshly made row opens this long after the row appears. */
@@ -64,13 +65,13 @@ function useFieldSave(row: Profile, field: EditField) {
 /** Opens the cell's editor when its row is the one just made, and clears the mark when it ends. */
 function useQuickEdit(row: Profile) {
   const { quickEditTitleId, setAppContext } = useAppContext();
-  const [editing, setEditing] = useState(false);
+  const [editing, setEditing] = useRowState(row.p_id, false);
   const marked = quickEditTitleId !== undefined && quickEditTitleId !== null && String(quickEditTitleId) === String(row.p_id);
   useEffect(() => {
     if (!marked) return;
     const timer = setTimeout(() => setEditing(true), QUICK_EDIT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [marked]);
+  }, [marked, setEditing]);
   const end = () => {
     setEditing(false);
     if (marked) setAppContext({ quickEditTitleId: null });
@@ -206,10 +207,11 @@ export function AgentCell({ record }: { record: Profile }) {
 
 /** The time since a date; the exact date opens in a popover (made on the first hover). */
 export function TimeCell({ time }: { time?: string | null }) {
-  const [armed, setArmed] = useState(false);
+  const [armed, setArmed] = useState<string | null>(null);
   if (!time) return null;
-  const text = <span onMouseEnter={() => setArmed(true)}>{relativeTime(time)}</span>;
-  return armed ? <Popover content={time} defaultOpen>{text}</Popover> : text;
+  const text = <span onMouseEnter={() => setArmed(time)}>{relativeTime(time)}</span>;
+  // The popover is made for the time it was armed on; a row showing another profile starts bare.
+  return armed === time ? <Popover content={time} defaultOpen>{text}</Popover> : text;
 }
 
 /** The Proxy column until its own cell comes: the result of the last check as text. */

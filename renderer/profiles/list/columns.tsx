@@ -11,14 +11,14 @@ export type ProfileColumn = TableColumnType<Profile> & { key: ColumnKey; width: 
 
 const labelOf = (key: ColumnKey) => PROFILE_COLUMNS.find((c) => c.key === key)!.label;
 
-export function buildProfileColumns(filter: ProfileFilterParams, settings: ColumnSettings, slots: ProfileListSlots = {}): ProfileColumn[] {
+export function buildProfileColumns(filter: Pick<ProfileFilterParams, 'os'>, settings: ColumnSettings, slots: ProfileListSlots = {}): ProfileColumn[] {
   const ProxyCell = slots.ProxyCell;
   const build: Record<ColumnKey, () => Omit<ProfileColumn, 'key' | 'width'>> = {
     name: () => ({ title: labelOf('name'), fixed: 'left', render: (_, row) => <NameCell record={row} /> }),
     action: () => ({
       title: <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}>{labelOf('action')} <QuickAddButton label="Add" /></span>,
       fixed: 'left',
-      render: (_, row) => <ProfileRowActions record={row} filter={filter} />,
+      render: (_, row) => <ProfileRowActions record={row} />,
     }),
     os: () => ({
       title: labelOf('os'),

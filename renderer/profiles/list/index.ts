@@ -5,6 +5,7 @@ export {
   type ProfileListContextValue, type ProfileListSlots, type SavedProxies,
 } from './ProfileListContext';
 export { ProfileTable, type ProfileTableProps } from './ProfileTable';
+export { useRowState } from './rowState';
 export { buildProfileColumns, type ProfileColumn } from './columns';
 export { ColumnChooser, ColumnChooserPanel } from './ColumnChooser';
 export { ProfileFilterMenu, ProfileSortMenu } from './FilterMenus';

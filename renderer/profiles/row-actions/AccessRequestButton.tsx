@@ -1,8 +1,9 @@
 // The access request of a row whose owner has not let this user's devices in yet.
-import { useRef, useState, type MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
 import { App, Button, Tooltip } from 'antd';
 import type { Profile } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
+import { useRowState } from '../list/rowState';
 import { accessRequestLook } from './model';
 import type { ButtonSize } from './RunProfileButton';
 
@@ -16,7 +17,7 @@ export interface AccessRequestButtonProps {
 
 export function AccessRequestButton({ record, accessType, size = 'middle' }: AccessRequestButtonProps) {
   const { message } = App.useApp();
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useRowState(record.p_id, false);
   const running = useRef(false);
   const look = accessRequestLook(accessType);
 

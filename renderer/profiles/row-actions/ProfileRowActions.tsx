@@ -8,6 +8,7 @@ import { PROFILE_CLEAR_CACHE, type Profile, type ProfileFilterParams } from '../
 import { send } from '../../bridge';
 import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
 import { useOptionalProfileList } from '../list/ProfileListContext';
+import { useRowState } from '../list/rowState';
 import { AccessRequestButton } from './AccessRequestButton';
 import { ChangeFolderDialog } from './ChangeFolderDialog';
 import { DeleteProfilesButton } from './DeleteProfilesButton';
@@ -89,8 +90,8 @@ export function ProfileRowActions({ record }: ProfileRowActionsProps) {
   const { accessVerified, user } = useAppContext();
   const list = useOptionalProfileList();
   const navigate = useNavigate();
-  const [dialog, setDialog] = useState<DialogKey | null>(null);
-  const [cloning, setCloning] = useState(false);
+  const [dialog, setDialog] = useRowState<DialogKey | null>(record.p_id, null);
+  const [cloning, setCloning] = useRowState(record.p_id, false);
 
   const ShareDialog = list?.slots.ShareDialog;
   // The share dialog comes with the page's slots; without it the entry is not offered.

@@ -1,0 +1,118 @@
+// The "All Members" tab: every member of the user's teams, searchable and paged.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Space, Table, Tooltip } from 'antd';
+import type { ColumnsType } from 'antd/es/table';
+import type { Pagination, TeamMember } from '../../../common';
+import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, type AppReq } from '../../core';
+import {
+  bodyOf, CLOSED_VIEW, DeleteConfirm, errorOf, failureText, ListPager, listOf, MemberAccessDrawer, memberName, pageFilter, searchFilter,
+  type ListFilter, type ViewingMember,
+} from '../teams';
+
+function DateCell({ row }: { row: TeamMember }) {
+  const tip = <span>Create at: {relativeTime(row.date_create)}<br />Last update: {relativeTime(row.date_update)}</span>;
+  return <Tooltip title={tip}><span>{relativeTime(row.date_update)}</span></Tooltip>;
+}
+
+function MemberListActions({ row, reload }: { row: TeamMember; reload: () => void }) {
+  const { showMess } = useAppContext();
+  const [viewing, setViewing] = useState<ViewingMember>(CLOSED_VIEW);
+  const remove = () => {
+    const path = `/team/member/from/${encodeURIComponent(String(row.owner_id ?? ''))}/${encodeURIComponent(String(row.member_id ?? ''))}`;
+    return createAppReq({ endpoint: path, method: 'DELETE' }).send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) return;
+        const error = errorOf(bodyOf(answer));
+        if (error) showMess.error(error);
+        reload();
+      },
+      (err: unknown) => showMess.error(failureText(err)),
+    );
+  };
+  return (
+    <Space size={4}>
+      <Button size="small" onClick={() => setViewing({ open: true, item: row })}>Details</Button>
+      <DeleteConfirm title="Delete member" name={row.display_name} hint="Delete member" showHint={false} onConfirm={remove} />
+      <MemberAccessDrawer open={viewing.open} item={viewing.item} t_id={row.t_id} setViewingMember={setViewing} />
+    </Space>
+  );
+}
+
+export function memberColumns(reload: () => void): ColumnsType<TeamMember> {
+  return [
+    { title: 'Member Name', key: 'display_name', fixed: 'left', render: (_v, m) => memberName(m) },
+    { title: 'Email', dataIndex: 'user_email', key: 'user_email' },
+    { title: 'MID', dataIndex: 'member_id', key: 'member_id' },
+    { title: 'Teams', dataIndex: 'team_name', key: 'team_name' },
+    { title: 'Last Update', key: 'date_update', width: 150, render: (_v, m) => <DateCell row={m} /> },
+    { title: '', key: 'actions', width: 150, fixed: 'right', align: 'right', render: (_v, m) => <MemberListActions row={m} reload={reload} /> },
+  ];
+}
+
+export function MembersTab() {
+  const { willReloadTeams, setAppContext } = useAppContext();
+  const [rows, setRows] = useState<TeamMember[]>([]);
+  const [pagination, setPagination] = useState<Pagination | null>(null);
+  const [filter, setFilter] = useState<ListFilter>({});
+  const [loading, setLoading] = useState(false);
+  const pending = useRef<AppReq | null>(null);
+
+  const load = useCallback((query?: ListFilter) => {
+    pending.current?.cancel();
+    const request = createAppReq({ endpoint: '/team/members_v2', params: query ? { ...query } : undefined });
+    pending.current = request;
+    setLoading(true);
+    request.send().then(
+      (answer) => {
+        if (pending.current !== request || isEmptyAnswer(answer)) return;
+        const list = listOf<TeamMember>(bodyOf(answer));
+        if (!list) return;
+        setRows(list.rows);
+        setPagination(list.pagination);
+      },
+      () => undefined,
+    ).finally(() => {
+      if (pending.current !== request) return;
+      pending.current = null;
+      setLoading(false);
+    });
+  }, []);
+
+  useEffect(() => { load(); }, [load, willReloadTeams]);
+  useEffect(() => () => pending.current?.cancel(), []);
+
+  const reload = useCallback(() => {
+    load();
+    setAppContext({ willReloadTeams: Date.now() });
+  }, [load, setAppContext]);
+
+  const onSearch = useCallback(({ search }: { search: string }) => {
+    const next = searchFilter(search);
+    setFilter(next);
+    load(next);
+  }, [load]);
+
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, marginBottom: 12, flexWrap: 'wrap' }}>
+        <div style={{ width: 280, maxWidth: '100%' }}><SearchBox onChange={onSearch} /></div>
+        <ListPager
+          pagination={pagination}
+          onChange={(page, size) => {
+            const next = pageFilter(filter, page, size);
+            setFilter(next);
+            load(next);
+          }}
+        />
+      </div>
+      <Table<TeamMember>
+        rowKey="member_id"
+        pagination={false}
+        loading={loading}
+        columns={memberColumns(reload)}
+        dataSource={rows}
+        scroll={{ x: 'max-content' }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,66 @@
+// One team member's folder rights in a dialog, saved through the back end.
+import { useEffect, useRef, useState } from 'react';
+import { Form, Modal } from 'antd';
+import { CREATE_TEAM_MEMBER } from '../../../common';
+import { useAppContext, useIpcRequest } from '../../core';
+import { FolderSelect } from '../folders';
+import { GroupAccessCard } from './GroupAccessRow';
+import { changeFolderChoice, choiceFromRights, choiceIds, permissionsOf, replyError, teamIdOf, type FolderChoice } from './model';
+import { useTeamView } from './TeamViewContext';
+
+export interface PermissionsDialogProps {
+  open: boolean;
+  onClose: () => void;
+  member_id: unknown;
+  permissions: unknown;
+}
+
+export function PermissionsDialog({ open, onClose, member_id, permissions }: PermissionsDialogProps) {
+  const { showNoti } = useAppContext();
+  const view = useTeamView();
+  const [save, saved] = useIpcRequest(CREATE_TEAM_MEMBER);
+  const [choice, setChoice] = useState<FolderChoice>(() => choiceFromRights(permissions));
+  const waiting = useRef(false);
+  const live = useRef({ showNoti, onClose });
+  useEffect(() => { live.current = { showNoti, onClose }; });
+
+  useEffect(() => { setChoice(choiceFromRights(permissions)); }, [permissions]);
+
+  useEffect(() => {
+    if (!waiting.current || saved.loading) return;
+    if (saved.data === null && saved.error === null) return;
+    waiting.current = false;
+    const error = replyError(saved as { error?: unknown; data?: unknown });
+    if (error) { live.current.showNoti.error({ message: error }); return; }
+    live.current.showNoti.success({ message: 'Update member to team success' });
+    live.current.onClose();
+  }, [saved]);
+
+  const update = () => {
+    waiting.current = true;
+    save({ t_id: teamIdOf(view?.t_id), permisions: permissionsOf(choice), member_id: member_id as number });
+  };
+
+  return (
+    <Modal
+      title="Permissions"
+      open={open}
+      okText="Update"
+      confirmLoading={saved.loading}
+      onOk={update}
+      onCancel={onClose}
+      forceRender
+    >
+      <Form layout="vertical">
+        <Form.Item label="Grant this users to these groups">
+          <FolderSelect
+            mode="multiple"
+            value={choiceIds(choice)}
+            onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))}
+          />
+        </Form.Item>
+      </Form>
+      <GroupAccessCard choice={choice} setChoice={setChoice} />
+    </Modal>
+  );
+}

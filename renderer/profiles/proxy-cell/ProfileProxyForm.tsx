@@ -1,0 +1,262 @@
+// The small proxy form that opens over the list's proxy cell: with or without a proxy, a saved
+// proxy to fill the fields from, the fields, paste, copy, check, remove and save.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
+import { CopyOutlined, SafetyCertificateOutlined, SnippetsOutlined } from '@ant-design/icons';
+import type { SavedProxy } from '../../../common';
+import { createAppReq, isEmptyAnswer } from '../../core';
+import { parseProxyLine } from '../../core/proxyLine';
+import { filterSavedProxies, proxyOptionText, proxyStatusColor } from '../editor/rules';
+import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
+import { useOptionalProfileList } from '../list/ProfileListContext';
+import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
+import { useFormCheck, type FormCheckAnswer } from './useFormCheck';
+
+export interface ProfileProxyFormProps {
+  /** Closes the popover the form sits in. */
+  hide: () => void;
+  /** The save, with the whole form record. */
+  onFinish: (record: ProxyRecord) => void;
+  /** What the form opens with. */
+  values: Partial<PopoverValues>;
+}
+
+export interface SavedProxyChoices {
+  rows: SavedProxy[];
+  /** More than one page: the search box also asks the server. */
+  lastPage: number;
+}
+
+export interface ProxyFormViewProps extends ProfileProxyFormProps {
+  savedProxies: SavedProxyChoices;
+  /** A server search of the saved proxies (an empty list when nothing matched or it failed). */
+  searchProxies: (text: string) => Promise<SavedProxy[]>;
+  check: { loading: boolean; answer: FormCheckAnswer | null };
+  onCheck: (record: ProxyRecord) => void;
+  /** Stops the check and forgets its answer. */
+  onCheckReset: () => void;
+  readClipboard: () => Promise<string>;
+  writeClipboard: (text: string) => Promise<void>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function optionOf(p: SavedProxy) {
+  return {
+    value: String(p.pxid),
+    label: (
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: proxyStatusColor(p.status) }}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{proxyOptionText(p)}</span>
+        <span>{typeof p.country === 'string' ? p.country : ''}</span>
+      </div>
+    ),
+  };
+}
+
+const ITEM = { marginBottom: 8 } as const;
+
+/** Keeps a member's value in the form without a control of its own. */
+function Carrier(_props: { value?: unknown; onChange?: (value: unknown) => void }) {
+  return null;
+}
+
+/** The form itself, drawn from plain props; the outer element below brings the data and the channels. */
+export function ProxyFormView(props: ProxyFormViewProps) {
+  const { hide, onFinish, values, savedProxies, searchProxies, check, onCheck, onCheckReset, readClipboard, writeClipboard } = props;
+  const [form] = Form.useForm<ProxyRecord>();
+  const start = useMemo(() => formRecord(values), [values]);
+  const off = Form.useWatch('disabled', form) === DISABLED;
+
+  // Every new set of values puts the form back to them and drops an earlier check's answer.
+  useEffect(() => {
+    form.resetFields();
+    onCheckReset();
+  }, [form, start, onCheckReset]);
+
+  const [search, setSearch] = useState('');
+  const [rows, setRows] = useState<SavedProxy[]>(savedProxies.rows);
+  const [shown, setShown] = useState<SavedProxy[]>(savedProxies.rows);
+  const [searching, setSearching] = useState(false);
+  useEffect(() => { setRows(savedProxies.rows); setShown(savedProxies.rows); }, [savedProxies]);
+  const options = useMemo(() => shown.map(optionOf), [shown]);
+
+  const typed = (text: string) => {
+    setSearch(text);
+    setShown(filterSavedProxies(rows, text));
+  };
+  const serverSearch = async (text: string) => {
+    if (!text.trim()) return;
+    setSearching(true);
+    try {
+      const found = await searchProxies(text);
+      if (found.length) { setRows(found); setShown(found); }
+    } finally {
+      setSearching(false);
+    }
+  };
+  const choose = (pxid: string) => {
+    const p = rows.find((r) => String(r.pxid) === pxid);
+    if (p) form.setFieldsValue(savedProxyFields(p));
+    setSearch('');
+    setShown(rows);
+  };
+
+  const paste = async () => {
+    let text = '';
+    try { text = await readClipboard(); } catch { return; }
+    form.setFieldsValue(pasteIntoForm(parseProxyLine(text ?? '')));
+  };
+  const copy = () => {
+    writeClipboard(proxyCopyText(form.getFieldsValue(true))).catch(() => {});
+  };
+  const cancel = () => {
+    form.resetFields();
+    onCheckReset();
+    hide();
+  };
+
+  const manyPages = savedProxies.lastPage > 1;
+  const box = manyPages
+    ? <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
+    : <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />;
+
+  return (
+    <Form
+      form={form}
+      // Each row's form names its own fields, so labels find their inputs with several forms open.
+      name={`proxy-form-${String(values.id ?? 'new')}`}
+      layout="vertical"
+      size="small"
+      variant="filled"
+      initialValues={start}
+      labelCol={{ style: { paddingBottom: 2 } }}
+      onFinish={(record) => onFinish({ ...record })}
+      className="profile-proxy-form"
+      style={{ width: 360, maxWidth: 'calc(100vw - 48px)' }}
+    >
+      <Form.Item name="disabled" style={{ marginBottom: 10 }}>
+        <Radio.Group optionType="button" options={[{ label: 'With proxy', value: false }, { label: 'Without proxy', value: DISABLED }]} />
+      </Form.Item>
+      {(['pxid', 'format', 'v6', 'list'] as const).map((name) => (
+        <Form.Item key={name} name={name} hidden><Carrier /></Form.Item>
+      ))}
+      <div hidden={off}>
+        <AutoComplete
+          value={search}
+          options={options}
+          onSearch={typed}
+          onChange={(v) => { if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v); }}
+          onSelect={(v: string) => choose(v)}
+          notFoundContent={searching ? 'Searching...' : 'Not found!'}
+          style={{ width: '100%', marginBottom: 10 }}
+          filterOption={false}
+        >
+          {box}
+        </AutoComplete>
+        <Row gutter={8}>
+          <Col span={7}>
+            <Form.Item label="Type" name="type" style={ITEM}>
+              <Select options={[{ label: 'HTTP', value: 'http' }, { label: 'SOCKS5', value: 'socks5' }]} />
+            </Form.Item>
+          </Col>
+          <Col span={11}>
+            <Form.Item style={ITEM} label="Host or IP" name="host">
+              <Input placeholder="Host or IP" />
+            </Form.Item>
+          </Col>
+          <Col span={6}>
+            <Form.Item style={ITEM} label="Port" name="port">
+              <Input placeholder="port" />
+            </Form.Item>
+          </Col>
+        </Row>
+        <Row gutter={8}>
+          <Col span={12}>
+            <Form.Item style={ITEM} label="Username" name="username">
+              <Input placeholder="Username" autoComplete="off" />
+            </Form.Item>
+          </Col>
+          <Col span={12}>
+            <Form.Item style={ITEM} label="Password" name="password">
+              <Input.Password placeholder="Password" autoComplete="new-password" />
+            </Form.Item>
+          </Col>
+        </Row>
+        <Form.Item style={ITEM} label="Label" name="label">
+          <Input placeholder="Label" />
+        </Form.Item>
+        {!check.loading ? <ProxyCheckResult check={{ loading: false, answer: check.answer as never }} /> : null}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, marginTop: 10 }}>
+        <Space size={6}>
+          <Button onClick={cancel}>Cancel</Button>
+          <Button danger onClick={() => form.setFieldsValue(REMOVED_FIELDS)}>Remove</Button>
+        </Space>
+        <Space size={6}>
+          <Tooltip title="Paste proxy">
+            <Button icon={<SnippetsOutlined />} aria-label="Paste proxy" onClick={() => void paste()} />
+          </Tooltip>
+          <Tooltip title="Copy proxy">
+            <Button icon={<CopyOutlined />} aria-label="Copy proxy" onClick={copy} />
+          </Tooltip>
+          {!off ? (
+            <Tooltip title="Check Proxy">
+              <Button
+                icon={<SafetyCertificateOutlined />}
+                aria-label="Check Proxy"
+                loading={check.loading}
+                onClick={() => onCheck({ ...form.getFieldsValue(true) })}
+              />
+            </Tooltip>
+          ) : null}
+          <Button type="primary" htmlType="submit">Save</Button>
+        </Space>
+      </div>
+    </Form>
+  );
+}
+
+/** The saved proxies of the list page, as the form's choices. */
+function choicesOf(proxies: { data?: unknown; pagination?: unknown } | undefined): SavedProxyChoices {
+  const rows = Array.isArray(proxies?.data) ? (proxies.data as SavedProxy[]) : [];
+  const pagination = isRecord(proxies?.pagination) ? proxies.pagination : {};
+  return { rows, lastPage: Number(pagination.lastPage) || 0 };
+}
+
+async function searchSavedProxies(text: string): Promise<SavedProxy[]> {
+  try {
+    const answer = await createAppReq({ endpoint: '/proxy', params: { perPage: 300, s: text, page: 1 } }).send();
+    if (isEmptyAnswer(answer)) return [];
+    const body = answer.data;
+    return isRecord(body) && Array.isArray(body.data) ? (body.data as SavedProxy[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const readClipboard = () => navigator.clipboard.readText();
+const writeClipboard = (text: string) => navigator.clipboard.writeText(text);
+
+/** `ProfileProxyForm`: the form with the list page's saved proxies, the check channel and the clipboard. */
+export function ProfileProxyForm({ hide, onFinish, values }: ProfileProxyFormProps) {
+  const list = useOptionalProfileList();
+  const savedProxies = useMemo(() => choicesOf(list?.proxies), [list?.proxies]);
+  const check = useFormCheck();
+  const { run, reset } = check;
+  const onCheck = useCallback((record: ProxyRecord) => run(record), [run]);
+  const stopAndHide = useCallback(() => { reset(); hide(); }, [reset, hide]);
+  return (
+    <ProxyFormView
+      hide={stopAndHide}
+      onFinish={onFinish}
+      values={values}
+      savedProxies={savedProxies}
+      searchProxies={searchSavedProxies}
+      check={{ loading: check.loading, answer: check.answer }}
+      onCheck={onCheck}
+      onCheckReset={reset}
+      readClipboard={readClipboard}
+      writeClipboard={writeClipboard}
+    />
+  );
+}
