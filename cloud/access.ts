@@ -10,13 +10,7 @@ export const canRun = (l: number | null) => l !== null && [1, 2, 3, 5].includes(
 export const canEdit = (l: number | null) => l !== null && l >= 1 && l <= 4;
 export const canDelete = (l: number | null) => l !== null && (l === 1 || l === 2);
 
-const cache = new WeakMap<DB, { profile: any; group: any }>();
-
-function stmts(db: DB) {
-  let s = cache.get(db);
-  if (!s) {
-    s = {
-      profile: db.prepare(`
+const PROFILE_LEVEL = `
         SELECT MIN(lvl) AS lvl FROM (
           SELECT 1 AS lvl FROM profiles WHERE p_id = @p AND user_id = @u
           UNION ALL
@@ -29,8 +23,9 @@ function stmts(db: DB) {
             JOIN team_members m ON m.member_id = @u AND m.owner_id = p.user_id
             JOIN team_rights r ON r.tm_id = m.tm_id AND r.group_id = p.group_id
             WHERE p.p_id = @p AND p.group_id > 0
-        )`),
-      group: db.prepare(`
+        ) AS grants`;
+
+const GROUP_LEVEL = `
         SELECT MIN(lvl) AS lvl FROM (
           SELECT 1 AS lvl FROM groups WHERE g_id = @g AND user_id = @u
           UNION ALL
@@ -40,21 +35,16 @@ function stmts(db: DB) {
             JOIN team_members m ON m.member_id = @u AND m.owner_id = g.user_id
             JOIN team_rights r ON r.tm_id = m.tm_id AND r.group_id = g.g_id
             WHERE g.g_id = @g
-        )`),
-    };
-    cache.set(db, s);
-  }
-  return s;
-}
+        ) AS grants`;
 
 /** The user's level on a profile, or null without any grant (or when the profile does not exist). */
-export function profileLevel(db: DB, userId: number, pId: number): number | null {
-  const r = stmts(db).profile.get({ p: pId, u: userId }) as { lvl: number | null };
+export async function profileLevel(db: DB, userId: number, pId: number): Promise<number | null> {
+  const r = await db.prepare(PROFILE_LEVEL).get<{ lvl: number | null }>({ p: pId, u: userId });
   return r?.lvl ?? null;
 }
 
-export function groupLevel(db: DB, userId: number, gId: number): number | null {
-  const r = stmts(db).group.get({ g: gId, u: userId }) as { lvl: number | null };
+export async function groupLevel(db: DB, userId: number, gId: number): Promise<number | null> {
+  const r = await db.prepare(GROUP_LEVEL).get<{ lvl: number | null }>({ g: gId, u: userId });
   return r?.lvl ?? null;
 }
 
@@ -83,7 +73,16 @@ export const ROW_LEVEL = `
       UNION ALL
       SELECT r.access_level FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
         WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id AND p.group_id > 0
-    )) END`;
+    ) AS grants) END`;
+
+/** SQL of whether @u sees the row `p` (owns it or holds a grant on it), row by row through the grant indexes. */
+export const ROW_VISIBLE = `
+  (p.user_id = @u
+    OR EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'profile' AND s.item_id = p.p_id AND s.user_id = @u)
+    OR (p.group_id > 0 AND (
+      EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'group' AND s.item_id = p.group_id AND s.user_id = @u)
+      OR EXISTS (SELECT 1 FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
+        WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id))))`;
 
 /** SQL (parameter @u) of the folders the user reaches through a grant (not owned). */
 export const SHARED_GROUP_IDS = `

@@ -37,11 +37,11 @@ export function adminRouter(ctx: CloudContext) {
   r.use(guard(ctx));
 
   // {address, info}: the record /ipinfo answers to requests from that address.
-  r.post('/ipinfo', (req, res) => {
+  r.post('/ipinfo', async (req, res) => {
     const b = body(req);
     const address = text(b.address, 100);
     if (!address || !isRec(b.info)) return res.json({ error: 'address and info are required' });
-    db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(
+    await db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(
       address,
       JSON.stringify(b.info),
     );
@@ -49,7 +49,7 @@ export function adminRouter(ctx: CloudContext) {
   });
 
   // {owner_id, user_id, state: "verified"|"declined"|"pending"|"pending2"}
-  r.post('/device-access', (req, res) => {
+  r.post('/device-access', async (req, res) => {
     const b = body(req);
     const owner = toId(b.owner_id);
     const user = toId(b.user_id);
@@ -57,7 +57,7 @@ export function adminRouter(ctx: CloudContext) {
     if (!owner || !user || !state || !['verified', 'declined', 'pending', 'pending2'].includes(state)) {
       return res.json({ error: 'owner_id, user_id and a valid state are required' });
     }
-    db.prepare(
+    await db.prepare(
       `INSERT INTO device_access (owner_id, user_id, state, date_update) VALUES (?, ?, ?, ?)
        ON CONFLICT(owner_id, user_id) DO UPDATE SET state = excluded.state, date_update = excluded.date_update`,
     ).run(owner, user, state, nowText());
@@ -65,11 +65,11 @@ export function adminRouter(ctx: CloudContext) {
   });
 
   // {post_title, post_excerpt}
-  r.post('/announcement', (req, res) => {
+  r.post('/announcement', async (req, res) => {
     const b = body(req);
     const title = text(b.post_title, 500);
     if (!title) return res.json({ error: 'post_title is required' });
-    const info = db
+    const info = await db
       .prepare('INSERT INTO announcements (post_title, post_excerpt, date_create) VALUES (?, ?, ?)')
       .run(title, text(b.post_excerpt, 5000) ?? '', nowText());
     res.json({ ID: Number(info.lastInsertRowid) });
@@ -77,7 +77,7 @@ export function adminRouter(ctx: CloudContext) {
 
   // {start, end}: the maintenance window published as maintenance.json; {clear: true} publishes a
   // file without a window.
-  r.post('/maintenance', (req, res) => {
+  r.post('/maintenance', async (req, res) => {
     const b = body(req);
     if (b.clear === true) {
       fs.mkdirSync(ctx.store.dir, { recursive: true });
@@ -95,20 +95,20 @@ export function adminRouter(ctx: CloudContext) {
   });
 
   // Ends every session of a user at once (for expiry tests): {user_id}
-  r.post('/expire-tokens', (req, res) => {
+  r.post('/expire-tokens', async (req, res) => {
     const id = toId(body(req).user_id);
     if (!id) return res.json({ error: 'user_id is required' });
-    const n = db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ? OR actor_id = ?').run(Date.now() - 1, id, id).changes;
+    const n = (await db.prepare('UPDATE tokens SET expires_at = ? WHERE user_id = ? OR actor_id = ?').run(Date.now() - 1, id, id)).changes;
     res.json({ success: true, expired: n });
   });
 
   // {user_id, type: "manager"|"user"}
-  r.post('/user-type', (req, res) => {
+  r.post('/user-type', async (req, res) => {
     const b = body(req);
     const id = toId(b.user_id);
     const type = b.type === 'manager' ? 'manager' : b.type === 'user' ? 'user' : null;
     if (!id || !type) return res.json({ error: 'user_id and type are required' });
-    db.prepare('UPDATE users SET type = ? WHERE id = ?').run(type, id);
+    await db.prepare('UPDATE users SET type = ? WHERE id = ?').run(type, id);
     res.json({ success: true });
   });
 

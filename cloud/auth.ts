@@ -68,10 +68,10 @@ export interface AuthContext {
 }
 
 /** A new bearer token; `session` is the hash of the sign-in token it is obtained under, if any. */
-export function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null, session: string | null = null): string {
+export async function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null, session: string | null = null): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
-  db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  await db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
     actorId,
@@ -84,16 +84,16 @@ export function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: 
 }
 
 /** Ends a sign-in session: its sign-in token and every token obtained under it. */
-export function endSession(db: DB, session: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ? OR session = ?').run(session, session);
+export async function endSession(db: DB, session: string): Promise<void> {
+  await db.prepare('DELETE FROM tokens WHERE hash = ? OR session = ?').run(session, session);
 }
 
 /**
  * After a password change: every token of the account ends (including acting-for tokens it
  * obtained as a manager), except the one of the request that made the change.
  */
-export function revokeOtherTokens(db: DB, userId: number, keepHash: string): number {
-  return db.prepare('DELETE FROM tokens WHERE (user_id = ? OR actor_id = ?) AND hash <> ?').run(userId, userId, keepHash).changes;
+export async function revokeOtherTokens(db: DB, userId: number, keepHash: string): Promise<number> {
+  return (await db.prepare('DELETE FROM tokens WHERE (user_id = ? OR actor_id = ?) AND hash <> ?').run(userId, userId, keepHash)).changes;
 }
 
 /** The bearer token of a request, or null for none / "false" / "null". */
@@ -109,30 +109,30 @@ export function bearer(req: Request): string | null {
 
 export type TokenCheck = { ok: true; ctx: AuthContext } | { ok: false; reason: 'none' | 'expired' | 'invalid' };
 
-export function checkToken(db: DB, req: Request): TokenCheck {
+export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
   const t = bearer(req);
   if (!t) return { ok: false, reason: 'none' };
   const hash = tokenHash(t);
-  const row = db.prepare('SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ?').get(hash) as
+  const row = await db.prepare('SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ?').get(hash) as
     | { user_id: number; actor_id: number | null; expires_at: number; session: string | null }
     | undefined;
   if (!row) return { ok: false, reason: 'invalid' };
   if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
-  const user = getUser(db, row.user_id);
+  const user = await getUser(db, row.user_id);
   if (!user) return { ok: false, reason: 'invalid' };
-  const actor = row.actor_id ? getUser(db, row.actor_id) ?? null : null;
+  const actor = row.actor_id ? ((await getUser(db, row.actor_id)) ?? null) : null;
   if (row.actor_id && !actor) return { ok: false, reason: 'invalid' };
   return { ok: true, ctx: { user, actor, tokenHash: hash, session: row.session ?? hash } };
 }
 
-export function getUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get<UserRow>(id);
 }
 
 /** Requires a valid token; answers the sign-in-ended signal with HTTP 200 otherwise. */
 export function requireAuth(db: DB) {
-  return (req: Request, res: Response, next: NextFunction) => {
-    const c = checkToken(db, req);
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const c = await checkToken(db, req);
     if (c.ok) {
       res.locals.auth = c.ctx;
       return next();

@@ -19,16 +19,16 @@ const TITLES: Record<LogTitle, string> = {
 };
 
 /** One access-log row about a profile event. */
-export function addLog(
+export async function addLog(
   db: DB,
   req: Request,
   a: AuthContext,
   p: { p_id: number; user_id: number; name: string },
   title: LogTitle,
   lines: string[] = [],
-): void {
+): Promise<void> {
   const content = a.actor ? [...lines, `By ${a.actor.display_name} (#${a.actor.id}) acting for #${a.user.id}`] : lines;
-  db.prepare(
+  await db.prepare(
     `INSERT INTO access_logs (p_id, owner_id, user_id, name, display_name, uuid, ip, log_title, log_content, log_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(p.p_id, p.user_id, a.user.id, p.name || '', a.user.display_name, machineId(req), remoteAddress(req), TITLES[title], JSON.stringify(content), nowText());

@@ -1,10 +1,12 @@
 import path from 'node:path';
 import { defaultDataDir, startCloud } from './server';
+import { databaseUrl } from './db';
 import { errorText } from '../common';
 
 // `npm run cloud`: the cloud on 127.0.0.1 at QUORVANE_CLOUD_PORT (47800), data under
 // QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud); the companion extension published from
-// QUORVANE_EXT_SOURCE (resources/mu-exts/quorvane).
+// QUORVANE_EXT_SOURCE (resources/mu-exts/quorvane). With QUORVANE_CLOUD_DB (a postgres:// URL) the
+// data is kept in that PostgreSQL database instead, which several instances may share.
 
 const port = Number(process.env.QUORVANE_CLOUD_PORT || 47800);
 const dataDir = path.resolve(process.env.QUORVANE_CLOUD_DATA || defaultDataDir());
@@ -14,9 +16,12 @@ startCloud({
   dataDir,
   quiet: process.env.QUORVANE_QUIET === '1',
   extensionSource: process.env.QUORVANE_EXT_SOURCE || undefined,
+  databaseUrl: databaseUrl(),
 })
   .then((cloud) => {
-    console.log(`Quorvane cloud listening on ${cloud.url} (API ${cloud.apiBase}, store ${cloud.storeBase}, data ${cloud.dataDir})`);
+    console.log(
+      `Quorvane cloud listening on ${cloud.url} (API ${cloud.apiBase}, store ${cloud.storeBase}, data ${cloud.dataDir}${cloud.store.dialect === 'postgres' ? ', database PostgreSQL' : ''})`,
+    );
     const stop = () => {
       cloud.close().finally(() => process.exit(0));
     };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
+import { databaseFor, databaseText, onPostgres } from '../tests/cloud/postgres';
 
 // Access rights, the open state across machines, expiry, acting-for tokens, bad input, persistence.
 
@@ -92,6 +93,44 @@ describe('access rights', () => {
     await as(owner, 'DELETE', `/group/share/${g}`, { memberId: other.user.id });
     expect((await as(other, 'GET', `/profile/${p.p_id}`)).error).toBeTruthy();
     expect((await as(other, 'GET', '/group')).data).toEqual([]);
+  });
+
+  it('the list in id order pages through owned and granted profiles alike, without gaps or repeats, and counts them', async () => {
+    const boss = await signUpAndLogin(cloud);
+    const viewer = await signUpAndLogin(cloud);
+    const make = async (who: SignedIn, name: string, group_id = 0) => (await createProfile(cloud, who.token, { name, group_id })).p_id;
+    const folder = async (name: string) => (await as(boss, 'POST', '/group', { name })).g_id;
+    const [fa, fb] = [await folder('A'), await folder('B')];
+    const own = [await make(viewer, 'v1'), await make(viewer, 'v2')];
+    const inA = [await make(boss, 'a1', fa), await make(boss, 'a2', fa), await make(boss, 'a3', fa)];
+    const inB = [await make(boss, 'b1', fb), await make(boss, 'b2', fb)];
+    const [d1, d2] = [await make(boss, 'd1'), await make(boss, 'd2')];
+    await as(boss, 'POST', `/group/share/${fa}`, { add: { email: viewer.email, access: '5' } });
+    const t = (await as(boss, 'POST', '/team', { team_name: 'Readers' })).t_id;
+    await as(boss, 'POST', '/team/member', { t_id: t, member_id: viewer.email, permisions: [] });
+    const rights = [fb, fa].map((group_id) => ({ group_id, access_level: 3 }));
+    await as(boss, 'POST', '/team/member', { t_id: t, member_id: viewer.user.id, permisions: rights });
+    // A profile reached twice (a folder share and a team right, or a grant on it and on its folder) counts once.
+    for (const p of [d1, inA[1], inB[0]]) await as(boss, 'POST', `/profile/share/${p}`, { add: { email: viewer.email, access: '4' } });
+
+    const pages = async (query: Record<string, unknown>) => {
+      const ids: number[] = [];
+      const totals = new Set<number>();
+      for (let page = 1; page <= 4; page++) {
+        const r = await as(viewer, 'GET', '/profile', undefined, { ...query, page, limit: 3, perPage: 3 });
+        ids.push(...r.data.map((row: any) => row.p_id));
+        totals.add(r.pagination.total);
+      }
+      return { ids, totals: [...totals] };
+    };
+    const granted = [...inA, ...inB, d1];
+    const desc = (l: number[]) => [...l].sort((x, y) => y - x);
+    expect(await pages({ orderBy: 'default' })).toEqual({ ids: desc([...own, ...granted]), totals: [8] });
+    expect(await pages({ orderBy: 'date_create', order: 'asc' })).toEqual({ ids: desc([...own, ...granted]).reverse(), totals: [8] });
+    expect(await pages({ own: 2 })).toEqual({ ids: desc(granted), totals: [6] });
+    // A new grant shows in the count of the very next page.
+    await as(boss, 'POST', `/profile/share/${d2}`, { add: { email: viewer.email, access: '5' } });
+    expect((await as(viewer, 'GET', '/profile', undefined, { own: 2 })).pagination.total).toBe(7);
   });
 
   it('a grantee may give up a grant but not touch the owner folders or teams', async () => {
@@ -282,7 +321,10 @@ describe('persistence', () => {
     await c.close();
     // Secrets are sealed at rest: none of them, nor the passwords or tokens, appear in the database files.
     const files = fs.readdirSync(dataDir).filter((f) => f.startsWith('cloud.sqlite'));
-    const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f)))).toString('latin1');
+    const bytes = onPostgres()
+      ? await databaseText(await databaseFor(dataDir))
+      : Buffer.concat(files.map((f) => fs.readFileSync(path.join(dataDir, f)))).toString('latin1');
+    expect(bytes).toContain(p.key);
     for (const secret of ['MARKER', u.password, u.token]) expect(bytes.includes(secret)).toBe(false);
     c = await startTestCloud({ dataDir });
     try {

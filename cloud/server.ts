@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import express, { type NextFunction, type Request, type Response } from 'express';
+import type Database from 'better-sqlite3';
 import { openDb, type DB } from './db';
 import { apiRouter } from './api';
-import { siteRouter } from './site';
+import { seedIpInfo, siteRouter } from './site';
 import { storeRouter, publishAll, type StoreState } from './store';
 import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webstore';
 import { adminRouter, loadOrCreateAdminToken } from './admin';
@@ -32,6 +33,8 @@ export interface CloudOptions {
   ipInfo?: Record<string, Record<string, unknown>>;
   /** Least time between two re-checks of the published packages' inputs (default 2000 ms). */
   republishIntervalMs?: number;
+  /** A postgres:// address: the data in that PostgreSQL database instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
 }
 
 export interface CloudContext {
@@ -53,14 +56,17 @@ export interface RunningCloud {
   storeBase: string;
   siteUrl: string;
   port: number;
-  db: DB;
+  /** The SQLite file's handle (SQLite mode only; reading it in PostgreSQL mode throws). */
+  db: Database.Database;
+  /** The storage layer the routes use, on either engine. */
+  store: DB;
   dataDir: string;
   /** Secret for the /admin routes (header x-admin-token); also written to <dataDir>/admin-token. */
   adminToken: string;
   /** Id of the generated test extension served by the web-store stand-in. */
   testExtensionId: string;
   /** Maps a remote address to the IP-information record answered for it. */
-  setIpInfo(address: string, info: Record<string, unknown>): void;
+  setIpInfo(address: string, info: Record<string, unknown>): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -123,7 +129,8 @@ function refuseDeepJson(_req: unknown, _res: unknown, buf: Buffer, encoding: str
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = path.resolve(opts.dataDir || defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDb(dataDir);
+  const db = await openDb(dataDir, opts.databaseUrl);
+  await seedIpInfo(db);
   const host = opts.host || '127.0.0.1';
   const log = opts.quiet ? () => {} : (...a: unknown[]) => console.log('[cloud]', ...a);
 
@@ -185,7 +192,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   });
 
   for (const [address, info] of Object.entries(opts.ipInfo || {})) {
-    db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(address, JSON.stringify(info));
+    await db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(address, JSON.stringify(info));
   }
   await webstoreSetup(ctx);
   try {
@@ -201,15 +208,16 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     storeBase: `${url}/store`,
     siteUrl: url,
     port,
-    db,
+    db: db.sqlite ?? noSqliteHandle(),
+    store: db,
     dataDir,
     adminToken: ctx.adminToken,
     testExtensionId: [...ctx.webstore.items.keys()][0] || '',
     setIpInfo(address, info) {
-      db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(
-        address,
-        JSON.stringify(info),
-      );
+      const sql = 'INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data';
+      // With SQLite at once, so that the next request already sees it.
+      if (db.sqlite) db.sqlite.prepare(sql).run(address, JSON.stringify(info));
+      else return db.prepare(sql).run(address, JSON.stringify(info)).then(() => undefined);
     },
     async close() {
       if (closed) return;
@@ -218,9 +226,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       });
-      db.close();
+      await db.close();
     },
   };
+}
+
+function noSqliteHandle(): Database.Database {
+  return new Proxy({} as Database.Database, {
+    get() {
+      throw new Error('This cloud keeps its data in PostgreSQL: there is no SQLite handle');
+    },
+  });
 }
 
 async function webstoreSetup(ctx: CloudContext): Promise<void> {

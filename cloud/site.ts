@@ -18,15 +18,15 @@ const DEFAULT_TABLE: Record<string, Rec> = {
 /** Unknown addresses: a neutral place in UTC. */
 const FALLBACK: Rec = { timezone: 'UTC', countryCode: 'ZZ', country: 'Unknown', city: '', region: '', lat: 0, lon: 0 };
 
-export function seedIpInfo(db: DB): void {
-  const ins = db.prepare('INSERT OR IGNORE INTO ipinfo (address, data) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const [a, rec] of Object.entries(DEFAULT_TABLE)) ins.run(a, JSON.stringify(rec));
+export async function seedIpInfo(db: DB): Promise<void> {
+  const ins = db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT DO NOTHING');
+  await db.transaction(async () => {
+    for (const [a, rec] of Object.entries(DEFAULT_TABLE)) await ins.run(a, JSON.stringify(rec));
   })();
 }
 
-export function ipInfoFor(db: DB, address: string): Rec {
-  const row = db.prepare('SELECT data FROM ipinfo WHERE address = ?').get(address) as { data: string } | undefined;
+export async function ipInfoFor(db: DB, address: string): Promise<Rec> {
+  const row = await db.prepare('SELECT data FROM ipinfo WHERE address = ?').get(address) as { data: string } | undefined;
   const rec = { ...FALLBACK, ...parseJson<Rec>(row?.data, {}) };
   const ip = typeof rec.query === 'string' ? rec.query : address;
   return {
@@ -56,37 +56,36 @@ function page(title: string, body: string): string {
 
 export function siteRouter(ctx: CloudContext) {
   const { db } = ctx;
-  seedIpInfo(db);
   const r = express.Router();
 
-  r.get('/ipinfo', (req, res) => {
+  r.get('/ipinfo', async (req, res) => {
     res.setHeader('Cache-Control', 'no-store');
-    res.json(ipInfoFor(db, remoteAddress(req)));
+    res.json(await ipInfoFor(db, remoteAddress(req)));
   });
 
-  r.get('/dashboard', (req, res) => {
+  r.get('/dashboard', async (req, res) => {
     const uid = toId(req.query.uid);
     const qvt = typeof req.query.qvt === 'string' ? req.query.qvt : '';
     const row = qvt
-      ? (db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'web'").get(tokenHash(qvt)) as { user_id: number; expires_at: number } | undefined)
+      ? (await db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'web'").get(tokenHash(qvt)) as { user_id: number; expires_at: number } | undefined)
       : undefined;
     if (!uid || !row || row.user_id !== uid || row.expires_at <= Date.now()) {
       return res.status(403).type('html').send(page('Dashboard', '<p>This dashboard link is invalid or has expired. Open it again from the app.</p>'));
     }
-    const u = db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+    const u = await db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;
+    const n = (await db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
     res.type('html').send(page('Dashboard', `<p>Signed in as ${esc(u.display_name)} (${esc(u.email)}).</p><p>Profiles: ${n}</p>`));
   });
 
   // The support chat the app's live-chat link opens.
-  r.get('/support', (_req, res) => {
+  r.get('/support', async (_req, res) => {
     res.type('html').send(page('Support', '<p>Live chat with the Quorvane team. Tell us what you need and we answer here.</p>'));
   });
 
-  r.get('/', (req, res) => {
+  r.get('/', async (req, res) => {
     const p = toId(req.query.p);
     if (p) {
-      const a = db.prepare('SELECT post_title, post_excerpt, date_create FROM announcements WHERE ID = ?').get(p) as Rec | undefined;
+      const a = await db.prepare('SELECT post_title, post_excerpt, date_create FROM announcements WHERE ID = ?').get(p) as Rec | undefined;
       if (!a) return res.status(404).type('html').send(page('Announcement', '<p>This announcement does not exist.</p>'));
       return res.type('html').send(page(a.post_title, `<p><small>${esc(a.date_create)}</small></p><p>${esc(a.post_excerpt)}</p>`));
     }

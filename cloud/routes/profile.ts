@@ -3,7 +3,7 @@ import express, { type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
 import { auth, type AuthContext } from '../auth';
-import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, SHARED_PROFILE_IDS } from '../access';
+import { canDelete, canEdit, canRun, profileLevel, ROW_LEVEL, ROW_VISIBLE, SHARED_PROFILE_IDS } from '../access';
 import { addLog } from '../logs';
 import { defaultAgents } from '../agents';
 import { asList, body, isRec, jsonNestsDeeper, likePattern, machineId, pagination, paging, parseJson, q, text, toId, toIdOrZero, type Rec } from '../util';
@@ -65,8 +65,8 @@ export interface ProfileRow {
   [k: string]: any;
 }
 
-function getProfile(db: DB, pId: number): ProfileRow | undefined {
-  const p = db.prepare('SELECT * FROM profiles WHERE p_id = ?').get(pId) as ProfileRow | undefined;
+async function getProfile(db: DB, pId: number): Promise<ProfileRow | undefined> {
+  const p = await db.prepare('SELECT * FROM profiles WHERE p_id = ?').get(pId) as ProfileRow | undefined;
   if (p) {
     p.settings = unseal(db, p.settings) || '{}';
     p.sync_token = unseal(db, p.sync_token);
@@ -75,24 +75,30 @@ function getProfile(db: DB, pId: number): ProfileRow | undefined {
 }
 
 /** One shaped row as the lists give it, for the caller. */
-export function rowFor(db: DB, uid: number, pId: number): Rec | undefined {
-  const r = db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id = @p`).get({ u: uid, p: pId }) as Rec | undefined;
+export async function rowFor(db: DB, uid: number, pId: number): Promise<Rec | undefined> {
+  const r = await db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id = @p`).get({ u: uid, p: pId }) as Rec | undefined;
   return r && shapeRow(db, r);
 }
 
-const rowsCache = new WeakMap<DB, any>();
+const ROWS_OF_IDS = `SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id IN (SELECT CAST(value AS INTEGER) FROM json_each(@ids))`;
 
 /** Shaped rows of the given ids, in that order. */
-function rowsFor(db: DB, uid: number, ids: number[]): Rec[] {
+async function rowsFor(db: DB, uid: number, ids: number[]): Promise<Rec[]> {
   if (!ids.length) return [];
-  let st = rowsCache.get(db);
-  if (!st) rowsCache.set(db, (st = db.prepare(`SELECT ${ROW_COLUMNS} ${ROW_FROM} WHERE p.p_id IN (SELECT value FROM json_each(@ids))`)));
   const pos = new Map(ids.map((id, i) => [id, i]));
-  const rows = (st.all({ u: uid, ids: JSON.stringify(ids) }) as Rec[]).sort((a, b) => pos.get(a.p_id)! - pos.get(b.p_id)!);
+  const rows = (await db.prepare(ROWS_OF_IDS).all<Rec>({ u: uid, ids: JSON.stringify(ids) })).sort((a, b) => pos.get(a.p_id)! - pos.get(b.p_id)!);
   return rows.map((r) => shapeRow(db, r));
 }
 
-const listCache = new WeakMap<DB, Map<string, { ids: any; count: any }>>();
+/** The list queries of one filter shape: the page's ids and the count. */
+const listCache = new Map<string, ListQueries>();
+
+interface ListQueries {
+  ids: string;
+  count: string;
+  /** The id order over every visible profile: the page may be merged from each grant's own index. */
+  merge?: { own: boolean; desc: boolean };
+}
 
 interface ListFilter {
   /** The user holds no grant at all: only owned rows are visible. */
@@ -106,17 +112,18 @@ interface ListFilter {
   team?: number;
 }
 
-function listStatements(db: DB, f: ListFilter, order: string) {
-  let m = listCache.get(db);
-  if (!m) listCache.set(db, (m = new Map()));
+function listQueries(f: ListFilter, order: string): ListQueries {
+  const m = listCache;
   const key = [f.ownOnly ? 'O' : '', f.ids ? 'i' : '', f.search ? 's' : '', f.own ?? '', f.running ? 'r' : '', f.group ? 'g' : '', f.os ? 'o' : '', f.team ? 't' : '', order].join('|');
   let s = m.get(key);
   if (s) return s;
   // Fixed fragments only; every value is a bound parameter.
   const where: string[] = [];
   if (f.own === 1 || (f.ownOnly && f.own !== 2)) where.push('p.user_id = @u');
-  else if (f.ownOnly) where.push('0');
+  else if (f.ownOnly) where.push('1 = 0');
   else if (f.own === 2) where.push(`p.p_id IN (${SHARED_PROFILE_IDS})`);
+  // A few given ids: each one's visibility checked on its own, not against every visible id.
+  else if (f.ids) where.push(ROW_VISIBLE);
   else where.push(`(p.user_id = @u OR p.p_id IN (${SHARED_PROFILE_IDS}))`);
   if (f.ids) where.push('p.p_id IN (SELECT CAST(value AS INTEGER) FROM json_each(@ids))');
   else {
@@ -135,19 +142,101 @@ function listStatements(db: DB, f: ListFilter, order: string) {
     // Without column filters the visible ids come from covering indexes alone (no row reads).
     const visible = f.own === 2 ? SHARED_PROFILE_IDS : `SELECT p_id FROM profiles WHERE user_id = @u UNION ${SHARED_PROFILE_IDS}`;
     s = {
-      ids: db.prepare(`SELECT p_id FROM (${visible}) ORDER BY p_id ${byId[1]} LIMIT @limit OFFSET @offset`).pluck(),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM (${visible})`),
+      ids: `SELECT p_id FROM (${visible}) AS shared ORDER BY p_id ${byId[1]} LIMIT @limit OFFSET @offset`,
+      count: `SELECT COUNT(*) AS n FROM (${visible}) AS shared`,
+      merge: { own: f.own !== 2, desc: byId[1] === 'DESC' },
     };
     m.set(key, s);
     return s;
   }
   s = {
     // The page's ids first, so the row members (and each row's level) are computed for that page only.
-    ids: db.prepare(`SELECT p.p_id FROM profiles p WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`).pluck(),
-    count: db.prepare(`SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`),
+    ids: `SELECT p.p_id FROM profiles p WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    count: `SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`,
   };
   m.set(key, s);
   return s;
+}
+
+/** Most grants merged page by page; beyond, the page comes from one query. */
+const MAX_MERGED_SOURCES = 50;
+
+interface Grants {
+  /** Folders shared with the user. */
+  folders: number[];
+  /** Folders a team right gives the user, with the owner whose profiles in them it reaches. */
+  teams: { group_id: number; owner_id: number }[];
+}
+
+/** The user's folder grants, or undefined when there are too many to merge. */
+async function grantsOf(db: DB, uid: number): Promise<Grants | undefined> {
+  const folders = await db.prepare("SELECT item_id FROM shares WHERE kind = 'group' AND user_id = ? AND item_id > 0").pluck().all<number>(uid);
+  const teams = await db
+    .prepare('SELECT DISTINCT r.group_id, m.owner_id FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id WHERE m.member_id = ? AND r.group_id > 0')
+    .all<{ group_id: number; owner_id: number }>(uid);
+  return folders.length + teams.length > MAX_MERGED_SOURCES ? undefined : { folders, teams };
+}
+
+/**
+ * One page of every profile the user sees in id order, merged from the top of each source's own
+ * index (the owned profiles, the direct shares, each shared folder, each team right) so that a grant
+ * of many profiles costs one page of them.
+ */
+async function mergedIdsPage(db: DB, uid: number, g: Grants, m: { own: boolean; desc: boolean }, limit: number, offset: number): Promise<number[]> {
+  const dir = m.desc ? 'DESC' : 'ASC';
+  const n = offset + limit;
+  const sources: Promise<number[]>[] = [
+    db.prepare(`SELECT item_id FROM shares WHERE kind = 'profile' AND user_id = ? ORDER BY item_id ${dir} LIMIT ?`).pluck().all<number>(uid, n),
+    ...g.folders.map((f) => db.prepare(`SELECT p_id FROM profiles WHERE group_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(f, n)),
+    ...g.teams.map((t) =>
+      db.prepare(`SELECT p_id FROM profiles WHERE group_id = ? AND user_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(t.group_id, t.owner_id, n),
+    ),
+  ];
+  if (m.own) sources.push(db.prepare(`SELECT p_id FROM profiles WHERE user_id = ? ORDER BY p_id ${dir} LIMIT ?`).pluck().all<number>(uid, n));
+  const all = [...new Set((await Promise.all(sources)).flat())];
+  all.sort((x, y) => (m.desc ? y - x : x - y));
+  return all.slice(offset, offset + limit);
+}
+
+/**
+ * The number of profiles the user sees, as a sum of parts that never overlap, each counted on an
+ * index: the owned ones, the others in each shared folder, those of each further team right, and
+ * the directly shared ones none of these reaches.
+ */
+async function mergedCount(db: DB, uid: number, g: Grants, own: boolean): Promise<number> {
+  const folders = new Set(g.folders);
+  const teams = g.teams.filter((t) => !folders.has(t.group_id) && t.owner_id !== uid);
+  const byTeam = new Set(g.teams.map((t) => `${t.group_id}/${t.owner_id}`));
+  const n = (sql: string, ...params: unknown[]) => db.prepare(sql).get<{ n: number }>(...params).then((r) => r!.n);
+  const parts = await Promise.all([
+    own ? n('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?', uid) : 0,
+    ...[...folders].map((f) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id <> ?', f, uid)),
+    ...teams.map((t) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id = ?', t.group_id, t.owner_id)),
+  ]);
+  const direct = await db
+    .prepare("SELECT p.group_id, p.user_id FROM shares s JOIN profiles p ON p.p_id = s.item_id WHERE s.kind = 'profile' AND s.user_id = ? AND p.user_id <> ?")
+    .all<{ group_id: number; user_id: number }>(uid, uid);
+  const alone = direct.filter((p) => !folders.has(p.group_id) && !byTeam.has(`${p.group_id}/${p.user_id}`)).length;
+  return parts.reduce((a, b) => a + b, 0) + alone;
+}
+
+/**
+ * Counts of the lists, kept while the database's data stays the same: a list page is read far more
+ * often than profiles and grants change, and a count walks every visible row. Entries also age out.
+ */
+const counts = new WeakMap<DB, Map<string, { n: number; at: number }>>();
+const COUNT_TTL_MS = 5_000;
+
+async function listCount(db: DB, key: string, count: () => Promise<number>): Promise<number> {
+  let kept = counts.get(db);
+  if (!kept) counts.set(db, (kept = new Map()));
+  const k = `${await db.generation()}\u0000${key}`;
+  const hit = kept.get(k);
+  if (hit && Date.now() - hit.at < COUNT_TTL_MS) return hit.n;
+  const n = await count();
+  if (kept.size > 2000) kept.clear();
+  kept.set(k, { n, at: Date.now() });
+  return n;
 }
 
 const ORDERS: Record<string, [string, string]> = {
@@ -157,26 +246,26 @@ const ORDERS: Record<string, [string, string]> = {
   date_create: ['p.p_id ASC', 'p.p_id DESC'],
 };
 
-function verifiedMap(db: DB, uid: number, rows: Rec[]): Rec {
+async function verifiedMap(db: DB, uid: number, rows: Rec[]): Promise<Rec> {
   const out: Rec = {};
   const owners = new Set(rows.map((r) => r.user_id).filter((id) => id !== uid));
   for (const owner of owners) {
-    if (!ownerDemandsVerify(db, owner)) continue;
-    const st = db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(owner, uid) as { state: string } | undefined;
+    if (!await ownerDemandsVerify(db, owner)) continue;
+    const st = await db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(owner, uid) as { state: string } | undefined;
     // Never asked: a truthy text that is none of the named states, so the row offers "Request".
     out[String(owner)] = st?.state || 'unverified';
   }
   return out;
 }
 
-function ownerDemandsVerify(db: DB, owner: number): boolean {
-  const v = db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
+async function ownerDemandsVerify(db: DB, owner: number): Promise<boolean> {
+  const v = await db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
   const role = parseJson<Rec>(v?.value, {});
   return role?.verify === true;
 }
 
-function blockUrls(db: DB, owner: number, level: number): unknown[] {
-  const v = db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
+async function blockUrls(db: DB, owner: number, level: number): Promise<unknown[]> {
+  const v = await db.prepare("SELECT value FROM user_settings WHERE user_id = ? AND meta_key = '_app_role_settings'").get(owner) as { value: string } | undefined;
   const role = parseJson<Rec>(v?.value, {});
   const list = isRec(role?.block_urls) ? role.block_urls[`r${level}`] : undefined;
   return Array.isArray(list) ? list : [];
@@ -189,10 +278,10 @@ function splitList(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
-export function listProfiles(db: DB, req: Request, uid: number): Rec {
+export async function listProfiles(db: DB, req: Request, uid: number): Promise<Rec> {
   const idsRaw = q(req, 'ids');
   const f: ListFilter = {};
-  const grants = db
+  const grants = await db
     .prepare('SELECT EXISTS (SELECT 1 FROM shares WHERE user_id = @u) OR EXISTS (SELECT 1 FROM team_members WHERE member_id = @u) AS g')
     .get({ u: uid }) as { g: number };
   if (!grants.g) f.ownOnly = true;
@@ -230,39 +319,48 @@ export function listProfiles(db: DB, req: Request, uid: number): Rec {
   const orderBy = q(req, 'orderBy') || 'default';
   const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
   const order = (ORDERS[orderBy] || ORDERS.default)[dir];
-  const st = listStatements(db, f, order);
+  const lq = listQueries(f, order);
+  const st = { ids: db.prepare(lq.ids).pluck() };
   let total: number;
   let pg = null as ReturnType<typeof paging>;
   let ids: number[];
   if (f.ids) {
-    ids = st.ids.all({ ...params, limit: 1000, offset: 0 }) as number[];
+    ids = await st.ids.all<number>({ ...params, limit: 1000, offset: 0 });
     total = ids.length;
   } else {
     pg = paging(req, 30)!;
-    total = (st.count.get(params) as { n: number }).n;
-    ids = st.ids.all({ ...params, limit: pg.perPage, offset: pg.offset }) as number[];
+    const grants = lq.merge && (await grantsOf(db, uid));
+    if (lq.merge && grants) {
+      const m = lq.merge;
+      total = await listCount(db, `merged ${m.own} ${uid}`, () => mergedCount(db, uid, grants, m.own));
+      ids = await mergedIdsPage(db, uid, grants, m, pg.perPage, pg.offset);
+    } else {
+      total = await listCount(db, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n);
+      ids = await st.ids.all<number>({ ...params, limit: pg.perPage, offset: pg.offset });
+    }
   }
-  const rows = rowsFor(db, uid, ids);
+  const rows = await rowsFor(db, uid, ids);
   const pag = pagination(total, pg, rows.length);
   const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
   const uuid = machineId(req);
   if (uuid) {
-    const fc = db.prepare('SELECT p_id FROM force_close WHERE uuid = ? ORDER BY p_id').all(uuid) as { p_id: number }[];
-    const mine = fc.map((r) => r.p_id).filter((p) => profileLevel(db, uid, p) !== null);
+    const fc = await db.prepare('SELECT p_id FROM force_close WHERE uuid = ? ORDER BY p_id').all(uuid) as { p_id: number }[];
+    const mine: number[] = [];
+    for (const r of fc) if ((await profileLevel(db, uid, r.p_id)) !== null) mine.push(r.p_id);
     if (mine.length) out.force_close = mine;
   }
-  out.verified = verifiedMap(db, uid, rows);
+  out.verified = await verifiedMap(db, uid, rows);
   return out;
 }
 
-function createProfileRow(db: DB, a: AuthContext, b: Rec, req: Request, from?: ProfileRow): Rec {
+async function createProfileRow(db: DB, a: AuthContext, b: Rec, req: Request, from?: ProfileRow): Promise<Rec> {
   const now = nowText();
   const settings = (b.settings !== undefined ? settingsText(b.settings) : undefined) ?? from?.settings ?? '{}';
   const sObj = parseJson<Rec>(settings, {});
   let group = toIdOrZero(b.group_id) ?? 0;
-  if (group && !ownGroup(db, a.user.id, group)) group = 0;
+  if (group && !await ownGroup(db, a.user.id, group)) group = 0;
   const name = text(b.name, 500) ?? from?.name ?? 'Untitled';
-  const info = db
+  const info = await db
     .prepare(
       `INSERT INTO profiles (key, user_id, name, note, os, os_code, group_id, settings, bookmarks, auto, ccode, pxip, last_proxy,
         sync_token, reins_exts, agent, date_create, date_update)
@@ -288,18 +386,18 @@ function createProfileRow(db: DB, a: AuthContext, b: Rec, req: Request, from?: P
       agent: JSON.stringify(defaultAgents()),
       now,
     });
-  const pId = Number(info.lastInsertRowid);
-  addLog(db, req, a, { p_id: pId, user_id: a.user.id, name }, from ? 'clone' : 'create', from ? [`Cloned from #${from.p_id}`] : []);
-  return rowFor(db, a.user.id, pId)!;
+  const pId = info.lastInsertRowid;
+  await addLog(db, req, a, { p_id: pId, user_id: a.user.id, name }, from ? 'clone' : 'create', from ? [`Cloned from #${from.p_id}`] : []);
+  return (await rowFor(db, a.user.id, pId))!;
 }
 
-function ownGroup(db: DB, uid: number, g: number): boolean {
-  return !!db.prepare('SELECT 1 FROM groups WHERE g_id = ? AND user_id = ?').get(g, uid);
+async function ownGroup(db: DB, uid: number, g: number): Promise<boolean> {
+  return !!await db.prepare('SELECT 1 FROM groups WHERE g_id = ? AND user_id = ?').get(g, uid);
 }
 
 const EDITABLE = ['name', 'note', 'os', 'bookmarks', 'auto', 'ccode', 'pxip', 'last_proxy', 'settings', 'group_id', 'reins_exts'];
 
-function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Rec {
+async function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Promise<Rec> {
   const set: Rec = {};
   const changed: string[] = [];
   if (b.name !== undefined) set.name = text(b.name, 500) ?? p.name;
@@ -318,7 +416,7 @@ function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Reque
   }
   if (b.group_id !== undefined && p.user_id === a.user.id) {
     const g = toIdOrZero(b.group_id) ?? 0;
-    if (g && !ownGroup(db, a.user.id, g)) return { error: 'Folder not found' };
+    if (g && !await ownGroup(db, a.user.id, g)) return { error: 'Folder not found' };
     set.group_id = g;
   }
   if (set.settings !== undefined || set.os !== undefined) {
@@ -330,10 +428,10 @@ function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Reque
   if (cols.length) {
     // Column names come from the fixed list above, never from the request.
     const assign = cols.map((c) => `${c} = @${c}`).join(', ');
-    db.prepare(`UPDATE profiles SET ${assign}, date_update = @now WHERE p_id = @p`).run({ ...set, now: nowText(), p: p.p_id });
-    addLog(db, req, a, { p_id: p.p_id, user_id: p.user_id, name: set.name ?? p.name }, 'update', changed.length ? [`Changed: ${changed.join(', ')}`] : []);
+    await db.prepare(`UPDATE profiles SET ${assign}, date_update = @now WHERE p_id = @p`).run({ ...set, now: nowText(), p: p.p_id });
+    await addLog(db, req, a, { p_id: p.p_id, user_id: p.user_id, name: set.name ?? p.name }, 'update', changed.length ? [`Changed: ${changed.join(', ')}`] : []);
   }
-  return { updated: true, p_id: p.p_id, type: 'update', data: rowFor(db, a.user.id, p.p_id) };
+  return { updated: true, p_id: p.p_id, type: 'update', data: await rowFor(db, a.user.id, p.p_id) };
 }
 
 function isStatusReport(b: Rec): boolean {
@@ -341,41 +439,46 @@ function isStatusReport(b: Rec): boolean {
   return keys.length > 0 && keys.every((k) => k === 'status' || k === '_tabs' || k === 'tabs') && 'status' in b;
 }
 
-function openReport(db: DB, a: AuthContext, p: ProfileRow, req: Request): Rec {
+async function openReport(db: DB, a: AuthContext, p: ProfileRow, req: Request): Promise<Rec> {
   const uuid = machineId(req);
   const wasOpenHere = Number(p.status) === 2 && p.user_uuid_open === uuid;
-  db.prepare(
-    `UPDATE profiles SET status = 2, user_uuid_open = @uuid, last_open_uuid = CASE WHEN @uuid = '' THEN last_open_uuid ELSE @uuid END,
-      date_update = @now WHERE p_id = @p`,
-  ).run({ uuid, now: nowText(), p: p.p_id });
-  if (!wasOpenHere) addLog(db, req, a, p, 'open');
+  // One statement: of machines reporting at once, the last one written holds the profile and the
+  // others' pings are answered "close".
+  await db
+    .prepare(
+      `UPDATE profiles SET status = 2, user_uuid_open = @uuid, last_open_uuid = CASE WHEN @uuid = '' THEN last_open_uuid ELSE @uuid END,
+        date_update = @now WHERE p_id = @p`,
+    )
+    .run({ uuid, now: nowText(), p: p.p_id });
+  if (!wasOpenHere) await addLog(db, req, a, p, 'open');
   return { updated: true, p_id: p.p_id, type: 'update', status: 2 };
 }
 
-function closeReport(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Rec {
+async function closeReport(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Promise<Rec> {
   const uuid = machineId(req);
-  const holder = p.user_uuid_open;
-  const ours = !holder || holder === uuid;
   const tabs = typeof b.tabs === 'string' ? b.tabs.slice(0, 200_000) : Array.isArray(b.tabs) ? JSON.stringify(b.tabs) : null;
-  db.transaction(() => {
-    if (ours) {
-      db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ?").run(p.p_id);
-      if (Number(p.status) === 2) addLog(db, req, a, p, 'close');
+  let ours = false;
+  await db.transaction(async () => {
+    // Whether the profile is this machine's is decided by the update itself, so that another
+    // machine's start landing meanwhile is never undone by this close.
+    ours =
+      (await db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ? AND (user_uuid_open = '' OR user_uuid_open = ?)").run(p.p_id, uuid))
+        .changes > 0;
+    if (ours && Number(p.status) === 2) await addLog(db, req, a, p, 'close');
+    if (tabs !== null) {
+      await db.prepare("UPDATE profiles SET tabs = ? WHERE p_id = ? AND (last_open_uuid = '' OR last_open_uuid = ?)").run(tabs, p.p_id, uuid);
     }
-    if (tabs !== null && (!p.last_open_uuid || p.last_open_uuid === uuid)) {
-      db.prepare('UPDATE profiles SET tabs = ? WHERE p_id = ?').run(tabs, p.p_id);
-    }
-    if (uuid) db.prepare('DELETE FROM force_close WHERE p_id = ? AND uuid = ?').run(p.p_id, uuid);
+    if (uuid) await db.prepare('DELETE FROM force_close WHERE p_id = ? AND uuid = ?').run(p.p_id, uuid);
   })();
   return { updated: true, p_id: p.p_id, type: 'update', status: ours ? 1 : Number(p.status) };
 }
 
-function ping(db: DB, a: AuthContext, pId: number, req: Request): Rec {
-  const p = getProfile(db, pId);
+async function ping(db: DB, a: AuthContext, pId: number, req: Request): Promise<Rec> {
+  const p = await getProfile(db, pId);
   if (!p) return { close: 'y' };
-  if (!canRun(profileLevel(db, a.user.id, pId))) return { close: 'y' };
+  if (!canRun(await profileLevel(db, a.user.id, pId))) return { close: 'y' };
   const uuid = machineId(req);
-  if (uuid && db.prepare('SELECT 1 FROM force_close WHERE p_id = ? AND uuid = ?').get(pId, uuid)) return { close: 'y' };
+  if (uuid && await db.prepare('SELECT 1 FROM force_close WHERE p_id = ? AND uuid = ?').get(pId, uuid)) return { close: 'y' };
   const multi = parseJson<Rec>(p.settings, {}).multiple_start === true;
   if (!multi && Number(p.status) === 2 && p.user_uuid_open && uuid && p.user_uuid_open !== uuid) return { close: 'y' };
   return { close: 'n' };
@@ -394,98 +497,98 @@ function deleteIds(v: unknown): number[] {
   return out.slice(0, 10_000);
 }
 
-function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Request): number[] {
+async function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Request): Promise<number[]> {
   const done: number[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const id of ids) {
-      const p = getProfile(db, id);
-      if (!p || !canDelete(profileLevel(db, a.user.id, id))) continue;
-      db.prepare('DELETE FROM profiles WHERE p_id = ?').run(id);
-      db.prepare('DELETE FROM cookies WHERE p_id = ?').run(id);
-      db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(id);
-      db.prepare('DELETE FROM force_close WHERE p_id = ?').run(id);
-      addLog(db, req, a, p, 'delete');
+      const p = await getProfile(db, id);
+      if (!p || !canDelete(await profileLevel(db, a.user.id, id))) continue;
+      await db.prepare('DELETE FROM profiles WHERE p_id = ?').run(id);
+      await db.prepare('DELETE FROM cookies WHERE p_id = ?').run(id);
+      await db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(id);
+      await db.prepare('DELETE FROM force_close WHERE p_id = ?').run(id);
+      await addLog(db, req, a, p, 'delete');
       done.push(id);
     }
   })();
   return done;
 }
 
-function countOf(db: DB, uid: number, kind: string): number {
-  if (kind === '1') return (db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
-  if (kind === '3') return (db.prepare(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS})`).get({ u: uid }) as { n: number }).n;
+async function countOf(db: DB, uid: number, kind: string): Promise<number> {
+  if (kind === '1') return (await db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+  if (kind === '3') return (await db.prepare(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS}) AS shared`).get({ u: uid }) as { n: number }).n;
   return 0;
 }
 
 export function profileRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
-  const tx = <T>(fn: () => T) => db.transaction(fn)();
+  const tx = <T>(fn: () => Promise<T>) => db.transaction(fn)();
 
   const pid = (req: Request) => toId(req.params.id);
   const refuse = (res: Response, error: string, extra: Rec = {}) => res.json({ error, ...extra });
 
-  r.get('/', (req, res) => {
-    res.json(listProfiles(db, req, auth(res).user.id));
+  r.get('/', async (req, res) => {
+    res.json(await listProfiles(db, req, auth(res).user.id));
   });
 
-  r.post('/', (req, res) => {
+  r.post('/', async (req, res) => {
     const b = body(req);
     if (b.settings !== undefined && settingsText(b.settings) === undefined) return refuse(res, 'settings must be an object or its JSON text');
-    const row = tx(() => createProfileRow(db, auth(res), b, req));
+    const row = await tx(async () => await createProfileRow(db, auth(res), b, req));
     res.json({ p_id: row.p_id, data: row, type: 'create', success: true });
   });
 
-  r.delete('/', (req, res) => {
+  r.delete('/', async (req, res) => {
     const ids = deleteIds(req.body);
     if (!ids.length) return refuse(res, 'No profile ids given');
-    const done = deleteProfiles(db, auth(res), ids, req);
+    const done = await deleteProfiles(db, auth(res), ids, req);
     if (!done.length) return refuse(res, 'Profile not found or no permission to delete');
     res.json({ deleted: done, success: true });
   });
 
-  r.get('/auto/list', (_req, res) => {
-    const rows = db
+  r.get('/auto/list', async (_req, res) => {
+    const rows = await db
       .prepare('SELECT p_id, key, name, auto, settings, status FROM profiles WHERE user_id = ? AND auto = 1 ORDER BY p_id')
       .all(auth(res).user.id) as Rec[];
     res.json(rows.map((x) => ({ ...x, settings: unseal(db, x.settings) || '{}', auto: true })));
   });
 
-  r.get('/count/:kind', (req, res) => {
-    res.json({ data: [{ count: countOf(db, auth(res).user.id, req.params.kind) }] });
+  r.get('/count/:kind', async (req, res) => {
+    res.json({ data: [{ count: await countOf(db, auth(res).user.id, req.params.kind) }] });
   });
 
-  r.post('/bulk_proxies', (req, res) => {
+  r.post('/bulk_proxies', async (req, res) => {
     const list = asList(req.body);
     if (!list) return refuse(res, 'A list of {p_id, last_proxy} is required');
     const a = auth(res);
     let n = 0;
-    tx(() => {
+    await tx(async () => {
       for (const e of list.slice(0, 10_000)) {
         if (!isRec(e)) continue;
         const id = toId(e.p_id);
         const lp = text(e.last_proxy, 300);
-        if (!id || lp === null || profileLevel(db, a.user.id, id) === null) continue;
-        n += db.prepare('UPDATE profiles SET last_proxy = ? WHERE p_id = ?').run(lp, id).changes;
+        if (!id || lp === null || await profileLevel(db, a.user.id, id) === null) continue;
+        n += (await db.prepare('UPDATE profiles SET last_proxy = ? WHERE p_id = ?').run(lp, id)).changes;
       }
     });
     res.json({ updated: n });
   });
 
-  r.put('/bulk/groups', (req, res) => {
+  r.put('/bulk/groups', async (req, res) => {
     const b = body(req);
     const a = auth(res);
     const ids = deleteIds(b.ids);
     const g = toIdOrZero(b.group_id ?? 0);
     if (!ids.length || g === null) return refuse(res, 'ids and group_id are required');
-    if (g && !ownGroup(db, a.user.id, g)) return refuse(res, 'Folder not found');
+    if (g && !await ownGroup(db, a.user.id, g)) return refuse(res, 'Folder not found');
     const changed: number[] = [];
-    tx(() => {
+    await tx(async () => {
       for (const id of ids) {
-        const p = getProfile(db, id);
+        const p = await getProfile(db, id);
         if (!p || p.user_id !== a.user.id) continue;
-        db.prepare('UPDATE profiles SET group_id = ?, date_update = ? WHERE p_id = ?').run(g, nowText(), id);
-        addLog(db, req, a, p, 'update', [`Folder: ${g}`]);
+        await db.prepare('UPDATE profiles SET group_id = ?, date_update = ? WHERE p_id = ?').run(g, nowText(), id);
+        await addLog(db, req, a, p, 'update', [`Folder: ${g}`]);
         changed.push(id);
       }
     });
@@ -493,17 +596,17 @@ export function profileRouter(ctx: CloudContext) {
     res.json({ ids: changed, updated: true });
   });
 
-  r.post('/force-close', (req, res) => {
+  r.post('/force-close', async (req, res) => {
     const a = auth(res);
     const ids = deleteIds(body(req).ids);
     const closed: number[] = [];
-    tx(() => {
+    await tx(async () => {
       for (const id of ids) {
-        const p = getProfile(db, id);
-        if (!p || !canDelete(profileLevel(db, a.user.id, id))) continue;
-        if (p.user_uuid_open) db.prepare('INSERT OR IGNORE INTO force_close (p_id, uuid) VALUES (?, ?)').run(id, p.user_uuid_open);
-        db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ?").run(id);
-        addLog(db, req, a, p, 'force close');
+        const p = await getProfile(db, id);
+        if (!p || !canDelete(await profileLevel(db, a.user.id, id))) continue;
+        if (p.user_uuid_open) await db.prepare('INSERT INTO force_close (p_id, uuid) VALUES (?, ?) ON CONFLICT DO NOTHING').run(id, p.user_uuid_open);
+        await db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ?").run(id);
+        await addLog(db, req, a, p, 'force close');
         closed.push(id);
       }
     });
@@ -511,123 +614,123 @@ export function profileRouter(ctx: CloudContext) {
     res.json({ success: true, ids: closed });
   });
 
-  r.post('/clone/:id', (req, res) => {
+  r.post('/clone/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    const p = id ? getProfile(db, id) : undefined;
-    if (!p || !canEdit(profileLevel(db, a.user.id, p.p_id))) return refuse(res, 'Can not clone profile');
-    const row = tx(() =>
-      createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p),
+    const p = id ? await getProfile(db, id) : undefined;
+    if (!p || !canEdit(await profileLevel(db, a.user.id, p.p_id))) return refuse(res, 'Can not clone profile');
+    const row = await tx(async () =>
+      await createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p),
     );
     res.json({ p_id: row.p_id, data: row, type: 'create' });
   });
 
-  r.post('/transfer/:id', (req, res) => {
+  r.post('/transfer/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    const p = id ? getProfile(db, id) : undefined;
+    const p = id ? await getProfile(db, id) : undefined;
     if (!p || p.user_id !== a.user.id) return refuse(res, 'Profile not found or not yours');
     const email = text(body(req).email, 320)?.trim();
     if (!email) return refuse(res, 'Email is required');
-    const to = db.prepare('SELECT id, display_name FROM users WHERE email = ?').get(email) as { id: number; display_name: string } | undefined;
+    const to = await db.prepare('SELECT id, display_name FROM users WHERE email = ?').get(email) as { id: number; display_name: string } | undefined;
     if (!to) return refuse(res, 'User not found');
     if (to.id === a.user.id) return refuse(res, 'You already own this profile');
-    tx(() => {
-      db.prepare('UPDATE profiles SET user_id = ?, group_id = 0, date_update = ? WHERE p_id = ?').run(to.id, nowText(), p.p_id);
-      db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(p.p_id);
-      addLog(db, req, a, p, 'transfer', [`To ${to.display_name} (#${to.id})`]);
+    await tx(async () => {
+      await db.prepare('UPDATE profiles SET user_id = ?, group_id = 0, date_update = ? WHERE p_id = ?').run(to.id, nowText(), p.p_id);
+      await db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(p.p_id);
+      await addLog(db, req, a, p, 'transfer', [`To ${to.display_name} (#${to.id})`]);
     });
     res.json({ success: true, p_id: p.p_id, transferred: true });
   });
 
   // Cookies of a profile.
-  const cookieList = (pId: number) =>
-    parseJson<unknown[]>(unseal(db, (db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data), []);
-  const saveCookies = (pId: number, list: unknown[]) =>
-    db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, seal(db, JSON.stringify(list)));
+  const cookieList = async (pId: number) =>
+    parseJson<unknown[]>(unseal(db, (await db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data), []);
+  const saveCookies = async (pId: number, list: unknown[]) =>
+    await db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, seal(db, JSON.stringify(list)));
 
-  r.get('/cookies/:id', (req, res) => {
+  r.get('/cookies/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    if (!id || !getProfile(db, id)) return refuse(res, 'Profile not found', { cookies: [] });
-    const lvl = profileLevel(db, a.user.id, id);
+    if (!id || !await getProfile(db, id)) return refuse(res, 'Profile not found', { cookies: [] });
+    const lvl = await profileLevel(db, a.user.id, id);
     if (lvl === null || (q(req, 'forRunning') !== undefined && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
-    res.json({ cookies: cookieList(id) });
+    res.json({ cookies: await cookieList(id) });
   });
 
-  r.post('/cookies/:id/delete', (req, res) => {
+  r.post('/cookies/:id/delete', async (req, res) => {
     const id = pid(req);
-    if (!id || !getProfile(db, id) || profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
-    saveCookies(id, []);
+    if (!id || !await getProfile(db, id) || await profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    await saveCookies(id, []);
     res.json({ response: 'ok', success: true, count: 0 });
   });
 
-  r.post('/cookies/:id', (req, res) => {
+  r.post('/cookies/:id', async (req, res) => {
     const id = pid(req);
-    if (!id || !getProfile(db, id) || profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    if (!id || !await getProfile(db, id) || await profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
     const b = req.body;
     const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : [];
     const cookies = list.filter((c: unknown) => isRec(c)).slice(0, 20_000);
-    saveCookies(id, cookies);
+    await saveCookies(id, cookies);
     res.json({ response: 'ok', success: true, count: cookies.length });
   });
 
   // Sharing of one profile.
-  r.get('/share/:id', (req, res) => {
+  r.get('/share/:id', async (req, res) => {
     const id = pid(req);
     if (!id) return refuse(res, 'Profile not found');
-    res.json(shareDetail(db, auth(res), 'profile', id));
+    res.json(await shareDetail(db, auth(res), 'profile', id));
   });
-  r.post('/share/:id', (req, res) => {
+  r.post('/share/:id', async (req, res) => {
     const id = pid(req);
     if (!id) return refuse(res, 'Profile not found');
-    res.json(shareChange(db, req, auth(res), 'profile', id, body(req)));
+    res.json(await shareChange(db, req, auth(res), 'profile', id, body(req)));
   });
-  r.delete('/share/:id', (req, res) => {
+  r.delete('/share/:id', async (req, res) => {
     const id = pid(req);
     if (!id) return refuse(res, 'Profile not found');
-    res.json(unshare(db, req, auth(res), 'profile', id, body(req)));
+    res.json(await unshare(db, req, auth(res), 'profile', id, body(req)));
   });
 
-  r.get('/:id', (req, res) => {
+  r.get('/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    const p = id ? getProfile(db, id) : undefined;
-    const lvl = p ? profileLevel(db, a.user.id, p.p_id) : null;
+    const p = id ? await getProfile(db, id) : undefined;
+    const lvl = p ? await profileLevel(db, a.user.id, p.p_id) : null;
     if (!p || lvl === null) return refuse(res, 'Profile not found', { code: 404 });
-    const row = rowFor(db, a.user.id, p.p_id)!;
+    const row = (await rowFor(db, a.user.id, p.p_id))!;
     row._agent = parseJson<Rec>(p.agent, defaultAgents());
     row.tabs = p.tabs || '';
     if (q(req, 'forRunning') !== undefined) {
       if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.', { code: 403, user_uuid_open: p.user_uuid_open });
-      if (p.user_id !== a.user.id && ownerDemandsVerify(db, p.user_id)) {
-        const st = db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(p.user_id, a.user.id) as { state: string } | undefined;
+      if (p.user_id !== a.user.id && await ownerDemandsVerify(db, p.user_id)) {
+        const st = await db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(p.user_id, a.user.id) as { state: string } | undefined;
         if (st?.state !== 'verified') return refuse(res, 'The owner must verify your access before you can run this profile.', { code: 401, user_uuid_open: p.user_uuid_open });
       }
       row._token = p.sync_token;
       row.reins_exts = p.reins_exts || 'n';
-      row._blockUrls = p.user_id === a.user.id ? [] : blockUrls(db, p.user_id, lvl);
+      row._blockUrls = p.user_id === a.user.id ? [] : await blockUrls(db, p.user_id, lvl);
     }
     res.json(row);
   });
 
-  r.put('/:id', (req, res) => {
+  r.put('/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
     const b = body(req);
-    if (id && q(req, 'ping') !== undefined) return res.json(ping(db, a, id, req));
-    const p = id ? getProfile(db, id) : undefined;
-    const lvl = p ? profileLevel(db, a.user.id, p.p_id) : null;
+    if (id && q(req, 'ping') !== undefined) return res.json(await ping(db, a, id, req));
+    const p = id ? await getProfile(db, id) : undefined;
+    const lvl = p ? await profileLevel(db, a.user.id, p.p_id) : null;
     if (!p || lvl === null) return refuse(res, 'Profile not found');
     if (q(req, 'closed') !== undefined || (isStatusReport(b) && Number(b.status) === 1)) {
-      return res.json(closeReport(db, a, p, b, req));
+      return res.json(await closeReport(db, a, p, b, req));
     }
     if (isStatusReport(b) && Number(b.status) === 2) {
       if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.');
-      return res.json(openReport(db, a, p, req));
+      return res.json(await openReport(db, a, p, req));
     }
     if (!canEdit(lvl)) return refuse(res, 'You do not have permission to edit this profile.');
-    const out = tx(() => updateProfile(db, a, p, b, req));
+    const out = await tx(async () => await updateProfile(db, a, p, b, req));
     res.json(out);
   });
 

@@ -28,40 +28,40 @@ function fields(b: Rec): Rec | string {
   };
 }
 
-function saveProxy(db: DB, uid: number, b: Rec): Rec {
+async function saveProxy(db: DB, uid: number, b: Rec): Promise<Rec> {
   const f = fields(b);
   if (typeof f === 'string') return { error: f };
   const now = nowText();
   const pxid = toId(b.pxid);
   let id: number;
-  const existing = pxid ? db.prepare('SELECT * FROM proxies WHERE pxid = ? AND user_id = ?').get(pxid, uid) as Rec | undefined : undefined;
+  const existing = pxid ? await db.prepare('SELECT * FROM proxies WHERE pxid = ? AND user_id = ?').get(pxid, uid) as Rec | undefined : undefined;
   if (pxid && !existing) return { error: 'Proxy not found' };
   if (existing) {
     // A check result carries only what it knows: keep stored members it does not send.
     for (const k of ['country', 'region', 'tz', 'ip', 'label', 'username']) if (b[k] === undefined) f[k] = existing[k];
     if (b.status === undefined) f.status = existing.status;
     if (b.password === undefined) f.password = unseal(db, existing.password);
-    db.prepare(
+    await db.prepare(
       `UPDATE proxies SET type=@type, host=@host, port=@port, username=@username, password=@password, label=@label, status=@status,
         country=@country, region=@region, tz=@tz, ip=@ip, date_update=@now WHERE pxid=@pxid`,
     ).run({ ...f, password: seal(db, f.password), now, pxid: existing.pxid });
     id = existing.pxid;
   } else {
-    id = Number(
-      db
+    id = (
+      await db
         .prepare(
           `INSERT INTO proxies (user_id, type, host, port, username, password, label, status, country, region, tz, ip, date_create, date_update)
            VALUES (@uid, @type, @host, @port, @username, @password, @label, @status, @country, @region, @tz, @ip, @now, @now)`,
         )
-        .run({ ...f, password: seal(db, f.password), uid, now }).lastInsertRowid,
-    );
+        .run({ ...f, password: seal(db, f.password), uid, now })
+    ).lastInsertRowid;
   }
-  const dup = db
+  const dup = await db
     .prepare('SELECT pxid FROM proxies WHERE user_id = ? AND pxid <> ? AND type = ? AND host = ? AND port = ? AND username = ?')
     .get(uid, id, f.type, f.host, f.port, f.username) as { pxid: number } | undefined;
-  const out: Rec = { saveData: db.prepare('SELECT * FROM proxies WHERE pxid = ?').get(id), pxid: id };
+  const out: Rec = { saveData: await db.prepare('SELECT * FROM proxies WHERE pxid = ?').get(id), pxid: id };
   if (dup) {
-    db.prepare('DELETE FROM proxies WHERE pxid = ?').run(dup.pxid);
+    await db.prepare('DELETE FROM proxies WHERE pxid = ?').run(dup.pxid);
     out.removed = dup.pxid;
   }
   delete out.saveData.user_id;
@@ -73,15 +73,15 @@ export function proxyRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
 
-  r.get('/', (req, res) => {
+  r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const s = (q(req, 's') ?? q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
     const where = 'user_id = @u' + (s ? " AND (host LIKE @s ESCAPE '\\' OR country LIKE @s ESCAPE '\\' OR label LIKE @s ESCAPE '\\' OR ip LIKE @s ESCAPE '\\')" : '');
     const params: Rec = { u: uid };
     if (s) params.s = likePattern(s);
     const pg = paging(req, 30)!;
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM proxies WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = db
+    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM proxies WHERE ${where}`).get(params) as { n: number }).n;
+    const rows = await db
       .prepare(
         `SELECT pxid, type, host, port, username, password, label, status, country, region, tz, ip, date_create, date_update
          FROM proxies WHERE ${where} ORDER BY pxid DESC LIMIT @limit OFFSET @offset`,
@@ -92,31 +92,35 @@ export function proxyRouter(ctx: CloudContext) {
     res.json({ data: rows, pagination: pag, total, current_page: pag.currentPage });
   });
 
-  r.post('/bulk', (req, res) => {
+  r.post('/bulk', async (req, res) => {
     const uid = auth(res).user.id;
     const b = body(req);
     if (b.deleted !== undefined) {
       const ids = (asList(b.deleted) ?? []).map(toId).filter((n): n is number => n !== null);
-      const n = db.transaction(() => ids.reduce((acc, id) => acc + db.prepare('DELETE FROM proxies WHERE pxid = ? AND user_id = ?').run(id, uid).changes, 0))();
+      const n = await db.transaction(async () => {
+        let count = 0;
+        for (const id of ids) count += (await db.prepare('DELETE FROM proxies WHERE pxid = ? AND user_id = ?').run(id, uid)).changes;
+        return count;
+      })();
       return res.json({ deleted: n || false, count: n });
     }
     const list = asList(b.proxies);
     if (!list) return res.json({ error: 'proxies must be a list' });
     let saved = 0;
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (const p of list.slice(0, 10_000)) {
         if (!isRec(p) || !text(p.host, 255)?.trim()) continue;
         const type = p.type === 'socks' ? 'socks5' : p.type;
-        const out = saveProxy(db, uid, { ...p, type, pxid: undefined });
+        const out = await saveProxy(db, uid, { ...p, type, pxid: undefined });
         if (!out.error) saved++;
       }
     })();
     res.json({ saved });
   });
 
-  r.post('/', (req, res) => {
+  r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    res.json(db.transaction(() => saveProxy(db, uid, body(req)))());
+    res.json(await db.transaction(async () => saveProxy(db, uid, body(req)))());
   });
 
   return r;

@@ -17,27 +17,27 @@ interface Item {
   group: number;
 }
 
-function item(db: DB, kind: Kind, id: number): Item | undefined {
+async function item(db: DB, kind: Kind, id: number): Promise<Item | undefined> {
   if (kind === 'profile') {
-    const p = db.prepare('SELECT user_id, name, group_id FROM profiles WHERE p_id = ?').get(id) as Rec | undefined;
+    const p = await db.prepare('SELECT user_id, name, group_id FROM profiles WHERE p_id = ?').get(id) as Rec | undefined;
     return p && { owner: p.user_id, name: p.name, group: p.group_id || 0 };
   }
-  const g = db.prepare('SELECT user_id, name FROM groups WHERE g_id = ?').get(id) as Rec | undefined;
+  const g = await db.prepare('SELECT user_id, name FROM groups WHERE g_id = ?').get(id) as Rec | undefined;
   return g && { owner: g.user_id, name: g.name, group: id };
 }
 
-function directShares(db: DB, kind: Kind, id: number): Rec[] {
-  return db
+async function directShares(db: DB, kind: Kind, id: number): Promise<Rec[]> {
+  return await db
     .prepare(
       `SELECT s.per_id, s.user_id, s.item_id, u.email AS user_email, u.display_name, s.access_level, 0 AS team_id, '' AS team_name
        FROM shares s JOIN users u ON u.id = s.user_id WHERE s.kind = ? AND s.item_id = ? ORDER BY s.per_id`,
     )
-    .all(kind, id) as Rec[];
+    .all(kind, id);
 }
 
-function teamShares(db: DB, owner: number, group: number): Rec[] {
+async function teamShares(db: DB, owner: number, group: number): Promise<Rec[]> {
   if (!group) return [];
-  const rows = db
+  const rows = await db
     .prepare(
       `SELECT m.tm_id, m.member_id AS user_id, r.group_id AS item_id, u.email AS user_email, u.display_name, r.access_level,
          m.t_id AS team_id, COALESCE(t.team_name, '') AS team_name
@@ -45,21 +45,21 @@ function teamShares(db: DB, owner: number, group: number): Rec[] {
        LEFT JOIN teams t ON t.t_id = m.t_id
        WHERE r.group_id = ? AND m.owner_id = ? ORDER BY m.tm_id`,
     )
-    .all(group, owner) as Rec[];
+    .all<Rec>(group, owner);
   return rows.map(({ tm_id, ...r }) => ({ per_id: `t${tm_id}-${r.item_id}`, ...r, team_id: r.team_id || 0 }));
 }
 
-export function shareDetail(db: DB, a: AuthContext, kind: Kind, id: number): Rec {
-  const it = item(db, kind, id);
-  const lvl = it ? (kind === 'profile' ? profileLevel(db, a.user.id, id) : groupLevel(db, a.user.id, id)) : null;
+export async function shareDetail(db: DB, a: AuthContext, kind: Kind, id: number): Promise<Rec> {
+  const it = await item(db, kind, id);
+  const lvl = it ? await (kind === 'profile' ? profileLevel(db, a.user.id, id) : groupLevel(db, a.user.id, id)) : null;
   if (!it || lvl === null) return { error: kind === 'profile' ? 'Profile not found' : 'Folder not found', share: [], groups: [] };
-  let share = directShares(db, kind, id);
+  let share = await directShares(db, kind, id);
   let groups: Rec[] = [];
   if (kind === 'profile') {
-    share = share.concat(teamShares(db, it.owner, it.group));
-    if (it.group) groups = directShares(db, 'group', it.group);
+    share = share.concat(await teamShares(db, it.owner, it.group));
+    if (it.group) groups = await directShares(db, 'group', it.group);
   } else {
-    share = share.concat(teamShares(db, it.owner, id));
+    share = share.concat(await teamShares(db, it.owner, id));
   }
   if (it.owner !== a.user.id) {
     // A grantee sees only the grants that are theirs.
@@ -69,16 +69,16 @@ export function shareDetail(db: DB, a: AuthContext, kind: Kind, id: number): Rec
   return { share, groups };
 }
 
-function findUser(db: DB, emailOrName: string): { id: number; display_name: string } | undefined {
+async function findUser(db: DB, emailOrName: string): Promise<{ id: number; display_name: string } | undefined> {
   return db.prepare('SELECT id, display_name FROM users WHERE email = ? OR username = ?').get(emailOrName, emailOrName) as any;
 }
 
-export function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Rec {
-  const it = item(db, kind, id);
+export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Promise<Rec> {
+  const it = await item(db, kind, id);
   if (!it) return { error: kind === 'profile' ? 'Profile not found' : 'Folder not found' };
   if (it.owner !== a.user.id) return { error: 'Only the owner can share it' };
-  const logIt = (line: string) => {
-    if (kind === 'profile') addLog(db, req, a, { p_id: id, user_id: it.owner, name: it.name }, 'share', [line]);
+  const logIt = async (line: string) => {
+    if (kind === 'profile') await addLog(db, req, a, { p_id: id, user_id: it.owner, name: it.name }, 'share', [line]);
   };
   const add = isRec(b.add) ? b.add : typeof b.email === 'string' ? b : null;
   if (add) {
@@ -86,17 +86,17 @@ export function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id
     const level = toLevel(add.access ?? add.access_level);
     if (!email) return { error: 'Email is required' };
     if (level === null || level > 5) return { error: 'Invalid access level' };
-    const u = findUser(db, email);
+    const u = await findUser(db, email);
     if (!u) return { error: `User ${email} not found` };
     if (u.id === a.user.id) return { error: 'You cannot share with yourself' };
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async () => {
+      await db.prepare(
         `INSERT INTO shares (kind, item_id, user_id, access_level, granted_by, date_create) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(kind, item_id, user_id) DO UPDATE SET access_level = excluded.access_level`,
       ).run(kind, id, u.id, level, a.user.id, nowText());
-      logIt(`Shared with ${email} at level ${level}`);
+      await logIt(`Shared with ${email} at level ${level}`);
     })();
-    const row = db.prepare('SELECT per_id FROM shares WHERE kind = ? AND item_id = ? AND user_id = ?').get(kind, id, u.id) as Rec;
+    const row = await db.prepare('SELECT per_id FROM shares WHERE kind = ? AND item_id = ? AND user_id = ?').get(kind, id, u.id) as Rec;
     return { success: true, per_id: row.per_id };
   }
   if (isRec(b.edit)) {
@@ -107,19 +107,19 @@ export function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id
       const level = toLevel(e.new_access ?? e.access_level);
       if (level === null || level > 5) return { error: 'Invalid access level' };
       let n = 0;
-      db.transaction(() => {
-        if (team) n = teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'set', level);
-        else if (toId(per)) n = db.prepare('UPDATE shares SET access_level = ? WHERE per_id = ? AND kind IN (?, ?) AND granted_by = ?').run(level, Number(per), kind, 'group', a.user.id).changes;
-        if (n) logIt(`Grant ${per} set to level ${level}`);
+      await db.transaction(async () => {
+        if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'set', level);
+        else if (toId(per)) n = (await db.prepare('UPDATE shares SET access_level = ? WHERE per_id = ? AND kind IN (?, ?) AND granted_by = ?').run(level, Number(per), kind, 'group', a.user.id)).changes;
+        if (n) await logIt(`Grant ${per} set to level ${level}`);
       })();
       return n ? { success: true, updated: true } : { error: 'Grant not found' };
     }
     if (e.type === 'rm') {
       let n = 0;
-      db.transaction(() => {
-        if (team) n = teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'rm', 0);
-        else if (toId(per)) n = db.prepare('DELETE FROM shares WHERE per_id = ? AND granted_by = ?').run(Number(per), a.user.id).changes;
-        if (n) logIt(`Grant ${per} removed`);
+      await db.transaction(async () => {
+        if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'rm', 0);
+        else if (toId(per)) n = (await db.prepare('DELETE FROM shares WHERE per_id = ? AND granted_by = ?').run(Number(per), a.user.id)).changes;
+        if (n) await logIt(`Grant ${per} removed`);
       })();
       return n ? { success: true, deleted: true } : { error: 'Grant not found' };
     }
@@ -128,23 +128,23 @@ export function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id
   return { error: 'Nothing to change: send add, edit or email' };
 }
 
-function teamRightOf(db: DB, owner: number, tmId: number, group: number, op: 'set' | 'rm', level: number): number {
-  const m = db.prepare('SELECT 1 FROM team_members WHERE tm_id = ? AND owner_id = ?').get(tmId, owner);
+async function teamRightOf(db: DB, owner: number, tmId: number, group: number, op: 'set' | 'rm', level: number): Promise<number> {
+  const m = await db.prepare('SELECT 1 FROM team_members WHERE tm_id = ? AND owner_id = ?').get(tmId, owner);
   if (!m) return 0;
-  if (op === 'set') return db.prepare('UPDATE team_rights SET access_level = ? WHERE tm_id = ? AND group_id = ?').run(level, tmId, group).changes;
-  return db.prepare('DELETE FROM team_rights WHERE tm_id = ? AND group_id = ?').run(tmId, group).changes;
+  if (op === 'set') return (await db.prepare('UPDATE team_rights SET access_level = ? WHERE tm_id = ? AND group_id = ?').run(level, tmId, group)).changes;
+  return (await db.prepare('DELETE FROM team_rights WHERE tm_id = ? AND group_id = ?').run(tmId, group)).changes;
 }
 
 /** DELETE …/share/<id> {memberId}: the owner withdraws a grant, or a grantee gives up their own. */
-export function unshare(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Rec {
-  const it = item(db, kind, id);
+export async function unshare(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Promise<Rec> {
+  const it = await item(db, kind, id);
   if (!it) return { error: kind === 'profile' ? 'Profile not found' : 'Folder not found' };
   const member = toId(b.memberId ?? b.member_id ?? b.user_id);
   if (!member) return { error: 'memberId is required' };
   if (it.owner !== a.user.id && member !== a.user.id) return { error: 'No permission' };
-  const n = db.transaction(() => {
-    const c = db.prepare('DELETE FROM shares WHERE kind = ? AND item_id = ? AND user_id = ?').run(kind, id, member).changes;
-    if (c && kind === 'profile') addLog(db, req, a, { p_id: id, user_id: it.owner, name: it.name }, 'share', [`Grant of #${member} withdrawn`]);
+  const n = await db.transaction(async () => {
+    const c = (await db.prepare('DELETE FROM shares WHERE kind = ? AND item_id = ? AND user_id = ?').run(kind, id, member)).changes;
+    if (c && kind === 'profile') await addLog(db, req, a, { p_id: id, user_id: it.owner, name: it.name }, 'share', [`Grant of #${member} withdrawn`]);
     return c;
   })();
   return n ? { success: true, deleted: true } : { error: 'Grant not found' };

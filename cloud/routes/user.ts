@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
-import { nowText } from '../db';
+import { isUniqueViolation, nowText } from '../db';
 import { auth, checkToken, endSession, getUser, hashPassword, issueToken, requireAuth, revokeOtherTokens, tokenHash, bearer, verifyLogin, type UserRow } from '../auth';
 import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
 import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
@@ -45,32 +45,36 @@ export function userRouter(ctx: CloudContext) {
     if (password.length < 6 || password.length > 1024) return fail('The password must have at least 6 characters');
     if (b.rePwd !== undefined && b.rePwd !== password) return fail('The passwords do not match');
     if (!/^[^\s]{1,254}$/.test(username)) return fail('Invalid username');
-    const exists = db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username);
+    const exists = await db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username);
     if (exists) return fail('This email or username is already registered');
     // With a valid sign-in the new account is a sub-account of the caller (member forms).
-    const c = checkToken(db, req);
+    const c = await checkToken(db, req);
     const parent = c.ok ? c.ctx.user : null;
     const now = nowText();
     const hash = await hashPassword(password);
-    const id = db.transaction(() => {
-      // Checked again: another sign-up may have taken the name while the hash was computed.
-      if (db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username)) return 0;
-      const info = db
+    const id = await db.transaction(async () => {
+      // Checked again: another sign-up may have taken the name while the hash was computed (and the
+      // unique names refuse one that takes it at the same moment, on another instance).
+      if (await db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username)) return 0;
+      const info = await db
         .prepare(
           `INSERT INTO users (username, email, display_name, password_hash, type, parent_id, affiliate_id, date_create, date_update)
            VALUES (?, ?, ?, ?, 'user', ?, ?, ?, ?)`,
         )
         .run(username, email, fullname, hash, parent?.id ?? null, crypto.randomBytes(4).toString('hex'), now, now);
-      if (parent && parent.type !== 'manager') db.prepare("UPDATE users SET type = 'manager' WHERE id = ?").run(parent.id);
-      return Number(info.lastInsertRowid);
-    })();
+      if (parent && parent.type !== 'manager') await db.prepare("UPDATE users SET type = 'manager' WHERE id = ?").run(parent.id);
+      return info.lastInsertRowid;
+    })().catch((e) => {
+      if (isUniqueViolation(e)) return 0;
+      throw e;
+    });
     if (!id) return fail('This email or username is already registered');
-    const u = getUser(db, id)!;
+    const u = (await getUser(db, id))!;
     res.json({ success: true, id, data: userRecord(u), message: 'Register success' });
   });
 
-  // Failed sign-ins per (address, name): at most MAX_FAILS in FAIL_WINDOW_MS.
-  const fails = new Map<string, { n: number; since: number }>();
+  // Failed sign-ins per (address, name): at most MAX_FAILS in FAIL_WINDOW_MS, counted in the database
+  // so that every server instance on it counts the same attempts.
   const MAX_FAILS = 10;
   const FAIL_WINDOW_MS = 15 * 60_000;
 
@@ -81,48 +85,50 @@ export function userRouter(ctx: CloudContext) {
     const fail = () => res.json({ success: false, error: 'Invalid username or password', message: 'Invalid username or password' });
     if (!name || !password) return fail();
     const fk = `${remoteAddress(req)}|${name.toLowerCase()}`;
-    const f = fails.get(fk);
-    if (f && Date.now() - f.since > FAIL_WINDOW_MS) fails.delete(fk);
+    const f = await db.prepare('SELECT n, since FROM login_fails WHERE k = ?').get<{ n: number; since: number }>(fk);
+    if (f && Date.now() - f.since > FAIL_WINDOW_MS) await db.prepare('DELETE FROM login_fails WHERE k = ? AND since = ?').run(fk, f.since);
     else if (f && f.n >= MAX_FAILS) {
       const msg = 'Too many failed sign-ins. Please try again later.';
       return res.json({ success: false, error: msg, message: msg });
     }
-    const u = db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
+    const u = await db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
     if (!(await verifyLogin(password, u?.password_hash)) || !u) {
-      const cur = fails.get(fk) ?? { n: 0, since: Date.now() };
-      cur.n++;
-      fails.set(fk, cur);
-      if (fails.size > 10_000) fails.delete(fails.keys().next().value!);
+      const now = Date.now();
+      // One statement, so that simultaneous failures on several instances all count.
+      await db
+        .prepare('INSERT INTO login_fails (k, n, since) VALUES (?, 1, ?) ON CONFLICT(k) DO UPDATE SET n = login_fails.n + 1')
+        .run(fk, now);
+      await db.prepare('DELETE FROM login_fails WHERE since < ?').run(now - FAIL_WINDOW_MS);
       return fail();
     }
-    fails.delete(fk);
-    const token = issueToken(db, u.id, ttl(b.remember !== false));
+    await db.prepare('DELETE FROM login_fails WHERE k = ?').run(fk);
+    const token = await issueToken(db, u.id, ttl(b.remember !== false));
     res.json({ success: true, data: { ...userRecord(u), token } });
   });
 
   // Ends the presented token's sign-in session (no screen sends it; the app's logout is local): the
   // sign-in token and the acting-for tokens obtained under it, whichever of them is presented.
-  r.post(/^\/logout.*/, (req, res) => {
-    const c = checkToken(db, req);
-    if (c.ok) endSession(db, c.ctx.session);
+  r.post(/^\/logout.*/, async (req, res) => {
+    const c = await checkToken(db, req);
+    if (c.ok) await endSession(db, c.ctx.session);
     else {
       const t = bearer(req);
-      if (t) db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
+      if (t) await db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
     }
     res.json({ success: true });
   });
 
   r.use(authed);
 
-  r.get('/me', (_req, res) => {
+  r.get('/me', async (_req, res) => {
     const a = auth(res);
     const uid = a.user.id;
-    const n = (sql: string, p: Rec) => (db.prepare(sql).get(p) as { n: number }).n;
+    const n = async (sql: string, p: Rec) => (await db.prepare(sql).get(p) as { n: number }).n;
     const stats = {
-      profile: n(`SELECT COUNT(*) AS n FROM profiles WHERE user_id = @u`, { u: uid }) + n(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS})`, { u: uid }),
-      folder: n('SELECT COUNT(*) AS n FROM groups WHERE user_id = @u', { u: uid }) + n(`SELECT COUNT(*) AS n FROM (${SHARED_GROUP_IDS})`, { u: uid }),
-      team: n('SELECT COUNT(*) AS n FROM teams WHERE owner_id = @u', { u: uid }),
-      member: n('SELECT COUNT(DISTINCT member_id) AS n FROM team_members WHERE owner_id = @u', { u: uid }),
+      profile: (await n(`SELECT COUNT(*) AS n FROM profiles WHERE user_id = @u`, { u: uid })) + (await n(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS}) AS shared`, { u: uid })),
+      folder: (await n('SELECT COUNT(*) AS n FROM groups WHERE user_id = @u', { u: uid })) + (await n(`SELECT COUNT(*) AS n FROM (${SHARED_GROUP_IDS}) AS shared`, { u: uid })),
+      team: await n('SELECT COUNT(*) AS n FROM teams WHERE owner_id = @u', { u: uid }),
+      member: await n('SELECT COUNT(DISTINCT member_id) AS n FROM team_members WHERE owner_id = @u', { u: uid }),
     };
     res.json({ ...userRecord(a.user), stats, acting_for: a.actor ? a.user.id : null, manager_id: a.actor?.id ?? null });
   });
@@ -135,47 +141,47 @@ export function userRouter(ctx: CloudContext) {
     const username = text(b.username, 254)?.trim() || a.user.username;
     const fullname = text(b.fullname, 200)?.trim() || a.user.display_name;
     if (!EMAIL.test(email)) return fail('A valid email is required');
-    const clash = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)').get(a.user.id, email, email, username, username);
+    const clash = await db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)').get(a.user.id, email, email, username, username);
     if (clash) return fail('This email or username is already used');
     const password = typeof b.password === 'string' && b.password ? b.password : null;
     if (password !== null && (password.length < 6 || password.length > 1024)) return fail('The password must have at least 6 characters');
     const hash = password ? await hashPassword(password) : null;
     const again = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)');
-    if (again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
-    db.transaction(() => {
-      db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
+    if (await again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
+    await db.transaction(async () => {
+      await db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
       if (hash) {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
+        await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
         // A new password ends every other sign-in of the account; this request's token stays.
-        revokeOtherTokens(db, a.user.id, a.tokenHash);
+        await revokeOtherTokens(db, a.user.id, a.tokenHash);
       }
     })();
-    res.json({ success: true, data: userRecord(getUser(db, a.user.id)!) });
+    res.json({ success: true, data: userRecord((await getUser(db, a.user.id))!) });
   });
 
-  r.get('/fake_token/:id', (req, res) => {
+  r.get('/fake_token/:id', async (req, res) => {
     const a = auth(res);
     const manager = a.actor ?? a.user;
     const target = toId(req.params.id);
     if (manager.type !== 'manager') return res.json({ error: 'Only a manager can switch user' });
-    const t = target ? getUser(db, target) : undefined;
+    const t = target ? await getUser(db, target) : undefined;
     if (!t || (t.id !== manager.id && t.parent_id !== manager.id)) return res.json({ error: 'User not found among your accounts' });
-    const token = issueToken(db, t.id, ttl(true), t.id === manager.id ? null : manager.id, a.session);
+    const token = await issueToken(db, t.id, ttl(true), t.id === manager.id ? null : manager.id, a.session);
     res.json({ token, fake_id: t.id, user: userRecord(t) });
   });
 
-  r.get('/sub_accounts', (_req, res) => {
-    const rows = db
+  r.get('/sub_accounts', async (_req, res) => {
+    const rows = await db
       .prepare('SELECT id, display_name, email AS user_email, username, date_create FROM users WHERE parent_id = ? ORDER BY id')
       .all(auth(res).user.id);
     res.json(rows);
   });
 
-  r.get('/login_web_token', (_req, res) => {
+  r.get('/login_web_token', async (_req, res) => {
     const a = auth(res);
     const tokenKey = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
-    db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, NULL, 'web', ?, ?)").run(
+    await db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, NULL, 'web', ?, ?)").run(
       tokenHash(tokenKey),
       a.user.id,
       now + 10 * 60_000,
@@ -184,70 +190,70 @@ export function userRouter(ctx: CloudContext) {
     res.json({ id: a.user.id, tokenKey });
   });
 
-  r.get('/aff', (_req, res) => {
+  r.get('/aff', async (_req, res) => {
     const a = auth(res);
     res.json({ affiliate_id: a.user.affiliate_id, rate: 20, rate_type: 'percentage', _: { referral_rate: 10, referral_rate_type: 'percentage' } });
   });
 
-  r.get('/extensions', (_req, res) => {
-    const row = db.prepare('SELECT data FROM library WHERE user_id = ?').get(auth(res).user.id) as { data: string } | undefined;
+  r.get('/extensions', async (_req, res) => {
+    const row = await db.prepare('SELECT data FROM library WHERE user_id = ?').get(auth(res).user.id) as { data: string } | undefined;
     const list = parseJson<unknown>(row?.data, []);
     res.json(Array.isArray(list) ? list : []);
   });
 
-  r.post('/extensions', (req, res) => {
+  r.post('/extensions', async (req, res) => {
     const list = body(req).extensions;
     if (!Array.isArray(list) || !list.every(isRec)) return res.json({ error: 'extensions must be a list of records' });
-    db.prepare('INSERT INTO library (user_id, data) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET data = excluded.data').run(auth(res).user.id, JSON.stringify(list.slice(0, 1000)));
+    await db.prepare('INSERT INTO library (user_id, data) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET data = excluded.data').run(auth(res).user.id, JSON.stringify(list.slice(0, 1000)));
     res.json({ success: true, count: list.length });
   });
 
-  r.get('/settings', (req, res) => {
+  r.get('/settings', async (req, res) => {
     const key = q(req, 'meta_key');
     if (!key || key.length > 100) return res.json({});
-    const row = db.prepare('SELECT value FROM user_settings WHERE user_id = ? AND meta_key = ?').get(auth(res).user.id, key) as { value: string } | undefined;
+    const row = await db.prepare('SELECT value FROM user_settings WHERE user_id = ? AND meta_key = ?').get(auth(res).user.id, key) as { value: string } | undefined;
     res.json(parseJson<unknown>(row?.value, {}));
   });
 
-  r.post('/settings', (req, res) => {
+  r.post('/settings', async (req, res) => {
     const b = body(req);
     const key = text(b.meta_key, 100);
     if (!key || !('value' in b)) return res.json({ error: 'meta_key and value are required' });
-    db.prepare(
+    await db.prepare(
       'INSERT INTO user_settings (user_id, meta_key, value) VALUES (?, ?, ?) ON CONFLICT(user_id, meta_key) DO UPDATE SET value = excluded.value',
     ).run(auth(res).user.id, key, JSON.stringify(b.value ?? null));
     res.json({ success: true });
   });
 
   // Relays without a screen: the caller's own record and their sub-accounts only.
-  const visible = (res: Response, id: number | null) => {
+  const visible = async (res: Response, id: number | null) => {
     const a = auth(res);
-    const u = id ? getUser(db, id) : undefined;
+    const u = id ? await getUser(db, id) : undefined;
     return u && (u.id === a.user.id || u.parent_id === a.user.id) ? u : undefined;
   };
-  r.get('/', (_req, res) => {
+  r.get('/', async (_req, res) => {
     const a = auth(res);
-    const rows = db.prepare('SELECT * FROM users WHERE id = ? OR parent_id = ? ORDER BY id').all(a.user.id, a.user.id) as UserRow[];
+    const rows = await db.prepare('SELECT * FROM users WHERE id = ? OR parent_id = ? ORDER BY id').all(a.user.id, a.user.id) as UserRow[];
     res.json({ data: rows.map(userRecord), pagination: { currentPage: 1, total: rows.length, perPage: Math.max(30, rows.length), lastPage: 1, from: 0, to: rows.length } });
   });
-  r.get('/:id', (req: Request, res) => {
-    const u = visible(res, toId(req.params.id));
+  r.get('/:id', async (req: Request, res) => {
+    const u = await visible(res, toId(req.params.id));
     res.json(u ? userRecord(u) : { error: 'User not found' });
   });
-  r.delete('/:id', (req, res) => {
+  r.delete('/:id', async (req, res) => {
     const a = auth(res);
-    const u = visible(res, toId(req.params.id));
+    const u = await visible(res, toId(req.params.id));
     if (!u || u.id === a.user.id) return res.json({ error: 'Only a sub-account of yours can be deleted' });
-    if (db.prepare('SELECT 1 FROM profiles WHERE user_id = ?').get(u.id)) return res.json({ error: 'This account still owns profiles' });
-    db.transaction(() => {
+    if (await db.prepare('SELECT 1 FROM profiles WHERE user_id = ?').get(u.id)) return res.json({ error: 'This account still owns profiles' });
+    await db.transaction(async () => {
       for (const sql of [
         'DELETE FROM tokens WHERE user_id = ? OR actor_id = ?',
         'DELETE FROM shares WHERE user_id = ? OR granted_by = ?',
         'DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE member_id = ? OR owner_id = ?)',
         'DELETE FROM team_members WHERE member_id = ? OR owner_id = ?',
       ])
-        db.prepare(sql).run(u.id, u.id);
-      db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+        await db.prepare(sql).run(u.id, u.id);
+      await db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
     })();
     res.json({ deleted: true, id: u.id });
   });

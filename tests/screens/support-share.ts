@@ -29,6 +29,6 @@ export function storedGrants(cloud: TestCloud, userId: number): StoredGrant[] {
 export function storedMembers(cloud: TestCloud, pId: number): { note: string | null; bookmarks: string | null; group_id: number; settings: any } {
   const row = cloud.db.prepare('SELECT note, bookmarks, group_id, settings FROM profiles WHERE p_id = ?').get(pId) as any;
   // Text members may be kept sealed at rest.
-  const open = (v: unknown) => (typeof v === 'string' ? unseal(cloud.db, v) : v);
+  const open = (v: unknown) => (typeof v === 'string' ? unseal(cloud.store, v) : v);
   return { note: open(row.note) as string | null, bookmarks: open(row.bookmarks) as string | null, group_id: row.group_id, settings: JSON.parse(String(open(row.settings) || '{}')) };
 }

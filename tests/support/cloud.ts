@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startCloud, type CloudOptions, type RunningCloud } from '../../cloud/server';
+import { databaseFor, onPostgres } from '../cloud/postgres';
 
 // The embedded cloud as tests use it: started on a free port with its own data folder, seeded
 // through its real API (no knowledge of the schema needed), read back from its database, and
@@ -13,7 +14,8 @@ export type TestCloud = RunningCloud;
 /** A cloud on a free port with a fresh data folder below this test file's TMPDIR; quiet, nothing published unless asked. */
 export async function startTestCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = opts.dataDir || fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-cloud-'));
-  return startCloud({ quiet: true, publish: false, ...opts, port: opts.port ?? 0, dataDir });
+  const databaseUrl = opts.databaseUrl ?? (onPostgres() ? await databaseFor(dataDir) : undefined);
+  return startCloud({ quiet: true, publish: false, ...opts, port: opts.port ?? 0, dataDir, databaseUrl });
 }
 
 export interface CallOptions {
