@@ -20,5 +20,9 @@ export default defineConfig({
     // Many files start Chromium and the whole app: more than eight at once only starves them.
     maxWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
     setupFiles: ['tests/setup/env.ts'],
+    // Console output goes straight to the terminal: a line logged by a late timer while a test
+    // file's worker shuts down then cannot fail the run ("Closing rpc while onUserConsoleLog was
+    // pending"). Spies on console.* still see every call.
+    disableConsoleIntercept: true,
   },
 });

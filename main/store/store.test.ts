@@ -102,10 +102,13 @@ describe('settings store file', () => {
     const dir = path.dirname(file());
     expect(mode(dir)).toBe(0o700);
     expect(mode(file())).toBe(0o600);
+    // A write replaces the file (a temporary file renamed over it), and the mode comes along. The
+    // new file exists before the old one goes, so after one write they cannot share an inode
+    // (later writes may be given the freed one again).
     const firstInode = fs.statSync(file()).ino;
-    for (let i = 0; i < 3; i++) storeSet('uuid', `id${i}`);
-    // Each write replaced the file (temporary file and rename), and the mode came along.
+    storeSet('uuid', 'id0');
     expect(fs.statSync(file()).ino).not.toBe(firstInode);
+    for (let i = 1; i < 3; i++) storeSet('uuid', `id${i}`);
     expect(mode(file())).toBe(0o600);
     expect(fs.readdirSync(dir).filter((n) => n !== 'settingsStore.json')).toEqual([]);
   });

@@ -79,7 +79,7 @@ export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDia
               layout="horizontal"
               labelCol={{ span: 14 }}
               wrapperCol={{ span: 10 }}
-              labelAlign="left"
+              labelAlign="start"
               style={{ marginBottom: 6 }}
             >
               <Input type={row.type} allowClear />
