@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Space, Table, Tooltip } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, TeamMember } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, type AppReq } from '../../core';
+import { createAppReq, isEmptyAnswer, relativeTime, useAppContext, type AppReq } from '../../core';
 import {
-  bodyOf, CLOSED_VIEW, DeleteConfirm, errorOf, failureText, ListPager, listOf, MemberAccessDrawer, memberName, pageFilter, searchFilter,
+  bodyOf, CLOSED_VIEW, DeleteConfirm, ListBar, listOf, removeMember, MemberAccessDrawer, memberName, searchFilter,
   type ListFilter, type ViewingMember,
 } from '../teams';
 
@@ -19,15 +19,7 @@ function MemberListActions({ row, reload }: { row: TeamMember; reload: () => voi
   const [viewing, setViewing] = useState<ViewingMember>(CLOSED_VIEW);
   const remove = () => {
     const path = `/team/member/from/${encodeURIComponent(String(row.owner_id ?? ''))}/${encodeURIComponent(String(row.member_id ?? ''))}`;
-    return createAppReq({ endpoint: path, method: 'DELETE' }).send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const error = errorOf(bodyOf(answer));
-        if (error) showMess.error(error);
-        reload();
-      },
-      (err: unknown) => showMess.error(failureText(err)),
-    );
+    return removeMember(path, showMess, reload);
   };
   return (
     <Space size={4}>
@@ -94,17 +86,7 @@ export function MembersTab() {
 
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, marginBottom: 12, flexWrap: 'wrap' }}>
-        <div style={{ width: 280, maxWidth: '100%' }}><SearchBox onChange={onSearch} /></div>
-        <ListPager
-          pagination={pagination}
-          onChange={(page, size) => {
-            const next = pageFilter(filter, page, size);
-            setFilter(next);
-            load(next);
-          }}
-        />
-      </div>
+      <ListBar filter={filter} pagination={pagination} onSearch={onSearch} onFilter={(next) => { setFilter(next); load(next); }} />
       <Table<TeamMember>
         rowKey="member_id"
         pagination={false}

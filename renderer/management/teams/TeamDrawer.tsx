@@ -8,7 +8,8 @@ import type { Team, TeamMember } from '../../../common';
 import { createAppReq, isEmptyAnswer, relativeTime, useAppContext, type AppReq } from '../../core';
 import { AddMemberDrawer } from './AddMemberDrawer';
 import { MemberAccessDrawer } from './MemberAccessDrawer';
-import { bodyOf, errorOf, failureText, listOf } from './model';
+import { removeMember } from './removeMember';
+import { bodyOf, listOf } from './model';
 import { TeamEditForm } from './TeamEditForm';
 import { CLOSED_VIEW, useTeamView, type ViewingMember } from './TeamViewContext';
 
@@ -22,15 +23,7 @@ function MemberRowActions({ member, onDeleted }: { member: TeamMember; onDeleted
   const { showMess } = useAppContext();
   const remove = () => {
     const path = `/team/member/${encodeURIComponent(String(member.t_id ?? ''))}/${encodeURIComponent(String(member.member_id ?? ''))}`;
-    return createAppReq({ endpoint: path, method: 'DELETE' }).send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const error = errorOf(bodyOf(answer));
-        if (error) showMess.error(error);
-        onDeleted();
-      },
-      (err: unknown) => showMess.error(failureText(err)),
-    );
+    return removeMember(path, showMess, onDeleted);
   };
   return (
     <Space size={4}>

@@ -74,6 +74,22 @@ export function ListPager({ pagination, onChange }: { pagination: Pagination | n
   );
 }
 
+/** The bar above the team and member lists: the search box and the pager of the current filter. */
+export function ListBar({ filter, pagination, onSearch, onFilter }: {
+  filter: ListFilter;
+  pagination: Pagination | null;
+  onSearch: (query: { search: string }) => void;
+  /** A new page or page size: the filter to set and load. */
+  onFilter: (next: ListFilter) => void;
+}) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, marginBottom: 12, flexWrap: 'wrap' }}>
+      <div style={{ width: 280, maxWidth: '100%' }}><SearchBox onChange={onSearch} /></div>
+      <ListPager pagination={pagination} onChange={(page, size) => onFilter(pageFilter(filter, page, size))} />
+    </div>
+  );
+}
+
 export function TeamsTab() {
   const { showMess, getGroups, willReloadTeams } = useAppContext();
   const [teams, setTeams] = useState<Team[]>([]);
@@ -132,17 +148,7 @@ export function TeamsTab() {
   const value: TeamViewValue = { teams, setTeams, getTeams, viewingTeam, setViewingTeam, viewingMember, setViewingMember };
   return (
     <TeamViewContext.Provider value={value}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, marginBottom: 12, flexWrap: 'wrap' }}>
-        <div style={{ width: 280, maxWidth: '100%' }}><SearchBox onChange={onSearch} /></div>
-        <ListPager
-          pagination={pagination}
-          onChange={(page, size) => {
-            const next = pageFilter(filter, page, size);
-            setFilter(next);
-            getTeams(next);
-          }}
-        />
-      </div>
+      <ListBar filter={filter} pagination={pagination} onSearch={onSearch} onFilter={(next) => { setFilter(next); getTeams(next); }} />
       <Table<Team>
         rowKey="t_id"
         pagination={false}

@@ -1,5 +1,6 @@
 // Teams and their members: the teams tab with its drawers, and the team and member forms.
-export { TeamsTab, teamColumns, ListPager } from './TeamsTab';
+export { TeamsTab, teamColumns, ListPager, ListBar } from './TeamsTab';
+export { removeMember } from './removeMember';
 export { TeamDrawer, teamMemberColumns } from './TeamDrawer';
 export { TeamEditForm } from './TeamEditForm';
 export { DeleteConfirm } from './DeleteConfirm';
