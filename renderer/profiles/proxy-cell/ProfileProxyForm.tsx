@@ -1,12 +1,13 @@
 // The small proxy form that opens over the list's proxy cell: with or without a proxy, a saved
 // proxy to fill the fields from, the fields, paste, copy, check, remove and save.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
 import { CopyOutlined, SafetyCertificateOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
 import { parseProxyLine } from '../../core/proxyLine';
-import { filterSavedProxies, proxyOptionText, proxyStatusColor } from '../editor/rules';
+import { proxyOptionText, proxyStatusColor } from '../editor/rules';
+import { useSavedProxySearch } from '../editor/savedProxySearch';
 import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
 import { useOptionalProfileList } from '../list/ProfileListContext';
 import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
@@ -73,32 +74,12 @@ export function ProxyFormView(props: ProxyFormViewProps) {
     onCheckReset();
   }, [form, start, onCheckReset]);
 
-  const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<SavedProxy[]>(savedProxies.rows);
-  const [shown, setShown] = useState<SavedProxy[]>(savedProxies.rows);
-  const [searching, setSearching] = useState(false);
-  useEffect(() => { setRows(savedProxies.rows); setShown(savedProxies.rows); }, [savedProxies]);
+  const { search, shown, searching, typed, serverSearch, take } = useSavedProxySearch(savedProxies.rows, searchProxies);
   const options = useMemo(() => shown.map(optionOf), [shown]);
 
-  const typed = (text: string) => {
-    setSearch(text);
-    setShown(filterSavedProxies(rows, text));
-  };
-  const serverSearch = async (text: string) => {
-    if (!text.trim()) return;
-    setSearching(true);
-    try {
-      const found = await searchProxies(text);
-      if (found.length) { setRows(found); setShown(found); }
-    } finally {
-      setSearching(false);
-    }
-  };
   const choose = (pxid: string) => {
-    const p = rows.find((r) => String(r.pxid) === pxid);
+    const p = take(pxid);
     if (p) form.setFieldsValue(savedProxyFields(p));
-    setSearch('');
-    setShown(rows);
   };
 
   const paste = async () => {

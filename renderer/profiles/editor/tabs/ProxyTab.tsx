@@ -1,13 +1,14 @@
 // "Proxy": with or without a proxy, a saved proxy to fill the fields from, the fields, and a check
 // of the proxy through the back end.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Alert, AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Spin, Tooltip } from 'antd';
 import { LoadingOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../../common';
 import { parseProxyLine } from '../../model';
 import { useFormValues, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
 import { Carrier, TabHeading } from '../parts';
-import { filterSavedProxies, proxyFieldsOf, proxyOptionText, proxyStatusColor } from '../rules';
+import { proxyFieldsOf, proxyOptionText, proxyStatusColor } from '../rules';
+import { useSavedProxySearch } from '../savedProxySearch';
 
 const PROXIES = ['settings', 'proxies'];
 const field = (member: string) => [...PROXIES, member];
@@ -59,11 +60,7 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
   const { formValues } = useFormValues();
   const off = liveSettings(formValues).proxies?.disabled === 'disabled';
 
-  const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<SavedProxy[]>(savedProxies.rows);
-  const [shown, setShown] = useState<SavedProxy[]>(savedProxies.rows);
-  const [searching, setSearching] = useState(false);
-  useEffect(() => { setRows(savedProxies.rows); setShown(savedProxies.rows); }, [savedProxies]);
+  const { search, shown, searching, typed, serverSearch, take } = useSavedProxySearch(savedProxies.rows, searchProxies);
   const options = useMemo(() => shown.map(optionOf), [shown]);
 
   // The check's answer names the country and exit address of the proxy, or nothing.
@@ -85,30 +82,12 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
     onChanged();
   };
 
-  const typed = (text: string) => {
-    setSearch(text);
-    setShown(filterSavedProxies(rows, text));
-  };
-
-  const serverSearch = async (text: string) => {
-    if (!text.trim()) return;
-    setSearching(true);
-    try {
-      const found = await searchProxies(text);
-      if (found.length) { setRows(found); setShown(found); }
-    } finally {
-      setSearching(false);
-    }
-  };
-
   const choose = (pxid: string) => {
-    const p = rows.find((r) => String(r.pxid) === pxid);
+    const p = take(pxid);
     if (p) {
       for (const [m, v] of Object.entries(proxyFieldsOf(p))) form.setFieldValue(field(m), v);
       onChanged();
     }
-    setSearch('');
-    setShown(rows);
   };
 
   const manyPages = savedProxies.lastPage > 1;
