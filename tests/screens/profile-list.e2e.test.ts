@@ -207,8 +207,12 @@ describe('row actions', () => {
     expect((await api(cloud, 'GET', `/profile/cookies/${target}`, undefined, { token: me.token })).body.cookies).toEqual([]);
     await menuOf('Actions target', 'Export cookies');
     const alert = page.getByRole('dialog').filter({ hasText: 'No data to export!' });
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'hidden' });
+    // A click that lands while the alert still zooms in can be lost to its animation: press OK
+    // until the alert has gone.
+    await expect.poll(async () => {
+      if (await alert.isVisible()) await alert.getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => {});
+      return alert.isVisible();
+    }, { timeout: 15_000 }).toBe(false);
 
     await menuOf('Actions target', 'Import cookies');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Import Cookie for: Actions target' });
