@@ -137,6 +137,17 @@ async function runById(req: Request, res: Response): Promise<void> {
 
 let current: RunningAppServer | null = null;
 
+let announced: ((port: number) => void) | null = null;
+
+/**
+ * The app server starts after the first page has loaded: from here on, a page that asks for the
+ * port waits for the one the server gets instead of taking the fallback.
+ */
+export function announceAppServer(): void {
+  if (appServer.starting) return;
+  appServer.starting = new Promise<number>((r) => { announced = r; });
+}
+
 export async function startAppServer(opts: AppServerOptions = {}): Promise<RunningAppServer | null> {
   const settings = getAppSettings();
   let boundPort = 0;
@@ -219,7 +230,12 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   attachExtensionLink(io, opts.link);
 
   let bound!: (port: number) => void;
-  appServer.starting = new Promise<number>((r) => { bound = r; });
+  if (appServer.starting && announced) {
+    bound = announced;
+  } else {
+    appServer.starting = new Promise<number>((r) => { bound = r; });
+  }
+  announced = null;
   const wanted = opts.port ?? choosePort(settings.api_port);
   const free = opts.port !== undefined || (await isPortFree(wanted, opts.probeDelayMs ?? 200));
   try {

@@ -15,7 +15,8 @@ import { waitFor } from '../../tests/support/wait';
 import { appServer, appSysInfo, resetState } from '../state';
 import { resetStore, storeGet, storeSet } from '../store';
 import { companionExtensionId } from './guard';
-import { choosePort, startAppServer, type RunningAppServer } from './index';
+import { serverPortWhenBound } from '../channels/app';
+import { announceAppServer, choosePort, startAppServer, type RunningAppServer } from './index';
 
 const run = promisify(execFile);
 
@@ -95,6 +96,16 @@ describe('port choice', () => {
     [undefined, 3698], [2999, 3698], [65536, 3698], ['not a number', 3698], ['', 3698], ['5000', 5000], [4000.7, 4000], [65535, 65535],
   ])('api_port %j asks for %i', (given, want) => {
     expect(choosePort(given)).toBe(want);
+  });
+
+  it('a page that asks for the port before the server starts gets the port it binds', async () => {
+    resetState();
+    announceAppServer();
+    const asked = serverPortWhenBound();
+    await new Promise((r) => setTimeout(r, 30));
+    const s = await start({ port: 0 });
+    expect(s.port).not.toBe(3698);
+    expect(await asked).toBe(s.port);
   });
 
   it('binds the asked port when it is free', async () => {

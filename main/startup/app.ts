@@ -6,7 +6,7 @@ import { getHost } from '../host/current';
 import { logger } from '../log';
 import type { HostWindow } from '../host/types';
 import { startProvisioning } from '../provision';
-import { startAppServer } from '../server';
+import { announceAppServer, startAppServer } from '../server';
 import { appSysInfo } from '../state';
 import { browserDownloadingFlag, getAppSettings, storeGet, storeSet } from '../store';
 import { serveAtom } from './atom';
@@ -88,7 +88,8 @@ export async function startApp(): Promise<HostWindow> {
   await registerIpcHandlers();
   registerAppChannels();
 
-  // 12. the first page
+  // 12. the first page (it may ask for the app server's port before the server has one)
+  announceAppServer();
   await win.load(FIRST_ROUTE);
   if (debug) win.openDevTools();
 

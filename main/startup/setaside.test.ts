@@ -14,7 +14,7 @@ vi.mock('../provision', () => ({
   startProvisioning: vi.fn(),
 }));
 vi.mock('../channels', () => ({ registerIpcHandlers: vi.fn(async () => {}) }));
-vi.mock('../server', () => ({ startAppServer: vi.fn(async () => {}) }));
+vi.mock('../server', () => ({ announceAppServer: () => {}, startAppServer: vi.fn(async () => {}) }));
 vi.mock('../autorun', () => ({ startAutoRun: vi.fn(async () => {}) }));
 vi.mock('../config/remote', () => ({ loadRemoteConfig: vi.fn() }));
 

@@ -23,7 +23,7 @@ vi.mock('../provision', () => ({
   startProvisioning: vi.fn(() => { m.calls.push('startProvisioning'); }),
 }));
 vi.mock('../channels', () => ({ registerIpcHandlers: vi.fn(async () => { m.calls.push('registerIpcHandlers'); }) }));
-vi.mock('../server', () => ({ startAppServer: vi.fn(async () => { m.calls.push('startAppServer'); }) }));
+vi.mock('../server', () => ({ announceAppServer: () => {}, startAppServer: vi.fn(async () => { m.calls.push('startAppServer'); }) }));
 vi.mock('../autorun', () => ({ startAutoRun: vi.fn(async () => { m.calls.push('startAutoRun'); }) }));
 vi.mock('../config/remote', () => ({ loadRemoteConfig: vi.fn(() => { m.calls.push('loadRemoteConfig'); }) }));
 vi.mock('../mcp/registry', () => ({
