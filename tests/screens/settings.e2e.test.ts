@@ -44,8 +44,11 @@ describe('the settings page', () => {
     const { page } = m.win;
     await page.getByRole('tab', { name: 'App Settings' }).waitFor();
     expect(await page.title()).toBe('Quorvane - Settings');
+    // Until the app server's port comes back (it waits for the bind), the page shows the stored one.
+    const want = `http://127.0.0.1:${m.app.appPort}/mcp`;
+    await page.getByText(want, { exact: true }).first().waitFor({ timeout: 10_000 });
     const address = await mcpAddressOnPage(m.win);
-    expect(address).toBe(`http://127.0.0.1:${m.app.appPort}/mcp`);
+    expect(address).toBe(want);
     const answer = await initialize(address);
     expect(answer.status).toBe(200);
     expect(answer.json.result?.serverInfo).toBeTruthy();
