@@ -59,11 +59,17 @@ const PROXY_PASS = 'scale:p@ss';
 
 // ---------------------------------------------------------------- the back end's process
 
-/** Writes the event-loop delay of the process it is loaded into on SIGUSR2, and starts afresh. */
+/**
+ * Writes the event-loop delay of the process it is loaded into on SIGUSR2, and starts afresh.
+ * Only on the main thread: the preload also reaches the module loader's worker thread, where a
+ * second histogram's timer would add its own wake-ups to the idle CPU figures.
+ */
 function writeLoopProbe(dir: string): string {
   const file = path.join(dir, 'loop-probe.mjs');
   fs.writeFileSync(file, `import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { isMainThread } from 'node:worker_threads';
 import fs from 'node:fs';
+if (isMainThread) {
 const h = monitorEventLoopDelay({ resolution: 10 });
 h.enable();
 process.on('SIGUSR2', () => {
@@ -73,6 +79,7 @@ process.on('SIGUSR2', () => {
   fs.writeFileSync(${JSON.stringify(dir)} + '/loop-' + process.pid + '.json', JSON.stringify(out));
   h.reset();
 });
+}
 `);
   return file;
 }
