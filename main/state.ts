@@ -1,5 +1,15 @@
 // Process-wide registries of the back end. One thread touches them; nothing locks.
 
+/** What the running set holds of a browser process this run started. */
+export interface RunningBrowser {
+  readonly pid?: number;
+  readonly exitCode: number | null;
+  readonly signalCode: NodeJS.Signals | null;
+  kill(signal?: NodeJS.Signals | number): boolean;
+  once(event: 'exit', listener: (...args: any[]) => void): unknown;
+  removeListener(event: 'exit', listener: (...args: any[]) => void): unknown;
+}
+
 export interface RunningProfile {
   id: string | number;
   key: string;
@@ -7,7 +17,7 @@ export interface RunningProfile {
   process_id: number;
   path: string;
   isSamePc: false;
-  browser: import('node:child_process').ChildProcess;
+  browser: RunningBrowser;
   /** Identity of this run, so events of an earlier run of the same profile never end a newer one. */
   runId?: string;
   [k: string]: unknown;

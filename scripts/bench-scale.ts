@@ -12,11 +12,13 @@
 //   - list: the run requests until the list shows every row as running, and a reload until it does;
 //   - idle (30 s): the back end's RSS and CPU, the requests per second the cloud receives (keep-
 //     alives, the list's refreshes on the running-ids push, the rest);
-//   - the back end's event-loop delay (p99 and max) while starting, idling and stopping;
+//   - the back end's event-loop delay (p99 and max) while starting, idling and stopping, beside that
+//     of an idle Node process running alongside (what the machine's load alone costs a process);
 //   - stop: the close requests until every profile is status 1 on the cloud, then what is left:
 //     browser processes, relays (listening sockets of the back end), open upstream proxy
 //     connections, entries of the running set, profiles not status 1.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -195,6 +197,8 @@ interface Figures {
   mainPct: number;
   rps: { total: number; keepAlive: number; refresh: number; other: number };
   loop: { start: LoopFigures; idle: LoopFigures; stop: LoopFigures };
+  /** The same, of an idle Node process alongside. */
+  refLoop: { start: LoopFigures; idle: LoopFigures; stop: LoopFigures };
   stopMs: number;
   /** Closed reports the cloud got for each profile. */
   closeReports: number;
@@ -235,13 +239,16 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     env: { QUORVANE_API_BASE: tap.apiBase, QUORVANE_BROWSER_BIN: browserBin, NODE_OPTIONS: `--import=${pathToFileURL(probe).href}` },
   });
   const browser = await support.launchBrowser();
+  // An idle Node process with the same probe: the delay it sees is the machine's, not the back end's.
+  const ref = spawn(process.execPath, [`--import=${pathToFileURL(probe).href}`, '-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
   try {
     const pid = backendPid(app.child.pid!);
+    const readBoth = async () => { const [own, other] = await Promise.all([readLoop(pid), readLoop(ref.pid!)]); return { own, other }; };
     const win = await openWindow(browser, app.bootUrl);
     await win.page.locator('.qv-profile-list tr.ant-table-row').nth(Math.min(n, 30) - 1).waitFor({ timeout: 30_000 });
     const socketsBefore = tcpSockets(pid);
     await sleep(1000);
-    await readLoop(pid);
+    await readBoth();
 
     // All at once, as the list's Start buttons send them.
     const t0 = Date.now();
@@ -250,7 +257,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     await support.waitFor(() => statusCount(2) === n, 180_000, `${n} profiles linked`, 20);
     const linkedMs = Date.now() - t0;
     const listMs = (await listed) - t0;
-    const loopStart = await readLoop(pid);
+    const loopStart = await readBoth();
 
     const r0 = Date.now();
     await win.page.reload();
@@ -258,7 +265,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
 
     // Idle: every browser linked, the window open on the list.
     await sleep(SETTLE_MS);
-    await readLoop(pid);
+    await readBoth();
     const seen = tap.log.length;
     const cpu0 = procStat(pid).cpuTicks;
     const main0 = threadTicks(pid);
@@ -271,7 +278,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     const idleS = (Date.now() - i0) / 1000;
     const cpuPct = ((procStat(pid).cpuTicks - cpu0) / TICK / idleS) * 100;
     const mainPct = ((threadTicks(pid) - main0) / TICK / idleS) * 100;
-    const loopIdle = await readLoop(pid);
+    const loopIdle = await readBoth();
     const idleLog = tap.log.slice(seen);
     const keepAlive = idleLog.filter((r) => r.method === 'PUT' && 'ping' in r.query).length;
     const refresh = idleLog.filter((r) => r.method === 'GET' && r.path.replace(/\/$/, '') === '/profile' && 'ids' in r.query).length;
@@ -297,7 +304,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     // Every relay is closed by now: nothing of theirs may still lead to the upstream proxy.
     const upstreamLeft = proxy.open;
     await sleep(3000);
-    const loopStop = await readLoop(pid);
+    const loopStop = await readBoth();
     const closeReports = tap.log.slice(beforeStop).filter((r) => r.method === 'PUT' && 'closed' in r.query).length / n;
     const opening = support.readStore(home).opening_profiles ?? {};
     const runningIds = opening['running-ids'] ?? {};
@@ -319,10 +326,12 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     return {
       n, bareMs, linkedMs, listMs, reloadListMs,
       rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, rps,
-      loop: { start: loopStart, idle: loopIdle, stop: loopStop },
+      loop: { start: loopStart.own, idle: loopIdle.own, stop: loopStop.own },
+      refLoop: { start: loopStart.other, idle: loopIdle.other, stop: loopStop.other },
       stopMs, closeReports, left, notes: { sockets, otherRequests },
     };
   } finally {
+    ref.kill('SIGKILL');
     await browser.close().catch(() => undefined);
     await app.stop();
     for (const pid of browsersBelow(home.tmp)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
@@ -351,6 +360,9 @@ function report(all: Figures[]): void {
     ['event loop p99 / max, start (ms)', (x) => `${f1(x.loop.start.p99)} / ${f1(x.loop.start.max)}`],
     ['event loop p99 / max, idle (ms)', (x) => `${f1(x.loop.idle.p99)} / ${f1(x.loop.idle.max)}`],
     ['event loop p99 / max, stop (ms)', (x) => `${f1(x.loop.stop.p99)} / ${f1(x.loop.stop.max)}`],
+    ['  an idle Node process alongside, start', (x) => `${f1(x.refLoop.start.p99)} / ${f1(x.refLoop.start.max)}`],
+    ['  an idle Node process alongside, idle', (x) => `${f1(x.refLoop.idle.p99)} / ${f1(x.refLoop.idle.max)}`],
+    ['  an idle Node process alongside, stop', (x) => `${f1(x.refLoop.stop.p99)} / ${f1(x.refLoop.stop.max)}`],
     ['stop to all status 1 (ms)', (x) => f0(x.stopMs)],
     ['stop: closed reports per profile', (x) => f1(x.closeReports)],
     ['left: browsers / relays / sockets / upstream', (x) => `${x.left.browsers} / ${x.left.relays} / ${x.left.sockets} / ${x.left.upstream}`],

@@ -3,7 +3,6 @@
 // preferences, extensions and the companion extension's config.json written, and the browser
 // build started with its switch list. Outcomes go to the asking window through replyEvent.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiBase, siteUrl, syncServerBase } from '../../config/addresses';
@@ -28,6 +27,7 @@ import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, pl
 import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile, writePrivateFileAsync } from './files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
 import { buildSwitches } from './switches';
+import { spawnBrowser, type BrowserChild } from './spawner';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
 
@@ -277,14 +277,14 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
 
   // 26. The browser build: an argument list, no shell. Its standard output is discarded; the end
   // of its error output is kept, so a build that dies at once can say why in the log.
-  let child: ChildProcess;
+  let child: BrowserChild;
   try {
-    child = spawn(exe, plan.args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: false });
+    child = spawnBrowser(exe, plan.args);
   } catch (e) {
     if (plan.relayStarted) await releaseRelay(pId);
     throw e;
   }
-  const errTail = keepTail(child);
+  const errTail = () => child.errTail();
   let started = false;
   let startedAt = 0;
   let ended = false;
@@ -343,19 +343,6 @@ export const START_FAILURE_WINDOW_MS = 10_000;
 export function endedAtStart(code: number | null, signal: NodeJS.Signals | null, elapsedMs: number): boolean {
   if (signal || code === null || code === 0) return false;
   return code === 127 || elapsedMs < START_FAILURE_WINDOW_MS;
-}
-
-const ERR_TAIL_BYTES = 4096;
-
-/** Reads the child's error output as it comes and keeps its last few kilobytes. */
-function keepTail(child: ChildProcess): () => string {
-  let tail = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    tail = (tail + chunk).slice(-ERR_TAIL_BYTES);
-  });
-  child.stderr?.on('error', () => { /* the pipe ends with the process */ });
-  return () => tail;
 }
 
 /** The launch under the name the run action uses. */

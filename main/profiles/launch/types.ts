@@ -12,7 +12,7 @@ export interface LaunchedRecord {
   process_id?: number;
   path: string;
   isSamePc: false;
-  browser?: import('node:child_process').ChildProcess;
+  browser?: import('../../state').RunningBrowser;
   /** Identity of the run that produced this record. */
   runId?: string;
 }

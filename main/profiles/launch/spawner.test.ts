@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ERR_TAIL_BYTES, spawnBrowser, type BrowserChild } from './spawner';
+
+// Real processes started through the starter thread: the stand-in must report them as the
+// child process object would.
+
+const node = process.execPath;
+
+function ended(c: BrowserChild): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => c.once('exit', (code, signal) => resolve({ code, signal })));
+}
+
+describe('spawnBrowser', () => {
+  it('reports the start, then the exit code and the end of the error output', async () => {
+    const c = spawnBrowser(node, ['-e', `process.stderr.write('x'.repeat(${ERR_TAIL_BYTES * 2}) + 'END'); process.exitCode = 3`]);
+    const seen: string[] = [];
+    c.once('spawn', () => seen.push(`spawn ${typeof c.pid}`));
+    const end = await ended(c);
+    expect(seen).toEqual(['spawn number']);
+    expect(end).toEqual({ code: 3, signal: null });
+    expect(c.exitCode).toBe(3);
+    expect(c.errTail()).toHaveLength(ERR_TAIL_BYTES);
+    expect(c.errTail().endsWith('END')).toBe(true);
+    // The process is gone: nothing more to signal.
+    expect(c.kill('SIGTERM')).toBe(false);
+  });
+
+  it('passes arguments as they are, without a shell', async () => {
+    const c = spawnBrowser(node, ['-e', 'process.stderr.write(JSON.stringify(process.argv.slice(1)))', '$(touch nope)', 'a b;c']);
+    await ended(c);
+    expect(JSON.parse(c.errTail())).toEqual(['$(touch nope)', 'a b;c']);
+  });
+
+  it('gives the child the environment as it is at the start', async () => {
+    const first = spawnBrowser(node, ['-e', '0']);
+    await ended(first);
+    process.env.QV_SPAWNER_PROBE = 'set after the first start';
+    try {
+      const c = spawnBrowser(node, ['-e', 'process.stderr.write(String(process.env.QV_SPAWNER_PROBE))']);
+      await ended(c);
+      expect(c.errTail()).toBe('set after the first start');
+    } finally {
+      delete process.env.QV_SPAWNER_PROBE;
+    }
+  });
+
+  it('sends a kill to the running child', async () => {
+    const c = spawnBrowser(node, ['-e', 'setInterval(() => {}, 1000)']);
+    await new Promise<void>((r) => c.once('spawn', () => r()));
+    const end = ended(c);
+    expect(c.kill('SIGTERM')).toBe(true);
+    expect(await end).toEqual({ code: null, signal: 'SIGTERM' });
+    expect(c.signalCode).toBe('SIGTERM');
+  });
+
+  it('answers a build that cannot be started with an error and no start', async () => {
+    const c = spawnBrowser('/nonexistent/quorvane-browser', []);
+    let started = false;
+    c.once('spawn', () => { started = true; });
+    const err = await new Promise<Error & { code?: string }>((r) => c.on('error', r));
+    expect(err.code).toBe('ENOENT');
+    expect(started).toBe(false);
+    expect(c.pid).toBeUndefined();
+  });
+
+  it('starts many at once, each with its own pid and exit', async () => {
+    const kids = Array.from({ length: 12 }, (_, i) => spawnBrowser(node, ['-e', `process.exitCode = ${i}`]));
+    const ends = await Promise.all(kids.map(ended));
+    expect(ends.map((e) => e.code)).toEqual(kids.map((_, i) => i));
+    expect(new Set(kids.map((k) => k.pid)).size).toBe(12);
+  });
+});
