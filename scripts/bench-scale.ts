@@ -236,7 +236,8 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   support.seedStore(home, { app_tk: me.user });
   const app = await support.startBackendProcess({
     home, cloud,
-    env: { QUORVANE_API_BASE: tap.apiBase, QUORVANE_BROWSER_BIN: browserBin, NODE_OPTIONS: `--import=${pathToFileURL(probe).href}` },
+    // Its log goes to its file only: a terminal line is a blocking write to this process's pipe.
+    env: { QUORVANE_API_BASE: tap.apiBase, QUORVANE_BROWSER_BIN: browserBin, QUORVANE_QUIET: '1', NODE_OPTIONS: `--import=${pathToFileURL(probe).href}` },
   });
   const browser = await support.launchBrowser();
   // An idle Node process with the same probe: the delay it sees is the machine's, not the back end's.
