@@ -19,6 +19,7 @@ export default defineConfig({
     pool: 'forks',
     // Many files start Chromium and the whole app: more than eight at once only starves them.
     maxWorkers: Math.max(1, Math.min(8, availableParallelism() - 1)),
+    globalSetup: ['tests/setup/build.ts'],
     setupFiles: ['tests/setup/env.ts'],
     // Console output goes straight to the terminal: a line logged by a late timer while a test
     // file's worker shuts down then cannot fail the run ("Closing rpc while onUserConsoleLog was

@@ -32,18 +32,24 @@ export async function startManagementApp(o: ManagementAppOptions = {}): Promise<
   const account = await signUpAndLogin(cloud);
   const home = freshHome();
   seedStore(home, { app_tk: account.user, ...(o.store ?? {}) });
-  const app = await startBackendProcess({ home, cloud, env: o.env });
-  const browser = await launchBrowser();
-  const win = await openAppWindow(browser, app.bootUrl, { viewport: o.viewport });
-  await win.page.waitForURL(/#\/all-profiles/, { timeout: 20_000 });
-  return {
-    cloud, account, home, app, browser, win,
-    stop: async () => {
-      await browser.close().catch(() => {});
-      await app.stop();
-      await cloud.close();
-    },
+  let app: BackendProcess | null = null;
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+    await cloud.close();
   };
+  try {
+    app = await startBackendProcess({ home, cloud, env: o.env });
+    browser = await launchBrowser();
+    const win = await openAppWindow(browser, app.bootUrl, { viewport: o.viewport });
+    await win.page.waitForURL(/#\/all-profiles/, { timeout: 20_000 });
+    return { cloud, account, home, app, browser, win, stop };
+  } catch (e) {
+    // A set-up that fails half way leaves nothing running behind the failed file.
+    await stop();
+    throw e;
+  }
 }
 
 /** Opens a route of the app in the window the way a link to it would. */

@@ -35,13 +35,18 @@ export async function startWindowSession(cloud: TestCloud, o: WindowSessionOptio
   const members = { ...(o.user ? { app_tk: o.user } : {}), ...(o.seed ?? {}) };
   if (Object.keys(members).length) seedStore(home, members);
   const app = await startBackendProcess({ home, cloud });
-  const browser = await launchBrowser();
-  const win = await (o.open ? o.open(browser, app.bootUrl) : openAppWindow(browser, app.bootUrl));
-  return {
-    home, app, browser, win, page: win.page,
-    stop: async () => {
-      await browser.close().catch(() => undefined);
-      await app.stop();
-    },
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    await app.stop();
   };
+  try {
+    browser = await launchBrowser();
+    const win = await (o.open ? o.open(browser, app.bootUrl) : openAppWindow(browser, app.bootUrl));
+    return { home, app, browser, win, page: win.page, stop };
+  } catch (e) {
+    // A set-up that fails half way leaves no back end or browser running behind the failed file.
+    await stop();
+    throw e;
+  }
 }
