@@ -10,13 +10,14 @@ import { getAppSettings, storeDelete, storeGet, storeSet } from '../store';
 let stub: Stub;
 let host: MemoryHost;
 /** What the stub answers for a path: [status, body] or 'drop' to cut the connection. */
-const routes = new Map<string, [number, unknown] | 'drop' | 'hang'>();
+const routes = new Map<string, [number, unknown] | 'drop' | 'hang' | { location: string }>();
 
 beforeAll(async () => {
   stub = await startStub((req, res) => {
     const route = routes.get(new URL(req.url!, 'http://x').pathname) ?? [200, { ok: true }];
     if (route === 'drop') return req.socket.destroy();
     if (route === 'hang') return;
+    if ('location' in route) { res.writeHead(302, { Location: route.location }); res.end(); return; }
     res.writeHead(route[0], { 'Content-Type': 'application/json' });
     res.end(route[1] === undefined ? '' : JSON.stringify(route[1]));
   });
@@ -36,6 +37,25 @@ beforeEach(() => {
 const last = () => stub.requests[stub.requests.length - 1];
 
 describe('requestApi', () => {
+  it.each([
+    ['follows a redirect by default', undefined, { data: { moved: true }, error: null }, 2],
+    ['with followRedirects false, answers a redirect as a failure and goes no further', false, { error: REQUEST_ERROR }, 1],
+  ] as const)('%s', async (_name, followRedirects, want, requests) => {
+    storeSet('app_tk', { id: 1, token: 'login-tk' });
+    routes.set('/api/profile/8', { location: '/api/moved' });
+    routes.set('/api/moved', [200, { moved: true }]);
+    const reply = await requestApi({ method: 'PUT', endpoint: '/profile/8', params: { ping: 8 }, body: {}, followRedirects });
+    expect(reply).toEqual(want);
+    expect(stub.requests).toHaveLength(requests);
+    // Either road sends the same request.
+    const first = stub.requests[0];
+    expect(first.method).toBe('PUT');
+    expect(first.url).toBe('/api/profile/8?ping=8&_sver=2');
+    expect(first.headers.authorization).toBe('Bearer login-tk');
+    expect(first.headers['content-type']).toBe('application/json');
+    expect(stub.bodies[0]).toBe('{}');
+  });
+
   it('sends _sver 2 over a given one, the three headers and a JSON body; the acting-for token wins', async () => {
     storeSet('app_tk', { id: 1, token: 'login-tk' });
     storeSet('fake_token', 'acting-tk');

@@ -26,6 +26,11 @@ export interface RequestOptions {
   params?: Record<string, unknown>;
   signal?: AbortSignal;
   timeout?: number;
+  /**
+   * False: a redirect is an error instead of being followed. The request then goes out on Node's own
+   * HTTP client without the redirect wrapper, at half the cost (the keep-alives, many per second).
+   */
+  followRedirects?: boolean;
 }
 
 function isAbsolute(endpoint: string): boolean {
@@ -81,7 +86,7 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
       signal: opts.signal,
       validateStatus: (s) => s >= 200 && s <= 299,
       proxy: false,
-      maxRedirects: 5,
+      maxRedirects: opts.followRedirects === false ? 0 : 5,
       responseType: 'json',
       transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
     });

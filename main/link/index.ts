@@ -144,7 +144,7 @@ export async function pingProfileServer(socket: Socket, c: Conn): Promise<void> 
   if (isCloudSyncDisabled() || !c.profile || c.closed || !socket.connected || !openingRecord(c.pId)) return;
   const id = c.pId;
   try {
-    const reply = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { ping: id }, body: {} });
+    const reply = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { ping: id }, body: {}, followRedirects: false });
     if (reply.error) log.info('Server_ping_error:', reply.error);
     else if (isRec(reply.data) && reply.data.close === 'y') {
       log.info(`#${id} closed by the server's keep-alive answer`);
