@@ -10,8 +10,8 @@
 //     every DevTools endpoint answers (the baseline of the start);
 //   - start: the run requests until every profile is running and linked (status 2 on the cloud);
 //   - list: the run requests until the list shows every row as running, and a reload until it does;
-//   - idle (30 s): the back end's RSS and CPU, the requests per second the cloud receives (keep-
-//     alives, the list's refreshes on the running-ids push, the rest);
+//   - idle (30 s, the event-loop probes paused): the back end's RSS and CPU, the requests per second
+//     the cloud receives (keep-alives, the list's refreshes on the running-ids push, the rest);
 //   - the back end's event-loop delay (p99 and max) while starting, idling and stopping, beside that
 //     of an idle Node process running alongside (what the machine's load alone costs a process);
 //   - stop: the close requests until every profile is status 1 on the cloud, then what is left:
@@ -29,6 +29,8 @@ const arg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
 const N = Math.max(1, Number(arg ?? 30));
 const COUNTS = [...new Set([1, 10, N].filter((n) => n <= N))].sort((a, b) => a - b);
 const IDLE_MS = 30_000;
+/** The idle event-loop delay is measured after the idle CPU, over this long. */
+const IDLE_LOOP_MS = 10_000;
 const SETTLE_MS = 3000;
 const TICK = 100; // clock ticks per second of /proc/<pid>/stat
 const TARGETS = { startOverBare: 1.2, idleCpuPct: 2, loopP99Ms: 20 };
@@ -62,9 +64,11 @@ const PROXY_PASS = 'scale:p@ss';
 // ---------------------------------------------------------------- the back end's process
 
 /**
- * Writes the event-loop delay of the process it is loaded into on SIGUSR2, and starts afresh.
- * Only on the main thread: the preload also reaches the module loader's worker thread, where a
- * second histogram's timer would add its own wake-ups to the idle CPU figures.
+ * Writes the event-loop delay of the process it is loaded into on SIGUSR2, and starts afresh; with
+ * "pause" in its command file it stops measuring until the next read. Paused while the idle CPU is
+ * measured: its own timer wakes the loop a hundred times a second (half a percent of a core, as
+ * much as an idle Node process takes with it). Only on the main thread: the preload also reaches
+ * the module loader's worker thread, where a second histogram's timer would add its wake-ups.
  */
 function writeLoopProbe(dir: string): string {
   const file = path.join(dir, 'loop-probe.mjs');
@@ -75,11 +79,14 @@ if (isMainThread) {
 const h = monitorEventLoopDelay({ resolution: 10 });
 h.enable();
 process.on('SIGUSR2', () => {
+  let cmd = '';
+  try { cmd = fs.readFileSync(${JSON.stringify(dir)} + '/probe-cmd-' + process.pid, 'utf8'); } catch {}
   // The histogram holds the time between the probe's own ticks: less the resolution, the delay.
   const ms = (v) => Math.max(0, v / 1e6 - 10);
   const out = { p50: ms(h.percentile(50)), p99: ms(h.percentile(99)), max: ms(h.max), count: h.count };
   fs.writeFileSync(${JSON.stringify(dir)} + '/loop-' + process.pid + '.json', JSON.stringify(out));
   h.reset();
+  if (cmd === 'pause') h.disable(); else h.enable();
 });
 }
 `);
@@ -88,10 +95,11 @@ process.on('SIGUSR2', () => {
 
 interface LoopFigures { p50: number; p99: number; max: number; count: number }
 
-/** The probe's figures since the last read (and a fresh start for the next). */
-async function readLoop(pid: number): Promise<LoopFigures> {
+/** The probe's figures since the last read, and a fresh start for the next (or a pause). */
+async function readLoop(pid: number, then: 'go on' | 'pause' = 'go on'): Promise<LoopFigures> {
   const file = path.join(base, `loop-${pid}.json`);
   fs.rmSync(file, { force: true });
+  fs.writeFileSync(path.join(base, `probe-cmd-${pid}`), then === 'pause' ? 'pause' : '');
   process.kill(pid, 'SIGUSR2');
   const text = await support.waitFor(() => { try { return fs.readFileSync(file, 'utf8'); } catch { return ''; } }, 5000, 'the event-loop figures');
   return JSON.parse(text);
@@ -195,6 +203,8 @@ interface Figures {
   cpuPct: number;
   /** Of that, the main thread's share. */
   mainPct: number;
+  /** The idle Node process alongside, over the same time. */
+  refCpuPct: number;
   rps: { total: number; keepAlive: number; refresh: number; other: number };
   loop: { start: LoopFigures; idle: LoopFigures; stop: LoopFigures };
   /** The same, of an idle Node process alongside. */
@@ -244,7 +254,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   const ref = spawn(process.execPath, [`--import=${pathToFileURL(probe).href}`, '-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
   try {
     const pid = backendPid(app.child.pid!);
-    const readBoth = async () => { const [own, other] = await Promise.all([readLoop(pid), readLoop(ref.pid!)]); return { own, other }; };
+    const readBoth = async (then?: 'pause') => { const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]); return { own, other }; };
     const win = await openWindow(browser, app.bootUrl);
     await win.page.locator('.qv-profile-list tr.ant-table-row').nth(Math.min(n, 30) - 1).waitFor({ timeout: 30_000 });
     const socketsBefore = tcpSockets(pid);
@@ -264,11 +274,13 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     await win.page.reload();
     const reloadListMs = (await listShowsRunning(win.page, n, 30_000)) - r0;
 
-    // Idle: every browser linked, the window open on the list.
+    // Idle: every browser linked, the window open on the list. First the CPU, RSS and requests
+    // with the probes paused, then the event-loop delay.
     await sleep(SETTLE_MS);
-    await readBoth();
+    await readBoth('pause');
     const seen = tap.log.length;
     const cpu0 = procStat(pid).cpuTicks;
+    const refCpu0 = procStat(ref.pid!).cpuTicks;
     const main0 = threadTicks(pid);
     const i0 = Date.now();
     const rss: number[] = [];
@@ -279,8 +291,11 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     const idleS = (Date.now() - i0) / 1000;
     const cpuPct = ((procStat(pid).cpuTicks - cpu0) / TICK / idleS) * 100;
     const mainPct = ((threadTicks(pid) - main0) / TICK / idleS) * 100;
-    const loopIdle = await readBoth();
+    const refCpuPct = ((procStat(ref.pid!).cpuTicks - refCpu0) / TICK / idleS) * 100;
     const idleLog = tap.log.slice(seen);
+    await readBoth();
+    await sleep(IDLE_LOOP_MS);
+    const loopIdle = await readBoth();
     const keepAlive = idleLog.filter((r) => r.method === 'PUT' && 'ping' in r.query).length;
     const refresh = idleLog.filter((r) => r.method === 'GET' && r.path.replace(/\/$/, '') === '/profile' && 'ids' in r.query).length;
     const rps = { total: idleLog.length / idleS, keepAlive: keepAlive / idleS, refresh: refresh / idleS, other: (idleLog.length - keepAlive - refresh) / idleS };
@@ -326,7 +341,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     };
     return {
       n, bareMs, linkedMs, listMs, reloadListMs,
-      rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, rps,
+      rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, refCpuPct, rps,
       loop: { start: loopStart.own, idle: loopIdle.own, stop: loopStop.own },
       refLoop: { start: loopStart.other, idle: loopIdle.other, stop: loopStop.other },
       stopMs, closeReports, left, notes: { sockets, otherRequests },
@@ -354,6 +369,7 @@ function report(all: Figures[]): void {
     ['idle: back end RSS, peak (MB)', (x) => f1(x.rssMb)],
     ['idle: back end CPU (% of one core)', (x) => f2(x.cpuPct)],
     ['  of it the main thread', (x) => f2(x.mainPct)],
+    ['  an idle Node process alongside', (x) => f2(x.refCpuPct)],
     ['idle: cloud requests per second', (x) => f2(x.rps.total)],
     ['  keep-alives', (x) => f2(x.rps.keepAlive)],
     ['  list refreshes (ids)', (x) => f2(x.rps.refresh)],
