@@ -154,12 +154,13 @@ export function FoldersPanel({ open, onClose, groups, loading, onReload, onReord
 
   const columns = useMemo<TableColumnsType<Group>>(() => [
     { title: 'Name', dataIndex: 'name', key: 'name', fixed: 'left', render: (name: unknown, row) => <FolderNameCell name={name} row={row} /> },
-    { title: 'View', key: 'view', align: 'center', width: 36, onHeaderCell: () => ({ style: { whiteSpace: 'nowrap' } }), render: (_v, row) => <FolderViewButton row={row} /> },
+    { title: 'View', key: 'view', align: 'center', width: 60, onHeaderCell: () => ({ style: { whiteSpace: 'nowrap' } }), render: (_v, row) => <FolderViewButton row={row} /> },
     { title: 'Count', dataIndex: 'item_count', key: 'count', align: 'right' },
     { title: 'ID', dataIndex: 'g_id', key: 'id', align: 'right' },
     { title: 'Owner', dataIndex: 'display_name', key: 'owner', render: (name: unknown, row) => <FolderOwnerCell name={name} row={row} /> },
     {
-      key: 'actions', width: 30,
+      // Wide enough for the handle and both buttons, and kept in sight when the table scrolls.
+      key: 'actions', width: 100, fixed: 'right',
       render: (_v, row) => (
         <Space size={4} wrap={false}>
           <DragHandle />
@@ -173,7 +174,8 @@ export function FoldersPanel({ open, onClose, groups, loading, onReload, onReord
     <Drawer
       title="Your Folders"
       placement="right"
-      size="50%"
+      // Half the window, but never too narrow for the table on a small one.
+      size="max(50%, min(640px, 100%))"
       open={open}
       onClose={onClose}
       className="folders-drawer"
