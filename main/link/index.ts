@@ -5,6 +5,7 @@ import { browserLiveMapping, power, runKey, runningProfiles } from '../state';
 import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
 import { errorText } from '../../common';
 import { logger } from '../log';
+import { ownTurn } from '../turns';
 
 // The link to the companion extension inside every running browser. A browser proves which profile
 // it belongs to with the nonce its launch wrote into config.json; from then on the connection speaks
@@ -305,16 +306,21 @@ export function handleExtensionSocket(socket: Socket): void {
   }
   const c: Conn = { pId, profile: null, keepAlive: null, closed: false };
   conns.set(socket, c);
-  socket.on('browser_connected', (payload: unknown) => onBrowserConnected(socket, c, payload));
-  socket.on('sync', (payload: unknown) => onSync(c, payload));
-  socket.on('window_removed', (payload: unknown) => log.info(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
-  socket.on('p_quit', () => closeExtensionSession(socket));
-  socket.on('browser_close', (payload: unknown) => {
+  // Browsers that start together link together. Every event of every connection is handled in an
+  // event-loop turn of its own (the store, the status report, the answer), in the order they came.
+  const on = (event: string, handle: (payload: unknown) => void) => {
+    socket.on(event, (payload: unknown) => { void ownTurn().then(() => handle(payload)); });
+  };
+  on('browser_connected', (payload) => onBrowserConnected(socket, c, payload));
+  on('sync', (payload) => onSync(c, payload));
+  on('window_removed', (payload) => log.info(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
+  on('p_quit', () => closeExtensionSession(socket));
+  on('browser_close', (payload) => {
     if (!c.profile || !isRec(payload) || payload.process_id === undefined || payload.process_id === null) return;
     Promise.resolve(onClose(pId, recordedProcessId(pId), !isCloudSyncDisabled())).catch((e) => log.error(`#${pId} close error:`, errorText(e)));
   });
-  socket.on('message', (payload: unknown) => log.info(`#${pId} extension message:`, typeof payload));
-  socket.on('disconnect', () => onDisconnect(socket, c));
+  on('message', (payload) => log.info(`#${pId} extension message:`, typeof payload));
+  on('disconnect', () => onDisconnect(socket, c));
 }
 
 /** Admits connections with a valid nonce of a profile that runs here, and serves them. */

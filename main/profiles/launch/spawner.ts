@@ -9,6 +9,7 @@ import { SHARE_ENV, Worker } from 'node:worker_threads';
 import type { RunningBrowser } from '../../state';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
+import { ownTurn } from '../../turns';
 
 const log = logger('launch');
 
@@ -139,7 +140,9 @@ function theWorker(): Worker {
   // The children get the back end's environment as it is at each start, not a copy of it.
   const w = new Worker(WORKER_SOURCE, { eval: true, env: SHARE_ENV, stdout: false, stderr: false });
   w.unref();
-  w.on('message', (m: FromWorker) => deliver(m));
+  // Many browsers starting at once report in one pass of the event loop; each report (and the
+  // bookkeeping it sets off) gets a turn of its own, in the order they came.
+  w.on('message', (m: FromWorker) => { void ownTurn().then(() => deliver(m)); });
   const lost = (why: string) => {
     if (worker !== w) return;
     worker = null;

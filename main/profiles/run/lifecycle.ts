@@ -16,6 +16,7 @@ import {
   setStoreBrowser,
   updateRunningSet,
 } from './running-set';
+import { ownTurn } from '../../turns';
 import { logger } from '../../log';
 
 // Run, check and stop requests for profiles, and the end of a run wherever it comes from (the
@@ -289,19 +290,6 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
 
 // ---------------------------------------------------------------- closeProfile
 
-let lastTurn: Promise<void> = Promise.resolve();
-
-/**
- * Resolves on a later turn of the event loop than every earlier caller. A window that stops many
- * profiles at once sends the requests in one batch; taken one a turn, their store writes leave
- * the loop free in between instead of holding it for the whole batch.
- */
-function ownTurn(): Promise<void> {
-  const turn = lastTurn.then(() => new Promise<void>((r) => setImmediate(r)));
-  lastTurn = turn;
-  return turn;
-}
-
 /** The close action: answers 5 "Closing browser" and 7 "Browser fully closed."; resolves when the closed report was answered. */
 export async function closeProfile(ctx: ChannelContext | null, req: { p_id?: ProfileId | null } = {}): Promise<boolean> {
   const raw = req?.p_id ?? 0;
@@ -309,6 +297,8 @@ export async function closeProfile(ctx: ChannelContext | null, req: { p_id?: Pro
   if (!id || id === '0' || !isValidId(id)) return false;
   const reply = makeReply(ctx, raw as ProfileId, false);
   reply(R.closing);
+  // A window that stops many profiles sends the requests in one batch: their store writes go one
+  // per turn of the event loop.
   await ownTurn();
   const cur = runningProfiles[runKey(id)];
   // onClose does its local part at once; only the closed report is awaited below.
