@@ -44,7 +44,15 @@ export async function startManagementApp(o: ManagementAppOptions = {}): Promise<
     browser = await launchBrowser();
     const win = await openAppWindow(browser, app.bootUrl, { viewport: o.viewport });
     await win.page.waitForURL(/#\/all-profiles/, { timeout: 20_000 });
-    return { cloud, account, home, app, browser, win, stop };
+    const started: ManagementApp = {
+      cloud, account, home, app, browser, win,
+      // A test may start the back end again (`m.app = ...`): the stop ends the one there now.
+      stop: async () => {
+        app = started.app;
+        await stop();
+      },
+    };
+    return started;
   } catch (e) {
     // A set-up that fails half way leaves nothing running behind the failed file.
     await stop();
