@@ -207,12 +207,16 @@ describe('row actions', () => {
     expect((await api(cloud, 'GET', `/profile/cookies/${target}`, undefined, { token: me.token })).body.cookies).toEqual([]);
     await menuOf('Actions target', 'Export cookies');
     const alert = page.getByRole('dialog').filter({ hasText: 'No data to export!' });
+    // The alert comes with the cloud's answer: first it must be there.
+    await alert.waitFor({ timeout: 15_000 });
     // A click that lands while the alert still zooms in can be lost to its animation: press OK
-    // until the alert has gone.
+    // until no dialog is left over the list.
     await expect.poll(async () => {
-      if (await alert.isVisible()) await alert.getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => {});
-      return alert.isVisible();
-    }, { timeout: 15_000 }).toBe(false);
+      for (const one of await alert.all()) {
+        if (await one.isVisible()) await one.getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => {});
+      }
+      return page.locator('.ant-modal-wrap:visible').count();
+    }, { timeout: 20_000 }).toBe(0);
 
     await menuOf('Actions target', 'Import cookies');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Import Cookie for: Actions target' });
