@@ -28,6 +28,7 @@ import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePor
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
 import { buildSwitches } from './switches';
 import { spawnBrowser, type BrowserChild } from './spawner';
+import { ownTurn } from '../../turns';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
 
@@ -185,6 +186,9 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
 
   // 17-19. Cookies, start addresses, config.json.
   const cookies = syncDown ? await fetchCookies(pId) : null;
+  // Many starts get their cookies back at about the same moment: each builds its files in a turn
+  // of the event loop of its own.
+  await ownTurn();
   const openUrls = startAddresses({ tabs: opts.tabs, cloudSync, firstTime, settings, app });
   const config = buildExtensionConfig({
     pId,
