@@ -1,13 +1,12 @@
 // The small proxy form that opens over the list's proxy cell: with or without a proxy, a saved
 // proxy to fill the fields from, the fields, paste, copy, check, remove and save.
 import { useCallback, useEffect, useMemo } from 'react';
-import { AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
+import { Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
 import { CopyOutlined, SafetyCertificateOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
 import { parseProxyLine } from '../../core/proxyLine';
-import { proxyOptionText, proxyStatusColor } from '../editor/rules';
-import { useSavedProxySearch } from '../editor/savedProxySearch';
+import { SavedProxyPicker } from '../editor/SavedProxyPicker';
 import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
 import { useOptionalProfileList } from '../list/ProfileListContext';
 import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
@@ -42,17 +41,6 @@ export interface ProxyFormViewProps extends ProfileProxyFormProps {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function optionOf(p: SavedProxy) {
-  return {
-    value: String(p.pxid),
-    label: (
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: proxyStatusColor(p.status) }}>
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{proxyOptionText(p)}</span>
-        <span>{typeof p.country === 'string' ? p.country : ''}</span>
-      </div>
-    ),
-  };
-}
 
 const ITEM = { marginBottom: 8 } as const;
 
@@ -74,13 +62,6 @@ export function ProxyFormView(props: ProxyFormViewProps) {
     onCheckReset();
   }, [form, start, onCheckReset]);
 
-  const { search, shown, searching, typed, serverSearch, take } = useSavedProxySearch(savedProxies.rows, searchProxies);
-  const options = useMemo(() => shown.map(optionOf), [shown]);
-
-  const choose = (pxid: string) => {
-    const p = take(pxid);
-    if (p) form.setFieldsValue(savedProxyFields(p));
-  };
 
   const paste = async () => {
     let text = '';
@@ -95,11 +76,6 @@ export function ProxyFormView(props: ProxyFormViewProps) {
     onCheckReset();
     hide();
   };
-
-  const manyPages = savedProxies.lastPage > 1;
-  const box = manyPages
-    ? <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
-    : <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />;
 
   return (
     <Form
@@ -122,18 +98,12 @@ export function ProxyFormView(props: ProxyFormViewProps) {
         <Form.Item key={name} name={name} hidden><Carrier /></Form.Item>
       ))}
       <div hidden={off}>
-        <AutoComplete
-          value={search}
-          options={options}
-          onSearch={typed}
-          onChange={(v) => { if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v); }}
-          onSelect={(v: string) => choose(v)}
-          notFoundContent={searching ? 'Searching...' : 'Not found!'}
+        <SavedProxyPicker
+          savedProxies={savedProxies}
+          searchProxies={searchProxies}
+          onChoose={(p) => form.setFieldsValue(savedProxyFields(p))}
           style={{ width: '100%', marginBottom: 10 }}
-          filterOption={false}
-        >
-          {box}
-        </AutoComplete>
+        />
         <Row gutter={8}>
           <Col span={7}>
             <Form.Item label="Type" name="type" style={ITEM}>

@@ -1,14 +1,14 @@
 // "Proxy": with or without a proxy, a saved proxy to fill the fields from, the fields, and a check
 // of the proxy through the back end.
-import { useEffect, useMemo } from 'react';
-import { Alert, AutoComplete, Button, Col, Form, Input, Radio, Row, Select, Space, Spin, Tooltip } from 'antd';
+import { useEffect } from 'react';
+import { Alert, Button, Col, Form, Input, Radio, Row, Select, Space, Spin, Tooltip } from 'antd';
 import { LoadingOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../../common';
 import { parseProxyLine } from '../../model';
 import { useFormValues, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
 import { Carrier, TabHeading } from '../parts';
-import { proxyFieldsOf, proxyOptionText, proxyStatusColor } from '../rules';
-import { useSavedProxySearch } from '../savedProxySearch';
+import { proxyFieldsOf } from '../rules';
+import { SavedProxyPicker } from '../SavedProxyPicker';
 
 const PROXIES = ['settings', 'proxies'];
 const field = (member: string) => [...PROXIES, member];
@@ -21,17 +21,6 @@ export interface ProxyTabProps extends TabProps {
   readClipboard: () => Promise<string>;
 }
 
-function optionOf(p: SavedProxy) {
-  return {
-    value: String(p.pxid),
-    label: (
-      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, color: proxyStatusColor(p.status) }}>
-        <span>{proxyOptionText(p)}</span>
-        <span>{typeof p.country === 'string' ? p.country : ''}</span>
-      </div>
-    ),
-  };
-}
 
 /** The result box of the latest check. */
 export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
@@ -60,8 +49,6 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
   const { formValues } = useFormValues();
   const off = liveSettings(formValues).proxies?.disabled === 'disabled';
 
-  const { search, shown, searching, typed, serverSearch, take } = useSavedProxySearch(savedProxies.rows, searchProxies);
-  const options = useMemo(() => shown.map(optionOf), [shown]);
 
   // The check's answer names the country and exit address of the proxy, or nothing.
   useEffect(() => {
@@ -82,18 +69,10 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
     onChanged();
   };
 
-  const choose = (pxid: string) => {
-    const p = take(pxid);
-    if (p) {
-      for (const [m, v] of Object.entries(proxyFieldsOf(p))) form.setFieldValue(field(m), v);
-      onChanged();
-    }
+  const choose = (p: SavedProxy) => {
+    for (const [m, v] of Object.entries(proxyFieldsOf(p))) form.setFieldValue(field(m), v);
+    onChanged();
   };
-
-  const manyPages = savedProxies.lastPage > 1;
-  const box = manyPages
-    ? <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
-    : <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />;
 
   return (
     <div>
@@ -108,18 +87,12 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
       </Space>
 
       <div hidden={off} style={{ marginTop: 16 }}>
-        <AutoComplete
-          value={search}
-          options={options}
-          onSearch={typed}
-          onChange={(v) => { if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v); }}
-          onSelect={(v: string) => choose(v)}
-          notFoundContent={searching ? 'Searching...' : 'Not found!'}
+        <SavedProxyPicker
+          savedProxies={savedProxies}
+          searchProxies={searchProxies}
+          onChoose={choose}
           style={{ width: '100%', maxWidth: 520, marginBottom: 16 }}
-          filterOption={false}
-        >
-          {box}
-        </AutoComplete>
+        />
       </div>
       <Form.Item name={field('pxid')} hidden><Carrier /></Form.Item>
       <Row gutter={16}>
