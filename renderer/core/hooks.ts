@@ -1,6 +1,7 @@
 // Small state hooks shared by the pages.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppContext } from './appContext';
+import { createAppReq, isEmptyAnswer, type AppAnswer, type AppReq, type AppReqOptions } from './request';
 
 export const PAGE_BACKGROUND_WHITE = '#FFF';
 export const PAGE_BACKGROUND_GREY = '#F6F8F9';
@@ -31,3 +32,29 @@ export function useToggle(start = false): [value: boolean, toggle: (value?: unkn
 
 /** A layout-phase effect where a document exists, an ordinary effect elsewhere. */
 export const useIsoLayoutEffect = typeof document !== 'undefined' ? useLayoutEffect : useEffect;
+
+/**
+ * The list load of a page or drawer: a new load cancels the one before it; only the latest load's
+ * answer (never the empty answer of an abort) or failure is handed on; `loading` holds while the
+ * latest load is out; the component's end cancels it.
+ */
+export function useLatestLoad(initialLoading = false) {
+  const pending = useRef<AppReq | null>(null);
+  const [loading, setLoading] = useState(initialLoading);
+  useEffect(() => () => pending.current?.cancel(), []);
+  const run = useCallback((options: AppReqOptions, onAnswer: (answer: AppAnswer) => void, onError?: (err: unknown) => void) => {
+    pending.current?.cancel();
+    const request = createAppReq(options);
+    pending.current = request;
+    setLoading(true);
+    request.send().then(
+      (answer) => { if (pending.current === request && !isEmptyAnswer(answer)) onAnswer(answer); },
+      (err: unknown) => { if (pending.current === request) onError?.(err); },
+    ).finally(() => {
+      if (pending.current !== request) return;
+      pending.current = null;
+      setLoading(false);
+    });
+  }, []);
+  return { run, loading };
+}

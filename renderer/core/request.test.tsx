@@ -2,7 +2,9 @@
 // The request routine against a real API server on the loopback interface.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestApi, type TestApi } from '../../tests/support/test-api';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { installFakeBridge } from './testing/fakeBridge';
+import { useLatestLoad } from './hooks';
 import { setAppInfo } from './appInfo';
 import { createAppReq, getApiBase, isEmptyAnswer, latestOnly, LOGOUT_DOCUMENT_EVENT, type AppAnswer } from './request';
 
@@ -234,5 +236,29 @@ describe('list reloads', () => {
     await load(createAppReq({ endpoint: '/fast' }));
     await slow;
     expect(rows).toEqual(['new']);
+  });
+});
+
+describe('useLatestLoad', () => {
+  it('hands on only the latest load, clears loading when it ends, and cancels at unmount', async () => {
+    api.replies.set('/slow', { body: { which: 'slow' }, delayMs: 300 });
+    api.replies.set('/fast', { body: { which: 'fast' } });
+    const got: unknown[] = [];
+    const { result, unmount } = renderHook(() => useLatestLoad());
+    act(() => { result.current.run({ endpoint: '/slow' }, (a) => got.push(bodyOf(a))); });
+    expect(result.current.loading).toBe(true);
+    act(() => { result.current.run({ endpoint: '/fast' }, (a) => got.push(bodyOf(a))); });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await new Promise((r) => setTimeout(r, 400));
+    // The overtaken load was cancelled: its answer never arrives, nor does an empty one.
+    expect(got).toEqual([{ which: 'fast' }]);
+
+    const errors: unknown[] = [];
+    api.replies.set('/slow', { body: { which: 'late' }, delayMs: 300 });
+    act(() => { result.current.run({ endpoint: '/slow' }, (a) => got.push(bodyOf(a)), (e) => errors.push(e)); });
+    unmount();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(got).toEqual([{ which: 'fast' }]);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 // The "All Members" tab: every member of the user's teams, searchable and paged.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Button, Space, Table, Tooltip } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, TeamMember } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, useAppContext, type AppReq } from '../../core';
+import { relativeTime, useAppContext, useLatestLoad } from '../../core';
 import {
   bodyOf, CLOSED_VIEW, DeleteConfirm, ListBar, listOf, removeMember, MemberAccessDrawer, memberName, searchFilter,
   type ListFilter, type ViewingMember,
@@ -46,32 +46,18 @@ export function MembersTab() {
   const [rows, setRows] = useState<TeamMember[]>([]);
   const [pagination, setPagination] = useState<Pagination | null>(null);
   const [filter, setFilter] = useState<ListFilter>({});
-  const [loading, setLoading] = useState(false);
-  const pending = useRef<AppReq | null>(null);
+  const { run, loading } = useLatestLoad();
 
   const load = useCallback((query?: ListFilter) => {
-    pending.current?.cancel();
-    const request = createAppReq({ endpoint: '/team/members_v2', params: query ? { ...query } : undefined });
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
-      (answer) => {
-        if (pending.current !== request || isEmptyAnswer(answer)) return;
-        const list = listOf<TeamMember>(bodyOf(answer));
-        if (!list) return;
-        setRows(list.rows);
-        setPagination(list.pagination);
-      },
-      () => undefined,
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
+    run({ endpoint: '/team/members_v2', params: query ? { ...query } : undefined }, (answer) => {
+      const list = listOf<TeamMember>(bodyOf(answer));
+      if (!list) return;
+      setRows(list.rows);
+      setPagination(list.pagination);
     });
-  }, []);
+  }, [run]);
 
   useEffect(() => { load(); }, [load, willReloadTeams]);
-  useEffect(() => () => pending.current?.cancel(), []);
 
   const reload = useCallback(() => {
     load();

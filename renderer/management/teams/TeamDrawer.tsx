@@ -1,11 +1,11 @@
 // One team's members in a drawer that also edits the team, with the member and add-member
 // drawers nested inside it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Button, Drawer, Space, Table, Tooltip } from 'antd';
 import { DeleteConfirm } from './DeleteConfirm';
 import type { ColumnsType } from 'antd/es/table';
 import type { Team, TeamMember } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, useAppContext, type AppReq } from '../../core';
+import { relativeTime, useAppContext, useLatestLoad } from '../../core';
 import { AddMemberDrawer } from './AddMemberDrawer';
 import { MemberAccessDrawer } from './MemberAccessDrawer';
 import { removeMember } from './removeMember';
@@ -56,8 +56,7 @@ export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) 
   const [showAddMem, setShowAddMem] = useState(openAddMem);
   const [editing, setEditing] = useState(false);
   const [members, setMembers] = useState<TeamMember[]>([]);
-  const [loading, setLoading] = useState(true);
-  const pending = useRef<AppReq | null>(null);
+  const { run, loading } = useLatestLoad(true);
 
   useEffect(() => { setShowAddMem(openAddMem); }, [openAddMem]);
   // Each opening starts on the members table.
@@ -66,29 +65,16 @@ export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) 
   const tId = item ? item.t_id : undefined;
   const getMembers = useCallback(() => {
     if (!tId) return;
-    pending.current?.cancel();
-    const request = createAppReq({ endpoint: `/team/member/${encodeURIComponent(String(tId))}` });
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
-      (answer) => {
-        if (pending.current !== request || isEmptyAnswer(answer)) return;
-        const list = listOf<TeamMember>(bodyOf(answer));
-        if (list) setMembers(list.rows);
-      },
-      (err: unknown) => console.error('Error get_members', err instanceof Error ? err.message : err),
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
-    });
-  }, [tId]);
+    run({ endpoint: `/team/member/${encodeURIComponent(String(tId))}` }, (answer) => {
+      const list = listOf<TeamMember>(bodyOf(answer));
+      if (list) setMembers(list.rows);
+    }, (err) => console.error('Error get_members', err instanceof Error ? err.message : err));
+  }, [run, tId]);
 
   useEffect(() => {
     setEditing(false);
     getMembers();
   }, [getMembers, willReloadTeams]);
-  useEffect(() => () => pending.current?.cancel(), []);
 
   const close = () => view?.setViewingTeam?.({ open: false, item: item ? { ...item } : false });
   const viewing: ViewingMember = view?.viewingMember ?? CLOSED_VIEW;

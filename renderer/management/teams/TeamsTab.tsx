@@ -5,7 +5,7 @@ import { UserAddOutlined } from '@ant-design/icons';
 import { DeleteConfirm } from './DeleteConfirm';
 import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, Team } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, type AppReq } from '../../core';
+import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
 import {
   bodyOf, deletedTeamText, errorOf, failureText, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
 } from './model';
@@ -95,34 +95,21 @@ export function TeamsTab() {
   const [teams, setTeams] = useState<Team[]>([]);
   const [pagination, setPagination] = useState<Pagination | null>(null);
   const [filter, setFilter] = useState<ListFilter>({});
-  const [loading, setLoading] = useState(false);
   const [viewingTeam, setViewingTeam] = useState<ViewingTeam>(CLOSED_VIEW);
   const [viewingMember, setViewingMember] = useState<ViewingMember>(CLOSED_VIEW);
-  const pending = useRef<AppReq | null>(null);
+  const { run, loading } = useLatestLoad();
   const live = useRef({ showMess });
   useEffect(() => { live.current = { showMess }; });
 
   const getTeams = useCallback((query?: ListFilter) => {
-    pending.current?.cancel();
-    const request = createAppReq({ endpoint: '/team', params: query ? { ...query } : undefined });
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
-      (answer) => {
-        if (pending.current !== request || isEmptyAnswer(answer)) return;
-        const body = bodyOf(answer);
-        const list = listOf<Team>(body);
-        if (!list) { const error = errorOf(body); if (error) live.current.showMess.error(error); return; }
-        setTeams(list.rows);
-        setPagination(list.pagination);
-      },
-      (err: unknown) => { if (pending.current === request) live.current.showMess.error(failureText(err)); },
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
-    });
-  }, []);
+    run({ endpoint: '/team', params: query ? { ...query } : undefined }, (answer) => {
+      const body = bodyOf(answer);
+      const list = listOf<Team>(body);
+      if (!list) { const error = errorOf(body); if (error) live.current.showMess.error(error); return; }
+      setTeams(list.rows);
+      setPagination(list.pagination);
+    }, (err) => live.current.showMess.error(failureText(err)));
+  }, [run]);
 
   useEffect(() => {
     getTeams();
@@ -137,7 +124,6 @@ export function TeamsTab() {
     lastReload.current = willReloadTeams;
     getTeams();
   }, [willReloadTeams, getTeams]);
-  useEffect(() => () => pending.current?.cancel(), []);
 
   const onSearch = useCallback(({ search }: { search: string }) => {
     const next = searchFilter(search);
