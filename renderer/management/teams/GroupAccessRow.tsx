@@ -1,7 +1,8 @@
 // One chosen folder of a member form with its level select, and the card of all of them.
-import { Card, Select } from 'antd';
+import { Card, Form, Select } from 'antd';
 import { accessOptions } from '../../core';
-import { folderLabel, setGrant, type ChoiceEntry, type FolderChoice } from './model';
+import { FolderSelect } from '../folders';
+import { changeFolderChoice, choiceIds, folderLabel, setGrant, type ChoiceEntry, type FolderChoice } from './model';
 
 export interface GroupAccessRowProps {
   member: ChoiceEntry;
@@ -31,5 +32,18 @@ export function GroupAccessCard({ choice, setChoice }: { choice: FolderChoice; s
     <Card size="small" style={{ marginBottom: 16 }}>
       {[...choice.entries()].map(([key, entry]) => <GroupAccessRow key={key} member={entry} setGroupSelected={setChoice} />)}
     </Card>
+  );
+}
+
+/** The folders to grant, chosen in the folder select; the card below gives each its level. */
+export function FolderGrantSelect({ choice, setChoice }: { choice: FolderChoice; setChoice: GroupAccessRowProps['setGroupSelected'] }) {
+  return (
+    <Form.Item label="Grant this users to these groups">
+      <FolderSelect
+        mode="multiple"
+        value={choiceIds(choice)}
+        onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))}
+      />
+    </Form.Item>
   );
 }

@@ -3,11 +3,10 @@
 import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { Button, Form, Space, Spin } from 'antd';
 import { ErrorBox } from '../../core';
-import { FolderSelect } from '../folders';
-import { GroupAccessCard } from './GroupAccessRow';
+import { FolderGrantSelect, GroupAccessCard } from './GroupAccessRow';
 import { ExistingUserField, ModeSwitch, NewUserFields, type MemberMode } from './memberFields';
 import { SubAccountPicker } from './SubAccountPicker';
-import { changeFolderChoice, choiceFromRights, choiceIds, permissionsOf, type FolderChoice, type SentRight } from './model';
+import { choiceFromRights, permissionsOf, type FolderChoice, type SentRight } from './model';
 
 export interface MemberFormValues { member_id?: string; email?: string; fullname?: string; password?: string; rePwd?: string }
 
@@ -75,13 +74,7 @@ export function MemberForm({
             ) : null}
           </>
         )}
-        <Form.Item label="Grant this users to these groups">
-          <FolderSelect
-            mode="multiple"
-            value={choiceIds(choice)}
-            onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))}
-          />
-        </Form.Item>
+        <FolderGrantSelect choice={choice} setChoice={setChoice} />
         <GroupAccessCard choice={choice} setChoice={setChoice} />
         <Space>
           <Button onClick={() => onCancel?.()}>Cancel</Button>

@@ -3,9 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Form, Modal } from 'antd';
 import { CREATE_TEAM_MEMBER } from '../../../common';
 import { useAppContext, useIpcRequest } from '../../core';
-import { FolderSelect } from '../folders';
-import { GroupAccessCard } from './GroupAccessRow';
-import { changeFolderChoice, choiceFromRights, choiceIds, permissionsOf, replyError, teamIdOf, type FolderChoice } from './model';
+import { FolderGrantSelect, GroupAccessCard } from './GroupAccessRow';
+import { choiceFromRights, permissionsOf, replyError, teamIdOf, type FolderChoice } from './model';
 import { useTeamView } from './TeamViewContext';
 
 export interface PermissionsDialogProps {
@@ -52,13 +51,7 @@ export function PermissionsDialog({ open, onClose, member_id, permissions }: Per
       forceRender
     >
       <Form layout="vertical">
-        <Form.Item label="Grant this users to these groups">
-          <FolderSelect
-            mode="multiple"
-            value={choiceIds(choice)}
-            onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))}
-          />
-        </Form.Item>
+        <FolderGrantSelect choice={choice} setChoice={setChoice} />
       </Form>
       <GroupAccessCard choice={choice} setChoice={setChoice} />
     </Modal>

@@ -1,9 +1,10 @@
 // The team drawer's edit of the team's name and note.
 import { useEffect, useRef, useState } from 'react';
-import { Button, Form, Input } from 'antd';
+import { Button, Form } from 'antd';
 import type { Team } from '../../../common';
 import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
 import { bodyOf, outcomeOf, renameTeamRow } from './model';
+import { TeamFields } from './TeamForm';
 import { useTeamView } from './TeamViewContext';
 
 export const TEAM_UPDATED = 'Team updated';
@@ -46,12 +47,7 @@ export function TeamEditForm({ id, value }: TeamEditFormProps) {
 
   return (
     <Form form={form} layout="vertical" onFinish={submit}>
-      <Form.Item name="team_name" label="Team name" rules={[{ required: true, message: 'Team name is required.' }]}>
-        <Input placeholder="Enter team name" />
-      </Form.Item>
-      <Form.Item name="note" label="Note">
-        <Input.TextArea rows={3} placeholder="Enter note" />
-      </Form.Item>
+      <TeamFields />
       <Button type="primary" htmlType="submit" loading={saving}>Save Changes</Button>
     </Form>
   );

@@ -60,12 +60,7 @@ export function TeamForm({ loading, onSubmit, onCancel, value, loadingData, erro
           onFinish={(v) => onSubmit({ team_name: v.team_name, note: v.note })}
           style={covered ? { display: 'none' } : undefined}
         >
-          <Form.Item name="team_name" label="Team name" rules={[{ required: true, message: 'Team name is required.' }]}>
-            <Input placeholder="Enter team name" />
-          </Form.Item>
-          <Form.Item name="note" label="Note">
-            <Input.TextArea rows={3} placeholder="Enter note" />
-          </Form.Item>
+          <TeamFields />
           <Space>
             <Button onClick={() => onCancel?.()}>Cancel</Button>
             <Button type="primary" htmlType="submit" loading={!!loading}>{`${btnLabel || 'Create'} team`}</Button>
@@ -77,6 +72,20 @@ export function TeamForm({ loading, onSubmit, onCancel, value, loadingData, erro
           <Table<TeamMember> rowKey="member_id" pagination={false} columns={memberColumns} dataSource={members} />
         </Card>
       ) : null}
+    </>
+  );
+}
+
+/** A team's name and note, as the team forms ask for them. */
+export function TeamFields() {
+  return (
+    <>
+      <Form.Item name="team_name" label="Team name" rules={[{ required: true, message: 'Team name is required.' }]}>
+        <Input placeholder="Enter team name" />
+      </Form.Item>
+      <Form.Item name="note" label="Note">
+        <Input.TextArea rows={3} placeholder="Enter note" />
+      </Form.Item>
     </>
   );
 }
