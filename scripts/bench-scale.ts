@@ -7,10 +7,13 @@
 //
 // Figures per count:
 //   - bare Chromium: N Chromium processes started at once, each on a fresh user-data folder, until
-//     every DevTools endpoint answers (the baseline of the start);
+//     every DevTools endpoint answers (on about:blank); and N again as Chromium starts on its own,
+//     until each has loaded its first page (the new-tab page, the page a profile without start
+//     addresses opens too): the baselines of the start;
 //   - start: the run requests until every profile is running and linked (status 2 on the cloud);
 //   - list: the run requests until the list shows every row as running, and a reload until it does;
-//   - idle (30 s, the event-loop probes paused): the back end's RSS and CPU, the requests per second
+//   - idle (30 s, the event-loop probes paused): the back end's RSS and CPU (with its browser
+//     starter's), the requests per second
 //     the cloud receives (keep-alives, the list's refreshes on the running-ids push, the rest);
 //   - the back end's event-loop delay (p99 and max) while starting, idling and stopping, beside that
 //     of an idle Node process running alongside (what the machine's load alone costs a process);
@@ -24,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page, WebSocketRoute } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 const arg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
 const N = Math.max(1, Number(arg ?? 30));
@@ -116,6 +120,13 @@ const threadTicks = (pid: number) => {
   const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
   return Number(f[11]) + Number(f[12]);
 };
+/** The back end's browser starter: its child Node process. */
+function starterPid(backend: number): number | null {
+  for (const pid of allPids()) {
+    try { if (procStat(pid).ppid === backend && comm(pid) === 'node') return pid; } catch { /* gone */ }
+  }
+  return null;
+}
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
 const cmdline = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { return []; } };
@@ -196,6 +207,8 @@ function listShowsRunning(page: Page, want: number, timeout = 120_000): Promise<
 interface Figures {
   n: number;
   bareMs: number;
+  /** Bare Chromium on its own first page, until that page has loaded. */
+  bareStartPageMs: number;
   linkedMs: number;
   listMs: number;
   reloadListMs: number;
@@ -203,6 +216,8 @@ interface Figures {
   cpuPct: number;
   /** Of that, the main thread's share. */
   mainPct: number;
+  /** Of that, the browser starter's share. */
+  starterPct: number;
   /** The idle Node process alongside, over the same time. */
   refCpuPct: number;
   rps: { total: number; keepAlive: number; refresh: number; other: number };
@@ -217,11 +232,30 @@ interface Figures {
   notes: { sockets: string; otherRequests: string };
 }
 
-async function bareChromium(n: number): Promise<number> {
+/** The readyState of the page a browser shows, over DevTools ('' while it shows none). */
+async function firstPageState(port: number): Promise<string> {
+  const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json().catch(() => []) as { type: string; webSocketDebuggerUrl?: string }[];
+  const page = list.find((t) => t.type === 'page' && t.webSocketDebuggerUrl);
+  if (!page) return '';
+  const ws = new WebSocket(page.webSocketDebuggerUrl!);
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      ws.once('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.readyState', returnByValue: true } })));
+      ws.on('message', (m) => { const r = JSON.parse(String(m)); if (r.id === 1) resolve(String(r.result?.result?.value ?? '')); });
+      ws.once('error', reject);
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+/** N bare Chromiums at once: on about:blank until DevTools answers, or on their own first page until it has loaded. */
+async function bareChromium(n: number, until: 'DevTools' | 'first page loaded'): Promise<number> {
   const t0 = Date.now();
-  const started = await Promise.all(Array.from({ length: n }, () => support.startChromium()));
+  const started = await Promise.all(Array.from({ length: n }, () => support.startChromium([], until === 'DevTools' ? 'about:blank' : null)));
   await Promise.all(started.map(async (b) => {
-    await support.waitFor(async () => (await fetch(`http://127.0.0.1:${b.port}/json/version`).catch(() => null))?.ok, 20_000, 'DevTools');
+    if (until === 'DevTools') await support.waitFor(async () => (await fetch(`http://127.0.0.1:${b.port}/json/version`).catch(() => null))?.ok, 20_000, 'DevTools');
+    else await support.waitFor(async () => (await firstPageState(b.port).catch(() => '')) === 'complete', 30_000, 'the first page', 20);
   }));
   const ms = Date.now() - t0;
   await Promise.all(started.map((b) => b.close()));
@@ -230,7 +264,8 @@ async function bareChromium(n: number): Promise<number> {
 
 async function measure(n: number, cloud: Awaited<ReturnType<typeof support.startTestCloud>>, tap: Awaited<ReturnType<typeof support.startRecorder>>,
   proxy: Awaited<ReturnType<typeof support.startSocks5Proxy>>, browserBin: string, probe: string): Promise<Figures> {
-  const bareMs = await bareChromium(n);
+  const bareMs = await bareChromium(n, 'DevTools');
+  const bareStartPageMs = await bareChromium(n, 'first page loaded');
 
   const me = await support.signUpAndLogin(cloud, { fullname: `Scale ${n}` });
   const profiles: { p_id: number; key: string }[] = [];
@@ -254,6 +289,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   const ref = spawn(process.execPath, [`--import=${pathToFileURL(probe).href}`, '-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
   try {
     const pid = backendPid(app.child.pid!);
+    const starter = await support.waitFor(() => starterPid(pid), 10_000, 'the browser starter');
     const readBoth = async (then?: 'pause') => { const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]); return { own, other }; };
     const win = await openWindow(browser, app.bootUrl);
     await win.page.locator('.qv-profile-list tr.ant-table-row').nth(Math.min(n, 30) - 1).waitFor({ timeout: 30_000 });
@@ -280,6 +316,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     await readBoth('pause');
     const seen = tap.log.length;
     const cpu0 = procStat(pid).cpuTicks;
+    const starter0 = procStat(starter).cpuTicks;
     const refCpu0 = procStat(ref.pid!).cpuTicks;
     const main0 = threadTicks(pid);
     const i0 = Date.now();
@@ -289,7 +326,8 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
       rss.push(rssBytes(pid));
     }
     const idleS = (Date.now() - i0) / 1000;
-    const cpuPct = ((procStat(pid).cpuTicks - cpu0) / TICK / idleS) * 100;
+    const starterPct = ((procStat(starter).cpuTicks - starter0) / TICK / idleS) * 100;
+    const cpuPct = ((procStat(pid).cpuTicks - cpu0) / TICK / idleS) * 100 + starterPct;
     const mainPct = ((threadTicks(pid) - main0) / TICK / idleS) * 100;
     const refCpuPct = ((procStat(ref.pid!).cpuTicks - refCpu0) / TICK / idleS) * 100;
     const idleLog = tap.log.slice(seen);
@@ -340,8 +378,8 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
       notClosed: n - statusCount(1),
     };
     return {
-      n, bareMs, linkedMs, listMs, reloadListMs,
-      rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, refCpuPct, rps,
+      n, bareMs, bareStartPageMs, linkedMs, listMs, reloadListMs,
+      rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, starterPct, refCpuPct, rps,
       loop: { start: loopStart.own, idle: loopIdle.own, stop: loopStop.own },
       refLoop: { start: loopStart.other, idle: loopIdle.other, stop: loopStop.other },
       stopMs, closeReports, left, notes: { sockets, otherRequests },
@@ -362,13 +400,16 @@ function report(all: Figures[]): void {
   const f2 = (v: number) => v.toFixed(2);
   const rows: [string, (x: Figures) => string][] = [
     ['bare Chromium x N, DevTools answering (ms)', (x) => f0(x.bareMs)],
+    ['bare Chromium x N, its new-tab page loaded (ms)', (x) => f0(x.bareStartPageMs)],
     ['start to all running and linked (ms)', (x) => f0(x.linkedMs)],
-    ['  against bare Chromium', (x) => `${f2(x.linkedMs / x.bareMs)}x`],
+    ['  against bare Chromium, DevTools', (x) => `${f2(x.linkedMs / x.bareMs)}x`],
+    ['  against bare Chromium, new-tab page', (x) => `${f2(x.linkedMs / x.bareStartPageMs)}x`],
     ['start to the list showing all running (ms)', (x) => f0(x.listMs)],
     ['reload to the list showing all running (ms)', (x) => f0(x.reloadListMs)],
     ['idle: back end RSS, peak (MB)', (x) => f1(x.rssMb)],
     ['idle: back end CPU (% of one core)', (x) => f2(x.cpuPct)],
     ['  of it the main thread', (x) => f2(x.mainPct)],
+    ['  of it the browser starter', (x) => f2(x.starterPct)],
     ['  an idle Node process alongside', (x) => f2(x.refCpuPct)],
     ['idle: cloud requests per second', (x) => f2(x.rps.total)],
     ['  keep-alives', (x) => f2(x.rps.keepAlive)],
@@ -399,7 +440,8 @@ function report(all: Figures[]): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const worstP99 = Math.max(...all.flatMap((x) => [x.loop.start.p99, x.loop.idle.p99, x.loop.stop.p99]));
   const clean = all.every((x) => Object.values(x.left).every((v) => v === 0));
-  console.log(`targets (N = ${last.n}): start within bare Chromium +20%: ${verdict(last.linkedMs <= last.bareMs * TARGETS.startOverBare)}; `
+  console.log(`targets (N = ${last.n}): start within bare Chromium +20%: ${verdict(last.linkedMs <= last.bareMs * TARGETS.startOverBare)} against DevTools answering, `
+    + `${verdict(last.linkedMs <= last.bareStartPageMs * TARGETS.startOverBare)} against the new-tab page loaded; `
     + `idle CPU under ${TARGETS.idleCpuPct}%: ${verdict(last.cpuPct < TARGETS.idleCpuPct)}; `
     + `event-loop p99 under ${TARGETS.loopP99Ms} ms throughout: ${verdict(worstP99 < TARGETS.loopP99Ms)}; nothing left after the stop: ${verdict(clean)}`);
 }

@@ -81,27 +81,35 @@ describe('requestApi', () => {
     expect(last().headers.uuid).toBe('null');
   });
 
-  it.each([
-    ['a 500 reply', [500, { error: 'boom' }] as [number, unknown]],
-    ['a dropped connection', 'drop' as const],
-  ])('%s gives the error reply', async (_n, route) => {
+  // Both roads (the HTTP library, and Node's own client for requests that follow no redirect) fail alike.
+  const roads = [['', undefined], [', on the plain road', false]] as const;
+
+  it.each(roads.flatMap(([road, followRedirects]) => [
+    [`a 500 reply${road}`, [500, { error: 'boom' }] as [number, unknown], followRedirects],
+    [`a dropped connection${road}`, 'drop' as const, followRedirects],
+  ]))('%s gives the error reply', async (_n, route, followRedirects) => {
     routes.set('/api/x', route);
-    expect(await requestApi({ endpoint: '/x' })).toEqual({ error: REQUEST_ERROR });
+    expect(await requestApi({ endpoint: '/x', followRedirects })).toEqual({ error: REQUEST_ERROR });
   });
 
-  it('a request that gets no answer ends at the time-out as a transport error', async () => {
+  it.each(roads)('a request that gets no answer ends at the time-out as a transport error%s', async (_road, followRedirects) => {
     routes.set('/api/slow', 'hang');
     const t0 = Date.now();
-    expect(await requestApi({ endpoint: '/slow', timeout: 300 })).toEqual({ error: REQUEST_ERROR });
+    expect(await requestApi({ endpoint: '/slow', timeout: 300, followRedirects })).toEqual({ error: REQUEST_ERROR });
     expect(Date.now() - t0).toBeLessThan(5000);
   });
 
-  it('a cancelled request leaves error null', async () => {
+  it.each(roads)('a cancelled request leaves error null%s', async (_road, followRedirects) => {
     routes.set('/api/slow', 'hang');
     const ctl = new AbortController();
-    const p = requestApi({ endpoint: '/slow', signal: ctl.signal });
+    const p = requestApi({ endpoint: '/slow', signal: ctl.signal, followRedirects });
     setTimeout(() => ctl.abort(), 50);
     expect(await p).toEqual({ error: null });
+  });
+
+  it.each(roads)('an empty reply comes back as an empty text%s', async (_road, followRedirects) => {
+    routes.set('/api/empty', [200, undefined]);
+    expect(await requestApi({ endpoint: '/empty', followRedirects })).toEqual({ error: null, data: '' });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import https from 'node:https';
 import axios, { type Method } from 'axios';
 import { apiBase } from '../config/addresses';
 import { appSysInfo } from '../state';
@@ -28,7 +30,8 @@ export interface RequestOptions {
   timeout?: number;
   /**
    * False: a redirect is an error instead of being followed. The request then goes out on Node's own
-   * HTTP client without the redirect wrapper, at half the cost (the keep-alives, many per second).
+   * HTTP client, without the HTTP library's layers: the keep-alives, one per running profile every
+   * few seconds, cost a third of what they cost through it.
    */
   followRedirects?: boolean;
 }
@@ -76,6 +79,11 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
     uuid: appSysInfo.uuid ?? 'null',
   };
   try {
+    if (opts.followRedirects === false && plainParams(params)) {
+      reply.data = await plainRequest<T>({ method, url, params, headers, body: opts.body, timeout: opts.timeout ?? REQUEST_TIMEOUT_MS, signal: opts.signal });
+      if (token && isExpiredBody(reply.data)) endSignIn();
+      return reply;
+    }
     const res = await axios.request({
       method,
       url,
@@ -92,7 +100,7 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
     });
     reply.data = res.data as T;
   } catch (err) {
-    if (axios.isCancel(err)) {
+    if (axios.isCancel(err) || (err as { name?: string } | null)?.name === 'AbortError') {
       log.info('Request Aborted:', url);
       return reply;
     }
@@ -103,4 +111,47 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
   }
   if (token && isExpiredBody(reply.data)) endSignIn();
   return reply;
+}
+
+/** Query values the plain road writes as they are (texts, numbers, booleans; nothing nested). */
+function plainParams(params: Record<string, unknown>): boolean {
+  return Object.values(params).every((v) => v === undefined || v === null || ['string', 'number', 'boolean'].includes(typeof v));
+}
+
+class HttpStatusError extends Error {
+  code = 'ERR_BAD_RESPONSE';
+}
+
+/**
+ * One request on Node's HTTP client, answered as the HTTP library would: the body parsed as JSON
+ * when it is JSON, its text otherwise; a status outside 2xx, a redirect
+ * included, fails; so do a time-out and a broken connection. An abort fails with an AbortError.
+ */
+function plainRequest<T>(o: { method: string; url: string; params: Record<string, unknown>; headers: Record<string, string>; body: unknown; timeout: number; signal?: AbortSignal }): Promise<T> {
+  const u = new URL(o.url);
+  for (const [k, v] of Object.entries(o.params)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v));
+  const payload = o.body !== undefined && o.body !== null ? JSON.stringify(o.body) : undefined;
+  const headers: Record<string, string | number> = { Accept: 'application/json, text/plain, */*', ...o.headers };
+  if (payload !== undefined) headers['Content-Length'] = Buffer.byteLength(payload);
+  const client = u.protocol === 'https:' ? https : http;
+  return new Promise<T>((resolve, reject) => {
+    const req = client.request(u, { method: o.method, headers, timeout: o.timeout, signal: o.signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        if (status < 200 || status > 299) return reject(new HttpStatusError(`Request failed with status code ${status}`));
+        const text = Buffer.concat(chunks).toString('utf8');
+        try {
+          resolve(JSON.parse(text) as T);
+        } catch {
+          resolve(text as T);
+        }
+      });
+    });
+    req.on('timeout', () => req.destroy(Object.assign(new Error(`timeout of ${o.timeout}ms exceeded`), { code: 'ECONNABORTED' })));
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

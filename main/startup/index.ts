@@ -5,6 +5,7 @@ import { appServer, browserExtensions, browserRemoteConfig } from '../state';
 import { settingsStore } from '../store';
 import { getMainWindow, startApp } from './app';
 import { watchPowerEvents } from './power';
+import { warmBrowserStarter } from '../profiles/launch/spawner';
 
 export { startApp, getMainWindow, FIRST_ROUTE } from './app';
 export { hashToBase36, makeAppUuid, resolveAppUuid } from './ids';
@@ -49,6 +50,8 @@ export async function bootBackend(): Promise<boolean> {
     if (win.isMinimized()) win.restore();
     win.focus();
   });
+  // The browser starter is forked now, while the back end is small (forks cost what it weighs).
+  warmBrowserStarter();
   host.app.onWindowAllClosed(() => host.app.quit());
   await startApp();
   return true;

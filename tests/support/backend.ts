@@ -64,6 +64,26 @@ export interface StartProcessOptions {
   timeoutMs?: number;
 }
 
+/** Every process below `pid` (its children, theirs, and so on), read from /proc. */
+export function descendants(pid: number): number[] {
+  const kids = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch { /* gone meanwhile */ }
+  }
+  const out: number[] = [];
+  for (let todo = [pid]; todo.length;) {
+    const next = todo.flatMap((p) => kids.get(p) ?? []);
+    out.push(...next);
+    todo = next;
+  }
+  return out;
+}
+
 /** Spawns a command in the project root with its own process group and records its output. */
 export function spawnApp(command: [string, ...string[]], env: NodeJS.ProcessEnv): Omit<BackendProcess, 'bootUrl' | 'port' | 'appPort'> {
   const child = spawn(command[0], command.slice(1), { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -74,7 +94,13 @@ export function spawnApp(command: [string, ...string[]], env: NodeJS.ProcessEnv)
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     try { process.kill(-child.pid!, 'SIGTERM'); } catch { /* gone */ }
-    const t = setTimeout(() => { try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ } }, 5000);
+    // A back end that does not quit in time is killed, and with it what it started: its browsers
+    // run in a session of their own, out of reach of the group's signal.
+    const t = setTimeout(() => {
+      const below = descendants(child.pid!);
+      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ }
+      for (const pid of below) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    }, 5000);
     await exited;
     clearTimeout(t);
   };

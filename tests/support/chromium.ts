@@ -8,13 +8,17 @@ import { chromium, type Browser } from 'playwright-core';
 
 export interface TestBrowser { port: number; proc: ChildProcess; dir: string; close(): Promise<void> }
 
-export async function startChromium(extraArgs: string[] = []): Promise<TestBrowser> {
+/**
+ * `firstPage` is the address it opens (about:blank unless given); null opens none, so Chromium
+ * starts on its own first page (its new-tab page), as a browser that is just started does.
+ */
+export async function startChromium(extraArgs: string[] = [], firstPage: string | null = 'about:blank'): Promise<TestBrowser> {
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-chromium-'));
   const args = [
     `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--headless=new', '--disable-gpu',
     '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
     '--disable-component-update', '--disable-sync', '--disable-quic', '--window-size=800,600',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs, 'about:blank',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs, ...(firstPage === null ? [] : [firstPage]),
   ];
   const proc = spawn('/usr/bin/chromium', args, { stdio: 'ignore' });
   const portFile = path.join(dir, 'DevToolsActivePort');

@@ -130,6 +130,11 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   // 8. Fingerprint: OS, agent, brands, versions, architecture.
   let fp = beginFingerprint(settings, browserRemoteConfig.value ?? {});
 
+  // The cookies do not wait for the proxy check: their read goes out now and is taken when the
+  // files are written (a start that stops at the proxy drops it).
+  const cookiesRead = syncDown ? fetchCookies(pId) : Promise.resolve(null);
+  cookiesRead.catch(() => undefined);
+
   // 9-10. Proxy.
   const proxies: Rec = settings.proxies && typeof settings.proxies === 'object' ? settings.proxies : {};
   const proxyOff = proxies.disabled === 'disabled';
@@ -185,7 +190,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const muExts = await copyCompanionExtension(dir);
 
   // 17-19. Cookies, start addresses, config.json.
-  const cookies = syncDown ? await fetchCookies(pId) : null;
+  const cookies = await cookiesRead;
   // Many starts get their cookies back at about the same moment: each builds its files in a turn
   // of the event loop of its own.
   await ownTurn();

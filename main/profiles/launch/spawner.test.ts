@@ -1,8 +1,9 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ERR_TAIL_BYTES, spawnBrowser, type BrowserChild } from './spawner';
 
-// Real processes started through the starter thread: the stand-in must report them as the
-// child process object would.
+// Real processes started through the starter: the stand-in must report them as the child process
+// object would.
 
 const node = process.execPath;
 
@@ -61,6 +62,14 @@ describe('spawnBrowser', () => {
     expect(err.code).toBe('ENOENT');
     expect(started).toBe(false);
     expect(c.pid).toBeUndefined();
+  });
+
+  it('runs the children in a session apart from the back end', async () => {
+    const c = spawnBrowser(node, ['-e', `process.stderr.write(require('node:fs').readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ')[3])`]);
+    await ended(c);
+    const own = fs.readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ')[3];
+    expect(c.errTail()).toMatch(/^\d+$/);
+    expect(c.errTail()).not.toBe(own);
   });
 
   it('starts many at once, each with its own pid and exit', async () => {
