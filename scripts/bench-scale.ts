@@ -1,5 +1,5 @@
 // Scale benchmark: many profiles running side by side. The embedded cloud (behind a counting
-// pass-through), the back end headless as its own process, its window in Chromium on the profile
+// pass-through), the back end headless as its own process (bundled into one file, as it ships), its window in Chromium on the profile
 // list, and N profiles (half behind an authenticated SOCKS5 proxy through the local relay, half
 // direct) started at once over the run channel, as the list's Start buttons send it.
 //
@@ -13,7 +13,7 @@
 //   - start: the run requests until every profile is running and linked (status 2 on the cloud);
 //   - list: the run requests until the list shows every row as running, and a reload until it does;
 //   - idle (30 s, the event-loop probes paused): the back end's RSS and CPU (with its browser
-//     starter's), the requests per second
+//     starter's; time on the processor as the scheduler counts it), the requests per second
 //     the cloud receives (keep-alives, the list's refreshes on the running-ids push, the rest);
 //   - the back end's event-loop delay (p99 and max) while starting, idling and stopping, beside that
 //     of an idle Node process running alongside (what the machine's load alone costs a process);
@@ -36,7 +36,6 @@ const IDLE_MS = 30_000;
 /** The idle event-loop delay is measured after the idle CPU, over this long. */
 const IDLE_LOOP_MS = 10_000;
 const SETTLE_MS = 3000;
-const TICK = 100; // clock ticks per second of /proc/<pid>/stat
 const TARGETS = { startOverBare: 1.2, idleCpuPct: 2, loopP99Ms: 20 };
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-scale-'));
@@ -56,6 +55,7 @@ const support = {
   ...(await import('../tests/support/wait')),
 };
 const { ACTION_RUN_PROFILE } = await import('../constants');
+const { buildNodeBackEnd } = await import('./build-electron');
 
 const budget = setTimeout(() => { console.error('bench:scale: over its time budget, stopping'); process.exit(2); }, 240_000 * COUNTS.length + 120_000);
 budget.unref();
@@ -71,8 +71,8 @@ const PROXY_PASS = 'scale:p@ss';
  * Writes the event-loop delay of the process it is loaded into on SIGUSR2, and starts afresh; with
  * "pause" in its command file it stops measuring until the next read. Paused while the idle CPU is
  * measured: its own timer wakes the loop a hundred times a second (half a percent of a core, as
- * much as an idle Node process takes with it). Only on the main thread: the preload also reaches
- * the module loader's worker thread, where a second histogram's timer would add its wake-ups.
+ * much as an idle Node process takes with it). Only on the main thread: a preload also reaches
+ * worker threads, where a second histogram's timer would add its wake-ups.
  */
 function writeLoopProbe(dir: string): string {
   const file = path.join(dir, 'loop-probe.mjs');
@@ -112,14 +112,14 @@ async function readLoop(pid: number, then: 'go on' | 'pause' = 'go on'): Promise
 const procStat = (pid: number) => {
   const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-  return { ppid: Number(f[1]), cpuTicks: Number(f[11]) + Number(f[12]) };
+  return { ppid: Number(f[1]) };
 };
-/** CPU ticks of the process's main thread (its JavaScript), user and system. */
-const threadTicks = (pid: number) => {
-  const s = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-  const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-  return Number(f[11]) + Number(f[12]);
-};
+/** Time on the processor of one thread, in ns, as the scheduler counts it (exact, not sampled). */
+const threadCpuNs = (pid: number, tid: number) => Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
+/** The same, summed over every thread of the process. */
+const cpuNs = (pid: number) => fs.readdirSync(`/proc/${pid}/task`).reduce((sum, tid) => { try { return sum + threadCpuNs(pid, Number(tid)); } catch { return sum; } }, 0);
+/** The process's main thread (its JavaScript). */
+const mainCpuNs = (pid: number) => threadCpuNs(pid, pid);
 /** The back end's browser starter: its child Node process. */
 function starterPid(backend: number): number | null {
   for (const pid of allPids()) {
@@ -131,14 +131,6 @@ const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`
 const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
 const cmdline = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { return []; } };
 const allPids = () => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
-
-/** The node process that runs the back end: the child of the runner's process. */
-function backendPid(runnerPid: number): number {
-  for (const pid of allPids()) {
-    try { if (procStat(pid).ppid === runnerPid && comm(pid) === 'node') return pid; } catch { /* gone */ }
-  }
-  return runnerPid;
-}
 
 /** Browser processes (not helpers) on a folder below `root`. */
 function browsersBelow(root: string): number[] {
@@ -263,7 +255,7 @@ async function bareChromium(n: number, until: 'DevTools' | 'first page loaded'):
 }
 
 async function measure(n: number, cloud: Awaited<ReturnType<typeof support.startTestCloud>>, tap: Awaited<ReturnType<typeof support.startRecorder>>,
-  proxy: Awaited<ReturnType<typeof support.startSocks5Proxy>>, browserBin: string, probe: string): Promise<Figures> {
+  proxy: Awaited<ReturnType<typeof support.startSocks5Proxy>>, browserBin: string, probe: string, backEnd: string): Promise<Figures> {
   const bareMs = await bareChromium(n, 'DevTools');
   const bareStartPageMs = await bareChromium(n, 'first page loaded');
 
@@ -280,7 +272,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   const home = support.freshHome(`scale-${n}-`);
   support.seedStore(home, { app_tk: me.user });
   const app = await support.startBackendProcess({
-    home, cloud,
+    home, cloud, command: [process.execPath, backEnd],
     // Its log goes to its file only: a terminal line is a blocking write to this process's pipe.
     env: { QUORVANE_API_BASE: tap.apiBase, QUORVANE_BROWSER_BIN: browserBin, QUORVANE_QUIET: '1', NODE_OPTIONS: `--import=${pathToFileURL(probe).href}` },
   });
@@ -288,7 +280,7 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   // An idle Node process with the same probe: the delay it sees is the machine's, not the back end's.
   const ref = spawn(process.execPath, [`--import=${pathToFileURL(probe).href}`, '-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
   try {
-    const pid = backendPid(app.child.pid!);
+    const pid = app.child.pid!;
     const starter = await support.waitFor(() => starterPid(pid), 10_000, 'the browser starter');
     const readBoth = async (then?: 'pause') => { const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]); return { own, other }; };
     const win = await openWindow(browser, app.bootUrl);
@@ -315,10 +307,10 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     await sleep(SETTLE_MS);
     await readBoth('pause');
     const seen = tap.log.length;
-    const cpu0 = procStat(pid).cpuTicks;
-    const starter0 = procStat(starter).cpuTicks;
-    const refCpu0 = procStat(ref.pid!).cpuTicks;
-    const main0 = threadTicks(pid);
+    const cpu0 = cpuNs(pid);
+    const starter0 = cpuNs(starter);
+    const refCpu0 = cpuNs(ref.pid!);
+    const main0 = mainCpuNs(pid);
     const i0 = Date.now();
     const rss: number[] = [];
     while (Date.now() - i0 < IDLE_MS) {
@@ -326,10 +318,11 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
       rss.push(rssBytes(pid));
     }
     const idleS = (Date.now() - i0) / 1000;
-    const starterPct = ((procStat(starter).cpuTicks - starter0) / TICK / idleS) * 100;
-    const cpuPct = ((procStat(pid).cpuTicks - cpu0) / TICK / idleS) * 100 + starterPct;
-    const mainPct = ((threadTicks(pid) - main0) / TICK / idleS) * 100;
-    const refCpuPct = ((procStat(ref.pid!).cpuTicks - refCpu0) / TICK / idleS) * 100;
+    const pct = (ns: number) => (ns / 1e9 / idleS) * 100;
+    const starterPct = pct(cpuNs(starter) - starter0);
+    const cpuPct = pct(cpuNs(pid) - cpu0) + starterPct;
+    const mainPct = pct(mainCpuNs(pid) - main0);
+    const refCpuPct = pct(cpuNs(ref.pid!) - refCpu0);
     const idleLog = tap.log.slice(seen);
     await readBoth();
     await sleep(IDLE_LOOP_MS);
@@ -455,9 +448,11 @@ try {
   await support.ensureExtensionBuilt();
   const browserBin = support.installTestBrowserBuild(path.join(base, 'browser-build'));
   const probe = writeLoopProbe(base);
+  // The back end as it ships: one bundled file (here for plain Node, with the loopback host).
+  const backEnd = await buildNodeBackEnd();
   for (const n of COUNTS) {
     console.log(`N = ${n} ...`);
-    results.push(await measure(n, cloud, tap, proxy, browserBin, probe));
+    results.push(await measure(n, cloud, tap, proxy, browserBin, probe, backEnd));
     tap.clear();
   }
   report(results);

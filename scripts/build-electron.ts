@@ -32,6 +32,39 @@ export async function buildElectron(): Promise<void> {
   console.log('build:electron: dist/electron/preload.cjs, dist/background.js');
 }
 
+/**
+ * The same back end as one ES module for plain Node (the loopback host): the Electron host, which
+ * only runs inside Electron, is left out, so nothing of Electron is loaded. Written beside
+ * dist/background.js (the back end finds its project root one folder above its own file).
+ */
+export async function buildNodeBackEnd(outfile = path.join(root, 'dist', 'background-node.mjs')): Promise<string> {
+  const electronHost = path.join(root, 'main', 'host', 'electron', 'index.ts');
+  await build({
+    entryPoints: [path.join(root, 'main', 'background.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+    plugins: [{
+      name: 'no-electron-host',
+      setup(b) {
+        b.onResolve({ filter: /host[\\/]electron$/ }, (args) => {
+          const full = path.resolve(args.resolveDir, args.path);
+          return full === electronHost.replace(/[\\/]index\.ts$/, '') ? { path: electronHost, namespace: 'no-electron-host' } : undefined;
+        });
+        b.onLoad({ filter: /.*/, namespace: 'no-electron-host' }, () => ({
+          contents: "export function createElectronHost() { throw new Error('This back end was built for plain Node'); }",
+          loader: 'ts',
+        }));
+      },
+    }],
+  });
+  return outfile;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildElectron().catch((e) => {
     console.error('build:electron failed:', errorText(e));
