@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { ERR_TAIL_BYTES, spawnBrowser, type BrowserChild } from './spawner';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ERR_TAIL_BYTES, setStarterCommand, spawnBrowser, type BrowserChild } from './spawner';
 
 // Real processes started through the starter: the stand-in must report them as the child process
 // object would.
@@ -77,5 +77,38 @@ describe('spawnBrowser', () => {
     const ends = await Promise.all(kids.map(ended));
     expect(ends.map((e) => e.code)).toEqual(kids.map((_, i) => i));
     expect(new Set(kids.map((k) => k.pid)).size).toBe(12);
+  });
+
+  describe('without a starter', () => {
+    afterEach(() => setStarterCommand(null));
+
+    it('starts the children from a thread of the back end when no starter process will run, with all their events', async () => {
+      setStarterCommand([node, '-e', 'process.exit(3)']);
+      const first = spawnBrowser(node, ['-e', `process.stderr.write('one'); process.exitCode = 4`]);
+      expect(await ended(first)).toEqual({ code: 4, signal: null });
+      expect(first.errTail()).toBe('one');
+      const second = spawnBrowser(node, ['-e', 'setInterval(() => {}, 1000)']);
+      await new Promise<void>((r) => second.once('spawn', () => r()));
+      // Started by the back end's own process, in a session of its own.
+      const [ppid, , session] = fs.readFileSync(`/proc/${second.pid}/stat`, 'utf8').split(') ')[1].split(' ').slice(1, 4);
+      expect(Number(ppid)).toBe(process.pid);
+      expect(Number(session)).toBe(second.pid);
+      const end = ended(second);
+      expect(second.kill('SIGTERM')).toBe(true);
+      expect(await end).toEqual({ code: null, signal: 'SIGTERM' });
+    });
+
+    it('sees the end of a child whose starter was killed under it', async () => {
+      const c = spawnBrowser(node, ['-e', 'setInterval(() => {}, 1000)']);
+      await new Promise<void>((r) => c.once('spawn', () => r()));
+      const starterPid = Number(fs.readFileSync(`/proc/${c.pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      expect(starterPid).not.toBe(process.pid);
+      process.kill(starterPid, 'SIGKILL');
+      await new Promise((r) => setTimeout(r, 200));
+      const end = ended(c);
+      // Signalled by its pid now; its end is found by watching the pid.
+      expect(c.kill('SIGTERM')).toBe(true);
+      expect(await end).toEqual({ code: null, signal: 'SIGKILL' });
+    });
   });
 });
