@@ -1,12 +1,23 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { errorText } from '../common';
 
 // The Electron shell's files: the preload (one CommonJS file, as sandboxed preloads need) and the
 // back end as one ES module for Electron's main process. Node packages stay outside the bundle.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The back end as one ES module; Node packages stay outside the bundle. */
+const backEndBundle: BuildOptions = {
+  entryPoints: [path.join(root, 'main', 'background.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+};
 
 export async function buildElectron(): Promise<void> {
   await build({
@@ -19,16 +30,7 @@ export async function buildElectron(): Promise<void> {
     external: ['electron'],
     logLevel: 'warning',
   });
-  await build({
-    entryPoints: [path.join(root, 'main', 'background.ts')],
-    outfile: path.join(root, 'dist', 'background.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await build({ ...backEndBundle, outfile: path.join(root, 'dist', 'background.js') });
   console.log('build:electron: dist/electron/preload.cjs, dist/background.js');
 }
 
@@ -40,14 +42,8 @@ export async function buildElectron(): Promise<void> {
 export async function buildNodeBackEnd(outfile = path.join(root, 'dist', 'background-node.mjs')): Promise<string> {
   const electronHost = path.join(root, 'main', 'host', 'electron', 'index.ts');
   await build({
-    entryPoints: [path.join(root, 'main', 'background.ts')],
+    ...backEndBundle,
     outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
     plugins: [{
       name: 'no-electron-host',
       setup(b) {
