@@ -91,7 +91,8 @@ interface Conn {
   pId: string;
   /** Set by browser_connected. */
   profile: { id: string; key: unknown; tabs: string[] } | null;
-  keepAlive: NodeJS.Timeout | null;
+  /** Waiting for its next keep-alive. */
+  keepAlive: boolean;
   closed: boolean;
 }
 
@@ -127,17 +128,56 @@ function syncSids(pId: string): Set<Socket> {
   return set;
 }
 
+// One ticker for every connection's keep-alive, every keepAliveMs while any connection waits for
+// one: at each tick, every connection whose link or last answer is at least nine tenths of that
+// old is pinged (the first ping comes 2.7 to 5.7 s after the link, then one every 3 s). Thirty
+// browsers then cost the back end one wake-up every 3 s instead of ten a second, each of which found
+// the code and the caches cold. A few go out at a time, so they share a few kept-open connections.
+const KEEP_ALIVES_AT_ONCE = 4;
+/** Connections waiting for their next ping, with the time of their link or last answer. */
+const waitingPings = new Map<Conn, { socket: Socket; since: number }>();
+let pingsInFlight = 0;
+let pingTicker: NodeJS.Timeout | null = null;
+
+function stopTickerWhenIdle(): void {
+  if (pingTicker && waitingPings.size === 0 && pingsInFlight === 0) {
+    clearInterval(pingTicker);
+    pingTicker = null;
+  }
+}
+
+function pingTick(): void {
+  const now = Date.now();
+  const due = [...waitingPings].filter(([, w]) => now - w.since >= timings.keepAliveMs * 0.9);
+  for (const [conn] of due) {
+    waitingPings.delete(conn);
+    conn.keepAlive = false;
+  }
+  pingsInFlight += due.length;
+  const next = (): void => {
+    const item = due.shift();
+    if (!item) return;
+    const [conn, { socket }] = item;
+    void pingProfileServer(socket, conn).finally(() => {
+      pingsInFlight--;
+      next();
+      stopTickerWhenIdle();
+    });
+  };
+  for (let k = 0; k < KEEP_ALIVES_AT_ONCE; k++) next();
+  stopTickerWhenIdle();
+}
+
 function stopKeepAlive(c: Conn): void {
-  if (c.keepAlive) clearTimeout(c.keepAlive);
-  c.keepAlive = null;
+  c.keepAlive = false;
+  waitingPings.delete(c);
+  stopTickerWhenIdle();
 }
 
 function startKeepAlive(socket: Socket, c: Conn): void {
-  stopKeepAlive(c);
-  c.keepAlive = setTimeout(() => {
-    c.keepAlive = null;
-    void pingProfileServer(socket, c);
-  }, timings.keepAliveMs);
+  c.keepAlive = true;
+  waitingPings.set(c, { socket, since: Date.now() });
+  pingTicker ??= setInterval(pingTick, timings.keepAliveMs);
 }
 
 /** One keep-alive: the server may answer that the profile must close. */
@@ -304,7 +344,7 @@ export function handleExtensionSocket(socket: Socket): void {
     socket.disconnect(true);
     return;
   }
-  const c: Conn = { pId, profile: null, keepAlive: null, closed: false };
+  const c: Conn = { pId, profile: null, keepAlive: false, closed: false };
   conns.set(socket, c);
   // Browsers that start together link together. Every event of every connection is handled in an
   // event-loop turn of its own (the store, the status report, the answer), in the order they came.
@@ -340,6 +380,9 @@ export function attachExtensionLink(io: Server, t: Partial<LinkTimings> = {}): v
 export function resetLink(): void {
   for (const { timer } of disconnectTimers.values()) clearTimeout(timer);
   disconnectTimers.clear();
+  waitingPings.clear();
+  if (pingTicker) clearInterval(pingTicker);
+  pingTicker = null;
   liveSockets.clear();
   clearLinkNonces();
   for (const k of Object.keys(browserLiveMapping)) delete browserLiveMapping[k];

@@ -248,6 +248,39 @@ describe('closing', () => {
     await waitFor(() => !isRunning(l) && closedReports(l.id).length > 0);
   });
 
+  it('one ticker pings every linked profile together, once a period each, the first after nine tenths of it', async () => {
+    setLinkTimings({ keepAliveMs: 400, closeDelayMs: 60_000 });
+    const seen: { id: number; at: number }[] = [];
+    rec.intercept((r) => { if (r.query.ping) seen.push({ id: Number(r.query.ping), at: Date.now() }); return null; });
+    try {
+      const joined: { id: number; at: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        const l = await launch();
+        await join(l);
+        joined.push({ id: l.id, at: Date.now() });
+        await sleep(150);
+      }
+      const ids = joined.map((j) => j.id);
+      await waitFor(() => ids.every((id) => seen.filter((p) => p.id === id).length >= 4), 10_000, 'four pings each');
+      for (const j of joined) {
+        const own = seen.filter((p) => p.id === j.id).map((p) => p.at);
+        expect(own[0] - j.at).toBeGreaterThanOrEqual(0.9 * 400 - 5);
+        for (let k = 1; k < own.length; k++) expect(own[k] - own[k - 1]).toBeGreaterThan(300);
+      }
+      // Once all three are linked, their pings go out together, on one tick.
+      await sleep(100);
+      const rounds: { t: number; ids: number[] }[] = [];
+      for (const p of seen) {
+        const last = rounds[rounds.length - 1];
+        if (last && p.at - last.t < 100) last.ids.push(p.id);
+        else rounds.push({ t: p.at, ids: [p.id] });
+      }
+      expect(rounds.slice(-2).map((r) => r.ids.sort())).toEqual([[...ids].sort(), [...ids].sort()]);
+    } finally {
+      rec.intercept(null);
+    }
+  });
+
   it('sends no keep-alive while cloud sync is off, but still the status report', async () => {
     setLinkTimings({ keepAliveMs: 50, closeDelayMs: 60_000 });
     storeSet('app_settings.sync_cloud', false);
