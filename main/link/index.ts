@@ -129,13 +129,14 @@ function syncSids(pId: string): Set<Socket> {
 }
 
 // One ticker for every connection's keep-alive, every keepAliveMs while any connection waits for
-// one: at each tick, every connection whose link or last answer is at least nine tenths of that
-// old is pinged (the first ping comes 2.7 to 5.7 s after the link, then one every 3 s). Thirty
-// browsers then cost the back end one wake-up every 3 s instead of ten a second, each of which found
-// the code and the caches cold. A few go out at a time, so they share a few kept-open connections.
+// one. A connection's first ping goes out at the first tick at least nine tenths of that after its
+// link (2.7 to 5.7 s), each next one at the first tick after the answer: one ping a period per
+// connection at most, never two at once. Thirty browsers then cost the back end one wake-up every
+// 3 s instead of ten a second, each of which found the code and the caches cold. A few go out at
+// a time, so they share a few kept-open connections to the server.
 const KEEP_ALIVES_AT_ONCE = 4;
-/** Connections waiting for their next ping, with the time of their link or last answer. */
-const waitingPings = new Map<Conn, { socket: Socket; since: number }>();
+/** Connections waiting for their next ping, with the time it may go out from. */
+const waitingPings = new Map<Conn, { socket: Socket; from: number }>();
 let pingsInFlight = 0;
 let pingTicker: NodeJS.Timeout | null = null;
 
@@ -148,7 +149,7 @@ function stopTickerWhenIdle(): void {
 
 function pingTick(): void {
   const now = Date.now();
-  const due = [...waitingPings].filter(([, w]) => now - w.since >= timings.keepAliveMs * 0.9);
+  const due = [...waitingPings].filter(([, w]) => now >= w.from);
   for (const [conn] of due) {
     waitingPings.delete(conn);
     conn.keepAlive = false;
@@ -174,9 +175,10 @@ function stopKeepAlive(c: Conn): void {
   stopTickerWhenIdle();
 }
 
-function startKeepAlive(socket: Socket, c: Conn): void {
+/** Queues the connection's next ping: its first (after the link), or the one after an answer. */
+function startKeepAlive(socket: Socket, c: Conn, first = false): void {
   c.keepAlive = true;
-  waitingPings.set(c, { socket, since: Date.now() });
+  waitingPings.set(c, { socket, from: first ? Date.now() + timings.keepAliveMs * 0.9 : 0 });
   pingTicker ??= setInterval(pingTick, timings.keepAliveMs);
 }
 
@@ -270,7 +272,7 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
   }
   // Every open tab, two tabs on one address included.
   const tabs = cleanTabs(p.tabs, false);
-  startKeepAlive(socket, c);
+  startKeepAlive(socket, c, true);
   c.closed = false;
   c.profile = { id: c.pId, key: knownKey ?? p.key, tabs };
   cancelPendingClose(c.pId);

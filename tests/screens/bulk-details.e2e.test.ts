@@ -139,18 +139,22 @@ describe('bulk actions', () => {
     await waitFor(() => fetch(`http://127.0.0.1:${running.port}/json/version`).then((r) => r.ok, () => false), 15_000, 'the DevTools endpoint');
     cdp = await connectOverCdpWithRetry(running.port!);
     const worker = await waitFor(() => cdp!.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker');
-    const bar = await waitFor(async () => {
-      const tree = await worker.evaluate(async () => {
+    const want = [
+      { title: 'Work', children: [{ title: 'Mail', url: 'http://mail.test/' }, { title: 'Wiki', url: 'http://wiki.test/' }] },
+      { title: 'news.test', url: 'http://news.test/today' },
+    ];
+    // The extension makes the folders and their bookmarks one by one: the tree is read until it is
+    // whole (or the wait ends), then compared.
+    let bar: unknown = null;
+    await waitFor(async () => {
+      bar = await worker.evaluate(async () => {
         const top = await chrome.bookmarks.getTree();
         const strip = (n: chrome.bookmarks.BookmarkTreeNode): unknown => (n.url ? { title: n.title, url: n.url } : { title: n.title, children: (n.children ?? []).map(strip) });
         return (top[0]!.children![0]!.children ?? []).map(strip);
       });
-      return tree.length > 0 ? tree : null;
-    }, 15_000, 'the bookmarks in the browser');
-    expect(bar).toEqual([
-      { title: 'Work', children: [{ title: 'Mail', url: 'http://mail.test/' }, { title: 'Wiki', url: 'http://wiki.test/' }] },
-      { title: 'news.test', url: 'http://news.test/today' },
-    ]);
+      return JSON.stringify(bar) === JSON.stringify(want);
+    }, 15_000).catch(() => undefined);
+    expect(bar).toEqual(want);
     await cdp.close().catch(() => undefined);
     cdp = undefined;
     await row.getByRole('button', { name: 'Stop' }).click();
