@@ -1,6 +1,6 @@
 // Scale benchmark: many profiles running side by side. The embedded cloud (behind a counting
-// pass-through), the back end headless as its own process (bundled into one file, as it ships), its window in Chromium on the profile
-// list, and N profiles (half behind an authenticated SOCKS5 proxy through the local relay, half
+// pass-through), the back end headless as its own process (bundled into one file, as it ships),
+// its window in Chromium on the profile list, and N profiles (half behind an authenticated SOCKS5 proxy through the local relay, half
 // direct) started at once over the run channel, as the list's Start buttons send it.
 //
 //   npm run bench:scale [N]          (N = 30 by default; the series is 1, 10 and N)
@@ -109,24 +109,12 @@ async function readLoop(pid: number, then: 'go on' | 'pause' = 'go on'): Promise
   return JSON.parse(text);
 }
 
-const procStat = (pid: number) => {
-  const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const f = s.slice(s.lastIndexOf(')') + 2).split(' ');
-  return { ppid: Number(f[1]) };
-};
 /** Time on the processor of one thread, in ns, as the scheduler counts it (exact, not sampled). */
 const threadCpuNs = (pid: number, tid: number) => Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
 /** The same, summed over every thread of the process. */
 const cpuNs = (pid: number) => fs.readdirSync(`/proc/${pid}/task`).reduce((sum, tid) => { try { return sum + threadCpuNs(pid, Number(tid)); } catch { return sum; } }, 0);
 /** The process's main thread (its JavaScript). */
 const mainCpuNs = (pid: number) => threadCpuNs(pid, pid);
-/** The back end's browser starter: its child Node process. */
-function starterPid(backend: number): number | null {
-  for (const pid of allPids()) {
-    try { if (procStat(pid).ppid === backend && comm(pid) === 'node') return pid; } catch { /* gone */ }
-  }
-  return null;
-}
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
 const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
 const cmdline = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { return []; } };
@@ -281,7 +269,8 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   const ref = spawn(process.execPath, [`--import=${pathToFileURL(probe).href}`, '-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
   try {
     const pid = app.child.pid!;
-    const starter = await support.waitFor(() => starterPid(pid), 10_000, 'the browser starter');
+    // The browser starter: the back end's child Node process.
+    const starter = await support.waitFor(() => support.descendants(pid).find((p) => comm(p) === 'node'), 10_000, 'the browser starter');
     const readBoth = async (then?: 'pause') => { const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]); return { own, other }; };
     const win = await openWindow(browser, app.bootUrl);
     await win.page.locator('.qv-profile-list tr.ant-table-row').nth(Math.min(n, 30) - 1).waitFor({ timeout: 30_000 });

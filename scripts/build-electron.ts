@@ -40,17 +40,15 @@ export async function buildElectron(): Promise<void> {
  * dist/background.js (the back end finds its project root one folder above its own file).
  */
 export async function buildNodeBackEnd(outfile = path.join(root, 'dist', 'background-node.mjs')): Promise<string> {
-  const electronHost = path.join(root, 'main', 'host', 'electron', 'index.ts');
+  const electronHost = path.join(root, 'main', 'host', 'electron');
   await build({
     ...backEndBundle,
     outfile,
     plugins: [{
       name: 'no-electron-host',
       setup(b) {
-        b.onResolve({ filter: /host[\\/]electron$/ }, (args) => {
-          const full = path.resolve(args.resolveDir, args.path);
-          return full === electronHost.replace(/[\\/]index\.ts$/, '') ? { path: electronHost, namespace: 'no-electron-host' } : undefined;
-        });
+        b.onResolve({ filter: /host[\\/]electron$/ }, (args) =>
+          path.resolve(args.resolveDir, args.path) === electronHost ? { path: electronHost, namespace: 'no-electron-host' } : undefined);
         b.onLoad({ filter: /.*/, namespace: 'no-electron-host' }, () => ({
           contents: "export function createElectronHost() { throw new Error('This back end was built for plain Node'); }",
           loader: 'ts',

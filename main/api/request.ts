@@ -81,24 +81,23 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
   try {
     if (opts.followRedirects === false && plainParams(params)) {
       reply.data = await plainRequest<T>({ method, url, params, headers, body: opts.body, timeout: opts.timeout ?? REQUEST_TIMEOUT_MS, signal: opts.signal });
-      if (token && isExpiredBody(reply.data)) endSignIn();
-      return reply;
+    } else {
+      const res = await axios.request({
+        method,
+        url,
+        params,
+        headers,
+        data: opts.body !== undefined && opts.body !== null ? JSON.stringify(opts.body) : undefined,
+        timeout: opts.timeout ?? REQUEST_TIMEOUT_MS,
+        signal: opts.signal,
+        validateStatus: (s) => s >= 200 && s <= 299,
+        proxy: false,
+        maxRedirects: opts.followRedirects === false ? 0 : 5,
+        responseType: 'json',
+        transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
+      });
+      reply.data = res.data as T;
     }
-    const res = await axios.request({
-      method,
-      url,
-      params,
-      headers,
-      data: opts.body !== undefined && opts.body !== null ? JSON.stringify(opts.body) : undefined,
-      timeout: opts.timeout ?? REQUEST_TIMEOUT_MS,
-      signal: opts.signal,
-      validateStatus: (s) => s >= 200 && s <= 299,
-      proxy: false,
-      maxRedirects: opts.followRedirects === false ? 0 : 5,
-      responseType: 'json',
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: false },
-    });
-    reply.data = res.data as T;
   } catch (err) {
     if (axios.isCancel(err) || (err as { name?: string } | null)?.name === 'AbortError') {
       log.info('Request Aborted:', url);

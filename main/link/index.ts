@@ -91,8 +91,6 @@ interface Conn {
   pId: string;
   /** Set by browser_connected. */
   profile: { id: string; key: unknown; tabs: string[] } | null;
-  /** Waiting for its next keep-alive. */
-  keepAlive: boolean;
   closed: boolean;
 }
 
@@ -150,10 +148,7 @@ function stopTickerWhenIdle(): void {
 function pingTick(): void {
   const now = Date.now();
   const due = [...waitingPings].filter(([, w]) => now >= w.from);
-  for (const [conn] of due) {
-    waitingPings.delete(conn);
-    conn.keepAlive = false;
-  }
+  for (const [conn] of due) waitingPings.delete(conn);
   pingsInFlight += due.length;
   const next = (): void => {
     const item = due.shift();
@@ -170,14 +165,12 @@ function pingTick(): void {
 }
 
 function stopKeepAlive(c: Conn): void {
-  c.keepAlive = false;
   waitingPings.delete(c);
   stopTickerWhenIdle();
 }
 
 /** Queues the connection's next ping: its first (after the link), or the one after an answer. */
 function startKeepAlive(socket: Socket, c: Conn, first = false): void {
-  c.keepAlive = true;
   waitingPings.set(c, { socket, from: first ? Date.now() + timings.keepAliveMs * 0.9 : 0 });
   pingTicker ??= setInterval(pingTick, timings.keepAliveMs);
 }
@@ -198,7 +191,7 @@ export async function pingProfileServer(socket: Socket, c: Conn): Promise<void> 
   } catch (e) {
     log.info('Server_ping_error:', errorText(e));
   }
-  if (socket.connected && !c.closed && !c.keepAlive) startKeepAlive(socket, c);
+  if (socket.connected && !c.closed && !waitingPings.has(c)) startKeepAlive(socket, c);
 }
 
 function cancelPendingClose(pId: string): void {
@@ -346,7 +339,7 @@ export function handleExtensionSocket(socket: Socket): void {
     socket.disconnect(true);
     return;
   }
-  const c: Conn = { pId, profile: null, keepAlive: false, closed: false };
+  const c: Conn = { pId, profile: null, closed: false };
   conns.set(socket, c);
   // Browsers that start together link together. Every event of every connection is handled in an
   // event-loop turn of its own (the store, the status report, the answer), in the order they came.

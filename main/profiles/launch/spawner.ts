@@ -198,11 +198,7 @@ function attach(s: Starter, emitter: EventEmitter, ended: () => void): void {
     if (starter === s) starter = null;
     log.error('Browser starter ended:', why);
     const left = [...children.values()].filter((c) => c.starter === s);
-    for (const c of left.filter((x) => x.pid === undefined)) {
-      c.starter = null;
-      if (!s.onThread) order(c);
-      else deliver({ t: 'error', id: c.id, message: 'The browser starter ended' });
-    }
+    for (const c of left.filter((x) => x.pid === undefined)) reorder(c, s);
     orphan(left.filter((x) => x.pid !== undefined));
   };
   emitter.on('error', (e: unknown) => lost(errorText(e)));
@@ -267,6 +263,16 @@ export function warmBrowserStarter(): void {
   }
 }
 
+/**
+ * A child whose order `s` will not carry out: after a starter process, the next starter gets it;
+ * after the thread, nothing is left to start it, and it ends with an error.
+ */
+function reorder(c: Child, s: Starter): void {
+  c.starter = null;
+  if (!s.onThread) order(c);
+  else void ownTurn().then(() => deliver({ t: 'error', id: c.id, message: 'The browser starter ended' }));
+}
+
 /** Sends a child's order to the starter; one it cannot take goes to the next. */
 function order(c: Child): void {
   let s: Starter;
@@ -280,10 +286,7 @@ function order(c: Child): void {
   // From a thread, each browser gets a session of its own (below the starter process it has the starter's).
   const detached = s.onThread && process.platform !== 'win32';
   s.post({ ...c.order, detached }, () => {
-    if (c.starter !== s || c.pid !== undefined || !children.has(c.id)) return;
-    c.starter = null;
-    if (!s.onThread) order(c);
-    else void ownTurn().then(() => deliver({ t: 'error', id: c.id, message: 'The browser starter ended' }));
+    if (c.starter === s && c.pid === undefined && children.has(c.id)) reorder(c, s);
   });
 }
 
