@@ -119,7 +119,16 @@ describe('switching user', () => {
     expect(readStore(home).data.top_user_id).toBe(manager.user.id);
 
     await (await menuEntry(`Fake Profile (${subId})`)).waitFor();
-    expect(await page.getByText(`You are using fake profile: #${subId}`).isVisible()).toBe(true);
+    // The panel may be fading out from the last hover: hover again until the banner shows.
+    await expect
+      .poll(
+        async () => {
+          await menuEntry(`Fake Profile (${subId})`);
+          return page.getByText(`You are using fake profile: #${subId}`).isVisible();
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
     await page.mouse.move(0, 400);
 
     const me = await reloadMyData();
