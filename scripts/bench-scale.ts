@@ -1,7 +1,8 @@
 // Scale benchmark: many profiles running side by side. The embedded cloud (behind a counting
 // pass-through), the back end headless as its own process (bundled into one file, as it ships),
-// its window in Chromium on the profile list, and N profiles (half behind an authenticated SOCKS5 proxy through the local relay, half
-// direct) started at once over the run channel, as the list's Start buttons send it.
+// its window in Chromium on the profile list, and N profiles (half behind an authenticated SOCKS5
+// proxy through the local relay, half direct) started at once over the run channel, as the list's
+// Start buttons send it.
 //
 //   npm run bench:scale [N]          (N = 30 by default; the series is 1, 10 and N)
 //

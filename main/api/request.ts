@@ -78,17 +78,19 @@ export async function requestApi<T = any>(opts: RequestOptions): Promise<ApiRepl
     authorization: `Bearer ${token}`,
     uuid: appSysInfo.uuid ?? 'null',
   };
+  const payload = opts.body !== undefined && opts.body !== null ? JSON.stringify(opts.body) : undefined;
+  const timeout = opts.timeout ?? REQUEST_TIMEOUT_MS;
   try {
     if (opts.followRedirects === false && plainParams(params)) {
-      reply.data = await plainRequest<T>({ method, url, params, headers, body: opts.body, timeout: opts.timeout ?? REQUEST_TIMEOUT_MS, signal: opts.signal });
+      reply.data = await plainRequest<T>({ method, url, params, headers, payload, timeout, signal: opts.signal });
     } else {
       const res = await axios.request({
         method,
         url,
         params,
         headers,
-        data: opts.body !== undefined && opts.body !== null ? JSON.stringify(opts.body) : undefined,
-        timeout: opts.timeout ?? REQUEST_TIMEOUT_MS,
+        data: payload,
+        timeout,
         signal: opts.signal,
         validateStatus: (s) => s >= 200 && s <= 299,
         proxy: false,
@@ -117,19 +119,15 @@ function plainParams(params: Record<string, unknown>): boolean {
   return Object.values(params).every((v) => v === undefined || v === null || ['string', 'number', 'boolean'].includes(typeof v));
 }
 
-class HttpStatusError extends Error {
-  code = 'ERR_BAD_RESPONSE';
-}
-
 /**
  * One request on Node's HTTP client, answered as the HTTP library would: the body parsed as JSON
- * when it is JSON, its text otherwise; a status outside 2xx, a redirect
- * included, fails; so do a time-out and a broken connection. An abort fails with an AbortError.
+ * when it is JSON, its text otherwise; a status outside 2xx, a redirect included, fails; so do a
+ * time-out and a broken connection. An abort fails with an AbortError.
  */
-function plainRequest<T>(o: { method: string; url: string; params: Record<string, unknown>; headers: Record<string, string>; body: unknown; timeout: number; signal?: AbortSignal }): Promise<T> {
+function plainRequest<T>(o: { method: string; url: string; params: Record<string, unknown>; headers: Record<string, string>; payload?: string; timeout: number; signal?: AbortSignal }): Promise<T> {
   const u = new URL(o.url);
   for (const [k, v] of Object.entries(o.params)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v));
-  const payload = o.body !== undefined && o.body !== null ? JSON.stringify(o.body) : undefined;
+  const { payload } = o;
   const headers: Record<string, string | number> = { Accept: 'application/json, text/plain, */*', ...o.headers };
   if (payload !== undefined) headers['Content-Length'] = Buffer.byteLength(payload);
   const client = u.protocol === 'https:' ? https : http;
@@ -140,7 +138,7 @@ function plainRequest<T>(o: { method: string; url: string; params: Record<string
       res.on('error', reject);
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) return reject(new HttpStatusError(`Request failed with status code ${status}`));
+        if (status < 200 || status > 299) return reject(Object.assign(new Error(`Request failed with status code ${status}`), { code: 'ERR_BAD_RESPONSE' }));
         const text = Buffer.concat(chunks).toString('utf8');
         try {
           resolve(JSON.parse(text) as T);

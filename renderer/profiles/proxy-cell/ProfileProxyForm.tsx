@@ -41,7 +41,6 @@ export interface ProxyFormViewProps extends ProfileProxyFormProps {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-
 const ITEM = { marginBottom: 8 } as const;
 
 /** Keeps a member's value in the form without a control of its own. */
@@ -61,7 +60,6 @@ export function ProxyFormView(props: ProxyFormViewProps) {
     form.resetFields();
     onCheckReset();
   }, [form, start, onCheckReset]);
-
 
   const paste = async () => {
     let text = '';

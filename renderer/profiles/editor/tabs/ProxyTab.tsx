@@ -21,7 +21,6 @@ export interface ProxyTabProps extends TabProps {
   readClipboard: () => Promise<string>;
 }
 
-
 /** The result box of the latest check. */
 export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
   const answer = check.answer;
@@ -48,7 +47,6 @@ export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
 export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCheck, checkProxy, readClipboard }: ProxyTabProps) {
   const { formValues } = useFormValues();
   const off = liveSettings(formValues).proxies?.disabled === 'disabled';
-
 
   // The check's answer names the country and exit address of the proxy, or nothing.
   useEffect(() => {
