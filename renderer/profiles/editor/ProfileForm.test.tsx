@@ -234,3 +234,39 @@ describe('the WebGL meta dialog', () => {
     expect(meta.vendor).toMatch(/^Google Inc\. \((INTEL|AMD|APPLE|NVIDIA|SWIFTSHADER)\)$/);
   });
 });
+
+describe('the record the tabs read', () => {
+  it('holds the members without a field: the server\'s agent fills the placeholder, the id names the save', async () => {
+    const { onSave } = setup({ ...STORED, _agent: { win32: { agent: 'Mozilla/5.0 (server)' } }, settings: { ...STORED.settings, agent: '' } }, editorData({ hostPlatform: 'Windows' }));
+    expect((document.getElementById('profile-agent') as HTMLInputElement).placeholder).toBe('Mozilla/5.0 (server)');
+    await save('Update');
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect(onSave.mock.calls[0][1]).toBe(7);
+  });
+
+  it('follows new page values: a loaded profile turns "Create" into "Update" and the save takes its id', async () => {
+    const { view, onSave } = setup({ name: 'New', settings: {} });
+    expect(within(document.querySelector('.profile-action-bar') as HTMLElement).getByText('Create')).toBeTruthy();
+    view.rerender(<Harness values={{ ...STORED, p_id: '12' }} onSave={onSave} isEdit={2} />);
+    await waitFor(() => expect(within(document.querySelector('.profile-action-bar') as HTMLElement).getByText('Update')).toBeTruthy());
+    await save('Update');
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect(onSave.mock.calls[0][1]).toBe(12);
+  });
+
+  it('shows what fields set by code switch on: a pasted proxy opens the proxy fields', async () => {
+    const line = 'proxy.test:8080:user:secret';
+    const { onSave, sent } = setup(
+      { ...STORED, settings: { ...STORED.settings, proxies: { disabled: 'disabled', type: 'http', host: '', port: '' } } },
+      editorData({ readClipboard: async () => line }),
+    );
+    const host = () => screen.getByPlaceholderText('Host or IP').closest('.ant-form-item') as HTMLElement;
+    expect(host().className).toContain('ant-form-item-hidden');
+    await act(async () => { fireEvent.click(byAria('Paste proxy')); });
+    await waitFor(() => expect(host().className).not.toContain('ant-form-item-hidden'));
+    expect((screen.getByPlaceholderText('Host or IP') as HTMLInputElement).value).toBe('proxy.test');
+    await save();
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect(sent().settings.proxies).toMatchObject({ disabled: false, host: 'proxy.test', port: '8080', username: 'user', password: 'secret' });
+  });
+});

@@ -1,10 +1,10 @@
 // The form holding the whole profile: the header fields and the twelve tabs, every tab built when
 // the form opens so each of its fields is registered (and submitted) whichever tabs the user sees.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Col, Form, Input, Row, Tabs, type FormInstance } from 'antd';
 import type { ProfileFilterParams } from '../../../common';
 import { useIsoLayoutEffect } from '../../core';
-import { FormValuesContext, type EditorData, type LiveRecord } from './context';
+import { useLiveRecord, type EditorData, type LiveRecord } from './context';
 import { FolderField } from './FolderField';
 import { Carrier } from './parts';
 import { prepareProfile } from './prepare';
@@ -46,34 +46,32 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
   options.current = { isEdit, filter, host: data.hostPlatform ? { platform: data.hostPlatform } : undefined };
   const prepared = useMemo(() => prepareProfile(values, options.current), [values]);
   const fields = useMemo(() => structuredClone(prepared), [prepared]);
-  const [formValues, setFormValues] = useState<LiveRecord>(prepared);
+  // The form's store is the one copy of the record: the fields and the members without one.
+  // Before the form has taken its first values, the prepared record stands for it.
+  const record = useLiveRecord(form, prepared);
   const [saving, setSaving] = useState(false);
 
-  // New page values (the load, "New Fingerprint"): the fields start over from them. Resetting
+  // New page values (the load, "New Fingerprint"): the store starts over from them. Resetting
   // first matters: setting values merges into what the form holds. A layout effect, so this runs
   // before the tabs' own effects, which settle values (an OS version the OS lacks, the app's
   // start addresses) on top of it.
   useIsoLayoutEffect(() => {
     form.resetFields();
     form.setFieldsValue(fields);
-    setFormValues(prepared);
-  }, [form, fields, prepared]);
-
-  const readForm = useCallback(() => {
-    setFormValues((prev) => ({ ...prev, ...form.getFieldsValue(true) }));
-  }, [form]);
+  }, [form, fields]);
 
   const submit = async () => {
-    const record = buildSubmittedRecord(form.getFieldsValue(true), { udpLocked: !!data.appSettings.force_disable_udp });
+    const all = form.getFieldsValue(true);
+    const submitted = buildSubmittedRecord(all, { udpLocked: !!data.appSettings.force_disable_udp });
     setSaving(true);
     try {
-      await onSave(record, profileIdOf(formValues.p_id));
+      await onSave(submitted, profileIdOf(all.p_id));
     } finally {
       setSaving(false);
     }
   };
 
-  const tab = { form, onChanged: readForm };
+  const tab = { form };
   const items = [
     { key: 'overview', label: 'OS & User Agent', children: <UserAgentTab {...tab} majors={data.majors} hostPlatform={data.hostPlatform} /> },
     { key: 'hardware', label: 'Hardware', children: <HardwareTab {...tab} /> },
@@ -93,13 +91,12 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
   ].map((item) => ({ ...item, forceRender: true }));
 
   return (
-    <FormValuesContext.Provider value={{ formValues, setFormValues }}>
+    <>
       <Form
         form={form}
         layout="vertical"
         initialValues={fields}
         disabled={saving}
-        onValuesChange={readForm}
         onFinish={() => void submit()}
         scrollToFirstError={{ behavior: 'smooth', block: 'center' }}
         name="profile"
@@ -125,7 +122,7 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
         </Form.Item>
         <Tabs tabPlacement="start" size="small" defaultActiveKey="overview" items={items} className="profile-tabs" />
       </Form>
-      <ProfileActionBar value={formValues} form={form} onCancel={onCancel} loading={saving} />
-    </FormValuesContext.Provider>
+      <ProfileActionBar value={record} form={form} onCancel={onCancel} loading={saving} />
+    </>
   );
 }

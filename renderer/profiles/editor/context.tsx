@@ -1,21 +1,28 @@
-// The editor's live copy of the whole record, which every tab reads to decide what to show, and
+// The whole record the editor's form holds, which every tab reads to decide what to show, and
 // the outside data the tabs draw on, handed down as plain values by the page.
-import { createContext, useContext } from 'react';
-import type { FormInstance } from 'antd';
+import { Form, type FormInstance } from 'antd';
 import type { AppSettings, Group, LibraryExtension, PublicProxyInfo, SavedProxy } from '../../../common';
 
 export type LiveRecord = Record<string, any>;
 
-export interface FormValuesContextValue {
-  formValues: LiveRecord;
-  setFormValues: (next: LiveRecord | ((prev: LiveRecord) => LiveRecord)) => void;
+// The watch path that stands for the whole of the form's values.
+const WHOLE_RECORD: [] = [];
+
+/**
+ * The whole record as the form's store holds it, current after every change by the user or by
+ * code: the fields and the members that have none (`p_id`, `key`, `_agent`, `status`, ...), which
+ * the form keeps from the values it was given. The form's own instance is used unless `form` is
+ * given (outside the form). The watch answers after the first render; until then the store is
+ * read as it stands, or `before` stands for it while the form has not yet taken its values.
+ */
+export function useLiveRecord(form?: FormInstance, before?: LiveRecord): LiveRecord {
+  const inner = Form.useFormInstance();
+  const source = form ?? inner;
+  const watched = Form.useWatch(WHOLE_RECORD, { form: source, preserve: true }) as LiveRecord | undefined;
+  return watched ?? before ?? source.getFieldsValue(true);
 }
 
-export const FormValuesContext = createContext<FormValuesContextValue>({ formValues: {}, setFormValues: () => {} });
-
-export const useFormValues = () => useContext(FormValuesContext);
-
-/** The live copy's settings, an empty record when there are none. */
+/** The record's settings, an empty record when there are none. */
 export function liveSettings(values: LiveRecord): Record<string, any> {
   const s = values.settings;
   return s && typeof s === 'object' && !Array.isArray(s) ? s : {};
@@ -60,6 +67,4 @@ export interface EditorData {
 
 export interface TabProps {
   form: FormInstance;
-  /** Tells the form that fields were set by code. */
-  onChanged: () => void;
 }

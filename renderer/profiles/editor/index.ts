@@ -2,5 +2,5 @@
 export { ProfileEditorPage, ProfileEditorView, editorHeading, type ProfileEditorViewProps } from './ProfileEditorPage';
 export { ProfileForm, type ProfileFormProps } from './ProfileForm';
 export { ProfileActionBar, type ProfileActionBarProps } from './ProfileActionBar';
-export { FormValuesContext, useFormValues, type FormValuesContextValue, type EditorData } from './context';
+export { useLiveRecord, type EditorData } from './context';
 export { buildSubmittedRecord, osLabelOf, normalizeStartUrls } from './submitted';

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Col, Form, InputNumber, Row, Select, Space, Tooltip, Typography } from 'antd';
 import { languageOptions, windowSizeOptions, CUSTOM_WINDOW_SIZE } from '../../model';
-import { liveSettings, useFormValues } from '../context';
+import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 import { CUSTOM_DEFAULT, isCustomWindowSize, windowSizeParts } from '../rules';
 
@@ -87,8 +87,8 @@ const DNT_OPTIONS = [{ value: 'off', label: 'Off' }, { value: 'on', label: 'On' 
 const COUNTS = numberOptions([0, 1, 2, 3, 4, 5]);
 
 export function DevicesTab() {
-  const { formValues } = useFormValues();
-  const masked = !!liveSettings(formValues).devices?.enable;
+  const record = useLiveRecord();
+  const masked = !!liveSettings(record).devices?.enable;
   const S = (key: string) => ['settings', key];
   const D = (member: string) => ['settings', 'devices', member];
   return (

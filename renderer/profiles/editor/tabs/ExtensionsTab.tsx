@@ -7,7 +7,7 @@ import { AppstoreOutlined, PlusOutlined } from '@ant-design/icons';
 import type { LibraryExtension } from '../../../../common';
 import { schemeUrl } from '../../../bridge';
 import { useFeatureSlots, type AddLibraryExtension, type ExtensionEntry } from '../../../core';
-import { liveSettings, useFormValues, type TabProps } from '../context';
+import { liveSettings, useLiveRecord, type TabProps } from '../context';
 import { Carrier, TabHeading } from '../parts';
 import { extensionCards, extensionKey, libraryKey, tabLibrary, toggleExclude, withExtension, withoutExtension } from '../rules';
 
@@ -54,7 +54,7 @@ export interface ExtensionsTabProps extends TabProps {
 
 const entryKey = (entry: ExtensionEntry): string => extensionKey(entry.url || entry.path || '');
 
-export function ExtensionsTab({ form, onChanged, library: loaded, reloadLibrary }: ExtensionsTabProps) {
+export function ExtensionsTab({ form, library: loaded, reloadLibrary }: ExtensionsTabProps) {
   const { message } = App.useApp();
   const { selectExtensions: SelectDialog, useAddExtension = noLibrary } = useFeatureSlots();
   const addExtension = useAddExtension();
@@ -64,19 +64,17 @@ export function ExtensionsTab({ form, onChanged, library: loaded, reloadLibrary 
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(reloadTimer.current), []);
 
-  const { formValues } = useFormValues();
-  const settings = liveSettings(formValues);
+  const record = useLiveRecord();
+  const settings = liveSettings(record);
   const keys: unknown[] = Array.isArray(settings.extensions) ? settings.extensions : [];
   const excludes: unknown[] = Array.isArray(settings.ext_excludes) ? settings.ext_excludes : [];
   const cards = extensionCards(library, keys);
 
   const remove = (key: string) => {
     form.setFieldValue(EXTENSIONS, withoutExtension(form.getFieldValue(EXTENSIONS) ?? [], key));
-    onChanged();
   };
   const add = (key: string) => {
     form.setFieldValue(EXTENSIONS, withExtension(form.getFieldValue(EXTENSIONS) ?? [], key));
-    onChanged();
   };
   const importKey = (key: string) => {
     void addExtension(
@@ -103,7 +101,6 @@ export function ExtensionsTab({ form, onChanged, library: loaded, reloadLibrary 
   };
   const toggle = (key: string) => {
     form.setFieldValue(EXCLUDES, toggleExclude(form.getFieldValue(EXCLUDES), key));
-    onChanged();
   };
   const forcedButton = (key: string) => {
     const off = excludes.map(String).includes(key);

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Form, Input, Tooltip, Typography } from 'antd';
 import { buildRandomFontList, windowsFontsFull } from '../../model';
-import { liveSettings, useFormValues, type TabProps } from '../context';
+import { liveSettings, useLiveRecord, type TabProps } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 import { fontLines } from '../rules';
 
@@ -37,13 +37,12 @@ export function FontListInput({ value, onChange, id }: FontListInputProps) {
   );
 }
 
-export function FontsTab({ form, onChanged }: TabProps) {
-  const { formValues } = useFormValues();
-  const settings = liveSettings(formValues);
+export function FontsTab({ form }: TabProps) {
+  const record = useLiveRecord();
+  const settings = liveSettings(record);
   const on = !!settings.fonts?.enable;
   const random = () => {
     form.setFieldValue(ITEMS, buildRandomFontList(form.getFieldValue(['settings', 'os'])));
-    onChanged();
   };
   return (
     <div>

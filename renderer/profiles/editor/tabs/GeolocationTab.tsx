@@ -1,14 +1,14 @@
 // "Geolocation": what a site asking for the position gets, and the position itself.
 import { Col, Form, Input, Radio, Row, Typography } from 'antd';
-import { liveSettings, useFormValues } from '../context';
+import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 import { GEOLOCATION_DESCRIPTIONS } from '../rules';
 
 const G = (member: string) => ['settings', 'geolocation', member];
 
 export function GeolocationTab() {
-  const { formValues } = useFormValues();
-  const geo = liveSettings(formValues).geolocation ?? {};
+  const record = useLiveRecord();
+  const geo = liveSettings(record).geolocation ?? {};
   const asks = geo.type === 'prompt' || geo.type === 'allow';
   const typed = !geo.fill;
   return (

@@ -33,13 +33,13 @@ export function NoiseSwitches({ onWebglMeta }: { onWebglMeta: () => void }) {
   );
 }
 
-export function HardwareTab({ form, onChanged }: TabProps) {
+export function HardwareTab({ form }: TabProps) {
   const [metaOpen, toggleMeta] = useToggle(false);
   return (
     <div>
       <TabHeading>Hardware</TabHeading>
       <NoiseSwitches onWebglMeta={() => toggleMeta(true)} />
-      <WebGLMetaDialog open={metaOpen} onClose={() => toggleMeta(false)} form={form} onChanged={onChanged} />
+      <WebGLMetaDialog open={metaOpen} onClose={() => toggleMeta(false)} form={form} />
     </div>
   );
 }

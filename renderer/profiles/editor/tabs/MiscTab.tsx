@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Button, Form, Input, Popconfirm, Space, Tooltip } from 'antd';
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import type { AppSettings } from '../../../../common';
-import { liveSettings, useFormValues, type TabProps } from '../context';
+import { liveSettings, useLiveRecord, type TabProps } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 
 const OPEN_URLS = ['settings', 'open_urls'];
@@ -19,23 +19,22 @@ export interface MiscTabProps extends TabProps {
   appSettings: AppSettings;
 }
 
-export function MiscTab({ form, onChanged, appSettings }: MiscTabProps) {
-  const { formValues } = useFormValues();
-  const settings = liveSettings(formValues);
+export function MiscTab({ form, appSettings }: MiscTabProps) {
+  const record = useLiveRecord();
+  const settings = liveSettings(record);
   const useUrls = !!settings.use_open_urls;
   const urls: unknown[] = Array.isArray(settings.open_urls) ? settings.open_urls : [];
 
   // A new profile starts with the app's start addresses, once per opening.
   const seeded = useRef(false);
-  const isNew = !(Number(formValues.p_id) > 0);
+  const isNew = !(Number(record.p_id) > 0);
   useEffect(() => {
     if (seeded.current || !isNew) return;
     const fromApp = appStartUrls(appSettings);
     if (!fromApp.length) return;
     seeded.current = true;
     form.setFieldValue(OPEN_URLS, fromApp);
-    onChanged();
-  }, [appSettings, form, isNew, onChanged]);
+  }, [appSettings, form, isNew]);
 
   return (
     <div>
@@ -51,14 +50,14 @@ export function MiscTab({ form, onChanged, appSettings }: MiscTabProps) {
                   <Form.Item name={row.name} noStyle>
                     <Input placeholder="https://www.example.com" aria-label="Start address" />
                   </Form.Item>
-                  <Popconfirm title="Delete this url" description="Are you sure to delete?" okText="Yes" onConfirm={() => { remove(row.name); onChanged(); }}>
+                  <Popconfirm title="Delete this url" description="Are you sure to delete?" okText="Yes" onConfirm={() => remove(row.name)}>
                     <Tooltip title="Remove">
                       <Button icon={<DeleteOutlined />} aria-label="Remove" />
                     </Tooltip>
                   </Popconfirm>
                 </Space.Compact>
               ))}
-              <Button block icon={<PlusOutlined />} onClick={() => { add(''); onChanged(); }}>Add URL</Button>
+              <Button block icon={<PlusOutlined />} onClick={() => add('')}>Add URL</Button>
             </>
           )}
         </Form.List>

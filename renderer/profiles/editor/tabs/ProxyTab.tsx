@@ -5,7 +5,7 @@ import { Alert, Button, Col, Form, Input, Radio, Row, Select, Space, Spin, Toolt
 import { LoadingOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../../common';
 import { parseProxyLine } from '../../model';
-import { useFormValues, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
+import { useLiveRecord, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
 import { Carrier, TabHeading } from '../parts';
 import { proxyFieldsOf } from '../rules';
 import { SavedProxyPicker } from '../SavedProxyPicker';
@@ -44,9 +44,9 @@ export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
   );
 }
 
-export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCheck, checkProxy, readClipboard }: ProxyTabProps) {
-  const { formValues } = useFormValues();
-  const off = liveSettings(formValues).proxies?.disabled === 'disabled';
+export function ProxyTab({ form, savedProxies, searchProxies, proxyCheck, checkProxy, readClipboard }: ProxyTabProps) {
+  const record = useLiveRecord();
+  const off = liveSettings(record).proxies?.disabled === 'disabled';
 
   // The check's answer names the country and exit address of the proxy, or nothing.
   useEffect(() => {
@@ -55,8 +55,7 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
     const info = proxyCheck.answer as Record<string, unknown>;
     form.setFieldValue('ccode', ok ? String(info.ccode ?? '') : '');
     form.setFieldValue('pxip', ok ? String(info.ip ?? '') : '');
-    onChanged();
-  }, [form, onChanged, proxyCheck.answer]);
+  }, [form, proxyCheck.answer]);
 
   const paste = async () => {
     let text = '';
@@ -64,12 +63,10 @@ export function ProxyTab({ form, onChanged, savedProxies, searchProxies, proxyCh
     const parts = parseProxyLine(text ?? '');
     form.setFieldValue(field('disabled'), false);
     for (const m of ['username', 'password', 'host', 'port'] as const) form.setFieldValue(field(m), parts[m] ?? '');
-    onChanged();
   };
 
   const choose = (p: SavedProxy) => {
     for (const [m, v] of Object.entries(proxyFieldsOf(p))) form.setFieldValue(field(m), v);
-    onChanged();
   };
 
   return (

@@ -1,7 +1,7 @@
 // "TimeZone": the zone follows the external address, or the one chosen here.
 import { Form, Select } from 'antd';
 import { timeZoneOptions } from '../../model';
-import { liveSettings, useFormValues } from '../context';
+import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 
 const matchesLabel = (input: string, option?: { label?: unknown }) =>
@@ -23,8 +23,8 @@ export function TimezoneSelect(props: { value?: string; onChange?: (v: string) =
 }
 
 export function TimezoneTab() {
-  const { formValues } = useFormValues();
-  const fill = !!liveSettings(formValues).tz?.fill;
+  const record = useLiveRecord();
+  const fill = !!liveSettings(record).tz?.fill;
   return (
     <div>
       <TabHeading>Timezone</TabHeading>

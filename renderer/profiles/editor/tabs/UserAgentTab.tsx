@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Button, Form, Input, List, Modal, Select, Space } from 'antd';
 import { CheckOutlined, SwapOutlined } from '@ant-design/icons';
 import { BrowserSelect, OsSelect, buildUserAgentList, osVersionsFor, type OsCode } from '../../model';
-import { liveSettings, useFormValues, type TabProps } from '../context';
+import { liveSettings, useLiveRecord, type TabProps } from '../context';
 import { TabHeading } from '../parts';
 import { agentPlaceholder, osVersionAfterOsChange, osVersionFor } from '../rules';
 
@@ -24,9 +24,9 @@ function OsField({ value, onChange, onUserChange }: { value?: string; onChange?:
   return <OsSelect value={value} onChange={(next) => { onChange?.(next); onUserChange(value, next); }} />;
 }
 
-export function UserAgentTab({ form, onChanged, majors, hostPlatform }: UserAgentTabProps) {
-  const { formValues } = useFormValues();
-  const settings = liveSettings(formValues);
+export function UserAgentTab({ form, majors, hostPlatform }: UserAgentTabProps) {
+  const record = useLiveRecord();
+  const settings = liveSettings(record);
   const os = settings.os;
   const version = settings.os_ver;
   const [choosing, setChoosing] = useState(false);
@@ -38,20 +38,17 @@ export function UserAgentTab({ form, onChanged, majors, hostPlatform }: UserAgen
   useEffect(() => {
     if (version !== undefined && version !== osVersionFor(os, version)) {
       form.setFieldValue(OS_VER, '');
-      onChanged();
     }
-  }, [form, onChanged, os, version]);
+  }, [form, os, version]);
 
   const osChanged = (from: unknown, to: OsCode) => {
     if (from === to) return;
     form.setFieldValue(OS_VER, osVersionAfterOsChange(from, to, form.getFieldValue(OS_VER)));
     form.setFieldValue(AGENT, null);
-    onChanged();
   };
 
   const choose = (agent: string | null) => {
     form.setFieldValue(AGENT, agent);
-    onChanged();
     setChoosing(false);
   };
 
@@ -71,7 +68,7 @@ export function UserAgentTab({ form, onChanged, majors, hostPlatform }: UserAgen
       <Form.Item label="User-agent" htmlFor="profile-agent">
         <Space.Compact style={{ width: '100%' }}>
           <Form.Item name={AGENT} noStyle>
-            <Input id="profile-agent" allowClear placeholder={agentPlaceholder(formValues._agent, hostPlatform)} />
+            <Input id="profile-agent" allowClear placeholder={agentPlaceholder(record._agent, hostPlatform)} />
           </Form.Item>
           <Button icon={<SwapOutlined />} onClick={() => setChoosing(true)}>Change</Button>
         </Space.Compact>

@@ -2,7 +2,7 @@
 import { Alert, Form, Input, Switch, Typography } from 'antd';
 import type { AppSettings } from '../../../../common';
 import { WebRtcTypeRadio } from '../../model';
-import { liveSettings, useFormValues } from '../context';
+import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, SwitchText, TabHeading } from '../parts';
 import { WEBRTC_DESCRIPTIONS } from '../rules';
 
@@ -11,8 +11,8 @@ export const UDP_PARAGRAPH = "By default, WebRTC send data via TCP/IP protocol b
 const W = (member: string) => ['settings', 'webrtc', member];
 
 export function WebRtcTab({ appSettings }: { appSettings: AppSettings }) {
-  const { formValues } = useFormValues();
-  const webrtc = liveSettings(formValues).webrtc ?? {};
+  const record = useLiveRecord();
+  const webrtc = liveSettings(record).webrtc ?? {};
   const forcedOff = appSettings.force_disable_webrtc === true;
   const udpLocked = !!appSettings.force_disable_udp;
   const altered = webrtc.type === 'altered';

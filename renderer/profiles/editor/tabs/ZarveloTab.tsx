@@ -2,7 +2,7 @@
 // submitted, shown or not.
 import { Button, Col, Form, Input, InputNumber, Row, Select, Space } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import { liveSettings, useFormValues } from '../context';
+import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../parts';
 
 const ACTS = [{ label: 'Run on every', value: 'loop' }, { label: 'Run at', value: 'at' }];
@@ -10,9 +10,9 @@ const UNITS = [{ label: 'Minutes', value: 'm' }, { label: 'Hours', value: 'h' },
 const KEYS = [['tiktok', 'Tiktok'], ['amazon', 'Amazon'], ['etsy', 'Etsy']] as const;
 
 export function ZarveloTab() {
-  const { formValues } = useFormValues();
-  const on = !!formValues.auto;
-  const at = liveSettings(formValues).auto?.act === 'at';
+  const record = useLiveRecord();
+  const on = !!record.auto;
+  const at = liveSettings(record).auto?.act === 'at';
   return (
     <div>
       <TabHeading>Zarvelo Integration</TabHeading>
