@@ -94,7 +94,7 @@ export interface RequestChannels {
   [IPC_GROUP_ACTION]: (req: RelayRequest) => ApiReply;
   [DIALOG_OPEN_DIRECTORY]: (options?: OpenDirectoryOptions) => string | null;
   [SETTINGS_GET]: () => AppSettings;
-  [SETTINGS_SAVE]: (patch: Partial<AppSettings>) => Partial<AppSettings>;
+  [SETTINGS_SAVE]: (patch: Partial<AppSettings>) => Partial<AppSettings> | { error: string };
   [SERVER_PORT]: () => number;
   [IPC_REMOTE_ALL_EVENT]: (req: RemoteRequest) => ApiReply;
   [GET_PROXY_INFO]: (req: ProxyCheckRequest) => PublicProxyInfo | false | Record<string, never>;

@@ -15,12 +15,21 @@ export function originsOf(addresses: readonly (string | undefined)[]): string[] 
   return [...out];
 }
 
+/**
+ * The address as it goes outside (the parsed, normalised form, never the text as given) when it is
+ * an https address or an http address on one of `httpOrigins`; null otherwise. Only this form is
+ * handed on: a system opener given the raw text could read it differently than the check did.
+ */
+export function outsideAddress(url: unknown, httpOrigins: readonly string[]): string | null {
+  if (typeof url !== 'string' || url.length > 8192) return null;
+  let u: URL;
+  try { u = new URL(url); } catch { return null; }
+  if (!u.hostname) return null;
+  if (u.protocol === 'https:') return u.href;
+  return u.protocol === 'http:' && originsOf(httpOrigins).includes(u.origin) ? u.href : null;
+}
+
 /** True for an https address, or an http address on one of `httpOrigins`. */
 export function mayOpenOutside(url: unknown, httpOrigins: readonly string[]): boolean {
-  if (typeof url !== 'string' || url.length > 8192) return false;
-  let u: URL;
-  try { u = new URL(url); } catch { return false; }
-  if (!u.hostname) return false;
-  if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && originsOf(httpOrigins).includes(u.origin);
+  return outsideAddress(url, httpOrigins) !== null;
 }

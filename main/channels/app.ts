@@ -5,6 +5,7 @@ import { errorText, type AppSettings, type ProxyInfo, type ProxyReplyChannel, ty
 import type { HostChannels } from '../host/types';
 import { appServer, browserExtensions } from '../state';
 import { storeGet, storeSet } from '../store';
+import { machineSettingsRefusal } from '../store/machine-settings';
 import { getProxyInfo } from './deps';
 import { readExtensionFile } from './files';
 import { logger } from '../log';
@@ -21,10 +22,19 @@ export function storedSettings(): Record<string, unknown> | undefined {
   return isRec(s) ? s : undefined;
 }
 
-/** Lays the patch over the stored settings in one step and answers the patch. */
-export function saveSettings(patch: unknown): Partial<AppSettings> {
+/**
+ * Lays the patch over the stored settings in one step and answers the patch; a machine-local
+ * member that fails its check refuses the whole patch ({error}) and nothing is stored.
+ */
+export function saveSettings(patch: unknown): Partial<AppSettings> | { error: string } {
   if (!isRec(patch)) return patch as Partial<AppSettings>;
-  storeSet('app_settings', { ...(storedSettings() ?? {}), ...patch });
+  const current = storedSettings() ?? {};
+  const refused = machineSettingsRefusal(patch, current);
+  if (refused) {
+    log.info('settings/save refused:', refused);
+    return { error: refused };
+  }
+  storeSet('app_settings', { ...current, ...patch });
   return patch;
 }
 

@@ -1,5 +1,5 @@
 import type { BridgeAddresses } from '../../common/bridge';
-import { mayOpenOutside, originsOf } from '../../common/external';
+import { originsOf, outsideAddress } from '../../common/external';
 
 // Every outside address is a setting with an environment override. The embedded cloud fills the
 // environment when it starts (scripts/start.ts), so the defaults below only name its usual port.
@@ -78,5 +78,5 @@ export function pageOrigins(): PageOrigins {
 /** The origins on which plain http may open in the system browser: the app's own services. */
 export const httpOpenOrigins = (): string[] => originsOf([apiBase(), storeBase(), siteUrl()]);
 
-/** True when an address may open in the system browser: https, or http on the app's own services. */
-export const mayOpenExternal = (url: unknown): boolean => mayOpenOutside(url, httpOpenOrigins());
+/** The normalised address to hand to the system browser, or null when it may not open there. */
+export const externalAddress = (url: unknown): string | null => outsideAddress(url, httpOpenOrigins());

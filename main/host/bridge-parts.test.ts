@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mayOpenOutside } from '../../common/external';
+import { mayOpenOutside, outsideAddress } from '../../common/external';
 import { createStoreMirror } from '../../common/mirror';
 import { hostPlatformData } from './system';
 
@@ -81,6 +81,15 @@ describe('the outside-address rule', () => {
     ['not an address', false],
   ])('%s may open: %s', (url, ok) => {
     expect(mayOpenOutside(url, own)).toBe(ok);
+  });
+
+  it.each([
+    ['https:-x', 'https://-x/'],
+    [' https://Example.com/a b\t', 'https://example.com/a%20b'],
+    ['https://example.com/x?q="a b"', 'https://example.com/x?q=%22a%20b%22'],
+    ['http://127.0.0.1:47800/dashboard', 'http://127.0.0.1:47800/dashboard'],
+  ])('hands %j on as its normalised form %s', (url, href) => {
+    expect(outsideAddress(url, own)).toBe(href);
   });
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { appDataPath } from '../paths';
-import { existingDir, getAppSettings, getExtensionsDir } from '../store';
+import { getExtensionsDir, trustedFolderSetting } from '../store';
 import { storeBase, updateFeedUrl } from '../config/addresses';
 
 // Where the browser build and the companion extension live on disk and on the object store.
@@ -27,7 +27,7 @@ export const isWindows = () => process.platform === 'win32';
 
 
 export function browsersDir(): string {
-  return existingDir(getAppSettings().browser_path) ?? appDataPath('browsers');
+  return trustedFolderSetting('browser_path') ?? appDataPath('browsers');
 }
 
 export function getBrowserPaths(): BrowserPaths {

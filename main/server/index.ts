@@ -8,6 +8,7 @@ import { attachExtensionLink, type LinkTimings } from '../link';
 import { runProfile } from '../profiles/run';
 import { appServer, appSysInfo } from '../state';
 import { getAppSettings, getCurrentToken, storeSet } from '../store';
+import { wantedPort } from '../store/machine-settings';
 import { errorText } from '../../common';
 import { logger } from '../log';
 import { hostAllowed, isCrossSiteFetch, mcpRequestAllowed, originAllowed, originOf } from './guard';
@@ -47,10 +48,7 @@ export interface RunningAppServer {
 
 /** The port asked for by the `api_port` setting, or the default. */
 export function choosePort(apiPort: unknown): number {
-  let n: number | null = null;
-  if (typeof apiPort === 'number' && Number.isFinite(apiPort)) n = Math.trunc(apiPort);
-  else if (typeof apiPort === 'string' && apiPort.trim() !== '' && Number.isFinite(Number(apiPort))) n = Math.trunc(Number(apiPort));
-  return n !== null && n >= 3000 && n <= 65535 ? n : DEFAULT_APP_PORT;
+  return wantedPort(apiPort) ?? DEFAULT_APP_PORT;
 }
 
 /** Tries to listen on the port on every interface; answers after `delayMs` either way. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type Conf from 'conf';
 import { appDataPath, homeDir, tempDir } from '../paths';
 import { openJsonStore, STORE_DIR_MODE, writeJsonStoreFile } from './file';
+import { folderTrustProblem } from './trust';
+import { logger } from '../log';
 
 export { onFileSetAside, setAsideFiles, type SetAsideFile } from './file';
 
@@ -15,6 +17,8 @@ export { onFileSetAside, setAsideFiles, type SetAsideFile } from './file';
 // stat instead of a read and a parse. A change by anyone else shows in the stat and is read
 // again; a write that changes nothing is not made. Callers get copies: what they do with a value
 // never reaches the store behind its back.
+
+const log = logger('store');
 
 export type StoreValue = unknown;
 
@@ -289,6 +293,28 @@ export function getProfileDir(key: unknown = ''): string | null {
   return full;
 }
 
+const refusedFolderSettings = new Map<string, string>();
+
+/**
+ * The folder a stored folder setting names when it is still the user's own (see ./trust); a folder
+ * that fails the check counts as absent, so the default folder is used, and that is logged (once
+ * for each refused value).
+ */
+export function trustedFolderSetting(member: 'browser_path' | 'extension_path'): string | null {
+  const value = getAppSettings()[member];
+  if (!existingDir(value)) return null;
+  const problem = folderTrustProblem(value);
+  if (!problem) {
+    refusedFolderSettings.delete(member);
+    return value as string;
+  }
+  if (refusedFolderSettings.get(member) !== problem) {
+    refusedFolderSettings.set(member, problem);
+    log.error(`The stored ${member} is not used, the default folder is: ${problem}`);
+  }
+  return null;
+}
+
 export function getExtensionsDir(): string {
-  return existingDir(getAppSettings().extension_path) ?? appDataPath('extensions');
+  return trustedFolderSetting('extension_path') ?? appDataPath('extensions');
 }

@@ -20,10 +20,13 @@ export async function getAppSettings(): Promise<AppSettings> {
   return settings && typeof settings === 'object' && !Array.isArray(settings) ? (settings as AppSettings) : {};
 }
 
-/** Merges the members over the stored settings (one level deep); answers with the given members. */
-export async function saveAppSettings(patch: Partial<AppSettings>): Promise<Partial<AppSettings>> {
+/**
+ * Merges the members over the stored settings (one level deep); answers with the given members,
+ * or {error} when the back end refused them and stored nothing.
+ */
+export async function saveAppSettings(patch: Partial<AppSettings>): Promise<Partial<AppSettings> | { error: string }> {
   const saved: unknown = await invoke(SETTINGS_SAVE, patch);
-  return saved && typeof saved === 'object' ? (saved as Partial<AppSettings>) : {};
+  return saved && typeof saved === 'object' ? (saved as Partial<AppSettings> | { error: string }) : {};
 }
 
 /** The port the loopback app server bound. */

@@ -285,6 +285,11 @@ describe('the shell actions', () => {
       await expect.poll(() => fs.existsSync(record) && fs.readFileSync(record, 'utf8')).toBe(`${dir}\n`);
       await desktop.shell.openExternal(`${site.url}/dashboard/`);
       await expect.poll(() => fs.readFileSync(record, 'utf8')).toBe(`${dir}\n${site.url}/dashboard/\n`);
+      // The opener gets the address as it was checked, never the text as given: no option-like or
+      // blank-padded argument reaches it.
+      await desktop.shell.openExternal('https:-x');
+      await desktop.shell.openExternal(' HTTPS://Example.COM/a b ');
+      await expect.poll(() => fs.readFileSync(record, 'utf8')).toBe(`${dir}\n${site.url}/dashboard/\nhttps://-x/\nhttps://example.com/a%20b\n`);
       await expect(desktop.shell.openPath(path.join(bin, 'xdg-open'))).rejects.toThrow('Not an existing folder');
       await expect(desktop.shell.openExternal(`${stranger.url}/`)).rejects.toThrow();
     } finally {
@@ -292,7 +297,7 @@ describe('the shell actions', () => {
     }
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
     expect(fs.existsSync(path.join(bin, 'pwned'))).toBe(false);
-    expect(fs.readFileSync(record, 'utf8').split('\n')).toHaveLength(3);
+    expect(fs.readFileSync(record, 'utf8').split('\n')).toHaveLength(5);
   });
 });
 

@@ -7,7 +7,7 @@ import {
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { canInvoke, canSend } from '../../../constants';
-import { mayOpenExternal, pageAddresses, pageOrigins } from '../../config/addresses';
+import { externalAddress, pageAddresses, pageOrigins } from '../../config/addresses';
 import { appRoot, homeDir, tempDir } from '../../paths';
 import { screenSnapshot } from '../../store';
 import { existingFolder, hostPlatformData } from '../system';
@@ -100,7 +100,8 @@ function guardNavigation(wc: WebContents): void {
   wc.on('will-redirect', (e, url) => { if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault(); });
   wc.on('will-attach-webview', (e) => e.preventDefault());
   wc.setWindowOpenHandler(({ url }) => {
-    if (mayOpenExternal(url)) void shell.openExternal(url);
+    const outside = externalAddress(url);
+    if (outside) void shell.openExternal(outside);
     return { action: 'deny' };
   });
 }
@@ -153,8 +154,9 @@ export function createElectronHost(): Host {
   ipcMain.on(SHOW_ITEM_CHANNEL, (e, p) => { if (trustedSender(e) && typeof p === 'string' && path.isAbsolute(p)) shell.showItemInFolder(p); });
   ipcMain.on(CLOSE_WINDOW_CHANNEL, (e) => { if (trustedSender(e)) BrowserWindow.fromWebContents(e.sender)?.close(); });
   ipcMain.handle(OPEN_EXTERNAL_CHANNEL, async (e, url) => {
-    if (!trustedSender(e) || typeof url !== 'string' || !mayOpenExternal(url)) throw new Error('Not allowed');
-    await shell.openExternal(url);
+    const outside = trustedSender(e) ? externalAddress(url) : null;
+    if (!outside) throw new Error('Not allowed');
+    await shell.openExternal(outside);
   });
   ipcMain.handle(OPEN_PATH_CHANNEL, async (e, p) => {
     if (!trustedSender(e)) throw new Error('Not allowed');
@@ -282,8 +284,9 @@ export function createElectronHost(): Host {
     },
     shell: {
       openExternal: async (url: string) => {
-        if (!mayOpenExternal(url)) throw new Error(OUTSIDE_ONLY);
-        await shell.openExternal(url);
+        const outside = externalAddress(url);
+        if (!outside) throw new Error(OUTSIDE_ONLY);
+        await shell.openExternal(outside);
       },
       showItemInFolder: (p: string) => shell.showItemInFolder(p),
       openPath: (p: string) => openFolder(p),

@@ -2,7 +2,7 @@ import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { STORE_CHANGED, STORE_DELETE, STORE_SET, canInvoke, canSend } from '../../../constants';
 import type { PlatformData, QvBridge } from '../../../common/bridge';
 import type { ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel } from '../../../common/channels';
-import { mayOpenOutside } from '../../../common/external';
+import { outsideAddress } from '../../../common/external';
 import { createStoreMirror } from '../../../common/mirror';
 import { canListen } from '../policy';
 import { BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, OPEN_PATH_CHANNEL, SHOW_ITEM_CHANNEL, type BootData } from './shared';
@@ -52,9 +52,12 @@ const bridge = {
   platformData: (): Promise<PlatformData> => Promise.resolve({ ...platformData }),
   store: mirror.store,
   shell: {
-    openExternal: (url: string): Promise<void> => (mayOpenOutside(url, httpOpenOrigins)
-      ? ipcRenderer.invoke(OPEN_EXTERNAL_CHANNEL, String(url))
-      : Promise.reject(new Error("Only https addresses, or those of the app's own services, open outside"))),
+    openExternal: (url: string): Promise<void> => {
+      const outside = outsideAddress(url, httpOpenOrigins);
+      return outside
+        ? ipcRenderer.invoke(OPEN_EXTERNAL_CHANNEL, outside)
+        : Promise.reject(new Error("Only https addresses, or those of the app's own services, open outside"));
+    },
     showItemInFolder: (p: string) => { ipcRenderer.send(SHOW_ITEM_CHANNEL, String(p)); },
     openPath: (p: string): Promise<void> => ipcRenderer.invoke(OPEN_PATH_CHANNEL, String(p)).then(() => {}),
   },

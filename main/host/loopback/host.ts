@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { HOST_OPEN } from '../../../common/wire';
-import { mayOpenExternal } from '../../config/addresses';
+import { externalAddress } from '../../config/addresses';
 import { appDataPath, appRoot, homeDir, tempDir } from '../../paths';
 import type {
   Display, FileResponse, HeaderMap, Host, HostSecrets, HostWindow, MessageBoxOptions, OpenDialogOptions, PowerEvent, UpdateInfo, WindowOptions,
@@ -190,8 +190,9 @@ export class LoopbackHost implements Host {
    * Opens an address in the system browser, or, without one (headless, or no opener on this
    * system), has the asking page (else any connected page) open it.
    */
-  private async openOutside(url: string, from?: LoopbackWindow): Promise<void> {
-    if (!mayOpenExternal(url)) throw new Error('Only https addresses, or those of the app\'s own services, open outside');
+  private async openOutside(given: string, from?: LoopbackWindow): Promise<void> {
+    const url = externalAddress(given);
+    if (!url) throw new Error('Only https addresses, or those of the app\'s own services, open outside');
     const opener = this.headless ? null : systemOpener();
     if (opener) { runOpener(opener, url); return; }
     const target = from && from.connected ? from : this.wins.find((w) => w.connected);

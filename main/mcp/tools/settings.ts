@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { redactText } from '../../log';
-import { validManifest } from '../../provision/manifest';
-import { browserBinInArchive, isWindows } from '../../provision/paths';
 import { getProxyInfo, type ProxySetting } from '../../proxy';
 import { appServer, appSysInfo, browserExtensions } from '../../state';
 import { getAppSettings, storeSet } from '../../store';
+import { machineSettingsRefusal } from '../../store/machine-settings';
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from '../constants';
 import { defineTool, objectSchema, type ArgsOf } from '../define';
 import type { McpTool, ToolContext } from '../types';
@@ -60,44 +59,12 @@ async function checkProxy(args: ArgsOf<typeof checkProxySchema>) {
   }
 }
 
-/**
- * Why a folder cannot be the browser build folder, or null when it can: it must hold the
- * unpacked build's executable and the version manifest that provisioning writes beside it.
- */
-export function browserFolderProblem(dir: string): string | null {
-  try {
-    if (!fs.statSync(dir).isDirectory()) return `${dir} is not a folder`;
-  } catch {
-    return `${dir} does not exist`;
-  }
-  const exe = path.join(dir, isWindows() ? 'chromium' : 'chromium.app', browserBinInArchive());
-  try {
-    if (!fs.statSync(exe).isFile()) return `no browser executable at ${exe}`;
-    if (!isWindows()) fs.accessSync(exe, fs.constants.X_OK);
-  } catch {
-    return `no browser executable at ${exe}`;
-  }
-  const manifest = path.join(dir, 'latest.json');
-  try {
-    if (!validManifest(JSON.parse(fs.readFileSync(manifest, 'utf8')))) return `${manifest} is not a browser version manifest`;
-  } catch {
-    return `no browser version manifest at ${manifest}`;
-  }
-  return null;
-}
-
 function updateAppSettings(patch: Record<string, unknown>) {
   const current = getAppSettings();
-  // The browser path names the program every launch runs: it may go back to the default (empty)
-  // or point at a real browser build folder, nothing else.
-  if (isRecord(patch) && Object.prototype.hasOwnProperty.call(patch, 'browser_path')) {
-    const next = patch.browser_path;
-    const unchanged = next === current.browser_path;
-    if (!unchanged && next !== undefined && next !== null && next !== '') {
-      const problem = typeof next === 'string' ? browserFolderProblem(next) : 'it must be a folder path';
-      if (problem) throw new Error(`browser_path not changed: ${problem}. Nothing was saved.`);
-    }
-  }
+  // The machine-local members choose which program runs and where files go: the same check as
+  // every other road that writes them.
+  const refused = isRecord(patch) ? machineSettingsRefusal(patch, current as Record<string, unknown>) : null;
+  if (refused) throw new Error(refused);
   const merged = { ...current, ...patch };
   storeSet('app_settings', merged);
   return merged;

@@ -20,13 +20,19 @@ const UDP_HELP = "By default, WebRTC send data via TCP/IP protocol but it may no
 const failed = (body: unknown) => !body || typeof body !== 'object' || !!(body as { error?: unknown }).error;
 
 /**
- * Saves the values: the address list normalised, then, without waiting between them, the local
- * store and the server copy (everything but cloud sync). Resolves true when the server took it.
+ * Saves the values: the address list normalised, then the local store and, once the back end took
+ * them, the server copy (everything but cloud sync). A refusal of the local store (a machine-local
+ * setting that fails its check) comes back as its text, and nothing goes to the server then.
+ * Resolves ok when the server took it.
  */
-export async function submitAppSettings(values: AppSettingsValues): Promise<{ ok: boolean; values: AppSettingsValues }> {
+export async function submitAppSettings(values: AppSettingsValues): Promise<{ ok: boolean; values: AppSettingsValues; error?: string }> {
   const next = { ...values };
   if (Array.isArray(next.open_urls) && next.open_urls.length) next.open_urls = next.open_urls.map(normaliseUrl);
-  saveAppSettings(next as Partial<AppSettings>).catch((e: unknown) => console.error('settings/save:', e instanceof Error ? e.message : e));
+  const local = await saveAppSettings(next as Partial<AppSettings>).then(refusalOf, (e: unknown) => {
+    console.error('settings/save:', e instanceof Error ? e.message : e);
+    return null;
+  });
+  if (local) return { ok: false, values: next, error: local };
   try {
     const answer = await createAppReq({
       endpoint: '/user/settings', method: 'POST', data: { value: serverCopyOf(next), meta_key: APP_SETTINGS_KEY }, noCancel: true,
@@ -35,6 +41,13 @@ export async function submitAppSettings(values: AppSettingsValues): Promise<{ ok
   } catch {
     return { ok: false, values: next };
   }
+}
+
+/** The back end's refusal text of a save, or null when it took the values. */
+function refusalOf(answer: unknown): string | null {
+  const error = answer && typeof answer === 'object' ? (answer as { error?: unknown }).error : undefined;
+  if (!error) return null;
+  return typeof error === 'string' ? error : SAVE_FAILED_TEXT;
 }
 
 /** Loads the form's values and the port shown: the server copy over the local record. */
@@ -66,7 +79,7 @@ export interface AppSettingsFormProps {
   /** The loaded values; null while loading (the form shows its defaults and cannot be saved). */
   values: AppSettingsValues | null;
   port: number;
-  onSave: (values: AppSettingsValues) => Promise<{ ok: boolean; values: AppSettingsValues }>;
+  onSave: (values: AppSettingsValues) => Promise<{ ok: boolean; values: AppSettingsValues; error?: string }>;
   pickFolder: () => Promise<string | null>;
 }
 
@@ -107,9 +120,9 @@ export function AppSettingsForm({ values, port, onSave, pickFolder }: AppSetting
   const submit = (fields: AppSettingsValues) => {
     setSaving(true);
     // An emptied port field is saved as "no wished port", not left out.
-    onSave({ ...fields, api_port: fields.api_port ?? null }).then(({ ok, values: saved }) => {
+    onSave({ ...fields, api_port: fields.api_port ?? null }).then(({ ok, values: saved, error }) => {
       form.setFieldValue('open_urls', saved.open_urls);
-      if (ok) message.success(SAVED_TEXT); else message.error(SAVE_FAILED_TEXT);
+      if (ok) message.success(SAVED_TEXT); else message.error(error ?? SAVE_FAILED_TEXT);
     }).finally(() => setSaving(false));
   };
 

@@ -6,7 +6,7 @@
 // network blip or a restart of the back end's socket) replaces the store copy.
 import { HOST_MESSAGE_BOX, STORE_CHANGED, STORE_DELETE, STORE_SET } from '../../../../constants/index';
 import type { PlatformData, QvBridge } from '../../../../common/bridge';
-import { mayOpenOutside } from '../../../../common/external';
+import { outsideAddress } from '../../../../common/external';
 import { createStoreMirror } from '../../../../common/mirror';
 import type { ListenChannel, ListenPayload, RequestAnswer, RequestChannel } from '../../../../common/channels';
 import {
@@ -84,8 +84,9 @@ function onPush(ch: string, payload: unknown): void {
     location.hash = '#/' + payload.route.replace(/^\/+/, '');
   } else if (ch === HOST_MESSAGE_BOX) {
     showQuestion((payload || {}) as HostQuestion, (id, value) => raw({ t: 'answer', id, value }));
-  } else if (ch === HOST_OPEN && isRecord(payload) && mayOpenOutside(payload.url, httpOpenOrigins)) {
-    window.open(String(payload.url), '_blank', 'noopener,noreferrer');
+  } else if (ch === HOST_OPEN && isRecord(payload)) {
+    const url = outsideAddress(payload.url, httpOpenOrigins);
+    if (url) window.open(url, '_blank', 'noopener,noreferrer');
   }
   emit(ch, payload);
 }
@@ -192,8 +193,9 @@ const bridge = {
   shell: {
     // The host decides: it opens the address itself or has this page do it.
     openExternal: (url: string): Promise<void> => {
-      if (!mayOpenOutside(url, httpOpenOrigins)) return Promise.reject(new Error('Only https addresses, or those of the app\'s own services, open outside'));
-      return ask((id) => ({ t: 'openExternal', id, url: String(url) })).then(() => {});
+      const outside = outsideAddress(url, httpOpenOrigins);
+      if (!outside) return Promise.reject(new Error('Only https addresses, or those of the app\'s own services, open outside'));
+      return ask((id) => ({ t: 'openExternal', id, url: outside })).then(() => {});
     },
     showItemInFolder: (p: string) => { raw({ t: 'showItemInFolder', path: String(p) }); },
     openPath: (p: string): Promise<void> => ask((id) => ({ t: 'openPath', id, path: String(p) })).then(() => {}),
