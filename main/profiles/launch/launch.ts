@@ -27,6 +27,7 @@ import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, pl
 import { browserExecutable, copyCompanionExtension, ensurePrivateDir, getFreePort, isExecutableFile, writePrivateFile, writePrivateFileAsync } from './files';
 import { editPreferences, markCleanExit, serializePreferences, showBookmarkBar } from './preferences';
 import { buildSwitches } from './switches';
+import { profileFolderRefusal, trustedExtensionFolders } from './folder-checks';
 import { spawnBrowser, type BrowserChild } from './spawner';
 import { ownTurn } from '../../turns';
 import { errorText } from '../../../common';
@@ -178,7 +179,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
       addWebStoreExtensions(syncDir, plan.candidates, `#${pId} `);
       await downloadSyncExtensions(syncDir, `#${pId} `);
     }
-    folders = plan.folders;
+    folders = trustedExtensionFolders(plan.folders, `#${pId} `);
   }
   await fs.promises.rm(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
 
@@ -262,6 +263,16 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
   const dir = String(opts.profileDir).replace(/\\/g, '/');
   const say = (m: string) => log.info(`#${pId} ${m}`);
   const base = { id: pId, key: opts.key, path: dir, isSamePc: false as const, runId: opts.runId };
+
+  // Nothing is written into folders another account made or can write, and no link is followed.
+  const refused = profileFolderRefusal(dir);
+  if (refused) {
+    log.error(`#${pId} Browser error: ${refused}`);
+    opts.replyEvent({ code: 10, status: 'error', message: 'Browser error.' });
+    opts.lifecycle.failed?.(pId, `Browser error. ${refused}`);
+    dropOpeningMark(pId, opts.runId);
+    return;
+  }
 
   let plan: Awaited<ReturnType<typeof prepare>>;
   try {
