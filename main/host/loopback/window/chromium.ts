@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { logger } from '../../../log';
+import { PIPE_STDIO } from './pipe';
 
 const log = logger('window');
 
@@ -31,9 +32,14 @@ export function isHeadless(): boolean {
   return false;
 }
 
-export function appWindowArgs(bootUrl: string, userDataDir: string, bounds: { x: number; y: number; width: number; height: number }): string[] {
+/**
+ * The window's switches. It opens on a blank page: its start address (which carries a one-time
+ * token) goes over the DevTools pipe, never on the command line, which every account can read.
+ */
+export function appWindowArgs(userDataDir: string, bounds: { x: number; y: number; width: number; height: number }): string[] {
   const args = [
-    `--app=${bootUrl}`,
+    '--app=about:blank',
+    '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
     ...CLOSED_NETWORK_FLAGS,
     `--window-size=${Math.round(bounds.width)},${Math.round(bounds.height)}`,
@@ -45,7 +51,7 @@ export function appWindowArgs(bootUrl: string, userDataDir: string, bounds: { x:
 }
 
 export function spawnAppWindow(exe: string, args: string[]): ChildProcess {
-  const child = spawn(exe, args, { stdio: 'ignore', detached: false });
+  const child = spawn(exe, args, { stdio: [...PIPE_STDIO], detached: false });
   child.on('error', (e) => log.error('window browser error:', e.message));
   return child;
 }

@@ -1,8 +1,14 @@
 import { appWindowArgs, findChromium, spawnAppWindow } from './chromium';
+import { DevToolsPipe, navigateOverPipe } from './pipe';
+import { errorText } from '../../../../common';
+import { logger } from '../../../log';
 import type { LoopbackWindow } from './window';
 
-// Showing a window: Chromium in app mode on the window's start address, or, without a display or
-// a Chromium, the start address on the terminal for any browser to open.
+// Showing a window: Chromium in app mode, sent to the window's start address over its DevTools
+// pipe, or, without a display or a Chromium, the start address on the terminal for any browser
+// to open.
+
+const log = logger('window');
 
 export interface LaunchDeps {
   headless: boolean;
@@ -22,10 +28,16 @@ export function showWindow(win: LoopbackWindow, deps: LaunchDeps): void {
     deps.out(`Quorvane is running. Open this address in a browser: ${deps.startUrl(win.route)}`);
     return;
   }
-  const args = appWindowArgs(deps.startUrl(win.route), deps.profileDir, win.bounds);
+  const args = appWindowArgs(deps.profileDir, win.bounds);
   const started = Date.now();
   const child = spawnAppWindow(exe, args);
   win.child = child;
+  const pipe = DevToolsPipe.of(child);
+  navigateOverPipe(pipe, deps.startUrl(win.route)).catch((e: unknown) => {
+    if (win.child !== child || child.exitCode !== null || child.signalCode !== null || deps.quitting() || win.isDestroyed()) return;
+    log.error('window start error:', errorText(e));
+    deps.out(`The window could not be opened. Open this address in a browser: ${deps.startUrl(win.route)}`);
+  });
   child.on('exit', (code) => {
     if (win.child !== child) return;
     win.child = null;
