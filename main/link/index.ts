@@ -6,6 +6,9 @@ import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
 import { errorText } from '../../common';
 import { logger } from '../log';
 import { ownTurn } from '../turns';
+import { guardAdmission, type Admission, type AdmissionLimits } from './admission';
+
+export { DEFAULT_ADMISSION, type AdmissionLimits } from './admission';
 
 // The link to the companion extension inside every running browser. A browser proves which profile
 // it belongs to with the nonce its launch wrote into config.json; from then on the connection speaks
@@ -359,16 +362,23 @@ export function handleExtensionSocket(socket: Socket): void {
 }
 
 /** Admits connections with a valid nonce of a profile that runs here, and serves them. */
-export function attachExtensionLink(io: Server, t: Partial<LinkTimings> = {}): void {
+export function attachExtensionLink(io: Server, t: Partial<LinkTimings> = {}, limits: Partial<AdmissionLimits> = {}): Admission {
   setLinkTimings(t);
+  const admission = guardAdmission(io, limits);
   io.use((socket, next) => {
     const auth = isRec(socket.handshake.auth) ? socket.handshake.auth : {};
     const pId = profileForNonce(auth[LINK_AUTH_FIELD] ?? auth.nonce);
-    if (!pId || !isInRunningSet(pId)) return next(new Error('unauthorized'));
+    if (!pId || !isInRunningSet(pId)) {
+      next(new Error('unauthorized'));
+      admission.refused(socket);
+      return;
+    }
     socket.data = { ...(isRec(socket.data) ? socket.data : {}), pId };
+    admission.proven(socket);
     next();
   });
   io.on('connection', handleExtensionSocket);
+  return admission;
 }
 
 /** Forgets every connection, timer and nonce (tests). */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { api, createProfile, signUpAndLogin, type TestCloud } from '../../tests/support/cloud';
 import { startRecordedCloud } from '../../tests/support/in-process';
@@ -110,6 +111,57 @@ describe('admission', () => {
     await connected(connect({ link_nonce: l.nonce }, { origin: 'http://127.0.0.1:1234' }));
     await connected(connect({ link_nonce: l.nonce }));
   });
+  it('cuts a connection at once when its nonce fails', async () => {
+    // A raw client, which would keep the connection open for as long as the server lets it.
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/socket.io/?EIO=4&transport=websocket`);
+    const frames: string[] = [];
+    const closed = new Promise<number>((r) => ws.once('close', () => r(Date.now())));
+    ws.on('message', (d) => {
+      const text = d.toString();
+      frames.push(text);
+      if (text.startsWith('0')) ws.send(`40${JSON.stringify({ link_nonce: 'x'.repeat(43) })}`);
+    });
+    const cutAt = await Promise.race([closed, sleep(1500).then(() => 0)]);
+    ws.terminate();
+    expect(frames.some((f) => f.startsWith('44') && f.includes('unauthorized'))).toBe(true);
+    expect(cutAt).toBeGreaterThan(0);
+    expect(server.admission.unproven).toBe(0);
+  });
+
+  it('a flood of connections that never prove themselves is bounded and cut within the proof time, while a profile links and MCP answers', async () => {
+    const l = await launch();
+    const url = `ws://127.0.0.1:${server.port}/socket.io/?EIO=4&transport=websocket`;
+    const flood = Array.from({ length: 300 }, () => new WebSocket(url));
+    const closedAt = new Map<WebSocket, number>();
+    const opened = Date.now();
+    for (const ws of flood) {
+      ws.on('error', () => {});
+      ws.on('close', () => closedAt.set(ws, Date.now()));
+    }
+    try {
+      // Every flood socket got its answer: held (one of the first 64) or already cut.
+      await waitFor(() => flood.every((ws) => ws.readyState !== WebSocket.CONNECTING), 10_000, 20);
+      await sleep(200);
+      expect(server.admission.unproven).toBeLessThanOrEqual(64);
+      expect(flood.filter((ws) => ws.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(64);
+
+      // A running profile's link and an MCP client are served all the same.
+      const t0 = Date.now();
+      const { answer } = await join(l);
+      expect(answer).toHaveProperty('isSamePc');
+      const health = await fetch(`http://127.0.0.1:${server.port}/mcp/health`, { signal: AbortSignal.timeout(2000) });
+      expect(health.status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(1000);
+
+      // No connection outlives the proof time (5 s) by much.
+      await waitFor(() => closedAt.size === flood.length, 8000, 50);
+      expect(Math.max(...closedAt.values()) - opened).toBeLessThan(6500);
+      expect(server.admission.unproven).toBe(0);
+      expect(isRunning(l)).toBe(true);
+    } finally {
+      for (const ws of flood) ws.terminate();
+    }
+  }, 30_000);
 });
 
 describe('joining', () => {

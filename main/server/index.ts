@@ -5,6 +5,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { Server as IoServer } from 'socket.io';
 import { apiBase } from '../config/addresses';
 import { attachExtensionLink, type LinkTimings } from '../link';
+import type { Admission, AdmissionLimits } from '../link/admission';
 import { runProfile } from '../profiles/run';
 import { appServer, appSysInfo } from '../state';
 import { getAppSettings, getCurrentToken, storeSet } from '../store';
@@ -37,12 +38,16 @@ export interface AppServerOptions {
   probeDelayMs?: number;
   /** Timings of the extension link. */
   link?: Partial<LinkTimings>;
+  /** Limits of the link's connections that have not proved themselves yet. */
+  admission?: Partial<AdmissionLimits>;
 }
 
 export interface RunningAppServer {
   port: number;
   http: http.Server;
   io: IoServer;
+  /** The link's connections not yet proven. */
+  admission: Admission;
   close(): Promise<void>;
 }
 
@@ -225,7 +230,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
       cb(null, hostAllowed(req.headers.host, boundPort) && originAllowed(originOf(req.headers)));
     },
   });
-  attachExtensionLink(io, opts.link);
+  const admission = attachExtensionLink(io, opts.link, opts.admission);
 
   let bound!: (port: number) => void;
   if (appServer.starting && announced) {
@@ -267,6 +272,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
     port,
     http: server,
     io,
+    admission,
     close: () =>
       new Promise<void>((resolve) => {
         io.close(() => resolve());
