@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, openAppWindow, readStore, startBackendProcess, type AppWindow } from '../support';
 import { asAccount, openRoute, startManagementApp, type ManagementApp } from './support-management';
+import { noOtherAccount, otherAccountsFolder, plantBrowserBuild, removePlanted } from '../support/accounts';
 
 // The settings page as a user works it: the MCP address it names answers an AI client, a save
 // reaches the store file and the account's server copy, and a changed port is where the app
@@ -55,6 +56,28 @@ describe('the settings page', () => {
 
     await page.getByText('Quick setup snippets').click();
     await page.getByText(`claude mcp add quorvane ${address} --transport http`).waitFor();
+  });
+
+  it.skipIf(!!noOtherAccount())('refuses a browser build another account planted, with the back end\'s reason, and stores it nowhere', async () => {
+    const { page } = m.win;
+    const planted = otherAccountsFolder();
+    try {
+      const build = path.join(planted, 'build');
+      plantBrowserBuild(build, path.join(m.home.tmp, 'planted-ran'));
+      const storedBefore = readStore(m.home).app_settings;
+      const field = page.getByLabel('Browser Path');
+      const was = await field.inputValue();
+      await field.fill(build);
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await page.getByText(`browser_path not changed: ${build} is owned by another account. Nothing was saved.`).waitFor();
+      expect(await page.getByText('Settings saved.').count()).toBe(0);
+      expect(readStore(m.home).app_settings).toEqual(storedBefore);
+      const copy = (await asAccount(m, 'GET', '/user/settings', undefined, { meta_key: '_appSettings' })).body;
+      expect(JSON.stringify(copy ?? {})).not.toContain(planted);
+      await field.fill(was);
+    } finally {
+      removePlanted(planted);
+    }
   });
 
   it('saves to the store file and the server copy, and the next start listens on the new port', async () => {

@@ -112,6 +112,24 @@ describe('the App Settings tab', () => {
   });
 });
 
+describe('a save the back end refuses', () => {
+  it('shows the back end\'s reason instead of "Settings saved." and sends nothing to the server copy', async () => {
+    const refusal = 'browser_path not changed: /tmp/x is owned by another account. Nothing was saved.';
+    api.replies.set('GET /user/settings', { body: {} });
+    api.replies.set('POST /user/settings', { body: { success: true } });
+    fake.handle('settings/get', () => ({ browser_path: '' }));
+    fake.handle('settings/save', () => ({ error: refusal }));
+    fake.handle('server/port', () => 4100);
+    render(<AntApp><AppSettingsTab /></AntApp>);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.change(screen.getByLabelText('Browser Path'), { target: { value: '/tmp/x' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await screen.findByText(refusal);
+    expect(screen.queryByText('Settings saved.')).toBeNull();
+    expect(api.seen.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});
+
 describe('the Role Settings form', () => {
   it('holds one list per access level even when the stored lists lack some, and saves them all', async () => {
     const saved: unknown[] = [];
