@@ -72,17 +72,19 @@ afterAll(async () => {
 });
 
 describe.skipIf(!!skip)('MCP settings from another account', () => {
-  it.each([
-    ['browser_path', () => path.join(planted, 'build'), (v: string) => `browser_path not changed: ${v} is owned by another account. Nothing was saved.`],
-    ['extension_path', () => path.join(planted, 'ext'), (v: string) => `extension_path not changed: ${v} is owned by another account. Nothing was saved.`],
-    ['profiles_path', () => planted, (v: string) => `profiles_path not changed: ${v} is owned by another account. Nothing was saved.`],
+  const owned = (member: string, v: unknown) => `${member} not changed: ${String(v)} is owned by another account. Nothing was saved.`;
+  const CASES: [string, () => unknown, (v: unknown) => string][] = [
+    ['browser_path', () => path.join(planted, 'build'), (v) => owned('browser_path', v)],
+    ['extension_path', () => path.join(planted, 'ext'), (v) => owned('extension_path', v)],
+    ['profiles_path', () => planted, (v) => owned('profiles_path', v)],
     ['api_port', () => -1, () => 'api_port not changed: a port is a whole number from 3000 to 65535. Nothing was saved.'],
-  ] as const)('refuses its %s and stores nothing', async (member, value, text) => {
+  ];
+  it.each(CASES)('refuses its %s and stores nothing', async (member, value, text) => {
     storeSet('app_settings', { debug: false });
     const v = value();
     const r = await callAsOther(app!.port, 'update_app_settings', { patch: { [member]: v, debug: true } });
     expect(r.isError).toBe(true);
-    expect(r.content[0].text).toBe(`Tool 'update_app_settings' failed: ${text(v as string)}`);
+    expect(r.content[0].text).toBe(`Tool 'update_app_settings' failed: ${text(v)}`);
     expect(getAppSettings()).toEqual({ debug: false });
   });
 
