@@ -39,6 +39,19 @@ function plantExtension(dir: string): void {
   asOther('mkdir -p "$D" && printf %s "$M" > "$D/manifest.json" && echo "" > "$D/w.js" && chmod -R 777 "$D"', { D: dir, M: MANIFEST });
 }
 
+/** Starts the profile and waits for its first outcome; answers the error lines logged meanwhile. */
+async function startLogged(pId: number): Promise<string[]> {
+  const logged: string[] = [];
+  const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+  try {
+    await runProfile(ctx(), { p_id: pId });
+    await ended(pId);
+  } finally {
+    spy.mockRestore();
+  }
+  return logged;
+}
+
 beforeAll(async () => {
   backend = await startCloudBackend();
   process.env.QUORVANE_API_BASE = backend.cloud.apiBase;
@@ -84,14 +97,7 @@ describe.skipIf(!!skip)('a launch among other accounts', () => {
     // Before the user's first start of the profile, the other account builds the whole path.
     const evil = path.join(shared, 'Quorvane', 'profiles', p.key, 'pm-extensions', 'evil');
     plantExtension(evil);
-    const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
-    try {
-      await runProfile(ctx(), { p_id: p.p_id });
-      await ended(p.p_id);
-    } finally {
-      spy.mockRestore();
-    }
+    const logged = await startLogged(p.p_id);
     expect(codes(p.p_id)).toEqual([[10, 'Browser error.']]);
     const folder = path.join(shared, 'Quorvane');
     expect(lastStartError(p.p_id)).toBe(`Browser error. ${folder} is owned by another account. Choose a Profiles Path in the settings.`);
@@ -104,14 +110,7 @@ describe.skipIf(!!skip)('a launch among other accounts', () => {
   it('makes the shared folders the user\'s alone, and skips an extension folder of another account', async () => {
     const p = await backend.create({ name: 'Own', settings: { os: 'Win32', agent: AGENT, extensions: [path.join(planted, 'ext')] } });
     plantExtension(path.join(planted, 'ext'));
-    const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
-    try {
-      await runProfile(ctx(), { p_id: p.p_id });
-      await ended(p.p_id);
-    } finally {
-      spy.mockRestore();
-    }
+    const logged = await startLogged(p.p_id);
     expect(codes(p.p_id).slice(0, 2)).toEqual([[2, 'Opening...'], [4, 'Browser is running']]);
     const rec = runningProfiles[runKey(p.p_id)] as Record<string, any>;
     pids.add(rec.process_id);
