@@ -33,12 +33,19 @@ export function isHeadless(): boolean {
 }
 
 /**
- * The window's switches. It opens on a blank page: its start address (which carries a one-time
- * token) goes over the DevTools pipe, never on the command line, which every account can read.
+ * What the window shows until it is sent to its start address: app mode needs a real page (it
+ * ignores about:blank and opens a plain browser window instead).
+ */
+export const WINDOW_WAIT_PAGE = `data:text/html,${encodeURIComponent('<!doctype html><meta charset="utf-8"><title>Quorvane</title><p>Starting Quorvane...</p>')}`;
+
+/**
+ * The window's switches. It opens on a page of its own: its start address (which carries a
+ * one-time token) goes over the DevTools pipe, never on the command line, which every account can
+ * read.
  */
 export function appWindowArgs(userDataDir: string, bounds: { x: number; y: number; width: number; height: number }): string[] {
   const args = [
-    '--app=about:blank',
+    `--app=${WINDOW_WAIT_PAGE}`,
     '--remote-debugging-pipe',
     `--user-data-dir=${userDataDir}`,
     ...CLOSED_NETWORK_FLAGS,
