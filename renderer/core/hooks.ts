@@ -20,6 +20,32 @@ export function usePageBackground(white = false): void {
   }, [white]);
 }
 
+/** The window's room above and below an element, in pixels. */
+export interface WindowRoom { above: number; below: number }
+
+/**
+ * While `open`, the room between the element behind `ref` and the window's top and foot, measured
+ * again when the window is resized or anything scrolls; a panel that opens there sizes itself to it.
+ */
+export function useWindowRoom(ref: { current: Element | null }, open: boolean): WindowRoom | undefined {
+  const [room, setRoom] = useState<WindowRoom>();
+  useEffect(() => {
+    if (!open) return undefined;
+    const measure = () => {
+      const r = ref.current?.getBoundingClientRect();
+      if (r) setRoom({ above: Math.floor(r.top), below: Math.floor(window.innerHeight - r.bottom) });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
+  }, [ref, open]);
+  return room;
+}
+
 /** A boolean and its toggle: a boolean argument sets it, anything else (an event, nothing) flips it. */
 export function useToggle(start = false): [value: boolean, toggle: (value?: unknown) => void] {
   const [value, setValue] = useState<boolean>(!!start);

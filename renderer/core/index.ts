@@ -22,7 +22,8 @@ export {
 } from './appContext';
 export { sanitizeFormatting, FormattedText, FORMATTING_TAGS, type FormattedTextProps } from './sanitize';
 export { relativeTime, isManager, specialCharsPattern } from './records';
-export { usePageBackground, useToggle, useIsoLayoutEffect, useLatestLoad, PAGE_BACKGROUND_WHITE, PAGE_BACKGROUND_GREY } from './hooks';
+export { usePageBackground, useToggle, useIsoLayoutEffect, useLatestLoad, useWindowRoom, PAGE_BACKGROUND_WHITE, PAGE_BACKGROUND_GREY } from './hooks';
+export type { WindowRoom } from './hooks';
 export { ErrorBox, type ErrorBoxProps } from './ErrorBox';
 export { PageTitle, type PageTitleProps, type PageCrumb } from './PageTitle';
 export { SearchBox, SEARCH_DELAY_MS, type SearchBoxProps } from './SearchBox';

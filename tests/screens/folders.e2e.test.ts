@@ -257,3 +257,61 @@ describe('the folder pages', () => {
     expect(await page.getByLabel('Group name').count()).toBe(0);
   });
 });
+
+describe('profiles made or moved from a folder tab', () => {
+  let folder = 0;
+  const storedProfile = (pId: number) => cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE p_id = ?').get(pId) as
+    { p_id: number; name: string; group_id: number } | undefined;
+  const newestProfile = () => cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE user_id = ? ORDER BY p_id DESC').get(uid) as
+    { p_id: number; name: string; group_id: number } | undefined;
+  const rowOf = (name: string): Locator => page.getByRole('row').filter({ has: page.getByText(name, { exact: true }) });
+
+  beforeAll(async () => {
+    folder = (await api(cloud, 'POST', '/group', { name: 'Tab folder' }, { token: m.account.token })).body.g_id;
+    await openRoute(page, '/all-profiles');
+    await page.getByRole('button', { name: 'Reload profiles' }).click();
+    await page.getByRole('tab', { name: 'Tab folder' }).click();
+    await page.getByRole('heading', { name: 'Browser Profiles / Tab folder' }).waitFor();
+  });
+
+  it('quick add in a folder\'s tab puts the new profile in that folder', async () => {
+    const before = newestProfile()?.p_id ?? 0;
+    await page.getByRole('button', { name: 'Add new profile' }).click();
+    await said('Profile created success');
+    const made = await waitFor(() => { const p = newestProfile(); return p && p.p_id > before ? p : null; }, 5000, 'the new profile');
+    expect(made.group_id).toBe(folder);
+    await page.keyboard.press('Escape');
+  });
+
+  it('a new profile from "Create New" starts in the tab\'s folder and is stored there', async () => {
+    const before = newestProfile()!.p_id;
+    await page.getByRole('button', { name: 'Create New' }).click();
+    await page.getByRole('heading', { name: 'New Profile' }).waitFor();
+    const shown = page.locator('.ant-form-item').filter({ has: page.getByText('Folder', { exact: true }) }).locator('.ant-select-content, .ant-select-selection-item');
+    await expect.poll(() => shown.first().innerText()).toBe('Tab folder');
+    await page.locator('.profile-editor').getByLabel('Name', { exact: true }).fill('Made in the tab');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    const made = await waitFor(() => { const p = newestProfile(); return p && p.p_id > before ? p : null; }, 10_000, 'the saved profile');
+    expect(made).toMatchObject({ name: 'Made in the tab', group_id: folder });
+  });
+
+  it('clearing the folder in "Change folder" sends group_id 0 and takes the profile out of the folder', async () => {
+    const made = newestProfile()!;
+    expect(made.group_id).toBe(folder);
+    // The save returns to the list.
+    await rowOf('Made in the tab').waitFor({ timeout: 10_000 });
+    await rowOf('Made in the tab').getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Add to folder' }).click();
+    const dialog = page.getByRole('dialog').filter({ has: page.getByText('Change folder', { exact: true }) });
+    await dialog.getByText('Tab folder', { exact: true }).waitFor();
+    // The select's own clear mark, shown while the pointer rests on it.
+    await dialog.getByRole('combobox').hover();
+    await dialog.locator('.ant-select-clear').click();
+    await expect.poll(() => dialog.getByText('Select a folder').count()).toBe(1);
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/profile/bulk/groups' && r.method() === 'PUT');
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    expect((await sent).postDataJSON()).toEqual({ ids: [made.p_id], group_id: 0 });
+    await said('Profile folder changed.');
+    expect(storedProfile(made.p_id)?.group_id).toBe(0);
+  });
+});

@@ -70,6 +70,35 @@ describe('announcements', () => {
   });
 });
 
+describe('the frame', () => {
+  const frameBackground = () => page.locator('.ant-layout').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const go = async (hash: string, heading: string) => {
+    await page.evaluate((h) => { window.location.hash = h; }, hash);
+    await page.getByRole('heading', { name: heading }).waitFor({ timeout: 10_000 });
+  };
+
+  it('keeps one background behind every page: the list looks the same before and after the editor', async () => {
+    await go('#/all-profiles', 'Browser Profiles');
+    const first = await frameBackground();
+    await go('#/all-profiles/create', 'New Profile');
+    expect(await frameBackground()).toBe(first);
+    await go('#/all-profiles', 'Browser Profiles');
+    expect(await frameBackground()).toBe(first);
+    await go('#/logs', 'Access Logs');
+    expect(await frameBackground()).toBe(first);
+    await go('#/all-profiles', 'Browser Profiles');
+  });
+
+  it('opens "MENU" as a panel 280 pixels wide', async () => {
+    await menuButton().hover();
+    const panel = page.getByRole('menu', { name: 'Main menu' });
+    await panel.waitFor();
+    expect((await panel.boundingBox())?.width).toBe(280);
+    await page.mouse.move(1, 400);
+    await panel.waitFor({ state: 'hidden' });
+  });
+});
+
 describe('bulk create', () => {
   const lines = [
     '127.0.0.1:8001:alice:pw1',
@@ -136,6 +165,9 @@ describe('the maintenance window', () => {
     expect(await banner().count()).toBe(0);
     const left = await page.locator('.ant-statistic-content-value').textContent();
     expect(left).toMatch(/^00:0[0-2]:\d\d$/);
+    // The screen fills the window exactly: no scroll bar for a screen with nothing below.
+    const size = await page.evaluate(() => ({ content: document.documentElement.scrollHeight, window: document.documentElement.clientHeight }));
+    expect(size.content).toBeLessThanOrEqual(size.window);
   });
 
   it('over: the countdown reaches zero and the layout comes back; later checks keep it', async () => {

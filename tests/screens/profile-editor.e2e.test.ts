@@ -291,7 +291,6 @@ describe('the OS & User Agent tab', () => {
     await pickOption(page, version(), 'Windows 11');
     await page.getByRole('button', { name: 'Change' }).click();
     const chooser = dialogTitled('Select User-agent');
-    await page.waitForTimeout(600); await page.screenshot({ path: '/tmp/qv-agents.png' });
     await chooser.getByText(/Chrome\/\d+\.0\.0\.0 Safari/).first().click();
     expect(await E().getByLabel('User-agent', { exact: true }).inputValue()).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\)/);
 

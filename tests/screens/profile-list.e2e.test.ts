@@ -160,6 +160,18 @@ describe('paging, sorting, search and the OS filter', () => {
     await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
     await page.getByText('Total 42').waitFor();
   });
+
+  it('the sort button shows the arrow of its choice only while the filter holds it: "Clear filter" drops it', async () => {
+    const sortButton = page.getByRole('button', { name: /Sort by/ });
+    await sortButton.click();
+    await page.getByRole('menuitem', { name: 'Sort by name' }).click();
+    await waitFor(() => lastQuery()?.orderBy === 'name', 5000, 'the name order');
+    await expect.poll(() => sortButton.innerText()).toBe('Sort by name\u00a0 ↑');
+    await page.getByRole('button', { name: 'All Profiles' }).click();
+    await page.getByRole('menuitem', { name: 'Clear filter' }).click();
+    await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
+    await expect.poll(() => sortButton.innerText()).toBe('Sort by default');
+  });
 });
 
 describe('columns', () => {

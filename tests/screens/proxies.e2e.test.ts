@@ -26,7 +26,7 @@ describe('saved proxies', () => {
   it('adds ten proxies pasted in bulk', async () => {
     const { page } = m.win;
     await page.getByRole('heading', { name: 'Proxies' }).waitFor();
-    expect(await page.title()).toBe('Quorvane - Proxies Management');
+    expect(await page.title()).toBe('Proxies Management');
     const lines = [
       `socks5://px-user:px-pa55.word@127.0.0.1:${socks.port}:Local socks`,
       ...Array.from({ length: 9 }, (_, i) => (i % 2 ? `u${i}:p${i}@10.0.0.${i + 1}:80${i}0:Shop ${i}` : `10.0.1.${i + 1}:31${i}8:user${i}:pass${i}:Shop ${i}`)),

@@ -47,3 +47,4 @@ export * from './browser-build';
 export * from './extension';
 export * from './scripts';
 export * from './session';
+export * from './layout';

@@ -44,7 +44,7 @@ export const logColumns: ColumnsType<AccessLog> = [
   { title: 'Title', dataIndex: 'log_title', key: 'log_title' },
   { title: 'IP', dataIndex: 'ip', key: 'ip' },
   { title: 'Date time', key: 'log_date', render: (_v, row) => <DateCell date={row.log_date} /> },
-  { key: 'actions', width: 100, fixed: 'right', align: 'right', render: (_v, row) => <ViewHistoryButton row={row} /> },
+  { key: 'actions', width: 120, fixed: 'right', align: 'right', render: (_v, row) => <ViewHistoryButton row={row} /> },
 ];
 
 export interface AccessLogsViewProps {

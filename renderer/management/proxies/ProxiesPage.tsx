@@ -18,7 +18,7 @@ const DEFAULT_PAGE_SIZE = 30;
 const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function ProxiesPage() {
-  useEffect(() => { document.title = 'Quorvane - Proxies Management'; }, []);
+  useEffect(() => { document.title = 'Proxies Management'; }, []);
   usePageBackground(true);
   const { message, modal } = App.useApp();
 

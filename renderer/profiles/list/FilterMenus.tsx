@@ -5,7 +5,7 @@ import { DownOutlined, FilterOutlined, SortAscendingOutlined } from '@ant-design
 import type { ProfileFilterParams } from '../../../common';
 import {
   CLEAR_FILTER_LABEL, OWNERSHIP_CHOICES, SORT_ENTRIES, filterMenuLook, sortArrow, sortButtonLabel, sortPatch,
-  type SortKey, type SortOrder,
+  type SortChoice, type SortKey,
 } from './model';
 
 export interface ProfileFilterMenuProps {
@@ -63,7 +63,7 @@ export interface ProfileSortMenuProps {
 }
 
 export function ProfileSortMenu({ filter, onChange }: ProfileSortMenuProps) {
-  const [chosen, setChosen] = useState<SortOrder | null>(null);
+  const [chosen, setChosen] = useState<SortChoice | null>(null);
   const items = SORT_ENTRIES.map((e) => ({
     key: e.key,
     label: e.label + (e.key === filter.orderBy ? sortArrow(filter.order) : ''),
@@ -76,7 +76,7 @@ export function ProfileSortMenu({ filter, onChange }: ProfileSortMenuProps) {
         selectedKeys: [String(filter.orderBy ?? 'default')],
         onClick: ({ key }) => {
           const patch = sortPatch(filter, key as SortKey);
-          setChosen(patch.order);
+          setChosen(patch);
           onChange(patch);
         },
       }}

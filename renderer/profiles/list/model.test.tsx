@@ -45,8 +45,12 @@ describe('the sort toggle', () => {
   it('the button names the current key, with the arrow of a choice after a non-breaking space', () => {
     expect(sortButtonLabel({})).toBe('Sort by default');
     expect(sortButtonLabel({ orderBy: 'date_create', order: 'desc' })).toBe('Sort by created date');
-    expect(sortButtonLabel({ orderBy: 'name' }, 'asc')).toBe('Sort by name\u00a0 ↑');
-    expect(sortButtonLabel({ orderBy: 'name' }, 'desc')).toBe('Sort by name\u00a0 ↓');
+    expect(sortButtonLabel({ orderBy: 'name', order: 'asc' }, { orderBy: 'name', order: 'asc' })).toBe('Sort by name\u00a0 ↑');
+    expect(sortButtonLabel({ orderBy: 'name', order: 'desc' }, { orderBy: 'name', order: 'desc' })).toBe('Sort by name\u00a0 ↓');
+    // The arrow belongs to the choice: a filter that no longer holds it (cleared, changed) drops it.
+    expect(sortButtonLabel({}, { orderBy: 'name', order: 'asc' })).toBe('Sort by default');
+    expect(sortButtonLabel({ orderBy: 'name', order: 'desc' }, { orderBy: 'name', order: 'asc' })).toBe('Sort by name');
+    expect(sortButtonLabel({ orderBy: 'default' }, { orderBy: 'default', order: null })).toBe('Sort by default');
   });
 });
 

@@ -64,10 +64,17 @@ export function sortArrow(order: unknown): string {
   return '';
 }
 
-/** The sort button's text; the arrow shows only after a choice made in the menu. */
-export function sortButtonLabel(filter: ProfileFilterParams, chosenOrder?: SortOrder | null): string {
+/** A choice made in the sort menu: the key and the order it set. */
+export interface SortChoice { orderBy: SortKey; order: SortOrder | null }
+
+/**
+ * The sort button's text; the arrow of a choice made in the menu shows only while the filter still
+ * holds that choice (a cleared or restored filter drops it).
+ */
+export function sortButtonLabel(filter: ProfileFilterParams, chosen?: SortChoice | null): string {
   const entry = SORT_ENTRIES.find((e) => e.key === filter.orderBy) ?? SORT_ENTRIES[0];
-  return entry.label + (chosenOrder ? sortArrow(chosenOrder) : '');
+  const holds = !!chosen?.order && chosen.orderBy === filter.orderBy && chosen.order === filter.order;
+  return entry.label + (holds ? sortArrow(chosen.order) : '');
 }
 
 // ------------------------------------------------------------------ the table's paging and OS filter

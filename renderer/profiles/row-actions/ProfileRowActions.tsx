@@ -1,12 +1,12 @@
 // The Action cell of a row: the run button (or the access request) and the more-menu with the
 // profile's actions, each dialog made when opened and dropped when closed.
-import { useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { App, Button, Dropdown } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
 import { useNavigate } from 'react-router-dom';
 import { PROFILE_CLEAR_CACHE, type Profile, type ProfileFilterParams } from '../../../common';
 import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { createAppReq, isEmptyAnswer, useAppContext, useWindowRoom } from '../../core';
 import { useOptionalProfileList } from '../list/ProfileListContext';
 import { useRowState } from '../list/rowState';
 import { AccessRequestButton } from './AccessRequestButton';
@@ -34,6 +34,10 @@ function downloadText(name: string, text: string, type: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+/** The row menu's distance from the window's edge, and the least height it keeps. */
+const MENU_MARGIN = 12;
+const MENU_MIN_HEIGHT = 120;
+
 export interface RowMenuViewProps {
   items: RowMenuItem[];
   busy: boolean;
@@ -45,8 +49,14 @@ export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
   const [open, setOpen] = useState(false);
   // The drop-down is made on first use: a page of rows then carries one button each.
   const [armed, setArmed] = useState(false);
+  // The menu fits the larger room beside its button (scrolling when even that is short), so it
+  // opens on that side whole.
+  const anchor = useRef<HTMLButtonElement>(null);
+  const room = useWindowRoom(anchor, open);
+  const maxHeight = room ? Math.max(MENU_MIN_HEIGHT, Math.max(room.above, room.below) - MENU_MARGIN) : undefined;
   const button = (
     <Button
+      ref={anchor}
       size="small"
       type={open ? 'primary' : 'default'}
       aria-label="More actions"
@@ -67,6 +77,7 @@ export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
       onOpenChange={setOpen}
       disabled={busy}
       menu={{
+        style: maxHeight ? { maxHeight, overflowY: 'auto' } : undefined,
         items: items.map((item) => (item.type === 'divider' ? { type: 'divider' as const, key: item.key } : { key: item.key, label: item.label, danger: item.danger })),
         onClick: ({ key, domEvent }) => {
           domEvent.stopPropagation();

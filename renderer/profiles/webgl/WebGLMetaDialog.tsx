@@ -1,6 +1,6 @@
 // "Edit WebGL Meta": the GPU identity a profile presents. The dialog keeps its own fields, filled
 // from the editor form's `meta` whenever that changes, and writes the meta back on "Update".
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { Button, Divider, Form, Input, Modal, Space, type FormInstance } from 'antd';
 import {
   clearedWebglFields, collectWebglMeta, pickRandomGpu, randomWebglParams, webglParamRows,
@@ -23,6 +23,12 @@ const TEXT_FIELDS = [
   { name: 'version', label: 'WebGL version', placeholder: 'WebGL 2.0 (OpenGL ES 3.0 Chromium)' },
   { name: 'sl_version', label: 'WebGL SL version', placeholder: 'WebGL GLSL ES 3.00 (OpenGL ES GLSL ES 3.0 Chromium)' },
 ] as const;
+
+/** A constant's name that may wrap after each underscore instead of being cut in its column. */
+function BreakableName({ name }: { name: string }) {
+  const parts = name.split('_');
+  return <>{parts.map((p, i) => <Fragment key={i}>{p}{i < parts.length - 1 ? <>_<wbr /></> : null}</Fragment>)}</>;
+}
 
 export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDialogProps) {
   const [fields] = Form.useForm();
@@ -54,7 +60,7 @@ export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDia
     <Modal title="Edit WebGL Meta" open={open} onCancel={onClose} footer={footer} forceRender width={640} centered
       styles={{ body: { maxHeight: 'calc(100vh - 160px)', overflowY: 'auto', paddingRight: 4 } }}
     >
-      <Form form={fields} layout="vertical" size="small" name="webgl-meta">
+      <Form form={fields} layout="vertical" size="small" name="webgl-meta" labelWrap>
         {TEXT_FIELDS.map((f) => (
           <Form.Item key={f.name} label={f.label} name={f.name} style={{ marginBottom: 10 }}>
             <Input allowClear placeholder={f.placeholder} />
@@ -74,7 +80,7 @@ export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDia
           {webglParamRows.map((row) => (
             <Form.Item
               key={row.name}
-              label={row.label}
+              label={<BreakableName name={row.label} />}
               name={row.name}
               layout="horizontal"
               labelCol={{ span: 14 }}

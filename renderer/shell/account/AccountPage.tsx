@@ -103,7 +103,7 @@ export function AccountPage() {
         action={(
           <Space wrap>
             <Button type="primary" loading={opening} onClick={viewAccount}>View My Account</Button>
-            <Popconfirm title="Logout" description="Are you sure to logout?" okText="Yes" cancelText="No" onConfirm={() => logout()}>
+            <Popconfirm title="Logout" description="Are you sure to logout?" okText="Yes" cancelText="No" placement="bottomRight" onConfirm={() => logout()}>
               <Button danger>Logout</Button>
             </Popconfirm>
           </Space>

@@ -20,7 +20,10 @@ import { useMaintenanceCheck } from './useMaintenanceCheck';
 
 export const LOGOUT_QUESTION = 'Are you sure?';
 
-export function AppLayout({ children, background }: { children?: ReactNode; background?: string }) {
+/** The frame's own background, the same behind every page (a page's `bgColor` is kept, not drawn). */
+const FRAME_BACKGROUND = '#fff';
+
+export function AppLayout({ children }: { children?: ReactNode }) {
   const { appInfo, maintenanceMod, tokenFake, navigations, setAppContext, logout } = useAppContext();
   const navigate = useNavigate();
   const { bulkCreate: BulkCreate } = useLayoutSlots();
@@ -45,7 +48,7 @@ export function AppLayout({ children, background }: { children?: ReactNode; back
   const actingFor = tokenFake ? String(getStoreData<unknown>('fake_id') ?? '') || 'N/A' : undefined;
 
   return (
-    <Layout style={{ minHeight: '100vh', background }}>
+    <Layout style={{ minHeight: '100vh', background: FRAME_BACKGROUND }}>
       <AppHeader
         onLogo={showList}
         onCreate={() => navigate('/all-profiles/create')}

@@ -37,7 +37,7 @@ export function MenuPanel({ navigations, actingFor, onOpen, onLogout }: MainMenu
     <div
       role="menu"
       aria-label="Main menu"
-      style={{ width: MENU_WIDTH, padding: 8, background: '#fff', borderRadius: 8, boxShadow: '0 6px 16px rgba(0,0,0,0.12)' }}
+      style={{ width: MENU_WIDTH, boxSizing: 'border-box', padding: 8, background: '#fff', borderRadius: 8, boxShadow: '0 6px 16px rgba(0,0,0,0.12)' }}
     >
       {actingFor !== undefined && <Alert type="error" title={actingForText(actingFor)} style={{ marginBottom: 8 }} />}
       {entries.map((e) => (

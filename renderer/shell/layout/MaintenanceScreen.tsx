@@ -28,7 +28,7 @@ export function MaintenanceScreen({ end, onEnd, onHelp }: MaintenanceScreenProps
   }, [end]);
 
   return (
-    <div role="main" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, background: '#F6F8F9' }}>
+    <div role="main" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', background: '#F6F8F9' }}>
       <Card style={{ maxWidth: '60%', minWidth: 280, width: '100%', textAlign: 'center' }}>
         <ToolOutlined style={{ fontSize: 48, color: '#3b5bdb' }} />
         <Typography.Title level={3} style={{ marginTop: 16 }}>Were&apos;re in maintenance mod</Typography.Title>

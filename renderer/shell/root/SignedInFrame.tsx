@@ -2,6 +2,6 @@ import type { ReactNode } from 'react';
 import { AppLayout } from '../layout';
 
 /** The frame a signed-in page stands in: the app layout. */
-export function SignedInFrame({ children, background }: { children: ReactNode; background?: string }) {
-  return <AppLayout background={background}>{children}</AppLayout>;
+export function SignedInFrame({ children }: { children: ReactNode }) {
+  return <AppLayout>{children}</AppLayout>;
 }

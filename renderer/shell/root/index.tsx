@@ -20,7 +20,7 @@ export function AppRoot({ children, ...options }: AppRootProps) {
   const starting = context.loading || !context.paramsReady;
   let content: ReactNode;
   if (starting) content = <StartSpinner />;
-  else if (context.user) content = <SignedInFrame background={context.bgColor}>{children}</SignedInFrame>;
+  else if (context.user) content = <SignedInFrame>{children}</SignedInFrame>;
   else content = children;
   return <AppContextProvider {...context}>{content}</AppContextProvider>;
 }
