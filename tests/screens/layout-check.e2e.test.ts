@@ -8,7 +8,8 @@ import { rowIn } from './support-share';
 
 // Every page of a signed-in user, and the dialogs, drawers and panels a user opens most, looked
 // over at the two window sizes the app is used at: no text cut in its box, no floating layer off
-// the window, no sideways scroll of the page.
+// the window, no sideways scroll of the page. With LAYOUT_SHOTS=<folder> in the environment each
+// look is also saved there as a PNG, for a person to look over.
 
 const SIZES = [{ width: 1366, height: 860 }, { width: 800, height: 600 }];
 
@@ -17,7 +18,7 @@ let page: Page;
 let profileId = 0;
 let folderId = 0;
 let teamId = 0;
-let member = { id: 0, email: '' };
+const member = { id: 0, email: '' };
 
 const spinnersGone = () => expect.poll(() => page.locator('.ant-spin-spinning:visible, .ant-skeleton-active').count(), { timeout: 15_000 }).toBe(0);
 
