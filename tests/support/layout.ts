@@ -95,13 +95,21 @@ export async function layoutFaults(page: Page, o: LayoutFaultOptions = {}): Prom
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (!rects.length || !shown(holder)) continue;
-      const line = {
+      const textLine = {
         left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)),
         top: Math.min(...rects.map((r) => r.top)), bottom: Math.max(...rects.map((r) => r.bottom)),
       };
+      // The label of a button or tag stands in its control: outside the control, the whole
+      // control must fit where the text must.
+      const control = holder.closest('button, .ant-btn, .ant-tag');
+      const c = control?.getBoundingClientRect();
+      const withControl = c
+        ? { left: Math.min(textLine.left, c.left), right: Math.max(textLine.right, c.right), top: Math.min(textLine.top, c.top), bottom: Math.max(textLine.bottom, c.bottom) }
+        : textLine;
       let ellipsis: Element | null = null;
       let sticky = false;
       for (let box: Element | null = holder; box && box !== document.body; box = box.parentElement) {
+        const line = control && control.contains(box) ? textLine : withControl;
         const cs = getComputedStyle(box);
         if (cs.textOverflow === 'ellipsis' && !ellipsis) ellipsis = box;
         const scrolls = /(auto|scroll)/.test(cs.overflowX + cs.overflowY) || box.matches(scrollers.join(','));
