@@ -5,6 +5,7 @@ import { api, createProfile, layoutFaults } from '../support';
 import { createFolder } from './support-list';
 import { openRoute, startManagementApp, type ManagementApp } from './support-management';
 import { rowIn } from './support-share';
+import { publishMaintenance } from './support-layout';
 
 // Every page of a signed-in user, and the dialogs, drawers and panels a user opens most, looked
 // over at the two window sizes the app is used at: no text cut in its box, no floating layer off
@@ -221,5 +222,17 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.getByRole('dialog').filter({ hasText: 'Edit proxy' }).waitFor();
     await expectSound('the proxy dialog');
     await closeLayers();
+  });
+
+  it('the maintenance screen', async () => {
+    await publishMaintenance(m.cloud, { start: Date.now() - 60_000, end: Date.now() + 3_600_000 });
+    try {
+      await page.reload();
+      await page.getByText("Were're in maintenance mod").waitFor({ timeout: 15_000 });
+      await expectSound('the maintenance screen');
+    } finally {
+      await publishMaintenance(m.cloud, null);
+      await page.reload();
+    }
   });
 });
