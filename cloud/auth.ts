@@ -137,7 +137,8 @@ export function requireAuth(db: DB) {
       res.locals.auth = c.ctx;
       return next();
     }
-    if (c.reason === 'none') return res.json({ error: 'Please sign in first.', code: 'no_token' });
+    // No usable token at all: a sign-in that has ended as far as the client is concerned.
+    if (c.reason === 'none') return res.json({ error: 'Please sign in first.', code: 'no_token', appToken: 'invalid' });
     return res.json({
       error: c.reason === 'expired' ? 'Your session has expired, please sign in again.' : 'Invalid token, please sign in again.',
       name: 'TokenExpiredError',

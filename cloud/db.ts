@@ -280,6 +280,14 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX profiles_group_user ON profiles(group_id, user_id);
   `,
+  // Cookies a user imported into a profile while it was open: they replace the stored cookies
+  // when the profile next starts, whatever the running browser uploads meanwhile.
+  `
+  CREATE TABLE cookie_imports (
+    p_id INTEGER PRIMARY KEY,
+    data TEXT NOT NULL
+  );
+  `,
 ];
 
 

@@ -240,10 +240,14 @@ describe('sessions', () => {
       expect((await api(c2, 'GET', '/config', undefined, { token: u.token })).body.name).toBeUndefined();
       const again = await api(c2, 'POST', '/user/login', { username: u.email, password: u.password, remember: true }, { token: u.token });
       expect(again.body.success).toBe(true);
-      // An unknown token also ends the sign-in; no token at all is only refused.
+      // An unknown token also ends the sign-in; so does no usable token at all ("Bearer false"),
+      // told apart by its code and the invalid app token.
       expect((await api(c2, 'GET', '/user/me', undefined, { token: 'made-up' })).body.name).toBe('TokenExpiredError');
-      expect((await api(c2, 'GET', '/user/me', undefined, { token: null })).body).toMatchObject({ error: expect.any(String) });
-      expect((await api(c2, 'GET', '/user/me', undefined, { token: null })).body.name).toBeUndefined();
+      for (const p of ['/user/me', '/profile', '/proxy']) {
+        const r = await api(c2, 'GET', p, undefined, { token: null });
+        expect(r.status).toBe(200);
+        expect(r.body).toEqual({ error: 'Please sign in first.', code: 'no_token', appToken: 'invalid' });
+      }
     } finally {
       await c2.close();
     }

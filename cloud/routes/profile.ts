@@ -505,6 +505,7 @@ async function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Reques
       if (!p || !canDelete(await profileLevel(db, a.user.id, id))) continue;
       await db.prepare('DELETE FROM profiles WHERE p_id = ?').run(id);
       await db.prepare('DELETE FROM cookies WHERE p_id = ?').run(id);
+      await db.prepare('DELETE FROM cookie_imports WHERE p_id = ?').run(id);
       await db.prepare("DELETE FROM shares WHERE kind = 'profile' AND item_id = ?").run(id);
       await db.prepare('DELETE FROM force_close WHERE p_id = ?').run(id);
       await addLog(db, req, a, p, 'delete');
@@ -643,18 +644,32 @@ export function profileRouter(ctx: CloudContext) {
     res.json({ success: true, p_id: p.p_id, transferred: true });
   });
 
-  // Cookies of a profile.
+  // Cookies of a profile. The browser's own upload comes without the instance id header; a
+  // user's import from the screens carries it. An import into a closed profile replaces the stored
+  // cookies and makes the next start on any machine fetch them; an import into an open one waits
+  // apart until that profile's next start, so the running browser's uploads cannot overwrite it.
   const cookieList = async (pId: number) =>
     parseJson<unknown[]>(unseal(db, (await db.prepare('SELECT data FROM cookies WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data), []);
   const saveCookies = async (pId: number, list: unknown[]) =>
     await db.prepare('INSERT INTO cookies (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(pId, seal(db, JSON.stringify(list)));
+  const waitingImport = async (pId: number) =>
+    (await db.prepare('SELECT data FROM cookie_imports WHERE p_id = ?').get(pId) as { data: string } | undefined)?.data;
+  /** The waiting import of a profile that starts becomes its stored cookies. */
+  const applyWaitingImport = (pId: number) => tx(async () => {
+    const waiting = await waitingImport(pId);
+    if (waiting === undefined) return;
+    await saveCookies(pId, parseJson<unknown[]>(unseal(db, waiting), []));
+    await db.prepare('DELETE FROM cookie_imports WHERE p_id = ?').run(pId);
+  });
 
   r.get('/cookies/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
     if (!id || !await getProfile(db, id)) return refuse(res, 'Profile not found', { cookies: [] });
     const lvl = await profileLevel(db, a.user.id, id);
-    if (lvl === null || (q(req, 'forRunning') !== undefined && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
+    const forRunning = q(req, 'forRunning') !== undefined;
+    if (lvl === null || (forRunning && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
+    if (forRunning) await applyWaitingImport(id);
     res.json({ cookies: await cookieList(id) });
   });
 
@@ -669,10 +684,25 @@ export function profileRouter(ctx: CloudContext) {
     const id = pid(req);
     if (!id || !await getProfile(db, id) || await profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
     const b = req.body;
-    const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : [];
+    const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : null;
+    if (!list) return refuse(res, 'The cookies must be a list');
     const cookies = list.filter((c: unknown) => isRec(c)).slice(0, 20_000);
-    await saveCookies(id, cookies);
-    res.json({ response: 'ok', success: true, count: cookies.length });
+    if (!machineId(req)) {
+      await saveCookies(id, cookies);
+      return res.json({ response: 'ok', success: true, count: cookies.length });
+    }
+    const open = await tx(async () => {
+      const p = (await getProfile(db, id))!;
+      if (Number(p.status) === 2) {
+        await db.prepare('INSERT INTO cookie_imports (p_id, data) VALUES (?, ?) ON CONFLICT(p_id) DO UPDATE SET data = excluded.data').run(id, seal(db, JSON.stringify(cookies)));
+        return true;
+      }
+      await saveCookies(id, cookies);
+      await db.prepare('DELETE FROM cookie_imports WHERE p_id = ?').run(id);
+      await db.prepare("UPDATE profiles SET last_open_uuid = '' WHERE p_id = ?").run(id);
+      return false;
+    });
+    res.json({ response: 'ok', success: true, count: cookies.length, ...(open ? { next_start: true } : {}) });
   });
 
   // Sharing of one profile.
@@ -707,6 +737,8 @@ export function profileRouter(ctx: CloudContext) {
         const st = await db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(p.user_id, a.user.id) as { state: string } | undefined;
         if (st?.state !== 'verified') return refuse(res, 'The owner must verify your access before you can run this profile.', { code: 401, user_uuid_open: p.user_uuid_open });
       }
+      // Cookies imported while the profile was open are fetched by this start, on any machine.
+      if (await waitingImport(p.p_id) !== undefined) row.last_open_uuid = '';
       row._token = p.sync_token;
       row.reins_exts = p.reins_exts || 'n';
       row._blockUrls = p.user_id === a.user.id ? [] : await blockUrls(db, p.user_id, lvl);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import express from 'express';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
@@ -69,6 +70,26 @@ async function saveProxy(db: DB, uid: number, b: Rec): Promise<Rec> {
   return out;
 }
 
+const DNS_LABEL = /^[A-Za-z0-9-]{1,63}$/;
+
+/** A proxy host as a bulk line may give it: an IPv4 or bare IPv6 address, or a DNS name. */
+export function bulkHost(v: unknown): string | null {
+  const host = typeof v === 'string' ? v.trim() : '';
+  if (!host || host.length > 253) return null;
+  if (net.isIP(host)) return host;
+  // Digits and dots only, yet no IPv4 address: a mistyped address, not a name.
+  if (/^[\d.]+$/.test(host)) return null;
+  return host.split('.').every((label) => DNS_LABEL.test(label)) ? host : null;
+}
+
+/** A port as a whole number from 1 to 65535, written as text; null otherwise. */
+export function bulkPort(v: unknown): string | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,5}$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= 65535 ? String(n) : null;
+}
+
 export function proxyRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
@@ -106,16 +127,22 @@ export function proxyRouter(ctx: CloudContext) {
     }
     const list = asList(b.proxies);
     if (!list) return res.json({ error: 'proxies must be a list' });
-    let saved = 0;
+    // Lines naming the same type, host, port and user name end as one row: they count once.
+    const rows = new Set<string>();
     await db.transaction(async () => {
       for (const p of list.slice(0, 10_000)) {
-        if (!isRec(p) || !text(p.host, 255)?.trim()) continue;
+        if (!isRec(p)) continue;
+        const host = bulkHost(p.host);
+        const port = bulkPort(p.port);
+        if (!host || !port) continue;
         const type = p.type === 'socks' ? 'socks5' : p.type;
-        const out = await saveProxy(db, uid, { ...p, type, pxid: undefined });
-        if (!out.error) saved++;
+        const out = await saveProxy(db, uid, { ...p, host, port, type, pxid: undefined });
+        if (out.error) continue;
+        const s = out.saveData as Rec;
+        rows.add(JSON.stringify([s.type, s.host, s.port, s.username]));
       }
     })();
-    res.json({ saved });
+    res.json({ saved: rows.size });
   });
 
   r.post('/', async (req, res) => {
