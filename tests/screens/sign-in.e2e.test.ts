@@ -113,20 +113,32 @@ describe('signing in', () => {
     expect(JSON.stringify(stored)).not.toContain(password);
   });
 
-  it('a request the back end relays after the cloud ended the session shows "Your session expired!"; after a reload the remembered login waits', async () => {
+  it('a request the back end relays after the cloud ended the session shows "Your session expired!" and the window goes to the login page by itself', async () => {
     const { token } = readStore(home).app_tk;
     await expireSessions(cloud, storedUser(cloud, email)!.id);
     expect(await tokenWorks(cloud, token)).toBe(false);
+    // The window signs out before it asks the cloud anything without a token.
+    const tokenless: string[] = [];
+    page.on('request', (r) => { if (/^Bearer false$/.test(r.headers().authorization ?? '')) tokenless.push(new URL(r.url()).pathname); });
     await callMcpTool(app.appPort, 'list_profiles', {});
     await page.getByText('Your session expired!').waitFor({ timeout: 15_000 });
     await waitFor(() => readStore(home).app_tk === undefined, 5000, 'the login record dropped by the back end');
 
-    await page.reload();
+    // No reload: the signed-in window itself follows the back end to the login page and stays there.
     await page.getByLabel('Username or Email').waitFor({ timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 1500));
     expect(hashPath()).toBe('#/login');
+    expect(await page.getByRole('heading', { name: 'Browser Profiles' }).count()).toBe(0);
+    expect(await page.getByText('Logged out successfully').count()).toBe(0);
+    expect(await page.getByText('Your session expired!').count()).toBe(1);
+    expect(tokenless).toEqual([]);
     expect(await page.getByLabel('Username or Email').inputValue()).toBe(email);
     expect(await page.getByRole('checkbox', { name: 'Remember me' }).isChecked()).toBe(true);
     expect(await page.getByLabel('Password').inputValue()).toBe('');
+
+    // Signed out, the back end's tools still report the cloud's refusal.
+    const refused = await callMcpTool(app.appPort, 'list_profiles', {});
+    expect(JSON.stringify(refused)).toContain('Please sign in first.');
   });
 
   it('with the session ended on the cloud, the screens\' next request after a reload logs out to /login', async () => {

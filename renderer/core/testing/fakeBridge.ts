@@ -30,6 +30,7 @@ export function makeFakeBridge() {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   let mirror: Record<string, any> = {};
   const control = { failWrites: false };
+  const storeListeners = new Set<(key: string, value: unknown) => void>();
 
   const qv = {
     kind: 'none',
@@ -63,7 +64,7 @@ export function makeFakeBridge() {
         setPath(mirror, key, undefined);
         return true;
       },
-      onChange: () => () => {},
+      onChange: (fn: (key: string, value: unknown) => void): Unsubscribe => { storeListeners.add(fn); return () => { storeListeners.delete(fn); }; },
     },
     shell: { openExternal: async () => {}, showItemInFolder: () => {}, openPath: async () => {} },
     platformData: async () => ({ platform: '', bitness: '', architecture: '', model: '', platformVersion: '' }),
@@ -80,11 +81,16 @@ export function makeFakeBridge() {
     /** Delivers a payload to every listener on the channel, as the back end's reply would. */
     push(channel: string, payload: unknown) { for (const fn of [...(listeners.get(channel) ?? [])]) fn(payload); },
     listenerCount: (channel: string) => listeners.get(channel)?.size ?? 0,
+    /** A store change the back end made itself (undefined removes the key): the mirror's listeners hear of it. */
+    pushStore(key: string, value: unknown) {
+      setPath(mirror, key, value);
+      for (const fn of [...storeListeners]) fn(key, value);
+    },
     /** Replaces the whole store mirror. */
     setStore(next: Record<string, any>) { mirror = structuredClone(next); },
     storeSnapshot: () => structuredClone(mirror),
     reset() {
-      listeners.clear(); sent.length = 0; handlers.clear(); mirror = {}; control.failWrites = false;
+      listeners.clear(); sent.length = 0; handlers.clear(); mirror = {}; control.failWrites = false; storeListeners.clear();
     },
   };
 }

@@ -198,6 +198,40 @@ describe('the sign-in end', () => {
     expect(fake.storeSnapshot().app_tk).toBeUndefined();
   });
 
+  it.each([
+    ['the stored login dropped first', ['store', 'notice']],
+    ['the notice first', ['notice', 'store']],
+  ])('the back end ending the sign-in (%s) signs the window out, with its notice as the only message', async (_order, steps) => {
+    start({ app_tk: { id: 1, token: 'tk' }, fake_token: 'ft' });
+    act(() => fake.push('appv', { status: 'ready' }));
+    await screen.findByTestId('rows');
+    act(() => context.setProfiles([{ p_id: 7, name: 'Mine' } as never]));
+    await act(async () => { await context.setUser({ id: 1, token: 'tk' } as never); });
+    for (const step of steps) {
+      act(() => {
+        if (step === 'store') fake.pushStore('app_tk', undefined);
+        else fake.push('nall', { mtype: 'm', message: 'Your session expired!', path: '/login' });
+      });
+    }
+    expect(await screen.findByText('Your session expired!')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('route').textContent).toMatch(/^\/login(\?t=\d+)?$/));
+    expect(context.user).toBeNull();
+    expect(fake.storeSnapshot().fake_token).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Logged out successfully')).toBeNull();
+    expect(screen.getAllByText('Your session expired!')).toHaveLength(1);
+  });
+
+  it('a dropped login while nobody is signed in changes nothing', async () => {
+    start({});
+    act(() => fake.push('appv', { status: 'ready' }));
+    await screen.findByTestId('rows');
+    await waitFor(() => expect(screen.getByTestId('route').textContent).toBe('/login'));
+    act(() => fake.pushStore('app_tk', undefined));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByTestId('route').textContent).toBe('/login');
+  });
+
   it('a bare expiry says "Logged out successfully" when a login was stored, and nothing when none was', async () => {
     start();
     act(() => fake.push('appv', { status: 'ready' }));

@@ -12,6 +12,7 @@ import { on, send } from '../../bridge';
 import {
   LOGOUT_DOCUMENT_EVENT, PAGE_BACKGROUND_WHITE, createAppReq, getAppInfo, getCurrentToken, getFakeToken, getStoredUser,
   isEmptyAnswer, latestOnly, readHostPlatform, setOsData, setAppInfo, setFakeToken, setStoreData, setStoredUser, settingsStore, useIpcInvoke,
+  USER_KEY,
   type AppContextValue, type AppState, type SignedInUser,
 } from '../../core';
 import { readAppInfoMessage } from './appInfoMessage';
@@ -98,9 +99,10 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
 
   // Several requests may end the same sign-in at once: the user hears of it once.
   const loggingOut = useRef(false);
-  const logout = useCallback((text?: string) => {
+  // `quiet`: the back end has ended the sign-in and told the user already.
+  const signOut = useCallback((text: string | undefined, quiet: boolean) => {
     const { showMess: mess, navigate: go } = live.current;
-    if (getStoredUser() && !loggingOut.current) {
+    if (!quiet && getStoredUser() && !loggingOut.current) {
       mess.destroy();
       mess.info({ content: text || LOGGED_OUT_TEXT, duration: 5 });
     }
@@ -110,6 +112,18 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
     setState((s) => ({ ...s, user: null, loadMyData: Date.now(), loading: true, top_user_id: null, fake_id: null, tokenFake: null }));
     go({ pathname: '/login', search: `?t=${Date.now()}` });
   }, []);
+  const logout = useCallback((text?: string) => signOut(text, false), [signOut]);
+
+  // The back end ends a sign-in by dropping the stored login and sending its notice with the path
+  // /login: a window still signed in follows it, whichever of the two comes first.
+  const signedIn = useRef(false);
+  useEffect(() => { signedIn.current = !!state.user; }, [state.user]);
+  const backEndEnded = useCallback(() => {
+    if (signedIn.current && !loggingOut.current) signOut(undefined, true);
+  }, [signOut]);
+  useEffect(() => settingsStore().onChange((key, value) => {
+    if (key === USER_KEY && (value === undefined || value === null)) backEndEnded();
+  }), [backEndEnded]);
 
   const getProfiles = useCallback((params?: ListParams, done?: (body?: unknown) => void) => {
     if (!paramsReady.current) {
@@ -243,6 +257,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
         openExternal: deps.openExternal,
         navigate: (path) => deps.navigate(path),
       });
+      if (typeof notice?.path === 'string' && notice.path.replace(/[?#].*$/, '') === '/login') backEndEnded();
     });
     const onLogout = (event: Event) => {
       const detail = (event as CustomEvent).detail;
@@ -253,7 +268,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
     document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
     send(NOTIFICATION_EVENT, { action: 'view-ready' });
     return () => { offNotices(); document.removeEventListener(LOGOUT_DOCUMENT_EVENT, onLogout); };
-  }, [logout]);
+  }, [logout, backEndEnded]);
 
   // 6. The stored login, and 7. the status record with the saved filter.
   useEffect(() => {
