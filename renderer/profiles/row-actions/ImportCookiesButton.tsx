@@ -4,7 +4,7 @@ import { App, Modal, Upload } from 'antd';
 import { InboxOutlined } from '@ant-design/icons';
 import type { Profile, ProfileId } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
-import { cookieFileValue } from './model';
+import { IMPORT_DONE_TEXT, IMPORT_ERROR_TEXT, IMPORT_NEXT_START_TEXT, cookieFileValue } from './model';
 
 export interface ImportCookiesViewProps {
   open: boolean;
@@ -51,14 +51,15 @@ export function ImportCookiesButton({ open, onClose, id, value }: ImportCookiesB
     setBusy(true);
     try {
       const cookies = cookieFileValue(await file.text());
+      if (!cookies) { message.error(IMPORT_ERROR_TEXT); return; }
       // The list goes as a JSON array, as the file held it.
       const answer = await createAppReq({ endpoint: `/profile/cookies/${id}`, method: 'POST', data: cookies }).send();
       if (isEmptyAnswer(answer)) return;
-      const error = (answer.data as { error?: unknown } | null)?.error;
-      if (error) message.error(typeof error === 'string' ? error : 'Import error');
-      else message.success('Import done!');
+      const body = answer.data as { error?: unknown; next_start?: unknown } | null;
+      if (body?.error) message.error(typeof body.error === 'string' ? body.error : IMPORT_ERROR_TEXT);
+      else message.success(body?.next_start ? IMPORT_NEXT_START_TEXT : IMPORT_DONE_TEXT);
     } catch {
-      message.error('Import error');
+      message.error(IMPORT_ERROR_TEXT);
     } finally {
       setBusy(false);
       setFile(null);

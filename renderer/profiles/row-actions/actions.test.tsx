@@ -126,4 +126,30 @@ describe('refusals are failures', () => {
     expect(await screen.findByText('Profile not found')).toBeTruthy();
     expect(screen.queryByText('Import done!')).toBeNull();
   });
+
+  it.each([['not JSON', 'no json at all'], ['no list', '{"name":"sid","value":"1"}']])(
+    'a cookie file that is %s shows "Import error", sends nothing and closes the dialog',
+    async (_what, text) => {
+      const onClose = vi.fn();
+      render(<Screen><ImportCookiesButton open onClose={onClose} id={7} value={row()} /></Screen>);
+      const input = document.querySelector('input[type=file]') as HTMLInputElement;
+      fireEvent.change(input, { target: { files: [new File([text], 'c.json', { type: 'application/json' })] } });
+      await screen.findByText('Selected file: c.json');
+      fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+      expect(await screen.findByText('Import error')).toBeTruthy();
+      expect(onClose).toHaveBeenCalled();
+      expect(held.requests).toHaveLength(0);
+    },
+  );
+
+  it('an import the cloud keeps for the next start says so', async () => {
+    render(<Screen><ImportCookiesButton open onClose={() => {}} id={7} value={row()} /></Screen>);
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    fireEvent.change(input, { target: { files: [new File(['[{"name":"sid","value":"1"}]'], 'c.json', { type: 'application/json' })] } });
+    await screen.findByText('Selected file: c.json');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    await waitFor(() => expect(held.requests).toHaveLength(1));
+    await act(async () => held.requests[0].resolve({ status: 200, data: { success: true, count: 1, next_start: true } }));
+    expect(await screen.findByText('Import done! The profile is open: the cookies apply when it starts next.')).toBeTruthy();
+  });
 });

@@ -97,8 +97,16 @@ describe('dialog rules', () => {
     expect(deletedText({ ids: [1, 3] })).toBe('Profiles 1,3 deleted successfully!');
     expect(deletedText({ row: rows[1] })).toBe('Profile 2 deleted successfully!');
   });
-  it('a cookie file that is not JSON becomes an empty list', () => {
-    expect(cookieFileValue('not json')).toEqual([]);
-    expect(cookieFileValue('[{"name":"a"}]')).toEqual([{ name: 'a' }]);
+  it.each([
+    ['[{"name":"a"}]', [{ name: 'a' }]],
+    ['[]', []],
+    ['not json', null],
+    ['', null],
+    ['{"cookies":[{"name":"a"}]}', null],
+    ['{"name":"a"}', null],
+    ['"text"', null],
+    ['null', null],
+  ])('the cookie file %j reads as %j', (text, want) => {
+    expect(cookieFileValue(text)).toEqual(want);
   });
 });

@@ -180,10 +180,20 @@ export function deletedText(target: { ids?: readonly ProfileId[]; row?: Profile 
   return `Profile ${target.row?.p_id ?? ''} deleted successfully!`;
 }
 
-/** A cookie file's value: its JSON, or an empty list when it does not parse. */
-export function cookieFileValue(text: string): unknown {
-  try { return JSON.parse(text); } catch { return []; }
+/**
+ * A cookie file's list, or null when the file is no JSON or holds something other than a list:
+ * sending an empty list in its place would wipe the stored cookies.
+ */
+export function cookieFileValue(text: string): unknown[] | null {
+  let value: unknown;
+  try { value = JSON.parse(text); } catch { return null; }
+  return Array.isArray(value) ? value : null;
 }
+
+export const IMPORT_DONE_TEXT = 'Import done!';
+export const IMPORT_ERROR_TEXT = 'Import error';
+/** An import into a profile that is open now: the cloud keeps it for the profile's next start. */
+export const IMPORT_NEXT_START_TEXT = 'Import done! The profile is open: the cookies apply when it starts next.';
 
 export const cookieFileName = (pId: ProfileId): string => `cookie-${pId}.json`;
 
