@@ -73,4 +73,34 @@ describe('saved proxies', () => {
     expect(labels).toHaveLength(8);
     for (const label of gone) expect(labels).not.toContain(label);
   });
+
+  it('a bulk add skips lines that are no proxy and counts the rows it leaves, two lines for one proxy once', async () => {
+    const { page } = m.win;
+    const before = (await stored()).length;
+    const lines = [
+      '10.0.5.1:8080:alice:pw:First',
+      '10.0.5.1:8080:alice:pw2:Second',
+      'not a proxy at all',
+      '10.0.5.2:99999:u:p:Bad port',
+      'socks5://proxy-a.example.test:1080',
+      '10.0.5.3:3128',
+    ];
+    await page.getByRole('button', { name: 'Add Proxies' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Edit proxy' });
+    await dialog.getByLabel('Proxies').fill(lines.join('\n'));
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('3 proxies saved!').waitFor();
+    await page.getByText(`Total ${before + 3}`).waitFor({ timeout: 10_000 });
+
+    const list = await stored();
+    expect(list).toHaveLength(before + 3);
+    const added = list.filter((p) => /^10\.0\.5\.|^proxy-a\./.test(p.host)).map((p) => [p.type, p.host, p.port, p.username, p.label]).sort();
+    expect(added).toEqual([
+      ['http', '10.0.5.1', '8080', 'alice', 'Second'],
+      ['http', '10.0.5.3', '3128', '', ''],
+      ['socks5', 'proxy-a.example.test', '1080', '', ''],
+    ]);
+    expect(list.filter((p) => /\s/.test(p.host) || p.port === '99999')).toEqual([]);
+    expect(await rows().filter({ hasText: 'not a proxy' }).count()).toBe(0);
+  });
 });
