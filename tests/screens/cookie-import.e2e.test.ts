@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callMcpTool, connectOverCdpWithRetry, createProfile, installTestBrowserBuild, waitFor } from '../support';
+import { callMcpTool, connectOverCdpWithRetry, createProfile, installTestBrowserBuild, isAlive, waitFor } from '../support';
 import { asAccount, startManagementApp, type ManagementApp } from './support-management';
 
 // Cookies a user imports from a file, followed into the browser: into a profile this machine
@@ -33,9 +33,16 @@ function file(name: string, content: string): string {
 }
 
 async function importFile(filePath: string): Promise<void> {
-  await row().getByRole('button', { name: 'More actions' }).click();
-  await page.getByRole('menuitem', { name: 'Import cookies' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: `Import Cookie for: ${NAME}` });
+  // A click that lands while the menu still opens, or while the list redraws the row, can be
+  // lost: open the menu again until the dialog shows.
+  await waitFor(async () => {
+    await row().getByRole('button', { name: 'More actions' }).click({ timeout: 5000 }).catch(() => {});
+    await page.getByRole('menuitem', { name: 'Import cookies' }).last().click({ timeout: 5000 }).catch(() => {});
+    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) return true;
+    await page.keyboard.press('Escape');
+    return false;
+  }, 45_000, 'the import dialog');
   await dialog.getByText('Click or drag file to this area to import').waitFor();
   await dialog.locator('input[type=file]').setInputFiles(filePath);
   await dialog.getByText(`Selected file: ${path.basename(filePath)}`).waitFor();
@@ -45,6 +52,8 @@ async function importFile(filePath: string): Promise<void> {
 
 const said = (text: string) => page.locator('.ant-message-notice').filter({ hasText: text }).last().waitFor({ timeout: 15_000 });
 
+let browserPid = 0;
+
 async function start(): Promise<number> {
   await row().getByRole('button', { name: 'Start' }).click();
   await row().getByRole('button', { name: 'Stop' }).waitFor({ timeout: 45_000 });
@@ -53,7 +62,8 @@ async function start(): Promise<number> {
     const list = JSON.parse(r.content[0].text).profiles as { p_id: number; port: number | null; process_id: number | null }[];
     return list.find((p) => String(p.p_id) === String(profile.p_id) && p.port);
   }, 30_000, 'the running profile');
-  if (running.process_id) runningPids.add(running.process_id);
+  browserPid = running.process_id ?? 0;
+  if (browserPid) runningPids.add(browserPid);
   // The companion extension has connected and the cloud holds the profile as open here.
   await waitFor(async () => (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body.status === 2, 30_000, 'the profile open on the cloud');
   return running.port!;
@@ -63,6 +73,8 @@ async function stop(): Promise<void> {
   await row().getByRole('button', { name: 'Stop' }).click();
   await row().getByRole('button', { name: 'Start' }).waitFor({ timeout: 30_000 });
   await waitFor(async () => (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body.status === 1, 20_000, 'the profile closed on the cloud');
+  // The next start needs the profile's folder free again: the browser process has ended.
+  await waitFor(() => !browserPid || !isAlive(browserPid), 20_000, 'the browser process gone');
 }
 
 /** The browser's own cookies, as its DevTools port gives them, once `want` is among them. */
