@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callMcpTool, connectOverCdpWithRetry, createProfile, installTestBrowserBuild, isAlive, waitFor } from '../support';
+import { connectOverCdpWithRetry, createProfile, installTestBrowserBuild, isAlive, waitFor, waitForRunningProfile } from '../support';
 import { asAccount, startManagementApp, type ManagementApp } from './support-management';
 
 // Cookies a user imports from a file, followed into the browser: into a profile this machine
@@ -57,16 +57,12 @@ let browserPid = 0;
 async function start(): Promise<number> {
   await row().getByRole('button', { name: 'Start' }).click();
   await row().getByRole('button', { name: 'Stop' }).waitFor({ timeout: 45_000 });
-  const running = await waitFor(async () => {
-    const r = await callMcpTool(m.app.appPort, 'list_running_profiles');
-    const list = JSON.parse(r.content[0].text).profiles as { p_id: number; port: number | null; process_id: number | null }[];
-    return list.find((p) => String(p.p_id) === String(profile.p_id) && p.port);
-  }, 30_000, 'the running profile');
+  const running = await waitForRunningProfile(m.app.appPort, profile.p_id, 30_000);
   browserPid = running.process_id ?? 0;
   if (browserPid) runningPids.add(browserPid);
   // The companion extension has connected and the cloud holds the profile as open here.
   await waitFor(async () => (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body.status === 2, 30_000, 'the profile open on the cloud');
-  return running.port!;
+  return running.port;
 }
 
 async function stop(): Promise<void> {

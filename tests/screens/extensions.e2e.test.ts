@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { callMcpTool, createProfile, installTestBrowserBuild, waitFor } from '../support';
+import { callMcpTool, createProfile, installTestBrowserBuild, waitFor, waitForRunningProfile } from '../support';
 import { asAccount, openRoute, startManagementApp, type ManagementApp } from './support-management';
 
 // The extension library as a user builds it: an unpacked folder (its name read from its manifest
@@ -128,14 +128,10 @@ describe('the extension library', () => {
     }).toEqual([folder]);
 
     await callMcpTool(m.app.appPort, 'run_profile', { p_id: profile.p_id });
-    const running = await waitFor(async () => {
-      const r = await callMcpTool(m.app.appPort, 'list_running_profiles');
-      const list = JSON.parse(r.content[0].text).profiles as { p_id: number; port: number | null; process_id: number | null }[];
-      return list.find((p) => String(p.p_id) === String(profile.p_id) && p.port);
-    }, 60_000, 'the running profile');
+    const running = await waitForRunningProfile(m.app.appPort, profile.p_id, 60_000);
     runningPid = running.process_id ?? 0;
 
-    const cdp = await waitFor(() => devtools(running.port!).catch(() => null), 15_000, 'the DevTools endpoint');
+    const cdp = await waitFor(() => devtools(running.port).catch(() => null), 15_000, 'the DevTools endpoint');
     try {
       // The browser runs the folder's own background worker (its script name is the folder's alone),
       // as an extension of its own next to the companion extension.
