@@ -56,6 +56,17 @@ export function isExpiredBody(body: unknown): boolean {
   return (('error' in b && b.error != null && b.error !== false) && b.name === 'TokenExpiredError') || b.appToken === 'invalid';
 }
 
+/**
+ * A body that says the request carried no valid sign-in: none at all (`code` "no_token"), or one
+ * that has ended (see isExpiredBody).
+ */
+export function isSignInMissingBody(body: unknown): boolean {
+  if (isExpiredBody(body)) return true;
+  if (!body || typeof body !== 'object') return false;
+  const b = body as Record<string, unknown>;
+  return 'error' in b && b.error != null && b.error !== false && b.code === 'no_token';
+}
+
 export function endSignIn(): void {
   storeDelete('app_tk');
   storeDelete('fake_token');

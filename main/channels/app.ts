@@ -4,7 +4,8 @@ import {
 import { errorText, type AppSettings, type ProxyInfo, type ProxyReplyChannel, type PublicProxyInfo } from '../../common';
 import type { HostChannels } from '../host/types';
 import { appServer, browserExtensions } from '../state';
-import { storeGet, storeSet } from '../store';
+import { storeGet } from '../store';
+import { SettingsDiskFullError, writeAppSettings } from '../store/full-disk';
 import { machineSettingsRefusal } from '../store/machine-settings';
 import { getProxyInfo } from './deps';
 import { readExtensionFile } from './files';
@@ -24,7 +25,8 @@ export function storedSettings(): Record<string, unknown> | undefined {
 
 /**
  * Lays the patch over the stored settings in one step and answers the patch; a machine-local
- * member that fails its check refuses the whole patch ({error}) and nothing is stored.
+ * member that fails its check refuses the whole patch ({error}) and nothing is stored, as when the
+ * disk has no room for it.
  */
 export function saveSettings(patch: unknown): Partial<AppSettings> | { error: string } {
   if (!isRec(patch)) return patch as Partial<AppSettings>;
@@ -34,7 +36,12 @@ export function saveSettings(patch: unknown): Partial<AppSettings> | { error: st
     log.info('settings/save refused:', refused);
     return { error: refused };
   }
-  storeSet('app_settings', { ...current, ...patch });
+  try {
+    writeAppSettings({ ...current, ...patch });
+  } catch (e) {
+    if (e instanceof SettingsDiskFullError) return { error: e.message };
+    throw e;
+  }
   return patch;
 }
 

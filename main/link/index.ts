@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { requestApi } from '../api/request';
 import { onClose } from '../profiles/run';
+import { hasPendingOpenReports, reportOpen, resetReports, retryOpenReports } from '../profiles/run/reports';
 import { browserLiveMapping, power, runKey, runningProfiles } from '../state';
 import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
 import { errorText } from '../../common';
@@ -134,7 +135,8 @@ function syncSids(pId: string): Set<Socket> {
 // link (2.7 to 5.7 s), each next one at the first tick after the answer: one ping a period per
 // connection at most, never two at once. Thirty browsers then cost the back end one wake-up every
 // 3 s instead of ten a second, each of which found the code and the caches cold. A few go out at
-// a time, so they share a few kept-open connections to the server.
+// a time, so they share a few kept-open connections to the server. The same ticker sends again the
+// status-2 reports that have not been answered yet (with cloud sync off as well).
 const KEEP_ALIVES_AT_ONCE = 4;
 /** Connections waiting for their next ping, with the time it may go out from. */
 const waitingPings = new Map<Conn, { socket: Socket; from: number }>();
@@ -142,13 +144,18 @@ let pingsInFlight = 0;
 let pingTicker: NodeJS.Timeout | null = null;
 
 function stopTickerWhenIdle(): void {
-  if (pingTicker && waitingPings.size === 0 && pingsInFlight === 0) {
+  if (pingTicker && waitingPings.size === 0 && pingsInFlight === 0 && !hasPendingOpenReports()) {
     clearInterval(pingTicker);
     pingTicker = null;
   }
 }
 
+function ensureTicker(): void {
+  pingTicker ??= setInterval(pingTick, timings.keepAliveMs);
+}
+
 function pingTick(): void {
+  retryOpenReports();
   const now = Date.now();
   const due = [...waitingPings].filter(([, w]) => now >= w.from);
   for (const [conn] of due) waitingPings.delete(conn);
@@ -175,7 +182,7 @@ function stopKeepAlive(c: Conn): void {
 /** Queues the connection's next ping: its first (after the link), or the one after an answer. */
 function startKeepAlive(socket: Socket, c: Conn, first = false): void {
   waitingPings.set(c, { socket, from: first ? Date.now() + timings.keepAliveMs * 0.9 : 0 });
-  pingTicker ??= setInterval(pingTick, timings.keepAliveMs);
+  ensureTicker();
 }
 
 /** One keep-alive: the server may answer that the profile must close. */
@@ -294,9 +301,9 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
   syncSids(c.pId);
 
   if (record) {
-    requestApi({ method: 'PUT', endpoint: `/profile/${c.pId}`, body: { _tabs: tabs, status: 2 } })
-      .then((r) => log.info(`#${c.pId} browser connected, status report:`, r.error ?? 'ok'))
-      .catch((e) => log.info(`#${c.pId} status report error:`, errorText(e)));
+    // Sent again at each tick until the server answers it without `error`.
+    reportOpen(c.pId, tabs);
+    ensureTicker();
   }
   const answer: Rec = { isSamePc: record?.isSamePc };
   if (record?.tabs !== undefined) answer.tabs = record.tabs;
@@ -389,6 +396,7 @@ export function resetLink(): void {
   if (pingTicker) clearInterval(pingTicker);
   pingTicker = null;
   liveSockets.clear();
+  resetReports();
   clearLinkNonces();
   for (const k of Object.keys(browserLiveMapping)) delete browserLiveMapping[k];
   setLinkTimings();

@@ -75,3 +75,12 @@ export const fileSetAsideNotice = (name: string, copy: unknown): Notice => ({
   duration: 0,
   key: `set-aside-${name}`,
 });
+
+/** A store write found no room on the disk; file: the store file, which keeps what it held. */
+export const diskFullNotice = (file: unknown): Notice => ({
+  message: 'The disk is full: your settings were not saved.',
+  description: `There is no space left for <code>${escapeHtml(file)}</code>, which keeps the settings it held. Free some disk space and save again.`,
+  type: 'error',
+  duration: 0,
+  key: 'disk-full',
+});

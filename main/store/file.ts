@@ -110,6 +110,78 @@ function parseOrSetAside(name: string, file: string, text: string): Record<strin
 let tempCount = 0;
 
 /**
+ * Writes the whole buffer or throws. A write may take only part of it (a nearly full disk takes
+ * what fits); the next one then fails with the reason (ENOSPC), so the rename never happens.
+ */
+function writeAll(fd: number, buf: Buffer): void {
+  for (let at = 0; at < buf.length;) {
+    const n = fs.writeSync(fd, buf, at, buf.length - at);
+    if (n <= 0) throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+    at += n;
+  }
+}
+
+/** True for the errors of a disk (or quota) that is full. */
+export function isDiskFullError(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** What a store write that failed for want of space throws: the store file holds what it held. */
+export class StoreDiskFullError extends Error {
+  readonly code = 'ENOSPC';
+  constructor(readonly file: string, cause: unknown) {
+    super(`The disk is full: ${path.basename(file)} could not be written (${errorText(cause)}); it keeps what it held.`);
+    this.name = 'StoreDiskFullError';
+  }
+}
+
+// ---- leftovers of writes that a kill interrupted
+
+/** `<name>.json.<pid>-<n>.tmp`: a temporary file of writeJsonStoreFile. */
+function tempFilePid(file: string, entry: string): number | null {
+  const base = path.basename(file);
+  if (!entry.startsWith(`${base}.`) || !entry.endsWith('.tmp')) return null;
+  const m = /^(\d{1,10})-\d{1,16}$/.exec(entry.slice(base.length + 1, -'.tmp'.length));
+  return m ? Number(m[1]) : null;
+}
+
+function processRuns(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, under another account.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes of earlier runs left beside the store file (a kill
+ * between the write and the rename): they hold the sign-in token. A file whose process still runs
+ * is left alone: it may be another instance's write under way.
+ */
+export function removeStaleTempFiles(file: string): void {
+  const dir = path.dirname(file);
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const pid = tempFilePid(file, entry);
+    if (pid === null || processRuns(pid)) continue;
+    try {
+      fs.rmSync(path.join(dir, entry), { force: true });
+    } catch (e) {
+      log.error(`could not remove the leftover ${entry}:`, errorText(e));
+    }
+  }
+}
+
+/**
  * Replaces a store file with the whole content at once: a temporary file beside it (the user's
  * alone, flushed to disk) renamed over it, in the layout the store reads and writes.
  */
@@ -120,7 +192,7 @@ export function writeJsonStoreFile(file: string, data: Record<string, unknown>):
     const fd = fs.openSync(temp, 'w', STORE_FILE_MODE);
     try {
       if (posix) fs.fchmodSync(fd, STORE_FILE_MODE);
-      fs.writeSync(fd, text);
+      writeAll(fd, Buffer.from(text, 'utf8'));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -137,6 +209,7 @@ export function openJsonStore(name: string): Conf<Record<string, unknown>> {
   const dir = ensurePrivateAppDir();
   const file = path.join(dir, `${name}.json`);
   tighten(file, STORE_FILE_MODE);
+  removeStaleTempFiles(file);
   return new Conf<Record<string, unknown>>({
     cwd: dir,
     configName: name,

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Conf from 'conf';
 import { appDataPath, homeDir, tempDir } from '../paths';
-import { openJsonStore, STORE_DIR_MODE, writeJsonStoreFile } from './file';
+import { isDiskFullError, openJsonStore, STORE_DIR_MODE, StoreDiskFullError, writeJsonStoreFile } from './file';
 import { folderTrustProblem } from './trust';
 import { logger } from '../log';
 
-export { onFileSetAside, setAsideFiles, type SetAsideFile } from './file';
+export { isDiskFullError, onFileSetAside, setAsideFiles, StoreDiskFullError, type SetAsideFile } from './file';
 
 // The shared settings store: one JSON file with dotted key paths, written through at once.
 // The screens reach it through the host bridge (only the keys they own); the back end owns the rest.
@@ -89,7 +89,9 @@ function write(data: Record<string, unknown>): void {
     // The folder may have gone meanwhile (as the store itself allows for).
     fs.mkdirSync(path.dirname(conf.path), { recursive: true, mode: STORE_DIR_MODE });
     writeJsonStoreFile(conf.path, data);
-  } catch {
+  } catch (e) {
+    // A full disk: the file keeps what it held, and the caller learns that nothing was saved.
+    if (isDiskFullError(e)) throw new StoreDiskFullError(conf.path, e);
     // A file held open elsewhere (a virus scanner on Windows): the store's own writer waits and
     // tries again.
     try {

@@ -63,6 +63,8 @@ export interface AppContextValue extends AppState {
   pagination: Pagination | false;
   setPagination: (pagination: Pagination | false) => void;
   loadingProfile: boolean;
+  /** Why the last full load of the list failed; null once a load has come through. */
+  profilesLoadError?: string | null;
   profilesChanged: number | false;
   accessVerified: Record<string, unknown>;
   profileFilterParams: ProfileFilterParams;

@@ -8,7 +8,7 @@ import { profileIdSchema } from '../schemas';
 import type { McpTool } from '../types';
 import { isRecord, pathId, pickQuery, serverBody } from './common';
 import {
-  checkProfileFolder, closeProfile, isProfileRunning, lastStartError, removeProfileFolder, runProfile, type ProfileId,
+  checkProfileFolder, closeProfile, isProfileRunning, isServerProfileId, lastStartError, removeProfileFolder, runProfile, type ProfileId,
 } from './run-actions';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
@@ -98,6 +98,8 @@ async function deleteProfile(ids: readonly ProfileId[]) {
 }
 
 function runProfileTool(pId: ProfileId, force: 'run' | 'check' | undefined) {
+  // An id the server can never name would only answer "launching" and then do nothing.
+  if (!isServerProfileId(pId)) throw new Error('p_id must be a positive whole number');
   if (force !== 'check' && isProfileRunning(pId)) return { p_id: pId, status: 'already_running' };
   Promise.resolve()
     .then(() => runProfile(null, { p_id: pId, forceAction: force }))

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { redactText } from '../../log';
 import { getProxyInfo, type ProxySetting } from '../../proxy';
 import { appServer, appSysInfo, browserExtensions } from '../../state';
-import { getAppSettings, storeSet } from '../../store';
+import { getAppSettings } from '../../store';
+import { writeAppSettings } from '../../store/full-disk';
 import { machineSettingsRefusal } from '../../store/machine-settings';
 import { MCP_SERVER_NAME, MCP_SERVER_VERSION } from '../constants';
 import { defineTool, objectSchema, type ArgsOf } from '../define';
@@ -66,7 +67,7 @@ function updateAppSettings(patch: Record<string, unknown>) {
   const refused = isRecord(patch) ? machineSettingsRefusal(patch, current as Record<string, unknown>) : null;
   if (refused) throw new Error(refused);
   const merged = { ...current, ...patch };
-  storeSet('app_settings', merged);
+  writeAppSettings(merged);
   return merged;
 }
 

@@ -17,6 +17,12 @@ export function isValidId(id: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(id) && id !== '__proto__' && id !== RUNNING_IDS_KEY;
 }
 
+/** An id the server can name a profile by: a safe whole number of 1 or more, or 1 to 15 digits as text. */
+export function isServerProfileId(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0;
+  return typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) && Number(v) > 0;
+}
+
 export function toPid(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) && n > 1 ? n : null;

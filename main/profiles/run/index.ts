@@ -1,4 +1,4 @@
-export { idText, type ProfileId } from './ids';
+export { idText, isServerProfileId, type ProfileId } from './ids';
 export {
   broadcastRunningIds,
   deleteRunningId,

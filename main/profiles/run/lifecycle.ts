@@ -4,7 +4,7 @@ import { requestApi } from '../../api/request';
 import type { ChannelContext } from '../../host/types';
 import { broadcastNotice, broadcastToWindows, profileRefusedNotice, profileRunningElsewhereNotice } from '../../notices';
 import { appSysInfo, proxyServers, runKey, runningProfiles, type RunningProfile } from '../../state';
-import { getProfileDir, isCloudSyncDisabled } from '../../store';
+import { getProfileDir, isCloudSyncDisabled, isDiskFullError } from '../../store';
 import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from '../launch/types';
 import { idText, isValidId, toPid, type ProfileId } from './ids';
 import { killProfileBrowser } from './process';
@@ -16,6 +16,7 @@ import {
   setStoreBrowser,
   updateRunningSet,
 } from './running-set';
+import { closeBegins, closeReportTaken, retryCloseReport } from './reports';
 import { ownTurn } from '../../turns';
 import { logger } from '../../log';
 
@@ -42,7 +43,7 @@ export interface RunRequest {
 type Reply = RunStateReply;
 type ReplyFn = (r: Reply) => void;
 
-/** A closed report that takes longer than this is given up (and retried by the next close-all). */
+/** A closed report that takes longer than this is given up (and tried again after a back-off). */
 export const CLOSE_REPORT_TIMEOUT_MS = 10_000;
 
 const R = {
@@ -274,7 +275,8 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
   const fail = (err: unknown) => {
     log.error(`#${id} Launch failed:`, errorText(err));
     if (!isOpeningMark(runningProfiles[key], runId)) return;
-    releaseStart(id, runId, R.error.message, errorText(err));
+    // A full disk is said where the user looks for the reason, not only in the log.
+    releaseStart(id, runId, isDiskFullError(err) ? `${R.error.message} The disk is full: ${errorText(err)}` : R.error.message, errorText(err));
     reply(R.error);
     reply(R.closed);
   };
@@ -361,14 +363,40 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
   updateRunningSet(id, null, closing);
   broadcastRunningIds();
 
-  const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
-  const reported = !res.error;
-  if (!reported) log.info(`#${id} Close report failed:`, res.error);
-  if (!runningProfiles[key]) {
-    setStoreBrowser(id, null);
-    if (reported && readRunningIds()[id]?.closing) deleteRunningId(id);
-  }
+  // The open report of this run is never sent again; one still on its way is answered first.
+  await closeBegins(id);
+  const reported = await sendCloseReport(id, body);
+  if (!runningProfiles[key]) setStoreBrowser(id, null);
+  if (!reported && awaitsCloseReport(id)) retryCloseReport(id, () => sendCloseReport(id, body, true));
   broadcastRunningIds();
+  return reported;
+}
+
+/** True while the profile's running-ids entry waits for its closed report (a new start drops the mark). */
+function awaitsCloseReport(id: string): boolean {
+  return !runningProfiles[runKey(id)] && !!readRunningIds()[id]?.closing;
+}
+
+/**
+ * One closed report; true once the server took it (the waiting entry then goes). A retry is sent
+ * only while the entry still waits, so a late one never frees a newer run of the profile.
+ */
+async function sendCloseReport(id: string, body: { status: 1; tabs?: string }, retry = false): Promise<boolean> {
+  if (retry) {
+    // Nothing waits any more: done. A start of the profile still opening: not now, the next try sees
+    // whether its run has taken the entry over.
+    if (!readRunningIds()[id]?.closing) return true;
+    if (runningProfiles[runKey(id)]) return false;
+  }
+  const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
+  const reported = closeReportTaken(res);
+  const why = res.error ?? (res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).error : undefined);
+  if (!reported) log.info(`#${id} Close report ${retry ? 'retry ' : ''}failed:`, errorText(why, String(why)));
+  else if (retry) log.info(`#${id} Close report taken on a retry.`);
+  if (reported && awaitsCloseReport(id)) {
+    deleteRunningId(id);
+    if (retry) broadcastRunningIds();
+  }
   return reported;
 }
 

@@ -7,7 +7,7 @@ import { App, Button, Space, Tooltip } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { Group, Pagination, Profile, ProfileFilterParams, ProfileId } from '../../../common';
-import { PageTitle, createAppReq, isEmptyAnswer, settingsStore, useAppContext } from '../../core';
+import { ErrorBox, PageTitle, createAppReq, isEmptyAnswer, settingsStore, useAppContext } from '../../core';
 import { ColumnChooser } from './ColumnChooser';
 import { ProfileFilterMenu, ProfileSortMenu } from './FilterMenus';
 import { FolderTabs } from './FolderTabs';
@@ -32,6 +32,8 @@ export interface ProfileListViewProps {
   profileCount?: number;
   rows: Profile[];
   loading: boolean;
+  /** Why the last load of the list failed, shown over the rows kept. */
+  loadError?: string | null;
   pagination: Pagination | false;
   columnSettings: ColumnSettings;
   selectedRows: ProfileId[];
@@ -74,9 +76,11 @@ export function ProfileListView(p: ProfileListViewProps) {
           <ColumnChooser settings={p.columnSettings} onChange={p.onColumns} />
         </Space>
       </div>
+      {p.loadError ? <ErrorBox message={p.loadError} reload={p.onReload} /> : null}
       <ProfileTable
         rows={p.rows}
         loading={p.loading}
+        loadFailed={!!p.loadError}
         pagination={p.pagination}
         filter={p.filter}
         columnSettings={p.columnSettings}
@@ -103,7 +107,7 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   const app = useAppContext();
   const {
     profiles, setProfiles, getProfiles, profileFilterParams: filter, setProfileFilterParams, paramsReady, pagination,
-    loadingProfile, profilesChanged, runningIds, appInfo, user, userData, groupItems, getGroups,
+    loadingProfile, profilesLoadError, profilesChanged, runningIds, appInfo, user, userData, groupItems, getGroups,
   } = app;
   const location = useLocation();
   const navigate = useNavigate();
@@ -191,6 +195,7 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
         profileCount={userData?.stats?.profile}
         rows={profiles}
         loading={loadingProfile}
+        loadError={profilesLoadError}
         pagination={pagination}
         columnSettings={showColumns}
         selectedRows={selectedRows}

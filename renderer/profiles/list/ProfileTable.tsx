@@ -28,6 +28,8 @@ function useWindowHeight(): number {
 export interface ProfileTableProps {
   rows: Profile[];
   loading: boolean;
+  /** The list could not be loaded: no rows does not mean no profiles. */
+  loadFailed?: boolean;
   pagination: Pagination | false;
   filter: ProfileFilterParams;
   columnSettings: ColumnSettings;
@@ -37,7 +39,7 @@ export interface ProfileTableProps {
   slots?: ProfileListSlots;
 }
 
-export function ProfileTable({ rows, loading, pagination, filter, columnSettings, selectedRows, onSelect, onTableChange, slots }: ProfileTableProps) {
+export function ProfileTable({ rows, loading, loadFailed, pagination, filter, columnSettings, selectedRows, onSelect, onTableChange, slots }: ProfileTableProps) {
   const height = useWindowHeight();
   // The columns hang on the OS ticks only, so a new page or search keeps every cell's renderer.
   const osKey = filter.os ?? '';
@@ -79,7 +81,7 @@ export function ProfileTable({ rows, loading, pagination, filter, columnSettings
           onChange: (keys, chosen) => onSelect(chosen.map((r) => r.p_id), chosen),
         }}
         scroll={{ x: columns.reduce((sum, c) => sum + c.width, 50), y: Math.max(200, height - TABLE_CHROME_HEIGHT), scrollToFirstRowOnChange: false }}
-        locale={{ emptyText: <Empty description="No profiles"><QuickAddButton label="Add new profile" /></Empty> }}
+        locale={{ emptyText: loadFailed ? <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={false} /> : <Empty description="No profiles"><QuickAddButton label="Add new profile" /></Empty> }}
         onChange={change}
         pagination={total > 0 ? {
           current: Number(pagination && pagination.currentPage) || 1,

@@ -52,6 +52,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
   const [profiles, setProfiles] = useState<Profile[]>([]);
   const [pagination, setPagination] = useState<Pagination | false>(false);
   const [loadingProfile, setLoadingProfile] = useState(false);
+  const [profilesLoadError, setProfilesLoadError] = useState<string | null>(null);
   const [profilesChanged, setProfilesChanged] = useState<number | false>(false);
   const [accessVerified, setAccessVerified] = useState<Record<string, unknown>>({});
   const [profileFilterParams, setProfileFilterParams] = useState<ProfileFilterParams>({});
@@ -171,6 +172,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
           mess.error({ content: String(body.error), key: 'req_error', duration: 6 });
           return;
         }
+        setProfilesLoadError(null);
         if (isRecord(body.verified)) setAccessVerified(body.verified);
         if (refresh) {
           setProfiles((rows) => mergeRefresh(rows, body.data));
@@ -185,6 +187,9 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
         const text = failureText(err);
         console.error('Get_profile_error', text);
         if (refresh) mess.error({ content: text || LIST_FAILED_TEXT, key: 'req_error', duration: 6 });
+        // A failed full load is shown over the rows kept: an empty list would read as if the
+        // profiles were gone.
+        else setProfilesLoadError(text || LIST_FAILED_TEXT);
       } finally {
         if (current()) {
           listInFlight.current = null;
@@ -314,6 +319,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
     pagination,
     setPagination,
     loadingProfile,
+    profilesLoadError,
     profilesChanged,
     accessVerified,
     profileFilterParams,
@@ -327,6 +333,6 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
     showNoti,
   }), [
     state, setAppContext, setUser, handleFakeToken, getMyData, getProfiles, readyToStartProfile, logout, profiles, pagination,
-    loadingProfile, profilesChanged, accessVerified, profileFilterParams, groupItems, getGroups, getGroupData, showMess, showNoti,
+    loadingProfile, profilesLoadError, profilesChanged, accessVerified, profileFilterParams, groupItems, getGroups, getGroupData, showMess, showNoti,
   ]);
 }
