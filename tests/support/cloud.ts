@@ -91,7 +91,7 @@ export function startScreenCloud(): Promise<TestCloud> {
 }
 
 /** One operator call (header x-admin-token). */
-export async function operator(cloud: TestCloud, route: string, body: unknown): Promise<any> {
+export async function operator(cloud: { url: string; adminToken: string }, route: string, body: unknown): Promise<any> {
   const r = await fetch(`${cloud.url}/admin${route}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'x-admin-token': cloud.adminToken },
@@ -104,7 +104,7 @@ export async function operator(cloud: TestCloud, route: string, body: unknown): 
 }
 
 /** Ends every session of the user at once. */
-export const expireSessions = (cloud: TestCloud, userId: number) => operator(cloud, '/expire-tokens', { user_id: userId });
+export const expireSessions = (cloud: { url: string; adminToken: string }, userId: number) => operator(cloud, '/expire-tokens', { user_id: userId });
 
 /** The account the cloud keeps under an e-mail address, or undefined. */
 export function storedUser(cloud: TestCloud, email: string): { id: number; username: string; email: string; display_name: string } | undefined {
