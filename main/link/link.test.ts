@@ -342,4 +342,39 @@ describe('closing', () => {
     await sleep(300);
     expect(pings(l.id)).toEqual([]);
   });
+
+  it.each([
+    ['cloud sync on', true],
+    ['cloud sync off', false],
+  ])('with %s a refused status report goes again each tick until answered, and never after the close report', async (_n, sync) => {
+    setLinkTimings({ keepAliveMs: 150, closeDelayMs: 60_000 });
+    storeSet('app_settings.sync_cloud', sync);
+    const [answered, refused] = [await launch(), await launch()];
+    // The first two reports of one profile and every report of the other are refused.
+    const tries = new Map<number, number>();
+    rec.intercept((r) => {
+      if (r.method !== 'PUT' || (r.body as any)?.status !== 2) return null;
+      const id = Number(r.path.split('/').pop());
+      tries.set(id, (tries.get(id) ?? 0) + 1);
+      return id === refused.id || tries.get(id)! <= 2 ? { error: 'Request to server error. Please try again.' } : null;
+    });
+    try {
+      await join(answered, ['https://a.test/']);
+      await join(refused);
+      await waitFor(() => statusReports(answered.id).length === 3 && statusReports(refused.id).length >= 3, 5000, 'three reports each');
+      expect(statusReports(answered.id).map((r) => r.body)).toEqual(Array(3).fill({ _tabs: ['https://a.test/'], status: 2 }));
+      await sleep(500);
+      expect(statusReports(answered.id)).toHaveLength(3);
+      expect(await api(cloud, 'GET', `/profile/${answered.id}`, undefined, { token })).toMatchObject({ body: { status: 2 } });
+
+      await closeProfile(null, { p_id: refused.id });
+      const closedAt = rec.log.indexOf(closedReports(refused.id)[0]);
+      expect(closedAt).toBeGreaterThan(-1);
+      await sleep(500);
+      expect(rec.log.slice(closedAt).filter((r) => statusReports(refused.id).includes(r))).toEqual([]);
+      await closeProfile(null, { p_id: answered.id });
+    } finally {
+      rec.intercept(null);
+    }
+  });
 });

@@ -15,6 +15,7 @@ import {
   isProfileRunning, lastStartError, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser,
   startRunningIdsBroadcast,
 } from '.';
+import { resetReports, setCloseRetryTimings } from './reports';
 import { fakeLauncher, makeFakeBrowser, spawnFakeBrowser, whenReady, type FakeLauncher } from '../../../tests/support/fake-browser';
 import { isAlive } from '../../../tests/support/process';
 import { startCloudBackend, type TestBackend } from '../../../tests/support/cloud';
@@ -68,6 +69,7 @@ beforeEach(() => {
   launcher = fakeLauncher(fast);
   setLaunchFunction(launcher.launch);
   tap.clear();
+  resetReports();
 });
 
 afterEach(() => {
@@ -368,6 +370,60 @@ describe('running-ids and leftovers', () => {
     await closeAllProfiles();
     expect(closedPuts(p.p_id).length).toBeGreaterThanOrEqual(1);
     expect(storeGet('opening_profiles', {})).toEqual({});
+  });
+
+  it.each([
+    ['no sign-in', { error: 'Please sign in first.', code: 'no_token' }, false],
+    ['an ended sign-in', { error: 'jwt expired', name: 'TokenExpiredError' }, false],
+    ['an invalid app token', { appToken: 'invalid' }, false],
+    ['a profile no longer there', { error: 'Profile not found' }, true],
+  ])('a closed report answered with %s is final only when the sign-in was not the reason', async (_n, answer, final) => {
+    setCloseRetryTimings({ firstMs: 200, maxMs: 200 });
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await started(p.p_id);
+    tap.intercept((r) => (r.query.closed === String(p.p_id) ? answer : null));
+    try {
+      expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(final);
+      const entry = () => storeGet<any>('opening_profiles.running-ids', {})[p.p_id];
+      if (final) {
+        expect(entry()).toBeUndefined();
+        // The browser's exit reports too; nothing is sent again after that.
+        await new Promise((r) => setTimeout(r, 300));
+        const sent = closedPuts(p.p_id).length;
+        await new Promise((r) => setTimeout(r, 600));
+        expect(closedPuts(p.p_id)).toHaveLength(sent);
+        return;
+      }
+      expect(entry()).toMatchObject({ closing: true });
+      // Sent again while refused; the entry goes once the server takes it.
+      await waitFor(() => closedPuts(p.p_id).length >= 3, 3000);
+      expect(entry()).toMatchObject({ closing: true });
+      storeSet('app_tk', backend.token);
+      tap.intercept(null);
+      await waitFor(() => !entry(), 3000);
+      expect((await backend.get(p.p_id)).status).toBe(1);
+    } finally {
+      tap.intercept(null);
+    }
+  });
+
+  it('a closed report sent again never frees a newer run of the profile', async () => {
+    setCloseRetryTimings({ firstMs: 300, maxMs: 300 });
+    const p = await backend.create();
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    await started(p.p_id);
+    tap.intercept((r) => (r.query.closed === String(p.p_id) ? { error: 'Please sign in first.', code: 'no_token' } : null));
+    expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(false);
+    tap.intercept(null);
+    const reports = closedPuts(p.p_id).length;
+    // Started again before the next try: the new run owns the entry.
+    await runProfile(ctxOf(win), { p_id: p.p_id });
+    const pid = await started(p.p_id);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(closedPuts(p.p_id)).toHaveLength(reports);
+    expect(listRunningIdEntries()[p.p_id]).toMatchObject({ process_id: pid });
+    expect(isProfileRunning(p.p_id)).toBe(true);
   });
 
   it('a close-all never reports a browser that will not end: its entry stays for the next start', async () => {
