@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import { describe, expect, it, beforeEach } from 'vitest';
 import { getCurrentToken, getProfileDir, isCloudSyncDisabled, profilesRoot, resetStore, setAsideFiles, storeDelete, storeGet, storeSet } from '.';
 import { appDataPath } from '../paths';
@@ -125,5 +126,34 @@ describe('settings store file', () => {
     expect(mode(file())).toBe(0o600);
     expect(storeGet('app_settings.api_port')).toBe(4100);
     expect(copiesOf(file())).toEqual([]);
+  });
+});
+
+describe('leftovers of interrupted writes', () => {
+  it('removes the temporary files of ended processes when the store opens, and keeps those of a running one', async () => {
+    storeSet('app_tk', 'tk-current');
+    const file = appDataPath('settingsStore.json');
+    // A process that ran and ended (its pid is free now), and one that still runs.
+    const ended = spawn('true');
+    await new Promise((r) => ended.once('exit', r));
+    const running = spawn('sleep', ['30']);
+    try {
+      const planted = {
+        [`${file}.${ended.pid}-3.tmp`]: false,
+        [`${file}.${ended.pid}-17.tmp`]: false,
+        [`${file}.${running.pid}-1.tmp`]: true,
+        [`${file}.${process.pid}-999.tmp`]: true,
+        // Not ours: other names are left alone.
+        [`${file}.notapid-1.tmp`]: true,
+        [`${file}.corrupt-2026-01-01`]: true,
+      };
+      for (const f of Object.keys(planted)) fs.writeFileSync(f, '{"app_tk": "tk-left-behind"', { mode: 0o600 });
+      resetStore();
+      expect(storeGet('app_tk')).toBe('tk-current');
+      for (const [f, kept] of Object.entries(planted)) expect([path.basename(f), fs.existsSync(f)]).toEqual([path.basename(f), kept]);
+      for (const f of Object.keys(planted)) fs.rmSync(f, { force: true });
+    } finally {
+      running.kill('SIGKILL');
+    }
   });
 });
