@@ -9,8 +9,9 @@ import { MemoryHost } from '../../main/host/memory';
 import { setLaunchFunction } from '../../main/profiles/run';
 import { startAppServer, type RunningAppServer } from '../../main/server';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
-import { getProfileDir, storeSet } from '../../main/store';
+import { getAppSettings, getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
+import { isRefused, mountSmallDisk } from '../support/disk';
 
 // Starts from an AI client that end without a browser, and the local folders of profiles that run
 // here: the MCP endpoint on the app server, the cloud, the real launch and a real Chromium.
@@ -109,6 +110,51 @@ describe('run_profile and get_profile_status', () => {
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed' });
     log.mockRestore();
   }, 60_000);
+});
+
+describe('starts that cannot start', () => {
+  it.each([
+    ['a word', 'abc'], ['a negative number', -1], ['zero', 0], ['a huge number', 1e300], ['zero as text', '0'],
+    ['sixteen digits', '1234567890123456'], ['an empty text', ''],
+  ])('run_profile with %s as p_id fails at once, for "run" and "check" alike', async (_n, pId) => {
+    for (const force of [undefined, 'run', 'check']) {
+      const r = await client.callTool({ name: 'run_profile', arguments: { p_id: pId, ...(force ? { force } : {}) } }) as { content: { text: string }[]; isError?: boolean };
+      expect(r).toMatchObject({ isError: true, content: [{ type: 'text', text: "Tool 'run_profile' failed: p_id must be a positive whole number" }] });
+    }
+  });
+
+  it('ids the server accepts still answer "launching", and a text id with spaces as well', async () => {
+    process.env.QUORVANE_BROWSER_BIN = path.join(process.env.TMPDIR!, 'no-build', 'Chromium');
+    const p = await newProfile('Spaced id');
+    expect(await call('run_profile', { p_id: ` ${p.p_id} ` })).toEqual({ p_id: ` ${p.p_id} `, status: 'launching' });
+    expect(await call('run_profile', { p_id: 987654321, force: 'check' })).toEqual({ p_id: 987654321, status: 'checked' });
+  });
+
+  const disk = mountSmallDisk(path.join(process.env.TMPDIR!, 'small-profiles'), '2m');
+  it.skipIf(isRefused(disk))(`a start on a full profiles folder answers "Browser error." and names ENOSPC${isRefused(disk) ? ` (skipped: ${disk.refused})` : ''}`, async () => {
+    if (isRefused(disk)) return;
+    const log = vi.spyOn(console, 'error');
+    const before = getAppSettings();
+    try {
+      process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
+      storeSet('app_settings', { ...before, profiles_path: disk.dir });
+      const p = await newProfile('Full folder');
+      disk.fill(0);
+      expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
+      await until(() => codes(p.p_id).includes(10));
+      expect(host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
+      const status = await until(async () => {
+        const s = await call('get_profile_status', { p_id: p.p_id });
+        return s.last_error ? s : null;
+      });
+      expect(status).toMatchObject({ p_id: p.p_id, status: 'closed', last_error: expect.stringContaining('ENOSPC') });
+      expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringMatching(new RegExp(`#${p.p_id} .*ENOSPC`)));
+    } finally {
+      log.mockRestore();
+      storeSet('app_settings', before);
+      disk.unmount();
+    }
+  });
 });
 
 describe('local folders', () => {
