@@ -76,7 +76,7 @@ export function ProfileListView(p: ProfileListViewProps) {
           <ColumnChooser settings={p.columnSettings} onChange={p.onColumns} />
         </Space>
       </div>
-      {p.loadError ? <ErrorBox message={p.loadError} reload={p.onReload} /> : null}
+      {p.loadError ? <div style={{ marginBottom: 12 }}><ErrorBox message={p.loadError} reload={p.onReload} /></div> : null}
       <ProfileTable
         rows={p.rows}
         loading={p.loading}
