@@ -72,6 +72,11 @@ export interface RunningCloud {
 
 export { projectRoot };
 
+/** The addresses of a cloud listening at `url` (its root): the API, the object store and the site. */
+export function cloudAddresses(url: string): Pick<RunningCloud, 'url' | 'apiBase' | 'storeBase' | 'siteUrl'> {
+  return { url, apiBase: `${url}/api`, storeBase: `${url}/store`, siteUrl: url };
+}
+
 export function defaultDataDir(): string {
   return path.join(process.env.HOME || os.homedir(), 'AppData', 'Local', 'Quorvane', 'cloud');
 }
@@ -203,10 +208,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
 
   let closed = false;
   return {
-    url,
-    apiBase: `${url}/api`,
-    storeBase: `${url}/store`,
-    siteUrl: url,
+    ...cloudAddresses(url),
     port,
     db: db.sqlite ?? noSqliteHandle(),
     store: db,

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { cloudAddresses } from '../../cloud/server';
 import { root } from './backend';
 
 // The cloud as a process of its own (`npm run cloud`), for tests that take it away for real: a
@@ -73,10 +74,7 @@ export async function startCloudProcess(o: { port?: number; dataDir?: string } =
     await exited(c);
   };
   return {
-    url,
-    apiBase: `${url}/api`,
-    storeBase: `${url}/store`,
-    siteUrl: url,
+    ...cloudAddresses(url),
     port,
     dataDir,
     adminToken: fs.readFileSync(path.join(dataDir, 'admin-token'), 'utf8').trim(),
