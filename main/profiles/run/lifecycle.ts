@@ -16,7 +16,7 @@ import {
   setStoreBrowser,
   updateRunningSet,
 } from './running-set';
-import { closeBegins, closeReportTaken, retryCloseReport } from './reports';
+import { answerFailure, closeBegins, closeReportTaken, retryCloseReport } from './reports';
 import { ownTurn } from '../../turns';
 import { logger } from '../../log';
 
@@ -390,8 +390,7 @@ async function sendCloseReport(id: string, body: { status: 1; tabs?: string }, r
   }
   const res = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { closed: id }, body, timeout: CLOSE_REPORT_TIMEOUT_MS });
   const reported = closeReportTaken(res);
-  const why = res.error ?? (res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>).error : undefined);
-  if (!reported) log.info(`#${id} Close report ${retry ? 'retry ' : ''}failed:`, errorText(why, String(why)));
+  if (!reported) log.info(`#${id} Close report ${retry ? 'retry ' : ''}failed:`, answerFailure(res));
   else if (retry) log.info(`#${id} Close report taken on a retry.`);
   if (reported && awaitsCloseReport(id)) {
     deleteRunningId(id);

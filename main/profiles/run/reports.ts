@@ -21,7 +21,13 @@ export const OPEN_REPORT_TIMEOUT_MS = 10_000;
 
 /** True when the answer came and its body holds no `error`. */
 export function answeredWithoutError(res: ApiReply): boolean {
-  return !res.error && !(isRec(res.data) && 'error' in res.data && res.data.error !== undefined && res.data.error !== null && res.data.error !== false);
+  return !res.error && !(isRec(res.data) && res.data.error);
+}
+
+/** Why an answer counts as failed, as text for the log: the transport failure or the body's `error`. */
+export function answerFailure(res: ApiReply): string {
+  const why = res.error ?? (isRec(res.data) ? res.data.error : undefined);
+  return why === undefined || why === null ? 'refused' : errorText(why, String(why));
 }
 
 /**
@@ -40,6 +46,8 @@ interface OpenReport {
   tabs: string[];
   /** The report on its way, if one is. */
   inFlight: Promise<void> | null;
+  /** The report this one replaced, if it was still on its way. */
+  previous: Promise<void> | null;
   /** Set once an answer without `error` came or the close began: nothing more is sent. */
   done: boolean;
 }
@@ -52,8 +60,7 @@ function sendOpen(id: string, r: OpenReport): void {
   r.inFlight = requestApi({ method: 'PUT', endpoint: `/profile/${id}`, body: { _tabs: r.tabs, status: 2 }, timeout: OPEN_REPORT_TIMEOUT_MS })
     .then((res) => {
       const ok = answeredWithoutError(res);
-      const why = res.error ?? (isRec(res.data) ? res.data.error : undefined);
-      log.info(`#${id} browser connected, status report:`, ok ? 'ok' : errorText(why, String(why)));
+      log.info(`#${id} browser connected, status report:`, ok ? 'ok' : answerFailure(res));
       if (ok) r.done = true;
     }, (e) => log.info(`#${id} status report error:`, errorText(e)))
     .finally(() => {
@@ -65,7 +72,7 @@ function sendOpen(id: string, r: OpenReport): void {
 /** Sends the profile's open report now, and again on each retry pass until it is answered. */
 export function reportOpen(pId: string, tabs: string[]): void {
   const prev = openReports.get(pId);
-  const r: OpenReport = { tabs, inFlight: null, done: false };
+  const r: OpenReport = { tabs, inFlight: null, previous: prev?.inFlight ?? null, done: false };
   if (prev) prev.done = true;
   openReports.set(pId, r);
   // A report of the same run still on its way goes first; this one follows at the next pass.
@@ -91,7 +98,7 @@ export async function closeBegins(pId: string): Promise<void> {
   if (!r) return;
   r.done = true;
   openReports.delete(pId);
-  await r.inFlight;
+  await Promise.all([r.previous, r.inFlight]);
 }
 
 // ---------------------------------------------------------------- the closed report, again
@@ -146,10 +153,6 @@ export function cancelCloseRetry(pId: string): void {
   const r = closeRetries.get(pId);
   if (r) clearTimeout(r.timer);
   closeRetries.delete(pId);
-}
-
-export function hasCloseRetry(pId: string): boolean {
-  return closeRetries.has(pId);
 }
 
 /** Forgets every pending report and retry (tests). */
