@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { io, type Socket as ClientSocket } from 'socket.io-client';
 import WebSocket from 'ws';
@@ -341,6 +343,40 @@ describe('closing', () => {
     await waitFor(() => statusReports(l.id).length === 1);
     await sleep(300);
     expect(pings(l.id)).toEqual([]);
+  });
+
+  it('a close that begins while the status report is on its way sends its closed report only after that answer', async () => {
+    setLinkTimings({ keepAliveMs: 60_000, closeDelayMs: 60_000 });
+    const l = await launch();
+    // A slow server in front of the cloud: the status report is answered 800 ms after it came.
+    const seen: { what: string; at: number }[] = [];
+    const slow = http.createServer((req, res) => {
+      let raw = '';
+      req.on('data', (d) => { raw += d; });
+      req.on('end', () => {
+        const status = raw.includes('"status":2');
+        const what = status ? 'status' : new URL(req.url || '/', 'http://x').searchParams.has('closed') ? 'closed' : 'other';
+        seen.push({ what: `${what} in`, at: Date.now() });
+        setTimeout(() => {
+          seen.push({ what: `${what} out`, at: Date.now() });
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ updated: true }));
+        }, status ? 800 : 0);
+      });
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', () => r()));
+    const saved = process.env.QUORVANE_API_BASE;
+    process.env.QUORVANE_API_BASE = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/api`;
+    try {
+      const { c } = await join(l);
+      await waitFor(() => seen.some((e) => e.what === 'status in'));
+      c.emit('p_quit');
+      await waitFor(() => seen.some((e) => e.what === 'closed out'), 5000);
+      const order = seen.filter((e) => e.what.startsWith('status') || e.what.startsWith('closed')).map((e) => e.what);
+      expect(order.slice(0, 3)).toEqual(['status in', 'status out', 'closed in']);
+    } finally {
+      process.env.QUORVANE_API_BASE = saved;
+      await new Promise<void>((r) => { slow.closeAllConnections(); slow.close(() => r()); });
+    }
   });
 
   it.each([

@@ -54,6 +54,8 @@ interface OpenReport {
 
 /** Per profile id: its open report not yet answered without `error`. */
 const openReports = new Map<string, OpenReport>();
+/** Per profile id whose close has begun: the open reports still on their way. */
+const settling = new Map<string, Promise<void>>();
 
 function sendOpen(id: string, r: OpenReport): void {
   if (r.done || r.inFlight) return;
@@ -93,12 +95,18 @@ export function hasPendingOpenReports(): boolean {
  * The profile's run is ending: its open report is never sent again. Resolves when a report still
  * on its way has been answered, so that the closed report always comes after it.
  */
-export async function closeBegins(pId: string): Promise<void> {
+export function closeBegins(pId: string): Promise<void> {
   const r = openReports.get(pId);
-  if (!r) return;
-  r.done = true;
-  openReports.delete(pId);
-  await Promise.all([r.previous, r.inFlight]);
+  if (r) {
+    r.done = true;
+    openReports.delete(pId);
+    // Every close path of the run (the close action, the browser's exit, the link) waits for it.
+    const settled: Promise<void> = Promise.all([r.previous, r.inFlight]).then(() => {
+      if (settling.get(pId) === settled) settling.delete(pId);
+    });
+    settling.set(pId, settled);
+  }
+  return settling.get(pId) ?? Promise.resolve();
 }
 
 // ---------------------------------------------------------------- the closed report, again
@@ -159,6 +167,7 @@ export function cancelCloseRetry(pId: string): void {
 export function resetReports(): void {
   for (const r of openReports.values()) r.done = true;
   openReports.clear();
+  settling.clear();
   for (const r of closeRetries.values()) clearTimeout(r.timer);
   closeRetries.clear();
   setCloseRetryTimings();
