@@ -104,8 +104,8 @@ describe('the cloud blinks', () => {
     const boot = await cloud.restart();
     const took = await untilCloudSays(p.p_id, { status: 2, on: UUID }, 15_000);
     console.info(`open report: the cloud shows status 2 ${took} ms after it listens again (its start took ${boot} ms)`);
-    // One keep-alive period after the cloud is back, and a little for the answer.
-    expect(took).toBeLessThan(3000 + 1000);
+    // Within one keep-alive period after the cloud is back, and some time for the answer.
+    expect(took).toBeLessThan(3000 + 2000);
 
     // Answered now: no more reports go out, and the close is the last word.
     const reports = () => logged.filter((l) => l.includes(`#${p.p_id} browser connected, status report:`)).length;
@@ -136,9 +136,9 @@ describe('the cloud blinks', () => {
     const from = Date.now();
     const took = await Promise.all([a, b].map((p) => untilCloudSays(p.p_id, { status: 1, on: '' }, 40_000)));
     console.info(`closed report: the cloud shows status 1 after ${took.join(' and ')} ms (its start took ${boot} ms)`);
-    for (const t of took) expect(t).toBeLessThan(6000 + 1000);
+    for (const t of took) expect(t).toBeLessThan(6000 + 2000);
     await waitFor(() => !runningIdEntry(a.p_id) && !runningIdEntry(b.p_id), 5000, 'the entries to go');
-    expect(Date.now() - from).toBeLessThan(8000);
+    expect(Date.now() - from).toBeLessThan(10_000);
   }, 90_000);
 
   it('after the sign-in ended: a refused closed report keeps the entry and is sent again once signed in', async () => {

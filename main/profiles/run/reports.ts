@@ -1,6 +1,7 @@
 import { errorText, type ApiReply } from '../../../common';
 import { isSignInMissingBody, requestApi } from '../../api/request';
 import { logger } from '../../log';
+import { getOpeningProfile } from './running-set';
 
 // The two reports that tell the server where a profile is open: the open report (status 2) when
 // the browser's link is up, and the closed report when the run ends. Both must reach the server
@@ -82,9 +83,18 @@ export function reportOpen(pId: string, tabs: string[]): void {
   sendOpen(pId, r);
 }
 
-/** One retry pass: every open report still unanswered and not on its way goes out again. */
+/**
+ * One retry pass: every open report still unanswered and not on its way goes out again, as long as
+ * its profile still has its opening record here (a run that ended is never reported open).
+ */
 export function retryOpenReports(): void {
-  for (const [id, r] of openReports) sendOpen(id, r);
+  for (const [id, r] of openReports) {
+    if (getOpeningProfile(id)) sendOpen(id, r);
+    else {
+      r.done = true;
+      openReports.delete(id);
+    }
+  }
 }
 
 export function hasPendingOpenReports(): boolean {

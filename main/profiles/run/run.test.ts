@@ -381,7 +381,7 @@ describe('running-ids and leftovers', () => {
     setCloseRetryTimings({ firstMs: 200, maxMs: 200 });
     const p = await backend.create();
     await runProfile(ctxOf(win), { p_id: p.p_id });
-    await started(p.p_id);
+    const pid = await started(p.p_id);
     tap.intercept((r) => (r.query.closed === String(p.p_id) ? answer : null));
     try {
       expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(final);
@@ -389,10 +389,9 @@ describe('running-ids and leftovers', () => {
       if (final) {
         expect(entry()).toBeUndefined();
         // The browser's exit reports too; nothing is sent again after that.
-        await new Promise((r) => setTimeout(r, 300));
-        const sent = closedPuts(p.p_id).length;
+        await waitFor(() => !isAlive(pid) && closedPuts(p.p_id).length === 2);
         await new Promise((r) => setTimeout(r, 600));
-        expect(closedPuts(p.p_id)).toHaveLength(sent);
+        expect(closedPuts(p.p_id)).toHaveLength(2);
         return;
       }
       expect(entry()).toMatchObject({ closing: true });
@@ -412,9 +411,11 @@ describe('running-ids and leftovers', () => {
     setCloseRetryTimings({ firstMs: 300, maxMs: 300 });
     const p = await backend.create();
     await runProfile(ctxOf(win), { p_id: p.p_id });
-    await started(p.p_id);
+    const old = await started(p.p_id);
     tap.intercept((r) => (r.query.closed === String(p.p_id) ? { error: 'Please sign in first.', code: 'no_token' } : null));
     expect(await closeProfile(ctxOf(win), { p_id: p.p_id })).toBe(false);
+    // The old browser's exit reports as well (refused too) before the new start.
+    await waitFor(() => !isAlive(old) && closedPuts(p.p_id).length >= 2);
     tap.intercept(null);
     const reports = closedPuts(p.p_id).length;
     // Started again before the next try: the new run owns the entry.
