@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, signUpAndLogin, startTestCloud, type TestCloud } from '../support/cloud';
 import { setHost } from '../../main/host/current';
 import { MemoryHost } from '../../main/host/memory';
-import { setLaunchFunction } from '../../main/profiles/run';
+import { lastStartError, setLaunchFunction } from '../../main/profiles/run';
 import { startAppServer, type RunningAppServer } from '../../main/server';
 import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
 import { getAppSettings, getProfileDir, storeSet } from '../../main/store';
@@ -127,6 +127,8 @@ describe('starts that cannot start', () => {
     process.env.QUORVANE_BROWSER_BIN = path.join(process.env.TMPDIR!, 'no-build', 'Chromium');
     const p = await newProfile('Spaced id');
     expect(await call('run_profile', { p_id: ` ${p.p_id} ` })).toEqual({ p_id: ` ${p.p_id} `, status: 'launching' });
+    // The start ends here, before a later test installs a build it could start.
+    await until(() => lastStartError(p.p_id) === 'No executable file found.');
     expect(await call('run_profile', { p_id: 987654321, force: 'check' })).toEqual({ p_id: 987654321, status: 'checked' });
   });
 
