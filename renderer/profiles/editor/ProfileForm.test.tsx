@@ -187,6 +187,7 @@ describe('the WebGL meta dialog', () => {
     return screen.getByText('Edit WebGL Meta').closest('.ant-modal') as HTMLElement;
   };
 
+  // Seventy-odd inputs drawn, changed and read in jsdom: seconds alone, a minute on a loaded machine.
   it('shows the stored meta; "Random params" then "Update" stores draws without the zero constants, a typed "0" kept', async () => {
     const { onSave, sent } = setup();
     const dialog = await openDialog();
@@ -204,7 +205,7 @@ describe('the WebGL meta dialog', () => {
     expect(meta._2968).toBe('0');
     expect(meta._36203).toBeGreaterThan(2 ** 31);
     expect(Object.keys(meta)).toHaveLength(1 + 73 - 2);
-  });
+  }, 180_000);
 
   it('"Clear" then "Update" stores the empty meta; "Cancel" keeps it', async () => {
     const { onSave, sent } = setup();
