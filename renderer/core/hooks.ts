@@ -29,7 +29,8 @@ export interface WindowRoom { above: number; below: number }
  */
 export function useWindowRoom(ref: { current: Element | null }, open: boolean): WindowRoom | undefined {
   const [room, setRoom] = useState<WindowRoom>();
-  useEffect(() => {
+  // Measured before the open panel is first painted, so it opens at its final size and place.
+  useIsoLayoutEffect(() => {
     if (!open) return undefined;
     const measure = () => {
       const r = ref.current?.getBoundingClientRect();

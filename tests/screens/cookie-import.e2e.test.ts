@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { connectOverCdpWithRetry, createProfile, installTestBrowserBuild, isAlive, waitFor, waitForRunningProfile } from '../support';
+import { chooseRowMenuEntry, connectOverCdpWithRetry, createProfile, installTestBrowserBuild, isAlive, waitFor, waitForRunningProfile } from '../support';
 import { asAccount, startManagementApp, type ManagementApp } from './support-management';
 
 // Cookies a user imports from a file, followed into the browser: into a profile this machine
@@ -34,15 +34,7 @@ function file(name: string, content: string): string {
 
 async function importFile(filePath: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: `Import Cookie for: ${NAME}` });
-  // A click that lands while the menu still opens, or while the list redraws the row, can be
-  // lost: open the menu again until the dialog shows.
-  await waitFor(async () => {
-    await row().getByRole('button', { name: 'More actions' }).click({ timeout: 5000 }).catch(() => {});
-    await page.getByRole('menuitem', { name: 'Import cookies' }).last().click({ timeout: 5000 }).catch(() => {});
-    if (await dialog.waitFor({ timeout: 3000 }).then(() => true, () => false)) return true;
-    await page.keyboard.press('Escape');
-    return false;
-  }, 45_000, 'the import dialog');
+  await chooseRowMenuEntry(page, row(), 'Import cookies', dialog);
   await dialog.getByText('Click or drag file to this area to import').waitFor();
   await dialog.locator('input[type=file]').setInputFiles(filePath);
   await dialog.getByText(`Selected file: ${path.basename(filePath)}`).waitFor();

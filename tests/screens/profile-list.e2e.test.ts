@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  api, createProfile, ensureRendererBuilt, readStore, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
+  api, chooseRowMenuEntry, createProfile, ensureRendererBuilt, readStore, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
   type AppHome, type AppWindow, type SignedIn, type TestCloud, type WindowSession,
 } from '../support';
 import { createFolder, seedProfiles, storedProfile, storedProfiles, tapListRequests } from './support-list';
@@ -230,8 +230,8 @@ describe('row actions', () => {
       return page.locator('.ant-modal-wrap:visible').count();
     }, { timeout: 20_000 }).toBe(0);
 
-    await menuOf('Actions target', 'Import cookies');
     const dialog = page.getByRole('dialog').filter({ hasText: 'Import Cookie for: Actions target' });
+    await chooseRowMenuEntry(page, rowOf('Actions target'), 'Import cookies', dialog);
     await dialog.getByText('Click or drag file to this area to import').waitFor();
     await dialog.locator('input[type=file]').setInputFiles(saved);
     await page.getByText(`Selected file: ${path.basename(saved)}`).waitFor();
@@ -255,8 +255,8 @@ describe('row actions', () => {
   it('moves the profile into a folder', async () => {
     const folder = await createFolder(cloud, me.token, 'Clients');
     await page.reload();
-    await menuOf('Actions target', 'Add to folder');
     const dialog = page.getByRole('dialog', { name: 'Add to folder' });
+    await chooseRowMenuEntry(page, rowOf('Actions target'), 'Add to folder', dialog);
     await dialog.getByRole('combobox').click();
     await page.getByTitle('Clients', { exact: true }).click();
     await dialog.getByRole('button', { name: 'Update' }).click();
@@ -269,8 +269,8 @@ describe('row actions', () => {
   });
 
   it('transfers the profile to a second user', async () => {
-    await menuOf('Actions target', 'Transfer');
     const dialog = page.getByRole('dialog', { name: 'Transfer Profile: Actions target' });
+    await chooseRowMenuEntry(page, rowOf('Actions target'), 'Transfer', dialog);
     await dialog.getByPlaceholder('Transfer to email').fill(other.email);
     await dialog.getByRole('textbox').nth(1).fill('Transfer');
     await dialog.getByRole('button', { name: 'Transfer' }).click();
@@ -284,9 +284,8 @@ describe('row actions', () => {
 
   it('deletes a profile: the row and the cloud\'s record go', async () => {
     const clone = storedProfiles(cloud, me.user.id).find((p) => p.name === 'Actions target (copy)')!;
-    await menuOf('Actions target (copy)', 'Delete');
     const dialog = page.getByRole('dialog', { name: 'Delete Profile' });
-    await dialog.getByText('Actions target (copy)').waitFor();
+    await chooseRowMenuEntry(page, rowOf('Actions target (copy)'), 'Delete', dialog.getByText('Actions target (copy)'));
     // The message shows for a few seconds only: watch for it from before the click.
     const told = page.getByText(`Profile ${clone.p_id} deleted successfully!`).waitFor();
     await dialog.getByRole('button', { name: 'Delete' }).click();

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { tapWire, type WireTap } from './wire';
 
@@ -34,4 +34,20 @@ export async function openAppWindow(browser: Browser, bootUrl: string, o: OpenWi
   for (const ch of o.hold ?? []) wire.hold(ch);
   await page.goto(bootUrl);
   return { context, page, wire };
+}
+
+/**
+ * Chooses `entry` in a list row's "More actions" menu and waits until `shows` (the dialog or text
+ * the entry opens) is visible. A click that lands while the menu still opens, or while the list
+ * redraws the row, can be lost: the menu is opened again until `shows` appears.
+ */
+export async function chooseRowMenuEntry(page: Page, row: Locator, entry: string, shows: Locator, timeoutMs = 45_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await row.getByRole('button', { name: 'More actions' }).click({ timeout: 5000 }).catch(() => {});
+    await page.getByRole('menuitem', { name: entry }).last().click({ timeout: 5000 }).catch(() => {});
+    if (await shows.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) return;
+    if (Date.now() > end) throw new Error(`"${entry}" in the row's menu never opened what it should`);
+    await page.keyboard.press('Escape');
+  }
 }
