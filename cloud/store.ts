@@ -7,7 +7,7 @@ import { projectRoot } from './paths';
 import { zip, type ZipEntry } from './zip';
 import { launcherScript } from './launcher';
 import { chromiumVersion, findChromium } from './agents';
-import { companionExtensionId } from './ext-id';
+import { companionExtensionId, manifestKey } from './ext-id';
 import { errorText } from '../common';
 
 // The object store: browsers/<platform>-<arch>/latest.json with its archive, extensions/latest.json
@@ -79,7 +79,7 @@ export function publishBrowser(ctx: CloudContext): Manifest | null {
     ctx.log('no system Chromium found (PATH or QUORVANE_CHROMIUM): the browser package is not published');
     return null;
   }
-  const script = launcherScript({ chromium, companionId: companionExtensionId(ctx.store.extSource) || '' });
+  const script = launcherScript({ chromium, companionId: companionExtensionId(ctx.store.extSource) || '', companionKey: manifestKey(ctx.store.extSource) });
   const cv = chromiumVersion();
   const build = sha256(`${script}\n${cv}`);
   const entries: ZipEntry[] = [

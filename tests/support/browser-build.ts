@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { companionExtensionId, manifestKey } from '../../cloud/ext-id';
 import { launcherScript } from '../../cloud/launcher';
 
 // The browser build as this machine has it: the cloud's launcher script in front of Debian's
@@ -14,6 +16,9 @@ export function installTestBrowserBuild(dir: string, o: { mapTestHosts?: boolean
     fs.writeFileSync(chromium, `#!/bin/sh\nexec /usr/bin/chromium "$@" "--host-resolver-rules=MAP *.test 127.0.0.1"\n`, { mode: 0o755 });
   }
   const exe = path.join(dir, 'Chromium');
-  fs.writeFileSync(exe, launcherScript({ chromium, companionId: '' }), { mode: 0o755 });
+  // Written as the cloud writes it: the shipped companion's id and the key it comes from.
+  const shipped = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'mu-exts', 'quorvane');
+  const script = launcherScript({ chromium, companionId: companionExtensionId(shipped) || '', companionKey: manifestKey(shipped) });
+  fs.writeFileSync(exe, script, { mode: 0o755 });
   return exe;
 }
