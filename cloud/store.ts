@@ -9,6 +9,7 @@ import { launcherScript } from './launcher';
 import { chromiumVersion, findChromium } from './agents';
 import { companionExtensionId, manifestKey } from './ext-id';
 import { errorText } from '../common';
+import { isLoadedExtensionEntry } from '../common/extension-files';
 
 // The object store: browsers/<platform>-<arch>/latest.json with its archive, extensions/latest.json
 // with its archive, the app update feed and maintenance.json. At start (and when a manifest is read
@@ -97,19 +98,14 @@ export function publishBrowser(ctx: CloudContext): Manifest | null {
   return manifest;
 }
 
-const SKIP_DIRS = new Set(['node_modules', '.git', 'src']);
-const SKIP_FILE = /(\.test\.[cm]?[jt]sx?|\.tsx?|\.map)$/;
-
 function extensionFiles(root: string): string[] {
   const out: string[] = [];
   const walk = (rel: string) => {
     for (const d of fs.readdirSync(path.join(root, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${d.name}` : d.name;
-      if (d.isDirectory()) {
-        if (!SKIP_DIRS.has(d.name) && !d.name.startsWith('.')) walk(r);
-      } else if (d.isFile() && !SKIP_FILE.test(d.name) && !d.name.startsWith('.')) {
-        if (!r.endsWith('.d.ts')) out.push(r);
-      }
+      if (!isLoadedExtensionEntry(d.name, d.isDirectory())) continue;
+      if (d.isDirectory()) walk(r);
+      else if (d.isFile()) out.push(r);
     }
   };
   walk('');

@@ -1,11 +1,17 @@
 import { buildToolRegistry } from '../mcp/registry';
 import { getHost } from '../host/current';
-import { startLogger } from '../log';
 import { appServer, browserExtensions, browserRemoteConfig } from '../state';
 import { settingsStore } from '../store';
 import { getMainWindow, startApp } from './app';
 import { watchPowerEvents } from './power';
 import { warmBrowserStarter } from '../profiles/launch/spawner';
+import { preloadLaunch } from '../profiles/run/lifecycle';
+import { logger, startLogger } from '../log';
+import { errorText } from '../../common';
+
+const log = logger('startup');
+/** How long after the first screen's start the launch code is loaded. */
+const LAUNCH_PRELOAD_DELAY_MS = 1000;
 
 export { startApp, getMainWindow, FIRST_ROUTE } from './app';
 export { hashToBase36, makeAppUuid, resolveAppUuid } from './ids';
@@ -54,5 +60,7 @@ export async function bootBackend(): Promise<boolean> {
   warmBrowserStarter();
   host.app.onWindowAllClosed(() => host.app.quit());
   await startApp();
+  // The launch code loads once the first screen has had its turn.
+  setTimeout(() => { preloadLaunch().catch((e) => log.error('Launch code:', errorText(e))); }, LAUNCH_PRELOAD_DELAY_MS).unref();
   return true;
 }

@@ -6,19 +6,50 @@ import net from 'node:net';
 import path from 'node:path';
 import { getBrowserPaths, getExtensionPaths } from '../../provision/paths';
 import { resourcePath } from '../../paths';
+import { isLoadedExtensionEntry } from '../../../common/extension-files';
 
-/** Writes a file readable by the user only (it may hold a token or proxy credentials). */
+const USER_ONLY = 0o600;
+
+const missingFolder = (e: unknown) => (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+
+/**
+ * Writes a file readable by the user only (it may hold a token or proxy credentials). A new file
+ * is made with that mode; a file that was there before is narrowed when it was wider. The folder
+ * is made only when it is missing.
+ */
 export function writePrivateFile(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, text, { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, 'w', USER_ONLY);
+  } catch (e) {
+    if (!missingFolder(e)) throw e;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fd = fs.openSync(file, 'w', USER_ONLY);
+  }
+  try {
+    if ((fs.fstatSync(fd).mode & 0o777) !== USER_ONLY) fs.fchmodSync(fd, USER_ONLY);
+    fs.writeFileSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** writePrivateFile without holding up the event loop (the launch's own files, many launches at once). */
 export async function writePrivateFileAsync(file: string, text: string): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, text, { mode: 0o600 });
-  await fs.promises.chmod(file, 0o600);
+  let fh: fs.promises.FileHandle;
+  try {
+    fh = await fs.promises.open(file, 'w', USER_ONLY);
+  } catch (e) {
+    if (!missingFolder(e)) throw e;
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    fh = await fs.promises.open(file, 'w', USER_ONLY);
+  }
+  try {
+    if (((await fh.stat()).mode & 0o777) !== USER_ONLY) await fh.chmod(USER_ONLY);
+    await fh.writeFile(text);
+  } finally {
+    await fh.close();
+  }
 }
 
 /** Makes the folder (user-only) or narrows an existing one to the user. */
@@ -31,20 +62,23 @@ export function ensurePrivateDir(dir: string): void {
   }
 }
 
-/** Build leftovers stay behind, and so does a sample config.json: each launch writes its own. */
-const copyFilter = (root: string) => (src: string) =>
-  path.basename(src) !== 'node_modules' && path.relative(root, src) !== 'config.json' && path.relative(root, src) !== path.join('quorvane', 'config.json');
+/**
+ * Only what the browser loads is copied (no sources, tests or build leftovers), and never a sample
+ * config.json: each launch writes its own.
+ */
+const copyFilter = (root: string) => (src: string, isDir: boolean) =>
+  isLoadedExtensionEntry(path.basename(src), isDir) && path.relative(root, src) !== 'config.json' && path.relative(root, src) !== path.join('quorvane', 'config.json');
 
 /**
  * Copies a folder's plain files and folders (links are not followed) without holding up the
  * event loop: many launches at once each copy the extension while the others go on.
  */
-async function copyTree(from: string, to: string, keep: (src: string) => boolean): Promise<void> {
+async function copyTree(from: string, to: string, keep: (src: string, isDir: boolean) => boolean): Promise<void> {
   await fs.promises.mkdir(to, { recursive: true });
   const entries = await fs.promises.readdir(from, { withFileTypes: true });
   await Promise.all(entries.map(async (e) => {
     const src = path.join(from, e.name);
-    if (!keep(src)) return;
+    if (!keep(src, e.isDirectory())) return;
     const dest = path.join(to, e.name);
     if (e.isDirectory()) await copyTree(src, dest, keep);
     else if (e.isFile()) await fs.promises.copyFile(src, dest, fs.constants.COPYFILE_FICLONE);

@@ -117,6 +117,9 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   // 1-2. The folder (user-only), without the saved sessions.
   const firstTime = !fs.existsSync(path.join(dir, 'Default'));
   ensurePrivateDir(dir);
+  // The lock file does not depend on the sessions' removal: both go to the disk together.
+  const lockWritten = fs.promises.writeFile(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
+  lockWritten.catch(() => undefined);
   await fs.promises.rm(path.join(dir, 'Default', 'Sessions'), { recursive: true, force: true });
   opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
 
@@ -125,7 +128,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const prefsFile = path.join(dir, 'Default', 'Preferences');
   const syncDown = !(opts.last_open_uuid && opts.last_open_uuid === appSysInfo.uuid && fs.existsSync(prefsFile));
   if (!syncDown) say('No need to sync down because the last time opened by this pc.');
-  await fs.promises.writeFile(path.join(dir, 'pm-lock.txt'), new Date().toISOString());
+  await lockWritten;
   const app: Rec = getAppSettings();
 
   // 8. Fingerprint: OS, agent, brands, versions, architecture.
@@ -181,14 +184,20 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     }
     folders = trustedExtensionFolders(plan.folders, `#${pId} `);
   }
-  await fs.promises.rm(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
+  // From here on the file steps that do not wait for one another run together: the old companion
+  // folder's removal, the companion copy and the DevTools port probe.
+  const oldCompanionGone = fs.promises.rm(path.join(dir, 'pm-extensions', 'quorvane'), { recursive: true, force: true });
+  const copied = copyCompanionExtension(dir);
+  const freePort = getFreePort('127.0.0.1');
+  for (const p of [oldCompanionGone, copied, freePort]) p.catch(() => undefined);
 
   // 14. Preferences, in memory.
   let { prefs, changed } = editPreferences(readJson(prefsFile), name, settings);
 
   // 15-16.
   fp = applyFonts(fp);
-  const muExts = await copyCompanionExtension(dir);
+  await oldCompanionGone;
+  const muExts = await copied;
 
   // 17-19. Cookies, start addresses, config.json.
   const cookies = await cookiesRead;
@@ -222,20 +231,19 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     await fs.promises.rm(configFile, { force: true });
     await sleep(CONFIG_REWRITE_PAUSE_MS);
   }
-  await writePrivateFileAsync(configFile, serializeExtensionConfig(config));
-
-  // 21. The fingerprint file.
-  await writePrivateFileAsync(path.join(dir, 'pm-prefs.json'), serializeFingerprint(endFingerprint(fp, storeGet('os_version'))));
-
-  // 22. Preferences on disk.
+  // 21. The fingerprint file; 22. Preferences on disk: written beside config.json.
   if (opts.bookmarks) {
     prefs = showBookmarkBar(prefs);
     changed = true;
   }
-  if (changed) await writePrivateFileAsync(prefsFile, serializePreferences(prefs));
+  await Promise.all([
+    writePrivateFileAsync(configFile, serializeExtensionConfig(config)),
+    writePrivateFileAsync(path.join(dir, 'pm-prefs.json'), serializeFingerprint(endFingerprint(fp, storeGet('os_version')))),
+    changed ? writePrivateFileAsync(prefsFile, serializePreferences(prefs)) : undefined,
+  ]);
 
   // 20, 23-24. The switch list.
-  const port = await getFreePort('127.0.0.1');
+  const port = await freePort;
   const args = buildSwitches({
     pId,
     name,

@@ -65,11 +65,21 @@ export function setLaunchFunction(fn: LaunchFn | null): void {
   injectedLaunch = fn;
 }
 
+let launchModule: Promise<LaunchFn> | null = null;
+
+/**
+ * Loads the launch (it pulls in the fingerprint, provisioning and proxy code) once; the boot calls
+ * it after the first screen is up, so the first start does not pay for it.
+ */
+export function preloadLaunch(): Promise<LaunchFn> {
+  launchModule ??= import('../launch').then((mod) => mod.launchProfile);
+  launchModule.catch(() => { launchModule = null; });
+  return launchModule;
+}
+
 async function loadLaunch(): Promise<LaunchFn> {
   if (injectedLaunch) return injectedLaunch;
-  // Loaded on first use: the launch pulls in the fingerprint, provisioning and proxy code.
-  const mod = await import('../launch');
-  return mod.launchProfile;
+  return preloadLaunch();
 }
 
 // ---------------------------------------------------------------- runs
