@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildExtension, workerBundle, workerSource } from './build-ext';
@@ -41,14 +42,20 @@ async function buildMissing(): Promise<void> {
   }
 }
 
-async function healthy(base: string): Promise<boolean> {
-  try {
-    const r = await fetch(`${base}/api/health`, { signal: AbortSignal.timeout(1500) });
-    return r.ok;
-  } catch {
-    return false;
-  }
+/** GET /api/health answers 200 (plain http: no fetch machinery to load on the start's path). */
+function healthy(base: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.get(`${base}/api/health`, { timeout: 1500 }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
 }
+
+/** The line the cloud prints once it listens. */
+const LISTENING_LINE = 'Quorvane cloud listening on ';
 
 async function ensureCloud(): Promise<ChildProcess | null> {
   const port = Number(process.env.QUORVANE_CLOUD_PORT || 47800);
@@ -72,18 +79,30 @@ async function ensureCloud(): Promise<ChildProcess | null> {
   // The cloud gets a process group of its own, so a Ctrl-C in the terminal reaches only the app,
   // which then still reports its profiles closed; the cloud is stopped after the app has ended, and
   // ends by itself when this launcher goes away (its stdin closes).
+  // Its output goes on to the terminal; the back end starts as soon as the cloud says it listens
+  // (the health check, every 250 ms, stays for a cloud that does not say so).
   const child = spawn(process.execPath, [tsxCli, entry], {
     cwd: root,
     detached: true,
-    stdio: ['pipe', 'inherit', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, QUORVANE_CLOUD_PORT: String(port), QUORVANE_CLOUD_WATCH_STDIN: '1' },
   });
   let exited = false;
-  child.on('exit', () => { exited = true; });
+  let heard: () => void = () => {};
+  const said = new Promise<void>((r) => { heard = r; });
+  let tail = '';
+  let listening = false;
+  child.stdout!.on('data', (d: Buffer) => {
+    process.stdout.write(d);
+    if (listening) return;
+    tail = (tail + d.toString('utf8')).slice(-4096);
+    if (tail.includes(LISTENING_LINE)) { listening = true; heard(); }
+  });
+  child.on('exit', () => { exited = true; heard(); });
   const until = Date.now() + 30_000;
   while (Date.now() < until && !exited) {
     if (await healthy(base)) { setEnv(); return child; }
-    await new Promise((r) => setTimeout(r, 250));
+    await Promise.race([said, new Promise((r) => setTimeout(r, 250))]);
   }
   console.log(`The embedded cloud did not come up on ${base}; the app starts without it.`);
   if (!exited) child.kill('SIGTERM');
