@@ -1,5 +1,6 @@
 // Round trip of the browser_eval tool on a running profile against Playwright's page.evaluate over
-// CDP on the same browser, in one run. Prints the medians and their ratio.
+// CDP on the same browser, in one run. Prints the medians, their ratios and the verdicts against the
+// goals: at most 1.0x in process and 1.15x through POST /mcp.
 //   npm run bench:cdp [-- --runs 200]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +18,7 @@ const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) || 200 : 200;
 const WARMUP = 20;
 const P_ID = 'bench';
 const EXPRESSION = 'document.title.length + 1';
+const GOALS = { inProcess: 1.0, overHttp: 1.15 };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -69,7 +71,8 @@ async function main() {
   const b = await startBrowser();
   runningProfiles[runKey(P_ID)] = { id: P_ID, key: 'bench', port: b.port, process_id: b.proc.pid };
   // The back end's own loopback app server, with its store in a folder of its own.
-  process.env.HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-home-'));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-home-'));
+  process.env.HOME = home;
   const app = await startAppServer({ port: 0, probeDelayMs: 0 });
   if (!app) throw new Error('App server did not start');
   const mcpPort = app.port;
@@ -106,14 +109,17 @@ async function main() {
     console.log(`browser_eval tool (in process):  median ${fmt(md)}  ratio ${(md / mp).toFixed(2)}x`);
     console.log(`browser_eval tool (POST /mcp):   median ${fmt(mh)}  ratio ${(mh / mp).toFixed(2)}x`);
     console.log(`endpoint alone (POST /mcp ping): median ${fmt(mping)}`);
-    console.log(`target: <= 1.50x for the tool round trip -> ${md / mp <= 1.5 ? 'met' : 'not met'}; through HTTP -> ${mh / mp <= 1.5 ? 'met' : 'not met'}`);
+    const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}x, goal <= ${goal.toFixed(2)}x: ${ratio <= goal ? 'met' : 'missed'}`;
+    console.log(`goals: in process ${verdict(md / mp, GOALS.inProcess)}; through POST /mcp ${verdict(mh / mp, GOALS.overHttp)}`);
   } finally {
     await browser.close().catch(() => { /* the numbers are out; a browser that will not close ends with the process */ });
     agent.destroy();
     await app.close();
     b.proc.kill('SIGKILL');
     await new Promise((r) => b.proc.once('exit', r));
-    try { fs.rmSync(b.dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* temp folder */ }
+    for (const dir of [b.dir, home]) {
+      try { fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* temp folder */ }
+    }
   }
 }
 

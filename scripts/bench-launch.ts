@@ -4,9 +4,10 @@
 //
 //   npm run bench:launch [-- --runs 9]
 //
-// Figures per run: run request -> code 4, run request -> DevTools answering, and direct spawn ->
-// DevTools answering. The added time is the median of (launch -> DevTools) minus the median of
-// (direct -> DevTools).
+// Figures per run: run request -> code 4, run request -> DevTools answering, and the same switches
+// given straight to /usr/bin/chromium (the system's wrapper) and to the binary the launch ran, each
+// spawn -> DevTools answering. The added time is the median of (launch -> DevTools) minus the median
+// of (direct -> DevTools); the goal is at most 1.10 times /usr/bin/chromium.
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -97,8 +98,12 @@ async function viaLaunch(): Promise<{ toCode4: number; toDevtools: number }> {
   return { toCode4: four.t - t0, toDevtools: up - t0 };
 }
 
-async function direct(): Promise<number> {
-  const [exe, ...args] = lastArgs;
+const GOAL_RATIO = 1.1;
+const SYSTEM_CHROMIUM = '/usr/bin/chromium';
+
+/** The launch's final switches started directly: by the binary it ran, or by `exe`. */
+async function direct(exe = lastArgs[0]): Promise<number> {
+  const args = lastArgs.slice(1);
   const port = Number(args.find((a) => a.startsWith('--remote-debugging-port='))!.split('=')[1]);
   const t0 = performance.now();
   const child = spawn(exe, args, { stdio: 'ignore' });
@@ -119,32 +124,35 @@ const median = (xs: number[]) => {
 try {
   await viaLaunch(); // warm-up: first-run folder
   await direct();
+  await direct(SYSTEM_CHROMIUM);
   const code4: number[] = [];
   const launched: number[] = [];
   const plain: number[] = [];
+  const system: number[] = [];
+  // Rounds of three, the order turning each round, so drift of the machine touches all alike.
+  const steps: Array<() => Promise<void>> = [
+    async () => { const a = await viaLaunch(); code4.push(a.toCode4); launched.push(a.toDevtools); },
+    async () => { plain.push(await direct()); },
+    async () => { system.push(await direct(SYSTEM_CHROMIUM)); },
+  ];
   for (let i = 0; i < RUNS; i++) {
-    if (i % 2 === 0) {
-      const a = await viaLaunch();
-      code4.push(a.toCode4);
-      launched.push(a.toDevtools);
-      plain.push(await direct());
-    } else {
-      plain.push(await direct());
-      const a = await viaLaunch();
-      code4.push(a.toCode4);
-      launched.push(a.toDevtools);
-    }
+    for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
   }
   const f = (n: number) => n.toFixed(1);
+  const spread = (xs: number[]) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`;
   const mCode4 = median(code4);
   const mLaunch = median(launched);
   const mDirect = median(plain);
-  quiet(`runs: ${RUNS} (profile folder ${dir})`);
-  quiet(`run request -> code 4:               median ${f(mCode4)} ms  [${code4.map(f).join(', ')}]`);
-  quiet(`run request -> DevTools answering:   median ${f(mLaunch)} ms  [${launched.map(f).join(', ')}]`);
-  quiet(`direct Chromium -> DevTools answering: median ${f(mDirect)} ms  [${plain.map(f).join(', ')}]`);
-  quiet(`added by the launch (DevTools to DevTools): ${f(mLaunch - mDirect)} ms, ratio ${(mLaunch / mDirect).toFixed(2)}`);
-  quiet(`code 4 against direct DevTools: ${f(mCode4 - mDirect)} ms, ratio ${(mCode4 / mDirect).toFixed(2)}`);
+  const mSystem = median(system);
+  const ratio = mLaunch / mSystem;
+  quiet(`runs: ${RUNS} (profile folder ${dir}; browser ${lastArgs[0]})`);
+  quiet(`run request -> code 4:                    median ${f(mCode4)} ms, spread ${spread(code4)}  [${code4.map(f).join(', ')}]`);
+  quiet(`run request -> DevTools answering:        median ${f(mLaunch)} ms, spread ${spread(launched)}  [${launched.map(f).join(', ')}]`);
+  quiet(`${SYSTEM_CHROMIUM} -> DevTools answering:   median ${f(mSystem)} ms, spread ${spread(system)}  [${system.map(f).join(', ')}]`);
+  quiet(`${lastArgs[0]} -> DevTools answering: median ${f(mDirect)} ms, spread ${spread(plain)}  [${plain.map(f).join(', ')}]`);
+  quiet(`added by the launch against ${SYSTEM_CHROMIUM}: ${f(mLaunch - mSystem)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO.toFixed(2)}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`);
+  quiet(`added by the launch against the binary it runs: ${f(mLaunch - mDirect)} ms, ratio ${(mLaunch / mDirect).toFixed(2)}`);
+  quiet(`code 4 against ${SYSTEM_CHROMIUM} DevTools: ${f(mCode4 - mSystem)} ms, ratio ${(mCode4 / mSystem).toFixed(2)}`);
 } finally {
   await cloud.close();
   fs.rmSync(base, { recursive: true, force: true });

@@ -25,6 +25,9 @@ function listen(server: net.Server): Promise<number> {
 }
 
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const THROUGHPUT_ROUNDS = 9;
+const SETUP_ROUNDS = 301;
+const GOALS = { throughputRatio: 0.97, addedSetupMs: 0.3 };
 const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * p))]; };
 
 // ---------------------------------------------------------------- peer
@@ -119,16 +122,24 @@ async function client(ports: Ports, mb: number, conns: number): Promise<void> {
   // Warm-up.
   for (const d of [true, false]) { await bulk(ports, d, 16); await setup(ports, d); }
 
+  // Paired rounds, the order alternating, so drift of the machine touches both sides of a pair alike.
+  const pair = async <T>(i: number, run: (direct: boolean) => Promise<T>): Promise<{ direct: T; relay: T }> => {
+    if (i % 2 === 0) { const direct = await run(true); return { direct, relay: await run(false) }; }
+    const relay = await run(false);
+    return { direct: await run(true), relay };
+  };
   const tput = { direct: [] as number[], relay: [] as number[] };
-  for (let i = 0; i < 7; i++) {
-    tput.direct.push(await bulk(ports, true, mb));
-    tput.relay.push(await bulk(ports, false, mb));
+  for (let i = 0; i < THROUGHPUT_ROUNDS; i++) {
+    const r = await pair(i, (d) => bulk(ports, d, mb));
+    tput.direct.push(r.direct);
+    tput.relay.push(r.relay);
   }
 
   const set = { direct: [] as number[], relay: [] as number[] };
-  for (let i = 0; i < 300; i++) {
-    set.direct.push(await setup(ports, true));
-    set.relay.push(await setup(ports, false));
+  for (let i = 0; i < SETUP_ROUNDS; i++) {
+    const r = await pair(i, (d) => setup(ports, d));
+    set.direct.push(r.direct);
+    set.relay.push(r.relay);
   }
 
   await ask('baseline');
@@ -148,11 +159,8 @@ async function client(ports: Ports, mb: number, conns: number): Promise<void> {
   process.send!({
     result: {
       mb,
-      throughput: { direct: Math.max(...tput.direct), relay: Math.max(...tput.relay), runs: tput },
-      setup: {
-        direct: { median: median(set.direct), p90: pct(set.direct, 0.9) },
-        relay: { median: median(set.relay), p90: pct(set.relay, 0.9) },
-      },
+      throughput: tput,
+      setup: set,
       concurrency: { conns, established: live.length, lost, openMs },
     },
   });
@@ -200,22 +208,29 @@ async function main(): Promise<void> {
   await relay.close();
 
   const kb = (b: number) => (b / 1024).toFixed(1);
-  const tputRatio = r.throughput.relay / r.throughput.direct;
-  const pairRatios = r.throughput.runs.relay.map((v: number, i: number) => v / r.throughput.runs.direct[i]);
-  const pairMedian = [...pairRatios].sort((a, b) => a - b)[Math.floor(pairRatios.length / 2)];
-  const added = r.setup.relay.median - r.setup.direct.median;
+  const t: { direct: number[]; relay: number[] } = r.throughput;
+  const su: { direct: number[]; relay: number[] } = r.setup;
+  const ratios = t.relay.map((v, i) => v / t.direct[i]);
+  const ratio = median(ratios);
+  const added = su.relay.map((v, i) => v - su.direct[i]);
+  const addedMs = median(added);
   const n = Math.max(1, sessionsHeld);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+  const tputOk = ratio >= GOALS.throughputRatio;
+  const setupOk = addedMs < GOALS.addedSetupMs;
+  const connsOk = r.concurrency.lost === 0;
   const out = [
-    `Relay benchmark (loopback, Node ${process.version}, ${mb} MB bulk, best of 7)`,
-    `  throughput     direct ${r.throughput.direct.toFixed(0)} MB/s   relay ${r.throughput.relay.toFixed(0)} MB/s   ratio ${tputRatio.toFixed(3)} (median of paired runs ${pairMedian.toFixed(3)})   (target >= 0.9)`,
-    `  set-up median  direct ${r.setup.direct.median.toFixed(3)} ms   relay ${r.setup.relay.median.toFixed(3)} ms   added ${added.toFixed(3)} ms   ratio ${(r.setup.relay.median / r.setup.direct.median).toFixed(3)}   (target: added < 1 ms)`,
-    `  set-up p90     direct ${r.setup.direct.p90.toFixed(3)} ms   relay ${r.setup.relay.p90.toFixed(3)} ms`,
-    `  concurrency    ${r.concurrency.established}/${r.concurrency.conns} held through one relay (opened in ${r.concurrency.openMs} ms), lost ${r.concurrency.lost}   (target 0)`,
+    `Relay benchmark (loopback, Node ${process.version}, ${mb} MB bulk; paired rounds, the order alternating)`,
+    `  throughput     direct median ${median(t.direct).toFixed(0)} MB/s   relay median ${median(t.relay).toFixed(0)} MB/s`,
+    `                 ratio relay/direct: median of ${ratios.length} pairs ${ratio.toFixed(3)}, spread ${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)} (p10-p90 ${pct(ratios, 0.1).toFixed(3)}-${pct(ratios, 0.9).toFixed(3)})   (goal >= ${GOALS.throughputRatio}: ${verdict(tputOk)})`,
+    `  set-up median  direct ${median(su.direct).toFixed(3)} ms   relay ${median(su.relay).toFixed(3)} ms`,
+    `                 added: median of ${added.length} pairs ${addedMs.toFixed(3)} ms, p10-p90 ${pct(added, 0.1).toFixed(3)}-${pct(added, 0.9).toFixed(3)} ms   (goal < ${GOALS.addedSetupMs} ms: ${verdict(setupOk)})`,
+    `  set-up p90     direct ${pct(su.direct, 0.9).toFixed(3)} ms   relay ${pct(su.relay, 0.9).toFixed(3)} ms`,
+    `  concurrency    ${r.concurrency.established}/${r.concurrency.conns} held through one relay (opened in ${r.concurrency.openMs} ms), lost ${r.concurrency.lost}   (goal 0: ${verdict(connsOk)})`,
     `  memory         ${kb((held.heap - base.heap) / n)} KiB heap+buffers per idle relayed connection (${sessionsHeld} sessions; RSS change ${held.rss >= base.rss ? kb((held.rss - base.rss) / n) + ' KiB each' : 'below the noise'})`,
   ];
   console.log(out.join('\n'));
-  const ok = Math.max(tputRatio, pairMedian) >= 0.9 && added < 1 && r.concurrency.lost === 0;
-  console.log(ok ? 'All targets met.' : 'Some targets missed.');
+  console.log(tputOk && setupOk && connsOk ? 'All goals met.' : 'Some goals missed.');
 }
 
 const mode = process.argv[2];
