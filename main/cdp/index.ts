@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { runKey, runningProfiles } from '../state';
 
 // Control of a running profile's browser over the DevTools protocol: the HTTP interface for the
-// target list, new tabs, close and activate, and one WebSocket session per command.
+// target list, new tabs, close and activate, and a kept WebSocket connection per running profile.
 
 export const CDP_HTTP_TIMEOUT_MS = 5000;
 export const CDP_SESSION_TIMEOUT_MS = 30000;
@@ -152,77 +152,126 @@ export interface CdpSession {
   waitForEvent(match: (e: CdpEvent) => boolean, ms: number, since?: number): Promise<CdpEvent | null>;
 }
 
-function openSocket(url: string): WebSocket {
-  return new WebSocket(url, { perMessageDeflate: false });
-}
-
-/** A DevTools socket opened ahead of its session, for the page a command will most likely pick. */
-export interface EarlySocket { targetId: string; ws: WebSocket }
-
-/** Pages last picked without a target id, by DevTools port: where the next such command likely goes. */
-const lastPickedPage = new Map<number, string>();
+type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
 
 /**
- * Starts the WebSocket handshake with the page a command is expected to use while the target list
- * is still being read, so the two round trips overlap. Nothing is sent on it until the list has
- * confirmed the page; otherwise it is dropped.
+ * One DevTools WebSocket: commands by id, events handed to whoever listens while they run. It
+ * never keeps the process alive on its own.
  */
-export function openEarlySocket(port: number, targetId?: string): EarlySocket | null {
-  const id = targetId || lastPickedPage.get(port);
-  if (!id) return null;
-  const ws = openSocket(pageSocketUrl(port, { id, type: 'page' }));
-  ws.on('error', () => { /* a guess that failed; the session opens its own socket */ });
-  return { targetId: id, ws };
-}
+class DevToolsSocket {
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<(e: CdpEvent) => void>();
+  private readonly onEnd = new Set<(e: Error) => void>();
+  private nextId = 0;
+  ended: Error | null = null;
 
-export function dropEarlySocket(early: EarlySocket | null): void {
-  if (!early) return;
-  try { early.ws.terminate(); } catch { /* already closed */ }
-}
+  constructor(readonly url: string) {
+    this.ws = new WebSocket(url, { perMessageDeflate: false });
+    this.opened = new Promise<void>((resolve, reject) => {
+      this.ws.once('open', () => {
+        (this.ws as unknown as { _socket?: { unref?: () => void } })._socket?.unref?.();
+        resolve();
+      });
+      this.onEnd.add(reject);
+    });
+    this.opened.catch(() => undefined);
+    this.ws.on('message', (data) => this.receive(data));
+    this.ws.on('error', (e) => this.end(e instanceof Error ? e : new Error(String(e))));
+    this.ws.on('close', () => this.end(new Error('CDP WebSocket closed')));
+  }
 
-/** Remembers the page a command without a target id picked on this port. */
-export function notePickedPage(port: number, targetId: string): void {
-  lastPickedPage.set(port, targetId);
+  get usable(): boolean {
+    return !this.ended && (this.ws.readyState === WebSocket.CONNECTING || this.ws.readyState === WebSocket.OPEN);
+  }
+
+  private receive(data: WebSocket.RawData): void {
+    let msg: any;
+    try { msg = JSON.parse(data.toString()); } catch { return; }
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.id === undefined || msg.id === null) {
+      if (typeof msg.method === 'string') {
+        const e = { method: msg.method, params: msg.params };
+        for (const l of [...this.listeners]) l(e);
+      }
+      return;
+    }
+    const p = this.pending.get(msg.id);
+    if (!p) return;
+    this.pending.delete(msg.id);
+    if (msg.error) p.reject(new Error(msg.error.message || 'CDP error'));
+    else p.resolve(msg.result);
+  }
+
+  send<T>(method: string, params?: Record<string, unknown>): Promise<T> {
+    if (this.ended) return Promise.reject(this.ended);
+    const id = ++this.nextId;
+    return new Promise<T>((res, rej) => {
+      this.pending.set(id, { resolve: res, reject: rej });
+      this.ws.send(JSON.stringify({ id, method, params: params ?? {} }), (e) => {
+        if (e && this.pending.delete(id)) rej(e);
+      });
+    });
+  }
+
+  listen(l: (e: CdpEvent) => void): () => void {
+    this.listeners.add(l);
+    return () => { this.listeners.delete(l); };
+  }
+
+  whenEnded(l: (e: Error) => void): () => void {
+    this.onEnd.add(l);
+    return () => { this.onEnd.delete(l); };
+  }
+
+  end(err: Error): void {
+    if (this.ended) return;
+    this.ended = err;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    for (const l of [...this.onEnd]) l(err);
+    this.onEnd.clear();
+    this.listeners.clear();
+    try { this.ws.terminate(); } catch { /* already closed */ }
+  }
 }
 
 /**
- * Runs the callback on one DevTools WebSocket session; the whole session is bounded in time.
- * `early` is a socket to the same address opened ahead (see openEarlySocket); it is used when it
- * is still opening or open, else a socket of its own is opened.
+ * Runs the callback as one command session on `sock`; the whole session is bounded in time. The
+ * events the session sees are those that arrive while it runs; none stay for the next one.
  */
-export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs, early?: WebSocket): Promise<T> {
+function runSession<T>(sock: DevToolsSocket, fn: (session: CdpSession) => Promise<T>, timeoutMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const usable = early && (early.readyState === WebSocket.CONNECTING || early.readyState === WebSocket.OPEN);
-    if (early && !usable) { try { early.terminate(); } catch { /* already closed */ } }
-    const ws = usable ? early : openSocket(url);
-    const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
     const events: CdpEvent[] = [];
     const watchers = new Set<() => void>();
-    let nextId = 0;
     let settled = false;
-    const end = (err: Error | null, value?: T) => {
+    const stopListening = sock.listen((e) => {
+      events.push(e);
+      for (const w of [...watchers]) w();
+    });
+    const done = (err: Error | null, value?: T) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      for (const p of pending.values()) p.reject(err ?? new Error('CDP session ended'));
-      pending.clear();
-      try { ws.terminate(); } catch { /* already closed */ }
+      stopListening();
+      stopWatchingEnd();
       if (err) reject(err);
       else resolve(value as T);
     };
-    const timer = setTimeout(() => end(new Error('CDP WebSocket timeout')), timeoutMs);
+    const timer = setTimeout(() => {
+      // A page that does not answer in time may never answer again: the socket goes too.
+      const err = new Error('CDP WebSocket timeout');
+      done(err);
+      sock.end(err);
+    }, timeoutMs);
+    const stopWatchingEnd = sock.whenEnded((e) => done(e));
 
     const session: CdpSession = {
       events,
       send(method, params) {
         if (settled) return Promise.reject(new Error('CDP session ended'));
-        const id = ++nextId;
-        return new Promise((res, rej) => {
-          pending.set(id, { resolve: res, reject: rej });
-          ws.send(JSON.stringify({ id, method, params: params ?? {} }), (e) => {
-            if (e) { pending.delete(id); rej(e); }
-          });
-        });
+        return sock.send(method, params);
       },
       waitForEvent(match, ms, since = 0) {
         const hit = () => events.slice(since).find(match) ?? null;
@@ -238,30 +287,104 @@ export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Prom
         });
       },
     };
-
-    ws.on('message', (data) => {
-      let msg: any;
-      try { msg = JSON.parse(data.toString()); } catch { return; }
-      if (!msg || typeof msg !== 'object') return;
-      if (msg.id === undefined || msg.id === null) {
-        if (typeof msg.method === 'string') {
-          events.push({ method: msg.method, params: msg.params });
-          for (const w of [...watchers]) w();
-        }
-        return;
-      }
-      const p = pending.get(msg.id);
-      if (!p) return;
-      pending.delete(msg.id);
-      if (msg.error) p.reject(new Error(msg.error.message || 'CDP error'));
-      else p.resolve(msg.result);
-    });
-    ws.on('error', (e) => end(e instanceof Error ? e : new Error(String(e))));
-    ws.on('close', () => end(new Error('CDP WebSocket closed')));
-    const start = () => {
-      fn(session).then((v) => end(null, v), (e) => end(e instanceof Error ? e : new Error(String(e))));
-    };
-    if (ws.readyState === WebSocket.OPEN) start();
-    else ws.on('open', start);
+    sock.opened.then(
+      () => { if (!settled) fn(session).then((v) => done(null, v), (e) => done(e instanceof Error ? e : new Error(String(e)))); },
+      (e) => done(e instanceof Error ? e : new Error(String(e))),
+    );
   });
+}
+
+/**
+ * Runs the callback on a DevTools WebSocket session of its own, opened for it and closed after it;
+ * the whole session is bounded in time.
+ */
+export async function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs): Promise<T> {
+  const sock = new DevToolsSocket(url);
+  try {
+    return await runSession(sock, fn, timeoutMs);
+  } finally {
+    sock.end(new Error('CDP session ended'));
+  }
+}
+
+// Each running profile keeps one DevTools connection, to the page its commands go to: a command
+// is then one round trip. It moves when a command goes to another page, and goes when the page
+// or the browser goes (the socket closes), when the profile no longer runs on that port, or after
+// a command that ran out of time.
+const kept = new Map<string, { port: number; targetId: string; sock: DevToolsSocket }>();
+
+/** How often kept connections are checked against the running set. */
+export const KEPT_CONNECTION_SWEEP_MS = 500;
+let sweeper: NodeJS.Timeout | null = null;
+
+/** Drops the kept connections of profiles that no longer run on the port they were opened on. */
+function sweepKept(): void {
+  for (const [key, k] of [...kept]) {
+    if (runningProfiles[key]?.port !== k.port) {
+      kept.delete(key);
+      k.sock.end(new Error('CDP WebSocket closed'));
+    }
+  }
+  if (kept.size === 0 && sweeper) {
+    clearInterval(sweeper);
+    sweeper = null;
+  }
+}
+
+function keep(key: string, entry: { port: number; targetId: string; sock: DevToolsSocket }): void {
+  kept.set(key, entry);
+  if (!sweeper) {
+    sweeper = setInterval(sweepKept, KEPT_CONNECTION_SWEEP_MS);
+    sweeper.unref();
+  }
+}
+
+function keptFor(pId: unknown, port: number): { targetId: string; sock: DevToolsSocket } | null {
+  const key = runKey(String(pId));
+  const k = kept.get(key);
+  if (!k) return null;
+  if (k.port !== port || !k.sock.usable) {
+    kept.delete(key);
+    k.sock.end(new Error('CDP WebSocket closed'));
+    return null;
+  }
+  return k;
+}
+
+/** Ends the profile's kept DevTools connection (the profile stopped). */
+export function dropDevToolsConnection(pId: unknown): void {
+  const key = runKey(String(pId));
+  const k = kept.get(key);
+  if (!k) return;
+  kept.delete(key);
+  k.sock.end(new Error('CDP WebSocket closed'));
+}
+
+/** The profile's connection to the page, opened (and kept) when there is none to it. */
+function connectionTo(pId: unknown, port: number, target: DevToolsTarget): DevToolsSocket {
+  const key = runKey(String(pId));
+  const k = keptFor(pId, port);
+  if (k && k.targetId === target.id) return k.sock;
+  if (k) dropDevToolsConnection(pId);
+  const sock = new DevToolsSocket(pageSocketUrl(port, target));
+  keep(key, { port, targetId: target.id, sock });
+  sock.whenEnded(() => { if (kept.get(key)?.sock === sock) kept.delete(key); });
+  return sock;
+}
+
+/**
+ * Runs the callback as one session on the profile's page: the tab named by `targetId`, else the
+ * first page of the target list. A named tab the kept connection already reaches needs no list.
+ */
+export async function onProfilePage<T>(pId: unknown, targetId: string | undefined, fn: (session: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
+  let port: number;
+  try {
+    port = getDevToolsPort(pId);
+  } catch (e) {
+    dropDevToolsConnection(pId);
+    throw e;
+  }
+  const k = targetId ? keptFor(pId, port) : null;
+  const target: DevToolsTarget = k && k.targetId === targetId ? { id: targetId, type: 'page' } : await pickPageTarget(pId, targetId);
+  return runSession(connectionTo(pId, port, target), (s) => fn(s, target), cdpTimeouts.sessionMs);
 }

@@ -1,6 +1,5 @@
 import {
-  activateTarget, closeTarget, dropEarlySocket, getDevToolsPort, listTargets, notePickedPage, openEarlySocket, openTarget,
-  pageSocketUrl, pickPageTarget, summarizeTarget, withCdpSession, type CdpSession, type DevToolsTarget,
+  activateTarget, closeTarget, listTargets, onProfilePage, openTarget, summarizeTarget, type CdpSession, type DevToolsTarget,
 } from '../../cdp';
 import { browserProfileIdSchema as pIdSchema, targetIdSchema } from '../schemas';
 import { defineTool, objectSchema, type ArgsOf } from '../define';
@@ -13,22 +12,8 @@ export const DEFAULT_NAVIGATE_WAIT_MS = 1500;
 /** The page a command goes to: the tab the client named, else the first open page. */
 interface PageArgs { p_id: string | number; target_id?: string }
 
-async function onPage<T>(args: PageArgs, fn: (s: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
-  const port = getDevToolsPort(args.p_id);
-  // The page's socket opens while the target list is read; it is only used once the list confirms the page.
-  const picking = pickPageTarget(args.p_id, args.target_id);
-  const early = openEarlySocket(port, args.target_id);
-  let target: DevToolsTarget;
-  try {
-    target = await picking;
-  } catch (e) {
-    dropEarlySocket(early);
-    throw e;
-  }
-  if (!args.target_id) notePickedPage(port, target.id);
-  const ws = early && early.targetId === target.id ? early.ws : undefined;
-  if (!ws) dropEarlySocket(early);
-  return withCdpSession(pageSocketUrl(port, target), (s) => fn(s, target), undefined, ws);
+function onPage<T>(args: PageArgs, fn: (s: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
+  return onProfilePage(args.p_id, args.target_id || undefined, fn);
 }
 
 /** A browser tool's schema: the profile id first and always required, then the tool's own members. */
