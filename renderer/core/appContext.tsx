@@ -1,6 +1,7 @@
 // The app context: the shell's app state and operations, offered to every screen. The app root
 // fills it; this module only defines its shape, the provider and the hook.
 import { createContext, useContext, type ReactNode } from 'react';
+import { createSelectable, useShallowStable } from './selectable';
 import type { message, notification } from 'antd';
 import type {
   AppInfo, Group, Pagination, Profile, ProfileFilterParams, ProfileId, User, UserData,
@@ -81,16 +82,30 @@ export interface AppContextValue extends AppState {
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
+const OUTSIDE_TEXT = "'useAppContext' must call within 'AppContextProvider'";
+const selectable = createSelectable(AppContext);
 
 export type AppContextProviderProps = AppContextValue & { children?: ReactNode };
 
-/** Makes every member given to it (but `children`) the app context of everything inside. */
-export function AppContextProvider({ children, ...value }: AppContextProviderProps) {
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+/**
+ * Makes every member given to it (but `children`) the app context of everything inside. The value
+ * stays the same object while its members do, so readers re-render only when one of them changed.
+ */
+export function AppContextProvider({ children, ...members }: AppContextProviderProps) {
+  const value = useShallowStable(members as AppContextValue);
+  return <selectable.Provider value={value}>{children}</selectable.Provider>;
+}
+
+/**
+ * One member of the app context: the reader re-renders when that member changes, not on every
+ * change of the app state (the list's rows read the user and the access records so).
+ */
+export function useAppMember<K extends keyof AppContextValue>(key: K): AppContextValue[K] {
+  return selectable.useSelect((c) => c[key], () => { throw new Error(OUTSIDE_TEXT); });
 }
 
 export function useAppContext(): AppContextValue {
   const context = useContext(AppContext);
-  if (!context) throw new Error("'useAppContext' must call within 'AppContextProvider'");
+  if (!context) throw new Error(OUTSIDE_TEXT);
   return context;
 }

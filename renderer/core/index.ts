@@ -16,10 +16,11 @@ export {
   type IpcState, type InvokeState, type TokenState, type InvokeRunExtras, type TokenRun,
 } from './ipcHooks';
 export {
-  AppContextProvider, useAppContext,
+  AppContextProvider, useAppContext, useAppMember,
   type AppContextValue, type AppContextProviderProps, type AppState, type SignedInUser, type HostPlatform,
   type MaintenanceState, type NavigationItem, type MessageService, type NoticeService,
 } from './appContext';
+export { createSelectable, useShallowStable, type Selectable } from './selectable';
 export { sanitizeFormatting, FormattedText, FORMATTING_TAGS, type FormattedTextProps } from './sanitize';
 export { relativeTime, isManager, specialCharsPattern } from './records';
 export { usePageBackground, useToggle, useIsoLayoutEffect, useLatestLoad, useWindowRoom, PAGE_BACKGROUND_WHITE, PAGE_BACKGROUND_GREY } from './hooks';

@@ -1,5 +1,6 @@
 // The profile list page's own context, read by its cells, dialogs and menus.
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createSelectable } from '../../core';
 import type { Pagination, Profile, ProfileFilterParams, ProfileId, SavedProxy } from '../../../common';
 import type { AppContextValue } from '../../core';
 import type { ColumnSettings } from './model';
@@ -45,9 +46,18 @@ export interface ProfileListContextValue {
 }
 
 const ProfileListContext = createContext<ProfileListContextValue | null>(null);
+const selectable = createSelectable(ProfileListContext);
 
 export function ProfileListProvider({ value, children }: { value: ProfileListContextValue; children?: ReactNode }) {
-  return <ProfileListContext.Provider value={value}>{children}</ProfileListContext.Provider>;
+  return <selectable.Provider value={value}>{children}</selectable.Provider>;
+}
+
+/**
+ * One member of the page's context (undefined outside the page): the row's cells read theirs so,
+ * and re-render when it changes, not with every change of the rows or the filter.
+ */
+export function useProfileListMember<K extends keyof ProfileListContextValue>(key: K): ProfileListContextValue[K] | undefined {
+  return selectable.useSelect((c) => c[key], () => undefined);
 }
 
 export function useProfileListContext(): ProfileListContextValue {

@@ -138,9 +138,17 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
     settingsStore().set(COLUMN_SETTINGS_KEY, showColumns).catch((e: unknown) => console.error('profileColumnsV2 not stored:', e));
   }, [showColumns]);
 
-  // Every change of the filter, of the route's query or of readiness loads the list.
+  // Every change of the filter, of the route's query or of readiness loads the list. A change the
+  // page makes itself asks at once, from the click (see changeFilter), and not again here.
+  const loadedFor = useRef<{ filter: ProfileFilterParams; search: string } | null>(null);
+  const liveSearch = useRef(location.search);
+  liveSearch.current = location.search;
   useEffect(() => {
-    if (paramsReady) getProfiles(filter);
+    if (!paramsReady) return;
+    const asked = loadedFor.current;
+    if (asked && asked.filter === filter && asked.search === location.search) return;
+    loadedFor.current = { filter, search: location.search };
+    getProfiles(filter);
   }, [filter, location.search, paramsReady, getProfiles]);
 
   // Rows that run here show as running.
@@ -159,10 +167,25 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
     return () => clearTimeout(timer);
   }, [onList, profiles, profilesChanged, filter, location.search, getProfiles]);
 
+  const liveFilter = useRef(filter);
+  useEffect(() => { liveFilter.current = filter; });
+
+  /** A filter change of this page: the list request leaves now, before the page is drawn again. */
+  const changeFilter = useCallback((next: (f: ProfileFilterParams) => ProfileFilterParams) => {
+    const before = liveFilter.current;
+    const f = next(before);
+    if (f === before) return;
+    liveFilter.current = f;
+    setProfileFilterParams(f);
+    if (!paramsReady) return;
+    loadedFor.current = { filter: f, search: liveSearch.current };
+    getProfiles(f);
+  }, [setProfileFilterParams, paramsReady, getProfiles]);
+
   const handleFilterFieldChange = useCallback((patch: Record<string, unknown>) => {
-    setProfileFilterParams((f) => patchFilter(f, patch));
-  }, [setProfileFilterParams]);
-  const handleClearAllFilter = useCallback(() => setProfileFilterParams({}), [setProfileFilterParams]);
+    changeFilter((f) => patchFilter(f, patch));
+  }, [changeFilter]);
+  const handleClearAllFilter = useCallback(() => changeFilter(() => ({})), [changeFilter]);
 
   const setSelectedRows = useCallback((keys: ProfileId[]) => {
     setSelectedRowsState(keys);
@@ -172,9 +195,6 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   const setShowColumns = useCallback((next: ColumnSettings) => setShowColumnsState(next), []);
 
   const handleCheckProxies = useProxyChecks({ rows: profiles, selectedRows, setProfiles, clearSelection: handleClearSelectRows, message });
-
-  const liveFilter = useRef(filter);
-  useEffect(() => { liveFilter.current = filter; });
 
   const tabs = useMemo(() => folderTabs(groupItems, filter.own, user?.id), [groupItems, filter.own, user?.id]);
 
@@ -206,7 +226,7 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
         onFolder={(key) => { handleClearSelectRows(); handleFilterFieldChange(folderTabPatch(key)); }}
         onFilterPatch={handleFilterFieldChange}
         onClearFilter={handleClearAllFilter}
-        onSearch={(text) => setProfileFilterParams(searchFilter(liveFilter.current, text))}
+        onSearch={(text) => changeFilter((f) => searchFilter(f, text))}
         onReload={() => getProfiles(liveFilter.current)}
         onOpenProxies={() => navigate('/proxies')}
         onColumns={setShowColumns}
@@ -214,7 +234,7 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
           setSelectedRowsState(keys);
           setSelectedProfiles(rows.filter((r) => isOwnRow(r, user?.id)).map((r) => r.p_id));
         }}
-        onTableChange={(paging, osTicks) => setProfileFilterParams((f) => tableChangeFilter(f, paging, osTicks))}
+        onTableChange={(paging, osTicks) => changeFilter((f) => tableChangeFilter(f, paging, osTicks))}
       />
       {DetailsDrawer ? <DetailsDrawer open={drawer.open} record={drawer.record} onClose={() => setDrawer({ open: false, record: null })} /> : null}
     </ProfileListProvider>

@@ -1,10 +1,10 @@
 // The cells of the profile table.
-import { useEffect, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useState, type MouseEvent } from 'react';
 import { App, Popover, Typography } from 'antd';
 import { ClockCircleOutlined, ShareAltOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, useAppContext } from '../../core';
-import { useProfileListContext } from './ProfileListContext';
+import { createAppReq, isEmptyAnswer, relativeTime, useAppMember } from '../../core';
+import { useProfileListMember } from './ProfileListContext';
 import { useRowState } from './rowState';
 import { canEditName, lastProxyLabel, noiseLevel, osName, ownerText, rowSettingsOrEmpty, type NoiseLevel } from './model';
 
@@ -45,7 +45,7 @@ type EditField = 'name' | 'note';
 /** Saves one field of a row on the server and, when it took, in the rows. */
 function useFieldSave(row: Profile, field: EditField) {
   const { message } = App.useApp();
-  const { setProfiles } = useProfileListContext();
+  const setProfiles = useProfileListMember('setProfiles');
   return (text: string) => {
     if (text === (row[field] ?? '')) return;
     createAppReq({ endpoint: `/profile/${row.p_id}`, method: 'PUT', body: { [field]: text } }).send().then((answer) => {
@@ -56,7 +56,7 @@ function useFieldSave(row: Profile, field: EditField) {
         return;
       }
       if (!body.updated) return;
-      setProfiles((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, [field]: text } : r)));
+      setProfiles?.((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, [field]: text } : r)));
       message.success('Profile updated success');
     }, () => message.error(UPDATE_FAILED_TEXT));
   };
@@ -64,7 +64,8 @@ function useFieldSave(row: Profile, field: EditField) {
 
 /** Opens the cell's editor when its row is the one just made, and clears the mark when it ends. */
 function useQuickEdit(row: Profile) {
-  const { quickEditTitleId, setAppContext } = useAppContext();
+  const quickEditTitleId = useAppMember('quickEditTitleId');
+  const setAppContext = useAppMember('setAppContext');
   const [editing, setEditing] = useRowState(row.p_id, false);
   const marked = quickEditTitleId !== undefined && quickEditTitleId !== null && String(quickEditTitleId) === String(row.p_id);
   useEffect(() => {
@@ -137,9 +138,12 @@ const DETAILS_BUTTON = {
   flex: 'none', padding: '0 4px', border: 0, background: 'none', color: '#3b5bdb', cursor: 'pointer', font: 'inherit', fontSize: 14,
 } as const;
 
-export function NameCell({ record }: { record: Profile }) {
-  const { user } = useAppContext();
-  const { openDetails } = useProfileListContext();
+// The cells below are drawn again only when their own record (or a member of the app state they
+// read) changes: a new page, a search or a loading mark leaves the other rows as they are.
+
+export const NameCell = memo(function NameCell({ record }: { record: Profile }) {
+  const user = useAppMember('user');
+  const openDetails = useProfileListMember('openDetails');
   const save = useFieldSave(record, 'name');
   const edit = useQuickEdit(record);
   const mine = String(record.user_id) === String(user?.id) || Number(record.owner) === 1;
@@ -159,15 +163,15 @@ export function NameCell({ record }: { record: Profile }) {
       />
       {record.auto ? <ClockCircleOutlined aria-label="Auto enabled" title="Auto enabled" style={{ color: '#3b5bdb', flex: 'none' }} /> : null}
       {!edit.editing ? (
-        <button type="button" className="qv-details-button" style={DETAILS_BUTTON} onClick={(e) => { e.stopPropagation(); openDetails(record); }}>
+        <button type="button" className="qv-details-button" style={DETAILS_BUTTON} onClick={(e) => { e.stopPropagation(); openDetails?.(record); }}>
           Details
         </button>
       ) : null}
     </div>
   );
-}
+});
 
-export function NoteCell({ record }: { record: Profile }) {
+export const NoteCell = memo(function NoteCell({ record }: { record: Profile }) {
   const save = useFieldSave(record, 'note');
   const edit = useQuickEdit(record);
   return (
@@ -184,26 +188,26 @@ export function NoteCell({ record }: { record: Profile }) {
       />
     </div>
   );
-}
+});
 
 // ------------------------------------------------------------------ plain cells
 
-export function OsNameCell({ os }: { os: unknown }) {
+export const OsNameCell = memo(function OsNameCell({ os }: { os: unknown }) {
   return <span>{osName(os)}</span>;
-}
+});
 
-export function ProfileOwnerCell({ record }: { record: Profile }) {
-  const { user } = useAppContext();
+export const ProfileOwnerCell = memo(function ProfileOwnerCell({ record }: { record: Profile }) {
+  const user = useAppMember('user');
   const text = ownerText(record, user?.id);
   return <span style={oneLine} title={text}>{text}</span>;
-}
+});
 
-export function AgentCell({ record }: { record: Profile }) {
+export const AgentCell = memo(function AgentCell({ record }: { record: Profile }) {
   const agent = rowSettingsOrEmpty(record).agent;
   return agent
     ? <span style={oneLine} title={agent}>{agent}</span>
     : <Typography.Text italic type="secondary" style={oneLine}>Auto user-agent</Typography.Text>;
-}
+});
 
 /** The time since a date; the exact date opens in a popover (made on the first hover). */
 export function TimeCell({ time }: { time?: string | null }) {

@@ -5,7 +5,7 @@ import { Tooltip } from 'antd';
 import { SnippetsOutlined, StopOutlined, SyncOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
 import { parseProxyLine } from '../../core/proxyLine';
-import { useOptionalProfileList } from '../list/ProfileListContext';
+import { useProfileListMember } from '../list/ProfileListContext';
 import { useRowState } from '../list/rowState';
 import { ProfileProxyPopover, useProxySave } from './ProfileProxyPopover';
 import { canRecheck, cellLook, hasProxyHost, isSwitchedOff, pastedProxies, rowProxies, type CheckState } from './model';
@@ -34,8 +34,7 @@ const ICON_BUTTON: CSSProperties = {
 const ONE_LINE: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 export function ProfileProxyCell({ record, lastProxy }: ProfileProxyCellProps) {
-  const list = useOptionalProfileList();
-  const handleCheckProxies = list?.handleCheckProxies;
+  const handleCheckProxies = useProfileListMember('handleCheckProxies');
   const save = useProxySave();
   const [hover, setHover] = useState(false);
   const [checking, setChecking] = useRowState(record.p_id, false);

@@ -1,13 +1,13 @@
 // The Action cell of a row: the run button (or the access request) and the more-menu with the
 // profile's actions, each dialog made when opened and dropped when closed.
-import { useRef, useState, type MouseEvent } from 'react';
+import { memo, useRef, useState, type MouseEvent } from 'react';
 import { App, Button, Dropdown } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
 import { useNavigate } from 'react-router-dom';
 import { PROFILE_CLEAR_CACHE, type Profile, type ProfileFilterParams } from '../../../common';
 import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, useAppContext, useWindowRoom } from '../../core';
-import { useOptionalProfileList } from '../list/ProfileListContext';
+import { createAppReq, isEmptyAnswer, useAppMember, useWindowRoom } from '../../core';
+import { useProfileListMember } from '../list/ProfileListContext';
 import { useRowState } from '../list/rowState';
 import { AccessRequestButton } from './AccessRequestButton';
 import { ChangeFolderDialog } from './ChangeFolderDialog';
@@ -96,15 +96,17 @@ export interface ProfileRowActionsProps {
   filter?: ProfileFilterParams;
 }
 
-export function ProfileRowActions({ record }: ProfileRowActionsProps) {
+/** A row's buttons; drawn again only when its record (or the user or access records) changes. */
+export const ProfileRowActions = memo(function ProfileRowActions({ record }: ProfileRowActionsProps) {
   const { message, modal } = App.useApp();
-  const { accessVerified, user } = useAppContext();
-  const list = useOptionalProfileList();
+  const accessVerified = useAppMember('accessVerified');
+  const user = useAppMember('user');
+  const slots = useProfileListMember('slots');
   const navigate = useNavigate();
   const [dialog, setDialog] = useRowState<DialogKey | null>(record.p_id, null);
   const [cloning, setCloning] = useRowState(record.p_id, false);
 
-  const ShareDialog = list?.slots.ShareDialog;
+  const ShareDialog = slots?.ShareDialog;
   // The share dialog comes with the page's slots; without it the entry is not offered.
   const items = rowMenuItems(record, user?.id, ShareDialog ? [] : ['share']);
   const first = firstRowButton(accessVerified[String(record.user_id)], record.owner);
@@ -167,4 +169,4 @@ export function ProfileRowActions({ record }: ProfileRowActionsProps) {
       {dialog === 'delete' ? <DeleteProfilesButton {...dialogProps} /> : null}
     </div>
   );
-}
+});

@@ -4,8 +4,8 @@ import type { MouseEvent } from 'react';
 import { Button, Tooltip } from 'antd';
 import { LockOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
-import { useAppContext } from '../../core';
-import { useOptionalProfileList } from '../list/ProfileListContext';
+import { useAppMember } from '../../core';
+import { useProfileListMember } from '../list/ProfileListContext';
 import { runButtonLook, type RunLook } from './model';
 import { sendRun, useRunState } from './runState';
 
@@ -47,10 +47,11 @@ export interface RunProfileButtonProps {
 }
 
 export function RunProfileButton({ record, size = 'middle' }: RunProfileButtonProps) {
-  const { appInfo, readyToStartProfile } = useAppContext();
-  const list = useOptionalProfileList();
+  const appInfo = useAppMember('appInfo');
+  const readyToStartProfile = useAppMember('readyToStartProfile');
+  const profileStatusChange = useProfileListMember('profileStatusChange');
   const run = useRunState(record.p_id);
-  const refreshedAt = list?.profileStatusChange ?? 0;
+  const refreshedAt = profileStatusChange ?? 0;
   // The spinner of a click lasts until an answer comes or the rows are next read.
   const pending = run.sentAt > run.repliedAt && run.sentAt > refreshedAt;
   const look = runButtonLook({
