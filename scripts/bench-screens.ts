@@ -5,7 +5,8 @@
 //
 // Figures (median and p95):
 //   (a) boot: the start address (or a reload) to the first 30 rows drawn;
-//   (b) next page: the server's answer to the next page's 30 rows drawn (and the click to them);
+//   (b) next page: the click to the list request leaving, the click to the next page's 30 rows
+//       drawn (goal under 70 ms, the request within 10 ms), and the server's answer to the rows;
 //   (c) search: the server's answer to the searched rows drawn (and Enter to them);
 //   (d) the JS heap after 100 refresh cycles of the 6-second timer against after 1 (timers run
 //       on the page's own clock, fast-forwarded), with the event listener and node counts.
@@ -19,7 +20,7 @@ const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 15) 
 const PROFILES = 10_000;
 const PAGE_ROWS = 30;
 const REFRESH_MS = 6000;
-const TARGETS = { boot: 1500, next: 150, search: 150 };
+const TARGETS = { boot: 1500, next: 150, search: 150, clickToRows: 70, clickToRequest: 10 };
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-screens-'));
 process.env.TMPDIR = base;
@@ -47,7 +48,7 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const line = (label: string, xs: number[], target?: number) => {
   const m = median(xs);
   const p = quantile(xs, 0.95);
-  const verdict = target === undefined ? '' : p <= target ? `  (target ${target} ms: met)` : m <= target ? `  (target ${target} ms: median met, p95 over)` : `  (target ${target} ms: MISSED)`;
+  const verdict = target === undefined ? '' : p <= target ? `  (goal ${target} ms: met)` : m <= target ? `  (goal ${target} ms: median met, p95 over)` : `  (goal ${target} ms: missed)`;
   console.log(`${label.padEnd(44)} median ${ms(m).padStart(8)}   p95 ${ms(p).padStart(8)}${verdict}`);
 };
 
@@ -74,6 +75,15 @@ try {
     return performance.timeOrigin + performance.now();
   }, [PAGE_ROWS, first ?? ''] as const, { polling: 'raf', timeout: 20_000 }).then((h) => h.jsonValue() as Promise<number>);
 
+  /** When the last GET /api/profile whose address holds `part` left, on the page's clock. */
+  const requestStart = (part: string) => page.evaluate((p) => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
+    const last = entries.at(-1) as PerformanceResourceTiming | undefined;
+    return last ? performance.timeOrigin + last.startTime : NaN;
+  }, part);
+  /** When the last click reached the page (its event's own time), on the page's clock. */
+  const lastClick = () => page.evaluate(() => (window as unknown as { __benchClickAt: number }).__benchClickAt);
+
   /** The end of the last GET /api/profile answer whose address holds `part`, on the page's clock. */
   const answerEnd = (part: string) => page.evaluate((p) => {
     const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
@@ -93,17 +103,22 @@ try {
   }
 
   // (b) next page: page 1, 2, 3, ... of the newest first.
+  await page.evaluate(() => {
+    window.addEventListener('click', (e) => { (window as unknown as { __benchClickAt: number }).__benchClickAt = performance.timeOrigin + e.timeStamp; }, true);
+  });
   const nextAfterAnswer: number[] = [];
   const nextAfterClick: number[] = [];
+  const nextRequestAfterClick: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const pageNo = i + 2;
     const firstName = `Bench ${String(PROFILES - (pageNo - 1) * PAGE_ROWS).padStart(4, '0')}`;
     await page.evaluate(() => performance.clearResourceTimings());
-    const clickAt = await page.evaluate(() => performance.timeOrigin + performance.now());
     await page.locator('.ant-pagination-next').click();
     const drawn = await rowsDrawn(firstName);
+    const clickAt = await lastClick();
     nextAfterAnswer.push(drawn - (await answerEnd(`page=${pageNo}`)));
     nextAfterClick.push(drawn - clickAt);
+    nextRequestAfterClick.push((await requestStart(`page=${pageNo}`)) - clickAt);
   }
 
   // (c) search: each text matches 100 names, the newest 30 of them drawn.
@@ -163,7 +178,8 @@ try {
   console.log(`profile list, ${PROFILES} profiles, ${PAGE_ROWS} rows a page (runs: boot ${boot.length}, others ${RUNS})`);
   line('(a) start address to 30 rows drawn', boot, TARGETS.boot);
   line('(b) next page: answer to rows drawn', nextAfterAnswer, TARGETS.next);
-  line('    next page: click to rows drawn', nextAfterClick);
+  line('    next page: click to request out', nextRequestAfterClick, TARGETS.clickToRequest);
+  line('    next page: click to rows drawn', nextAfterClick, TARGETS.clickToRows);
   line('(c) search: answer to rows drawn', searchAfterAnswer, TARGETS.search);
   line('    search: Enter to rows drawn', searchAfterEnter);
   const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
