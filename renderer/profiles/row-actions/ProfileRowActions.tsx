@@ -1,6 +1,6 @@
 // The Action cell of a row: the run button (or the access request) and the more-menu with the
 // profile's actions, each dialog made when opened and dropped when closed.
-import { memo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { App, Button, Dropdown } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
 import { useNavigate } from 'react-router-dom';
@@ -44,6 +44,13 @@ export interface RowMenuViewProps {
   onChoose: (key: RowMenuKey) => void;
 }
 
+const MORE_ICON = <MoreOutlined />;
+
+/** The more-menu's button: the same on every row, so a new page does not draw it again. */
+const MoreButton = memo(function MoreButton({ open, busy, onClick, ref, ...fromDropdown }: { open: boolean; busy: boolean; onClick: (e: MouseEvent) => void; ref?: Ref<HTMLButtonElement> }) {
+  return <Button {...fromDropdown} ref={ref} size="small" type={open ? 'primary' : 'default'} aria-label="More actions" icon={MORE_ICON} loading={busy} disabled={busy} onClick={onClick} />;
+});
+
 /** The more-menu button with the given entries. */
 export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
   const [open, setOpen] = useState(false);
@@ -54,21 +61,13 @@ export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
   const anchor = useRef<HTMLButtonElement>(null);
   const room = useWindowRoom(anchor, open);
   const maxHeight = room ? Math.max(MENU_MIN_HEIGHT, Math.max(room.above, room.below) - MENU_MARGIN) : undefined;
-  const button = (
-    <Button
-      ref={anchor}
-      size="small"
-      type={open ? 'primary' : 'default'}
-      aria-label="More actions"
-      icon={<MoreOutlined />}
-      loading={busy}
-      disabled={busy}
-      onClick={(e: MouseEvent) => {
-        e.stopPropagation();
-        if (!armed) { setArmed(true); setOpen(true); }
-      }}
-    />
-  );
+  const arm = useCallback((e: MouseEvent) => {
+    e.stopPropagation();
+    setArmed(true);
+    setOpen(true);
+  }, []);
+  const keep = useCallback((e: MouseEvent) => { e.stopPropagation(); }, []);
+  const button = <MoreButton ref={anchor} open={open} busy={busy} onClick={armed ? keep : arm} />;
   if (!armed) return button;
   return (
     <Dropdown

@@ -1,10 +1,10 @@
 // The start and stop button of a profile, in its row and in its details drawer. Its look comes
 // from the row, the profile's shared run state and the app's status.
-import type { MouseEvent } from 'react';
+import { memo, useCallback, useRef, type MouseEvent } from 'react';
 import { Button, Tooltip } from 'antd';
 import { LockOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
-import { useAppMember } from '../../core';
+import { useAppMember, useIsoLayoutEffect } from '../../core';
 import { useProfileListMember } from '../list/ProfileListContext';
 import { runButtonLook, type RunLook } from './model';
 import { sendRun, useRunState } from './runState';
@@ -17,7 +17,8 @@ export interface RunButtonViewProps {
   onRun: (action: 'start' | 'stop') => void;
 }
 
-export function RunButtonView({ look, size = 'middle', onRun }: RunButtonViewProps) {
+/** The button itself: drawn again only when its look, size or handler changes. */
+export const RunButtonView = memo(function RunButtonView({ look, size = 'middle', onRun }: RunButtonViewProps) {
   const click = (e: MouseEvent) => {
     e.stopPropagation();
     if (look.action && !look.disabled) onRun(look.action);
@@ -39,7 +40,10 @@ export function RunButtonView({ look, size = 'middle', onRun }: RunButtonViewPro
     </Button>
   );
   return look.tooltip ? <Tooltip title={look.tooltip}>{button}</Tooltip> : button;
-}
+}, (a, b) => a.size === b.size && a.onRun === b.onRun && sameLook(a.look, b.look));
+
+const sameLook = (a: RunLook, b: RunLook) =>
+  a.label === b.label && a.tooltip === b.tooltip && a.lock === b.lock && a.loading === b.loading && a.disabled === b.disabled && a.danger === b.danger && a.action === b.action;
 
 export interface RunProfileButtonProps {
   record: Profile;
@@ -63,5 +67,9 @@ export function RunProfileButton({ record, size = 'middle' }: RunProfileButtonPr
     appUuid: appInfo?.uuid,
     ready: readyToStartProfile(record.user_id),
   });
-  return <RunButtonView look={look} size={size} onRun={(action) => sendRun(record, action)} />;
+  // One handler for the button's life: it starts or stops the record the button shows now.
+  const shown = useRef(record);
+  useIsoLayoutEffect(() => { shown.current = record; });
+  const onRun = useCallback((action: 'start' | 'stop') => sendRun(shown.current, action), []);
+  return <RunButtonView look={look} size={size} onRun={onRun} />;
 }
