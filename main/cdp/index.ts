@@ -166,6 +166,10 @@ class DevToolsSocket {
   private readonly onEnd = new Set<(e: Error) => void>();
   private nextId = 0;
   ended: Error | null = null;
+  /** Sessions running on the socket now. */
+  busy = 0;
+  /** Set when the socket is no longer kept: it ends once its last session is done. */
+  private retired = false;
 
   constructor(readonly url: string) {
     this.ws = new WebSocket(url, { perMessageDeflate: false });
@@ -225,6 +229,17 @@ class DevToolsSocket {
     return () => { this.onEnd.delete(l); };
   }
 
+  /** Ends the socket now when no session runs on it, else once the last one is done. */
+  retire(): void {
+    this.retired = true;
+    if (this.busy === 0) this.end(new Error('CDP session ended'));
+  }
+
+  sessionDone(): void {
+    this.busy--;
+    if (this.retired && this.busy === 0) this.end(new Error('CDP session ended'));
+  }
+
   end(err: Error): void {
     if (this.ended) return;
     this.ended = err;
@@ -246,6 +261,7 @@ function runSession<T>(sock: DevToolsSocket, fn: (session: CdpSession) => Promis
     const events: CdpEvent[] = [];
     const watchers = new Set<() => void>();
     let settled = false;
+    sock.busy++;
     const stopListening = sock.listen((e) => {
       events.push(e);
       for (const w of [...watchers]) w();
@@ -256,6 +272,7 @@ function runSession<T>(sock: DevToolsSocket, fn: (session: CdpSession) => Promis
       clearTimeout(timer);
       stopListening();
       stopWatchingEnd();
+      sock.sessionDone();
       if (err) reject(err);
       else resolve(value as T);
     };
@@ -298,13 +315,11 @@ function runSession<T>(sock: DevToolsSocket, fn: (session: CdpSession) => Promis
  * Runs the callback on a DevTools WebSocket session of its own, opened for it and closed after it;
  * the whole session is bounded in time.
  */
-export async function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs): Promise<T> {
+export function withCdpSession<T>(url: string, fn: (session: CdpSession) => Promise<T>, timeoutMs = cdpTimeouts.sessionMs): Promise<T> {
   const sock = new DevToolsSocket(url);
-  try {
-    return await runSession(sock, fn, timeoutMs);
-  } finally {
-    sock.end(new Error('CDP session ended'));
-  }
+  const done = runSession(sock, fn, timeoutMs);
+  sock.retire();
+  return done;
 }
 
 // Each running profile keeps one DevTools connection, to the page its commands go to: a command
@@ -365,7 +380,8 @@ function connectionTo(pId: unknown, port: number, target: DevToolsTarget): DevTo
   const key = runKey(String(pId));
   const k = keptFor(pId, port);
   if (k && k.targetId === target.id) return k.sock;
-  if (k) dropDevToolsConnection(pId);
+  // A command still running on the page before keeps its socket until it is done.
+  if (k) k.sock.retire();
   const sock = new DevToolsSocket(pageSocketUrl(port, target));
   keep(key, { port, targetId: target.id, sock });
   sock.whenEnded(() => { if (kept.get(key)?.sock === sock) kept.delete(key); });

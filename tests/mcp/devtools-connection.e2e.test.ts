@@ -147,3 +147,24 @@ describe('kept DevTools connection on Chromium', () => {
     }
   });
 });
+
+describe('kept DevTools connection, commands at once', () => {
+  it('lets a command on one tab finish while another tab gets the connection', async () => {
+    const peer = await startPeer();
+    runningProfiles[runKey('both')] = { id: 'both', port: peer.port };
+    try {
+      const slow = onProfilePage('both', 'p1', async (s) => {
+        await new Promise((r) => setTimeout(r, 200));
+        return s.send<{ result: { value: string } }>('Runtime.evaluate', { expression: '1' });
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await tool('browser_eval', { p_id: 'both', expression: '1', target_id: 'p2' })).toEqual({ value: '/devtools/page/p2 #2' });
+      expect((await slow).result.value).toBe('/devtools/page/p1 #1');
+      // The first tab's socket went once its command was done; the second one stays.
+      await waitFor(() => peer.live.size === 1, 2000);
+    } finally {
+      delete runningProfiles[runKey('both')];
+      await peer.close();
+    }
+  });
+});
