@@ -196,6 +196,12 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
 
   const handleCheckProxies = useProxyChecks({ rows: profiles, selectedRows, setProfiles, clearSelection: handleClearSelectRows, message });
 
+  const userId = user?.id;
+  const handleSelect = useCallback((keys: ProfileId[], rows: Profile[]) => {
+    setSelectedRowsState(keys);
+    setSelectedProfiles(rows.filter((r) => isOwnRow(r, userId)).map((r) => r.p_id));
+  }, [userId]);
+
   const tabs = useMemo(() => folderTabs(groupItems, filter.own, user?.id), [groupItems, filter.own, user?.id]);
 
   const context = useMemo<ProfileListContextValue>(() => ({
@@ -230,10 +236,7 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
         onReload={() => getProfiles(liveFilter.current)}
         onOpenProxies={() => navigate('/proxies')}
         onColumns={setShowColumns}
-        onSelect={(keys, rows) => {
-          setSelectedRowsState(keys);
-          setSelectedProfiles(rows.filter((r) => isOwnRow(r, user?.id)).map((r) => r.p_id));
-        }}
+        onSelect={handleSelect}
         onTableChange={(paging, osTicks) => changeFilter((f) => tableChangeFilter(f, paging, osTicks))}
       />
       {DetailsDrawer ? <DetailsDrawer open={drawer.open} record={drawer.record} onClose={() => setDrawer({ open: false, record: null })} /> : null}

@@ -58,6 +58,22 @@ export function ProfileTable({ rows, loading, loadFailed, pagination, filter, co
   const pageSize = pagination && Number(pagination.perPage) > 0 ? Number(pagination.perPage) : DEFAULT_PAGE_SIZE;
   const lastPage = pagination ? Number(pagination.lastPage ?? 0) : 0;
 
+  // The table's settings stay the same objects between drawings that do not change them, so the
+  // kit's table does not redraw its parts for a new but equal setting.
+  const loadingProp = useMemo(() => ({ spinning: loading, delay: SPINNER_DELAY_MS }), [loading]);
+  const rowSelection = useMemo<TableProps<Profile>['rowSelection']>(() => (empty ? undefined : {
+    columnWidth: 50,
+    fixed: true,
+    selectedRowKeys: selectedKeys,
+    onChange: (keys, chosen) => onSelect(chosen.map((r) => r.p_id), chosen),
+  }), [empty, selectedKeys, onSelect]);
+  const scrollX = columns.reduce((sum, c) => sum + c.width, 50);
+  const scrollY = Math.max(200, height - TABLE_CHROME_HEIGHT);
+  const scroll = useMemo(() => ({ x: scrollX, y: scrollY, scrollToFirstRowOnChange: false }), [scrollX, scrollY]);
+  const locale = useMemo(() => ({
+    emptyText: loadFailed ? <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={false} /> : <Empty description="No profiles"><QuickAddButton label="Add new profile" /></Empty>,
+  }), [loadFailed]);
+
   const frame = useRef<HTMLDivElement>(null);
   const change: TableProps<Profile>['onChange'] = (paging, filters) => {
     // Another page starts at its first row (at once: an animated scroll would hold up the drawing).
@@ -72,16 +88,11 @@ export function ProfileTable({ rows, loading, loadFailed, pagination, filter, co
         size="small"
         dataSource={rows}
         // A quick answer draws no spinner: the table stays as it is until the rows come.
-        loading={{ spinning: loading, delay: SPINNER_DELAY_MS }}
+        loading={loadingProp}
         columns={empty ? [] : columns}
-        rowSelection={empty ? undefined : {
-          columnWidth: 50,
-          fixed: true,
-          selectedRowKeys: selectedKeys,
-          onChange: (keys, chosen) => onSelect(chosen.map((r) => r.p_id), chosen),
-        }}
-        scroll={{ x: columns.reduce((sum, c) => sum + c.width, 50), y: Math.max(200, height - TABLE_CHROME_HEIGHT), scrollToFirstRowOnChange: false }}
-        locale={{ emptyText: loadFailed ? <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={false} /> : <Empty description="No profiles"><QuickAddButton label="Add new profile" /></Empty> }}
+        rowSelection={rowSelection}
+        scroll={scroll}
+        locale={locale}
         onChange={change}
         pagination={total > 0 ? {
           current: Number(pagination && pagination.currentPage) || 1,
