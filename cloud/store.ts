@@ -59,12 +59,12 @@ function writeAtomic(file: string, data: Buffer | string): void {
 }
 
 /** Publishes an archive beside latest.json when `build` differs from the published one. */
-function publish(dir: string, prefix: string, build: string, makeArchive: () => Buffer, extra: Partial<Manifest> = {}): { manifest: Manifest; changed: boolean } {
+async function publish(dir: string, prefix: string, build: string, makeArchive: () => Promise<Buffer>, extra: Partial<Manifest> = {}): Promise<{ manifest: Manifest; changed: boolean }> {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'latest.json');
   const prev = readManifest(file);
   if (prev && prev.build === build && fs.existsSync(path.join(dir, prev.path))) return { manifest: prev, changed: false };
-  const archive = makeArchive();
+  const archive = await makeArchive();
   const version = nextVersion(prev);
   const name = `${prefix}-${version}.zip`;
   writeAtomic(path.join(dir, name), archive);
@@ -74,7 +74,7 @@ function publish(dir: string, prefix: string, build: string, makeArchive: () => 
   return { manifest, changed: true };
 }
 
-export function publishBrowser(ctx: CloudContext): Manifest | null {
+export async function publishBrowser(ctx: CloudContext): Promise<Manifest | null> {
   const chromium = findChromium();
   if (!chromium) {
     ctx.log('no system Chromium found (PATH or QUORVANE_CHROMIUM): the browser package is not published');
@@ -91,7 +91,7 @@ export function publishBrowser(ctx: CloudContext): Manifest | null {
     { name: 'chrome', data: Buffer.from(script), mode: 0o755 },
     { name: 'quorvane-browser.json', data: Buffer.from(JSON.stringify({ chromium, chromium_version: cv }, null, 2)) },
   ];
-  const { manifest, changed } = publish(path.join(ctx.store.dir, 'browsers', platformKey()), 'quorvane-browser', build, () => zip(entries), {
+  const { manifest, changed } = await publish(path.join(ctx.store.dir, 'browsers', platformKey()), 'quorvane-browser', build, () => zip(entries), {
     chromium_version: cv,
   });
   if (changed) ctx.log(`published browser package ${manifest.version} (${platformKey()})`);
@@ -112,7 +112,7 @@ function extensionFiles(root: string): string[] {
   return out.sort();
 }
 
-export function publishExtension(ctx: CloudContext): Manifest | null {
+export async function publishExtension(ctx: CloudContext): Promise<Manifest | null> {
   const src = ctx.store.extSource;
   if (!fs.existsSync(path.join(src, 'manifest.json'))) {
     ctx.log(`no companion extension at ${src}: the extension is not published`);
@@ -121,7 +121,7 @@ export function publishExtension(ctx: CloudContext): Manifest | null {
   const files = extensionFiles(src);
   const contents = files.map((f) => fs.readFileSync(path.join(src, f)));
   const build = sha256(files.map((f, i) => `${f}:${sha256(contents[i])}`).join('\n'));
-  const { manifest, changed } = publish(path.join(ctx.store.dir, 'extensions'), 'quorvane-ext', build, () => {
+  const { manifest, changed } = await publish(path.join(ctx.store.dir, 'extensions'), 'quorvane-ext', build, () => {
     const entries: ZipEntry[] = [{ name: 'quorvane-ext/', dir: true }];
     const dirs = new Set<string>();
     files.forEach((f, i) => {
@@ -188,20 +188,20 @@ export async function publishAll(ctx: CloudContext): Promise<void> {
   if (!fs.existsSync(maint)) writeAtomic(maint, JSON.stringify({ start: '2000-01-01T00:00:00Z', end: '2000-01-01T00:00:01Z' }));
   publishAppFeed(ctx);
   if (ctx.opts.publish === false) return;
-  publishExtension(ctx);
-  publishBrowser(ctx);
+  await publishExtension(ctx);
+  await publishBrowser(ctx);
   ctx.store.lastCheck = Date.now();
 }
 
 export function storeRouter(ctx: CloudContext) {
   const r = express.Router();
   // A manifest read re-checks the inputs (at most every 2 s), so a rebuilt extension is served.
-  r.get(/\/(browsers\/[^/]+|extensions)\/latest\.json$/, (_req, _res, next) => {
+  r.get(/\/(browsers\/[^/]+|extensions)\/latest\.json$/, async (_req, _res, next) => {
     if (ctx.opts.publish !== false && Date.now() - ctx.store.lastCheck >= (ctx.opts.republishIntervalMs ?? 2000)) {
       ctx.store.lastCheck = Date.now();
       try {
-        publishExtension(ctx);
-        publishBrowser(ctx);
+        await publishExtension(ctx);
+        await publishBrowser(ctx);
       } catch (e) {
         ctx.log('re-publishing failed:', errorText(e));
       }

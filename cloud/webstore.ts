@@ -81,7 +81,7 @@ export async function ensureTestExtensions(ctx: CloudContext): Promise<void> {
     description: 'A small extension served by the Quorvane cloud for tests.',
     background: { service_worker: 'worker.js' },
   };
-  const archive = zip([
+  const archive = await zip([
     { name: 'manifest.json', data: Buffer.from(JSON.stringify(manifest, null, 2)) },
     { name: 'worker.js', data: Buffer.from("self.addEventListener('install', () => {});\n") },
   ]);
