@@ -6,6 +6,9 @@
 //  - nothing outside main/host/ imports Electron;
 //  - a feature of the screens (renderer/shell, renderer/profiles, renderer/management) imports only
 //    renderer/core/, renderer/bridge.ts and the common layer, never another feature's files;
+//  - renderer/core/ and renderer/bridge.ts never import a feature;
+//  - the loopback host's page scripts (main/host/loopback/page/, browser code) import only each
+//    other and the common layer;
 //  - no import cycles (type-only imports do not count).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
@@ -37,6 +40,16 @@ const zones = [
   { target: './cloud', from: './renderer', message: 'The cloud stands apart from the screens.' },
   { target: './renderer', from: './main', message: 'Screens reach the back end only through renderer/bridge.ts.' },
   { target: './renderer', from: './cloud', message: 'Screens reach the cloud only over HTTP.' },
+  // The client core and the bridge are what the features build on: they never reach into a feature.
+  { target: './renderer/core', from: './renderer', except: ['./core', './bridge.ts'], message: 'renderer/core/ builds on the bridge and common/ only, never on a feature.' },
+  { target: './renderer/bridge.ts', from: './renderer', except: ['./bridge.ts'], message: 'renderer/bridge.ts builds on common/ only, never on a feature or the core.' },
+  // The loopback host's page scripts are browser code: the common layer and each other only.
+  {
+    target: './main/host/loopback/page',
+    from: '.',
+    except: ['./main/host/loopback/page', './common', './constants'],
+    message: 'Page scripts run in the page: they import only each other and the common layer, never the back end.',
+  },
   // Each feature of the screens builds on the client core, the bridge and the common layer only.
   ...['shell', 'profiles', 'management'].map((feature) => ({
     target: `./renderer/${feature}`,
