@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -30,5 +32,27 @@ describe('the bundled back end', () => {
     for (const mod of ['main/mcp/router.ts', 'main/profiles/launch/launch.ts', 'main/host/loopback/index.ts', 'main/host/electron/index.ts']) {
       expect(inputs).toContain(mod);
     }
+  }, 60_000);
+
+  // The cloud is checked alike: it ships from the same package.json.
+  it.each(['main/background.ts', 'cloud/main.ts'])('%s needs at run time only the declared dependencies (no build tool), Electron from its shell', async (entry) => {
+    const out = await build({
+      entryPoints: [path.join(root, entry)],
+      bundle: true,
+      write: false,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      logLevel: 'silent',
+      metafile: true,
+    });
+    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+    const declared = new Set([...Object.keys(pkg.dependencies), 'electron']);
+    const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+    const external = Object.values(out.metafile!.outputs).flatMap((o) => o.imports.filter((i) => i.external).map((i) => i.path));
+    const packages = [...new Set(external.filter((p) => !p.startsWith('node:') && !builtinModules.includes(p)).map(packageOf))];
+    expect(packages.length).toBeGreaterThan(0);
+    expect(packages.filter((p) => !declared.has(p))).toEqual([]);
   }, 60_000);
 });

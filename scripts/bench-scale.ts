@@ -57,6 +57,7 @@ const support = {
 };
 const { ACTION_RUN_PROFILE } = await import('../constants');
 const { buildNodeBackEnd } = await import('./build-electron');
+const { ensurePageScriptsBuilt } = await import('./build-page');
 
 const budget = setTimeout(() => { console.error('bench:scale: over its time budget, stopping'); process.exit(2); }, 240_000 * COUNTS.length + 120_000);
 budget.unref();
@@ -436,6 +437,7 @@ const results: Figures[] = [];
 try {
   support.ensureRendererBuilt();
   await support.ensureExtensionBuilt();
+  await ensurePageScriptsBuilt();
   const browserBin = support.installTestBrowserBuild(path.join(base, 'browser-build'));
   const probe = writeLoopProbe(base);
   // The back end as it ships: one bundled file (here for plain Node, with the loopback host).

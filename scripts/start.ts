@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildExtension, workerBundle, workerSource } from './build-ext';
+import { ensurePageScriptsBuilt } from './build-page';
 import { errorText } from '../common';
 
 // `npm start`: builds what is missing, starts the embedded cloud unless an API address is given
@@ -36,6 +37,7 @@ async function buildMissing(): Promise<void> {
     const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) throw new Error('The screens could not be built (npm run build:renderer)');
   }
+  if (await ensurePageScriptsBuilt()) console.log('Built the page scripts of the app window.');
   if (fs.existsSync(workerSource) && mtime(workerBundle) < newestMtime(path.dirname(workerSource))) {
     console.log('Building the companion extension...');
     await buildExtension();

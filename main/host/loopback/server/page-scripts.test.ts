@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bundlePageScripts, readPageScripts, writePageScripts } from './scripts';
+import { readPageScripts } from './scripts';
+import { bundlePageScripts, writePageScripts } from '../../../../scripts/build-page';
 
 // The loopback pages' scripts are bundled from TypeScript; a kept bundle is served only while it
 // matches its sources, so an edit after a build is never hidden behind a stale copy.
