@@ -2,6 +2,9 @@
 // Channels that the table names without a constant are exported under a descriptive name too,
 // so neither side spells a literal of its own.
 
+/** The loopback app server's port when the settings name none (or none that is valid). */
+export const DEFAULT_APP_PORT = 3698;
+
 // Account channels
 export const IPC_USER_ACTION = 'ipcu';
 export const LOGIN_EVENT = 'LOGIN';

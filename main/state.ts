@@ -1,5 +1,7 @@
 // Process-wide registries of the back end. One thread touches them; nothing locks.
 
+import { DEFAULT_APP_PORT } from '../constants';
+
 /** What the running set holds of a browser process this run started. */
 export interface RunningBrowser {
   readonly pid?: number;
@@ -35,7 +37,7 @@ export const appInfoCache: Record<string, unknown> = {};
 export const browserLiveMapping: Record<string, unknown> = {};
 export const power = { isSleepingMod: false };
 /** The loopback app server's port; `starting` holds its bind while one is under way. */
-export const appServer: { port: number; starting: Promise<number> | null } = { port: 3698, starting: null };
+export const appServer: { port: number; starting: Promise<number> | null } = { port: DEFAULT_APP_PORT, starting: null };
 
 export const runKey = (pId: string | number) => `_${pId}`;
 
@@ -48,7 +50,7 @@ export function resetState(): void {
   browserRemoteConfig.value = {};
   browserExtensions.value = [];
   power.isSleepingMod = false;
-  appServer.port = 3698;
+  appServer.port = DEFAULT_APP_PORT;
   appServer.starting = null;
   appSysInfo.uuid = null;
 }

@@ -1,5 +1,5 @@
 import {
-  EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
+  DEFAULT_APP_PORT, EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
 } from '../../constants';
 import { errorText, type AppSettings, type ProxyInfo, type ProxyReplyChannel, type PublicProxyInfo } from '../../common';
 import type { HostChannels } from '../host/types';
@@ -15,8 +15,6 @@ import { isRec, onAnswer, onRequest, onSilent, rec } from './relay';
 // Settings, the app server's port, the extension list, the two extension files and the proxy check.
 
 const log = logger('channels');
-
-export const DEFAULT_APP_PORT = 3698;
 
 export function storedSettings(): Record<string, unknown> | undefined {
   const s = storeGet<unknown>('app_settings');

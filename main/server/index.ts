@@ -10,14 +10,13 @@ import { runProfile } from '../profiles/run';
 import { appServer, appSysInfo } from '../state';
 import { getAppSettings, getCurrentToken, storeSet } from '../store';
 import { wantedPort } from '../store/machine-settings';
-import { errorText } from '../../common';
+import { DEFAULT_APP_PORT, errorText } from '../../common';
 import { logger } from '../log';
 import { hostAllowed, isCrossSiteFetch, mcpRequestAllowed, originAllowed, originOf } from './guard';
 
 // The loopback app server: the MCP endpoint, the extension link and two local routes (the profile
 // list and a start by id), all on one port of 127.0.0.1.
 
-export const DEFAULT_APP_PORT = 3698;
 export const BODY_LIMIT = '50mb';
 /** A dropped link connection's state is kept this long for a reconnecting client. */
 export const RECOVERY_MS = 120_000;

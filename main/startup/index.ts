@@ -1,6 +1,7 @@
 import { buildToolRegistry } from '../mcp/registry';
 import { getHost } from '../host/current';
 import { appServer, browserExtensions, browserRemoteConfig } from '../state';
+import { DEFAULT_APP_PORT } from '../../constants';
 import { settingsStore } from '../store';
 import { getMainWindow, startApp } from './app';
 import { watchPowerEvents } from './power';
@@ -38,7 +39,7 @@ export async function bootBackend(): Promise<boolean> {
   // 3. process-wide registries
   browserRemoteConfig.value = browserRemoteConfig.value ?? {};
   browserExtensions.value = browserExtensions.value ?? [];
-  if (typeof appServer.port !== 'number') appServer.port = 3698;
+  if (typeof appServer.port !== 'number') appServer.port = DEFAULT_APP_PORT;
 
   // 4. logger, with the console going to the log file too
   startLogger();

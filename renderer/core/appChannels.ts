@@ -1,12 +1,9 @@
 // Thin wrappers of the back end's folder-picker, app-settings and port channels.
 import {
-  DIALOG_OPEN_DIRECTORY, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
+  DEFAULT_APP_PORT, DIALOG_OPEN_DIRECTORY, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
   type AppSettings, type OpenDirectoryOptions,
 } from '../../common';
 import { invoke } from '../bridge';
-
-/** The loopback app server's port when the back end names none. */
-export const DEFAULT_SERVER_PORT = 3698;
 
 /** The chosen folder's path, or null when the user cancels. */
 export async function openDirectory(options?: OpenDirectoryOptions): Promise<string | null> {
@@ -33,5 +30,5 @@ export async function saveAppSettings(patch: Partial<AppSettings>): Promise<Part
 export async function getServerPort(): Promise<number> {
   const port: unknown = await invoke(SERVER_PORT);
   const n = Number(port);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_SERVER_PORT;
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_APP_PORT;
 }

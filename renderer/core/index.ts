@@ -28,7 +28,7 @@ export type { WindowRoom } from './hooks';
 export { ErrorBox, type ErrorBoxProps } from './ErrorBox';
 export { PageTitle, type PageTitleProps, type PageCrumb } from './PageTitle';
 export { SearchBox, SEARCH_DELAY_MS, type SearchBoxProps } from './SearchBox';
-export { openDirectory, getAppSettings, saveAppSettings, getServerPort, DEFAULT_SERVER_PORT } from './appChannels';
+export { openDirectory, getAppSettings, saveAppSettings, getServerPort } from './appChannels';
 export {
   FeatureSlotsProvider, useFeatureSlots,
   type FeatureSlots, type SelectExtensionsSlotProps, type ShareDialogSlotProps, type FolderSelectSlotProps, type AddLibraryExtension, type ExtensionEntry,

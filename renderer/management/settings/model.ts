@@ -1,9 +1,8 @@
 // The settings page's rules: the port shown and the addresses built from it, the merge of the
 // server copy over the local record, the address normalising of a save, and the role levels.
-import type { AppSettings } from '../../../common';
+import { DEFAULT_APP_PORT, type AppSettings } from '../../../common';
 import { accessOptions } from '../../core';
 
-export const DEFAULT_APP_PORT = 3698;
 export const APP_SETTINGS_KEY = '_appSettings';
 export const ROLE_SETTINGS_KEY = '_app_role_settings';
 
