@@ -1,13 +1,12 @@
 import type { Request } from 'express';
+import { isRecord } from '../common';
 
 // Small coercions shared by the routes. Clients send ids and levels as numbers or as text, lists as
 // arrays or as objects keyed "0".."n-1", and query members once or repeated.
 
 export type Rec = Record<string, any>;
 
-export function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+export const isRec = isRecord as (v: unknown) => v is Rec;
 
 /** The request body as a record ({} for anything else). */
 export function body(req: Request): Rec {

@@ -5,3 +5,4 @@ export * from './records';
 export * from './channels';
 export * from './bridge';
 export * from './errors';
+export * from './guards';

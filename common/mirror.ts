@@ -3,12 +3,12 @@
 // to the back end and undone when it refuses them, its pushes applied, and a fresh snapshot
 // (after a reconnect) taken whole with the keys that changed told to the listeners.
 import type { StoreMirror } from './bridge';
+import { isRecord } from './guards';
 
 const BAD = new Set(['__proto__', 'constructor', 'prototype']);
 /** Top-level keys whose members the screens write one by one (`data.<name>`). */
 const NAMESPACES = new Set(['data']);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 export function clone<T>(v: T): T { return v === undefined ? v : JSON.parse(JSON.stringify(v)); }

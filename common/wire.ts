@@ -5,6 +5,7 @@
 import type { HOST_MESSAGE_BOX } from '../constants/index';
 import type { BridgeAddresses, PlatformData } from './bridge';
 import type { MessageBoxQuestion } from './channels';
+import { isRecord } from './guards';
 
 // ------------------------------------------------------------------ addresses and names
 
@@ -109,7 +110,6 @@ export const hostPush = <C extends keyof HostPushes>(ch: C, payload: HostPushes[
 
 // ------------------------------------------------------------------ reading
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 const isId = (v: unknown): v is RequestId => typeof v === 'number' || typeof v === 'string';
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 

@@ -1,6 +1,6 @@
 import { REQUEST_ERROR, requestApi, type ApiReply } from '../api/request';
 import {
-  errorText, type ListenPayload, type OnewayAnswerChannel, type OnewayChannel, type OnewayChannels, type RequestAnswer, type RequestChannel,
+  errorText, isRecord, type ListenPayload, type OnewayAnswerChannel, type OnewayChannel, type OnewayChannels, type RequestAnswer, type RequestChannel,
 } from '../../common';
 import type { ChannelContext, HostChannels } from '../host/types';
 import { logger } from '../log';
@@ -14,9 +14,7 @@ const log = logger('channels');
 
 export type Rec = Record<string, unknown>;
 
-export function isRec(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+export const isRec: (v: unknown) => v is Rec = isRecord;
 
 /** The payload as a record, or {} for anything else. */
 export function rec(v: unknown): Rec {

@@ -4,6 +4,7 @@ import { requestApi, REQUEST_TIMEOUT_MS } from '../api/request';
 import { browserExtensions, browserRemoteConfig } from '../state';
 import { getAppSettings, storeSet } from '../store';
 import { logger } from '../log';
+import { isRecord } from '../../common';
 
 const log = logger('config');
 
@@ -17,15 +18,13 @@ const log = logger('config');
  */
 export const SERVER_SETTING_KEYS = ['sync_cloud', 'force_disable_webrtc', 'force_disable_udp', 'use_open_urls', 'open_urls'] as const;
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** GET /config with no token, no instance id and no query. */
 export async function loadBrowserConfig(): Promise<void> {
   try {
     const res = await axios.get(`${apiBase()}/config`, { timeout: REQUEST_TIMEOUT_MS, proxy: false, responseType: 'json', maxRedirects: 5 });
     const body = res.data;
     if (body === '' || body === null || body === undefined) browserRemoteConfig.value = {};
-    else if (isPlainObject(body)) browserRemoteConfig.value = structuredClone(body);
+    else if (isRecord(body)) browserRemoteConfig.value = structuredClone(body);
     else log.info('load_config_error:', 'BAD_BODY', 'the reply is not an object');
   } catch (e) {
     const err = e as { code?: string; message?: string };
@@ -40,7 +39,7 @@ export async function loadUserExtensions(): Promise<void> {
 
 export async function loadServerAppSettings(): Promise<void> {
   const reply = await requestApi({ endpoint: '/user/settings', params: { meta_key: '_app_settings' } });
-  if (!isPlainObject(reply.data)) return;
+  if (!isRecord(reply.data)) return;
   const incoming = reply.data;
   const picked: Record<string, unknown> = {};
   for (const k of SERVER_SETTING_KEYS) if (Object.prototype.hasOwnProperty.call(incoming, k)) picked[k] = incoming[k];

@@ -4,7 +4,7 @@ import { onClose } from '../profiles/run';
 import { hasPendingOpenReports, reportOpen, resetReports, retryOpenReports } from '../profiles/run/reports';
 import { browserLiveMapping, power, runKey, runningProfiles } from '../state';
 import { isCloudSyncDisabled, storeGet, storeSet } from '../store';
-import { errorText } from '../../common';
+import { isRecord, errorText } from '../../common';
 import { logger } from '../log';
 import { ownTurn } from '../turns';
 import { guardAdmission, type Admission, type AdmissionLimits } from './admission';
@@ -47,11 +47,10 @@ import { clearLinkNonces, profileForNonce } from './nonces';
 // ---- running set ----
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function openingRecord(pId: string): Rec | null {
   const r = storeGet<unknown>(`opening_profiles.${pId}`);
-  return isRec(r) ? r : null;
+  return isRecord(r) ? r : null;
 }
 
 function writeOpeningRecord(pId: string, r: Rec): void {
@@ -64,7 +63,7 @@ function writeOpeningRecord(pId: string, r: Rec): void {
 
 function isInRunningSet(pId: string): boolean {
   if (runningProfiles[runKey(pId)]) return true;
-  return openingRecord(pId) !== null || isRec(storeGet<unknown>(`opening_profiles.running-ids.${pId}`));
+  return openingRecord(pId) !== null || isRecord(storeGet<unknown>(`opening_profiles.running-ids.${pId}`));
 }
 
 /** The process id this machine recorded for the profile (opening record, else the in-memory run), or false. */
@@ -192,7 +191,7 @@ export async function pingProfileServer(socket: Socket, c: Conn): Promise<void> 
   try {
     const reply = await requestApi({ method: 'PUT', endpoint: `/profile/${id}`, params: { ping: id }, body: {}, followRedirects: false });
     if (reply.error) log.info('Server_ping_error:', reply.error);
-    else if (isRec(reply.data) && reply.data.close === 'y') {
+    else if (isRecord(reply.data) && reply.data.close === 'y') {
       log.info(`#${id} closed by the server's keep-alive answer`);
       const pid = liveEntry(id)?.process_id;
       await onClose(id, typeof pid === 'number' ? pid : recordedProcessId(id));
@@ -262,7 +261,7 @@ export function closeExtensionSession(socket: Socket): void {
 }
 
 function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
-  const p = isRec(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   if (p.id === undefined || String(p.id) !== c.pId) {
     log.info(`#${c.pId} browser_connected for another profile refused`);
     return;
@@ -316,7 +315,7 @@ function onBrowserConnected(socket: Socket, c: Conn, payload: unknown): void {
 }
 
 function onSync(c: Conn, payload: unknown): void {
-  const p = isRec(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   // A report may come before browser_connected (the extension's buffered reports go first on a
   // reconnection); the nonce already ties the connection to its profile.
   if (p.id !== undefined && String(p.id) !== c.pId) return;
@@ -358,10 +357,10 @@ export function handleExtensionSocket(socket: Socket): void {
   };
   on('browser_connected', (payload) => onBrowserConnected(socket, c, payload));
   on('sync', (payload) => onSync(c, payload));
-  on('window_removed', (payload) => log.info(`#${pId} window removed:`, isRec(payload) ? String(payload.id ?? '') : ''));
+  on('window_removed', (payload) => log.info(`#${pId} window removed:`, isRecord(payload) ? String(payload.id ?? '') : ''));
   on('p_quit', () => closeExtensionSession(socket));
   on('browser_close', (payload) => {
-    if (!c.profile || !isRec(payload) || payload.process_id === undefined || payload.process_id === null) return;
+    if (!c.profile || !isRecord(payload) || payload.process_id === undefined || payload.process_id === null) return;
     Promise.resolve(onClose(pId, recordedProcessId(pId), !isCloudSyncDisabled())).catch((e) => log.error(`#${pId} close error:`, errorText(e)));
   });
   on('message', (payload) => log.info(`#${pId} extension message:`, typeof payload));
@@ -373,14 +372,14 @@ export function attachExtensionLink(io: Server, t: Partial<LinkTimings> = {}, li
   setLinkTimings(t);
   const admission = guardAdmission(io, limits);
   io.use((socket, next) => {
-    const auth = isRec(socket.handshake.auth) ? socket.handshake.auth : {};
+    const auth = isRecord(socket.handshake.auth) ? socket.handshake.auth : {};
     const pId = profileForNonce(auth[LINK_AUTH_FIELD] ?? auth.nonce);
     if (!pId || !isInRunningSet(pId)) {
       next(new Error('unauthorized'));
       admission.refused(socket);
       return;
     }
-    socket.data = { ...(isRec(socket.data) ? socket.data : {}), pId };
+    socket.data = { ...(isRecord(socket.data) ? socket.data : {}), pId };
     admission.proven(socket);
     next();
   });

@@ -11,6 +11,7 @@ import {
 import { argsOf, invokeAny, sendAny } from './bridgeCalls';
 import { listenChannel, removeChannelListeners, type ListenerHandle } from './listeners';
 import { getFakeToken, getStoredUser } from './store';
+import { isRecord } from '../../common';
 
 export const SERVER_UNREACHABLE = 'Cannot connect to server';
 export const DATABASE_UNREACHABLE = 'Cannot connect to Database';
@@ -23,8 +24,6 @@ const REFUSED_CONNECTION = /connect.*refused/i;
 export function isRefusedConnection(text: unknown): boolean {
   return typeof text === 'string' && REFUSED_CONNECTION.test(text);
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The state change one reply makes. */
 function replyPatch(reply: unknown, channel: string, refusedText: string): Record<string, unknown> {

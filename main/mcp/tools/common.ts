@@ -6,9 +6,7 @@ export function serverBody(reply: ApiReply): unknown {
   return d === undefined || d === null || d === '' ? reply : d;
 }
 
-export function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
+export { isRecord } from '../../../common';
 
 /** An id that goes into a request path: always one escaped segment. */
 export function pathId(id: unknown): string {

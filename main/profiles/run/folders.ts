@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import { runKey, runningProfiles } from '../../state';
 import { getProfileDir, storeGet } from '../../store';
+import { isRecord } from '../../../common';
 
 // The one rule for writing a profile folder as a whole (removing it, clearing its caches): the
 // folder is a plain name right under the profiles root, it is a real folder and not a link (a link
 // would carry the removal to wherever it points), and its profile is neither running nor starting
 // on this machine.
 
-const isRec = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
 
 /** True when a profile with this folder key (or this id) runs or is starting on this machine. */
@@ -22,10 +22,10 @@ export function isProfileBusy(key: unknown, id?: unknown): boolean {
   } catch {
     opening = {};
   }
-  for (const [name, v] of Object.entries(isRec(opening) ? opening : {})) {
-    if (!isRec(v)) continue;
+  for (const [name, v] of Object.entries(isRecord(opening) ? opening : {})) {
+    if (!isRecord(v)) continue;
     const entries = name === 'running-ids' ? Object.values(v) : [v];
-    for (const e of entries) if (isRec(e) && e.key !== undefined && String(e.key) === k) return true;
+    for (const e of entries) if (isRecord(e) && e.key !== undefined && String(e.key) === k) return true;
   }
   return false;
 }

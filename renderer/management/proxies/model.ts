@@ -2,6 +2,7 @@
 // a bulk add, and what a check or a save does to the rows.
 import type { PublicProxyInfo, SavedProxy } from '../../../common';
 import { parseProxyLine, type ProxyLineParts } from '../../core/proxyLine';
+import { isRecord } from '../../../common';
 
 /** A saved proxy as the page shows it: the stored record, plus the exit address of a row check. */
 export type ProxyRow = SavedProxy & { ip?: string };
@@ -83,8 +84,6 @@ export function bulkProxies(text: string): ProxyLineParts[] {
     .filter(Boolean)
     .map((line) => parseProxyLine(line));
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The record stored after a check, or null when nothing is stored (nothing was checked). */
 export function checkedRecord(row: ProxyRow, answer: CheckAnswer | null): ProxyRow | null {

@@ -1,6 +1,6 @@
 // The settings page's rules: the port shown and the addresses built from it, the merge of the
 // server copy over the local record, the address normalising of a save, and the role levels.
-import { DEFAULT_APP_PORT, type AppSettings } from '../../../common';
+import { isRecord, DEFAULT_APP_PORT, type AppSettings } from '../../../common';
 import { accessOptions } from '../../core';
 
 export const APP_SETTINGS_KEY = '_appSettings';
@@ -34,8 +34,6 @@ export function mcpSnippets(address: string) {
  * name places on this machine's disk, which another machine's copy knows nothing of.
  */
 export const LOCAL_ONLY: readonly (keyof AppSettings)[] = ['sync_cloud', 'profiles_path', 'browser_path', 'extension_path'];
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The server copy's members without the machine's own ones. */
 export function serverCopyOverrides(copy: unknown): Partial<AppSettings> {

@@ -2,6 +2,7 @@
 // and sent forms, the folder choice of the member forms, the member drawer's rights list, the
 // list filters, and how a server answer is told success or refusal.
 import type { FolderPermission, Group, Pagination, ProfileId, Team, TeamMember } from '../../../common';
+import { isRecord } from '../../../common';
 
 // ------------------------------------------------------------------ folder rights
 
@@ -18,7 +19,6 @@ export interface SentRight { group_id: ProfileId; access_level: number }
 /** The body of every POST /team/member; the rights key is spelt so on the wire. */
 export interface MemberBody { t_id: ProfileId; member_id: ProfileId; permisions: SentRight[] }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
 /** The level of a right as an integer, or null when it has none. */

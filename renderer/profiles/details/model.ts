@@ -2,8 +2,7 @@
 // dotted settings path and a copy with a new value there, the folder choices, and the texts of
 // the drawer's lines.
 import type { Group, Profile, ProfileSettings } from '../../../common';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+import { isRecord } from '../../../common';
 
 /** A row's settings as an object: an object as it is, JSON text parsed, anything else {}. */
 export function readSettings(raw: unknown): ProfileSettings {

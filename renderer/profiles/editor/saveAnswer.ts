@@ -1,12 +1,11 @@
 // How the editor reads the answers of its two server calls.
 import { isEmptyAnswer, type AppAnswer } from '../../core';
 import { savedIdOf } from './submitted';
+import { isRecord } from '../../../common';
 
 export const UPDATED_TEXT = 'Update profile success';
 export const CREATED_TEXT = 'Profile created success';
 export const UNREADABLE_SETTINGS = "This profile's settings could not be read.";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export type SaveOutcome =
   | { kind: 'failed'; text: string }

@@ -1,6 +1,7 @@
 // What the editor's save sends: exactly the members some field of the form stands for, the OS
 // label the lists filter on, and the start addresses in the form the launch opens them.
 import type { ProfileId } from '../../../common';
+import { isRecord } from '../../../common';
 
 /** A sub-record of the settings and the members of it the form holds. */
 type Members = readonly string[];
@@ -50,8 +51,6 @@ export interface SubmitOptions {
   /** UDP is switched off app-wide: the profile's own UDP switch has no field, so it is not sent. */
   udpLocked?: boolean;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The OS label of the profile lists for a settings OS code. */
 export function osLabelOf(os: unknown): string {

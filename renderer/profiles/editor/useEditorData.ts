@@ -1,12 +1,11 @@
 // The outside data the editor's tabs draw on, loaded once when the editor opens.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GET_PROXY_INFO, LOAD_EXTENSIONS, type AppSettings, type LibraryExtension, type SavedProxy } from '../../../common';
+import { isRecord, GET_PROXY_INFO, LOAD_EXTENSIONS, type AppSettings, type LibraryExtension, type SavedProxy } from '../../../common';
 import { createAppReq, getAppSettings, isEmptyAnswer, useAppContext, useIpcRequest, useIpcTokenRequest } from '../../core';
 import { fallbackBrowserMajors } from '../model';
 import type { EditorData, ProxyCheckState, SavedProxyList } from './context';
 import { majorsOfConfig, tabLibrary } from './rules';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const rowsOf = (body: unknown): SavedProxy[] => (isRecord(body) && Array.isArray(body.data) ? (body.data as SavedProxy[]) : []);
 
 /** The browser majors for the agent list: kept for the run in the app context once obtained. */

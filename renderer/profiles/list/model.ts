@@ -2,8 +2,7 @@
 // table's paging and OS filter, the column settings, the folder tabs, the row texts, the proxy
 // check's texts and the running marks. The page and its parts draw what these give.
 import type { Group, Profile, ProfileFilterParams, ProfileId, ProfileSettings } from '../../../common';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+import { isRecord } from '../../../common';
 
 // ------------------------------------------------------------------ the filter
 

@@ -1,6 +1,6 @@
 // Turning any profile record (from the server, from a form, or a bare seed) into a complete one,
 // and the "New Fingerprint" renewal.
-import type { ProfileSettings } from '../../../common';
+import { isRecord, type ProfileSettings } from '../../../common';
 import { buildProfileDefaults } from './defaults';
 import { detectHostOs, osCodeOf, type HostPlatformData } from './osCodes';
 import { parseProxyLine } from './proxyLine';
@@ -11,10 +11,6 @@ export interface NormalizeOptions {
   /** The host's platform record; names the OS when the record names none. */
   host?: HostPlatformData | null;
   random?: RandomSource;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `base` overlaid with the members of `over`; a member holding `undefined` counts as missing. */

@@ -11,6 +11,7 @@ import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
 import { useOptionalProfileList } from '../list/ProfileListContext';
 import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
 import { useFormCheck, type FormCheckAnswer } from './useFormCheck';
+import { isRecord } from '../../../common';
 
 export interface ProfileProxyFormProps {
   /** Closes the popover the form sits in. */
@@ -38,8 +39,6 @@ export interface ProxyFormViewProps extends ProfileProxyFormProps {
   readClipboard: () => Promise<string>;
   writeClipboard: (text: string) => Promise<void>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const ITEM = { marginBottom: 8 } as const;
 

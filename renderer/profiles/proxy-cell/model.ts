@@ -3,8 +3,8 @@
 // outcome of a save.
 import type { Profile, ProfileId, SavedProxy } from '../../../common';
 import { parseProxyLine, type ProxyLineParts } from '../../core/proxyLine';
+import { isRecord } from '../../../common';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The one flat proxy record the form edits and a save stores as the settings' `proxies`. */

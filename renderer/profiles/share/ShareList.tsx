@@ -5,14 +5,12 @@ import { App, Button, Tooltip } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
 import type { Profile, ProfileId } from '../../../common';
 import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
-import { answerError, shareListText, type ShareEntry } from './model';
+import { answerError, isShareEntry, shareListText, type ShareEntry } from './model';
 
 export const UNSHARE_DONE_TEXT = 'Unshare profile success';
 export const NOT_A_RECORD_TEXT = 'Could not get share detail';
 
 interface RawDetail { share: unknown[]; groups: unknown[] }
-
-const isRecord = (v: unknown): v is ShareEntry => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export interface ShareListViewProps {
   detail: RawDetail;
@@ -28,7 +26,7 @@ export function ShareListView({ detail, canWithdraw, withdrawTip, busyUser, onWi
   const line = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 28 } as const;
   return (
     <div className="qv-share-list">
-      {detail.share.map((e, i) => (isRecord(e) ? (
+      {detail.share.map((e, i) => (isShareEntry(e) ? (
         <div key={`s-${String(e.per_id ?? i)}`} style={line}>
           <span>{shareListText(e)}</span>
           {canWithdraw(e) ? (
@@ -45,7 +43,7 @@ export function ShareListView({ detail, canWithdraw, withdrawTip, busyUser, onWi
           ) : null}
         </div>
       ) : <div key={`s-${i}`} style={line}>{NOT_A_RECORD_TEXT}</div>))}
-      {detail.groups.map((e, i) => (isRecord(e) ? (
+      {detail.groups.map((e, i) => (isShareEntry(e) ? (
         <div key={`g-${String(e.per_id ?? i)}`} style={line}>{shareListText(e, true)}</div>
       ) : <div key={`g-${i}`} style={line}>{NOT_A_RECORD_TEXT}</div>))}
     </div>

@@ -1,6 +1,7 @@
 // The rules of the share dialogs: e-mail suggestions, the grant lists and their in-place changes,
 // and the judgement of the server's answers.
 import { accessLevelName } from '../../core';
+import { isRecord } from '../../../common';
 
 /** One grant as the server reports it. */
 export interface ShareEntry {
@@ -14,6 +15,9 @@ export interface ShareEntry {
   team_name?: string;
   [k: string]: unknown;
 }
+
+/** An entry of a share list: any record (its members are read as they come). */
+export const isShareEntry = (v: unknown): v is ShareEntry => isRecord(v);
 
 /** The share detail of a profile or a folder: its own grants and those reaching it through a folder. */
 export interface ShareDetail {
@@ -30,8 +34,6 @@ export const shareEndpoint = (shareType: ShareType | undefined, id: unknown): st
 
 export const shareTitle = (shareType: ShareType | undefined, name: unknown): string =>
   `${shareType === 'group' ? 'Share Folder' : 'Share Profile'}: ${name === undefined || name === null ? '' : String(name)}`;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Team members first, then sub-accounts; an address already offered is skipped. */
 export function suggestionOptions(members: unknown, subAccounts: unknown): SuggestionOption[] {
@@ -52,7 +54,7 @@ export function suggestionOptions(members: unknown, subAccounts: unknown): Sugge
 /** The detail read from an answer body; anything unreadable is an empty detail. */
 export function readShareDetail(body: unknown): ShareDetail {
   if (!isRecord(body)) return {};
-  const pick = (v: unknown) => (Array.isArray(v) ? v.filter(isRecord) as ShareEntry[] : undefined);
+  const pick = (v: unknown) => (Array.isArray(v) ? v.filter(isShareEntry) : undefined);
   return { share: pick(body.share), groups: pick(body.groups) };
 }
 

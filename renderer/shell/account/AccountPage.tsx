@@ -2,7 +2,7 @@
 // manager's switch to act for another account.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Card, Popconfirm, Space, Typography } from 'antd';
-import { FAKE_TOKEN_EVENT, UPDATE_USER_EVENT } from '../../../common';
+import { isRecord, FAKE_TOKEN_EVENT, UPDATE_USER_EVENT } from '../../../common';
 import {
   ErrorBox, PageTitle, createAppReq, getStoreData, isEmptyAnswer, isManager, setStoreData, useAppContext, useIpcTokenRequest,
   usePageBackground, type SignedInUser,
@@ -15,8 +15,6 @@ import { SwitchUserCard } from './SwitchUserCard';
 
 export const UPDATE_OK_TEXT = 'Update profile success.';
 export const UPDATE_FAILED_TEXT = 'Update profile failed.';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function AccountPage() {
   useWindowTitle('Profile');

@@ -1,6 +1,7 @@
 // The announcement list of the layout: loaded once when the layout shows; a click marks one read.
 import { useCallback, useEffect, useState } from 'react';
 import { createAppReq, isEmptyAnswer } from '../../core';
+import { isRecord } from '../../../common';
 
 export interface Announcement {
   ID: number | string;
@@ -9,8 +10,6 @@ export interface Announcement {
   status?: string;
   [k: string]: unknown;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function useAnnouncements(openPage: (id: Announcement['ID']) => void) {
   const [items, setItems] = useState<Announcement[]>([]);

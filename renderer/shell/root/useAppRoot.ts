@@ -19,6 +19,7 @@ import { readAppInfoMessage } from './appInfoMessage';
 import { NAVIGATIONS } from './navigations';
 import { showBackendNotice } from './notices';
 import { forceClosedText, mergeRefresh, readRows } from './profileRows';
+import { isRecord } from '../../../common';
 
 export const FILTER_SAVE_DELAY_MS = 500;
 export const HOST_POLL_MS = 1000;
@@ -27,8 +28,6 @@ export const LOGGED_OUT_TEXT = 'Logged out successfully';
 export const LIST_FAILED_TEXT = 'Something wrong please try again.';
 
 type ListParams = Parameters<AppContextValue['getProfiles']>[0];
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const failureText = (err: unknown): string =>
   (isRecord(err) && typeof err.message === 'string' && err.message) || (err instanceof Error ? err.message : '');

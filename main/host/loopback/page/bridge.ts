@@ -14,6 +14,7 @@ import {
   readHostMessage, type HostQuestion, type PageBoot, type PageMessage,
 } from '../../../../common/wire';
 import { showQuestion } from './modal';
+import { isRecord } from '../../../../common/guards';
 
 declare global {
   interface Window {
@@ -46,7 +47,6 @@ let readyResolve: () => void = () => {};
 const ready = new Promise<void>((r) => { readyResolve = r; });
 let focusCount = 0;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 const addresses = Object.freeze({ ...(boot.addresses || {}) });
 /** Where plain http may open outside: the app's own services (the host checks again). */
 const httpOpenOrigins = [addresses.apiBase, addresses.storeBase, addresses.siteUrl].filter((a): a is string => !!a);
