@@ -13,3 +13,9 @@ export function errorText(e: unknown, fallback = 'unknown error'): string {
   if (typeof e === 'number' || typeof e === 'boolean' || typeof e === 'bigint' || typeof e === 'symbol') return String(e);
   return fallback;
 }
+
+/** A failure's `code` (a network error's "ECONNREFUSED") followed by its text, for logs and matching. */
+export function codedErrorText(e: unknown, fallback = 'unknown error'): string {
+  const code = (e as { code?: unknown } | null | undefined)?.code;
+  return `${code ?? ''} ${errorText(e, fallback)}`.trim();
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import vm from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { errorText } from '../common';
+import { codedErrorText, errorText } from '../common';
 import { logger, startLogger } from './log';
 import { logFilePath } from './paths';
 
@@ -44,6 +44,18 @@ describe('errorText', () => {
       expect(text).not.toContain('hunter2');
       expect(text).not.toContain('[object');
     }
+  });
+});
+
+describe('codedErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['a network error', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED connect ECONNREFUSED 127.0.0.1:9'],
+    ['a failure record', { code: 'REQ_CANCELED', message: 'Request Aborted' }, 'REQ_CANCELED Request Aborted'],
+    ['an Error without a code', new Error('went wrong'), 'went wrong'],
+    ['a record with a code only', { code: 'E1', config: { password: 'hunter2' } }, 'E1 unknown error'],
+    ['nothing', undefined, 'unknown error'],
+  ])('%s', (_what, thrown, text) => {
+    expect(codedErrorText(thrown)).toBe(text);
   });
 });
 

@@ -21,7 +21,7 @@ export interface ProxySetting extends ProxyRecord {
 }
 
 export type { ProxyInfo, ProxyInfoError, ProxyInfoOk } from '../../common';
-import { errorText, type ProxyInfo } from '../../common';
+import { codedErrorText, errorText, type ProxyInfo } from '../../common';
 
 export interface ProxyCheck {
   proxy: ParsedProxy;
@@ -58,11 +58,6 @@ async function fetchInfo(config: AxiosRequestConfig): Promise<any> {
     ...config,
   });
   return res.data;
-}
-
-function errText(e: unknown): string {
-  const code = (e as { code?: unknown } | null | undefined)?.code;
-  return redactText(`${code ?? ''} ${errorText(e)}`.trim());
 }
 
 /** First attempt: the HTTP client's own proxy setting. */
@@ -110,7 +105,7 @@ export function prepareProxyCheck(setting: ProxySetting | null | undefined): Pro
     try {
       return await directAttempt(proxy);
     } catch (e) {
-      log.info(`Proxy check, first attempt failed (${proxy.hostname}):`, errText(e));
+      log.info(`Proxy check, first attempt failed (${proxy.hostname}):`, redactText(codedErrorText(e)));
     }
     return agentAttempt(proxy);
   };

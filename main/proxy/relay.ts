@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { SocksClient } from 'socks';
 import { proxyServers } from '../state';
 import { hostForUrl, proxyScheme } from './parse';
-import { errorText } from '../../common';
+import { codedErrorText } from '../../common';
 import { logger } from '../log';
 
 // A SOCKS5 server on 127.0.0.1 without authentication that forwards every CONNECT through an
@@ -90,8 +90,7 @@ export function parseSocksRequest(buf: Buffer): ParsedRequest {
 
 /** REP code for an upstream failure. The socks package's errors carry the cause in the message. */
 export function replyCodeFor(err: unknown): number {
-  const code = (err as { code?: unknown } | null | undefined)?.code;
-  const text = `${code ?? ''} ${errorText(err, '')}`;
+  const text = codedErrorText(err, '');
   if (/EADDRNOTAVAIL|HostUnreachable/.test(text)) return 0x04;
   if (/ECONNREFUSED|ConnectionRefused/.test(text)) return 0x05;
   return 0x03;

@@ -11,7 +11,7 @@ import {
 import { argsOf, invokeAny, sendAny } from './bridgeCalls';
 import { listenChannel, removeChannelListeners, type ListenerHandle } from './listeners';
 import { getFakeToken, getStoredUser } from './store';
-import { isRecord } from '../../common';
+import { errorText, isRecord } from '../../common';
 
 export const SERVER_UNREACHABLE = 'Cannot connect to server';
 export const DATABASE_UNREACHABLE = 'Cannot connect to Database';
@@ -35,12 +35,6 @@ function replyPatch(reply: unknown, channel: string, refusedText: string): Recor
   const patch: Record<string, unknown> = { ...reply, loading: false };
   if (isRefusedConnection(patch.error)) patch.error = refusedText;
   return patch;
-}
-
-function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (isRecord(err) && typeof err.message === 'string') return err.message;
-  return String(err);
 }
 
 /** The server's body inside a relay's reply, or the reply itself. */
@@ -123,7 +117,7 @@ export function useIpcInvoke<C extends RequestChannel = typeof IPC_REMOTE_ALL_EV
       return reply as Awaited<RequestAnswer<C>> | undefined;
     } catch (err) {
       // The relays answer every call; a call that fails outright (the bridge itself) shows its text.
-      const text = failureText(err);
+      const text = errorText(err);
       setState((s) => ({ ...s, loading: false, error: isRefusedConnection(text) ? SERVER_UNREACHABLE : text }));
       return undefined;
     }

@@ -11,11 +11,11 @@ import { proxyColumns } from './columns';
 import { ProxiesContext, type ProxyFilter } from './context';
 import { checkPatch, patchRow, type ProxyRow } from './model';
 import { checkSavedProxy } from './proxyCheck';
+import { errorText } from '../../../common';
 
 export const DELETE_RELOAD_DELAY_MS = 2000;
 const DEFAULT_PAGE_SIZE = 30;
 
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function ProxiesPage() {
   useEffect(() => { document.title = 'Proxies Management'; }, []);
@@ -45,7 +45,7 @@ export function ProxiesPage() {
       setItems(Array.isArray(body.data) ? (body.data as ProxyRow[]) : []);
       setPagination(body.pagination ?? null);
     }, (e: unknown) => {
-      if (tickets.isLatest(ticket)) message.error(failureText(e));
+      if (tickets.isLatest(ticket)) message.error(errorText(e));
     }).finally(() => {
       if (tickets.isLatest(ticket)) { inFlight.current = null; setLoading(false); }
     });
@@ -84,7 +84,7 @@ export function ProxiesPage() {
           setTimeout(() => getItems(), DELETE_RELOAD_DELAY_MS);
         }, (e: unknown) => {
           setLoading(false);
-          message.error(failureText(e));
+          message.error(errorText(e));
         });
       },
     });

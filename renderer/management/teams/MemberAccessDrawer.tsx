@@ -6,10 +6,11 @@ import { DeleteOutlined } from '@ant-design/icons';
 import type { Group, TeamMember } from '../../../common';
 import { accessOptions, createAppReq, isEmptyAnswer, useAppContext } from '../../core';
 import {
-  bodyOf, deleteGroupPer, failureText, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer,
+  bodyOf, deleteGroupPer, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer,
   type RightRow,
 } from './model';
 import type { ViewingMember } from './TeamViewContext';
+import { errorText } from '../../../common';
 
 export const RIGHTS_SAVED = 'Member permissions updated.';
 
@@ -139,7 +140,7 @@ export function MemberAccessDrawer({ open, item, t_id, setViewingMember }: Membe
         live.current.showMess.success(RIGHTS_SAVED);
         live.current.setAppContext({ willReloadTeams: Date.now() });
       },
-      (err: unknown) => live.current.showMess.error(failureText(err)),
+      (err: unknown) => live.current.showMess.error(errorText(err)),
     ).finally(() => setSaving(false));
   };
 

@@ -7,10 +7,11 @@ import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, Team } from '../../../common';
 import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
 import {
-  bodyOf, deletedTeamText, errorOf, failureText, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
+  bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
 } from './model';
 import { TeamDrawer } from './TeamDrawer';
 import { CLOSED_VIEW, TeamViewContext, useTeamView, type TeamViewValue, type ViewingMember, type ViewingTeam } from './TeamViewContext';
+import { errorText } from '../../../common';
 
 function TeamDateCell({ team }: { team: Team }) {
   const tip = <span>Create at: {relativeTime(team.date_create)}<br />Last update: {relativeTime(team.date_update)}</span>;
@@ -108,7 +109,7 @@ export function TeamsTab() {
       if (!list) { const error = errorOf(body); if (error) live.current.showMess.error(error); return; }
       setTeams(list.rows);
       setPagination(list.pagination);
-    }, (err) => live.current.showMess.error(failureText(err)));
+    }, (err) => live.current.showMess.error(errorText(err)));
   }, [run]);
 
   useEffect(() => {

@@ -2,7 +2,8 @@
 // are told, shared by the add-member drawer and the add-member popover.
 import type { ProfileId } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
-import { addMemberBody, bodyOf, errorOf, failureText, registerError, registeredId } from './model';
+import { addMemberBody, bodyOf, errorOf, registerError, registeredId } from './model';
+import { errorText } from '../../../common';
 
 export const NO_MEMBER = 'Cannot add member to team.';
 export const ADD_REFUSED = 'Cannot add member to team';
@@ -18,7 +19,7 @@ export async function addMember(memberId: ProfileId, teamId: ProfileId): Promise
     if (body && body.tm_id !== undefined && body.tm_id !== null && !errorOf(body)) return { ok: true, value: undefined };
     return { ok: false, text: errorOf(body) ?? ADD_REFUSED };
   } catch (err) {
-    return { ok: false, text: failureText(err) };
+    return { ok: false, text: errorText(err) };
   }
 }
 
@@ -32,6 +33,6 @@ export async function registerUser(body: Record<string, unknown>): Promise<CallR
     if (id !== null) return { ok: true, value: id };
     return { ok: false, text: registerError(data) || 'Register failed' };
   } catch (err) {
-    return { ok: false, text: failureText(err), failed: true };
+    return { ok: false, text: errorText(err), failed: true };
   }
 }

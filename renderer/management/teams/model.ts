@@ -207,16 +207,6 @@ export function outcomeOf(body: unknown, successKeys: string[], fallback: string
 /** The body of a request answer (undefined for the empty answer of a sign-in end or an abort). */
 export const bodyOf = (answer: unknown): unknown => (isRecord(answer) && 'data' in answer ? answer.data : undefined);
 
-/** A failed request's text: its `message`, else its `error`. */
-export function failureText(err: unknown): string {
-  if (isRecord(err) || err instanceof Error) {
-    const e = err as { message?: unknown; error?: unknown };
-    if (typeof e.message === 'string' && e.message) return e.message;
-    if (e.error) return String(e.error);
-  }
-  return String(err ?? '');
-}
-
 /** The new user's id in a sign-up answer: inside `data` (the drawer and the popover). */
 export function registeredId(body: unknown): ProfileId | null {
   if (!isRecord(body) || !isRecord(body.data)) return null;

@@ -1,7 +1,8 @@
 // One member's removal (from a team, or from every team of its owner): a refusal in the body
 // shows as an error; the list is read again either way.
 import { createAppReq, isEmptyAnswer, type AppContextValue } from '../../core';
-import { bodyOf, errorOf, failureText } from './model';
+import { bodyOf, errorOf } from './model';
+import { errorText } from '../../../common';
 
 export function removeMember(endpoint: string, showMess: AppContextValue['showMess'], after: () => void): Promise<void> {
   return createAppReq({ endpoint, method: 'DELETE' }).send().then(
@@ -11,6 +12,6 @@ export function removeMember(endpoint: string, showMess: AppContextValue['showMe
       if (error) showMess.error(error);
       after();
     },
-    (err: unknown) => { showMess.error(failureText(err)); },
+    (err: unknown) => { showMess.error(errorText(err)); },
   );
 }

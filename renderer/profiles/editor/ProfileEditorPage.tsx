@@ -3,13 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { App, Button, Form, Spin, type FormInstance } from 'antd';
 import { useNavigate, useParams } from 'react-router-dom';
-import { PROFILE_SAVED, type ProfileFilterParams } from '../../../common';
+import { errorText, PROFILE_SAVED, type ProfileFilterParams } from '../../../common';
 import { send } from '../../bridge';
 import { ErrorBox, PageTitle, createAppReq, useAppContext, usePageBackground } from '../../core';
 import type { EditorData, LiveRecord } from './context';
 import { renewedRecord } from './prepare';
 import { ProfileForm } from './ProfileForm';
-import { failureText, loadOutcome, saveOutcome } from './saveAnswer';
+import { REQUEST_FAILED_TEXT, loadOutcome, saveOutcome } from './saveAnswer';
 import { saveRequestOf } from './submitted';
 import { useEditorData } from './useEditorData';
 
@@ -100,7 +100,7 @@ function EditorPage({ id }: { id: string }) {
       setLoading(false);
     }, (err: unknown) => {
       if (!current) return;
-      const text = failureText(err);
+      const text = errorText(err, '') || REQUEST_FAILED_TEXT;
       setLoadError(text);
       live.current.showMess.error(text);
       setLoading(false);
@@ -114,7 +114,7 @@ function EditorPage({ id }: { id: string }) {
     try {
       outcome = saveOutcome(await createAppReq({ method, endpoint, data: record, noCancel: true }).send(), pId);
     } catch (err) {
-      showMess.error(failureText(err));
+      showMess.error(errorText(err, '') || REQUEST_FAILED_TEXT);
       return;
     }
     if (outcome.kind === 'failed') { showMess.error(outcome.text); return; }

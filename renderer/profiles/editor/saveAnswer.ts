@@ -3,6 +3,9 @@ import { isEmptyAnswer, type AppAnswer } from '../../core';
 import { savedIdOf } from './submitted';
 import { isRecord } from '../../../common';
 
+/** The text of a request that got no answer and gave no reason. */
+export const REQUEST_FAILED_TEXT = 'Request to server error. Please try again.';
+
 export const UPDATED_TEXT = 'Update profile success';
 export const CREATED_TEXT = 'Profile created success';
 export const UNREADABLE_SETTINGS = "This profile's settings could not be read.";
@@ -55,8 +58,3 @@ export function loadOutcome(answer: AppAnswer): LoadOutcome {
   return { kind: 'loaded', values: { ...body, settings } };
 }
 
-/** The failure text of a request that did not get an answer. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  return 'Request to server error. Please try again.';
-}

@@ -19,7 +19,7 @@ import { readAppInfoMessage } from './appInfoMessage';
 import { NAVIGATIONS } from './navigations';
 import { showBackendNotice } from './notices';
 import { forceClosedText, mergeRefresh, readRows } from './profileRows';
-import { isRecord } from '../../../common';
+import { errorText, isRecord } from '../../../common';
 
 export const FILTER_SAVE_DELAY_MS = 500;
 export const HOST_POLL_MS = 1000;
@@ -29,11 +29,9 @@ export const LIST_FAILED_TEXT = 'Something wrong please try again.';
 
 type ListParams = Parameters<AppContextValue['getProfiles']>[0];
 
-const failureText = (err: unknown): string =>
-  (isRecord(err) && typeof err.message === 'string' && err.message) || (err instanceof Error ? err.message : '');
 
 /** A store write the back end refused: the mirror has taken it back; the screens go on. */
-const storeWriteFailed = (key: string) => (err: unknown) => console.error(`store write refused: ${key}`, failureText(err));
+const storeWriteFailed = (key: string) => (err: unknown) => console.error(`store write refused: ${key}`, errorText(err, ''));
 
 export interface AppRootOptions {
   /** Opens an address in the system browser (notice buttons). */
@@ -183,7 +181,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
         done?.(body);
       } catch (err) {
         if (!current()) return;
-        const text = failureText(err);
+        const text = errorText(err, '');
         console.error('Get_profile_error', text);
         if (refresh) mess.error({ content: text || LIST_FAILED_TEXT, key: 'req_error', duration: 6 });
         // A failed full load is shown over the rows kept: an empty list would read as if the
@@ -216,7 +214,7 @@ export function useAppRoot({ openExternal }: AppRootOptions): AppContextValue {
         setState((s) => ({ ...s, navigator: platform }));
         void settingsStore().set('platformVersion', platform.platformVersion ?? '').catch(storeWriteFailed('platformVersion'));
       }, (err: unknown) => {
-        console.log('osData_error', failureText(err));
+        console.log('osData_error', errorText(err, ''));
         if (!stopped) timer = setTimeout(ask, HOST_POLL_MS);
       });
     };
