@@ -102,7 +102,7 @@ async function stopBrowser(pId: number): Promise<void> {
   } catch {
     /* gone */
   }
-  await waitFor(() => replies(pId).some((r) => r.message === 'Browser fully closed.'), 15_000, 50);
+  await waitFor(() => replies(pId).some((r) => r.message === 'Browser fully closed.'), 15_000, 'the "Browser fully closed." reply', 50);
   browserPid = 0;
 }
 
@@ -141,7 +141,7 @@ describe('page blocker in a launched browser', () => {
 
       // A held page loads once, after the cookies are in; a passed page loads at once and again
       // when the cookies are in (every web tab reloads then).
-      await waitFor(() => hitsOf('other.test').length > 0, 30_000, 50);
+      await waitFor(() => hitsOf('other.test').length > 0, 30_000, 'a request to other.test', 50);
       await settles(() => passed.every((h) => hitsOf(h).length >= 2), 5000);
       await new Promise((r) => setTimeout(r, 300));
       await stopBrowser(p.p_id);

@@ -47,7 +47,7 @@ const replies = (pId: number) => host.messages(`par/${pId}`).map((m) => m.payloa
 const site = (p: string) => `http://site.test:${pagePort}${p}`;
 
 async function extensionWorker(b: Browser): Promise<Worker> {
-  return (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 50))!;
+  return (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker', 50))!;
 }
 
 beforeAll(async () => {
@@ -138,9 +138,9 @@ describe('companion extension in a launched browser', () => {
       } catch {
         return false;
       }
-    }, 15_000, 50);
+    }, 15_000, 'the DevTools endpoint', 50);
     // Tabs: the start address, then the saved ones, in order; all loaded through the proxy with its login.
-    await waitFor(() => [A, B, C].every((u) => hits.some((h) => site(h.path) === u)), 20_000, 50);
+    await waitFor(() => [A, B, C].every((u) => hits.some((h) => site(h.path) === u)), 20_000, 'every start page visited', 50);
     // The test attaches only once the pages have loaded: attaching while the extension still holds
     // them back can stall Playwright's attach for good, so a stalled attempt is also tried again.
     browser = await connectOverCdpWithRetry(rec.port);
@@ -148,7 +148,7 @@ describe('companion extension in a launched browser', () => {
     const urls = await waitFor(async () => {
       const list: string[] = await sw.evaluate(async () => (await chrome.tabs.query({})).sort((x, y) => x.index - y.index).map((t) => t.url || ''));
       return [A, B, C].every((u) => list.includes(u)) ? list : null;
-    }, 10_000, 100) as string[];
+    }, 10_000, 'the start pages as tabs', 100) as string[];
     expect(urls.filter((u) => [A, B, C].includes(u))).toEqual([A, B, C]);
     expect(urls.indexOf(A)).toBe(0);
     expect(proxy.targets).toContain(`site.test:${pagePort}`);
@@ -167,7 +167,7 @@ describe('companion extension in a launched browser', () => {
     await waitFor(() => {
       const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
       return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
-    }, 10_000, 100);
+    }, 10_000, 'the tabs kept for the profile', 100);
 
     // WebRTC policy follows the proxy's UDP flag.
     const policy = await sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
@@ -190,7 +190,7 @@ describe('companion extension in a launched browser', () => {
     const page = await browser.contexts()[0].newPage();
     const setAt = Date.now();
     await page.goto(site('/set-cookie'));
-    await waitFor(() => uploadsWith('by_page').length > 0, 15_000, 100);
+    await waitFor(() => uploadsWith('by_page').length > 0, 15_000, 'a cookie upload by_page', 100);
     const upAt = Date.now();
     expect(upAt - setAt).toBeGreaterThanOrEqual(4500);
     const up = uploadsWith('by_page')[0];
@@ -205,15 +205,15 @@ describe('companion extension in a launched browser', () => {
 
     // With every cookie gone, the upload is the /delete call with an empty list.
     await sw.evaluate(() => chrome.browsingData.removeCookies({}));
-    await waitFor(() => tap.log.some((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}/delete`), 15_000, 100);
+    await waitFor(() => tap.log.some((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}/delete`), 15_000, 'the cookie delete request', 100);
     expect(tap.log.find((r) => r.path === `/profile/cookies/${p.p_id}/delete`)!.body).toEqual([]);
 
     // Closing the window ends the run.
     await sw.evaluate(async () => {
       for (const w of await chrome.windows.getAll()) await chrome.windows.remove(w.id!).catch(() => {});
     }).catch(() => {});
-    await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 20_000, 100);
-    await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 100);
+    await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 20_000, 'the "Browser fully closed." reply', 100);
+    await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 'the profile reported closed', 100);
     expect(runningProfiles[runKey(p.p_id)]).toBeUndefined();
     // Room for every bounded wait above to fail with its own message under a loaded machine.
   }, 150_000);

@@ -94,7 +94,7 @@ describe('companion worker', () => {
     proxy = await startHttpProxy({ user: 'right', pass: 'right' });
     const ext = extensionCopy({ proxy: { host: '127.0.0.1', port: proxy.port, type: 'http', mustAuth: true, username: 'wrong', password: 'p@ss:w/rd', udp: true } });
     const { ctx: c, sw } = await launch(ext, [`--proxy-server=http://127.0.0.1:${proxy.port}`]);
-    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 'the browser_connected event', 50);
     const page = await c.newPage();
     for (let i = 0; i < 3; i++) await page.goto(url('site.test', `/try-${i}`), { timeout: 10_000 }).catch(() => {});
     await new Promise((r) => setTimeout(r, 500));
@@ -111,12 +111,12 @@ describe('companion worker', () => {
     const zvApi = { key: 'zv-key-1' };
     const ext = extensionCopy({ auto: true, zv_api: zvApi, auto_keep_open: keepOpen });
     const { ctx: c } = await launch(ext);
-    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 'the browser_connected event', 50);
     const sibling = await c.newPage();
     await sibling.goto(url(SIBLING, '/app'));
     const other = await c.newPage();
     await other.goto(url('other.test', '/'));
-    await waitFor(() => sibling.evaluate(() => (window as any).got.length > 0), 10_000, 100);
+    await waitFor(() => sibling.evaluate(() => (window as any).got.length > 0), 10_000, 'a message on the sibling page', 100);
     const got = await sibling.evaluate(() => (window as any).got);
     expect(got[0]).toMatchObject({ zv_api: zvApi, payload: 'zv_auto' });
     await new Promise((r) => setTimeout(r, 500));
@@ -134,8 +134,8 @@ describe('companion worker', () => {
     const ext = extensionCopy({ sync_host: `${api('/api/profile/cookies/7')}`, sync_token: 't', open_urls: [api('/one'), api('/two')] });
     const { sw } = await launch(ext);
     const tabs = () => sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url || ''));
-    await waitFor(async () => (await tabs()).filter((u) => u.includes('api.test')).length === 2, 10_000, 100);
-    await waitFor(async () => (await tabs()).every((u) => !u.includes('api.test')), 10_000, 200);
+    await waitFor(async () => (await tabs()).filter((u) => u.includes('api.test')).length === 2, 10_000, 'two api.test tabs', 100);
+    await waitFor(async () => (await tabs()).every((u) => !u.includes('api.test')), 10_000, 'the api.test tabs to close', 200);
     expect((await tabs()).length).toBeGreaterThan(0);
   });
 
@@ -178,7 +178,7 @@ describe('companion worker', () => {
         });
         await launch(ext);
         // A held page loads once, when the cookies are in; a passed one loads at once and again then.
-        await waitFor(() => of('other.test').length > 0, 20_000, 50);
+        await waitFor(() => of('other.test').length > 0, 20_000, 'a request to other.test', 50);
         const end = Date.now() + 5000;
         while (!passed.every((h) => of(h).length >= 2) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
         await new Promise((r) => setTimeout(r, 300));
@@ -204,7 +204,7 @@ describe('companion worker', () => {
   it('lets pages load when cookies down are asked for but no upload address is known', async () => {
     const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
     const { ctx: c } = await launch(ext);
-    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 50);
+    await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 'the browser_connected event', 50);
     const page = await c.newPage();
     const res = await page.goto(url('site.test', '/plain'));
     expect(res?.status()).toBe(200);

@@ -47,7 +47,7 @@ async function devtoolsVersion(port: number): Promise<any> {
     } catch {
       return null;
     }
-  }, 15_000, 25);
+  }, 15_000, 'the DevTools endpoint', 25);
 }
 
 /** Starts a profile through the run action and waits for code 4. */
@@ -164,7 +164,7 @@ describe('launch with real Chromium', () => {
     await waitFor(async () => {
       const list = await (await fetch(`http://127.0.0.1:${rec.port}/json/list`)).json();
       return list.some((t: any) => t.type === 'service_worker' && String(t.url).startsWith('chrome-extension://'));
-    }, 10_000, 50);
+    }, 10_000, 'the DevTools target list', 50);
     expect(fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0').some((e) => e.includes(row._token))).toBe(false);
 
     await stop(p.p_id, rec.process_id);
@@ -295,9 +295,9 @@ describe('launch with real Chromium', () => {
       await devtoolsVersion(rec.port);
       browser = await connectOverCdpWithRetry(rec.port);
       const b = browser;
-      const sw = (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 50))!;
+      const sw = (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker', 50))!;
       const read = () => sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
-      expect(await waitFor(async () => ((await read()) === policy ? policy : null), 10_000, 100)).toBe(policy);
+      expect(await waitFor(async () => ((await read()) === policy ? policy : null), 10_000, 'the policy written', 100)).toBe(policy);
       await stop(p.p_id, rec.process_id);
     } finally {
       await browser?.close().catch(() => {});

@@ -83,12 +83,12 @@ describe.skipIf(!hasExtension)('companion extension over the link', () => {
         '--no-first-run', '--disable-background-networking', '--disable-component-update',
       ],
     });
-    await waitFor(() => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && (r.body as any)?.status === 2).length > 0, 20_000, 50);
+    await waitFor(() => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && (r.body as any)?.status === 2).length > 0, 20_000, 'the profile reported running', 50);
     expect((browserLiveMapping[`_${p.p_id}`] as any)?.process_id).toBe(pid);
 
     await context.close();
     context = null;
-    await waitFor(() => !isAlive(pid) && rec.find((r) => r.path === `/profile/${p.p_id}` && r.query.closed === String(p.p_id)).length > 0, 15_000, 50);
+    await waitFor(() => !isAlive(pid) && rec.find((r) => r.path === `/profile/${p.p_id}` && r.query.closed === String(p.p_id)).length > 0, 15_000, 'the browser gone and the profile reported closed', 50);
     expect(runningProfiles[`_${p.p_id}`]).toBeUndefined();
   });
 });

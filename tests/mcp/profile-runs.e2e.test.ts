@@ -12,6 +12,7 @@ import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/stat
 import { getAppSettings, getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { isRefused, mountSmallDisk } from '../support/disk';
+import { waitFor } from '../support/wait';
 
 // Starts from an AI client that end without a browser, and the local folders of profiles that run
 // here: the MCP endpoint on the app server, the cloud, the real launch and a real Chromium.
@@ -24,22 +25,14 @@ let client: Client;
 let host: MemoryHost;
 let token = '';
 const pids = new Set<number>();
+/** How long a run, a close or a status change may take here. */
+const RUN_WAIT_MS = 20_000;
 
 async function call(name: string, args: Record<string, unknown> = {}) {
   const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
   const text = r.content[0].text;
   if (r.isError) return { error: text };
   try { return JSON.parse(text); } catch { return text; }
-}
-
-async function until<T>(fn: () => T | Promise<T>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out: ${String(fn).slice(0, 120)}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
@@ -89,8 +82,8 @@ describe('run_profile and get_profile_status', () => {
     process.env.QUORVANE_BROWSER_BIN = path.join(process.env.TMPDIR!, 'no-build', 'Chromium');
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed' });
     for (const id of [p.p_id, elsewhere.p_id]) expect(await call('run_profile', { p_id: id })).toEqual({ p_id: id, status: 'launching' });
-    await until(() => codes(p.p_id).includes(7) && codes(elsewhere.p_id).includes(-1));
-    await until(async () => (await call('get_profile_status', { p_id: p.p_id })).last_error);
+    await waitFor(() => codes(p.p_id).includes(7) && codes(elsewhere.p_id).includes(-1), RUN_WAIT_MS);
+    await waitFor(async () => (await call('get_profile_status', { p_id: p.p_id })).last_error, RUN_WAIT_MS);
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed', last_error: 'No executable file found.' });
     expect(await call('get_profile_status', { p_id: String(elsewhere.p_id) })).toEqual({
       p_id: String(elsewhere.p_id), status: 'closed', last_error: 'This profile is running in other computer.',
@@ -101,12 +94,12 @@ describe('run_profile and get_profile_status', () => {
     // The build is installed now: the start reaches its browser and the error is gone.
     process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
     expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
-    await until(() => typeof runningProfiles[runKey(p.p_id)]?.port === 'number');
+    await waitFor(() => typeof runningProfiles[runKey(p.p_id)]?.port === 'number', RUN_WAIT_MS);
     pids.add(runningProfiles[runKey(p.p_id)]!.process_id!);
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'running' });
 
     expect(await call('close_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closing' });
-    await until(async () => (await call('get_profile_status', { p_id: p.p_id })).status === 'closed');
+    await waitFor(async () => (await call('get_profile_status', { p_id: p.p_id })).status === 'closed', RUN_WAIT_MS);
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed' });
     log.mockRestore();
   }, 60_000);
@@ -128,7 +121,7 @@ describe('starts that cannot start', () => {
     const p = await newProfile('Spaced id');
     expect(await call('run_profile', { p_id: ` ${p.p_id} ` })).toEqual({ p_id: ` ${p.p_id} `, status: 'launching' });
     // The start ends here, before a later test installs a build it could start.
-    await until(() => lastStartError(p.p_id) === 'No executable file found.');
+    await waitFor(() => lastStartError(p.p_id) === 'No executable file found.', RUN_WAIT_MS);
     expect(await call('run_profile', { p_id: 987654321, force: 'check' })).toEqual({ p_id: 987654321, status: 'checked' });
   });
 
@@ -143,12 +136,12 @@ describe('starts that cannot start', () => {
       const p = await newProfile('Full folder');
       disk.fill(0);
       expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
-      await until(() => codes(p.p_id).includes(10));
+      await waitFor(() => codes(p.p_id).includes(10), RUN_WAIT_MS);
       expect(host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
-      const status = await until(async () => {
+      const status = await waitFor(async () => {
         const s = await call('get_profile_status', { p_id: p.p_id });
         return s.last_error ? s : null;
-      });
+      }, RUN_WAIT_MS);
       expect(status).toMatchObject({ p_id: p.p_id, status: 'closed', last_error: expect.stringContaining('ENOSPC') });
       expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringMatching(new RegExp(`#${p.p_id} .*ENOSPC`)));
     } finally {
@@ -165,7 +158,7 @@ describe('local folders', () => {
     const [live, idle] = [await newProfile('Live one'), await newProfile('Idle one')];
     fs.mkdirSync(path.join(getProfileDir(idle.key)!, 'Default'), { recursive: true });
     await call('run_profile', { p_id: live.p_id });
-    await until(() => typeof runningProfiles[runKey(live.p_id)]?.port === 'number');
+    await waitFor(() => typeof runningProfiles[runKey(live.p_id)]?.port === 'number', RUN_WAIT_MS);
     const pid = runningProfiles[runKey(live.p_id)]!.process_id!;
     pids.add(pid);
 
@@ -174,7 +167,7 @@ describe('local folders', () => {
     expect(fs.existsSync(path.join(getProfileDir(live.key)!, 'Default'))).toBe(true);
     expect(fs.existsSync(getProfileDir(idle.key)!)).toBe(false);
     await call('close_profile', { p_id: live.p_id });
-    await until(() => !runningProfiles[runKey(live.p_id)]);
+    await waitFor(() => !runningProfiles[runKey(live.p_id)], RUN_WAIT_MS);
   }, 60_000);
 
   it('delete_profile and clear_profile_cache leave a profile folder that is a link, and what it points to, alone', async () => {

@@ -12,6 +12,7 @@ import { startAppServer, type RunningAppServer } from '../../main/server';
 import { resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
+import { waitFor } from '../support/wait';
 
 // An outside MCP client (the official SDK) drives the app against the cloud and a real Chromium.
 
@@ -21,22 +22,14 @@ let client: Client;
 let host: MemoryHost;
 let otherToken = '';
 const pids = new Set<number>();
+/** How long a run, a close or a status change may take here. */
+const RUN_WAIT_MS = 20_000;
 
 async function call(name: string, args: Record<string, unknown> = {}) {
   const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
   const text = r.content[0].text;
   if (r.isError) return { error: text };
   try { return JSON.parse(text); } catch { return text; }
-}
-
-async function until<T>(fn: () => T | Promise<T>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
 }
 
 const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
@@ -96,14 +89,14 @@ describe('MCP through the official SDK client', () => {
     expect(got).toMatchObject({ p_id: pId, name: 'Mcp Renamed', is_running: false });
 
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'launching' });
-    await until(() => codes(pId).includes(4));
-    await until(() => typeof runningProfiles[runKey(pId)]?.port === 'number');
+    await waitFor(() => codes(pId).includes(4), RUN_WAIT_MS);
+    await waitFor(() => typeof runningProfiles[runKey(pId)]?.port === 'number', RUN_WAIT_MS);
     pids.add(runningProfiles[runKey(pId)]!.process_id!);
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'already_running' });
 
     const before = codes(pId).length;
     expect(await call('run_profile', { p_id: pId, force: 'check' })).toEqual({ p_id: pId, status: 'checked' });
-    await until(() => codes(pId).length > before);
+    await waitFor(() => codes(pId).length > before, RUN_WAIT_MS);
     expect(codes(pId).slice(before)).toEqual([4]);
     expect(await call('get_profile_status', { p_id: pId })).toEqual({ p_id: pId, status: 'running' });
     const running = await call('list_profiles', { keyword: 'Mcp' });
@@ -112,15 +105,15 @@ describe('MCP through the official SDK client', () => {
     // The browser of the profile answers the browser tools.
     // The companion extension reloads the start tabs once the cloud's cookies are in; an eval that
     // meets that reload fails as a navigation, so the test asks again until the page has settled.
-    const evaluated = await until(async () => {
+    const evaluated = await waitFor(async () => {
       const r = await call('browser_eval', { p_id: pId, expression: '6 * 7' });
       return /navigated or closed|No open page tabs/.test(String(r?.error ?? '')) ? null : r;
-    });
+    }, RUN_WAIT_MS);
     expect(evaluated).toEqual({ value: 42 });
 
     expect(await call('close_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'closing' });
-    await until(() => codes(pId).includes(7));
-    await until(async () => (await call('get_profile_status', { p_id: pId })).status === 'closed');
+    await waitFor(() => codes(pId).includes(7), RUN_WAIT_MS);
+    await waitFor(async () => (await call('get_profile_status', { p_id: pId })).status === 'closed', RUN_WAIT_MS);
     expect(await call('close_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'not_running' });
   });
 
