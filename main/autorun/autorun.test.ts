@@ -187,11 +187,14 @@ describe('end to end', () => {
     setLaunchFunction(null);
   });
 
-  /** Lets real I/O run while fake time moves on in small steps. */
-  async function until(fn: () => boolean | Promise<boolean>, realMs = 8000) {
+  /**
+   * Moves fake time on in 10 ms steps, letting real I/O run between them, until `fn` holds; fails
+   * after `realMs` of real time.
+   */
+  async function advanceFakeTimeUntil(fn: () => boolean | Promise<boolean>, realMs = 8000) {
     const end = process.hrtime.bigint() + BigInt(realMs) * 1_000_000n;
     while (!(await fn())) {
-      if (process.hrtime.bigint() > end) throw new Error('until: timed out');
+      if (process.hrtime.bigint() > end) throw new Error('advanceFakeTimeUntil: timed out');
       await vi.advanceTimersByTimeAsync(10);
       await new Promise((r) => setImmediate(r));
     }
@@ -217,7 +220,7 @@ describe('end to end', () => {
     await vi.advanceTimersByTimeAsync(59_000);
     expect(launcher.calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => host.messages(`par/${id}`).length >= 2);
+    await advanceFakeTimeUntil(() => host.messages(`par/${id}`).length >= 2);
 
     const answers = host.messages(`par/${id}`);
     expect(answers.map((m) => (m.payload as any).code)).toEqual([2, 4]);
@@ -225,7 +228,7 @@ describe('end to end', () => {
     for (const w of [win, other]) expect(w.sent.filter((m) => m.channel === `par/${id}`)).toHaveLength(2);
     expect(launcher.calls[0]).toMatchObject({ auto: true, profileArgs: expect.objectContaining({ auto_keep_open: true }) });
 
-    await until(async () => (await api(cloud, 'GET', `/profile/${id}`, undefined, { token })).body?.status === 2);
+    await advanceFakeTimeUntil(async () => (await api(cloud, 'GET', `/profile/${id}`, undefined, { token })).body?.status === 2);
     const row = (await api(cloud, 'GET', `/profile/${id}`, undefined, { token })).body;
     expect(row.user_uuid_open).toBe('machine-a');
     expect(autoRunJobs.get(id)?.fired).toBe(false);

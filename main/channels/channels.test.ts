@@ -56,7 +56,11 @@ async function oneway(ch: string, answerOn: string, ...args: unknown[]): Promise
   return got.length ? got[got.length - 1].payload : undefined;
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
+/**
+ * Polls until `test` holds or `ms` have passed (it never fails: the caller's assertions do), then
+ * waits 30 ms more so that a late call is recorded too.
+ */
+async function pollThenSettle(test: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   await new Promise((r) => setTimeout(r, 30));
@@ -154,7 +158,7 @@ describe('channel table against the cloud', () => {
     const answer = row.kind === 'request' ? await request(row.ch, ...row.args()) : await oneway(row.ch, answerOn, ...row.args());
     expect(answer).toBeDefined();
     const want = row.calls(answer);
-    await until(() => rec.log.length >= want.length);
+    await pollThenSettle(() => rec.log.length >= want.length);
     const sent = rec.log.map((r) => ({ method: r.method, path: r.path }));
     const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
     expect([...sent].sort(byPath)).toEqual(want.map(({ method, path: p }) => ({ method, path: p })).sort(byPath));
