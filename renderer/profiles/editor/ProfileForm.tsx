@@ -6,7 +6,7 @@ import type { ProfileFilterParams } from '../../../common';
 import { useIsoLayoutEffect } from '../../core';
 import { useLiveRecord, type EditorData, type LiveRecord } from './context';
 import { FolderField } from './FolderField';
-import { Carrier } from './parts';
+import { Carrier } from './tabControls';
 import { prepareProfile } from './prepare';
 import { ProfileActionBar } from './ProfileActionBar';
 import { buildSubmittedRecord, profileIdOf } from './submitted';

@@ -1,6 +1,6 @@
 // "Bookmarks": one bookmark a line, "Folder||Name||URL", "Name||URL" or "URL".
 import { Form, Input } from 'antd';
-import { TabHeading } from '../parts';
+import { TabHeading } from '../tabControls';
 
 export const BOOKMARKS_PLACEHOLDER = 'Folder||Name||URL\nName||URL\nURL';
 

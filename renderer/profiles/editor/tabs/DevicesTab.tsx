@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button, Col, Form, InputNumber, Row, Select, Space, Tooltip, Typography } from 'antd';
 import { languageOptions, windowSizeOptions, CUSTOM_WINDOW_SIZE } from '../../model';
 import { liveSettings, useLiveRecord } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 import { CUSTOM_DEFAULT, isCustomWindowSize, windowSizeParts } from '../rules';
 
 export const LIST_MODE_SIZE = '1024x768';

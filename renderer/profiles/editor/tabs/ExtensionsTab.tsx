@@ -8,7 +8,7 @@ import type { LibraryExtension } from '../../../../common';
 import { schemeUrl } from '../../../bridge';
 import { useFeatureSlots, type AddLibraryExtension, type ExtensionEntry } from '../../../core';
 import { liveSettings, useLiveRecord, type TabProps } from '../context';
-import { Carrier, TabHeading } from '../parts';
+import { Carrier, TabHeading } from '../tabControls';
 import { extensionCards, extensionKey, libraryKey, tabLibrary, toggleExclude, withExtension, withoutExtension } from '../rules';
 
 export const NOT_FOUND_TEXT = 'Extension not found!';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button, Form, Input, Tooltip, Typography } from 'antd';
 import { buildRandomFontList, windowsFontsFull } from '../../model';
 import { liveSettings, useLiveRecord, type TabProps } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 import { fontLines } from '../rules';
 
 const ITEMS = ['settings', 'fonts', 'items'];

@@ -1,7 +1,7 @@
 // "Geolocation": what a site asking for the position gets, and the position itself.
 import { Col, Form, Input, Radio, Row, Typography } from 'antd';
 import { liveSettings, useLiveRecord } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 import { GEOLOCATION_DESCRIPTIONS } from '../rules';
 
 const G = (member: string) => ['settings', 'geolocation', member];

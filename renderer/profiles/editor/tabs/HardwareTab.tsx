@@ -5,7 +5,7 @@ import { SettingOutlined } from '@ant-design/icons';
 import { useToggle } from '../../../core';
 import { WebGLMetaDialog } from '../../webgl';
 import type { TabProps } from '../context';
-import { Carrier, SwitchField, TabHeading } from '../parts';
+import { Carrier, SwitchField, TabHeading } from '../tabControls';
 
 export const NOISE_SWITCHES = [
   { key: 'noise_canvas', text: 'Enable mask Canvas', members: ['value', 'value2', 'txt'] },

@@ -4,7 +4,7 @@ import { Button, Form, Input, Popconfirm, Space, Tooltip } from 'antd';
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import type { AppSettings } from '../../../../common';
 import { liveSettings, useLiveRecord, type TabProps } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 
 const OPEN_URLS = ['settings', 'open_urls'];
 

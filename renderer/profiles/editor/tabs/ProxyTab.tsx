@@ -6,7 +6,7 @@ import { LoadingOutlined, SnippetsOutlined } from '@ant-design/icons';
 import type { SavedProxy } from '../../../../common';
 import { parseProxyLine } from '../../model';
 import { useLiveRecord, liveSettings, type ProxyCheckState, type SavedProxyList, type TabProps } from '../context';
-import { Carrier, TabHeading } from '../parts';
+import { Carrier, TabHeading } from '../tabControls';
 import { proxyFieldsOf } from '../rules';
 import { SavedProxyPicker } from '../SavedProxyPicker';
 

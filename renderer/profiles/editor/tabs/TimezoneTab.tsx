@@ -2,7 +2,7 @@
 import { Form, Select } from 'antd';
 import { timeZoneOptions } from '../../model';
 import { liveSettings, useLiveRecord } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 
 const matchesLabel = (input: string, option?: { label?: unknown }) =>
   String(option?.label ?? '').toLowerCase().includes(input.toLowerCase());

@@ -4,7 +4,7 @@ import { Button, Form, Input, List, Modal, Select, Space } from 'antd';
 import { CheckOutlined, SwapOutlined } from '@ant-design/icons';
 import { BrowserSelect, OsSelect, buildUserAgentList, osVersionsFor, type OsCode } from '../../model';
 import { liveSettings, useLiveRecord, type TabProps } from '../context';
-import { TabHeading } from '../parts';
+import { TabHeading } from '../tabControls';
 import { agentPlaceholder, osVersionAfterOsChange, osVersionFor } from '../rules';
 
 export const AUTO_AGENT = 'Auto agent';

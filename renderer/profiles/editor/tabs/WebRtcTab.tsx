@@ -3,7 +3,7 @@ import { Alert, Form, Input, Switch, Typography } from 'antd';
 import type { AppSettings } from '../../../../common';
 import { WebRtcTypeRadio } from '../../model';
 import { liveSettings, useLiveRecord } from '../context';
-import { SwitchField, SwitchText, TabHeading } from '../parts';
+import { SwitchField, SwitchText, TabHeading } from '../tabControls';
 import { WEBRTC_DESCRIPTIONS } from '../rules';
 
 export const UDP_PARAGRAPH = "By default, WebRTC send data via TCP/IP protocol but it may not work if you're using proxy or firewall, so the browser will try to send data again via UDP protocol using directly your real IP address.";

@@ -3,7 +3,7 @@
 import { Button, Col, Form, Input, InputNumber, Row, Select, Space } from 'antd';
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { liveSettings, useLiveRecord } from '../context';
-import { SwitchField, TabHeading } from '../parts';
+import { SwitchField, TabHeading } from '../tabControls';
 
 const ACTS = [{ label: 'Run on every', value: 'loop' }, { label: 'Run at', value: 'at' }];
 const UNITS = [{ label: 'Minutes', value: 'm' }, { label: 'Hours', value: 'h' }, { label: 'Days', value: 'd' }];

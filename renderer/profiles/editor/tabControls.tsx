@@ -1,4 +1,4 @@
-// Small pieces the tabs share.
+// The headings and field controls the editor's tabs share.
 import type { ReactNode } from 'react';
 import { Form, Switch, Typography, type FormItemProps } from 'antd';
 
