@@ -50,8 +50,13 @@ describe('the dev server', () => {
     expect(await page.locator('script[src="/renderer/main.tsx"]').count()).toBe(1);
   });
 
-  it('keeps working after a reload of the tab', async () => {
-    await page.reload();
+  it('reloads the tab over its hot-reload socket, and the screens come back signed in', async () => {
+    const marker = await page.evaluate(() => { (window as any).__beforeReload = true; return true; });
+    expect(marker).toBe(true);
+    const loaded = page.waitForEvent('load', { timeout: 15_000 });
+    dev!.ws.send({ type: 'full-reload' });
+    await loaded;
+    expect(await page.evaluate(() => (window as any).__beforeReload)).toBeUndefined();
     await page.getByText('Through the dev server').waitFor({ timeout: 30_000 });
   });
 
