@@ -10,19 +10,22 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** One entry bundled the way the Electron build bundles the back end, into memory. */
+const bundle = (entry: string) => build({
+  entryPoints: [path.join(root, entry)],
+  bundle: true,
+  write: false,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'silent',
+  metafile: true,
+});
+
 describe('the bundled back end', () => {
   it('leaves no import of our own modules to run time', async () => {
-    const out = await build({
-      entryPoints: [path.join(root, 'main', 'background.ts')],
-      bundle: true,
-      write: false,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'silent',
-      metafile: true,
-    });
+    const out = await bundle('main/background.ts');
     const code = out.outputFiles[0].text;
     // Dynamic imports that esbuild could not resolve stay as import(<expression>) or import("./...").
     const left = [...code.matchAll(/\bimport\(\s*([^)]*)\)/g)].map((m) => m[1].trim());
@@ -36,17 +39,7 @@ describe('the bundled back end', () => {
 
   // The cloud is checked alike: it ships from the same package.json.
   it.each(['main/background.ts', 'cloud/main.ts'])('%s needs at run time only the declared dependencies (no build tool), Electron from its shell', async (entry) => {
-    const out = await build({
-      entryPoints: [path.join(root, entry)],
-      bundle: true,
-      write: false,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'silent',
-      metafile: true,
-    });
+    const out = await bundle(entry);
     const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
     const declared = new Set([...Object.keys(pkg.dependencies), 'electron']);
     const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
