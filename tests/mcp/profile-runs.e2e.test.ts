@@ -13,6 +13,7 @@ import { getAppSettings, getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { isRefused, mountSmallDisk } from '../support/disk';
 import { waitFor } from '../support/wait';
+import { toolAnswer } from '../support/mcp';
 
 // Starts from an AI client that end without a browser, and the local folders of profiles that run
 // here: the MCP endpoint on the app server, the cloud, the real launch and a real Chromium.
@@ -28,12 +29,7 @@ const pids = new Set<number>();
 /** How long a run, a close or a status change may take here. */
 const RUN_WAIT_MS = 20_000;
 
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
-  const text = r.content[0].text;
-  if (r.isError) return { error: text };
-  try { return JSON.parse(text); } catch { return text; }
-}
+const call = async (name: string, args: Record<string, unknown> = {}) => toolAnswer(await client.callTool({ name, arguments: args }));
 
 const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
 const newProfile = async (name: string) => {

@@ -13,6 +13,7 @@ import { resetState, runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { waitFor } from '../support/wait';
+import { toolAnswer } from '../support/mcp';
 
 // An outside MCP client (the official SDK) drives the app against the cloud and a real Chromium.
 
@@ -25,12 +26,7 @@ const pids = new Set<number>();
 /** How long a run, a close or a status change may take here. */
 const RUN_WAIT_MS = 20_000;
 
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const r = (await client.callTool({ name, arguments: args })) as { content: { type: string; text: string }[]; isError?: boolean };
-  const text = r.content[0].text;
-  if (r.isError) return { error: text };
-  try { return JSON.parse(text); } catch { return text; }
-}
+const call = async (name: string, args: Record<string, unknown> = {}) => toolAnswer(await client.callTool({ name, arguments: args }));
 
 const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
 

@@ -22,3 +22,11 @@ export async function waitForRunningProfile(appPort: number, pId: number | strin
     return list.find((p): p is RunningProfileEntry & { port: number } => String(p.p_id) === String(pId) && !!p.port);
   }, ms, 'the running profile');
 }
+
+/** A tool's result as the tests read it: `{ error }` when it failed, else its text parsed as JSON (or the text). */
+export function toolAnswer(result: unknown): any {
+  const r = result as { content: { type: string; text: string }[]; isError?: boolean };
+  const text = r.content[0].text;
+  if (r.isError) return { error: text };
+  try { return JSON.parse(text); } catch { return text; }
+}
