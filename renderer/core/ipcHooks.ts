@@ -4,14 +4,13 @@
 // the state's `data` is the server's body and `error` the back end's error text.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  GET_PROXY_INFO, IPC_REMOTE_ALL_EVENT,
+  errorText, isRecord, GET_PROXY_INFO, IPC_REMOTE_ALL_EVENT,
   type ListenPayload, type OnewayChannel, type OnewayChannels, type OnewayPayload, type RequestAnswer,
   type RequestArgs, type RequestChannel, type User,
 } from '../../common';
 import { argsOf, invokeAny, sendAny } from './bridgeCalls';
 import { listenChannel, removeChannelListeners, type ListenerHandle } from './listeners';
 import { getFakeToken, getStoredUser } from './store';
-import { errorText, isRecord } from '../../common';
 
 export const SERVER_UNREACHABLE = 'Cannot connect to server';
 export const DATABASE_UNREACHABLE = 'Cannot connect to Database';

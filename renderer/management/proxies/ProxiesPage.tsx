@@ -4,14 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Dropdown, Input, Space, Table } from 'antd';
 import { DownOutlined, ReloadOutlined } from '@ant-design/icons';
 import type { Key } from 'react';
-import type { Pagination } from '../../../common';
+import { errorText, type Pagination } from '../../../common';
 import { PageTitle, createAppReq, isEmptyAnswer, latestOnly, usePageBackground, type AppReq } from '../../core';
 import { AddProxiesButton } from './BulkProxyForm';
 import { proxyColumns } from './columns';
 import { ProxiesContext, type ProxyFilter } from './context';
 import { checkPatch, patchRow, type ProxyRow } from './model';
 import { checkSavedProxy } from './proxyCheck';
-import { errorText } from '../../../common';
 
 export const DELETE_RELOAD_DELAY_MS = 2000;
 const DEFAULT_PAGE_SIZE = 30;

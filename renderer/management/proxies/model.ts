@@ -1,8 +1,7 @@
 // The saved proxies' rules: how a row reads, what Copy and Paste make of the fields, the lines of
 // a bulk add, and what a check or a save does to the rows.
-import type { PublicProxyInfo, SavedProxy } from '../../../common';
+import { isRecord, type PublicProxyInfo, type SavedProxy } from '../../../common';
 import { parseProxyLine, type ProxyLineParts } from '../../core/proxyLine';
-import { isRecord } from '../../../common';
 
 /** A saved proxy as the page shows it: the stored record, plus the exit address of a row check. */
 export type ProxyRow = SavedProxy & { ip?: string };

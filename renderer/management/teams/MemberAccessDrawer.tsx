@@ -3,14 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Drawer, Select, Space } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
-import type { Group, TeamMember } from '../../../common';
+import { errorText, type Group, type TeamMember } from '../../../common';
 import { accessOptions, createAppReq, isEmptyAnswer, useAppContext } from '../../core';
 import {
   bodyOf, deleteGroupPer, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer,
   type RightRow,
 } from './model';
 import type { ViewingMember } from './TeamViewContext';
-import { errorText } from '../../../common';
 
 export const RIGHTS_SAVED = 'Member permissions updated.';
 

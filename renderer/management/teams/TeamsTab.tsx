@@ -4,14 +4,13 @@ import { Button, Pagination as Pager, Space, Table, Tooltip } from 'antd';
 import { UserAddOutlined } from '@ant-design/icons';
 import { DeleteConfirm } from './DeleteConfirm';
 import type { ColumnsType } from 'antd/es/table';
-import type { Pagination, Team } from '../../../common';
+import { errorText, type Pagination, type Team } from '../../../common';
 import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
 import {
   bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
 } from './model';
 import { TeamDrawer } from './TeamDrawer';
 import { CLOSED_VIEW, TeamViewContext, useTeamView, type TeamViewValue, type ViewingMember, type ViewingTeam } from './TeamViewContext';
-import { errorText } from '../../../common';
 
 function TeamDateCell({ team }: { team: Team }) {
   const tip = <span>Create at: {relativeTime(team.date_create)}<br />Last update: {relativeTime(team.date_update)}</span>;

@@ -1,9 +1,8 @@
 // Adding a member to a team and registering a new user first: the calls and how their answers
 // are told, shared by the add-member drawer and the add-member popover.
-import type { ProfileId } from '../../../common';
+import { errorText, type ProfileId } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
 import { addMemberBody, bodyOf, errorOf, registerError, registeredId } from './model';
-import { errorText } from '../../../common';
 
 export const NO_MEMBER = 'Cannot add member to team.';
 export const ADD_REFUSED = 'Cannot add member to team';

@@ -1,8 +1,7 @@
 // The rules of the team and member screens, apart from any drawing: folder rights in their read
 // and sent forms, the folder choice of the member forms, the member drawer's rights list, the
 // list filters, and how a server answer is told success or refusal.
-import type { FolderPermission, Group, Pagination, ProfileId, Team, TeamMember } from '../../../common';
-import { isRecord } from '../../../common';
+import { isRecord, type FolderPermission, type Group, type Pagination, type ProfileId, type Team, type TeamMember } from '../../../common';
 
 // ------------------------------------------------------------------ folder rights
 

@@ -1,8 +1,7 @@
 // The rules of the details drawer and its inline editors: reading a row's settings, a value at a
 // dotted settings path and a copy with a new value there, the folder choices, and the texts of
 // the drawer's lines.
-import type { Group, Profile, ProfileSettings } from '../../../common';
-import { isRecord } from '../../../common';
+import { isRecord, type Group, type Profile, type ProfileSettings } from '../../../common';
 
 /** A row's settings as an object: an object as it is, JSON text parsed, anything else {}. */
 export function readSettings(raw: unknown): ProfileSettings {

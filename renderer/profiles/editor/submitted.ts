@@ -1,7 +1,6 @@
 // What the editor's save sends: exactly the members some field of the form stands for, the OS
 // label the lists filter on, and the start addresses in the form the launch opens them.
-import type { ProfileId } from '../../../common';
-import { isRecord } from '../../../common';
+import { isRecord, type ProfileId } from '../../../common';
 
 /** A sub-record of the settings and the members of it the form holds. */
 type Members = readonly string[];

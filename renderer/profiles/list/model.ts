@@ -1,8 +1,7 @@
 // The profile list's rules, apart from any drawing: how the filter changes, the sort toggle, the
 // table's paging and OS filter, the column settings, the folder tabs, the row texts, the proxy
 // check's texts and the running marks. The page and its parts draw what these give.
-import type { Group, Profile, ProfileFilterParams, ProfileId, ProfileSettings } from '../../../common';
-import { isRecord } from '../../../common';
+import { isRecord, type Group, type Profile, type ProfileFilterParams, type ProfileId, type ProfileSettings } from '../../../common';
 
 // ------------------------------------------------------------------ the filter
 

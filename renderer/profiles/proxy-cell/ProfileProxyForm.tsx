@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
 import { CopyOutlined, SafetyCertificateOutlined, SnippetsOutlined } from '@ant-design/icons';
-import type { SavedProxy } from '../../../common';
+import { isRecord, type SavedProxy } from '../../../common';
 import { createAppReq, isEmptyAnswer } from '../../core';
 import { parseProxyLine } from '../../core/proxyLine';
 import { SavedProxyPicker } from '../editor/SavedProxyPicker';
@@ -11,7 +11,6 @@ import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
 import { useOptionalProfileList } from '../list/ProfileListContext';
 import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
 import { useFormCheck, type FormCheckAnswer } from './useFormCheck';
-import { isRecord } from '../../../common';
 
 export interface ProfileProxyFormProps {
   /** Closes the popover the form sits in. */

@@ -1,9 +1,8 @@
 // The proxy cell's rules, apart from any drawing: the cell's label and look, the values the
 // popover's form opens with, what a pasted or chosen proxy changes, the copied text and the
 // outcome of a save.
-import type { Profile, ProfileId, SavedProxy } from '../../../common';
+import { isRecord, type Profile, type ProfileId, type SavedProxy } from '../../../common';
 import { parseProxyLine, type ProxyLineParts } from '../../core/proxyLine';
-import { isRecord } from '../../../common';
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

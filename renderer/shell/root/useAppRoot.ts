@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { App } from 'antd';
 import { useLocation, useNavigate } from 'react-router-dom';
 import {
-  ACTION_CLOSE_PROFILE, APP_INFO_EVENT, GET_GROUPS_EVENT, NOTIFICATION_EVENT, RUNNING_IDS,
+  errorText, isRecord, ACTION_CLOSE_PROFILE, APP_INFO_EVENT, GET_GROUPS_EVENT, NOTIFICATION_EVENT, RUNNING_IDS,
   type Group, type Pagination, type Profile, type ProfileFilterParams, type ProfileId, type User,
 } from '../../../common';
 import { on, send } from '../../bridge';
@@ -19,7 +19,6 @@ import { readAppInfoMessage } from './appInfoMessage';
 import { NAVIGATIONS } from './navigations';
 import { showBackendNotice } from './notices';
 import { forceClosedText, mergeRefresh, readRows } from './profileRows';
-import { errorText, isRecord } from '../../../common';
 
 export const FILTER_SAVE_DELAY_MS = 500;
 export const HOST_POLL_MS = 1000;
