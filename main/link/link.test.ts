@@ -143,7 +143,7 @@ describe('admission', () => {
     }
     try {
       // Every flood socket got its answer: held (one of the first 64) or already cut.
-      await waitFor(() => flood.every((ws) => ws.readyState !== WebSocket.CONNECTING), 10_000, 20);
+      await waitFor(() => flood.every((ws) => ws.readyState !== WebSocket.CONNECTING), 10_000, 'an answer to every flood socket', 20);
       await sleep(200);
       expect(server.admission.unproven).toBeLessThanOrEqual(64);
       expect(flood.filter((ws) => ws.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(64);
@@ -158,7 +158,7 @@ describe('admission', () => {
 
       // No connection outlives the proof time (5 s) by much, counted from its own opening (a
       // loaded machine takes seconds to open three hundred).
-      await waitFor(() => closedAt.size === flood.length, 15_000, 50);
+      await waitFor(() => closedAt.size === flood.length, 15_000, 'every flood socket cut', 50);
       const held = [...openedAt].map(([ws, at]) => closedAt.get(ws)! - at);
       expect(Math.max(...held)).toBeLessThan(7000);
       expect(server.admission.unproven).toBe(0);
