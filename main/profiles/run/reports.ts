@@ -1,4 +1,4 @@
-import { errorText, type ApiReply } from '../../../common';
+import { errorText, isRecord, type ApiReply } from '../../../common';
 import { isSignInMissingBody, requestApi } from '../../api/request';
 import { logger } from '../../log';
 import { getOpeningProfile } from './running-set';
@@ -15,19 +15,17 @@ import { getOpeningProfile } from './running-set';
 
 const log = logger('run');
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** How long one open report may take; a close waits for one on its way (see closeBegins). */
 export const OPEN_REPORT_TIMEOUT_MS = 10_000;
 
 /** True when the answer came and its body holds no `error`. */
 export function answeredWithoutError(res: ApiReply): boolean {
-  return !res.error && !(isRec(res.data) && res.data.error);
+  return !res.error && !(isRecord(res.data) && res.data.error);
 }
 
 /** Why an answer counts as failed, as text for the log: the transport failure or the body's `error`. */
 export function answerFailure(res: ApiReply): string {
-  const why = res.error ?? (isRec(res.data) ? res.data.error : undefined);
+  const why = res.error ?? (isRecord(res.data) ? res.data.error : undefined);
   return why === undefined || why === null ? 'refused' : errorText(why, String(why));
 }
 
