@@ -93,7 +93,8 @@ describe('the frame', () => {
     await menuButton().hover();
     const panel = page.getByRole('menu', { name: 'Main menu' });
     await panel.waitFor();
-    expect((await panel.boundingBox())?.width).toBe(280);
+    // Read once the panel's opening animation has settled (it grows from nothing).
+    await expect.poll(async () => (await panel.boundingBox())?.width, { timeout: 5000 }).toBe(280);
     await page.mouse.move(1, 400);
     await panel.waitFor({ state: 'hidden' });
   });
