@@ -36,43 +36,43 @@ const background = (what: string, fn: () => unknown) => {
 export async function startApp(): Promise<HostWindow> {
   const host = getHost();
 
-  // 1. instance id
+  // This installation's instance id, kept across runs
   const uuid = resolveAppUuid(storeGet<unknown>('uuid'));
   appSysInfo.uuid = uuid;
   storeSet('uuid', uuid);
   const debug = getAppSettings().debug;
   log.info(`APP_uid: ${uuid} DEBUG: ${debug}`);
 
-  // 2. a download cannot have survived the previous run
+  // A download cannot have survived the previous run
   browserDownloadingFlag(false);
 
-  // 3. what the previous run left in the running set: stopped and reported in the background, so
+  // What the previous run left in the running set: stopped and reported in the background, so
   // a server that does not answer never holds the window back; what goes unreported stays for the
   // next start
   background('closeAllProfiles', () => closeAllProfiles());
 
-  // 4. local images
+  // The atom: scheme, which serves local images to the pages
   await host.app.whenReady();
   host.protocols.register('atom', serveAtom);
 
-  // 5. remote configuration, not awaited
+  // Remote configuration, not awaited
   background('loadRemoteConfig', () => loadRemoteConfig());
 
-  // 6. the pages may read the API server's and the object store's answers
+  // The pages may read the API server's and the object store's answers
   host.headers.onResponseHeaders((headers) => allowCrossOriginReads(headers));
 
-  // 7. the main window
+  // The main window
   const { width: W, height: H } = host.screen.getPrimaryDisplay().workArea;
   const win = createAppWindow('main', { width: Math.min(W, 1170), height: Math.min(H, 800), minWidth: 800, minHeight: 600, title: 'Quorvane' });
   mainWindow = win;
   win.removeMenu();
   win.onClosed(() => { if (mainWindow === win) mainWindow = null; });
 
-  // 8. folder picker and notice actions
+  // Folder picker and notice actions
   registerOpenDirectory(getMainWindow);
   listenNoticeActions();
 
-  // 9. provisioning starts when the window is first shown
+  // Provisioning starts when the window is first shown
   let shown = false;
   win.onReadyToShow(() => {
     if (shown) return;
@@ -80,20 +80,20 @@ export async function startApp(): Promise<HostWindow> {
     background('startProvisioning', () => startProvisioning());
   });
 
-  // 10. ask before quitting while profiles run
+  // Ask before quitting while profiles run
   attachCloseConfirmation(win);
 
-  // 11. every channel of the screens before the first page
+  // Every channel of the screens before the first page
   registerStoreBridge();
   await registerIpcHandlers();
   registerAppChannels();
 
-  // 12. the first page (it may ask for the app server's port before the server has one)
+  // The first page (it may ask for the app server's port before the server has one)
   announceAppServer();
   await win.load(FIRST_ROUTE);
   if (debug) win.openDevTools();
 
-  // 13. the app server and the scheduler
+  // The app server and the scheduler
   background('startAppServer', () => startAppServer());
   background('startAutoRun', () => startAutoRun());
 

@@ -29,22 +29,22 @@ export { resolveAtomPath, serveAtom } from './atom';
 export async function bootBackend(): Promise<boolean> {
   const host = getHost();
 
-  // 1. store, power events
+  // Store, power events
   settingsStore();
   watchPowerEvents();
 
-  // 2. MCP tool registry (a repeated tool name stops the start)
+  // MCP tool registry (a repeated tool name stops the start)
   buildToolRegistry();
 
-  // 3. process-wide registries
+  // Process-wide registries
   browserRemoteConfig.value = browserRemoteConfig.value ?? {};
   browserExtensions.value = browserExtensions.value ?? [];
   if (typeof appServer.port !== 'number') appServer.port = DEFAULT_APP_PORT;
 
-  // 4. logger, with the console going to the log file too
+  // Logger, with the console going to the log file too
   startLogger();
 
-  // 5. single-instance gate
+  // Single-instance gate
   const locked = await host.app.requestSingleInstanceLock();
   if (!locked) {
     host.app.quit();

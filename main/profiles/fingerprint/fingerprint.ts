@@ -22,23 +22,23 @@ import {
 
 type Rec = Record<string, any>;
 
-/** Steps 1 to 5: copy, OS, user agent and brands, architecture. */
+/** The fingerprint's start, before the proxy check: the settings' copy, OS, user agent and brands, architecture. */
 export function beginFingerprint(settings: Rec, remote: BrandRemoteConfig = {}): Rec {
   const { fp, osCode } = normalizeOs(copySettings(settings));
   return applyArch(applyAgent(fp, osCode, settings?._agent, remote), osCode);
 }
 
-/** Steps 6 or 7, with the working proxy's check result or without a proxy. */
+/** The network members, from the working proxy's check result or for a start without a proxy. */
 export function applyNetwork(fp: Rec, proxy: ProxyNetwork | null | undefined): Rec {
   return proxy ? applyProxyNetwork(fp, proxy) : applyNoProxyUdp(fp);
 }
 
-/** Steps 8 and 9: app-wide WebRTC overrides and the WebGL identity cleaning. */
+/** The app-wide WebRTC overrides and the WebGL identity cleaning. */
 export function applyAppOverrides(fp: Rec, appSettings: Rec = {}): Rec {
   return cleanWebglMeta(applyAppWebrtc(fp, appSettings));
 }
 
-/** Steps 11 and 12: the OS version and the removal of launch-only members. */
+/** The fingerprint's end, as the file is written: the OS version and the removal of launch-only members. */
 export function endFingerprint(fp: Rec, storedOsVersion?: unknown): FingerprintPrefs {
   return finishFingerprint(applyOsVersion(fp, storedOsVersion));
 }

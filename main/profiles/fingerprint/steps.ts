@@ -37,13 +37,13 @@ const FONT_FAMILIES = 'sans-serif|serif|sans-serif-thin|serif-thin|monospace|';
 
 type Rec = Record<string, any>;
 
-/** Step 1: a copy of the settings without the members that never reach the browser build. */
+/** A copy of the settings without the members that never reach the browser build. */
 export function copySettings(settings: Rec): Rec {
   const { _agent: _a, proxies: _p, note: _n, ...rest } = settings ?? {};
   return structuredClone(rest);
 }
 
-/** Step 2: every Windows form becomes "Win32"; answers the record and the OS code (lower case). */
+/** Every Windows form becomes "Win32"; answers the record and the OS code (lower case). */
 export function normalizeOs(fp: Rec): { fp: Rec; osCode: string } {
   const out = { ...fp };
   if (typeof out.os === 'string' && WINDOWS_FORMS.has(out.os)) out.os = 'Win32';
@@ -71,7 +71,7 @@ export class NoUserAgentError extends Error {
 }
 
 /**
- * Steps 3 and 4: user agent, brand lists and versions. With the settings' own agent the lists are
+ * User agent, brand lists and versions. With the settings' own agent the lists are
  * built (remote configuration first); without one the server-made agent of the OS family is used.
  */
 export function applyAgent(fp: Rec, osCode: string, serverAgents: unknown, remote: BrandRemoteConfig = {}): Rec {
@@ -102,7 +102,7 @@ export function applyAgent(fp: Rec, osCode: string, serverAgents: unknown, remot
   return out;
 }
 
-/** Step 5: architecture and bitness by OS code; webrtc becomes {} when absent. */
+/** Architecture and bitness by OS code; webrtc becomes {} when absent. */
 export function applyArch(fp: Rec, osCode: string): Rec {
   const out = { ...fp };
   if (osCode === 'win32') out.arch = 'x86';
@@ -117,7 +117,7 @@ export function applyArch(fp: Rec, osCode: string): Rec {
   return out;
 }
 
-/** Step 6: a working proxy sets the time zone and the WebRTC address; UDP follows enable_udp alone. */
+/** A working proxy sets the time zone and the WebRTC address; UDP follows enable_udp alone. */
 export function applyProxyNetwork(fp: Rec, info: ProxyNetwork): Rec {
   const out = { ...fp };
   out.tz = out.tz && typeof out.tz === 'object' ? { ...out.tz } : { id: '' };
@@ -128,14 +128,14 @@ export function applyProxyNetwork(fp: Rec, info: ProxyNetwork): Rec {
   return out;
 }
 
-/** Step 7: without a proxy, UDP is on for the real WebRTC mode or when enabled. */
+/** Without a proxy, UDP is on for the real WebRTC mode or when enabled. */
 export function applyNoProxyUdp(fp: Rec): Rec {
   const out = { ...fp, webrtc: { ...(fp.webrtc ?? {}) } };
   out.webrtc.udp = out.webrtc.type === 'real' || !!out.webrtc.enable_udp;
   return out;
 }
 
-/** Step 8: app-wide WebRTC overrides (only an exact true counts). */
+/** App-wide WebRTC overrides (only an exact true counts). */
 export function applyAppWebrtc(fp: Rec, app: { force_disable_webrtc?: unknown; force_disable_udp?: unknown } = {}): Rec {
   const out = { ...fp, webrtc: { ...(fp.webrtc ?? {}) } };
   if (app?.force_disable_webrtc === true) out.webrtc.type = 'disabled';
@@ -145,7 +145,7 @@ export function applyAppWebrtc(fp: Rec, app: { force_disable_webrtc?: unknown; f
 
 const isEmptyMetaValue = (v: unknown) => v === null || v === false || v === 0 || v === '' || v === '0';
 
-/** Step 9: the WebGL identity keeps only members with a value. */
+/** The WebGL identity keeps only members with a value. */
 export function cleanWebglMeta(fp: Rec): Rec {
   const webgl = fp.noise_webgl;
   if (!webgl || typeof webgl !== 'object' || !webgl.meta || typeof webgl.meta !== 'object') return { ...fp };
@@ -159,7 +159,7 @@ export function dropScreenResolution(fp: Rec): Rec {
   return rest;
 }
 
-/** Step 10: the font list as one "|"-text; an enabled list gets the generic families appended. */
+/** The font list as one "|"-text; an enabled list gets the generic families appended. */
 export function applyFonts(fp: Rec): Rec {
   const fonts: Rec = fp.fonts && typeof fp.fonts === 'object' ? { ...fp.fonts } : { items: '' };
   if (fonts.items === undefined || fonts.items === null) fonts.items = '';
@@ -168,7 +168,7 @@ export function applyFonts(fp: Rec): Rec {
   return { ...fp, fonts };
 }
 
-/** Step 11: an empty OS version becomes the stored fallback, else the family default. */
+/** An empty OS version becomes the stored fallback, else the family default. */
 export function applyOsVersion(fp: Rec, storedOsVersion?: unknown): Rec {
   const out = { ...fp };
   if (!out.os_ver) {
@@ -178,7 +178,7 @@ export function applyOsVersion(fp: Rec, storedOsVersion?: unknown): Rec {
   return out;
 }
 
-/** Step 12: launch-only members go; devices stay only when masking is on. */
+/** Launch-only members go; devices stay only when masking is on. */
 export function finishFingerprint(fp: Rec): FingerprintPrefs {
   const { ext_excludes: _e, open_urls: _o, use_open_urls: _u, _token: _t, extensions: _x, ...out } = fp;
   out.devices = out.devices && typeof out.devices === 'object' && out.devices.enable ? out.devices : null;

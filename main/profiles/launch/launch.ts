@@ -114,7 +114,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const name = typeof settings.id === 'string' ? settings.id : settings.id == null ? '' : String(settings.id);
   const cloudSync = !isCloudSyncDisabled();
 
-  // 1-2. The folder (user-only), without the saved sessions.
+  // The profile folder: made user-only, its saved sessions dropped, its lock file written.
   const firstTime = !fs.existsSync(path.join(dir, 'Default'));
   ensurePrivateDir(dir);
   // The lock file does not depend on the sessions' removal: both go to the disk together.
@@ -123,7 +123,9 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   await fs.promises.rm(path.join(dir, 'Default', 'Sessions'), { recursive: true, force: true });
   opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
 
-  // 3-7.
+  // What the start depends on: the library's extensions this profile takes, whether its files come
+  // down from the cloud (not when this machine opened it last and its preferences are still here),
+  // the app settings.
   const library = listGlobalExtensions(browserExtensions.value, settings.ext_excludes);
   const prefsFile = path.join(dir, 'Default', 'Preferences');
   const syncDown = !(opts.last_open_uuid && opts.last_open_uuid === appSysInfo.uuid && fs.existsSync(prefsFile));
@@ -131,7 +133,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   await lockWritten;
   const app: Rec = getAppSettings();
 
-  // 8. Fingerprint: OS, agent, brands, versions, architecture.
+  // The fingerprint begins: OS, agent, brands, versions, architecture.
   let fp = beginFingerprint(settings, browserRemoteConfig.value ?? {});
 
   // The cookies do not wait for the proxy check: their read goes out now and is taken when the
@@ -139,7 +141,8 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const cookiesRead = syncDown ? fetchCookies(pId) : Promise.resolve(null);
   cookiesRead.catch(() => undefined);
 
-  // 9-10. Proxy.
+  // The proxy check: a proxy that does not answer stops the start; one that does gives the
+  // fingerprint its timezone and address.
   const proxies: Rec = settings.proxies && typeof settings.proxies === 'object' ? settings.proxies : {};
   const proxyOff = proxies.disabled === 'disabled';
   let proxyServer: string | null = null;
@@ -162,8 +165,9 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     fp = applyNetwork(fp, null);
   }
 
-  // 11-12. The app-wide WebRTC settings come before the extension's UDP flag is taken: the
-  // extension sets the browser's WebRTC policy from it, so it must say what pm-prefs.json says.
+  // The app's own overrides, then the proxy route (direct, or through a local relay). The app-wide
+  // WebRTC settings come before the extension's UDP flag is taken: the extension sets the
+  // browser's WebRTC policy from it, so it must say what pm-prefs.json says.
   fp = dropScreenResolution(applyAppOverrides(fp, app));
   if (tested) {
     const chosen = await proxyForLaunch(pId, tested, !!fp.webrtc.udp);
@@ -172,7 +176,8 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     extProxy = chosen.config;
   }
 
-  // 13. Extensions.
+  // Extensions: the library's and the profile's own (web-store ones fetched again when asked),
+  // trusted folders only.
   let folders: string[] = [];
   const ownExts = Array.isArray(settings.extensions) ? settings.extensions : [];
   if (ownExts.length || library.length) {
@@ -191,15 +196,15 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
   const freePort = getFreePort('127.0.0.1');
   for (const p of [oldCompanionGone, copied, freePort]) p.catch(() => undefined);
 
-  // 14. Preferences, in memory.
+  // The browser preferences, edited in memory.
   let { prefs, changed } = editPreferences(readJson(prefsFile), name, settings);
 
-  // 15-16.
+  // The fingerprint's fonts; the companion extension in place.
   fp = applyFonts(fp);
   await oldCompanionGone;
   const muExts = await copied;
 
-  // 17-19. Cookies, start addresses, config.json.
+  // The companion extension's config: the cookies, the start addresses and the rest of config.json.
   const cookies = await cookiesRead;
   // Many starts get their cookies back at about the same moment: each builds its files in a turn
   // of the event loop of its own.
@@ -231,7 +236,8 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     await fs.promises.rm(configFile, { force: true });
     await sleep(CONFIG_REWRITE_PAUSE_MS);
   }
-  // 21. The fingerprint file; 22. Preferences on disk: written beside config.json.
+  // The files on disk, written together: config.json, the fingerprint file, and the preferences
+  // (with the bookmark bar shown when bookmarks come along) when they changed.
   if (opts.bookmarks) {
     prefs = showBookmarkBar(prefs);
     changed = true;
@@ -242,7 +248,7 @@ async function prepare(opts: LaunchOptions, dir: string, say: (m: string) => voi
     changed ? writePrivateFileAsync(prefsFile, serializePreferences(prefs)) : undefined,
   ]);
 
-  // 20, 23-24. The switch list.
+  // The switch list, with the DevTools port found above.
   const port = await freePort;
   const args = buildSwitches({
     pId,
@@ -291,7 +297,8 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
   }
   if (!plan) return;
 
-  // 25. The executable.
+  // The browser executable: without one nothing starts; the config written for it is removed and
+  // the relay stopped.
   const configFile = path.join(dir, 'mu-exts', 'quorvane', 'config.json');
   const exe = browserExecutable();
   if (!isExecutableFile(exe)) {
@@ -303,7 +310,7 @@ export const launchProfile: LaunchFn = async (opts: LaunchOptions): Promise<void
     return;
   }
 
-  // 26. The browser build: an argument list, no shell. Its standard output is discarded; the end
+  // The browser build starts: an argument list, no shell. Its standard output is discarded; the end
   // of its error output is kept, so a build that dies at once can say why in the log.
   let child: BrowserChild;
   try {
