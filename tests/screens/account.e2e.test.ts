@@ -43,8 +43,14 @@ beforeAll(async () => {
   expect(manager.user.type).toBe('manager');
   session = await startWindowSession(cloud, { user: manager.user });
   ({ home, win, page } = session);
-  await (await menuEntry('My Profile')).click();
-  await page.getByRole('heading', { name: 'My Profile' }).waitFor({ timeout: 20_000 });
+  // The MENU panel opens on hover and fades in: a click that lands while it still opens is lost
+  // on a loaded machine, so the entry is chosen again until the page shows.
+  const heading = page.getByRole('heading', { name: 'My Profile' });
+  for (let i = 0; i < 5 && !(await heading.isVisible()); i++) {
+    await (await menuEntry('My Profile')).click({ timeout: 5000 }).catch(() => {});
+    await heading.waitFor({ timeout: 6000 }).catch(() => {});
+  }
+  await heading.waitFor({ timeout: 20_000 });
 }, 90_000);
 
 afterAll(async () => {
