@@ -113,7 +113,8 @@ export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
   const t = bearer(req);
   if (!t) return { ok: false, reason: 'none' };
   const hash = tokenHash(t);
-  const row = await db.prepare('SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ?').get(hash) as
+  // A dashboard key ('web') opens the dashboard only, never the API.
+  const row = await db.prepare("SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ? AND kind <> 'web'").get(hash) as
     | { user_id: number; actor_id: number | null; expires_at: number; session: string | null }
     | undefined;
   if (!row) return { ok: false, reason: 'invalid' };
@@ -125,6 +126,15 @@ export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
   return { ok: true, ctx: { user, actor, tokenHash: hash, session: row.session ?? hash } };
 }
 
+/** Spends a dashboard key: answers its user's id once, if it is valid and not expired; it is gone after. */
+export async function spendWebToken(db: DB, key: string): Promise<number | null> {
+  // One statement, so that two requests presenting the key at once cannot both have it.
+  const row = await db
+    .prepare("DELETE FROM tokens WHERE hash = ? AND kind = 'web' RETURNING user_id, expires_at")
+    .get<{ user_id: number; expires_at: number }>(tokenHash(key));
+  return row && row.expires_at > Date.now() ? row.user_id : null;
+}
+
 export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
   return db.prepare('SELECT * FROM users WHERE id = ?').get<UserRow>(id);
 }
@@ -132,7 +142,8 @@ export async function getUser(db: DB, id: number): Promise<UserRow | undefined> 
 /** Requires a valid token; answers the sign-in-ended signal with HTTP 200 otherwise. */
 export function requireAuth(db: DB) {
   return async (req: Request, res: Response, next: NextFunction) => {
-    const c = await checkToken(db, req);
+    // The body reader may have checked the token already.
+    const c = (res.locals.tokenCheck as TokenCheck | undefined) ?? (await checkToken(db, req));
     if (c.ok) {
       res.locals.auth = c.ctx;
       return next();

@@ -288,6 +288,11 @@ const MIGRATIONS: string[] = [
     data TEXT NOT NULL
   );
   `,
+  // The account whose open report took the profile's hold last (with user_uuid_open, the machine):
+  // only that account frees the hold and saves the tabs.
+  `
+  ALTER TABLE profiles ADD COLUMN open_user_id INTEGER;
+  `,
 ];
 
 
@@ -440,9 +445,11 @@ class Store implements DB {
           if (idColumn && !/\bRETURNING\b/i.test(text)) text += ` RETURNING ${idColumn} AS last_id`;
         }
         const r = await this.execute(text, bindings(c, params));
-        await this.wrote();
+        const changes = Number(r.numAffectedRows ?? 0);
+        // A statement that changed no row leaves what is derived from the data as it was.
+        if (changes > 0) await this.wrote();
         const lastId = idColumn ? (r.rows as { last_id?: unknown }[])[0]?.last_id : r.insertId;
-        return { changes: Number(r.numAffectedRows ?? 0), lastInsertRowid: Number(lastId ?? 0) };
+        return { changes, lastInsertRowid: Number(lastId ?? 0) };
       },
       pluck: () => make(true),
     });

@@ -2,7 +2,7 @@ import type { Request } from 'express';
 import type { DB } from './db';
 import { nowText } from './db';
 import type { AuthContext } from './auth';
-import { machineId, remoteAddress } from './util';
+import { machineId, parseJson, remoteAddress, type Rec } from './util';
 
 export type LogTitle = 'open' | 'close' | 'create' | 'update' | 'delete' | 'share' | 'transfer' | 'force close' | 'clone';
 
@@ -32,4 +32,50 @@ export async function addLog(
     `INSERT INTO access_logs (p_id, owner_id, user_id, name, display_name, uuid, ip, log_title, log_content, log_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(p.p_id, p.user_id, a.user.id, p.name || '', a.user.display_name, machineId(req), remoteAddress(req), TITLES[title], JSON.stringify(content), nowText());
+}
+
+const EMAIL_IN_TEXT = /[^\s@"'(),;<>]+@[^\s@"'(),;<>]+/g;
+
+/**
+ * Log rows as `reader` may see them. The profile's owner sees everything; anyone else sees the
+ * machine id and address only of their own events, and display names instead of e-mail addresses in
+ * the detail lines. Done on reading, so rows written before are covered alike. The rows carry
+ * `owner_id` and `user_id`, which are taken out.
+ */
+export async function logRowsFor(db: DB, reader: number, rows: Rec[]): Promise<Rec[]> {
+  const names = new Map<string, string>();
+  const nameOf = async (email: string) => {
+    const k = email.toLowerCase();
+    if (!names.has(k)) {
+      const u = await db.prepare('SELECT display_name FROM users WHERE email = ?').get<{ display_name: string }>(email);
+      names.set(k, u?.display_name || 'another user');
+    }
+    return names.get(k)!;
+  };
+  const out: Rec[] = [];
+  for (const { owner_id, user_id, ...row } of rows) {
+    if (owner_id !== reader) {
+      if (user_id !== reader) {
+        row.uuid = '';
+        row.ip = '';
+      }
+      if (typeof row.log_content === 'string' && row.log_content.includes('@')) {
+        const lines = parseJson<unknown>(row.log_content, null);
+        if (Array.isArray(lines)) {
+          const shown: unknown[] = [];
+          for (const line of lines) {
+            if (typeof line !== 'string') shown.push(line);
+            else {
+              let t = line;
+              for (const m of new Set(line.match(EMAIL_IN_TEXT) ?? [])) t = t.split(m).join(await nameOf(m));
+              shown.push(t);
+            }
+          }
+          row.log_content = JSON.stringify(shown);
+        } else row.log_content = '[]';
+      }
+    }
+    out.push(row);
+  }
+  return out;
 }

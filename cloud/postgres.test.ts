@@ -16,4 +16,7 @@ describe.skipIf(!testPostgresUrl)('on PostgreSQL', () => {
   describe('guards', async () => {
     await import('./guards.test');
   });
+  describe('as a team server', async () => {
+    await import('./security.test');
+  });
 });

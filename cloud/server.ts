@@ -7,6 +7,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import type Database from 'better-sqlite3';
 import { openDb, type DB } from './db';
 import { apiRouter } from './api';
+import { signInRateLimit } from './routes/user';
 import { seedIpInfo, siteRouter } from './site';
 import { storeRouter, publishAll, type StoreState } from './store';
 import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webstore';
@@ -14,7 +15,9 @@ import { adminRouter, loadOrCreateAdminToken } from './admin';
 import { companionExtensionId } from './ext-id';
 import { projectRoot } from './paths';
 import { MAX_JSON_DEPTH, jsonNestsDeeper } from './util';
+import { bearer, checkToken } from './auth';
 import { errorText } from '../common';
+import type { RateLimit } from './throttle';
 
 export interface CloudOptions {
   port?: number;
@@ -35,6 +38,8 @@ export interface CloudOptions {
   republishIntervalMs?: number;
   /** A postgres:// address: the data in that PostgreSQL database instead of the SQLite file in the data folder. */
   databaseUrl?: string;
+  /** Sign-ins and sign-ups per remote address (default DEFAULT_SIGN_IN_LIMIT). */
+  signInLimit?: RateLimit;
 }
 
 export interface CloudContext {
@@ -131,6 +136,27 @@ function refuseDeepJson(_req: unknown, _res: unknown, buf: Buffer, encoding: str
   }
 }
 
+/** Largest JSON body of a request with a valid token, and of any other request. */
+export const BODY_LIMIT = { signedIn: '8mb', anonymous: '64kb' };
+
+/**
+ * JSON bodies, read only as far as the caller may send: a request without a valid token (sign-in,
+ * sign-up, operator calls) gets the small limit, so that strangers cannot make the server hold large
+ * bodies. The token check is kept for the routes' own.
+ */
+function jsonBodies(db: DB) {
+  const parser = (limit: string) => express.json({ limit, strict: false, type: ['application/json', 'application/*+json'], verify: refuseDeepJson });
+  const large = parser(BODY_LIMIT.signedIn);
+  const small = parser(BODY_LIMIT.anonymous);
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] || 0) > 0;
+    if (!hasBody) return small(req, res, next);
+    const c = bearer(req) ? await checkToken(db, req) : null;
+    if (c) res.locals.tokenCheck = c;
+    return (c?.ok ? large : small)(req, res, next);
+  };
+}
+
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = path.resolve(opts.dataDir || defaultDataDir());
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -173,7 +199,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   };
 
   app.use(cors(ctx));
-  app.use(express.json({ limit: '8mb', strict: false, type: ['application/json', 'application/*+json'], verify: refuseDeepJson }));
+  // Before any body is read: a flood of sign-ins costs as little as it can.
+  app.post(['/api/user/login', '/api/user/register'], signInRateLimit(ctx));
+  app.use(jsonBodies(db));
   app.get('/api/health', (_req, res) => {
     res.json({ ok: true });
   });

@@ -1,7 +1,7 @@
 import express from 'express';
 import type { CloudContext } from './server';
 import type { DB } from './db';
-import { tokenHash } from './auth';
+import { spendWebToken } from './auth';
 import { parseJson, remoteAddress, toId, type Rec } from './util';
 
 // The product web site: /ipinfo (the address a request came from, with its place from a table that
@@ -66,10 +66,8 @@ export function siteRouter(ctx: CloudContext) {
   r.get('/dashboard', async (req, res) => {
     const uid = toId(req.query.uid);
     const qvt = typeof req.query.qvt === 'string' ? req.query.qvt : '';
-    const row = qvt
-      ? (await db.prepare("SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = 'web'").get(tokenHash(qvt)) as { user_id: number; expires_at: number } | undefined)
-      : undefined;
-    if (!uid || !row || row.user_id !== uid || row.expires_at <= Date.now()) {
+    const owner = uid && qvt && qvt.length <= 512 ? await spendWebToken(db, qvt) : null;
+    if (!uid || owner !== uid) {
       return res.status(403).type('html').send(page('Dashboard', '<p>This dashboard link is invalid or has expired. Open it again from the app.</p>'));
     }
     const u = await db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;

@@ -46,15 +46,33 @@ export function toInt(v: unknown, def: number): number {
   return def;
 }
 
+/**
+ * A request the routes cannot take as it is: answered with its HTTP status and {error} by the
+ * server's error handler (a client fault, not an application outcome).
+ */
+export class BadRequest extends Error {
+  readonly status = 400;
+}
+
+/**
+ * Text with a NUL character in it is refused: PostgreSQL cannot store or compare it, and no caller
+ * has a use for one.
+ */
+function noNul(s: string, what: string): string {
+  if (s.includes('\u0000')) throw new BadRequest(`The ${what} holds a NUL character`);
+  return s;
+}
+
 /** One query member as text (the first of a repeated one), or undefined. */
 export function q(req: Request, name: string): string | undefined {
   const v = (req.query as Rec)[name];
-  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
-  return typeof v === 'string' ? v : undefined;
+  const s = Array.isArray(v) ? v[0] : v;
+  return typeof s === 'string' ? noNul(s, `query member "${name}"`) : undefined;
 }
 
+/** A body member as text (numbers and booleans as their text), cut at `max` characters; else null. */
 export function text(v: unknown, max = 10_000): string | null {
-  if (typeof v === 'string') return v.length > max ? v.slice(0, max) : v;
+  if (typeof v === 'string') return noNul(v, 'text').slice(0, max);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return null;
 }

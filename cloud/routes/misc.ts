@@ -3,6 +3,7 @@ import type { CloudContext } from '../server';
 import { nowText } from '../db';
 import { auth } from '../auth';
 import { profileLevel } from '../access';
+import { logRowsFor } from '../logs';
 import { asList, body, likePattern, pagination, paging, q, toId, type Rec } from '../util';
 
 // Access logs, announcements and device-access requests.
@@ -21,11 +22,11 @@ export function logRouter(ctx: CloudContext) {
     const total = (await db.prepare(`SELECT COUNT(*) AS n FROM access_logs WHERE ${where}`).get(params) as { n: number }).n;
     const rows = await db
       .prepare(
-        `SELECT lp_id, name, display_name, uuid, log_title, ip, log_date, p_id AS log_p_id, p_id
+        `SELECT lp_id, name, display_name, uuid, log_title, ip, log_date, p_id AS log_p_id, p_id, owner_id, user_id
          FROM access_logs WHERE ${where} ORDER BY lp_id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
-    res.json({ data: rows, pagination: pagination(total, pg, rows.length) });
+    res.json({ data: await logRowsFor(db, uid, rows), pagination: pagination(total, pg, rows.length) });
   });
 
   r.get('/:id', async (req, res) => {
@@ -39,11 +40,11 @@ export function logRouter(ctx: CloudContext) {
     const total = (await db.prepare(`SELECT COUNT(*) AS n FROM access_logs WHERE ${where}`).get({ p, u: uid }) as { n: number }).n;
     const rows = await db
       .prepare(
-        `SELECT lp_id AS qvh_id, log_title, log_content, display_name, uuid, ip, log_date
+        `SELECT lp_id AS qvh_id, log_title, log_content, display_name, uuid, ip, log_date, owner_id, user_id
          FROM access_logs WHERE ${where} ORDER BY lp_id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ p, u: uid, limit: pg.perPage, offset: pg.offset }) as Rec[];
-    res.json({ data: rows, pagination: pagination(total, pg, rows.length) });
+    res.json({ data: await logRowsFor(db, uid, rows), pagination: pagination(total, pg, rows.length) });
   });
 
   return r;

@@ -62,6 +62,8 @@ export interface ProfileRow {
   sync_token: string;
   reins_exts: string;
   agent: string;
+  /** The account holding the profile open (with `user_uuid_open`), null when unknown. */
+  open_user_id: number | null;
   [k: string]: any;
 }
 
@@ -439,36 +441,54 @@ function isStatusReport(b: Rec): boolean {
   return keys.length > 0 && keys.every((k) => k === 'status' || k === '_tabs' || k === 'tabs') && 'status' in b;
 }
 
+/** Whether the hold on a profile is the account's: taken by it, or by nobody known. */
+const HELD_BY_ME = '(open_user_id IS NULL OR open_user_id = @me)';
+
 async function openReport(db: DB, a: AuthContext, p: ProfileRow, req: Request): Promise<Rec> {
   const uuid = machineId(req);
-  const wasOpenHere = Number(p.status) === 2 && p.user_uuid_open === uuid;
+  const me = a.user.id;
+  const wasOpenHere = Number(p.status) === 2 && p.user_uuid_open === uuid && (p.open_user_id ?? me) === me;
+  const multi = parseJson<Rec>(p.settings, {}).multiple_start === true ? 1 : 0;
   // One statement: of machines reporting at once, the last one written holds the profile and the
-  // others' pings are answered "close".
-  await db
+  // others' pings are answered "close". A live hold of another account is not taken over unless
+  // the profile may run on several machines at once.
+  const took = await db
     .prepare(
       `UPDATE profiles SET status = 2, user_uuid_open = @uuid, last_open_uuid = CASE WHEN @uuid = '' THEN last_open_uuid ELSE @uuid END,
-        date_update = @now WHERE p_id = @p`,
+        open_user_id = @me, date_update = @now WHERE p_id = @p AND (@multi = 1 OR status <> 2 OR ${HELD_BY_ME})`,
     )
-    .run({ uuid, now: nowText(), p: p.p_id });
+    .run({ uuid, me, multi, now: nowText(), p: p.p_id });
+  if (!took.changes) return { error: 'This profile is open on another machine.', p_id: p.p_id, status: Number(p.status) };
   if (!wasOpenHere) await addLog(db, req, a, p, 'open');
   return { updated: true, p_id: p.p_id, type: 'update', status: 2 };
 }
 
 async function closeReport(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Promise<Rec> {
   const uuid = machineId(req);
+  const me = a.user.id;
   const tabs = typeof b.tabs === 'string' ? b.tabs.slice(0, 200_000) : Array.isArray(b.tabs) ? JSON.stringify(b.tabs) : null;
   let ours = false;
   await db.transaction(async () => {
-    // Whether the profile is this machine's is decided by the update itself, so that another
-    // machine's start landing meanwhile is never undone by this close.
+    // Whether the profile is this account's on this machine is decided by the update itself, so
+    // that another machine's start landing meanwhile is never undone by this close. A report that
+    // would change nothing writes nothing (each stop sends several).
     ours =
-      (await db.prepare("UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = ? AND (user_uuid_open = '' OR user_uuid_open = ?)").run(p.p_id, uuid))
-        .changes > 0;
+      (
+        await db
+          .prepare(
+            `UPDATE profiles SET status = 1, user_uuid_open = '' WHERE p_id = @p AND (status <> 1 OR user_uuid_open <> '')
+              AND (user_uuid_open = '' OR user_uuid_open = @uuid) AND ${HELD_BY_ME}`,
+          )
+          .run({ p: p.p_id, uuid, me })
+      ).changes > 0;
     if (ours && Number(p.status) === 2) await addLog(db, req, a, p, 'close');
     if (tabs !== null) {
-      await db.prepare("UPDATE profiles SET tabs = ? WHERE p_id = ? AND (last_open_uuid = '' OR last_open_uuid = ?)").run(tabs, p.p_id, uuid);
+      await db
+        .prepare(`UPDATE profiles SET tabs = @tabs WHERE p_id = @p AND (last_open_uuid = '' OR last_open_uuid = @uuid) AND ${HELD_BY_ME} AND tabs <> @tabs`)
+        .run({ tabs, p: p.p_id, uuid, me });
     }
-    if (uuid) await db.prepare('DELETE FROM force_close WHERE p_id = ? AND uuid = ?').run(p.p_id, uuid);
+    // A pending force close of this machine is done once its holder reports the close.
+    if (uuid && (p.open_user_id ?? me) === me) await db.prepare('DELETE FROM force_close WHERE p_id = ? AND uuid = ?').run(p.p_id, uuid);
   })();
   return { updated: true, p_id: p.p_id, type: 'update', status: ours ? 1 : Number(p.status) };
 }

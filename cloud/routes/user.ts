@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import express, { type Request, type Response } from 'express';
+import express, { type NextFunction, type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
 import { isUniqueViolation, nowText } from '../db';
 import { auth, checkToken, endSession, getUser, hashPassword, issueToken, requireAuth, revokeOtherTokens, tokenHash, bearer, verifyLogin, type UserRow } from '../auth';
 import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
+import { AddressRate, DEFAULT_SIGN_IN_LIMIT, HashGate, TOO_MANY_ATTEMPTS } from '../throttle';
 import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
 
 // Accounts: sign-up, login by user name or e-mail, the account record, sub-accounts and the manager's
@@ -28,15 +29,29 @@ export function userRecord(u: UserRow): Rec {
   };
 }
 
+const busy = (res: Response) => res.json({ success: false, error: TOO_MANY_ATTEMPTS, message: TOO_MANY_ATTEMPTS });
+
+/** Sign-ins and sign-ups per remote address, answered as a failed sign-in beyond the limit. */
+export function signInRateLimit(ctx: CloudContext) {
+  const rate = new AddressRate(ctx.opts.signInLimit ?? DEFAULT_SIGN_IN_LIMIT);
+  return (req: Request, res: Response, next: NextFunction) => (rate.take(remoteAddress(req)) ? next() : busy(res));
+}
+
 export function userRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
   const ttl = (remember: boolean) => ctx.opts.tokenTtlSeconds ?? (remember ? 30 * DAY : 7 * DAY);
   const authed = requireAuth(db);
 
+  // Sign-in and sign-up cost a password hash each: both are rate-limited per address before their
+  // body is read (signInRateLimit), and the hashes pass a gate that keeps a flood from one address
+  // from holding up the others.
+  const gate = new HashGate();
+
   r.post('/register', async (req, res) => {
     const b = body(req);
     const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
+    const address = remoteAddress(req);
     const email = text(b.email, 254)?.trim();
     const password = typeof b.password === 'string' ? b.password : '';
     const username = (text(b.username, 254)?.trim() || email) ?? '';
@@ -51,7 +66,8 @@ export function userRouter(ctx: CloudContext) {
     const c = await checkToken(db, req);
     const parent = c.ok ? c.ctx.user : null;
     const now = nowText();
-    const hash = await hashPassword(password);
+    const hash = await gate.run(address, () => hashPassword(password));
+    if (hash === null) return busy(res);
     const id = await db.transaction(async () => {
       // Checked again: another sign-up may have taken the name while the hash was computed (and the
       // unique names refuse one that takes it at the same moment, on another instance).
@@ -77,6 +93,7 @@ export function userRouter(ctx: CloudContext) {
   // so that every server instance on it counts the same attempts.
   const MAX_FAILS = 10;
   const FAIL_WINDOW_MS = 15 * 60_000;
+  const LOCKED = 'Too many failed sign-ins. Please try again later.';
 
   r.post('/login', async (req, res) => {
     const b = body(req);
@@ -84,20 +101,30 @@ export function userRouter(ctx: CloudContext) {
     const password = typeof b.password === 'string' ? b.password : '';
     const fail = () => res.json({ success: false, error: 'Invalid username or password', message: 'Invalid username or password' });
     if (!name || !password) return fail();
-    const fk = `${remoteAddress(req)}|${name.toLowerCase()}`;
-    const f = await db.prepare('SELECT n, since FROM login_fails WHERE k = ?').get<{ n: number; since: number }>(fk);
-    if (f && Date.now() - f.since > FAIL_WINDOW_MS) await db.prepare('DELETE FROM login_fails WHERE k = ? AND since = ?').run(fk, f.since);
-    else if (f && f.n >= MAX_FAILS) {
-      const msg = 'Too many failed sign-ins. Please try again later.';
-      return res.json({ success: false, error: msg, message: msg });
-    }
+    const address = remoteAddress(req);
+    const fk = `${address}|${name.toLowerCase()}`;
+    const now = Date.now();
+    // Every attempt is counted before its password is checked, in one statement on either engine, so
+    // that attempts made at once (on any instance) cannot all pass the limit. A window that has run
+    // out starts again at this attempt; a right password clears the count.
+    const attempt = await db
+      .prepare(
+        `INSERT INTO login_fails (k, n, since) VALUES (@k, 1, @now) ON CONFLICT(k) DO UPDATE SET
+           n = CASE WHEN login_fails.since < @start THEN 1 ELSE login_fails.n + 1 END,
+           since = CASE WHEN login_fails.since < @start THEN @now ELSE login_fails.since END
+         RETURNING n`,
+      )
+      .pluck()
+      .get<number>({ k: fk, now, start: now - FAIL_WINDOW_MS });
+    if ((attempt ?? 0) > MAX_FAILS) return res.json({ success: false, error: LOCKED, message: LOCKED });
     const u = await db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
-    if (!(await verifyLogin(password, u?.password_hash)) || !u) {
-      const now = Date.now();
-      // One statement, so that simultaneous failures on several instances all count.
-      await db
-        .prepare('INSERT INTO login_fails (k, n, since) VALUES (?, 1, ?) ON CONFLICT(k) DO UPDATE SET n = login_fails.n + 1')
-        .run(fk, now);
+    const ok = await gate.run(address, () => verifyLogin(password, u?.password_hash));
+    if (ok === null) {
+      // Not checked: the attempt does not count against the name.
+      await db.prepare('UPDATE login_fails SET n = n - 1 WHERE k = ? AND n > 0').run(fk);
+      return busy(res);
+    }
+    if (!ok || !u) {
       await db.prepare('DELETE FROM login_fails WHERE since < ?').run(now - FAIL_WINDOW_MS);
       return fail();
     }
@@ -145,7 +172,8 @@ export function userRouter(ctx: CloudContext) {
     if (clash) return fail('This email or username is already used');
     const password = typeof b.password === 'string' && b.password ? b.password : null;
     if (password !== null && (password.length < 6 || password.length > 1024)) return fail('The password must have at least 6 characters');
-    const hash = password ? await hashPassword(password) : null;
+    const hash = password ? await gate.run(remoteAddress(req), () => hashPassword(password)) : null;
+    if (password && hash === null) return busy(res);
     const again = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)');
     if (await again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
     await db.transaction(async () => {
@@ -177,15 +205,18 @@ export function userRouter(ctx: CloudContext) {
     res.json(rows);
   });
 
+  // The dashboard sign-in: a short-lived key that opens the dashboard once and nothing else. It
+  // belongs to the sign-in that asked for it, so that ending that sign-in ends the key too.
   r.get('/login_web_token', async (_req, res) => {
     const a = auth(res);
     const tokenKey = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
-    await db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at) VALUES (?, ?, NULL, 'web', ?, ?)").run(
+    await db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, NULL, 'web', ?, ?, ?)").run(
       tokenHash(tokenKey),
       a.user.id,
       now + 10 * 60_000,
       now,
+      a.session,
     );
     res.json({ id: a.user.id, tokenKey });
   });

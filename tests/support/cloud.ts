@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startCloud, type CloudOptions, type RunningCloud } from '../../cloud/server';
@@ -11,11 +13,17 @@ import { databaseFor, onPostgres } from '../cloud/postgres';
 
 export type TestCloud = RunningCloud;
 
-/** A cloud on a free port with a fresh data folder below this test file's TMPDIR; quiet, nothing published unless asked. */
+/** Sign-ins per address for test clouds, whose tests sign up many accounts from one address. */
+export const TEST_SIGN_IN_LIMIT = { burst: 100_000, perMinute: 6_000_000 };
+
+/**
+ * A cloud on a free port with a fresh data folder below this test file's TMPDIR; quiet, nothing
+ * published unless asked; sign-ins limited only by TEST_SIGN_IN_LIMIT unless given.
+ */
 export async function startTestCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
   const dataDir = opts.dataDir || fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-cloud-'));
   const databaseUrl = opts.databaseUrl ?? (onPostgres() ? await databaseFor(dataDir) : undefined);
-  return startCloud({ quiet: true, publish: false, ...opts, port: opts.port ?? 0, dataDir, databaseUrl });
+  return startCloud({ quiet: true, publish: false, signInLimit: TEST_SIGN_IN_LIMIT, ...opts, port: opts.port ?? 0, dataDir, databaseUrl });
 }
 
 export interface CallOptions {
@@ -23,6 +31,23 @@ export interface CallOptions {
   uuid?: string;
   query?: Record<string, string | number | boolean | undefined>;
   headers?: Record<string, string>;
+  /** The loopback address to call from (127.0.0.2 and up are other callers to the cloud). */
+  from?: string;
+}
+
+/** One HTTP request from a given local address (fetch cannot choose one): answers status and text. */
+function requestFrom(u: URL, method: string, headers: Record<string, string>, payload: string | undefined, localAddress: string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = http.request(u, { method, headers, localAddress, agent: false, timeout: 15_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error(`${method} ${u.pathname} timed out`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 /** One JSON call to the cloud's API: answers {status, body}. */
@@ -38,20 +63,22 @@ export async function api(
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(o.headers || {}) };
   headers.authorization = `Bearer ${o.token || 'false'}`;
   if (o.uuid) headers.uuid = o.uuid;
-  const res = await fetch(u, {
-    method: method.toUpperCase(),
-    headers,
-    body: data === undefined ? undefined : JSON.stringify(data),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const txt = await res.text();
+  const payload = data === undefined ? undefined : JSON.stringify(data);
+  let status: number;
+  let txt: string;
+  if (o.from) ({ status, text: txt } = await requestFrom(u, method.toUpperCase(), headers, payload, o.from));
+  else {
+    const res = await fetch(u, { method: method.toUpperCase(), headers, body: payload, signal: AbortSignal.timeout(15_000) });
+    status = res.status;
+    txt = await res.text();
+  }
   let parsed: any = txt;
   try {
     parsed = txt ? JSON.parse(txt) : null;
   } catch {
     /* not JSON */
   }
-  return { status: res.status, body: parsed };
+  return { status, body: parsed };
 }
 
 export interface SignedIn {
@@ -157,4 +184,55 @@ export async function startCloudBackend(): Promise<TestBackend & { cloud: TestCl
     get: async (pId) => (await api(cloud, 'GET', `/profile/${pId}`, undefined, { token: me.token })).body,
     close: () => cloud.close(),
   };
+}
+
+// ---------------------------------------------------------------- a flood from another process
+
+export interface FloodResult {
+  /** Answers by HTTP status and `error` text ("" for none), with their counts. */
+  answers: Record<string, number>;
+  /** One answer body of each kind. */
+  samples: Record<string, unknown>;
+  ms: number;
+}
+
+const FLOOD_CLIENT = `
+const [url, total, at] = process.argv.slice(1);
+const answers = {}, samples = {};
+let next = 0;
+const t0 = Date.now();
+async function worker() {
+  for (let i = next++; i < Number(total); i = next++) {
+    let key, body;
+    try {
+      const r = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', authorization: 'Bearer false' },
+        body: JSON.stringify({ username: 'nobody-' + i + '@example.test', password: 'guess-guess', remember: true }) });
+      body = await r.json().catch(() => null);
+      key = r.status + ' ' + (body && body.error || '');
+    } catch (e) { key = 'failed ' + e.message; }
+    answers[key] = (answers[key] || 0) + 1;
+    if (!(key in samples)) samples[key] = body;
+  }
+}
+Promise.all(Array.from({ length: Number(at) }, worker)).then(() => process.stdout.write(JSON.stringify({ answers, samples, ms: Date.now() - t0 })));
+`;
+
+/**
+ * Sign-ins with unknown names from another process (the attacker is not the cloud's own event loop):
+ * `total` requests, `concurrency` at a time, to the cloud's POST /user/login. Resolves when all are answered.
+ */
+export function floodSignIns(cloud: { apiBase: string }, total: number, concurrency: number): Promise<FloodResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', FLOOD_CLIENT, `${cloud.apiBase}/user/login`, String(total), String(concurrency)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      try {
+        resolve(JSON.parse(out) as FloodResult);
+      } catch {
+        reject(new Error(`the flood client ended with ${code}: ${out.slice(0, 500)}`));
+      }
+    });
+  });
 }
