@@ -1,19 +1,28 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { signUpAndLogin, startTestCloud } from '../tests/support/cloud';
-import { freshDatabase } from '../tests/cloud/postgres';
+import { dropDatabase, freshDatabase } from '../tests/cloud/postgres';
+import { databaseUrl } from './db';
 import { defaultAgents } from './agents';
 import { seal } from './seal';
 import type { DB } from './db';
 
 // `npm run bench:cloud`: one page of 30 rows out of 100,000 profiles, the 6-second refresh with 30
 // ids, a middle page by name, and the same page and refresh for a grantee who sees them all through
-// a shared folder; on loopback, on SQLite and then on PostgreSQL (a fresh database on the server
-// QUORVANE_TEST_PG_URL names; `source .ci/postgres` starts a throw-away one). Prints the median and
-// 95th percentile in ms and requests per second.
+// a shared folder, each also right after a write; on loopback, on SQLite and then on PostgreSQL: the
+// database QUORVANE_CLOUD_DB names (the bench's accounts and profiles are removed after), else a
+// fresh database on the server QUORVANE_TEST_PG_URL names (dropped after; `source .ci/postgres`
+// starts a throw-away server). Prints the median and 95th percentile in ms, requests per second, and
+// whether each list page meets the goal of a median under 10 ms. Each run's data folder is removed.
 
 const PROFILES = Number(process.env.BENCH_PROFILES || 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 500);
+/** Every list page, also right after a write: median under this many ms. */
+const GOAL_MS = 10;
+const verdicts: string[] = [];
 
 const SETTINGS = JSON.stringify({
   os: 'Win32',
@@ -59,11 +68,14 @@ async function seed(db: DB, userId: number): Promise<void> {
 
 const analyze = (db: DB) => db.exec(db.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
 
-async function bench(label: string, databaseUrl?: string) {
+async function bench(label: string, databaseUrl?: string, shared = false) {
   console.log(`\n${label}`);
-  const cloud = await startTestCloud({ databaseUrl });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-cloud-'));
+  const cloud = await startTestCloud({ databaseUrl, dataDir });
+  const made: number[] = [];
   try {
     const user = await signUpAndLogin(cloud);
+    made.push(user.user.id);
     const db = cloud.store;
     const t0 = performance.now();
     await seed(db, user.user.id);
@@ -96,16 +108,28 @@ async function bench(label: string, databaseUrl?: string) {
       times.sort((x, y) => x - y);
       const med = times[Math.floor(times.length / 2)];
       const p95 = times[Math.floor(times.length * 0.95)];
-      console.log(`${name.padEnd(44)} median ${med.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   ${((ROUNDS / total) * 1000).toFixed(0)} req/s`);
+      const verdict = med < GOAL_MS ? 'met' : 'missed';
+      console.log(
+        `${name.padEnd(48)} median ${med.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   ${((ROUNDS / total) * 1000).toFixed(0)} req/s   goal < ${GOAL_MS} ms: ${verdict}`,
+      );
+      verdicts.push(`${label}: ${name}: ${verdict}`);
     };
 
     await run('GET /profile page 1 (30 of N)', firstPage);
     await run('GET /profile page 1 after a change', firstPage, touch);
     await run('GET /profile refresh (30 ids)', refresh);
     await run('GET /profile middle page by name', middle);
+    await run('GET /profile middle page by name, after a change', middle, touch);
+    // A stop's close reports for a profile already closed change nothing, so the page keeps its count.
+    const closed = `${cloud.apiBase}/profile/${page.data[0].p_id}?closed=${page.data[0].p_id}`;
+    const closeReports = async () => {
+      for (let i = 0; i < 3; i++) await (await fetch(closed, { method: 'PUT', headers, body: JSON.stringify({ status: 1 }) })).arrayBuffer();
+    };
+    await run("GET /profile page 1 after a stop's close reports", firstPage, closeReports);
 
     // A second user who sees all of them through a folder share.
     const grantee = await signUpAndLogin(cloud);
+    made.push(grantee.user.id);
     const g = await (await fetch(`${cloud.apiBase}/group`, { method: 'POST', headers, body: JSON.stringify({ name: 'All' }) })).json();
     await db.prepare('UPDATE profiles SET group_id = ? WHERE user_id = ?').run(g.g_id, user.user.id);
     await analyze(db);
@@ -115,15 +139,47 @@ async function bench(label: string, databaseUrl?: string) {
     await run('GET /profile page 1, shared, after a change', firstPage, touch);
     await run('GET /profile refresh, shared folder', refresh);
   } finally {
+    // In a database the bench did not make, what it added goes again.
+    if (shared) await removeBenchData(cloud.store, made).catch((e) => console.error('removing the bench data failed:', e));
     await cloud.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function removeBenchData(db: DB, users: number[]): Promise<void> {
+  for (const u of users) {
+    await db.transaction(async () => {
+      await db.prepare('DELETE FROM access_logs WHERE owner_id = ? OR user_id = ?').run(u, u);
+      await db.prepare('DELETE FROM shares WHERE user_id = ? OR granted_by = ?').run(u, u);
+      await db.prepare('DELETE FROM profiles WHERE user_id = ?').run(u);
+      await db.prepare('DELETE FROM groups WHERE user_id = ?').run(u);
+      await db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u);
+      await db.prepare('DELETE FROM users WHERE id = ?').run(u);
+    })();
+  }
+  await db.prepare("DELETE FROM kv WHERE k = 'bench'").run();
 }
 
 async function main() {
   await bench('SQLite');
+  const named = databaseUrl();
   const server = process.env.QUORVANE_TEST_PG_URL?.trim();
-  if (server) await bench('PostgreSQL', await freshDatabase());
-  else console.log('\nPostgreSQL: skipped (set QUORVANE_TEST_PG_URL to a server the bench may create a database on; `source .ci/postgres` starts one)');
+  if (named) await bench('PostgreSQL (QUORVANE_CLOUD_DB)', named, true);
+  else if (server) {
+    const url = await freshDatabase();
+    try {
+      await bench('PostgreSQL', url);
+    } finally {
+      await dropDatabase(url);
+    }
+  } else {
+    console.log(
+      '\nPostgreSQL: skipped (set QUORVANE_CLOUD_DB to a postgres:// database, or QUORVANE_TEST_PG_URL to a server the bench may create a database on; `source .ci/postgres` starts one)',
+    );
+  }
+  const missed = verdicts.filter((v) => v.endsWith('missed'));
+  console.log(`\nGoal (every list page under ${GOAL_MS} ms, also right after a write): ${missed.length ? `missed by ${missed.length} of ${verdicts.length}` : `met by all ${verdicts.length}`}`);
+  for (const v of missed) console.log(`  missed: ${v.replace(/: missed$/, '')}`);
 }
 
 main().catch((e) => {

@@ -133,6 +133,48 @@ describe('access rights', () => {
     expect((await as(viewer, 'GET', '/profile', undefined, { own: 2 })).pagination.total).toBe(7);
   });
 
+  it('pages by name and by last change come in the order of the whole list, in whatever order they are asked for, also after a change', async () => {
+    const u = await signUpAndLogin(cloud);
+    // Names equal but for case (ordered by id among themselves), and names in mixed case.
+    const names = ['alpha', 'Alpha', 'ALPHA', 'beta', 'Gamma', 'gamma', 'delta', 'Epsilon', 'zeta', 'Eta', 'theta', 'Iota', 'kappa', 'Lambda', 'mu', 'Nu', 'xi', 'Omicron', 'pi', 'rho'];
+    const made: { p_id: number; name: string }[] = [];
+    for (const [i, name] of names.entries()) {
+      made.push({ p_id: (await createProfile(cloud, u.token, { name })).p_id, name });
+      // Every third one changed again, so that the last-change order differs from the id order.
+      if (i % 3 === 0) await as(u, 'PUT', `/profile/${made[i].p_id}`, { note: `n${i}` });
+    }
+    const list = async (query: Record<string, unknown>, page: number) =>
+      (await as(u, 'GET', '/profile', undefined, { ...query, page, limit: 3, perPage: 3 })).data as { p_id: number; name: string; date_update: string }[];
+    const walk = async (query: Record<string, unknown>, order: number[]) => {
+      const got = new Map<number, number[]>();
+      for (const page of order) got.set(page, (await list(query, page)).map((r) => r.p_id));
+      return [...got.keys()].sort((a, b) => a - b).flatMap((k) => got.get(k)!);
+    };
+    const pages = Math.ceil(names.length / 3);
+    const ahead = Array.from({ length: pages }, (_, i) => i + 1);
+    // Forward, backward, and jumping about (each page after one near it, and far from it).
+    const orders = [ahead, [...ahead].reverse(), [4, 5, 3, 6, 1, 7, 2, 5, 4]];
+    const byName = (dir: number) => [...made].sort((a, b) => dir * (a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.p_id - b.p_id)).map((r) => r.p_id);
+    for (const [query, expected] of [
+      [{ orderBy: 'name', order: 'asc' }, byName(1)],
+      [{ orderBy: 'name', order: 'desc' }, byName(-1)],
+    ] as [Record<string, unknown>, number[]][]) {
+      for (const order of orders) expect(await walk(query, order), JSON.stringify({ query, order })).toEqual(expected);
+    }
+    const byChange = async (order: string) => {
+      const all = (await as(u, 'GET', '/profile', undefined, { orderBy: 'date_update', order, limit: 100, perPage: 100 })).data.map((r: any) => r.p_id);
+      for (const o of orders) expect(await walk({ orderBy: 'date_update', order }, o)).toEqual(all);
+    };
+    await byChange('asc');
+    await byChange('desc');
+
+    // After a rename that moves a profile across pages, the pages are right at once.
+    await walk({ orderBy: 'name', order: 'asc' }, ahead);
+    await as(u, 'PUT', `/profile/${made[19].p_id}`, { name: 'Aardvark' });
+    made[19].name = 'Aardvark';
+    expect(await walk({ orderBy: 'name', order: 'asc' }, [5, 6, 7, 4, 3, 2, 1])).toEqual(byName(1));
+  });
+
   it('a grantee may give up a grant but not touch the owner folders or teams', async () => {
     const p = await createProfile(cloud, owner.token, { name: 'leave me' });
     await as(owner, 'POST', `/profile/share/${p.p_id}`, { add: { email: other.email, access: '3' } });

@@ -229,16 +229,69 @@ async function mergedCount(db: DB, uid: number, g: Grants, own: boolean): Promis
 const counts = new WeakMap<DB, Map<string, { n: number; at: number }>>();
 const COUNT_TTL_MS = 5_000;
 
-async function listCount(db: DB, key: string, count: () => Promise<number>): Promise<number> {
+async function listCount(db: DB, gen: number, key: string, count: () => Promise<number>): Promise<number> {
   let kept = counts.get(db);
   if (!kept) counts.set(db, (kept = new Map()));
-  const k = `${await db.generation()}\u0000${key}`;
+  const k = `${gen}\u0000${key}`;
   const hit = kept.get(k);
   if (hit && Date.now() - hit.at < COUNT_TTL_MS) return hit.n;
   const n = await count();
   if (kept.size > 2000) kept.clear();
   kept.set(k, { n, at: Date.now() });
   return n;
+}
+
+/**
+ * Pages in a key order start from a known row: where an earlier page of the same list (while the
+ * data stayed the same) began or ended, the page is read from that row's place in the order's index
+ * onwards instead of walking every row before it. Kept per list and data generation.
+ */
+interface Anchor {
+  offset: number;
+  key: unknown[];
+}
+const anchors = new WeakMap<DB, Map<string, Anchor[]>>();
+const MAX_ANCHOR_LISTS = 500;
+const MAX_ANCHORS = 256;
+
+/** The order's key: each column's SQL and the row member holding its value, and the direction. */
+function orderKey(order: string): { cols: { sql: string; member: string; nocase: boolean }[]; desc: boolean } {
+  const parts = order.split(',').map((s) => s.trim());
+  const cols = parts.map((s) => {
+    const sql = s.replace(/\s+(ASC|DESC)$/, '');
+    return { sql, member: /^p\.(\w+)/.exec(sql)![1], nocase: /COLLATE NOCASE/.test(sql) };
+  });
+  return { cols, desc: / DESC$/.test(parts[0]) };
+}
+
+/** The ids query of a list shape from a known row of the order on (`@k0`, `@k1`, ...: its key). */
+function seekQuery(ids: string, order: string): string {
+  const { cols, desc } = orderKey(order);
+  const op = desc ? '<=' : '>=';
+  const from = cols.map((c, i) => (c.nocase ? `lower(@k${i})` : `@k${i}`));
+  // The first column's bound on its own as well: SQLite's index search takes no row value with a collation.
+  const cond = `${cols[0].sql} ${op} ${from[0]}` + (cols.length > 1 ? ` AND (${cols.map((c) => c.sql).join(', ')}) ${op} (${from.join(', ')})` : '');
+  const at = ids.lastIndexOf(' ORDER BY ');
+  return `${ids.slice(0, at)} AND ${cond}${ids.slice(at)}`;
+}
+
+function nearestAnchor(db: DB, list: string, offset: number): Anchor | undefined {
+  let best: Anchor | undefined;
+  for (const a of anchors.get(db)?.get(list) ?? []) if (a.offset <= offset && (!best || a.offset > best.offset)) best = a;
+  return best;
+}
+
+function keepAnchors(db: DB, list: string, order: string, offset: number, rows: Rec[]): void {
+  if (!rows.length) return;
+  let byList = anchors.get(db);
+  if (!byList) anchors.set(db, (byList = new Map()));
+  if (byList.size > MAX_ANCHOR_LISTS) byList.clear();
+  const kept = byList.get(list) ?? [];
+  const { cols } = orderKey(order);
+  for (const [at, r] of [[offset, rows[0]], [offset + rows.length - 1, rows[rows.length - 1]]] as [number, Rec][]) {
+    if (!kept.some((a) => a.offset === at)) kept.push({ offset: at, key: cols.map((c) => r[c.member]) });
+  }
+  byList.set(list, kept.length > MAX_ANCHORS ? kept.slice(-MAX_ANCHORS) : kept);
 }
 
 const ORDERS: Record<string, [string, string]> = {
@@ -325,23 +378,42 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
   const st = { ids: db.prepare(lq.ids).pluck() };
   let total: number;
   let pg = null as ReturnType<typeof paging>;
-  let ids: number[];
+  let rows: Rec[];
   if (f.ids) {
-    ids = await st.ids.all<number>({ ...params, limit: 1000, offset: 0 });
+    const ids = await st.ids.all<number>({ ...params, limit: 1000, offset: 0 });
     total = ids.length;
+    rows = await rowsFor(db, uid, ids);
   } else {
-    pg = paging(req, 30)!;
+    const p = (pg = paging(req, 30)!);
+    const gen = await db.generation();
     const grants = lq.merge && (await grantsOf(db, uid));
+    let ids: number[];
+    // The count and the page are read at once (on PostgreSQL on two connections).
     if (lq.merge && grants) {
       const m = lq.merge;
-      total = await listCount(db, `merged ${m.own} ${uid}`, () => mergedCount(db, uid, grants, m.own));
-      ids = await mergedIdsPage(db, uid, grants, m, pg.perPage, pg.offset);
+      [total, ids] = await Promise.all([
+        listCount(db, gen, `merged ${m.own} ${uid}`, () => mergedCount(db, uid, grants, m.own)),
+        mergedIdsPage(db, uid, grants, m, p.perPage, p.offset),
+      ]);
+      rows = await rowsFor(db, uid, ids);
     } else {
-      total = await listCount(db, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n);
-      ids = await st.ids.all<number>({ ...params, limit: pg.perPage, offset: pg.offset });
+      // A page of one of the fixed shapes (not the union of every grant) may start from a known row.
+      const list = lq.merge ? null : `${gen}\u0000${lq.ids}\u0000${JSON.stringify(params)}`;
+      const from = list && p.offset > 0 ? nearestAnchor(db, list, p.offset) : undefined;
+      const page = from
+        ? db
+            .prepare(seekQuery(lq.ids, order))
+            .pluck()
+            .all<number>({ ...params, ...Object.fromEntries(from.key.map((v, i) => [`k${i}`, v])), limit: p.perPage, offset: p.offset - from.offset })
+        : st.ids.all<number>({ ...params, limit: p.perPage, offset: p.offset });
+      [total, ids] = await Promise.all([
+        listCount(db, gen, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n),
+        page,
+      ]);
+      rows = await rowsFor(db, uid, ids);
+      if (list) keepAnchors(db, list, order, p.offset, rows);
     }
   }
-  const rows = await rowsFor(db, uid, ids);
   const pag = pagination(total, pg, rows.length);
   const out: Rec = { data: rows, pagination: pag, total, current_page: pag.currentPage };
   const uuid = machineId(req);

@@ -49,3 +49,17 @@ export async function databaseText(url: string): Promise<string> {
     await c.end();
   }
 }
+
+/** Drops a database made by freshDatabase (its connections are ended first). */
+export async function dropDatabase(url: string): Promise<void> {
+  if (!testPostgresUrl) throw new Error('QUORVANE_TEST_PG_URL is not set');
+  const name = new URL(url).pathname.slice(1);
+  if (!/^qv_[0-9a-f]{12}$/.test(name)) throw new Error(`not a test database: ${name}`);
+  const admin = new pg.Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
