@@ -54,8 +54,9 @@ export interface DB {
   close(): Promise<void>;
 }
 
-// Schema versions, applied in order. A migration never edits an earlier one.
-const MIGRATIONS: string[] = [
+// Schema versions, applied in order. A migration never edits an earlier one. Most are written once
+// in the SQLite spelling; the few that differ in more than spelling (triggers) give both texts.
+const MIGRATIONS: (string | { sqlite: string; postgres: string })[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -293,6 +294,48 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE profiles ADD COLUMN open_user_id INTEGER;
   `,
+  // The number of profiles of each owner in each folder, kept by the database itself on every write
+  // (by any instance, by any client of the file), so that a list's count is a few rows' sum, also
+  // right after a change.
+  {
+    sqlite: `
+  CREATE TABLE profile_counts (user_id INTEGER NOT NULL, group_id INTEGER NOT NULL, n INTEGER NOT NULL, PRIMARY KEY (user_id, group_id));
+  CREATE INDEX profile_counts_group ON profile_counts(group_id, user_id);
+  INSERT INTO profile_counts (user_id, group_id, n) SELECT user_id, group_id, COUNT(*) FROM profiles GROUP BY user_id, group_id;
+  CREATE TRIGGER profile_counts_insert AFTER INSERT ON profiles BEGIN
+    INSERT INTO profile_counts (user_id, group_id, n) VALUES (NEW.user_id, NEW.group_id, 1)
+      ON CONFLICT (user_id, group_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER profile_counts_delete AFTER DELETE ON profiles BEGIN
+    UPDATE profile_counts SET n = n - 1 WHERE user_id = OLD.user_id AND group_id = OLD.group_id;
+  END;
+  CREATE TRIGGER profile_counts_move AFTER UPDATE OF user_id, group_id ON profiles
+    WHEN OLD.user_id IS NOT NEW.user_id OR OLD.group_id IS NOT NEW.group_id BEGIN
+    UPDATE profile_counts SET n = n - 1 WHERE user_id = OLD.user_id AND group_id = OLD.group_id;
+    INSERT INTO profile_counts (user_id, group_id, n) VALUES (NEW.user_id, NEW.group_id, 1)
+      ON CONFLICT (user_id, group_id) DO UPDATE SET n = n + 1;
+  END;
+  `,
+    postgres: `
+  CREATE TABLE profile_counts (user_id BIGINT NOT NULL, group_id BIGINT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (user_id, group_id));
+  CREATE INDEX profile_counts_group ON profile_counts(group_id, user_id);
+  INSERT INTO profile_counts (user_id, group_id, n) SELECT user_id, group_id, COUNT(*) FROM profiles GROUP BY user_id, group_id;
+  CREATE FUNCTION profile_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      UPDATE profile_counts SET n = n - 1 WHERE user_id = OLD.user_id AND group_id = OLD.group_id;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      INSERT INTO profile_counts (user_id, group_id, n) VALUES (NEW.user_id, NEW.group_id, 1)
+        ON CONFLICT (user_id, group_id) DO UPDATE SET n = profile_counts.n + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER profile_counts_keep AFTER INSERT OR DELETE ON profiles FOR EACH ROW EXECUTE FUNCTION profile_counts_keep();
+  CREATE TRIGGER profile_counts_move AFTER UPDATE OF user_id, group_id ON profiles FOR EACH ROW
+    WHEN (OLD.user_id IS DISTINCT FROM NEW.user_id OR OLD.group_id IS DISTINCT FROM NEW.group_id) EXECUTE FUNCTION profile_counts_keep();
+  `,
+  },
 ];
 
 
@@ -575,7 +618,8 @@ async function migrate(db: Store): Promise<void> {
     const current = file.pragma('user_version', { simple: true }) as number;
     for (let v = current; v < MIGRATIONS.length; v++) {
       file.transaction(() => {
-        file.exec(MIGRATIONS[v]);
+        const m = MIGRATIONS[v];
+        file.exec(typeof m === 'string' ? m : m.sqlite);
         file.pragma(`user_version = ${v + 1}`);
       })();
     }
@@ -589,7 +633,8 @@ async function migrate(db: Store): Promise<void> {
     const rows = (await run('SELECT v FROM schema_version')).rows as { v: number }[];
     if (!rows.length) await run('INSERT INTO schema_version (v) VALUES (0)');
     for (let v = rows[0]?.v ?? 0; v < MIGRATIONS.length; v++) {
-      await run(postgresSchema(MIGRATIONS[v]) + (POSTGRES_EXTRA[v] ?? ''));
+      const m = MIGRATIONS[v];
+      await run((typeof m === 'string' ? postgresSchema(m) : m.postgres) + (POSTGRES_EXTRA[v] ?? ''));
       await run('UPDATE schema_version SET v = $1', [v + 1]);
     }
   });

@@ -133,6 +133,49 @@ describe('access rights', () => {
     expect((await as(viewer, 'GET', '/profile', undefined, { own: 2 })).pagination.total).toBe(7);
   });
 
+  it("the lists' counts follow every change of owner and folder, also writes made straight into the database", async () => {
+    const boss = await signUpAndLogin(cloud);
+    const viewer = await signUpAndLogin(cloud);
+    const receiver = await signUpAndLogin(cloud);
+    const folder = async (name: string) => (await as(boss, 'POST', '/group', { name })).g_id;
+    const [fa, fb] = [await folder('Counted A'), await folder('Counted B')];
+    await as(boss, 'POST', `/group/share/${fa}`, { add: { email: viewer.email, access: '5' } });
+    const total = async (who: SignedIn, query: Record<string, unknown> = {}) => (await as(who, 'GET', '/profile', undefined, { limit: 5, perPage: 5, ...query })).pagination.total;
+    // What the counts must be, from the rows themselves.
+    const truth = async (who: SignedIn, query: Record<string, unknown> = {}) => (await as(who, 'GET', '/profile', undefined, { limit: 1000, perPage: 1000, ...query })).data.length;
+    const check = async (what: string) => {
+      const cases: [SignedIn, Record<string, unknown>][] = [
+        [boss, {}],
+        [boss, { group_id: fa }],
+        [boss, { group_id: fb, orderBy: 'name' }],
+        [viewer, {}],
+        [viewer, { orderBy: 'name' }],
+        [viewer, { own: 2, orderBy: 'date_update' }],
+        [receiver, {}],
+      ];
+      for (const [who, query] of cases) expect(await total(who, query), `${what}: ${JSON.stringify(query)}`).toBe(await truth(who, query));
+    };
+    const made = [];
+    for (const group_id of [fa, fa, fa, fb, fb, 0]) made.push((await createProfile(cloud, boss.token, { group_id })).p_id);
+    await check('created');
+    expect(await total(viewer)).toBe(3);
+    await as(boss, 'PUT', '/profile/bulk/groups', { ids: [made[3]], group_id: fa });
+    await as(boss, 'PUT', `/profile/${made[4]}`, { group_id: 0 });
+    await check('moved between folders');
+    await as(boss, 'POST', `/profile/transfer/${made[1]}`, { email: receiver.email });
+    await as(boss, 'POST', `/profile/clone/${made[2]}`);
+    await as(boss, 'DELETE', '/profile', [{ id: made[5] }]);
+    await check('transferred, cloned, deleted');
+    if (!onPostgres()) {
+      const now = new Date().toISOString();
+      cloud.db
+        .prepare("INSERT INTO profiles (key, user_id, name, group_id, sync_token, date_create, date_update) VALUES (?, ?, 'raw', ?, '', ?, ?)")
+        .run(`raw-${Date.now()}`, boss.user.id, fa, now, now);
+      cloud.db.prepare('UPDATE profiles SET group_id = ? WHERE p_id = ?').run(fa, made[4]);
+      await check('written straight into the file');
+    }
+  });
+
   it('pages by name and by last change come in the order of the whole list, in whatever order they are asked for, also after a change', async () => {
     const u = await signUpAndLogin(cloud);
     // Names equal but for case (ordered by id among themselves), and names in mixed case.

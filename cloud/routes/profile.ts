@@ -151,10 +151,14 @@ function listQueries(f: ListFilter, order: string): ListQueries {
     m.set(key, s);
     return s;
   }
+  // Owned profiles, of one folder or all: the count is the sum the database keeps per owner and folder.
+  const ownedOnly = (f.own === 1 || (f.ownOnly && f.own !== 2)) && !f.ids && !f.search && !f.running && !f.os && !f.team;
   s = {
     // The page's ids first, so the row members (and each row's level) are computed for that page only.
     ids: `SELECT p.p_id FROM profiles p WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    count: `SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`,
+    count: ownedOnly
+      ? `SELECT COALESCE(SUM(n), 0) AS n FROM profile_counts WHERE user_id = @u${f.group ? ' AND group_id = @group' : ''}`
+      : `SELECT COUNT(*) AS n FROM profiles p WHERE ${w}`,
   };
   m.set(key, s);
   return s;
@@ -210,10 +214,11 @@ async function mergedCount(db: DB, uid: number, g: Grants, own: boolean): Promis
   const teams = g.teams.filter((t) => !folders.has(t.group_id) && t.owner_id !== uid);
   const byTeam = new Set(g.teams.map((t) => `${t.group_id}/${t.owner_id}`));
   const n = (sql: string, ...params: unknown[]) => db.prepare(sql).get<{ n: number }>(...params).then((r) => r!.n);
+  // Each part from the per-owner, per-folder numbers the database keeps.
   const parts = await Promise.all([
-    own ? n('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?', uid) : 0,
-    ...[...folders].map((f) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id <> ?', f, uid)),
-    ...teams.map((t) => n('SELECT COUNT(*) AS n FROM profiles WHERE group_id = ? AND user_id = ?', t.group_id, t.owner_id)),
+    own ? n('SELECT COALESCE(SUM(n), 0) AS n FROM profile_counts WHERE user_id = ?', uid) : 0,
+    ...[...folders].map((f) => n('SELECT COALESCE(SUM(n), 0) AS n FROM profile_counts WHERE group_id = ? AND user_id <> ?', f, uid)),
+    ...teams.map((t) => n('SELECT COALESCE(SUM(n), 0) AS n FROM profile_counts WHERE group_id = ? AND user_id = ?', t.group_id, t.owner_id)),
   ]);
   const direct = await db
     .prepare("SELECT p.group_id, p.user_id FROM shares s JOIN profiles p ON p.p_id = s.item_id WHERE s.kind = 'profile' AND s.user_id = ? AND p.user_id <> ?")
@@ -386,7 +391,9 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
   } else {
     const p = (pg = paging(req, 30)!);
     const gen = await db.generation();
-    const grants = lq.merge && (await grantsOf(db, uid));
+    // Every visible profile, in any order: counted as the sum of its grants' parts.
+    const unfiltered = f.own !== 1 && !f.ownOnly && !f.search && !f.running && !f.group && !f.os && !f.team;
+    const grants = (lq.merge || unfiltered) && (await grantsOf(db, uid));
     let ids: number[];
     // The count and the page are read at once (on PostgreSQL on two connections).
     if (lq.merge && grants) {
@@ -406,10 +413,11 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
             .pluck()
             .all<number>({ ...params, ...Object.fromEntries(from.key.map((v, i) => [`k${i}`, v])), limit: p.perPage, offset: p.offset - from.offset })
         : st.ids.all<number>({ ...params, limit: p.perPage, offset: p.offset });
-      [total, ids] = await Promise.all([
-        listCount(db, gen, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n),
-        page,
-      ]);
+      const own = f.own !== 2;
+      const count = grants
+        ? listCount(db, gen, `merged ${own} ${uid}`, () => mergedCount(db, uid, grants, own))
+        : listCount(db, gen, `${lq.count}\u0000${JSON.stringify(params)}`, async () => (await db.prepare(lq.count).get<{ n: number }>(params))!.n);
+      [total, ids] = await Promise.all([count, page]);
       rows = await rowsFor(db, uid, ids);
       if (list) keepAnchors(db, list, order, p.offset, rows);
     }
@@ -608,7 +616,7 @@ async function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Reques
 }
 
 async function countOf(db: DB, uid: number, kind: string): Promise<number> {
-  if (kind === '1') return (await db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+  if (kind === '1') return (await db.prepare('SELECT COALESCE(SUM(n), 0) AS n FROM profile_counts WHERE user_id = ?').get(uid) as { n: number }).n;
   if (kind === '3') return (await db.prepare(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS}) AS shared`).get({ u: uid }) as { n: number }).n;
   return 0;
 }
