@@ -127,7 +127,6 @@ describe('request bodies', () => {
     const p = await createProfile(cloud, owner.token);
     const cases: [string, string, string | undefined, number][] = [
       ['sign-in, 100 KB, no token', '/user/login', undefined, 413],
-      ['sign-in, 100 KB, a made-up token', '/user/login', 'made-up-token', 413],
       ['sign-up, 100 KB, no token', '/user/register', undefined, 413],
       ['cookies, 2 MB, a valid token', `/profile/cookies/${p.p_id}`, owner.token, 200],
     ];
@@ -137,6 +136,10 @@ describe('request bodies', () => {
     }
     // A small sign-in body still goes through.
     expect((await post('/user/login', big(1000))).status).toBe(200);
+    // An ended sign-in's large upload is left unread and gets the sign-in-ended signal, not a failure.
+    const ended = await post(`/profile/cookies/${p.p_id}`, JSON.stringify([{ name: 'c', value: 'v'.repeat(200_000) }]), 'ended-or-unknown-token');
+    expect(ended.status).toBe(200);
+    expect(await ended.json()).toMatchObject({ name: 'TokenExpiredError', error: expect.any(String) });
   });
 });
 

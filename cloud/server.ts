@@ -153,7 +153,10 @@ function jsonBodies(db: DB) {
     if (!hasBody) return small(req, res, next);
     const c = bearer(req) ? await checkToken(db, req) : null;
     if (c) res.locals.tokenCheck = c;
-    return (c?.ok ? large : small)(req, res, next);
+    if (c?.ok) return large(req, res, next);
+    // A body over the limit with an expired or unknown token goes unread: the route then answers
+    // the token's refusal (the sign-in-ended signal), as it would for a small body.
+    return small(req, res, (err?: unknown) => next(c && (err as { type?: string } | undefined)?.type === 'entity.too.large' ? undefined : err));
   };
 }
 
