@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AddressRate, HashGate } from './throttle';
+import { AddressRate, HashGate, callerKey } from './throttle';
 
 describe('AddressRate', () => {
   it('lets a burst through, then one request per regained share, each address on its own', () => {
@@ -12,6 +12,23 @@ describe('AddressRate', () => {
     expect(rate.take('a', t + 1000)).toBe(false);
     // A long quiet spell gives back the burst, never more.
     expect([1, 2, 3, 4].map(() => rate.take('a', t + 3_600_000))).toEqual([true, true, true, false]);
+  });
+});
+
+describe('callerKey', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:0:0:9', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1:2:3:4', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => expect(callerKey(address)).toBe(key));
+
+  it('gives every address of one /64 one allowance', () => {
+    const rate = new AddressRate({ burst: 2, perMinute: 1 });
+    expect(['2001:db8:0:1::a', '2001:db8:0:1::b', '2001:db8:0:1:ffff::c'].map((a) => rate.take(a, 0))).toEqual([true, true, false]);
+    expect(rate.take('2001:db8:0:2::a', 0)).toBe(true);
   });
 });
 

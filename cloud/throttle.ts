@@ -13,6 +13,19 @@ export interface RateLimit {
 /** The production bound: a burst of 30 sign-ins or sign-ups per address, then one every 2 s. */
 export const DEFAULT_SIGN_IN_LIMIT: RateLimit = { burst: 30, perMinute: 30 };
 
+/**
+ * The caller a limit counts: an IPv4 address as it is, an IPv6 address by its /64 network (one
+ * machine is commonly given a whole /64, and could take a new address for every request).
+ */
+export function callerKey(address: string): string {
+  if (!address.includes(':')) return address;
+  const [head, tail] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail !== undefined && tail ? tail.split(':') : [];
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
 /** The answer's text when an address is over its limit. */
 export const TOO_MANY_ATTEMPTS = 'Too many attempts from your address. Please wait a minute and try again.';
 
@@ -27,6 +40,7 @@ export class AddressRate {
 
   /** Takes one request of the address's allowance: false when none is left. */
   take(address: string, now = Date.now()): boolean {
+    address = callerKey(address);
     const { burst, perMinute } = this.limit;
     const b = this.buckets.get(address) ?? { left: burst, at: now };
     b.left = Math.min(burst, b.left + ((now - b.at) * perMinute) / 60_000);
@@ -70,6 +84,7 @@ export class HashGate {
 
   /** Runs `job` when a place is free; answers null at once when the address already waits too often. */
   async run<T>(address: string, job: () => Promise<T>): Promise<T | null> {
+    address = callerKey(address);
     if (this.running >= this.concurrency || this.queues.size > 0) {
       const q = this.queues.get(address) ?? [];
       if (q.length >= this.perAddress) return null;
