@@ -161,7 +161,10 @@ async function removeBenchData(db: DB, users: number[]): Promise<void> {
 }
 
 async function main() {
-  await bench('SQLite');
+  // BENCH_ENGINES: "sqlite", "postgres" or both (the default).
+  const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').toLowerCase();
+  if (engines.includes('sqlite')) await bench('SQLite');
+  if (!engines.includes('postgres')) return summary();
   const named = databaseUrl();
   const server = process.env.QUORVANE_TEST_PG_URL?.trim();
   if (named) await bench('PostgreSQL (QUORVANE_CLOUD_DB)', named, true);
@@ -177,6 +180,10 @@ async function main() {
       '\nPostgreSQL: skipped (set QUORVANE_CLOUD_DB to a postgres:// database, or QUORVANE_TEST_PG_URL to a server the bench may create a database on; `source .ci/postgres` starts one)',
     );
   }
+  summary();
+}
+
+function summary() {
   const missed = verdicts.filter((v) => v.endsWith('missed'));
   console.log(`\nGoal (every list page under ${GOAL_MS} ms, also right after a write): ${missed.length ? `missed by ${missed.length} of ${verdicts.length}` : `met by all ${verdicts.length}`}`);
   for (const v of missed) console.log(`  missed: ${v.replace(/: missed$/, '')}`);
