@@ -1,7 +1,7 @@
 // Small state hooks shared by the pages.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppContext } from './appContext';
-import { createAppReq, isEmptyAnswer, type AppAnswer, type AppReq, type AppReqOptions } from './request';
+import { createAppReq, isEmptyAnswer, type AppAnswer, type AppReq, type AppReqOptions, type EmptyAnswer } from './request';
 
 export const PAGE_BACKGROUND_WHITE = '#FFF';
 export const PAGE_BACKGROUND_GREY = '#F6F8F9';
@@ -61,17 +61,22 @@ export function useToggle(start = false): [value: boolean, toggle: (value?: unkn
 export const useIsoLayoutEffect = typeof document !== 'undefined' ? useLayoutEffect : useEffect;
 
 /**
- * The list load of a page or drawer: a new load cancels the one before it; only the latest load's
+ * The load of a page or drawer: a new load cancels the one before it; only the latest load's
  * answer (never the empty answer of an abort) or failure is handed on; `loading` holds while the
- * latest load is out; the component's end cancels it.
+ * latest load is out; `cancel` aborts the load that is out; the component's end cancels it. A load
+ * is a request a feature's calls module built, or the options of one.
  */
 export function useLatestLoad(initialLoading = false) {
   const pending = useRef<AppReq | null>(null);
   const [loading, setLoading] = useState(initialLoading);
   useEffect(() => () => pending.current?.cancel(), []);
-  const run = useCallback((options: AppReqOptions, onAnswer: (answer: AppAnswer) => void, onError?: (err: unknown) => void) => {
+  const run = useCallback(<T = any>(
+    load: AppReq<T> | AppReqOptions,
+    onAnswer: (answer: Exclude<AppAnswer<T>, EmptyAnswer>) => void,
+    onError?: (err: unknown) => void,
+  ) => {
     pending.current?.cancel();
-    const request = createAppReq(options);
+    const request: AppReq<T> = typeof load.send === 'function' ? (load as AppReq<T>) : createAppReq<T>(load as AppReqOptions);
     pending.current = request;
     setLoading(true);
     request.send().then(
@@ -83,5 +88,16 @@ export function useLatestLoad(initialLoading = false) {
       setLoading(false);
     });
   }, []);
-  return { run, loading };
+  const cancel = useCallback(() => { pending.current?.cancel(); }, []);
+  return { run, cancel, loading };
+}
+
+/** Sets the window's title to the text as it is while the calling page is shown. */
+export function useDocumentTitle(title: string): void {
+  useEffect(() => { document.title = title; }, [title]);
+}
+
+/** Sets the window title "Quorvane - <page>" while the page is shown. */
+export function useWindowTitle(page: string): void {
+  useDocumentTitle(`Quorvane - ${page}`);
 }

@@ -23,7 +23,10 @@ export {
 export { createSelectable, useShallowStable, type Selectable } from './selectable';
 export { sanitizeFormatting, FormattedText, FORMATTING_TAGS, type FormattedTextProps } from './sanitize';
 export { relativeTime, isManager, specialCharsPattern } from './records';
-export { usePageBackground, useToggle, useIsoLayoutEffect, useLatestLoad, useWindowRoom, PAGE_BACKGROUND_WHITE, PAGE_BACKGROUND_GREY } from './hooks';
+export {
+  usePageBackground, useToggle, useIsoLayoutEffect, useLatestLoad, useWindowRoom, useDocumentTitle, useWindowTitle, PAGE_BACKGROUND_WHITE, PAGE_BACKGROUND_GREY,
+} from './hooks';
+export { useOnewayCall } from './oneway';
 export type { WindowRoom } from './hooks';
 export { ErrorBox, type ErrorBoxProps } from './ErrorBox';
 export { PageTitle, type PageTitleProps, type PageCrumb } from './PageTitle';
