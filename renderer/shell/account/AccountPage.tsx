@@ -5,10 +5,9 @@ import { Button, Card, Popconfirm, Space, Typography } from 'antd';
 import { isRecord, FAKE_TOKEN_EVENT, UPDATE_USER_EVENT } from '../../../common';
 import {
   ErrorBox, PageTitle, createAppReq, getStoreData, isEmptyAnswer, isManager, setStoreData, useAppContext, useIpcTokenRequest,
-  usePageBackground, type SignedInUser,
+  usePageBackground, type SignedInUser, useWindowTitle,
 } from '../../core';
 import { openOutside, siteAddress } from '../layout';
-import { useWindowTitle } from '../root/windowTitle';
 import { AccountForm, accountBody, type AccountValues } from './AccountForm';
 import { rateText, type ReferralRecord } from './rules';
 import { SwitchUserCard } from './SwitchUserCard';

@@ -1,5 +1,5 @@
 // /home: a placeholder page that nothing links to.
-import { useWindowTitle } from '../root/windowTitle';
+import { useWindowTitle } from '../../core';
 
 const LINES = Array.from({ length: 100 }, (_, i) => (i > 0 && i % 20 === 0 ? 'more' : '...'));
 

@@ -1,9 +1,8 @@
 // /login: the login form in the card; a signed-in user goes on to the profile list.
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { useAppContext } from '../../core';
+import { useAppContext, useWindowTitle } from '../../core';
 import { AuthCard } from '../components/AuthCard';
-import { useWindowTitle } from '../root/windowTitle';
 import { LoginForm } from './components/LoginForm';
 import { useLogin } from './useLogin';
 

@@ -1,6 +1,6 @@
 // /register: the sign-up form in the card.
+import { useWindowTitle } from '../../core';
 import { AuthCard } from '../components/AuthCard';
-import { useWindowTitle } from '../root/windowTitle';
 import { RegisterForm } from './components/RegisterForm';
 import { useRegister } from './useRegister';
 

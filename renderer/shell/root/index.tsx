@@ -8,7 +8,7 @@ import { StartSpinner } from './StartSpinner';
 import { useAppRoot, type AppRootOptions } from './useAppRoot';
 
 export { useAppRoot, type AppRootOptions } from './useAppRoot';
-export { useWindowTitle } from './windowTitle';
+export { useWindowTitle } from '../../core';
 export { NAVIGATIONS } from './navigations';
 
 export interface AppRootProps extends AppRootOptions {

@@ -3,8 +3,7 @@
 import { useEffect, useState } from 'react';
 import { APP_DOWNLOAD_BROWSER_EVENT, APP_INFO_EVENT } from '../../../common';
 import { on, openPath, send, showItemInFolder } from '../../bridge';
-import { PageTitle, useAppContext, usePageBackground, type AppInfoCopy } from '../../core';
-import { useWindowTitle } from '../root/windowTitle';
+import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type AppInfoCopy } from '../../core';
 import { SystemStatusView } from './SystemStatusView';
 
 export function SystemStatusPage() {
