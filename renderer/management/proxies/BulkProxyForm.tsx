@@ -1,7 +1,8 @@
 // Bulk add: one proxy a line in any of the layouts the proxy-line reader knows.
 import { useState } from 'react';
 import { App, Button, Form, Input, Modal, Space } from 'antd';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { addProxies } from './api';
 import { useProxiesContext } from './context';
 import { bulkProxies } from './model';
 
@@ -22,8 +23,7 @@ export function BulkProxyForm({ hide }: { hide?: () => void }) {
 
   const save = ({ proxies }: { proxies?: string }) => {
     setBusy(true);
-    const body = { proxies: bulkProxies(proxies ?? '') };
-    createAppReq({ endpoint: '/proxy/bulk', method: 'POST', data: body, noCancel: true }).send().then((answer) => {
+    addProxies(bulkProxies(proxies ?? '')).send().then((answer) => {
       if (isEmptyAnswer(answer)) return;
       const b = (answer.data ?? {}) as { saved?: unknown; error?: unknown };
       if (b.error) { message.error(String(b.error)); return; }

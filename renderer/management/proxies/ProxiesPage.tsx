@@ -1,11 +1,12 @@
 // /proxies: the account's saved proxies, paged and searchable, with a bulk add, an edit form per
 // proxy, a check per row and, on the selected rows, a bulk check and a bulk delete.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { App, Button, Dropdown, Input, Space, Table } from 'antd';
 import { DownOutlined, ReloadOutlined } from '@ant-design/icons';
 import type { Key } from 'react';
 import { errorText, type Pagination } from '../../../common';
-import { PageTitle, createAppReq, isEmptyAnswer, latestOnly, usePageBackground, type AppReq } from '../../core';
+import { PageTitle, isEmptyAnswer, useDocumentTitle, useLatestLoad, usePageBackground } from '../../core';
+import { deleteProxies, listProxies } from './api';
 import { AddProxiesButton } from './BulkProxyForm';
 import { proxyColumns } from './columns';
 import { ProxiesContext, type ProxyFilter } from './context';
@@ -15,9 +16,8 @@ import { checkSavedProxy } from './proxyCheck';
 export const DELETE_RELOAD_DELAY_MS = 2000;
 const DEFAULT_PAGE_SIZE = 30;
 
-
 export function ProxiesPage() {
-  useEffect(() => { document.title = 'Proxies Management'; }, []);
+  useDocumentTitle('Proxies Management');
   usePageBackground(true);
   const { message, modal } = App.useApp();
 
@@ -25,33 +25,22 @@ export function ProxiesPage() {
   const [pagination, setPagination] = useState<Pagination | null>(null);
   const [filter, setFilter] = useState<ProxyFilter>({});
   const [selected, setSelected] = useState<Key[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const [checking, setChecking] = useState(false);
-  const inFlight = useRef<AppReq | null>(null);
-  const tickets = useRef(latestOnly()).current;
+  const { run, loading: listing } = useLatestLoad();
+  const loading = listing || deleting;
 
   const load = useCallback((query: ProxyFilter) => {
-    inFlight.current?.cancel();
-    const ticket = tickets.next();
-    const request = createAppReq({ endpoint: '/proxy', params: { ...query } });
-    inFlight.current = request;
-    setLoading(true);
-    request.send().then((answer) => {
-      // An overtaken load answers {}: the newer answer fills the table.
-      if (!tickets.isLatest(ticket) || isEmptyAnswer(answer)) return;
+    setDeleting(false);
+    run(listProxies(query), (answer) => {
       const body = (answer.data ?? {}) as { data?: unknown; pagination?: Pagination; error?: unknown };
       if (body.error) { message.error(String(body.error)); return; }
       setItems(Array.isArray(body.data) ? (body.data as ProxyRow[]) : []);
       setPagination(body.pagination ?? null);
-    }, (e: unknown) => {
-      if (tickets.isLatest(ticket)) message.error(errorText(e));
-    }).finally(() => {
-      if (tickets.isLatest(ticket)) { inFlight.current = null; setLoading(false); }
-    });
-  }, [message, tickets]);
+    }, (e: unknown) => message.error(errorText(e)));
+  }, [message, run]);
 
   useEffect(() => { load(filter); }, [filter, load]);
-  useEffect(() => () => inFlight.current?.cancel(), []);
 
   // Without a filter: the first page without search, even when the same empty filter is set.
   const getItems = useCallback((next?: ProxyFilter) => setFilter({ ...(next ?? {}) }), []);
@@ -76,13 +65,13 @@ export function ProxiesPage() {
       okText: 'Yes',
       cancelText: 'No',
       onOk: () => {
-        setLoading(true);
-        createAppReq({ endpoint: '/proxy/bulk', method: 'POST', data: { deleted: selected }, noCancel: true }).send().then((answer) => {
+        setDeleting(true);
+        deleteProxies(selected).send().then((answer) => {
           const body = isEmptyAnswer(answer) ? {} : (answer.data ?? {}) as { error?: unknown };
           if (body.error) message.error(String(body.error));
           setTimeout(() => getItems(), DELETE_RELOAD_DELAY_MS);
         }, (e: unknown) => {
-          setLoading(false);
+          setDeleting(false);
           message.error(errorText(e));
         });
       },

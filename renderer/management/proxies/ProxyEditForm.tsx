@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { Alert, App, Button, Form, Input, Select, Space, Spin, Tooltip } from 'antd';
 import { CopyOutlined, SyncOutlined } from '@ant-design/icons';
-import { GET_PROXY_INFO } from '../../../common';
-import { createAppReq, isEmptyAnswer, useIpcRequest } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { saveProxy, useProxyCheck } from './api';
 import { useProxiesContext } from './context';
 import { applySaveAnswer, checkLines, copyText, pastedFields, type ProxyFields, type ProxyRow } from './model';
 
@@ -26,7 +26,7 @@ export function ProxyEditForm({ values, hide }: ProxyEditFormProps) {
   const { setItems } = useProxiesContext();
   const [form] = Form.useForm<ProxyFields>();
   const [saving, setSaving] = useState(false);
-  const [runCheck, checkState] = useIpcRequest(GET_PROXY_INFO);
+  const [runCheck, checkState] = useProxyCheck();
   const busy = saving || checkState.loading;
 
   const record = { type: 'http', ...(values ?? {}) };
@@ -63,7 +63,7 @@ export function ProxyEditForm({ values, hide }: ProxyEditFormProps) {
 
   const save = (fields: ProxyFields) => {
     setSaving(true);
-    createAppReq({ endpoint: '/proxy', method: 'POST', data: { ...form.getFieldsValue(true), ...fields }, noCancel: true }).send().then((answer) => {
+    saveProxy({ ...form.getFieldsValue(true), ...fields }).send().then((answer) => {
       if (isEmptyAnswer(answer)) return;
       const failure = errorOf(answer.data);
       if (failure) { message.error(failure); return; }

@@ -2,9 +2,9 @@
 // same proxy share one request while it is in flight (the reply channel holds one listener, so a
 // second request would take the first one's answer and leave it waiting), and a check that gets
 // no answer in time ends without a result.
-import { GET_PROXY_INFO, savedProxyReplyChannel } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, listenChannel, removeChannelListeners } from '../../core';
+import { savedProxyReplyChannel } from '../../../common';
+import { listenChannel, removeChannelListeners } from '../../core';
+import { saveProxy, sendProxyCheck } from './api';
 import { checkedRecord, type CheckAnswer, type ProxyRow } from './model';
 
 /** How long a check may take: the back end tries the proxy twice, ten seconds each. */
@@ -16,7 +16,7 @@ const inFlight = new Map<string, Promise<CheckAnswer | null>>();
 function storeResult(row: ProxyRow, answer: CheckAnswer | null): void {
   const record = checkedRecord(row, answer);
   if (!record) return;
-  createAppReq({ endpoint: '/proxy', method: 'POST', data: record, noCancel: true }).send().catch(() => {
+  saveProxy(record).send().catch(() => {
     /* the row on screen shows the new status; the server keeps the old one */
   });
 }
@@ -43,7 +43,7 @@ export function checkSavedProxy(row: ProxyRow, timeoutMs = CHECK_TIMEOUT_MS): Pr
       handle.off();
       resolve(null);
     }, timeoutMs);
-    send(GET_PROXY_INFO, { silent: true, replyTo: channel, proxies: row });
+    sendProxyCheck({ silent: true, replyTo: channel, proxies: row });
   }).finally(() => inFlight.delete(key));
   inFlight.set(key, check);
   return check;
