@@ -1,15 +1,15 @@
 // /logs: the access log of the account's profiles, searchable and paged, with each profile's
 // history in a drawer.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Button } from 'antd';
-import { PageTitle, usePageBackground } from '../../core';
+import { PageTitle, usePageBackground, useWindowTitle } from '../../core';
 import { AccessLogsView, type ViewingLog } from './AccessLogsView';
 import { LogHistoryDrawer } from './LogHistoryDrawer';
 import { pageFilter, searchFilter } from './model';
 import { useLogList } from './useLogList';
 
 export function AccessLogsPage() {
-  useEffect(() => { document.title = 'Quorvane - Logs'; }, []);
+  useWindowTitle('Logs');
   usePageBackground(true);
   const { rows, pagination, filter, loading, setFilter, reload } = useLogList();
   const [viewLog, setViewLog] = useState<ViewingLog>({ open: false, item: false });

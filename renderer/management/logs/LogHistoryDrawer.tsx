@@ -1,13 +1,12 @@
 // One profile's history in a drawer: its own filter and pager, loaded when another profile's row
 // is given and again on every page choice or "Reload".
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Drawer, Popover, Table } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Pagination } from '../../../common';
-import { createAppReq, isEmptyAnswer, type AppReq } from '../../core';
 import { DateCell, UserCell, type ViewingLog } from './AccessLogsView';
 import { LogPager } from './LogPager';
-import { detailLines, historyIdOf, listBody, pageFilter, type AccessLog, type LogFilter, type LogHistoryEntry } from './model';
+import { detailLines, pageFilter, type AccessLog, type LogHistoryEntry } from './model';
+import { useLogHistory } from './useLogList';
 
 function TitleCell({ entry }: { entry: LogHistoryEntry }) {
   const lines = detailLines(entry.log_content);
@@ -73,52 +72,8 @@ export interface LogHistoryDrawerProps extends ViewingLog {
   setViewingLog: (next: ViewingLog) => void;
 }
 
-interface HistoryQuery { id: string | null; filter: LogFilter }
-
 export function LogHistoryDrawer({ open, item, setViewingLog }: LogHistoryDrawerProps) {
-  const [query, setQuery] = useState<HistoryQuery>({ id: null, filter: {} });
-  const [entries, setEntries] = useState<LogHistoryEntry[]>([]);
-  const [pagination, setPagination] = useState<Pagination | null>(null);
-  const [loading, setLoading] = useState(false);
-  const pending = useRef<AppReq | null>(null);
-
-  // Another profile's row starts at its first page; the same row again keeps what it shows.
-  const id = historyIdOf(item);
-  useEffect(() => {
-    if (id !== null) setQuery((q) => (q.id === id ? q : { id, filter: {} }));
-  }, [id]);
-
-  const load = useCallback((q: HistoryQuery) => {
-    if (q.id === null) return;
-    pending.current?.cancel();
-    const request = createAppReq({ endpoint: `/log/${encodeURIComponent(q.id)}`, params: { ...q.filter } });
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
-      (answer) => {
-        if (pending.current !== request || isEmptyAnswer(answer)) return;
-        const body = listBody<LogHistoryEntry>(answer.data);
-        setEntries(body?.rows ?? []);
-        setPagination(body?.pagination ?? null);
-      },
-      () => {
-        if (pending.current !== request) return;
-        setEntries([]);
-        setPagination(null);
-      },
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
-    });
-  }, []);
-
-  useEffect(() => { load(query); }, [query, load]);
-  useEffect(() => () => pending.current?.cancel(), []);
-
-  const live = useRef(query);
-  useEffect(() => { live.current = query; }, [query]);
-
+  const { entries, pagination, loading, setFilter, reload } = useLogHistory(item);
   return (
     <LogHistoryView
       open={open}
@@ -126,8 +81,8 @@ export function LogHistoryDrawer({ open, item, setViewingLog }: LogHistoryDrawer
       entries={entries}
       pagination={pagination}
       loading={loading}
-      onPage={(page, size) => setQuery((q) => ({ ...q, filter: pageFilter(q.filter, page, size) }))}
-      onReload={() => load(live.current)}
+      onPage={(page, size) => setFilter((filter) => pageFilter(filter, page, size))}
+      onReload={reload}
       onClose={() => setViewingLog({ item, open: false })}
     />
   );

@@ -1,9 +1,11 @@
 // The access-log list: its filter, the delayed load after each change (typing loads once, a second
-// after the last key), and the cancel of a load still pending when the filter changes again.
+// after the last key), and the cancel of a load still pending when the filter changes again; and
+// one profile's history, loaded when another profile's row is given and on every page choice.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Pagination } from '../../../common';
-import { createAppReq, isEmptyAnswer, type AppReq } from '../../core';
-import { listBody, type AccessLog, type LogFilter } from './model';
+import { useLatestLoad, type AppReq } from '../../core';
+import { listLogs, listProfileLogs } from './api';
+import { historyIdOf, listBody, type AccessLog, type LogFilter, type LogHistoryEntry } from './model';
 
 export const LOG_SEARCH_DELAY_MS = 1000;
 
@@ -14,49 +16,69 @@ export interface LogListState {
   loading: boolean;
 }
 
-export function useLogList() {
-  const [filter, setFilter] = useState<LogFilter>({});
-  const [rows, setRows] = useState<AccessLog[]>([]);
+/** One page of log rows: the latest load's rows and pager; a failed load empties both. */
+function useLogPage<T>() {
+  const [rows, setRows] = useState<T[]>([]);
   const [pagination, setPagination] = useState<Pagination | null>(null);
-  const [loading, setLoading] = useState(false);
-  const pending = useRef<AppReq | null>(null);
-  const live = useRef(filter);
-  useEffect(() => { live.current = filter; }, [filter]);
-
-  const load = useCallback((query: LogFilter) => {
-    pending.current?.cancel();
-    const request = createAppReq({ endpoint: '/log', params: { ...query } });
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
+  const { run, cancel, loading } = useLatestLoad();
+  const load = useCallback((request: AppReq) => {
+    run(
+      request,
       (answer) => {
-        // A cancelled load answers {}: the newer one fills the table.
-        if (pending.current !== request || isEmptyAnswer(answer)) return;
-        const body = listBody<AccessLog>(answer.data);
+        const body = listBody<T>(answer.data);
         setRows(body?.rows ?? []);
         setPagination(body?.pagination ?? null);
       },
       () => {
-        if (pending.current !== request) return;
         setRows([]);
         setPagination(null);
       },
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
-    });
-  }, []);
+    );
+  }, [run]);
+  return { rows, pagination, loading, load, cancel };
+}
+
+export function useLogList() {
+  const [filter, setFilter] = useState<LogFilter>({});
+  const { rows, pagination, loading, load, cancel } = useLogPage<AccessLog>();
+  const live = useRef(filter);
+  useEffect(() => { live.current = filter; }, [filter]);
 
   useEffect(() => {
-    pending.current?.cancel();
+    cancel();
     const delay = Object.keys(filter).length === 0 ? 0 : LOG_SEARCH_DELAY_MS;
-    const timer = setTimeout(() => load(filter), delay);
+    const timer = setTimeout(() => load(listLogs(filter)), delay);
     return () => clearTimeout(timer);
-  }, [filter, load]);
+  }, [filter, load, cancel]);
 
-  useEffect(() => () => pending.current?.cancel(), []);
-
-  const reload = useCallback(() => load(live.current), [load]);
+  const reload = useCallback(() => load(listLogs(live.current)), [load]);
   return { rows, pagination, filter, loading, setFilter, reload };
+}
+
+interface HistoryQuery { id: string | null; filter: LogFilter }
+
+/**
+ * The history of the given log row's profile. Another profile's row starts at its first page; the
+ * same row again keeps what it shows.
+ */
+export function useLogHistory(item: AccessLog | false) {
+  const [query, setQuery] = useState<HistoryQuery>({ id: null, filter: {} });
+  const { rows: entries, pagination, loading, load } = useLogPage<LogHistoryEntry>();
+
+  const id = historyIdOf(item);
+  useEffect(() => {
+    if (id !== null) setQuery((q) => (q.id === id ? q : { id, filter: {} }));
+  }, [id]);
+
+  const loadQuery = useCallback((q: HistoryQuery) => {
+    if (q.id !== null) load(listProfileLogs(q.id, q.filter));
+  }, [load]);
+  useEffect(() => { loadQuery(query); }, [query, loadQuery]);
+
+  const live = useRef(query);
+  useEffect(() => { live.current = query; }, [query]);
+
+  const setFilter = useCallback((next: (filter: LogFilter) => LogFilter) => setQuery((q) => ({ ...q, filter: next(q.filter) })), []);
+  const reload = useCallback(() => loadQuery(live.current), [loadQuery]);
+  return { entries, pagination, loading, setFilter, reload };
 }
