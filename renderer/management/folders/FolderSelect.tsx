@@ -2,10 +2,8 @@
 // one: the "Add:" option creates it on the server and then chooses it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Select } from 'antd';
-import { CREATE_GROUP_EVENT, GET_GROUPS_EVENT } from '../../../common';
-import {
-  ErrorBox, useAppContext, useIpcRequest, useIsoLayoutEffect, type FolderSelectSlotProps,
-} from '../../core';
+import { ErrorBox, useAppContext, useIsoLayoutEffect, type FolderSelectSlotProps, type IpcState } from '../../core';
+import { useCreateFolder, useFolderList } from './api';
 import {
   ADD_OPTION_VALUE, buildFolderOptions, flatOptions, folderLocked, isAddOption, isOptionGroup, judgeBody,
   labelOf, sameId, searchFolderOptions, type FolderSelectEntry, type ShownEntry,
@@ -30,17 +28,16 @@ export function FolderSelect({
 }: FolderSelectProps) {
   const { user, showNoti } = useAppContext();
   const userId = user?.id;
-  const [getGroups, groupsState] = useIpcRequest(GET_GROUPS_EVENT);
-  const [createGroup, createState] = useIpcRequest(CREATE_GROUP_EVENT);
+  const [getGroups, groupsState] = useFolderList();
+  const [createGroup, createState] = useCreateFolder();
   const [full, setFull] = useState<FolderSelectEntry[]>([]);
   const [shown, setShown] = useState<ShownEntry[]>([]);
   const [search, setSearch] = useState('');
-  const creating = useRef(false);
   const multiple = mode === 'multiple';
 
   // The latest props, for answers that arrive after a re-render.
-  const live = useRef({ value, onChange, setGroupLabel, showNoti });
-  useEffect(() => { live.current = { value, onChange, setGroupLabel, showNoti }; });
+  const live = useRef({ value, onChange, setGroupLabel, showNoti, multiple });
+  useEffect(() => { live.current = { value, onChange, setGroupLabel, showNoti, multiple }; });
 
   useEffect(() => { getGroups(); }, [getGroups]);
 
@@ -59,17 +56,14 @@ export function FolderSelect({
     live.current.setGroupLabel?.(labelOf(shown, value) as string);
   }, [shown, value]);
 
-  // The answer of a create.
-  useEffect(() => {
-    if (!creating.current || createState.loading) return;
-    if (createState.data === null && createState.error === null) return;
-    creating.current = false;
-    const outcome = judgeBody(createState.data, 'g_id', createState.error);
-    const { showNoti: noti, onChange: change, setGroupLabel: report, value: current } = live.current;
+  // The answer of a create chooses the new folder.
+  const onCreated = useCallback((answer: IpcState) => {
+    const outcome = judgeBody(answer.data, 'g_id', answer.error);
+    const { showNoti: noti, onChange: change, setGroupLabel: report, value: current, multiple: many } = live.current;
     if (!outcome.ok) { noti.error({ message: outcome.text }); return; }
     noti.success({ message: CREATE_FOLDER_DONE });
     const id = outcome.body.g_id as number;
-    if (multiple) {
+    if (many) {
       const chosen = Array.isArray(current) ? current.filter((v) => !sameId(v, ADD_OPTION_VALUE)) : [];
       change?.([...chosen, id]);
     } else {
@@ -77,13 +71,12 @@ export function FolderSelect({
     }
     report?.(undefined as unknown as string);
     getGroups();
-  }, [createState, getGroups, multiple]);
+  }, [getGroups]);
 
   const startCreate = useCallback((text: unknown) => {
     if (typeof text !== 'string' || !text) return;
-    creating.current = true;
-    createGroup({ name: text });
-  }, [createGroup]);
+    createGroup({ name: text }, onCreated);
+  }, [createGroup, onCreated]);
 
   const onSearch = useCallback((text: string) => {
     setSearch(text);

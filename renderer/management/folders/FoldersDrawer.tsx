@@ -11,8 +11,9 @@ import { DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent, ty
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { Group, ProfileId } from '../../../common';
-import { createAppReq, useAppContext, useFeatureSlots } from '../../core';
-import { judgeBody, moveFolder, sameId, searchFolders } from './model';
+import { useAppContext, useFeatureSlots } from '../../core';
+import { createFolderReq, deleteFolderReq, judgedCall, orderFoldersReq, renameFolderReq } from './api';
+import { moveFolder, sameId, searchFolders } from './model';
 
 export const FOLDER_CREATED = 'Folder created!';
 export const FOLDER_RENAMED = 'Group updated!';
@@ -43,10 +44,6 @@ const useFolderActions = (): FolderActions => {
   return actions;
 };
 
-type Answer = { data?: unknown };
-const bodyOfAnswer = (answer: unknown) => (answer as Answer | undefined)?.data;
-const failureOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** The drawer with its server calls; the list itself is drawn by `FoldersPanel`. */
 export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
   const app = useAppContext();
@@ -57,22 +54,13 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
   const live = useRef({ groupItems, setGroupItems, getGroups, getMyData, showMess });
   useEffect(() => { live.current = { groupItems, setGroupItems, getGroups, getMyData, showMess }; });
 
-  const call = useCallback(async (method: string, endpoint: string, extra: { data?: unknown; body?: unknown }, member: string) => {
-    try {
-      const answer = await createAppReq({ method, endpoint, noCancel: true, ...extra }).send();
-      return judgeBody(bodyOfAnswer(answer), member);
-    } catch (err) {
-      return judgeBody(null, member, failureOf(err));
-    }
-  }, []);
-
   const actions = useMemo<FolderActions>(() => ({
     userId: user?.id,
     fakeId: fake_id,
     shownGroupId: profileFilterParams?.group_id,
     setFilter,
     create: (name) => {
-      void call('POST', '/group', { data: { name } }, 'g_id').then((outcome) => {
+      void judgedCall(createFolderReq(name), 'g_id').then((outcome) => {
         const l = live.current;
         if (!outcome.ok) { l.showMess.error(outcome.text); return; }
         l.showMess.success(FOLDER_CREATED);
@@ -84,13 +72,13 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
       // The new name shows at once, whatever the answer.
       const l = live.current;
       l.setGroupItems(l.groupItems.map((g) => (sameId(g.g_id, folder.g_id) ? { ...g, name } : g)));
-      void call('PUT', `/group/${encodeURIComponent(String(folder.g_id))}`, { data: { name } }, 'g_id').then((outcome) => {
+      void judgedCall(renameFolderReq(folder.g_id, name), 'g_id').then((outcome) => {
         if (!outcome.ok) live.current.showMess.error(outcome.text);
         else live.current.showMess.success(FOLDER_RENAMED);
       });
     },
     remove: (folder) => {
-      void call('DELETE', `/group/${encodeURIComponent(String(folder.g_id))}`, {}, 'g_id').then((outcome) => {
+      void judgedCall(deleteFolderReq(folder.g_id), 'g_id').then((outcome) => {
         const l = live.current;
         if (!outcome.ok) { l.showMess.error(outcome.text); return; }
         l.showMess.success(FOLDER_DELETED);
@@ -98,7 +86,7 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
         l.getMyData();
       });
     },
-  }), [call, fake_id, profileFilterParams?.group_id, setFilter, user?.id]);
+  }), [fake_id, profileFilterParams?.group_id, setFilter, user?.id]);
 
   const reorder = useCallback((activeId: ProfileId, overId: ProfileId) => {
     const l = live.current;
@@ -106,11 +94,11 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
     if (!moved) return;
     // The new order shows at once; the answer only reports.
     l.setGroupItems(moved.groups);
-    void call('PUT', '/group/batch', { body: moved.order }, 'updated').then((outcome) => {
+    void judgedCall(orderFoldersReq(moved.order), 'updated').then((outcome) => {
       if (!outcome.ok) live.current.showMess.error(outcome.text);
       else live.current.showMess.success(FOLDERS_ORDERED);
     });
-  }, [call]);
+  }, []);
 
   return (
     <ActionsContext.Provider value={actions}>

@@ -3,16 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router-dom';
 import { Button, Dropdown, Modal, Space, Table, Tooltip, Typography, type TableColumnsType } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
+import type { Group, Pagination, ProfileId } from '../../../common';
 import {
-  CREATE_GROUP_EVENT, DELETE_GROUP_EVENT, GET_GROUP_EVENT, GET_GROUPS_EVENT, UPDATE_GROUP_EVENT,
-  type Group, type Pagination, type ProfileId,
-} from '../../../common';
-import {
-  ErrorBox, PageTitle, SearchBox, relativeTime, useAppContext, useIpcRequest, usePageBackground, type IpcState,
+  ErrorBox, PageTitle, SearchBox, relativeTime, useAppContext, usePageBackground, useWindowTitle, type IpcState,
 } from '../../core';
+import { useCreateFolder, useDeleteFolder, useFolder, useFolderList, useUpdateFolder } from './api';
 import { GroupForm } from './GroupForm';
 import { judgeBody } from './model';
-import { useChannelAction } from './useChannelAction';
 
 export const GROUP_CREATED = 'Create group success.';
 export const GROUP_UPDATED = 'Update group success.';
@@ -27,7 +24,7 @@ function outcomeOf(state: IpcState, member: string) {
 
 export function GroupsPage() {
   const navigate = useNavigate();
-  useEffect(() => { document.title = 'Quorvane - All Groups'; }, []);
+  useWindowTitle('All Groups');
   usePageBackground(true);
   return (
     <div className="groups-page">
@@ -43,7 +40,7 @@ export function GroupsPage() {
 type ListBody = { data?: Group[]; pagination?: Pagination & { from?: number; to?: number } };
 
 export function GroupsTable() {
-  const [getList, state] = useIpcRequest(GET_GROUPS_EVENT);
+  const [getList, state] = useFolderList();
   const query = useRef<Record<string, unknown>>({});
   useEffect(() => { getList(); }, [getList]);
 
@@ -139,7 +136,7 @@ export function GroupRowActions({ row, onDeleted }: { row: Group; onDeleted?: ()
 
 export function DeleteGroupModal({ open, onClose, id, onDeleted }: { open: boolean; onClose: () => void; id: ProfileId; onDeleted?: () => void }) {
   const { showNoti } = useAppContext();
-  const [remove, state] = useChannelAction(DELETE_GROUP_EVENT);
+  const [remove, state] = useDeleteFolder();
   return (
     <Modal
       title="Delete group"
@@ -164,8 +161,8 @@ export function DeleteGroupModal({ open, onClose, id, onDeleted }: { open: boole
 export function CreateGroupPage() {
   const navigate = useNavigate();
   const { showNoti } = useAppContext();
-  const [create, state] = useChannelAction(CREATE_GROUP_EVENT);
-  useEffect(() => { document.title = 'Quorvane - Create Group'; }, []);
+  const [create, state] = useCreateFolder();
+  useWindowTitle('Create Group');
   usePageBackground();
   return (
     <div className="group-create-page">
@@ -189,9 +186,9 @@ export function EditGroupPage({ id: given }: { id?: string }) {
   const id = given ?? params.id ?? '';
   const navigate = useNavigate();
   const { showNoti } = useAppContext();
-  const [load, loaded] = useIpcRequest(GET_GROUP_EVENT);
-  const [update, state] = useChannelAction(UPDATE_GROUP_EVENT);
-  useEffect(() => { document.title = 'Quorvane - Edit Group'; }, []);
+  const [load, loaded] = useFolder();
+  const [update, state] = useUpdateFolder();
+  useWindowTitle('Edit Group');
   usePageBackground();
   useEffect(() => { if (id) load(id); }, [id, load]);
   const body = loaded.data as Group | null;
