@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Popover, Select } from 'antd';
 import type { ProfileId, Team } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
 import {
-  addMember, bodyOf, emailRules, EMAIL_PLACEHOLDER, listOf, ModeSwitch, NewUserFields, NO_MEMBER, registerUser, teamIdOf, type MemberMode,
+  addMember, bodyOf, emailRules, EMAIL_PLACEHOLDER, listOf, listTeams, ModeSwitch, NewUserFields, NO_MEMBER, registerUser, teamIdOf, type MemberMode,
 } from '../teams';
 
 export const TEAM_SEARCH_DELAY_MS = 500;
@@ -20,7 +20,7 @@ function useTeamChoices() {
 
   const load = (query?: { search: string }) => {
     setLoading(true);
-    createAppReq({ endpoint: '/team', params: query }).send().then(
+    listTeams(query).send().then(
       (answer) => {
         if (isEmptyAnswer(answer)) return;
         const list = listOf<Team>(bodyOf(answer));

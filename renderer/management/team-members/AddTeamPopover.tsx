@@ -1,7 +1,8 @@
 // The header's quick team creation: a name and a note in a popover.
 import { useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Popover, Tooltip } from 'antd';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { createTeam } from './api';
 import { bodyOf, errorOf } from '../teams';
 
 export const ADD_TEAM_ERROR = 'Add team error';
@@ -20,7 +21,7 @@ export function AddTeamPopover() {
     setBusy(true);
     setName('');
     setNote('');
-    createAppReq({ endpoint: '/team', method: 'POST', data: { team_name: teamName, note: note.trim() } }).send().then(
+    createTeam({ team_name: teamName, note: note.trim() }).send().then(
       (answer) => {
         if (isEmptyAnswer(answer)) return;
         const body = bodyOf(answer) as { t_id?: unknown } | undefined;

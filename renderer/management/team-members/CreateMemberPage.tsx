@@ -1,14 +1,14 @@
 // /team-members/create?t_id=<team>: adds an existing or a new user to a team with folder rights.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
-import { CREATE_TEAM_MEMBER, CREATE_USER_EVENT, type ProfileId } from '../../../common';
-import { PageTitle, useAppContext, useIpcRequest, usePageBackground } from '../../core';
-import { MemberForm, NO_MEMBER, replyError, topLevelId, type MemberFormHandle, type MemberMode } from '../teams';
+import type { ProfileId } from '../../../common';
+import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type IpcState } from '../../core';
+import { MemberForm, NO_MEMBER, replyError, topLevelId, useSaveMemberRights, type MemberFormHandle, type MemberMode } from '../teams';
 import { MEMBERS_TAB_STATE } from './EditMemberPage';
-import { useAnswer } from './useAnswer';
+import { useRegisterMember } from './api';
 
 export function CreateMemberPage() {
-  useEffect(() => { document.title = 'Quorvane - Create Member'; }, []);
+  useWindowTitle('Create Member');
   usePageBackground(true);
   const { showNoti } = useAppContext();
   const navigate = useNavigate();
@@ -17,27 +17,26 @@ export function CreateMemberPage() {
   const teamId = Number.isInteger(parsed) ? parsed : undefined;
   const [type, setType] = useState<MemberMode>('exist');
   const form = useRef<MemberFormHandle>(null);
-  const [register, registered] = useIpcRequest(CREATE_USER_EVENT);
-  const [save, saved] = useIpcRequest(CREATE_TEAM_MEMBER);
+  const [register, registered] = useRegisterMember();
+  const [save, saved] = useSaveMemberRights();
 
-  const expectSave = useAnswer(saved, (s) => {
+  const onSaved = (s: IpcState) => {
     const error = replyError(s);
     if (error) { showNoti.error({ message: error }); return; }
     showNoti.success({ message: 'Add member to team success' });
     navigate('/team-members');
-  });
+  };
 
   const add = (memberId: ProfileId | null | undefined) => {
     if (!memberId || !teamId) { showNoti.error({ message: NO_MEMBER }); return; }
-    expectSave();
-    save({ permisions: form.current?.getPermissions() ?? [], t_id: teamId, member_id: memberId });
+    save({ permisions: form.current?.getPermissions() ?? [], t_id: teamId, member_id: memberId }, onSaved);
   };
 
-  const expectRegister = useAnswer(registered, (s) => {
+  const onRegistered = (s: IpcState) => {
     const error = replyError(s);
     if (error) { showNoti.error({ message: error }); return; }
     add(topLevelId(s.data));
-  });
+  };
 
   return (
     <div className="app-page">
@@ -50,8 +49,7 @@ export function CreateMemberPage() {
         onCancel={() => navigate('/team-members', { state: MEMBERS_TAB_STATE })}
         onSubmit={(values) => {
           if (type !== 'new') { add(values.member_id); return; }
-          expectRegister();
-          register({ email: values.email ?? '', fullname: values.fullname ?? '', password: values.password ?? '' });
+          register({ email: values.email ?? '', fullname: values.fullname ?? '', password: values.password ?? '' }, onRegistered);
         }}
       />
     </div>

@@ -1,24 +1,22 @@
 // /teams/create: a new team through the back end.
-import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { CREATE_TEAM_EVENT } from '../../../common';
-import { PageTitle, useAppContext, useIpcRequest, usePageBackground } from '../../core';
+import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type IpcState } from '../../core';
 import { replyError, TeamForm } from '../teams';
-import { useAnswer } from './useAnswer';
+import { useCreateTeam } from './api';
 
 export function CreateTeamPage() {
-  useEffect(() => { document.title = 'Quorvane - Create Team'; }, []);
+  useWindowTitle('Create Team');
   usePageBackground(true);
   const { showMess } = useAppContext();
   const navigate = useNavigate();
-  const [create, created] = useIpcRequest(CREATE_TEAM_EVENT);
+  const [create, created] = useCreateTeam();
 
-  const expect = useAnswer(created, (s) => {
+  const onCreated = (s: IpcState) => {
     const error = replyError(s);
     if (error) { showMess.error(error); return; }
     showMess.success('Create team success.');
     navigate('/team-members');
-  });
+  };
 
   return (
     <div className="app-page">
@@ -26,7 +24,7 @@ export function CreateTeamPage() {
       <TeamForm
         loading={created.loading}
         onCancel={() => navigate('/team-members')}
-        onSubmit={(values) => { expect(); create({ team_name: values.team_name, note: values.note }); }}
+        onSubmit={(values) => create({ team_name: values.team_name, note: values.note }, onCreated)}
       />
     </div>
   );

@@ -1,15 +1,14 @@
 // /team-members/<team id>: one member's folder rights in a team, saved through the back end.
 import { useEffect, useMemo, useRef } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
-import { CREATE_TEAM_MEMBER, GET_TEAM_MEMBER } from '../../../common';
-import { PageTitle, useAppContext, useIpcRequest, usePageBackground } from '../../core';
-import { MemberForm, replyError, type MemberFormHandle } from '../teams';
-import { useAnswer } from './useAnswer';
+import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type IpcState } from '../../core';
+import { MemberForm, replyError, useSaveMemberRights, type MemberFormHandle } from '../teams';
+import { useTeamMember } from './api';
 
 export const MEMBERS_TAB_STATE = { memberTab: 'all-members' };
 
 export function EditMemberPage() {
-  useEffect(() => { document.title = 'Quorvane - Edit Team Members'; }, []);
+  useWindowTitle('Edit Team Members');
   usePageBackground(true);
   const { showNoti } = useAppContext();
   const navigate = useNavigate();
@@ -21,18 +20,18 @@ export function EditMemberPage() {
   const displayName = query.get('display_name');
   const value = useMemo(() => ({ email, display_name: displayName }), [email, displayName]);
   const form = useRef<MemberFormHandle>(null);
-  const [load, loaded] = useIpcRequest(GET_TEAM_MEMBER);
-  const [save, saved] = useIpcRequest(CREATE_TEAM_MEMBER);
+  const [load, loaded] = useTeamMember();
+  const [save, saved] = useSaveMemberRights();
 
   useEffect(() => { load({ team_id: id, member_id: memberId }); }, [load, id, memberId]);
 
   const back = () => navigate('/team-members', { state: MEMBERS_TAB_STATE });
-  const expect = useAnswer(saved, (s) => {
+  const onSaved = (s: IpcState) => {
     const error = replyError(s);
     if (error) { showNoti.error({ message: error }); return; }
     showNoti.success({ message: 'Update member success.' });
     back();
-  });
+  };
 
   return (
     <div className="app-page">
@@ -50,9 +49,8 @@ export function EditMemberPage() {
         loading={saved.loading}
         onCancel={back}
         onSubmit={() => {
-          expect();
           // The team id goes exactly as the address gives it.
-          save({ permisions: form.current?.getPermissions() ?? [], t_id: id, member_id: memberId });
+          save({ permisions: form.current?.getPermissions() ?? [], t_id: id, member_id: memberId }, onSaved);
         }}
       />
     </div>

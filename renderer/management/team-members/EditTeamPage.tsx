@@ -1,13 +1,13 @@
 // /teams/<id>: a team's name and note, with its members and their Permissions dialogs.
 import { useEffect, useRef } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router-dom';
-import { GET_TEAM_EVENT, UPDATE_TEAM_EVENT, type Team } from '../../../common';
-import { PageTitle, useAppContext, useIpcRequest, usePageBackground } from '../../core';
+import type { Team } from '../../../common';
+import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type IpcState } from '../../core';
 import { replyError, TeamForm, TeamViewContext, type TeamFormHandle } from '../teams';
-import { useAnswer } from './useAnswer';
+import { useTeam, useUpdateTeam } from './api';
 
 export function EditTeamPage() {
-  useEffect(() => { document.title = 'Quorvane - Edit Team'; }, []);
+  useWindowTitle('Edit Team');
   usePageBackground(true);
   const { showNoti } = useAppContext();
   const navigate = useNavigate();
@@ -15,17 +15,17 @@ export function EditTeamPage() {
   const [query] = useSearchParams();
   const id = params.id ?? query.get('id') ?? '';
   const form = useRef<TeamFormHandle>(null);
-  const [load, loaded] = useIpcRequest(GET_TEAM_EVENT);
-  const [update, updated] = useIpcRequest(UPDATE_TEAM_EVENT);
+  const [load, loaded] = useTeam();
+  const [update, updated] = useUpdateTeam();
 
   useEffect(() => { load(id); }, [load, id]);
 
-  const expect = useAnswer(updated, (s) => {
+  const onUpdated = (s: IpcState) => {
     const error = replyError(s);
     if (error) { showNoti.error({ message: error }); return; }
     showNoti.success({ message: 'Update team success.' });
     navigate('/team-members');
-  });
+  };
 
   const team = loaded.data && typeof loaded.data === 'object' && !('error' in (loaded.data as object)) ? (loaded.data as Team) : null;
   return (
@@ -41,8 +41,7 @@ export function EditTeamPage() {
           loading={updated.loading}
           onCancel={() => navigate('/team-members')}
           onSubmit={(values) => {
-            expect();
-            update({ body: { team_name: values.team_name, note: values.note }, id, members: form.current?.getMembers() ?? [] });
+            update({ body: { team_name: values.team_name, note: values.note }, id, members: form.current?.getMembers() ?? [] }, onUpdated);
           }}
         />
       </div>

@@ -5,7 +5,7 @@ import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, TeamMember } from '../../../common';
 import { relativeTime, useAppContext, useLatestLoad } from '../../core';
 import {
-  bodyOf, CLOSED_VIEW, DeleteConfirm, ListBar, listOf, removeMember, MemberAccessDrawer, memberName, searchFilter,
+  bodyOf, CLOSED_VIEW, DeleteConfirm, ListBar, listAllMembers, listOf, removeFromOwner, removeMember, MemberAccessDrawer, memberName, searchFilter,
   type ListFilter, type ViewingMember,
 } from '../teams';
 
@@ -18,8 +18,7 @@ function MemberListActions({ row, reload }: { row: TeamMember; reload: () => voi
   const { showMess } = useAppContext();
   const [viewing, setViewing] = useState<ViewingMember>(CLOSED_VIEW);
   const remove = () => {
-    const path = `/team/member/from/${encodeURIComponent(String(row.owner_id ?? ''))}/${encodeURIComponent(String(row.member_id ?? ''))}`;
-    return removeMember(path, showMess, reload);
+    return removeMember(removeFromOwner(row.owner_id, row.member_id), showMess, reload);
   };
   return (
     <Space size={4}>
@@ -49,7 +48,7 @@ export function MembersTab() {
   const { run, loading } = useLatestLoad();
 
   const load = useCallback((query?: ListFilter) => {
-    run({ endpoint: '/team/members_v2', params: query ? { ...query } : undefined }, (answer) => {
+    run(listAllMembers(query), (answer) => {
       const list = listOf<TeamMember>(bodyOf(answer));
       if (!list) return;
       setRows(list.rows);

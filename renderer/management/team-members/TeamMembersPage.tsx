@@ -1,9 +1,9 @@
 // /team-members: teams, members and sub-accounts in three tabs, with quick creation of a team or
 // a member from the heading.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Space, Tabs } from 'antd';
 import { useLocation, useSearchParams } from 'react-router-dom';
-import { PageTitle, usePageBackground } from '../../core';
+import { PageTitle, usePageBackground, useWindowTitle } from '../../core';
 import { TeamsTab } from '../teams';
 import { CreateMemberButton } from './AddMemberPopover';
 import { CreateTeamButton } from './AddTeamPopover';
@@ -20,7 +20,7 @@ export function firstTab(query: string | null | undefined, state: unknown): stri
 }
 
 export function TeamMembersPage() {
-  useEffect(() => { document.title = 'Quorvane - Team members'; }, []);
+  useWindowTitle('Team members');
   usePageBackground(true);
   const [params] = useSearchParams();
   const location = useLocation();

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Button, Drawer, Select, Space } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
 import { errorText, type Group, type TeamMember } from '../../../common';
-import { accessOptions, createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { accessOptions, isEmptyAnswer, useAppContext } from '../../core';
+import { loadMemberRights, saveMember } from './api';
 import {
   bodyOf, deleteGroupPer, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer,
   type RightRow,
@@ -110,7 +111,7 @@ export function MemberAccessDrawer({ open, item, t_id, setViewingMember }: Membe
   const memberRights = item ? item.permissions : undefined;
   useEffect(() => {
     if (!item) return;
-    const request = createAppReq({ endpoint: `/team/member/${encodeURIComponent(String(memberTeam ?? ''))}/${encodeURIComponent(String(memberId ?? ''))}/permissions` });
+    const request = loadMemberRights(memberTeam, memberId);
     request.send().then(
       (answer) => setRights(rightsOf(bodyOf(answer))),
       () => setRights([]),
@@ -131,7 +132,7 @@ export function MemberAccessDrawer({ open, item, t_id, setViewingMember }: Membe
   const onSave = () => {
     if (!item) return;
     setSaving(true);
-    createAppReq({ endpoint: '/team/member', method: 'POST', data: rightsSaveBody(rights, item) }).send().then(
+    saveMember(rightsSaveBody(rights, item)).send().then(
       (answer) => {
         if (isEmptyAnswer(answer)) return;
         const outcome = outcomeOf(bodyOf(answer), ['tm_id'], 'Member permissions not updated.');

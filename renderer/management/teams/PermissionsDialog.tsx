@@ -1,8 +1,8 @@
 // One team member's folder rights in a dialog, saved through the back end.
 import { useEffect, useRef, useState } from 'react';
 import { Form, Modal } from 'antd';
-import { CREATE_TEAM_MEMBER } from '../../../common';
-import { useAppContext, useIpcRequest } from '../../core';
+import { useAppContext, type IpcState } from '../../core';
+import { useSaveMemberRights } from './api';
 import { FolderGrantSelect, GroupAccessCard } from './GroupAccessRow';
 import { choiceFromRights, permissionsOf, replyError, teamIdOf, type FolderChoice } from './model';
 import { useTeamView } from './TeamViewContext';
@@ -17,27 +17,22 @@ export interface PermissionsDialogProps {
 export function PermissionsDialog({ open, onClose, member_id, permissions }: PermissionsDialogProps) {
   const { showNoti } = useAppContext();
   const view = useTeamView();
-  const [save, saved] = useIpcRequest(CREATE_TEAM_MEMBER);
+  const [save, saved] = useSaveMemberRights();
   const [choice, setChoice] = useState<FolderChoice>(() => choiceFromRights(permissions));
-  const waiting = useRef(false);
   const live = useRef({ showNoti, onClose });
   useEffect(() => { live.current = { showNoti, onClose }; });
 
   useEffect(() => { setChoice(choiceFromRights(permissions)); }, [permissions]);
 
-  useEffect(() => {
-    if (!waiting.current || saved.loading) return;
-    if (saved.data === null && saved.error === null) return;
-    waiting.current = false;
-    const error = replyError(saved as { error?: unknown; data?: unknown });
+  const onSaved = (answer: IpcState) => {
+    const error = replyError(answer as { error?: unknown; data?: unknown });
     if (error) { live.current.showNoti.error({ message: error }); return; }
     live.current.showNoti.success({ message: 'Update member to team success' });
     live.current.onClose();
-  }, [saved]);
+  };
 
   const update = () => {
-    waiting.current = true;
-    save({ t_id: teamIdOf(view?.t_id), permisions: permissionsOf(choice), member_id: member_id as number });
+    save({ t_id: teamIdOf(view?.t_id), permisions: permissionsOf(choice), member_id: member_id as number }, onSaved);
   };
 
   return (

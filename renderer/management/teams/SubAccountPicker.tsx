@@ -2,13 +2,14 @@
 import { useEffect, useState } from 'react';
 import { Button, Typography } from 'antd';
 import type { SubAccount } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { listSubAccounts } from './api';
 
 /** Loads the sub-accounts whenever `key` changes; a failed load keeps what was there. */
 export function useSubAccounts(...keys: unknown[]): SubAccount[] {
   const [list, setList] = useState<SubAccount[]>([]);
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/user/sub_accounts' });
+    const request = listSubAccounts();
     request.send().then(
       (answer) => { if (!isEmptyAnswer(answer) && Array.isArray(answer.data)) setList(answer.data as SubAccount[]); },
       () => undefined,

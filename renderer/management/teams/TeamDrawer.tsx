@@ -6,6 +6,7 @@ import { DeleteConfirm } from './DeleteConfirm';
 import type { ColumnsType } from 'antd/es/table';
 import type { Team, TeamMember } from '../../../common';
 import { relativeTime, useAppContext, useLatestLoad } from '../../core';
+import { listTeamMembers, removeFromTeam } from './api';
 import { AddMemberDrawer } from './AddMemberDrawer';
 import { MemberAccessDrawer } from './MemberAccessDrawer';
 import { removeMember } from './removeMember';
@@ -22,8 +23,7 @@ function MemberRowActions({ member, onDeleted }: { member: TeamMember; onDeleted
   const view = useTeamView();
   const { showMess } = useAppContext();
   const remove = () => {
-    const path = `/team/member/${encodeURIComponent(String(member.t_id ?? ''))}/${encodeURIComponent(String(member.member_id ?? ''))}`;
-    return removeMember(path, showMess, onDeleted);
+    return removeMember(removeFromTeam(member.t_id, member.member_id), showMess, onDeleted);
   };
   return (
     <Space size={4}>
@@ -65,7 +65,7 @@ export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) 
   const tId = item ? item.t_id : undefined;
   const getMembers = useCallback(() => {
     if (!tId) return;
-    run({ endpoint: `/team/member/${encodeURIComponent(String(tId))}` }, (answer) => {
+    run(listTeamMembers(tId), (answer) => {
       const list = listOf<TeamMember>(bodyOf(answer));
       if (list) setMembers(list.rows);
     }, (err) => console.error('Error get_members', err instanceof Error ? err.message : err));

@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Form } from 'antd';
 import type { Team } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { updateTeam } from './api';
 import { bodyOf, outcomeOf, renameTeamRow } from './model';
 import { TeamFields } from './TeamForm';
 import { useTeamView } from './TeamViewContext';
@@ -29,7 +30,7 @@ export function TeamEditForm({ id, value }: TeamEditFormProps) {
   const submit = (values: { team_name?: string; note?: string }) => {
     const sent = { team_name: values.team_name, note: values.note };
     setSaving(true);
-    createAppReq({ endpoint: `/team/${encodeURIComponent(String(id))}`, method: 'PUT', data: sent }).send().then(
+    updateTeam(id, sent).send().then(
       (answer) => {
         if (isEmptyAnswer(answer)) return;
         const outcome = outcomeOf(bodyOf(answer), ['updated', 't_id'], TEAM_ERROR);

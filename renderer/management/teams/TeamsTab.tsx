@@ -5,7 +5,8 @@ import { UserAddOutlined } from '@ant-design/icons';
 import { DeleteConfirm } from './DeleteConfirm';
 import type { ColumnsType } from 'antd/es/table';
 import { errorText, type Pagination, type Team } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
+import { isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
+import { deleteTeam, listTeams } from './api';
 import {
   bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
 } from './model';
@@ -20,7 +21,7 @@ function TeamDateCell({ team }: { team: Team }) {
 function TeamRowActions({ team }: { team: Team }) {
   const view = useTeamView();
   const { showMess } = useAppContext();
-  const remove = () => createAppReq({ endpoint: `/team/${encodeURIComponent(String(team.t_id))}`, method: 'DELETE' }).send().then(
+  const remove = () => deleteTeam(team.t_id).send().then(
     (answer) => {
       if (isEmptyAnswer(answer)) return;
       const outcome = outcomeOf(bodyOf(answer), ['deleted', 't_id'], `Team ${team.team_name || team.t_id} not deleted`);
@@ -102,7 +103,7 @@ export function TeamsTab() {
   useEffect(() => { live.current = { showMess }; });
 
   const getTeams = useCallback((query?: ListFilter) => {
-    run({ endpoint: '/team', params: query ? { ...query } : undefined }, (answer) => {
+    run(listTeams(query), (answer) => {
       const body = bodyOf(answer);
       const list = listOf<Team>(body);
       if (!list) { const error = errorOf(body); if (error) live.current.showMess.error(error); return; }

@@ -1,7 +1,8 @@
 // Adding a member to a team and registering a new user first: the calls and how their answers
 // are told, shared by the add-member drawer and the add-member popover.
 import { errorText, type ProfileId } from '../../../common';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { registerUserReq, saveMember } from './api';
 import { addMemberBody, bodyOf, errorOf, registerError, registeredId } from './model';
 
 export const NO_MEMBER = 'Cannot add member to team.';
@@ -12,7 +13,7 @@ export type CallResult<T = void> = { ok: true; value: T } | { ok: false; text: s
 /** POST /team/member with no folder rights; answered `tm_id` when added. */
 export async function addMember(memberId: ProfileId, teamId: ProfileId): Promise<CallResult> {
   try {
-    const answer = await createAppReq({ endpoint: '/team/member', method: 'POST', data: addMemberBody(memberId, teamId) }).send();
+    const answer = await saveMember(addMemberBody(memberId, teamId)).send();
     if (isEmptyAnswer(answer)) return { ok: null };
     const body = bodyOf(answer) as { tm_id?: unknown } | undefined;
     if (body && body.tm_id !== undefined && body.tm_id !== null && !errorOf(body)) return { ok: true, value: undefined };
@@ -25,7 +26,7 @@ export async function addMember(memberId: ProfileId, teamId: ProfileId): Promise
 /** POST /user/register; the new user's id inside the answer's `data`. */
 export async function registerUser(body: Record<string, unknown>): Promise<CallResult<ProfileId> & { failed?: boolean }> {
   try {
-    const answer = await createAppReq({ endpoint: '/user/register', method: 'POST', data: { ...body, username: body.email } }).send();
+    const answer = await registerUserReq(body).send();
     if (isEmptyAnswer(answer)) return { ok: null };
     const data = bodyOf(answer);
     const id = registeredId(data);

@@ -15,3 +15,4 @@ export { TeamViewContext, useTeamView, CLOSED_VIEW, type TeamViewValue, type Vie
 export { addMember, registerUser, NO_MEMBER, ADD_REFUSED } from './addMember';
 export { ModeSwitch, NewUserFields, ExistingUserField, emailRules, EMAIL_PLACEHOLDER, type MemberMode } from './memberFields';
 export * from './model';
+export { listTeams, listAllMembers, removeFromOwner, useSaveMemberRights } from './api';
