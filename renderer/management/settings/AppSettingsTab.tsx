@@ -3,9 +3,11 @@
 import { useEffect, useState } from 'react';
 import { App, Button, Collapse, Form, Input, InputNumber, Space, Switch, Typography } from 'antd';
 import { FolderOpenOutlined } from '@ant-design/icons';
-import { APP_INFO_EVENT, type AppSettings } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, getAppSettings, getServerPort, isEmptyAnswer, openDirectory, saveAppSettings } from '../../core';
+import type { AppSettings } from '../../../common';
+import { isEmptyAnswer } from '../../core';
+import {
+  getAppSettings, getServerPort, loadUserSettings, openDirectory, requestAppInfo, saveAppSettings, saveUserSettings,
+} from './api';
 import {
   APP_FORM_DEFAULTS, APP_SETTINGS_KEY, apiAddress, formValues, mcpAddress, mcpSnippets, normaliseUrl, serverCopyOf, shownPort,
   toValidPort, type AppSettingsValues,
@@ -34,9 +36,7 @@ export async function submitAppSettings(values: AppSettingsValues): Promise<{ ok
   });
   if (local) return { ok: false, values: next, error: local };
   try {
-    const answer = await createAppReq({
-      endpoint: '/user/settings', method: 'POST', data: { value: serverCopyOf(next), meta_key: APP_SETTINGS_KEY }, noCancel: true,
-    }).send();
+    const answer = await saveUserSettings(APP_SETTINGS_KEY, serverCopyOf(next)).send();
     return { ok: !isEmptyAnswer(answer) && !failed(answer.data), values: next };
   } catch {
     return { ok: false, values: next };
@@ -58,8 +58,8 @@ function useAppSettingsLoad() {
   useEffect(() => {
     let live = true;
     getServerPort().then((p) => { if (live) setServerPort(toValidPort(p)); }, () => { /* the stored ports stand in */ });
-    send(APP_INFO_EVENT);
-    const request = createAppReq({ endpoint: '/user/settings', params: { meta_key: APP_SETTINGS_KEY } });
+    requestAppInfo();
+    const request = loadUserSettings(APP_SETTINGS_KEY);
     request.send().then(
       (answer) => (isEmptyAnswer(answer) || failed(answer.data) ? null : answer.data),
       (e: unknown) => { console.error('Load app settings:', e instanceof Error ? e.message : e); return null; },

@@ -2,7 +2,8 @@
 // each access level, kept on the server only.
 import { useEffect, useState } from 'react';
 import { App, Button, Form, Switch, Tabs, Typography } from 'antd';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { loadUserSettings, saveUserSettings } from './api';
 import { ROLE_LEVELS, ROLE_SETTINGS_KEY, roleMember } from './model';
 import { SAVE_FAILED_TEXT, SAVED_TEXT } from './AppSettingsTab';
 import { UrlList } from './UrlList';
@@ -65,9 +66,7 @@ export function RoleSettingsForm({ values, onSave }: RoleSettingsFormProps) {
 
 export async function saveRoleSettings(values: RoleSettings): Promise<boolean> {
   try {
-    const answer = await createAppReq({
-      endpoint: '/user/settings', method: 'POST', data: { value: values, meta_key: ROLE_SETTINGS_KEY }, noCancel: true,
-    }).send();
+    const answer = await saveUserSettings(ROLE_SETTINGS_KEY, values).send();
     const body = isEmptyAnswer(answer) ? null : answer.data;
     return !!body && typeof body === 'object' && !(body as { error?: unknown }).error;
   } catch {
@@ -78,7 +77,7 @@ export async function saveRoleSettings(values: RoleSettings): Promise<boolean> {
 export function RoleSettingsTab() {
   const [values, setValues] = useState<RoleSettings | null>(null);
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/user/settings', params: { meta_key: ROLE_SETTINGS_KEY } });
+    const request = loadUserSettings(ROLE_SETTINGS_KEY);
     request.send().then((answer) => {
       if (isEmptyAnswer(answer)) return;
       const body = answer.data;

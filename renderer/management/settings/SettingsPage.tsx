@@ -1,12 +1,11 @@
 // /settings: the app's own settings and the account's role settings, both loaded when the page opens.
-import { useEffect } from 'react';
 import { Tabs } from 'antd';
-import { PageTitle, usePageBackground } from '../../core';
+import { PageTitle, usePageBackground, useWindowTitle } from '../../core';
 import { AppSettingsTab } from './AppSettingsTab';
 import { RoleSettingsTab } from './RoleSettingsTab';
 
 export function SettingsPage() {
-  useEffect(() => { document.title = 'Quorvane - Settings'; }, []);
+  useWindowTitle('Settings');
   usePageBackground(true);
   return (
     <div>
