@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { App, Button, Card, Col, Input, Row, Space, Switch, Tag, Typography } from 'antd';
 import { DeleteOutlined, FolderOpenOutlined, MinusOutlined, PlusOutlined } from '@ant-design/icons';
 import { schemeUrl } from '../../bridge';
-import { openDirectory } from '../../core';
+import { openDirectory } from './api';
 import { PLACEHOLDER_ICON, selectionValue, type LibraryEntry } from './model';
 import { useExtensions, type ExtensionsState } from './useExtensions';
 

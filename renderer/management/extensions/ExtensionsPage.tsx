@@ -1,10 +1,9 @@
 // /extensions: the account's extension library in manage mode.
-import { useEffect } from 'react';
-import { PageTitle, usePageBackground } from '../../core';
+import { PageTitle, usePageBackground, useWindowTitle } from '../../core';
 import { ExtensionLibrary } from './ExtensionLibrary';
 
 export function ExtensionsPage() {
-  useEffect(() => { document.title = 'Quorvane - Extensions'; }, []);
+  useWindowTitle('Extensions');
   usePageBackground(true);
   return (
     <div>

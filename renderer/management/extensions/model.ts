@@ -1,7 +1,8 @@
 // The library's entries and the two readers that make them: the web store's item-detail query for
 // a pasted store address, and an unpacked folder's manifest (with its English message catalogue).
-import { READ_FILE, type LibraryExtension } from '../../../common';
-import { addresses, invoke } from '../../bridge';
+import type { LibraryExtension } from '../../../common';
+import { addresses } from '../../bridge';
+import { readFileText } from './api';
 
 /** An entry of the library; store entries carry `id` and `url`, local ones `path`. */
 export interface LibraryEntry extends Omit<LibraryExtension, 'id'> {
@@ -138,7 +139,7 @@ export function joinInside(folder: string, ...parts: string[]): string | null {
 async function readJsonFile(file: string | null): Promise<any> {
   if (!file) return null;
   try {
-    const text = await invoke(READ_FILE, { file });
+    const text = await readFileText(file);
     return typeof text === 'string' ? JSON.parse(text) : null;
   } catch {
     return null;

@@ -3,17 +3,17 @@
 // server). Nothing is saved before the server's list has loaded: a save replaces the server's
 // whole list, so saving what a screen holds before that would drop the account's entries.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { EXTS_UPDATE, type LibraryExtension } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, setStoreData } from '../../core';
+import type { LibraryExtension } from '../../../common';
+import { isEmptyAnswer, setStoreData } from '../../core';
+import { loadLibrary, sendLibrary, storeLibrary } from './api';
 import { fetchStoreExtension, isStoreAddress, readExtensionFolder, type LibraryEntry } from './model';
 
 /** Writes the whole list: the back end's copy first, then the store entry, then the server. */
 export function saveLibrary(list: LibraryEntry[]): void {
   const extensions = list as LibraryExtension[];
-  send(EXTS_UPDATE, { extensions });
+  sendLibrary(extensions);
   void setStoreData('extensions', extensions);
-  createAppReq({ endpoint: '/user/extensions', method: 'POST', data: { extensions }, noCancel: true }).send().then(
+  storeLibrary(extensions).send().then(
     (answer) => { if (!isEmptyAnswer(answer) && answer.data?.error) console.error('Save extensions:', answer.data.error); },
     (e: unknown) => console.error('Save extensions:', e instanceof Error ? e.message : e),
   );
@@ -50,7 +50,7 @@ export function useExtensions(): ExtensionsState {
   }, [setExtensions]);
 
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/user/extensions' });
+    const request = loadLibrary();
     request.send().then((answer) => {
       if (isEmptyAnswer(answer) || !Array.isArray(answer.data)) return;
       ready.current = true;
