@@ -2,13 +2,14 @@
 // manager's switch to act for another account.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Card, Popconfirm, Space, Typography } from 'antd';
-import { isRecord, FAKE_TOKEN_EVENT, UPDATE_USER_EVENT } from '../../../common';
+import { isRecord } from '../../../common';
 import {
-  ErrorBox, PageTitle, createAppReq, getStoreData, isEmptyAnswer, isManager, setStoreData, useAppContext, useIpcTokenRequest,
-  usePageBackground, type SignedInUser, useWindowTitle,
+  ErrorBox, PageTitle, getStoreData, isEmptyAnswer, isManager, setStoreData, useAppContext, usePageBackground, useWindowTitle,
+  type SignedInUser,
 } from '../../core';
 import { openOutside, siteAddress } from '../layout';
 import { AccountForm, accountBody, type AccountValues } from './AccountForm';
+import { loadReferral, useSwitchUser, useUpdateAccount, webLoginToken } from './api';
 import { rateText, type ReferralRecord } from './rules';
 import { SwitchUserCard } from './SwitchUserCard';
 
@@ -22,7 +23,7 @@ export function AccountPage() {
 
   // The account form.
   const [formError, setFormError] = useState<string | null>(null);
-  const [sendUpdate, updateState] = useIpcTokenRequest(UPDATE_USER_EVENT);
+  const [sendUpdate, updateState] = useUpdateAccount();
   const save = useCallback((values: AccountValues) => {
     sendUpdate({ body: accountBody(values) }, false, (reply: unknown) => {
       const r = isRecord(reply) ? reply : {};
@@ -41,7 +42,7 @@ export function AccountPage() {
   const [referral, setReferral] = useState<ReferralRecord | null>(null);
   const userId = user?.id;
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/user/aff' });
+    const request = loadReferral();
     request.send().then((answer) => {
       if (!isEmptyAnswer(answer) && isRecord(answer.data) && !answer.data.error) setReferral(answer.data as ReferralRecord);
     }, () => { /* the card stays as it is */ });
@@ -52,7 +53,7 @@ export function AccountPage() {
   const [opening, setOpening] = useState(false);
   const viewAccount = () => {
     setOpening(true);
-    createAppReq({ endpoint: '/user/login_web_token', noCancel: true }).send().then((answer) => {
+    webLoginToken().send().then((answer) => {
       if (isEmptyAnswer(answer) || !isRecord(answer.data) || !answer.data.tokenKey) return;
       openOutside(siteAddress({ uid: String(answer.data.id), qvt: String(answer.data.tokenKey) }, '/dashboard/'));
     }, () => { /* only the spinning stops */ }).finally(() => setOpening(false));
@@ -60,7 +61,7 @@ export function AccountPage() {
 
   // Switching user.
   const [typedId, setTypedId] = useState('');
-  const [sendSwitch, switchState] = useIpcTokenRequest(FAKE_TOKEN_EVENT);
+  const [sendSwitch, switchState] = useSwitchUser();
   const live = useRef({ user, top_user_id });
   useEffect(() => { live.current = { user, top_user_id }; });
   const switchUser = () => {

@@ -3,9 +3,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Layout } from 'antd';
 import { useNavigate } from 'react-router-dom';
-import { APP_DOWNLOAD_BROWSER_EVENT, APP_DOWNLOAD_EXT_EVENT, APP_INFO_EVENT } from '../../../common';
-import { addresses, send, showItemInFolder } from '../../bridge';
+import { addresses, showItemInFolder } from '../../bridge';
 import { getStoreData, useAppContext, type MaintenanceState } from '../../core';
+import { downloadBrowser, downloadExtension, requestAppInfo } from './api';
 import { AnnouncementsBell } from './AnnouncementsBell';
 import { AppHeader } from './AppHeader';
 import { AppInfoPopover } from './AppInfoPopover';
@@ -58,9 +58,9 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         statusPanel={(
           <AppInfoPopover
             appInfo={appInfo}
-            onCheckApp={() => send(APP_INFO_EVENT, { notiUser: true })}
-            onCheckBrowser={() => send(APP_DOWNLOAD_BROWSER_EVENT)}
-            onCheckExtension={() => send(APP_DOWNLOAD_EXT_EVENT)}
+            onCheckApp={() => requestAppInfo({ notiUser: true })}
+            onCheckBrowser={() => downloadBrowser()}
+            onCheckExtension={() => downloadExtension()}
             onViewLogs={() => { if (appInfo?.log) showItemInFolder(String(appInfo.log)); }}
             onDownload={() => openOutside(appInfo?.appDownloadUrl ? String(appInfo.appDownloadUrl) : '')}
           />

@@ -1,7 +1,8 @@
 // The announcement list of the layout: loaded once when the layout shows; a click marks one read.
 import { useCallback, useEffect, useState } from 'react';
-import { createAppReq, isEmptyAnswer } from '../../core';
 import { isRecord } from '../../../common';
+import { isEmptyAnswer } from '../../core';
+import { listAnnouncements, markAnnouncementsRead } from './api';
 
 export interface Announcement {
   ID: number | string;
@@ -16,7 +17,7 @@ export function useAnnouncements(openPage: (id: Announcement['ID']) => void) {
   const [unread, setUnread] = useState(0);
 
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/announcement' });
+    const request = listAnnouncements();
     request.send().then((answer) => {
       if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
       const body = answer.data;
@@ -28,7 +29,7 @@ export function useAnnouncements(openPage: (id: Announcement['ID']) => void) {
 
   const open = useCallback((item: Announcement) => {
     setItems((list) => list.map((a) => (a.ID === item.ID ? { ...a, status: 'read' } : a)));
-    createAppReq({ endpoint: '/announcement', method: 'POST', data: { ids: [item.ID] }, noCancel: true }).send().then((answer) => {
+    markAnnouncementsRead([item.ID]).send().then((answer) => {
       if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
       setUnread(Number(answer.data.unread) || 0);
     }, () => { /* the badge keeps its count */ });

@@ -1,7 +1,8 @@
 // The login page's road: the remembered login, the LOGIN message and what its answer does.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { LOGIN_EVENT, type User } from '../../../common';
-import { getStoreData, setStoreData, useAppContext, useIpcRequest } from '../../core';
+import { useCallback, useMemo } from 'react';
+import type { User } from '../../../common';
+import { getStoreData, setStoreData, useAppContext, type IpcState } from '../../core';
+import { useLoginCall } from './api';
 import type { LoginValues } from './components/LoginForm';
 
 export const LOGIN_OK_TEXT = 'Logged in successfully';
@@ -19,21 +20,11 @@ function rememberedLogin(): RememberedLogin | undefined {
 
 export function useLogin() {
   const { setUser, showMess } = useAppContext();
-  const [sendLogin, state] = useIpcRequest(LOGIN_EVENT);
-  const waiting = useRef(false);
+  const [sendLogin, state] = useLoginCall();
   const initialValues = useMemo(rememberedLogin, []);
 
-  const submit = useCallback((values: LoginValues) => {
-    waiting.current = true;
-    sendLogin({ username: values.username, password: values.password, remember: values.remember });
-    // Only the user name and the flag are remembered, never the password.
-    void setStoreData(LOGIN_DATA, values.remember ? { username: values.username, remember: true } : null);
-  }, [sendLogin]);
-
-  useEffect(() => {
-    if (!waiting.current || state.loading) return;
-    waiting.current = false;
-    const body = state.data as { success?: unknown; data?: User } | null | undefined;
+  const onAnswer = useCallback((answer: IpcState) => {
+    const body = answer.data as { success?: unknown; data?: User } | null | undefined;
     if (!body || typeof body !== 'object') return;
     if (body.success === true) {
       showMess.success(LOGIN_OK_TEXT);
@@ -41,7 +32,13 @@ export function useLogin() {
     } else {
       showMess.error(LOGIN_FAILED_TEXT);
     }
-  }, [state, setUser, showMess]);
+  }, [setUser, showMess]);
+
+  const submit = useCallback((values: LoginValues) => {
+    sendLogin({ username: values.username, password: values.password, remember: values.remember }, onAnswer);
+    // Only the user name and the flag are remembered, never the password.
+    void setStoreData(LOGIN_DATA, values.remember ? { username: values.username, remember: true } : null);
+  }, [sendLogin, onAnswer]);
 
   return { initialValues, loading: state.loading, submit };
 }

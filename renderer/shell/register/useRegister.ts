@@ -1,8 +1,8 @@
 // The sign-up page's road: the `uc` message and what its answer does.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { CREATE_USER_EVENT } from '../../../common';
-import { useAppContext, useIpcRequest } from '../../core';
+import { useAppContext, type IpcState } from '../../core';
+import { useSignUpCall } from './api';
 import type { RegisterValues } from './components/RegisterForm';
 
 export const REGISTER_OK_TEXT = 'Register success';
@@ -11,18 +11,10 @@ export const REGISTER_FAILED_TEXT = 'Register failed';
 export function useRegister() {
   const { showNoti } = useAppContext();
   const navigate = useNavigate();
-  const [sendSignUp, state] = useIpcRequest(CREATE_USER_EVENT);
-  const waiting = useRef(false);
+  const [sendSignUp, state] = useSignUpCall();
 
-  const submit = useCallback((values: RegisterValues) => {
-    waiting.current = true;
-    sendSignUp({ email: values.email, fullname: values.fullname, password: values.password });
-  }, [sendSignUp]);
-
-  useEffect(() => {
-    if (!waiting.current || state.loading) return;
-    waiting.current = false;
-    const body = state.data as { success?: unknown } | null | undefined;
+  const onAnswer = useCallback((answer: IpcState) => {
+    const body = answer.data as { success?: unknown } | null | undefined;
     if (!body || typeof body !== 'object') return;
     if (body.success === true) {
       showNoti.success({ title: REGISTER_OK_TEXT });
@@ -30,7 +22,11 @@ export function useRegister() {
     } else {
       showNoti.error({ title: REGISTER_FAILED_TEXT });
     }
-  }, [state, showNoti, navigate]);
+  }, [showNoti, navigate]);
+
+  const submit = useCallback((values: RegisterValues) => {
+    sendSignUp({ email: values.email, fullname: values.fullname, password: values.password }, onAnswer);
+  }, [sendSignUp, onAnswer]);
 
   return { loading: state.loading, submit };
 }

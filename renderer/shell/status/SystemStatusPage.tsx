@@ -1,9 +1,9 @@
 // /system-status: what the back end reports about the installation, an app update check and a new
 // download of the browser build. The page keeps its own copy of the last status record.
 import { useEffect, useState } from 'react';
-import { APP_DOWNLOAD_BROWSER_EVENT, APP_INFO_EVENT } from '../../../common';
-import { on, openPath, send, showItemInFolder } from '../../bridge';
+import { openPath, showItemInFolder } from '../../bridge';
 import { PageTitle, useAppContext, usePageBackground, useWindowTitle, type AppInfoCopy } from '../../core';
+import { downloadBrowser, onAppInfo, requestAppInfo } from './api';
 import { SystemStatusView } from './SystemStatusView';
 
 export function SystemStatusPage() {
@@ -14,12 +14,12 @@ export function SystemStatusPage() {
   const [checking, setChecking] = useState(true);
 
   useEffect(() => {
-    const off = on(APP_INFO_EVENT, (message) => {
+    const off = onAppInfo((message) => {
       const { params: _params, ...rest } = (message ?? {}) as AppInfoCopy & { params?: unknown };
       setInfo(rest);
       setChecking(false);
     });
-    send(APP_INFO_EVENT);
+    requestAppInfo();
     return off;
   }, []);
 
@@ -30,8 +30,8 @@ export function SystemStatusPage() {
         info={info}
         status={appInfo?.status ? String(appInfo.status) : undefined}
         checking={checking}
-        onCheckNow={() => { setChecking(true); send(APP_INFO_EVENT, { force: true }); }}
-        onDownloadBrowser={() => send(APP_DOWNLOAD_BROWSER_EVENT, { force: true })}
+        onCheckNow={() => { setChecking(true); requestAppInfo({ force: true }); }}
+        onDownloadBrowser={() => downloadBrowser({ force: true })}
         onOpenFolder={(path) => { openPath(path).catch((e: unknown) => console.error('openPath:', e instanceof Error ? e.message : e)); }}
         onShowLog={(file) => showItemInFolder(file)}
       />
