@@ -3,14 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { App, Button, Form, Spin, type FormInstance } from 'antd';
 import { useNavigate, useParams } from 'react-router-dom';
-import { errorText, PROFILE_SAVED, type ProfileFilterParams } from '../../../common';
-import { send } from '../../bridge';
-import { ErrorBox, PageTitle, createAppReq, useAppContext, usePageBackground } from '../../core';
+import { errorText, type ProfileFilterParams } from '../../../common';
+import { ErrorBox, PageTitle, useAppContext, usePageBackground, useWindowTitle } from '../../core';
+import { loadProfile, notifyProfileSaved, saveProfileRecord } from './api';
 import type { EditorData, LiveRecord } from './context';
 import { renewedRecord } from './prepare';
 import { ProfileForm } from './ProfileForm';
 import { REQUEST_FAILED_TEXT, loadOutcome, saveOutcome } from './saveAnswer';
-import { saveRequestOf } from './submitted';
 import { useEditorData } from './useEditorData';
 
 export const NEW_FINGERPRINT = 'New Fingerprint';
@@ -64,7 +63,7 @@ export function ProfileEditorView(p: ProfileEditorViewProps) {
 
 function EditorPage({ id }: { id: string }) {
   const isNew = id === '' || id === '0';
-  useEffect(() => { document.title = isNew ? 'Quorvane - Create Profile' : 'Quorvane - Edit Profile'; }, [isNew]);
+  useWindowTitle(isNew ? 'Create Profile' : 'Edit Profile');
   usePageBackground(false);
   const { showMess, setAppContext, profileFilterParams, setProfileFilterParams } = useAppContext();
   const { modal } = App.useApp();
@@ -84,7 +83,7 @@ function EditorPage({ id }: { id: string }) {
     if (isNew) return;
     setLoading(true);
     setLoadError(null);
-    const request = createAppReq({ endpoint: `/profile/${encodeURIComponent(id)}` });
+    const request = loadProfile(id);
     let current = true;
     request.send().then((answer) => {
       if (!current) return;
@@ -109,10 +108,9 @@ function EditorPage({ id }: { id: string }) {
   }, [id, isNew, attempt]);
 
   const onSave = useCallback(async (record: Record<string, unknown>, pId: number | undefined) => {
-    const { method, endpoint } = saveRequestOf(pId);
     let outcome;
     try {
-      outcome = saveOutcome(await createAppReq({ method, endpoint, data: record, noCancel: true }).send(), pId);
+      outcome = saveOutcome(await saveProfileRecord(pId, record).send(), pId);
     } catch (err) {
       showMess.error(errorText(err, '') || REQUEST_FAILED_TEXT);
       return;
@@ -122,7 +120,7 @@ function EditorPage({ id }: { id: string }) {
     showMess.success(outcome.text);
     setAppContext({ loadMyData: Date.now() });
     if (outcome.created) setProfileFilterParams({});
-    send(PROFILE_SAVED);
+    notifyProfileSaved();
     navigate(`/all-profiles?t=${Date.now()}`);
   }, [navigate, setAppContext, setProfileFilterParams, showMess]);
 

@@ -78,10 +78,7 @@ export function profileIdOf(pId: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-/** A new profile goes by POST; one with an id above 0 by PUT to its own address. */
-export function saveRequestOf(id: number | undefined): { method: 'POST' | 'PUT'; endpoint: string } {
-  return id === undefined || id <= 0 ? { method: 'POST', endpoint: '/profile' } : { method: 'PUT', endpoint: `/profile/${id}` };
-}
+export { saveRequestOf } from '../model/api';
 
 function pickMembers(source: unknown, members: Members): Record<string, unknown> | undefined {
   if (!isRecord(source)) return undefined;

@@ -1,7 +1,10 @@
 // The outside data the editor's tabs draw on, loaded once when the editor opens.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { isRecord, GET_PROXY_INFO, LOAD_EXTENSIONS, type AppSettings, type LibraryExtension, type SavedProxy } from '../../../common';
-import { createAppReq, getAppSettings, isEmptyAnswer, useAppContext, useIpcRequest, useIpcTokenRequest } from '../../core';
+import { isRecord, type AppSettings, type LibraryExtension, type SavedProxy } from '../../../common';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import {
+  getAppSettings, listSavedProxies, loadConfig, searchSavedProxies, useExtensionLibrary, useProxyCheck,
+} from './api';
 import { fallbackBrowserMajors } from '../model';
 import type { EditorData, ProxyCheckState, SavedProxyList } from './context';
 import { majorsOfConfig, tabLibrary } from './rules';
@@ -18,7 +21,7 @@ function useMajors(): readonly string[] {
   useEffect(() => { store.current = setAppContext; });
   useEffect(() => {
     if (known.current) return;
-    const request = createAppReq({ endpoint: '/config' });
+    const request = loadConfig();
     request.send().then((answer) => {
       if (isEmptyAnswer(answer)) return;
       const remote = majorsOfConfig(isRecord(answer.data) ? answer.data.browserVersions : undefined);
@@ -47,7 +50,7 @@ export function useEditorData(): EditorData {
 
   const [savedProxies, setSavedProxies] = useState<SavedProxyList>({ rows: [], lastPage: 0 });
   useEffect(() => {
-    const request = createAppReq({ endpoint: '/proxy', params: { perPage: 300 } });
+    const request = listSavedProxies();
     request.send().then((answer) => {
       if (isEmptyAnswer(answer)) return;
       const body = answer.data;
@@ -57,16 +60,9 @@ export function useEditorData(): EditorData {
     return request.cancel;
   }, []);
 
-  const searchProxies = useCallback(async (text: string) => {
-    try {
-      const answer = await createAppReq({ endpoint: '/proxy', params: { perPage: 300, s: text, page: 1 } }).send();
-      return isEmptyAnswer(answer) ? [] : rowsOf(answer.data);
-    } catch {
-      return [];
-    }
-  }, []);
+  const searchProxies = useCallback((text: string) => searchSavedProxies(text), []);
 
-  const [runCheck, checkState] = useIpcRequest(GET_PROXY_INFO);
+  const [runCheck, checkState] = useProxyCheck();
   const proxyCheck = useMemo<ProxyCheckState>(() => {
     if (checkState.loading) return { loading: true, answer: null };
     if (checkState.data) return { loading: false, answer: checkState.data as ProxyCheckState['answer'] };
@@ -76,7 +72,7 @@ export function useEditorData(): EditorData {
   }, [checkState.loading, checkState.data, checkState.error]);
   const checkProxy = useCallback((proxies: Record<string, unknown>) => runCheck({ proxies }), [runCheck]);
 
-  const [loadLibrary, libraryState] = useIpcTokenRequest(LOAD_EXTENSIONS);
+  const [loadLibrary, libraryState] = useExtensionLibrary();
   useEffect(() => { loadLibrary(undefined, true); }, [loadLibrary]);
   const library = useMemo<LibraryExtension[]>(() => tabLibrary(libraryState.data), [libraryState.data]);
   const reloadLibrary = useCallback(() => { loadLibrary(undefined, true); }, [loadLibrary]);
