@@ -4,11 +4,11 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Button, Col, Form, Input, Radio, Row, Select, Space, Tooltip } from 'antd';
 import { CopyOutlined, SafetyCertificateOutlined, SnippetsOutlined } from '@ant-design/icons';
 import { isRecord, type SavedProxy } from '../../../common';
-import { createAppReq, isEmptyAnswer } from '../../core';
 import { parseProxyLine } from '../../core/proxyLine';
 import { SavedProxyPicker } from '../editor/SavedProxyPicker';
 import { ProxyCheckResult } from '../editor/tabs/ProxyTab';
 import { useOptionalProfileList } from '../list/ProfileListContext';
+import { searchSavedProxies } from './api';
 import { DISABLED, REMOVED_FIELDS, formRecord, pasteIntoForm, proxyCopyText, savedProxyFields, type PopoverValues, type ProxyRecord } from './model';
 import { useFormCheck, type FormCheckAnswer } from './useFormCheck';
 
@@ -168,17 +168,6 @@ function choicesOf(proxies: { data?: unknown; pagination?: unknown } | undefined
   const rows = Array.isArray(proxies?.data) ? (proxies.data as SavedProxy[]) : [];
   const pagination = isRecord(proxies?.pagination) ? proxies.pagination : {};
   return { rows, lastPage: Number(pagination.lastPage) || 0 };
-}
-
-async function searchSavedProxies(text: string): Promise<SavedProxy[]> {
-  try {
-    const answer = await createAppReq({ endpoint: '/proxy', params: { perPage: 300, s: text, page: 1 } }).send();
-    if (isEmptyAnswer(answer)) return [];
-    const body = answer.data;
-    return isRecord(body) && Array.isArray(body.data) ? (body.data as SavedProxy[]) : [];
-  } catch {
-    return [];
-  }
 }
 
 const readClipboard = () => navigator.clipboard.readText();

@@ -3,9 +3,10 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react
 import { App, Popover } from 'antd';
 import type { CSSProperties } from 'react';
 import type { Profile } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
 import { rowSettings } from '../list/model';
 import { useRowState } from '../list/rowState';
+import { updateProfile } from './api';
 import { ProfileProxyForm } from './ProfileProxyForm';
 import { UPDATE_FAILED, hasProxyHost, popoverValues, rowProxies, saveOutcome, type PopoverValues, type ProxyRecord } from './model';
 
@@ -38,7 +39,7 @@ export function useProxySave() {
     const next = withProxies(row, proxies);
     // Settings that do not read would be lost under the new proxy: nothing is sent.
     if (!next) { message.error(UPDATE_FAILED); return; }
-    createAppReq({ endpoint: `/profile/${row.p_id}`, method: 'PUT', body: { settings: JSON.stringify(next.settings) } }).send().then((answer) => {
+    updateProfile(row.p_id, { settings: JSON.stringify(next.settings) }).send().then((answer) => {
       const outcome = saveOutcome(isEmptyAnswer(answer) ? undefined : answer.data, isEmptyAnswer(answer));
       if (outcome.ok === null) return;
       if (!outcome.ok) { message.error(outcome.error); return; }

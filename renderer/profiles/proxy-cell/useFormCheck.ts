@@ -2,8 +2,8 @@
 // waiting, so a late answer changes nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GET_PROXY_INFO } from '../../../common';
-import { send } from '../../bridge';
 import { listenChannel, type ListenerHandle } from '../../core';
+import { sendProxyCheck } from './api';
 import type { ProxyRecord } from './model';
 
 /** An answer of the check: the proxy's place and exit address, or a record with `error`. */
@@ -35,7 +35,7 @@ export function useFormCheck(): FormCheck {
       setState({ loading: false, answer });
     });
     listener.current = handle;
-    send(GET_PROXY_INFO, { proxies: { ...record } });
+    sendProxyCheck({ proxies: { ...record } });
   }, [stop]);
 
   const reset = useCallback(() => { stop(); setState({ loading: false, answer: null }); }, [stop]);
