@@ -3,7 +3,8 @@
 // order they were made; a settings change is built, when its turn comes, on the settings the
 // previous save of that profile stored, so no change overwrites another.
 import type { Profile, ProfileId, ProfileSettings } from '../../../common';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { updateProfile } from './api';
 import { withValueAt } from './model';
 
 export type SaveResult =
@@ -26,7 +27,7 @@ const refusal = (body: unknown): string | null => {
 
 async function put(pId: ProfileId, body: Record<string, unknown>): Promise<SaveResult> {
   try {
-    const answer = await createAppReq({ endpoint: `/profile/${String(pId)}`, method: 'PUT', body, noCancel: true }).send();
+    const answer = await updateProfile(pId, body).send();
     if (isEmptyAnswer(answer)) return { ok: false, silent: true };
     const error = refusal(answer.data);
     return error ? { ok: false, error } : { ok: true };
