@@ -3,10 +3,10 @@
 import { useMemo, useState } from 'react';
 import { Button, Form, Input, Modal, Select, Spin } from 'antd';
 import { useNavigate } from 'react-router-dom';
-import { PROFILE_SAVED, type Group } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import type { Group } from '../../../common';
+import { isEmptyAnswer, useAppContext } from '../../core';
 import type { ProxyType } from '../model';
+import { notifyProfileSaved, saveProfileRecord } from './api';
 import { bulkResultText, createAll, planBulkProfiles } from './bulkProfiles';
 
 export const BULK_TITLE = 'Bulk create profiles from proxies';
@@ -72,14 +72,14 @@ export function BulkCreateModal({ open, onClose }: BulkCreateModalProps) {
     try {
       const { profiles, skipped } = planBulkProfiles(values.proxies, { ptype: values.ptype, group_id: values.group_id ?? null, host: navigator });
       const { created, failed } = await createAll(profiles, async (profile) => {
-        const answer = await createAppReq({ endpoint: '/profile', method: 'POST', data: profile, noCancel: true }).send();
+        const answer = await saveProfileRecord(undefined, profile).send();
         return isEmptyAnswer(answer) ? undefined : answer.data;
       });
       showMess.info(bulkResultText(created, failed + skipped));
       if (created > 0) {
         form.resetFields();
         setAppContext({ loadMyData: Date.now() });
-        send(PROFILE_SAVED);
+        notifyProfileSaved();
         navigate({ pathname: '/all-profiles', search: `?t=${Date.now()}` });
       }
     } finally {
