@@ -5,7 +5,8 @@ import { App, Badge, Button, Dropdown } from 'antd';
 import { DownOutlined } from '@ant-design/icons';
 import { useNavigate } from 'react-router-dom';
 import type { ProfileId } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { cloneProfile, forceCloseProfiles } from './api';
 import type { ProfileListContextValue } from '../list';
 import { ChangeFolderDialog, DeleteProfilesButton } from '../row-actions';
 import { answerError, BulkShareDialog } from '../share';
@@ -70,7 +71,7 @@ export function BulkActionsMenu({ selectedRows, selectedProfiles, handleCheckPro
   const cloneAll = () => {
     const ids = [...selectedRows];
     setBusy(true);
-    Promise.all(ids.map((id) => createAppReq({ endpoint: `/profile/clone/${String(id)}`, method: 'POST', noCancel: true }).send()))
+    Promise.all(ids.map((id) => cloneProfile(id).send()))
       .then((answers) => {
         const { errors, cloned } = cloneSummary(answers.map((a) => (isEmptyAnswer(a) ? undefined : a.data)));
         for (const e of errors) message.error(e);
@@ -85,7 +86,7 @@ export function BulkActionsMenu({ selectedRows, selectedProfiles, handleCheckPro
   const forceClose = () => {
     const ids = forceCloseIds(selectedRows, profiles);
     setBusy(true);
-    createAppReq({ endpoint: '/profile/force-close', method: 'POST', body: { ids }, noCancel: true }).send()
+    forceCloseProfiles(ids).send()
       .then((answer) => {
         if (isEmptyAnswer(answer)) return;
         const error = answerError(answer.data);
