@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { App, Button, Form, Input, Modal, Select, Space } from 'antd';
 import type { ProfileId } from '../../../common';
-import { accessOptions, createAppReq } from '../../core';
+import { accessOptions } from '../../core';
+import { shareProfile } from './api';
 import { bulkOutcomes, failedText } from './model';
 import { SHARE_FAILED_TEXT } from './ShareDialog';
 
@@ -53,7 +54,7 @@ export function BulkShareDialog({ ids, open, onClose, handleClearSelectRows }: B
     if (!email || !access || ids.length === 0) return;
     const list = [...ids];
     setBusy(true);
-    Promise.allSettled(list.map((id) => createAppReq({ endpoint: `/profile/share/${String(id)}`, method: 'POST', body: { email, access }, noCancel: true }).send()))
+    Promise.allSettled(list.map((id) => shareProfile(id, email, access).send()))
       .then((settled) => {
         const outcomes = bulkOutcomes(list, settled, SHARE_FAILED_TEXT);
         if (outcomes.every((o) => !o.error)) {

@@ -3,9 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { App, AutoComplete, Button, Dropdown, Form, Input, Modal, Select, Tooltip, Typography } from 'antd';
 import { TeamOutlined } from '@ant-design/icons';
-import { accessLevelName, accessOptions, createAppReq, isEmptyAnswer, type ShareDialogSlotProps } from '../../core';
+import { accessLevelName, accessOptions, isEmptyAnswer, type ShareDialogSlotProps } from '../../core';
+import { changeShares, listSubAccounts, listTeamMembers, loadShares } from './api';
 import {
-  answerError, entryTitle, isTeamEntry, readShareDetail, removeEntry, setEntryLevel, shareEndpoint, shareTitle, suggestionOptions,
+  answerError, entryTitle, isTeamEntry, readShareDetail, removeEntry, setEntryLevel, shareTitle, suggestionOptions,
   type ShareDetail, type ShareEntry, type ShareType, type SuggestionOption,
 } from './model';
 
@@ -139,8 +140,8 @@ function useSuggestions(load: boolean): SuggestionOption[] {
   useEffect(() => {
     if (!load || started.current) return;
     started.current = true;
-    const members = createAppReq({ endpoint: '/team/members_v2', noCancel: true });
-    const subs = createAppReq({ endpoint: '/user/sub_accounts', noCancel: true });
+    const members = listTeamMembers();
+    const subs = listSubAccounts();
     Promise.all([members.send(), subs.send()]).then(([m, s]) => {
       if (isEmptyAnswer(m) || isEmptyAnswer(s)) return;
       const memberBody = m.data as { data?: unknown } | undefined;
@@ -153,7 +154,6 @@ function useSuggestions(load: boolean): SuggestionOption[] {
 export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }: ShareDialogSlotProps) {
   const { message } = App.useApp();
   const type: ShareType = shareType === 'group' ? 'group' : 'profile';
-  const endpoint = shareEndpoint(type, id);
   const suggestions = useSuggestions(open);
   const [detail, setDetail] = useState<ShareDetail>({});
   const [busy, setBusy] = useState(false);
@@ -161,7 +161,7 @@ export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }:
 
   const readDetail = () => {
     const generation = ++reads.current;
-    createAppReq({ endpoint, noCancel: true }).send().then((answer) => {
+    loadShares(type, id).send().then((answer) => {
       if (generation !== reads.current) return;
       setDetail(isEmptyAnswer(answer) ? {} : readShareDetail(answer.data));
     }, () => { if (generation === reads.current) setDetail({}); });
@@ -170,12 +170,12 @@ export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }:
   useEffect(() => {
     if (open) readDetail();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, endpoint]);
+  }, [open, type, id]);
 
   const onShare = async ({ email, access }: { email: string; access: string }): Promise<boolean> => {
     setBusy(true);
     try {
-      const answer = await createAppReq({ endpoint, method: 'POST', body: { add: { email, access } }, noCancel: true }).send();
+      const answer = await changeShares(type, id, { add: { email, access } }).send();
       if (isEmptyAnswer(answer)) return false;
       const error = answerError(answer.data);
       readDetail();
@@ -195,7 +195,7 @@ export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }:
 
   // A change shows at once; the server's answer is not awaited.
   const post = (edit: Record<string, unknown>) => {
-    createAppReq({ endpoint, method: 'POST', body: { edit }, noCancel: true }).send().catch(() => { /* shown already */ });
+    changeShares(type, id, { edit }).send().catch(() => { /* shown already */ });
   };
   const onSetLevel = (entry: ShareEntry, level: string) => {
     post({ ...entry, type: 'set', new_access: level });

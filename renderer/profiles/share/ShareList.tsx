@@ -1,10 +1,11 @@
 // Who has access to one profile, inside its details drawer; the owner may withdraw a grant and
 // a grantee may give up their own.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { App, Button, Tooltip } from 'antd';
 import { DeleteOutlined } from '@ant-design/icons';
 import type { Profile, ProfileId } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext, useLatestLoad } from '../../core';
+import { loadShares, unshareProfile } from './api';
 import { answerError, isShareEntry, shareListText, type ShareEntry } from './model';
 
 export const UNSHARE_DONE_TEXT = 'Unshare profile success';
@@ -60,24 +61,19 @@ export function ShareList({ id, item }: ShareListProps) {
   const { user } = useAppContext();
   const [detail, setDetail] = useState<RawDetail>({ share: [], groups: [] });
   const [busyUser, setBusyUser] = useState<unknown>(undefined);
-  const reads = useRef(0);
+  const { run } = useLatestLoad();
 
-  const read = () => {
-    const generation = ++reads.current;
-    createAppReq({ endpoint: `/profile/share/${String(id)}`, noCancel: true }).send().then((answer) => {
-      if (generation !== reads.current || isEmptyAnswer(answer)) return;
+  const read = useCallback(() => {
+    run(loadShares('profile', id), (answer) => {
       const body = answer.data as { share?: unknown; groups?: unknown } | undefined;
       setDetail({
         share: Array.isArray(body?.share) ? body.share : [],
         groups: Array.isArray(body?.groups) ? body.groups : [],
       });
-    }, () => { if (generation === reads.current) setDetail({ share: [], groups: [] }); });
-  };
+    }, () => setDetail({ share: [], groups: [] }));
+  }, [run, id]);
 
-  useEffect(() => {
-    read();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id]);
+  useEffect(() => { read(); }, [read]);
 
   const me = user?.id;
   const ownRow = me !== undefined && String(item.user_id) === String(me);
@@ -85,7 +81,7 @@ export function ShareList({ id, item }: ShareListProps) {
 
   const withdraw = (e: ShareEntry) => {
     setBusyUser(e.user_id);
-    createAppReq({ endpoint: `/profile/share/${String(e.item_id ?? id)}`, method: 'DELETE', body: { memberId: e.user_id }, noCancel: true })
+    unshareProfile(e.item_id ?? id, e.user_id)
       .send()
       .then((answer) => {
         if (isEmptyAnswer(answer)) return;
