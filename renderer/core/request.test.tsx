@@ -262,3 +262,25 @@ describe('useLatestLoad', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('useLatestLoad with a built request', () => {
+  it('runs the request it is handed; cancel aborts the load that is out without handing anything on', async () => {
+    quiet();
+    api.replies.set('/built', { body: { which: 'built' } });
+    const got: unknown[] = [];
+    const errors: unknown[] = [];
+    const { result } = renderHook(() => useLatestLoad());
+    act(() => { result.current.run(createAppReq({ endpoint: '/built', params: { page: 2 } }), (a) => got.push(bodyOf(a))); });
+    await waitFor(() => expect(got).toEqual([{ which: 'built' }]));
+    expect(api.seen.at(-1)?.url).toBe('/api/built?page=2');
+
+    api.replies.set('/slow', { body: { which: 'slow' }, delayMs: 300 });
+    act(() => { result.current.run(createAppReq({ endpoint: '/slow' }), (a) => got.push(bodyOf(a)), (e) => errors.push(e)); });
+    expect(result.current.loading).toBe(true);
+    act(() => { result.current.cancel(); });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(got).toEqual([{ which: 'built' }]);
+    expect(errors).toEqual([]);
+  });
+});
