@@ -1,4 +1,6 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from './db';
+import type { Database } from './schema';
 
 // Effective access of a user to a profile or a folder: the owner has level 1; otherwise the lowest
 // (most permissive) level among a direct share, a share of the profile's folder and the folder rights
@@ -10,42 +12,82 @@ export const canRun = (l: number | null) => l !== null && [1, 2, 3, 5].includes(
 export const canEdit = (l: number | null) => l !== null && l >= 1 && l <= 4;
 export const canDelete = (l: number | null) => l !== null && (l === 1 || l === 2);
 
-const PROFILE_LEVEL = `
-        SELECT MIN(lvl) AS lvl FROM (
-          SELECT 1 AS lvl FROM profiles WHERE p_id = @p AND user_id = @u
-          UNION ALL
-          SELECT access_level FROM shares WHERE kind = 'profile' AND item_id = @p AND user_id = @u
-          UNION ALL
-          SELECT s.access_level FROM profiles p JOIN shares s ON s.kind = 'group' AND s.item_id = p.group_id AND s.user_id = @u
-            WHERE p.p_id = @p AND p.group_id > 0
-          UNION ALL
-          SELECT r.access_level FROM profiles p
-            JOIN team_members m ON m.member_id = @u AND m.owner_id = p.user_id
-            JOIN team_rights r ON r.tm_id = m.tm_id AND r.group_id = p.group_id
-            WHERE p.p_id = @p AND p.group_id > 0
-        ) AS grants`;
-
-const GROUP_LEVEL = `
-        SELECT MIN(lvl) AS lvl FROM (
-          SELECT 1 AS lvl FROM groups WHERE g_id = @g AND user_id = @u
-          UNION ALL
-          SELECT access_level FROM shares WHERE kind = 'group' AND item_id = @g AND user_id = @u
-          UNION ALL
-          SELECT r.access_level FROM groups g
-            JOIN team_members m ON m.member_id = @u AND m.owner_id = g.user_id
-            JOIN team_rights r ON r.tm_id = m.tm_id AND r.group_id = g.g_id
-            WHERE g.g_id = @g
-        ) AS grants`;
-
-/** The user's level on a profile, or null without any grant (or when the profile does not exist). */
-export async function profileLevel(db: DB, userId: number, pId: number): Promise<number | null> {
-  const r = await db.prepare(PROFILE_LEVEL).get<{ lvl: number | null }>({ p: pId, u: userId });
+/** The lowest level among the grant rows of a union, or null without any. */
+async function lowest(q: Kysely<Database>, grants: SelectQueryBuilder<any, any, { lvl: number }>): Promise<number | null> {
+  const r = await q
+    .selectFrom(grants.as('grants'))
+    .select((eb) => eb.fn.min<number | null>('lvl').as('lvl'))
+    .executeTakeFirst();
   return r?.lvl ?? null;
 }
 
+/** The user's level on a profile, or null without any grant (or when the profile does not exist). */
+export async function profileLevel(db: DB, userId: number, pId: number): Promise<number | null> {
+  const q = db.qb;
+  return lowest(
+    q,
+    q
+      .selectFrom('profiles')
+      .select(sql<number>`1`.as('lvl'))
+      .where('p_id', '=', pId)
+      .where('user_id', '=', userId)
+      .unionAll(q.selectFrom('shares').select('access_level as lvl').where('kind', '=', 'profile').where('item_id', '=', pId).where('user_id', '=', userId))
+      .unionAll(
+        q
+          .selectFrom('profiles as p')
+          .innerJoin('shares as s', (j) => j.on('s.kind', '=', 'group').onRef('s.item_id', '=', 'p.group_id').on('s.user_id', '=', userId))
+          .select('s.access_level as lvl')
+          .where('p.p_id', '=', pId)
+          .where('p.group_id', '>', 0),
+      )
+      .unionAll(
+        q
+          .selectFrom('profiles as p')
+          .innerJoin('team_members as m', (j) => j.on('m.member_id', '=', userId).onRef('m.owner_id', '=', 'p.user_id'))
+          .innerJoin('team_rights as r', (j) => j.onRef('r.tm_id', '=', 'm.tm_id').onRef('r.group_id', '=', 'p.group_id'))
+          .select('r.access_level as lvl')
+          .where('p.p_id', '=', pId)
+          .where('p.group_id', '>', 0),
+      ),
+  );
+}
+
 export async function groupLevel(db: DB, userId: number, gId: number): Promise<number | null> {
-  const r = await db.prepare(GROUP_LEVEL).get<{ lvl: number | null }>({ g: gId, u: userId });
-  return r?.lvl ?? null;
+  const q = db.qb;
+  return lowest(
+    q,
+    q
+      .selectFrom('groups')
+      .select(sql<number>`1`.as('lvl'))
+      .where('g_id', '=', gId)
+      .where('user_id', '=', userId)
+      .unionAll(q.selectFrom('shares').select('access_level as lvl').where('kind', '=', 'group').where('item_id', '=', gId).where('user_id', '=', userId))
+      .unionAll(
+        q
+          .selectFrom('groups as g')
+          .innerJoin('team_members as m', (j) => j.on('m.member_id', '=', userId).onRef('m.owner_id', '=', 'g.user_id'))
+          .innerJoin('team_rights as r', (j) => j.onRef('r.tm_id', '=', 'm.tm_id').onRef('r.group_id', '=', 'g.g_id'))
+          .select('r.access_level as lvl')
+          .where('g.g_id', '=', gId),
+      ),
+  );
+}
+
+/** The folders the user reaches through a grant (not owned), as a query of `g_id`. */
+export function sharedGroupIds(q: Kysely<Database>, userId: number) {
+  return q
+    .selectFrom('shares')
+    .select('item_id as g_id')
+    .where('kind', '=', 'group')
+    .where('user_id', '=', userId)
+    .union(
+      q
+        .selectFrom('team_members as m')
+        .innerJoin('team_rights as r', 'r.tm_id', 'm.tm_id')
+        .innerJoin('groups as g', (j) => j.onRef('g.g_id', '=', 'r.group_id').onRef('g.user_id', '=', 'm.owner_id'))
+        .select('r.group_id as g_id')
+        .where('m.member_id', '=', userId),
+    );
 }
 
 /**
@@ -91,3 +133,9 @@ export const SHARED_GROUP_IDS = `
   SELECT r.group_id FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
     JOIN groups g ON g.g_id = r.group_id AND g.user_id = m.owner_id
     WHERE m.member_id = @u`;
+
+/** The owner's decision on the user's devices ('pending', 'verified', ...), or undefined if never asked. */
+export async function deviceAccessState(db: DB, owner: number, user: number): Promise<string | undefined> {
+  const r = await db.qb.selectFrom('device_access').select('state').where('owner_id', '=', owner).where('user_id', '=', user).executeTakeFirst();
+  return r?.state;
+}

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { defaultDataDir, startCloud } from './server';
 import { databaseUrl } from './db';
 import { errorText } from '../common';
+import { createLogger } from './log';
 
 // `npm run cloud`: the cloud on 127.0.0.1 at QUORVANE_CLOUD_PORT (47800), data under
 // QUORVANE_CLOUD_DATA (<home>/AppData/Local/Quorvane/cloud); the companion extension published from
@@ -10,6 +11,9 @@ import { errorText } from '../common';
 
 const port = Number(process.env.QUORVANE_CLOUD_PORT || 47800);
 const dataDir = path.resolve(process.env.QUORVANE_CLOUD_DATA || defaultDataDir());
+// The start and its address are always told (the launcher reads the address); QUORVANE_QUIET only
+// silences the running server's own lines.
+const log = createLogger();
 
 startCloud({
   port,
@@ -19,8 +23,9 @@ startCloud({
   databaseUrl: databaseUrl(),
 })
   .then((cloud) => {
-    console.log(
+    log.info(
       `Quorvane cloud listening on ${cloud.url} (API ${cloud.apiBase}, store ${cloud.storeBase}, data ${cloud.dataDir}${cloud.store.dialect === 'postgres' ? ', database PostgreSQL' : ''})`,
+      { url: cloud.url, dialect: cloud.store.dialect },
     );
     const stop = () => {
       cloud.close().finally(() => process.exit(0));
@@ -35,6 +40,6 @@ startCloud({
     }
   })
   .catch((err) => {
-    console.error('Quorvane cloud failed to start:', errorText(err));
+    log.error(`Quorvane cloud failed to start: ${errorText(err)}`);
     process.exit(1);
   });

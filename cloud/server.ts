@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { openDb, type DB } from './db';
 import { apiRouter } from './api';
 import { signInRateLimit } from './routes/user';
-import { seedIpInfo, siteRouter } from './site';
+import { ipInfoWrite, seedIpInfo, siteRouter } from './site';
 import { storeRouter, publishAll, type StoreState } from './store';
 import { webstoreRouter, ensureTestExtensions, type WebstoreState } from './webstore';
 import { adminRouter, loadOrCreateAdminToken } from './admin';
@@ -18,12 +18,15 @@ import { MAX_JSON_DEPTH, jsonNestsDeeper } from './util';
 import { bearer, checkToken } from './auth';
 import { errorText } from '../common';
 import type { RateLimit } from './throttle';
+import { createLogger, errorField, type Logger } from './log';
 
 export interface CloudOptions {
   port?: number;
   dataDir?: string;
   host?: string;
   quiet?: boolean;
+  /** Where the cloud's log lines go (default: one JSON line each on standard output, unless quiet). */
+  log?: Logger;
   /** Lifetime of a login token in seconds (default 30 days, 7 without `remember`). */
   tokenTtlSeconds?: number;
   /** Skip publishing the browser package and the extension at start (tests that do not need them). */
@@ -50,7 +53,7 @@ export interface CloudContext {
   store: StoreState;
   webstore: WebstoreState;
   adminToken: string;
-  log: (...args: unknown[]) => void;
+  log: Logger;
   /** Extension origins allowed by CORS (the companion extension's). */
   extOrigins: () => string[];
 }
@@ -65,6 +68,7 @@ export interface RunningCloud {
   db: Database.Database;
   /** The storage layer the routes use, on either engine. */
   store: DB;
+  log: Logger;
   dataDir: string;
   /** Secret for the /admin routes (header x-admin-token); also written to <dataDir>/admin-token. */
   adminToken: string;
@@ -166,7 +170,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const db = await openDb(dataDir, opts.databaseUrl);
   await seedIpInfo(db);
   const host = opts.host || '127.0.0.1';
-  const log = opts.quiet ? () => {} : (...a: unknown[]) => console.log('[cloud]', ...a);
+  const log = opts.log ?? createLogger({ quiet: opts.quiet });
 
   const app = express();
   app.disable('x-powered-by');
@@ -218,23 +222,23 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     res.status(404).json({ error: `Not found: ${req.method} ${req.path}` });
   });
   // Body-parser failures (malformed JSON, oversized bodies) and anything thrown by a route.
-  app.use((err: any, _req: Request, res: Response, _next: NextFunction) => {
+  app.use((err: any, req: Request, res: Response, _next: NextFunction) => {
     if (res.headersSent) return;
     if (err?.type === 'entity.too.large') return res.status(413).json({ error: 'Request body too large' });
     if (err?.type === 'entity.parse.failed') return res.status(400).json({ error: 'Malformed JSON body' });
     if (err?.status && err.status >= 400 && err.status < 500) return res.status(err.status).json({ error: String(err.message || 'Bad request') });
-    log('route error:', err?.stack || err);
+    log.error('route error', { error: errorField(err), method: req.method, path: req.path });
     res.status(500).json({ error: 'Internal server error' });
   });
 
   for (const [address, info] of Object.entries(opts.ipInfo || {})) {
-    await db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data').run(address, JSON.stringify(info));
+    await ipInfoWrite(db.qb, address, info).execute();
   }
   await webstoreSetup(ctx);
   try {
     await publishAll(ctx);
   } catch (e) {
-    log('publishing failed:', errorText(e));
+    log.error('publishing failed', { error: errorText(e) });
   }
 
   let closed = false;
@@ -243,14 +247,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     port,
     db: db.sqlite ?? noSqliteHandle(),
     store: db,
+    log,
     dataDir,
     adminToken: ctx.adminToken,
     testExtensionId: [...ctx.webstore.items.keys()][0] || '',
     setIpInfo(address, info) {
-      const sql = 'INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT(address) DO UPDATE SET data = excluded.data';
+      const write = ipInfoWrite(db.qb, address, info);
       // With SQLite at once, so that the next request already sees it.
-      if (db.sqlite) db.sqlite.prepare(sql).run(address, JSON.stringify(info));
-      else return db.prepare(sql).run(address, JSON.stringify(info)).then(() => undefined);
+      if (db.sqlite) {
+        const c = write.compile();
+        db.sqlite.prepare(c.sql).run(...c.parameters);
+      } else return write.execute().then(() => undefined);
     },
     async close() {
       if (closed) return;

@@ -1,6 +1,9 @@
 import express from 'express';
 import type { CloudContext } from './server';
+import type { Kysely } from 'kysely';
 import type { DB } from './db';
+import type { Database } from './schema';
+import { rowCount } from './count';
 import { spendWebToken } from './auth';
 import { parseJson, remoteAddress, toId, type Rec } from './util';
 
@@ -19,14 +22,23 @@ const DEFAULT_TABLE: Record<string, Rec> = {
 const FALLBACK: Rec = { timezone: 'UTC', countryCode: 'ZZ', country: 'Unknown', city: '', region: '', lat: 0, lon: 0 };
 
 export async function seedIpInfo(db: DB): Promise<void> {
-  const ins = db.prepare('INSERT INTO ipinfo (address, data) VALUES (?, ?) ON CONFLICT DO NOTHING');
   await db.transaction(async () => {
-    for (const [a, rec] of Object.entries(DEFAULT_TABLE)) await ins.run(a, JSON.stringify(rec));
+    for (const [a, rec] of Object.entries(DEFAULT_TABLE)) {
+      await db.qb.insertInto('ipinfo').values({ address: a, data: JSON.stringify(rec) }).onConflict((oc) => oc.doNothing()).execute();
+    }
   })();
 }
 
+/** The write that makes /ipinfo answer `info` to requests from `address`. */
+export function ipInfoWrite(q: Kysely<Database>, address: string, info: object) {
+  return q
+    .insertInto('ipinfo')
+    .values({ address, data: JSON.stringify(info) })
+    .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })));
+}
+
 export async function ipInfoFor(db: DB, address: string): Promise<Rec> {
-  const row = await db.prepare('SELECT data FROM ipinfo WHERE address = ?').get(address) as { data: string } | undefined;
+  const row = await db.qb.selectFrom('ipinfo').select('data').where('address', '=', address).executeTakeFirst();
   const rec = { ...FALLBACK, ...parseJson<Rec>(row?.data, {}) };
   const ip = typeof rec.query === 'string' ? rec.query : address;
   return {
@@ -70,8 +82,8 @@ export function siteRouter(ctx: CloudContext) {
     if (!uid || owner !== uid) {
       return res.status(403).type('html').send(page('Dashboard', '<p>This dashboard link is invalid or has expired. Open it again from the app.</p>'));
     }
-    const u = await db.prepare('SELECT display_name, email FROM users WHERE id = ?').get(uid) as Rec;
-    const n = (await db.prepare('SELECT COUNT(*) AS n FROM profiles WHERE user_id = ?').get(uid) as { n: number }).n;
+    const u = await db.qb.selectFrom('users').select(['display_name', 'email']).where('id', '=', uid).executeTakeFirstOrThrow();
+    const n = await rowCount(db.qb.selectFrom('profiles').where('user_id', '=', uid));
     res.type('html').send(page('Dashboard', `<p>Signed in as ${esc(u.display_name)} (${esc(u.email)}).</p><p>Profiles: ${n}</p>`));
   });
 
@@ -83,7 +95,7 @@ export function siteRouter(ctx: CloudContext) {
   r.get('/', async (req, res) => {
     const p = toId(req.query.p);
     if (p) {
-      const a = await db.prepare('SELECT post_title, post_excerpt, date_create FROM announcements WHERE ID = ?').get(p) as Rec | undefined;
+      const a = await db.qb.selectFrom('announcements').select(['post_title', 'post_excerpt', 'date_create']).where('ID', '=', p).executeTakeFirst();
       if (!a) return res.status(404).type('html').send(page('Announcement', '<p>This announcement does not exist.</p>'));
       return res.type('html').send(page(a.post_title, `<p><small>${esc(a.date_create)}</small></p><p>${esc(a.post_excerpt)}</p>`));
     }

@@ -77,7 +77,7 @@ async function publish(dir: string, prefix: string, build: string, makeArchive: 
 export async function publishBrowser(ctx: CloudContext): Promise<Manifest | null> {
   const chromium = findChromium();
   if (!chromium) {
-    ctx.log('no system Chromium found (PATH or QUORVANE_CHROMIUM): the browser package is not published');
+    ctx.log.warn('no system Chromium found (PATH or QUORVANE_CHROMIUM): the browser package is not published');
     return null;
   }
   const script = launcherScript({ chromium, companionId: companionExtensionId(ctx.store.extSource) || '', companionKey: manifestKey(ctx.store.extSource) });
@@ -94,7 +94,7 @@ export async function publishBrowser(ctx: CloudContext): Promise<Manifest | null
   const { manifest, changed } = await publish(path.join(ctx.store.dir, 'browsers', platformKey()), 'quorvane-browser', build, () => zip(entries), {
     chromium_version: cv,
   });
-  if (changed) ctx.log(`published browser package ${manifest.version} (${platformKey()})`);
+  if (changed) ctx.log.info(`published browser package ${manifest.version} (${platformKey()})`);
   return manifest;
 }
 
@@ -115,7 +115,7 @@ function extensionFiles(root: string): string[] {
 export async function publishExtension(ctx: CloudContext): Promise<Manifest | null> {
   const src = ctx.store.extSource;
   if (!fs.existsSync(path.join(src, 'manifest.json'))) {
-    ctx.log(`no companion extension at ${src}: the extension is not published`);
+    ctx.log.warn(`no companion extension at ${src}: the extension is not published`);
     return null;
   }
   const files = extensionFiles(src);
@@ -137,7 +137,7 @@ export async function publishExtension(ctx: CloudContext): Promise<Manifest | nu
     });
     return zip(entries);
   });
-  if (changed) ctx.log(`published companion extension ${manifest.version}${files.includes('dist/worker.js') ? '' : ' (without dist/worker.js)'}`);
+  if (changed) ctx.log.info(`published companion extension ${manifest.version}${files.includes('dist/worker.js') ? '' : ' (without dist/worker.js)'}`);
   return manifest;
 }
 
@@ -203,7 +203,7 @@ export function storeRouter(ctx: CloudContext) {
         await publishExtension(ctx);
         await publishBrowser(ctx);
       } catch (e) {
-        ctx.log('re-publishing failed:', errorText(e));
+        ctx.log.error('re-publishing failed', { error: errorText(e) });
       }
     }
     next();
