@@ -1,120 +1,152 @@
 import express, { type Request } from 'express';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
+import type { Database, GroupsTable } from '../schema';
 import { auth } from '../auth';
-import { groupLevel, SHARED_GROUP_IDS } from '../access';
-import { asList, body, isRec, likePattern, pagination, paging, q, text, toId, toInt, type Rec } from '../util';
+import { groupLevel, sharedGroupIds } from '../access';
+import { countRoute, rowCount } from '../count';
+import { likeNoCase } from '../sql';
+import { body, likePattern, pagination, paging, q } from '../util';
+import { id, int, listOf, member, readBody, record, str } from '../schemas';
 import { shareChange, shareDetail, unshare } from './share';
+import { z } from 'zod';
 
 // Folders: the caller's own (in `sort` order) and those reached through shares or team rights.
 
-const GROUP_COLUMNS = `g.g_id, g.name, g.user_id AS g_owner_id, u.display_name, g.sort, g.date_create, g.date_update,
-  (SELECT COUNT(*) FROM profiles p WHERE p.group_id = g.g_id) AS item_count,
-  CASE WHEN g.user_id = @u THEN 1 ELSE 0 END AS owner`;
-
-async function shapeGroup(db: DB, uid: number, g: Rec): Promise<Rec> {
-  g.count = g.item_count;
-  g.access_level = g.owner === 1 ? 1 : await groupLevel(db, uid, g.g_id);
-  return g;
+/** Folders as the screens show them: owner's name, number of profiles, whether the caller owns it. */
+function groupRows(q: Kysely<Database>, uid: number) {
+  return q
+    .selectFrom('groups as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
+    .select((eb) => [
+      'g.g_id',
+      'g.name',
+      'g.user_id as g_owner_id',
+      'u.display_name',
+      'g.sort',
+      'g.date_create',
+      'g.date_update',
+      eb.selectFrom('profiles as p').select(eb.fn.countAll<number>().as('n')).whereRef('p.group_id', '=', 'g.g_id').as('item_count'),
+      eb.case().when('g.user_id', '=', uid).then(sql.lit(1)).else(sql.lit(0)).end().as('owner'),
+    ]);
 }
+
+type GroupRow = Awaited<ReturnType<ReturnType<typeof groupRows>['executeTakeFirstOrThrow']>>;
+
+async function shapeGroup(db: DB, uid: number, g: GroupRow) {
+  return { ...g, count: g.item_count, access_level: g.owner === 1 ? 1 : await groupLevel(db, uid, g.g_id) };
+}
+
+const nameBody = { name: str(200) };
+const sortEntry = record({ id: member, g_id: member, sort: int(0) });
 
 export function groupRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
-  const gid = (req: Request) => toId(req.params.id);
+  const gid = (req: Request) => id.parse(req.params.id);
 
-  const getOwn = async (uid: number, id: number | null) =>
-    id ? await db.prepare('SELECT * FROM groups WHERE g_id = ? AND user_id = ?').get<Rec>(id, uid) : undefined;
+  const getOwn = async (uid: number, g: number | null) =>
+    g ? await db.qb.selectFrom('groups').selectAll().where('g_id', '=', g).where('user_id', '=', uid).executeTakeFirst() : undefined;
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-    const where = `(g.user_id = @u OR g.g_id IN (${SHARED_GROUP_IDS}))` + (search ? " AND g.name LIKE @s ESCAPE '\\'" : '');
-    const params: Rec = { u: uid, s: likePattern(search) };
-    if (!search) delete params.s;
+    const visible = (eb: ExpressionBuilder<{ g: GroupsTable }, 'g'>) => {
+      const seen = eb.or([eb('g.user_id', '=', uid), eb('g.g_id', 'in', sharedGroupIds(db.qb, uid))]);
+      return search ? eb.and([seen, likeNoCase(db.dialect, 'g.name', likePattern(search))]) : seen;
+    };
     const pg = paging(req, null);
-    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM groups g WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.user_id WHERE ${where}
-         ORDER BY (g.user_id = @u) DESC, g.sort ASC, g.g_id ASC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pg ? pg.perPage : -1, offset: pg ? pg.offset : 0 }) as Rec[];
-    for (const g of rows) await shapeGroup(db, uid, g);
+    const total = await rowCount(db.qb.selectFrom('groups as g').where(visible));
+    let page = groupRows(db.qb, uid)
+      .where(visible)
+      .orderBy(sql`(g.user_id = ${uid})`, 'desc')
+      .orderBy('g.sort', 'asc')
+      .orderBy('g.g_id', 'asc');
+    if (pg) page = page.limit(pg.perPage).offset(pg.offset);
+    const rows = await Promise.all((await page.execute()).map((g) => shapeGroup(db, uid, g)));
     const pag = pagination(total, pg, rows.length);
     res.json({ data: rows, pagination: pag, total, current_page: pag.currentPage });
   });
 
   r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const name = text(body(req).name, 200);
+    const { name } = readBody(req, nameBody);
     if (!name || !name.trim()) return res.json({ error: 'The folder name is required' });
     const now = nowText();
-    const id = await db.transaction(async () => {
-      const max = (await db.prepare('SELECT COALESCE(MAX(sort), 0) AS m FROM groups WHERE user_id = ?').get(uid) as { m: number }).m;
-      return (await db.prepare('INSERT INTO groups (user_id, name, sort, date_create, date_update) VALUES (?, ?, ?, ?, ?)').run(uid, name, max + 1, now, now)).lastInsertRowid;
+    const g = await db.transaction(async () => {
+      const max = await db.qb
+        .selectFrom('groups')
+        .select((eb) => eb.fn.coalesce(eb.fn.max('sort'), sql.lit(0)).as('m'))
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow();
+      const row = await db.qb
+        .insertInto('groups')
+        .values({ user_id: uid, name, sort: Number(max.m) + 1, date_create: now, date_update: now })
+        .returning('g_id')
+        .executeTakeFirstOrThrow();
+      return row.g_id;
     })();
-    const row = await shapeGroup(db, uid, await db.prepare(`SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.user_id WHERE g.g_id = @g`).get({ u: uid, g: id }) as Rec);
-    res.json({ g_id: id, data: row, success: true });
+    const row = await shapeGroup(db, uid, await groupRows(db.qb, uid).where('g.g_id', '=', g).executeTakeFirstOrThrow());
+    res.json({ g_id: g, data: row, success: true });
   });
 
   r.put('/batch', async (req, res) => {
     const uid = auth(res).user.id;
-    const list = asList(req.body) ?? (isRec(req.body) ? asList(req.body.items) : null);
+    const list = listOf(z.unknown()).parse(req.body) ?? readBody(req, { items: listOf(z.unknown()) }).items;
     if (!list || !list.length) return res.json({ error: 'A list of {id, sort} is required' });
     let n = 0;
     await db.transaction(async () => {
       for (const e of list.slice(0, 10_000)) {
-        if (!isRec(e)) continue;
-        const id = toId(e.id ?? e.g_id);
-        if (!id) continue;
-        n += (await db.prepare('UPDATE groups SET sort = ?, date_update = ? WHERE g_id = ? AND user_id = ?').run(toInt(e.sort, 0), nowText(), id, uid)).changes;
+        if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
+        const entry = sortEntry.parse(e);
+        const g = id.parse(entry.id ?? entry.g_id);
+        if (!g) continue;
+        const done = await db.qb
+          .updateTable('groups')
+          .set({ sort: entry.sort, date_update: nowText() })
+          .where('g_id', '=', g)
+          .where('user_id', '=', uid)
+          .executeTakeFirst();
+        n += Number(done.numUpdatedRows);
       }
     })();
     if (!n) return res.json({ error: 'No folder of yours among the entries' });
     res.json({ updated: n });
   });
 
-  r.get('/count/:kind', async (req, res) => {
-    const uid = auth(res).user.id;
-    const k = req.params.kind;
-    const count =
-      k === '1'
-        ? (await db.prepare('SELECT COUNT(*) AS n FROM groups WHERE user_id = ?').get(uid) as { n: number }).n
-        : k === '3'
-          ? (await db.prepare(`SELECT COUNT(*) AS n FROM (${SHARED_GROUP_IDS}) AS shared`).get({ u: uid }) as { n: number }).n
-          : 0;
-    res.json({ data: [{ count }] });
+  countRoute(r, {
+    own: (uid) => rowCount(db.qb.selectFrom('groups').where('user_id', '=', uid)),
+    shared: (uid) => rowCount(db.qb.selectFrom(sharedGroupIds(db.qb, uid).as('shared'))),
   });
 
   r.get('/share/:id', async (req, res) => {
-    const id = gid(req);
-    res.json(id ? await shareDetail(db, auth(res), 'group', id) : { error: 'Folder not found' });
+    const g = gid(req);
+    res.json(g ? await shareDetail(db, auth(res), 'group', g) : { error: 'Folder not found' });
   });
   r.post('/share/:id', async (req, res) => {
-    const id = gid(req);
-    res.json(id ? await shareChange(db, req, auth(res), 'group', id, body(req)) : { error: 'Folder not found' });
+    const g = gid(req);
+    res.json(g ? await shareChange(db, req, auth(res), 'group', g, body(req)) : { error: 'Folder not found' });
   });
   r.delete('/share/:id', async (req, res) => {
-    const id = gid(req);
-    res.json(id ? await unshare(db, req, auth(res), 'group', id, body(req)) : { error: 'Folder not found' });
+    const g = gid(req);
+    res.json(g ? await unshare(db, req, auth(res), 'group', g, body(req)) : { error: 'Folder not found' });
   });
 
   r.get('/:id', async (req, res) => {
     const uid = auth(res).user.id;
-    const id = gid(req);
-    if (!id || (await groupLevel(db, uid, id)) === null) return res.json({ error: 'Folder not found' });
-    const g = await db.prepare(`SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.user_id WHERE g.g_id = @g`).get({ u: uid, g: id }) as Rec;
-    res.json(await shapeGroup(db, uid, g));
+    const g = gid(req);
+    if (!g || (await groupLevel(db, uid, g)) === null) return res.json({ error: 'Folder not found' });
+    res.json(await shapeGroup(db, uid, await groupRows(db.qb, uid).where('g.g_id', '=', g).executeTakeFirstOrThrow()));
   });
 
   r.put('/:id', async (req, res) => {
     const uid = auth(res).user.id;
     const g = await getOwn(uid, gid(req));
     if (!g) return res.json({ error: 'Folder not found or not yours' });
-    const name = text(body(req).name, 200);
+    const { name } = readBody(req, nameBody);
     if (!name || !name.trim()) return res.json({ error: 'The folder name is required' });
-    await db.prepare('UPDATE groups SET name = ?, date_update = ? WHERE g_id = ?').run(name, nowText(), g.g_id);
+    await db.qb.updateTable('groups').set({ name, date_update: nowText() }).where('g_id', '=', g.g_id).execute();
     res.json({ g_id: g.g_id, updated: true });
   });
 
@@ -123,10 +155,10 @@ export function groupRouter(ctx: CloudContext) {
     const g = await getOwn(uid, gid(req));
     if (!g) return res.json({ error: 'Folder not found or not yours' });
     await db.transaction(async () => {
-      await db.prepare('UPDATE profiles SET group_id = 0 WHERE group_id = ?').run(g.g_id);
-      await db.prepare("DELETE FROM shares WHERE kind = 'group' AND item_id = ?").run(g.g_id);
-      await db.prepare('DELETE FROM team_rights WHERE group_id = ?').run(g.g_id);
-      await db.prepare('DELETE FROM groups WHERE g_id = ?').run(g.g_id);
+      await db.qb.updateTable('profiles').set({ group_id: 0 }).where('group_id', '=', g.g_id).execute();
+      await db.qb.deleteFrom('shares').where('kind', '=', 'group').where('item_id', '=', g.g_id).execute();
+      await db.qb.deleteFrom('team_rights').where('group_id', '=', g.g_id).execute();
+      await db.qb.deleteFrom('groups').where('g_id', '=', g.g_id).execute();
     })();
     res.json({ g_id: g.g_id, deleted: true });
   });

@@ -2,36 +2,78 @@ import express, { type Request } from 'express';
 import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
 import { auth } from '../auth';
-import { asList, body, isRec, likePattern, pagination, paging, q, text, toId, toIdOrZero, toLevel, type Rec } from '../util';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Database, TeamsTable } from '../schema';
+import { countRoute, rowCount } from '../count';
+import { joinedText, likeNoCase, signInNamed } from '../sql';
+import { idOrZero, level, listOf, member, readBody, record, str } from '../schemas';
+import { isRec, likePattern, pagination, paging, q, text, toId, toIdOrZero } from '../util';
 
 // Teams and members. A membership belongs to the owner who made it (t_id 0: a member without a team);
 // its folder rights {group_id, access_level} give the member that owner's folders.
 
-const TEAM_COLUMNS = `t.t_id, t.team_name, t.note, t.owner_id, u.display_name, t.date_create, t.date_update,
-  (SELECT COUNT(*) FROM team_members m WHERE m.t_id = t.t_id) AS member_count,
-  CASE WHEN t.owner_id = @u THEN 1 ELSE 0 END AS owner`;
-
-async function rights(db: DB, tmId: number): Promise<Rec[]> {
-  return await db
-    .prepare(
-      `SELECT r.group_id AS item_id, r.access_level, COALESCE(g.name, '') AS group_name
-       FROM team_rights r LEFT JOIN groups g ON g.g_id = r.group_id WHERE r.tm_id = ? ORDER BY r.group_id`,
-    )
-    .all<Rec>(tmId);
+/** Teams as the lists show them: the owner's name, the number of memberships, whether the caller owns it. */
+function teamRows(q: Kysely<Database>, uid: number) {
+  return q
+    .selectFrom('teams as t')
+    .innerJoin('users as u', 'u.id', 't.owner_id')
+    .select((eb) => [
+      't.t_id',
+      't.team_name',
+      't.note',
+      't.owner_id',
+      'u.display_name',
+      't.date_create',
+      't.date_update',
+      eb.selectFrom('team_members as m').select(eb.fn.countAll<number>().as('n')).whereRef('m.t_id', '=', 't.t_id').as('member_count'),
+      eb.case().when('t.owner_id', '=', uid).then(sql.lit(1)).else(sql.lit(0)).end().as('owner'),
+    ]);
 }
+
+/** Teams the user owns or is a member of. */
+const seenTeam = (q: Kysely<Database>, uid: number) => (eb: ExpressionBuilder<{ t: TeamsTable }, 't'>) =>
+  eb.or([eb('t.owner_id', '=', uid), eb('t.t_id', 'in', q.selectFrom('team_members').select('t_id').where('member_id', '=', uid))]);
+
+async function rights(db: DB, tmId: number) {
+  return await db.qb
+    .selectFrom('team_rights as r')
+    .leftJoin('groups as g', 'g.g_id', 'r.group_id')
+    .select((eb) => ['r.group_id as item_id', 'r.access_level', eb.fn.coalesce('g.name', sql.lit('')).as('group_name')])
+    .where('r.tm_id', '=', tmId)
+    .orderBy('r.group_id')
+    .execute();
+}
+
+/** The memberships of `member` under `owner` (of one team when `t` is given), as a subquery of tm_id. */
+const membershipIds = (q: Kysely<Database>, owner: number, member: number, t?: number) => {
+  let m = q.selectFrom('team_members').select('tm_id').where('owner_id', '=', owner).where('member_id', '=', member);
+  if (t !== undefined) m = m.where('t_id', '=', t);
+  return m;
+};
+
+const teamBody = { team_name: str(200), note: str(5000) };
+/** A membership to add or save: the team (0: none), the user, the folder rights (the screens spell it "permisions"). */
+const memberBody = { t_id: member, member_id: member, user_email: member, email: member, permisions: member, permissions: member };
+const anyList = listOf(member);
+const right = record({ group_id: member, item_id: member, access_level: level });
 
 export function teamRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
 
   const ownTeam = async (uid: number, t: number | null) =>
-    t ? await db.prepare('SELECT * FROM teams WHERE t_id = ? AND owner_id = ?').get<Rec>(t, uid) : undefined;
+    t ? await db.qb.selectFrom('teams').selectAll().where('t_id', '=', t).where('owner_id', '=', uid).executeTakeFirst() : undefined;
 
-  const resolveUser = async (v: unknown): Promise<Rec | undefined> => {
-    const id = toId(v);
-    if (id) return await db.prepare('SELECT id, display_name, email FROM users WHERE id = ?').get(id) as Rec | undefined;
+  const users = () => db.qb.selectFrom('users').select(['id', 'display_name', 'email']);
+  const byLogin = async (v: unknown) => {
     const s = text(v, 254)?.trim();
-    return s ? (await db.prepare('SELECT id, display_name, email FROM users WHERE email = ? OR username = ?').get(s, s) as Rec | undefined) : undefined;
+    return s ? await users().where(signInNamed(db.dialect, s)).executeTakeFirst() : undefined;
+  };
+
+  const resolveUser = async (v: unknown) => {
+    const uid = toId(v);
+    if (uid) return await users().where('id', '=', uid).executeTakeFirst();
+    return await byLogin(v);
   };
 
   /**
@@ -39,78 +81,94 @@ export function teamRouter(ctx: CloudContext) {
    * already members under the caller (the rights saves send the id); anyone else is added by e-mail
    * or user name, so a guessed id never reveals an account's e-mail in the member lists.
    */
-  const resolveNewMember = async (uid: number, v: unknown): Promise<Rec | undefined> => {
+  const resolveNewMember = async (uid: number, v: unknown) => {
     const id = toId(v);
     if (id) {
-      const known = await db
-        .prepare(
-          `SELECT id, display_name, email FROM users
-           WHERE id = @id AND (parent_id = @u OR id IN (SELECT member_id FROM team_members WHERE owner_id = @u))`,
-        )
-        .get({ id, u: uid }) as Rec | undefined;
+      const known = await users()
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('parent_id', '=', uid), eb('id', 'in', eb.selectFrom('team_members').select('member_id').where('owner_id', '=', uid))]))
+        .executeTakeFirst();
       if (known) return known;
     }
-    const s = text(v, 254)?.trim();
-    return s ? (await db.prepare('SELECT id, display_name, email FROM users WHERE email = ? OR username = ?').get(s, s) as Rec | undefined) : undefined;
+    return await byLogin(v);
   };
 
   /** Memberships listed for the owner: of one team, or t_id 0 for the team-less ones. */
   const members = async (owner: number, t: number) =>
     Promise.all(
-      (await db
-        .prepare(
-          `SELECT m.tm_id, m.t_id, m.member_id, u.display_name, u.email AS user_email, m.date_create, m.date_update
-           FROM team_members m JOIN users u ON u.id = m.member_id WHERE m.owner_id = ? AND m.t_id = ? ORDER BY m.member_id`,
-        )
-        .all<Rec>(owner, t)).map(async (m) => ({ ...m, permissions: await rights(db, m.tm_id) }) as Rec),
+      (
+        await db.qb
+          .selectFrom('team_members as m')
+          .innerJoin('users as u', 'u.id', 'm.member_id')
+          .select(['m.tm_id', 'm.t_id', 'm.member_id', 'u.display_name', 'u.email as user_email', 'm.date_create', 'm.date_update'])
+          .where('m.owner_id', '=', owner)
+          .where('m.t_id', '=', t)
+          .orderBy('m.member_id')
+          .execute()
+      ).map(async (m) => ({ ...m, permissions: await rights(db, m.tm_id) })),
     );
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-    const where =
-      '(t.owner_id = @u OR t.t_id IN (SELECT t_id FROM team_members WHERE member_id = @u))' + (search ? " AND t.team_name LIKE @s ESCAPE '\\'" : '');
-    const params: Rec = { u: uid };
-    if (search) params.s = likePattern(search);
+    const visible = (eb: ExpressionBuilder<{ t: TeamsTable }, 't'>) => {
+      const seen = seenTeam(db.qb, uid)(eb);
+      return search ? eb.and([seen, likeNoCase(db.dialect, 't.team_name', likePattern(search))]) : seen;
+    };
     const pg = paging(req, null);
-    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM teams t WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = await db
-      .prepare(`SELECT ${TEAM_COLUMNS} FROM teams t JOIN users u ON u.id = t.owner_id WHERE ${where} ORDER BY t.t_id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pg ? pg.perPage : -1, offset: pg ? pg.offset : 0 }) as Rec[];
+    const total = await rowCount(db.qb.selectFrom('teams as t').where(visible));
+    let page = teamRows(db.qb, uid).where(visible).orderBy('t.t_id', 'desc');
+    if (pg) page = page.limit(pg.perPage).offset(pg.offset);
+    const rows = await page.execute();
     const pag = pagination(total, pg, rows.length);
     res.json({ data: rows, pagination: pag, total, current_page: pag.currentPage });
   });
 
   r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const b = body(req);
-    const name = text(b.team_name, 200)?.trim();
+    const b = readBody(req, teamBody);
+    const name = b.team_name?.trim();
     if (!name) return res.json({ error: 'The team name is required' });
     const now = nowText();
-    const id = (
-      await db.prepare('INSERT INTO teams (owner_id, team_name, note, date_create, date_update) VALUES (?, ?, ?, ?, ?)').run(uid, name, text(b.note, 5000)?.trim() ?? '', now, now)
-    ).lastInsertRowid;
-    res.json({ t_id: id, success: true });
+    const row = await db.qb
+      .insertInto('teams')
+      .values({ owner_id: uid, team_name: name, note: b.note?.trim() ?? '', date_create: now, date_update: now })
+      .returning('t_id')
+      .executeTakeFirstOrThrow();
+    res.json({ t_id: row.t_id, success: true });
   });
 
   const membersList = async (req: Request, uid: number) => {
     const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-    const params: Rec = { u: uid };
-    let filter = '';
-    if (search) {
-      params.s = likePattern(search);
-      filter = " AND (u.display_name LIKE @s ESCAPE '\\' OR u.email LIKE @s ESCAPE '\\')";
-    }
-    const base = `FROM team_members m JOIN users u ON u.id = m.member_id LEFT JOIN teams t ON t.t_id = m.t_id WHERE m.owner_id = @u${filter}`;
+    const base = () => {
+      const from = db.qb
+        .selectFrom('team_members as m')
+        .innerJoin('users as u', 'u.id', 'm.member_id')
+        .leftJoin('teams as t', 't.t_id', 'm.t_id')
+        .where('m.owner_id', '=', uid);
+      if (!search) return from;
+      const s = likePattern(search);
+      return from.where((eb) => eb.or([likeNoCase(db.dialect, 'u.display_name', s), likeNoCase(db.dialect, 'u.email', s)]));
+    };
     const pg = paging(req, null);
-    const total = (await db.prepare(`SELECT COUNT(DISTINCT m.member_id) AS n ${base}`).get(params) as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT m.member_id, u.display_name, u.email AS user_email, COALESCE(GROUP_CONCAT(t.team_name, ', '), '') AS team_name,
-           MAX(m.t_id) AS t_id, m.owner_id, MIN(m.date_create) AS date_create, MAX(m.date_update) AS date_update
-         ${base} GROUP BY m.member_id, u.display_name, u.email, m.owner_id ORDER BY m.member_id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pg ? pg.perPage : -1, offset: pg ? pg.offset : 0 }) as Rec[];
+    const total = Number(
+      (await base().select((eb) => eb.fn.count<number>('m.member_id').distinct().as('n')).executeTakeFirstOrThrow()).n,
+    );
+    let page = base()
+      .select((eb) => [
+        'm.member_id',
+        'u.display_name',
+        'u.email as user_email',
+        eb.fn.coalesce(joinedText(db.dialect, 't.team_name', ', '), sql.lit('')).as('team_name'),
+        eb.fn.max('m.t_id').as('t_id'),
+        'm.owner_id',
+        eb.fn.min('m.date_create').as('date_create'),
+        eb.fn.max('m.date_update').as('date_update'),
+      ])
+      .groupBy(['m.member_id', 'u.display_name', 'u.email', 'm.owner_id'])
+      .orderBy('m.member_id');
+    if (pg) page = page.limit(pg.perPage).offset(pg.offset);
+    const rows = await page.execute();
     const pag = pagination(total, pg, rows.length);
     return { data: rows, pagination: pag, total, current_page: pag.currentPage };
   };
@@ -121,55 +179,59 @@ export function teamRouter(ctx: CloudContext) {
     res.json(await membersList(req, auth(res).user.id));
   });
 
-  r.get('/count/:kind', async (req, res) => {
-    const uid = auth(res).user.id;
-    const k = req.params.kind;
-    const count =
-      k === '1'
-        ? (await db.prepare('SELECT COUNT(*) AS n FROM teams WHERE owner_id = ?').get(uid) as { n: number }).n
-        : k === '3'
-          ? (await db.prepare('SELECT COUNT(DISTINCT t_id) AS n FROM team_members WHERE member_id = ? AND t_id > 0').get(uid) as { n: number }).n
-          : 0;
-    res.json({ data: [{ count }] });
+  countRoute(r, {
+    own: (uid) => rowCount(db.qb.selectFrom('teams').where('owner_id', '=', uid)),
+    shared: async (uid) =>
+      Number(
+        (
+          await db.qb
+            .selectFrom('team_members')
+            .select((eb) => eb.fn.count<number>('t_id').distinct().as('n'))
+            .where('member_id', '=', uid)
+            .where('t_id', '>', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   });
 
   r.post('/member', async (req, res) => {
     const a = auth(res);
-    const b = body(req);
-    const t = toIdOrZero(b.t_id ?? 0);
+    const b = readBody(req, memberBody);
+    const t = idOrZero.parse(b.t_id ?? 0);
     if (t === null) return res.json({ error: 'Invalid team' });
     if (t > 0 && !(await ownTeam(a.user.id, t))) return res.json({ error: 'Team not found or not yours' });
     const who = await resolveNewMember(a.user.id, b.member_id ?? b.user_email ?? b.email);
     if (!who) return res.json({ error: 'User not found' });
     if (who.id === a.user.id) return res.json({ error: 'You cannot add yourself' });
     const listRaw = 'permisions' in b ? b.permisions : b.permissions;
-    const list = listRaw === undefined ? null : asList(listRaw);
+    const list = listRaw === undefined ? null : anyList.parse(listRaw);
     if (listRaw !== undefined && !list) return res.json({ error: 'permisions must be a list' });
     const now = nowText();
     let bad = '';
     const tmId = db.transaction(async () => {
-      await db.prepare(
-        `INSERT INTO team_members (t_id, owner_id, member_id, date_create, date_update) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(owner_id, t_id, member_id) DO UPDATE SET date_update = excluded.date_update`,
-      ).run(t, a.user.id, who.id, now, now);
-      const row = await db.prepare('SELECT tm_id FROM team_members WHERE owner_id = ? AND t_id = ? AND member_id = ?').get(a.user.id, t, who.id) as { tm_id: number };
+      await db.qb
+        .insertInto('team_members')
+        .values({ t_id: t, owner_id: a.user.id, member_id: who.id, date_create: now, date_update: now })
+        .onConflict((oc) => oc.columns(['owner_id', 't_id', 'member_id']).doUpdateSet((eb) => ({ date_update: eb.ref('excluded.date_update') })))
+        .execute();
+      const row = await membershipIds(db.qb, a.user.id, who.id, t).executeTakeFirstOrThrow();
       if (list) {
-        await db.prepare('DELETE FROM team_rights WHERE tm_id = ?').run(row.tm_id);
+        await db.qb.deleteFrom('team_rights').where('tm_id', '=', row.tm_id).execute();
         for (const e of list.slice(0, 1000)) {
           if (!isRec(e)) continue;
-          const g = toId(e.group_id ?? e.item_id);
-          const lvl = toLevel(e.access_level);
+          const entry = right.parse(e);
+          const g = toId(entry.group_id ?? entry.item_id);
+          const lvl = entry.access_level;
           if (!g || lvl === null) continue;
-          if (!(await db.prepare('SELECT 1 FROM groups WHERE g_id = ? AND user_id = ?').get(g, a.user.id))) {
+          if (!(await db.qb.selectFrom('groups').select('g_id').where('g_id', '=', g).where('user_id', '=', a.user.id).executeTakeFirst())) {
             bad = `Folder ${g} not found or not yours`;
             throw new Error(bad);
           }
-          await db
-            .prepare(
-              `INSERT INTO team_rights (tm_id, group_id, access_level) VALUES (?, ?, ?)
-               ON CONFLICT(tm_id, group_id) DO UPDATE SET access_level = excluded.access_level`,
-            )
-            .run(row.tm_id, g, lvl);
+          await db.qb
+            .insertInto('team_rights')
+            .values({ tm_id: row.tm_id, group_id: g, access_level: lvl })
+            .onConflict((oc) => oc.columns(['tm_id', 'group_id']).doUpdateSet((eb) => ({ access_level: eb.ref('excluded.access_level') })))
+            .execute();
         }
       }
       return row.tm_id;
@@ -189,8 +251,8 @@ export function teamRouter(ctx: CloudContext) {
     if (owner !== a.user.id) return res.json({ error: 'No permission' });
     if (!member) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
-      await db.prepare('DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE owner_id = ? AND member_id = ?)').run(owner, member.id);
-      return (await db.prepare('DELETE FROM team_members WHERE owner_id = ? AND member_id = ?').run(owner, member.id)).changes;
+      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', membershipIds(db.qb, owner, member.id)).execute();
+      return (await db.qb.deleteFrom('team_members').where('owner_id', '=', owner).where('member_id', '=', member.id).executeTakeFirst()).numDeletedRows;
     })();
     res.json(n ? { deleted: true } : { error: 'Member not found' });
   });
@@ -199,10 +261,10 @@ export function teamRouter(ctx: CloudContext) {
     const t = toIdOrZero(tRaw);
     const member = await resolveUser(mRaw);
     if (t === null || !member) return undefined;
-    const owner = t > 0 ? (await db.prepare('SELECT owner_id FROM teams WHERE t_id = ?').get(t) as { owner_id: number } | undefined)?.owner_id : uid;
+    const owner = t > 0 ? (await db.qb.selectFrom('teams').select('owner_id').where('t_id', '=', t).executeTakeFirst())?.owner_id : uid;
     // The owner sees every member's rights; a member sees their own.
     if (owner === undefined || (owner !== uid && member.id !== uid)) return undefined;
-    return await db.prepare('SELECT tm_id FROM team_members WHERE owner_id = ? AND t_id = ? AND member_id = ?').get(owner, t, member.id) as { tm_id: number } | undefined;
+    return await membershipIds(db.qb, owner, member.id, t).executeTakeFirst();
   };
 
   r.get('/member/:t/:m/permissions', async (req, res) => {
@@ -221,8 +283,10 @@ export function teamRouter(ctx: CloudContext) {
     const member = await resolveUser(req.params.m);
     if (t === null || !member || (t > 0 && !(await ownTeam(uid, t)))) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
-      await db.prepare('DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE owner_id = ? AND t_id = ? AND member_id = ?)').run(uid, t, member.id);
-      return (await db.prepare('DELETE FROM team_members WHERE owner_id = ? AND t_id = ? AND member_id = ?').run(uid, t, member.id)).changes;
+      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', membershipIds(db.qb, uid, member.id, t)).execute();
+      return (
+        await db.qb.deleteFrom('team_members').where('owner_id', '=', uid).where('t_id', '=', t).where('member_id', '=', member.id).executeTakeFirst()
+      ).numDeletedRows;
     })();
     res.json(n ? { deleted: true } : { error: 'Member not found' });
   });
@@ -232,10 +296,10 @@ export function teamRouter(ctx: CloudContext) {
     const t = toIdOrZero(req.params.t);
     if (t === null) return res.json({ error: 'Team not found' });
     if (t > 0 && !(await ownTeam(uid, t))) {
-      const isMember = await db.prepare('SELECT 1 FROM team_members WHERE t_id = ? AND member_id = ?').get(t, uid);
+      const isMember = await db.qb.selectFrom('team_members').select('tm_id').where('t_id', '=', t).where('member_id', '=', uid).executeTakeFirst();
       if (!isMember) return res.json({ error: 'Team not found' });
       // A member sees the team's members, but only their own rights.
-      const owner = (await db.prepare('SELECT owner_id FROM teams WHERE t_id = ?').get(t) as { owner_id: number }).owner_id;
+      const owner = (await db.qb.selectFrom('teams').select('owner_id').where('t_id', '=', t).executeTakeFirstOrThrow()).owner_id;
       return res.json({ data: (await members(owner, t)).map((m) => (m.member_id === uid ? m : { ...m, permissions: [] })) });
     }
     res.json({ data: await members(uid, t) });
@@ -244,14 +308,7 @@ export function teamRouter(ctx: CloudContext) {
   r.get('/:id', async (req, res) => {
     const uid = auth(res).user.id;
     const t = toId(req.params.id);
-    const row = t
-      ? (await db
-          .prepare(
-            `SELECT ${TEAM_COLUMNS} FROM teams t JOIN users u ON u.id = t.owner_id
-             WHERE t.t_id = @t AND (t.owner_id = @u OR t.t_id IN (SELECT t_id FROM team_members WHERE member_id = @u))`,
-          )
-          .get({ t, u: uid }) as Rec | undefined)
-      : undefined;
+    const row = t ? await teamRows(db.qb, uid).where('t.t_id', '=', t).where(seenTeam(db.qb, uid)).executeTakeFirst() : undefined;
     res.json(row ?? { error: 'Team not found' });
   });
 
@@ -259,11 +316,11 @@ export function teamRouter(ctx: CloudContext) {
     const uid = auth(res).user.id;
     const t = await ownTeam(uid, toId(req.params.id));
     if (!t) return res.json({ error: 'Team not found or not yours' });
-    const b = body(req);
-    const name = b.team_name === undefined ? t.team_name : text(b.team_name, 200)?.trim();
+    const b = readBody(req, teamBody);
+    const name = b.team_name === undefined ? t.team_name : b.team_name?.trim();
     if (!name) return res.json({ error: 'The team name is required' });
-    const note = b.note === undefined ? t.note : (text(b.note, 5000)?.trim() ?? '');
-    await db.prepare('UPDATE teams SET team_name = ?, note = ?, date_update = ? WHERE t_id = ?').run(name, note, nowText(), t.t_id);
+    const note = b.note === undefined ? t.note : (b.note?.trim() ?? '');
+    await db.qb.updateTable('teams').set({ team_name: name, note, date_update: nowText() }).where('t_id', '=', t.t_id).execute();
     res.json({ t_id: t.t_id, updated: true });
   });
 
@@ -272,9 +329,9 @@ export function teamRouter(ctx: CloudContext) {
     const t = await ownTeam(uid, toId(req.params.id));
     if (!t) return res.json({ error: 'Team not found or not yours' });
     await db.transaction(async () => {
-      await db.prepare('DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE t_id = ?)').run(t.t_id);
-      await db.prepare('DELETE FROM team_members WHERE t_id = ?').run(t.t_id);
-      await db.prepare('DELETE FROM teams WHERE t_id = ?').run(t.t_id);
+      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', db.qb.selectFrom('team_members').select('tm_id').where('t_id', '=', t.t_id)).execute();
+      await db.qb.deleteFrom('team_members').where('t_id', '=', t.t_id).execute();
+      await db.qb.deleteFrom('teams').where('t_id', '=', t.t_id).execute();
     })();
     res.json({ t_id: t.t_id, deleted: true });
   });
