@@ -4,69 +4,98 @@ import type { CloudContext } from '../server';
 import { nowText, type DB } from '../db';
 import { auth } from '../auth';
 import { seal, unseal } from '../seal';
-import { asList, body, isRec, likePattern, pagination, paging, q, text, toId, toInt, type Rec } from '../util';
+import { z } from 'zod';
+import { rowCount } from '../count';
+import { likeNoCase } from '../sql';
+import { id, int, record, str } from '../schemas';
+import { asList, body, isRec, likePattern, pagination, paging, q, toId, type Rec } from '../util';
 
 // Saved proxies of an account.
 
 const TYPES = ['http', 'https', 'socks', 'socks4', 'socks5'];
 
-function fields(b: Rec): Rec | string {
-  const host = text(b.host, 255)?.trim();
+/** The members of a proxy a save reads (any others are dropped). */
+const proxyBody = record({
+  pxid: id,
+  host: str(255),
+  type: str(10),
+  port: str(10),
+  username: str(255),
+  password: str(255),
+  label: str(255),
+  status: int(0).optional(),
+  country: str(10),
+  region: str(100),
+  tz: str(100),
+  ip: str(100),
+});
+
+type ProxyBody = z.output<typeof proxyBody>;
+
+function fields(b: ProxyBody) {
+  const host = b.host?.trim();
   if (!host) return 'The proxy host is required';
-  const type = text(b.type, 10)?.toLowerCase() || 'http';
+  const type = b.type?.toLowerCase() || 'http';
+  const status = b.status ?? 0;
   return {
     type: TYPES.includes(type) ? type : 'http',
     host,
-    port: text(b.port, 10)?.trim() ?? '',
-    username: text(b.username, 255) ?? '',
-    password: text(b.password, 255) ?? '',
-    label: text(b.label, 255) ?? '',
-    status: [0, 1, 2].includes(toInt(b.status, 0)) ? toInt(b.status, 0) : 0,
-    country: text(b.country, 10) ?? '',
-    region: text(b.region, 100) ?? '',
-    tz: text(b.tz, 100) ?? '',
-    ip: text(b.ip, 100) ?? '',
+    port: b.port?.trim() ?? '',
+    username: b.username ?? '',
+    password: b.password ?? '',
+    label: b.label ?? '',
+    status: [0, 1, 2].includes(status) ? status : 0,
+    country: b.country ?? '',
+    region: b.region ?? '',
+    tz: b.tz ?? '',
+    ip: b.ip ?? '',
   };
 }
 
-async function saveProxy(db: DB, uid: number, b: Rec): Promise<Rec> {
+async function saveProxy(db: DB, uid: number, raw: unknown): Promise<Rec> {
+  const b = proxyBody.parse(raw);
   const f = fields(b);
   if (typeof f === 'string') return { error: f };
   const now = nowText();
-  const pxid = toId(b.pxid);
-  let id: number;
-  const existing = pxid ? await db.prepare('SELECT * FROM proxies WHERE pxid = ? AND user_id = ?').get(pxid, uid) as Rec | undefined : undefined;
+  const pxid = b.pxid;
+  let saved: number;
+  const existing = pxid ? await db.qb.selectFrom('proxies').selectAll().where('pxid', '=', pxid).where('user_id', '=', uid).executeTakeFirst() : undefined;
   if (pxid && !existing) return { error: 'Proxy not found' };
   if (existing) {
     // A check result carries only what it knows: keep stored members it does not send.
-    for (const k of ['country', 'region', 'tz', 'ip', 'label', 'username']) if (b[k] === undefined) f[k] = existing[k];
+    for (const k of ['country', 'region', 'tz', 'ip', 'label', 'username'] as const) if (b[k] === undefined) f[k] = existing[k];
     if (b.status === undefined) f.status = existing.status;
     if (b.password === undefined) f.password = unseal(db, existing.password);
-    await db.prepare(
-      `UPDATE proxies SET type=@type, host=@host, port=@port, username=@username, password=@password, label=@label, status=@status,
-        country=@country, region=@region, tz=@tz, ip=@ip, date_update=@now WHERE pxid=@pxid`,
-    ).run({ ...f, password: seal(db, f.password), now, pxid: existing.pxid });
-    id = existing.pxid;
+    await db.qb
+      .updateTable('proxies')
+      .set({ ...f, password: seal(db, f.password), date_update: now })
+      .where('pxid', '=', existing.pxid)
+      .execute();
+    saved = existing.pxid;
   } else {
-    id = (
-      await db
-        .prepare(
-          `INSERT INTO proxies (user_id, type, host, port, username, password, label, status, country, region, tz, ip, date_create, date_update)
-           VALUES (@uid, @type, @host, @port, @username, @password, @label, @status, @country, @region, @tz, @ip, @now, @now)`,
-        )
-        .run({ ...f, password: seal(db, f.password), uid, now })
-    ).lastInsertRowid;
+    const row = await db.qb
+      .insertInto('proxies')
+      .values({ ...f, user_id: uid, password: seal(db, f.password), date_create: now, date_update: now })
+      .returning('pxid')
+      .executeTakeFirstOrThrow();
+    saved = row.pxid;
   }
-  const dup = await db
-    .prepare('SELECT pxid FROM proxies WHERE user_id = ? AND pxid <> ? AND type = ? AND host = ? AND port = ? AND username = ?')
-    .get(uid, id, f.type, f.host, f.port, f.username) as { pxid: number } | undefined;
-  const out: Rec = { saveData: await db.prepare('SELECT * FROM proxies WHERE pxid = ?').get(id), pxid: id };
+  const dup = await db.qb
+    .selectFrom('proxies')
+    .select('pxid')
+    .where('user_id', '=', uid)
+    .where('pxid', '<>', saved)
+    .where('type', '=', f.type)
+    .where('host', '=', f.host)
+    .where('port', '=', f.port)
+    .where('username', '=', f.username)
+    .executeTakeFirst();
+  const { user_id: _owner, ...stored } = await db.qb.selectFrom('proxies').selectAll().where('pxid', '=', saved).executeTakeFirstOrThrow();
+  const out: Rec = { saveData: { ...stored, password: unseal(db, stored.password) }, pxid: saved };
   if (dup) {
-    await db.prepare('DELETE FROM proxies WHERE pxid = ?').run(dup.pxid);
+    await db.qb.deleteFrom('proxies').where('pxid', '=', dup.pxid).execute();
     out.removed = dup.pxid;
   }
-  delete out.saveData.user_id;
-  out.saveData.password = unseal(db, out.saveData.password);
   return out;
 }
 
@@ -97,18 +126,21 @@ export function proxyRouter(ctx: CloudContext) {
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const s = (q(req, 's') ?? q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-    const where = 'user_id = @u' + (s ? " AND (host LIKE @s ESCAPE '\\' OR country LIKE @s ESCAPE '\\' OR label LIKE @s ESCAPE '\\' OR ip LIKE @s ESCAPE '\\')" : '');
-    const params: Rec = { u: uid };
-    if (s) params.s = likePattern(s);
+    const pattern = likePattern(s);
+    const mine = () => {
+      const own = db.qb.selectFrom('proxies').where('user_id', '=', uid);
+      return s ? own.where((eb) => eb.or((['host', 'country', 'label', 'ip'] as const).map((c) => likeNoCase(db.dialect, c, pattern)))) : own;
+    };
     const pg = paging(req, 30)!;
-    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM proxies WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT pxid, type, host, port, username, password, label, status, country, region, tz, ip, date_create, date_update
-         FROM proxies WHERE ${where} ORDER BY pxid DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
-    for (const row of rows) row.password = unseal(db, row.password);
+    const total = await rowCount(mine());
+    const rows = (
+      await mine()
+        .select(['pxid', 'type', 'host', 'port', 'username', 'password', 'label', 'status', 'country', 'region', 'tz', 'ip', 'date_create', 'date_update'])
+        .orderBy('pxid', 'desc')
+        .limit(pg.perPage)
+        .offset(pg.offset)
+        .execute()
+    ).map((row) => ({ ...row, password: unseal(db, row.password) }));
     const pag = pagination(total, pg, rows.length);
     res.json({ data: rows, pagination: pag, total, current_page: pag.currentPage });
   });
@@ -120,7 +152,7 @@ export function proxyRouter(ctx: CloudContext) {
       const ids = (asList(b.deleted) ?? []).map(toId).filter((n): n is number => n !== null);
       const n = await db.transaction(async () => {
         let count = 0;
-        for (const id of ids) count += (await db.prepare('DELETE FROM proxies WHERE pxid = ? AND user_id = ?').run(id, uid)).changes;
+        for (const id of ids) count += Number((await db.qb.deleteFrom('proxies').where('pxid', '=', id).where('user_id', '=', uid).executeTakeFirst()).numDeletedRows);
         return count;
       })();
       return res.json({ deleted: n || false, count: n });
@@ -147,7 +179,7 @@ export function proxyRouter(ctx: CloudContext) {
 
   r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    res.json(await db.transaction(async () => saveProxy(db, uid, body(req)))());
+    res.json(await db.transaction(async () => saveProxy(db, uid, req.body))());
   });
 
   return r;
