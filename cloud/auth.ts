@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import type { DB } from './db';
+import type { User } from './schema';
 
 // Passwords are kept as scrypt hashes; bearer tokens are random and kept only as SHA-256 hashes.
 
@@ -43,18 +44,8 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export interface UserRow {
-  id: number;
-  username: string;
-  email: string;
-  display_name: string;
-  password_hash: string;
-  type: string;
-  parent_id: number | null;
-  affiliate_id: string;
-  date_create: string;
-  date_update: string;
-}
+/** An account as stored. */
+export type UserRow = User;
 
 export interface AuthContext {
   /** The user the request acts as (the acted-for user under an acting-for token). */
@@ -71,21 +62,27 @@ export interface AuthContext {
 export async function issueToken(db: DB, userId: number, ttlSeconds: number, actorId: number | null = null, session: string | null = null): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = Date.now();
-  await db.prepare('INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    actorId,
-    actorId ? 'acting' : 'login',
-    now + ttlSeconds * 1000,
-    now,
-    session,
-  );
+  await db.qb
+    .insertInto('tokens')
+    .values({
+      hash: tokenHash(token),
+      user_id: userId,
+      actor_id: actorId,
+      kind: actorId ? 'acting' : 'login',
+      expires_at: now + ttlSeconds * 1000,
+      created_at: now,
+      session,
+    })
+    .execute();
   return token;
 }
 
 /** Ends a sign-in session: its sign-in token and every token obtained under it. */
 export async function endSession(db: DB, session: string): Promise<void> {
-  await db.prepare('DELETE FROM tokens WHERE hash = ? OR session = ?').run(session, session);
+  await db.qb
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('hash', '=', session), eb('session', '=', session)]))
+    .execute();
 }
 
 /**
@@ -93,7 +90,12 @@ export async function endSession(db: DB, session: string): Promise<void> {
  * obtained as a manager), except the one of the request that made the change.
  */
 export async function revokeOtherTokens(db: DB, userId: number, keepHash: string): Promise<number> {
-  return (await db.prepare('DELETE FROM tokens WHERE (user_id = ? OR actor_id = ?) AND hash <> ?').run(userId, userId, keepHash)).changes;
+  const done = await db.qb
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+    .where('hash', '<>', keepHash)
+    .executeTakeFirst();
+  return Number(done.numDeletedRows);
 }
 
 /** The bearer token of a request, or null for none / "false" / "null". */
@@ -114,9 +116,12 @@ export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
   if (!t) return { ok: false, reason: 'none' };
   const hash = tokenHash(t);
   // A dashboard key ('web') opens the dashboard only, never the API.
-  const row = await db.prepare("SELECT user_id, actor_id, expires_at, session FROM tokens WHERE hash = ? AND kind <> 'web'").get(hash) as
-    | { user_id: number; actor_id: number | null; expires_at: number; session: string | null }
-    | undefined;
+  const row = await db.qb
+    .selectFrom('tokens')
+    .select(['user_id', 'actor_id', 'expires_at', 'session'])
+    .where('hash', '=', hash)
+    .where('kind', '<>', 'web')
+    .executeTakeFirst();
   if (!row) return { ok: false, reason: 'invalid' };
   if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
   const user = await getUser(db, row.user_id);
@@ -129,14 +134,17 @@ export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
 /** Spends a dashboard key: answers its user's id once, if it is valid and not expired; it is gone after. */
 export async function spendWebToken(db: DB, key: string): Promise<number | null> {
   // One statement, so that two requests presenting the key at once cannot both have it.
-  const row = await db
-    .prepare("DELETE FROM tokens WHERE hash = ? AND kind = 'web' RETURNING user_id, expires_at")
-    .get<{ user_id: number; expires_at: number }>(tokenHash(key));
+  const row = await db.qb
+    .deleteFrom('tokens')
+    .where('hash', '=', tokenHash(key))
+    .where('kind', '=', 'web')
+    .returning(['user_id', 'expires_at'])
+    .executeTakeFirst();
   return row && row.expires_at > Date.now() ? row.user_id : null;
 }
 
 export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get<UserRow>(id);
+  return db.qb.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Requires a valid token; answers the sign-in-ended signal with HTTP 200 otherwise. */

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { signUpAndLogin, startTestCloud } from '../tests/support/cloud';
 import { dropDatabase, freshDatabase } from '../tests/cloud/postgres';
-import { databaseUrl } from './db';
+import { databaseUrl, kvSet } from './db';
 import { defaultAgents } from './agents';
 import { seal } from './seal';
 import type { DB } from './db';
+import type { NewProfile } from './schema';
 
 // `npm run bench:cloud`: one page of 30 rows out of 100,000 profiles, the 6-second refresh with 30
 // ids, a middle page by name, and the same page and refresh for a grantee who sees them all through
@@ -48,21 +49,25 @@ async function seed(db: DB, userId: number): Promise<void> {
   const BATCH = 1000;
   for (let from = 0; from < PROFILES; from += BATCH) {
     const n = Math.min(BATCH, PROFILES - from);
-    const values: string[] = [];
-    const params: unknown[] = [];
+    const rows: NewProfile[] = [];
     for (let i = from; i < from + n; i++) {
       const d = new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
-      values.push("(?, ?, ?, ?, 'Windows', 'Win32', 0, ?, ?, ?, ?, ?)");
-      params.push(crypto.randomUUID(), userId, `Profile ${i}`, i % 7 ? null : 'note', seal(db, SETTINGS), seal(db, crypto.randomBytes(24).toString('hex')), agent, d, d);
+      rows.push({
+        key: crypto.randomUUID(),
+        user_id: userId,
+        name: `Profile ${i}`,
+        note: i % 7 ? null : 'note',
+        os: 'Windows',
+        os_code: 'Win32',
+        group_id: 0,
+        settings: seal(db, SETTINGS),
+        sync_token: seal(db, crypto.randomBytes(24).toString('hex')),
+        agent,
+        date_create: d,
+        date_update: d,
+      });
     }
-    await db.transaction(() =>
-      db
-        .prepare(
-          `INSERT INTO profiles (key, user_id, name, note, os, os_code, group_id, settings, sync_token, agent, date_create, date_update)
-           VALUES ${values.join(', ')}`,
-        )
-        .run(...params),
-    )();
+    await db.transaction(() => db.qb.insertInto('profiles').values(rows).execute())();
   }
 }
 
@@ -91,7 +96,7 @@ async function bench(label: string, databaseUrl?: string, shared = false) {
     const middle = `${cloud.apiBase}/profile?page=${Math.floor(PROFILES / 60)}&limit=30&perPage=30&orderBy=name&order=asc`;
 
     // A write between two calls moves the data's generation on: the next page counts its rows afresh.
-    const touch = () => db.prepare("INSERT INTO kv (k, v) VALUES ('bench', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v").run(String(Math.random()));
+    const touch = () => kvSet(db, 'bench', String(Math.random()));
     const run = async (name: string, url: string, before?: () => Promise<unknown>) => {
       for (let i = 0; i < 20; i++) await (await fetch(url, { headers })).arrayBuffer();
       const times: number[] = [];
@@ -131,7 +136,7 @@ async function bench(label: string, databaseUrl?: string, shared = false) {
     const grantee = await signUpAndLogin(cloud);
     made.push(grantee.user.id);
     const g = await (await fetch(`${cloud.apiBase}/group`, { method: 'POST', headers, body: JSON.stringify({ name: 'All' }) })).json();
-    await db.prepare('UPDATE profiles SET group_id = ? WHERE user_id = ?').run(g.g_id, user.user.id);
+    await db.qb.updateTable('profiles').set({ group_id: g.g_id }).where('user_id', '=', user.user.id).execute();
     await analyze(db);
     await fetch(`${cloud.apiBase}/group/share/${g.g_id}`, { method: 'POST', headers, body: JSON.stringify({ add: { email: grantee.email, access: '3' } }) });
     headers.authorization = `Bearer ${grantee.token}`;
@@ -149,15 +154,16 @@ async function bench(label: string, databaseUrl?: string, shared = false) {
 async function removeBenchData(db: DB, users: number[]): Promise<void> {
   for (const u of users) {
     await db.transaction(async () => {
-      await db.prepare('DELETE FROM access_logs WHERE owner_id = ? OR user_id = ?').run(u, u);
-      await db.prepare('DELETE FROM shares WHERE user_id = ? OR granted_by = ?').run(u, u);
-      await db.prepare('DELETE FROM profiles WHERE user_id = ?').run(u);
-      await db.prepare('DELETE FROM groups WHERE user_id = ?').run(u);
-      await db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u);
-      await db.prepare('DELETE FROM users WHERE id = ?').run(u);
+      const q = db.qb;
+      await q.deleteFrom('access_logs').where((eb) => eb.or([eb('owner_id', '=', u), eb('user_id', '=', u)])).execute();
+      await q.deleteFrom('shares').where((eb) => eb.or([eb('user_id', '=', u), eb('granted_by', '=', u)])).execute();
+      await q.deleteFrom('profiles').where('user_id', '=', u).execute();
+      await q.deleteFrom('groups').where('user_id', '=', u).execute();
+      await q.deleteFrom('tokens').where('user_id', '=', u).execute();
+      await q.deleteFrom('users').where('id', '=', u).execute();
     })();
   }
-  await db.prepare("DELETE FROM kv WHERE k = 'bench'").run();
+  await db.qb.deleteFrom('kv').where('k', '=', 'bench').execute();
 }
 
 async function main() {

@@ -2,6 +2,7 @@ import type { Request } from 'express';
 import type { DB } from './db';
 import { nowText } from './db';
 import type { AuthContext } from './auth';
+import { sameNoCase } from './sql';
 import { machineId, parseJson, remoteAddress, type Rec } from './util';
 
 export type LogTitle = 'open' | 'close' | 'create' | 'update' | 'delete' | 'share' | 'transfer' | 'force close' | 'clone';
@@ -28,10 +29,21 @@ export async function addLog(
   lines: string[] = [],
 ): Promise<void> {
   const content = a.actor ? [...lines, `By ${a.actor.display_name} (#${a.actor.id}) acting for #${a.user.id}`] : lines;
-  await db.prepare(
-    `INSERT INTO access_logs (p_id, owner_id, user_id, name, display_name, uuid, ip, log_title, log_content, log_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(p.p_id, p.user_id, a.user.id, p.name || '', a.user.display_name, machineId(req), remoteAddress(req), TITLES[title], JSON.stringify(content), nowText());
+  await db.qb
+    .insertInto('access_logs')
+    .values({
+      p_id: p.p_id,
+      owner_id: p.user_id,
+      user_id: a.user.id,
+      name: p.name || '',
+      display_name: a.user.display_name,
+      uuid: machineId(req),
+      ip: remoteAddress(req),
+      log_title: TITLES[title],
+      log_content: JSON.stringify(content),
+      log_date: nowText(),
+    })
+    .execute();
 }
 
 const EMAIL_IN_TEXT = /[^\s@"'(),;<>]+@[^\s@"'(),;<>]+/g;
@@ -47,7 +59,7 @@ export async function logRowsFor(db: DB, reader: number, rows: Rec[]): Promise<R
   const nameOf = async (email: string) => {
     const k = email.toLowerCase();
     if (!names.has(k)) {
-      const u = await db.prepare('SELECT display_name FROM users WHERE email = ?').get<{ display_name: string }>(email);
+      const u = await db.qb.selectFrom('users').select('display_name').where(sameNoCase(db.dialect, 'email', email)).executeTakeFirst();
       names.set(k, u?.display_name || 'another user');
     }
     return names.get(k)!;

@@ -2,9 +2,14 @@ import express from 'express';
 import type { CloudContext } from '../server';
 import { nowText } from '../db';
 import { auth } from '../auth';
-import { profileLevel } from '../access';
+import { deviceAccessState, profileLevel } from '../access';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database } from '../schema';
+import { rowCount } from '../count';
+import { likeNoCase } from '../sql';
+import { id, listOf, readBody } from '../schemas';
 import { logRowsFor } from '../logs';
-import { asList, body, likePattern, pagination, paging, q, toId, type Rec } from '../util';
+import { likePattern, pagination, paging, q, toId } from '../util';
 
 // Access logs, announcements and device-access requests.
 
@@ -15,17 +20,19 @@ export function logRouter(ctx: CloudContext) {
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const s = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-    const where = '(owner_id = @u OR user_id = @u)' + (s ? " AND (name LIKE @s ESCAPE '\\' OR display_name LIKE @s ESCAPE '\\' OR log_title LIKE @s ESCAPE '\\')" : '');
-    const params: Rec = { u: uid };
-    if (s) params.s = likePattern(s);
+    const pattern = likePattern(s);
+    const seen = () => {
+      const mine = db.qb.selectFrom('access_logs').where((eb) => eb.or([eb('owner_id', '=', uid), eb('user_id', '=', uid)]));
+      return s ? mine.where((eb) => eb.or((['name', 'display_name', 'log_title'] as const).map((c) => likeNoCase(db.dialect, c, pattern)))) : mine;
+    };
     const pg = paging(req, 30)!;
-    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM access_logs WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT lp_id, name, display_name, uuid, log_title, ip, log_date, p_id AS log_p_id, p_id, owner_id, user_id
-         FROM access_logs WHERE ${where} ORDER BY lp_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: pg.perPage, offset: pg.offset }) as Rec[];
+    const total = await rowCount(seen());
+    const rows = await seen()
+      .select(['lp_id', 'name', 'display_name', 'uuid', 'log_title', 'ip', 'log_date', 'p_id as log_p_id', 'p_id', 'owner_id', 'user_id'])
+      .orderBy('lp_id', 'desc')
+      .limit(pg.perPage)
+      .offset(pg.offset)
+      .execute();
     res.json({ data: await logRowsFor(db, uid, rows), pagination: pagination(total, pg, rows.length) });
   });
 
@@ -35,15 +42,18 @@ export function logRouter(ctx: CloudContext) {
     if (!p) return res.json({ error: 'Profile not found', data: [] });
     // The owner (and anyone with a grant) sees the whole history; others only their own events.
     const all = (await profileLevel(db, uid, p)) !== null;
-    const where = all ? 'p_id = @p' : 'p_id = @p AND (owner_id = @u OR user_id = @u)';
+    const seen = () => {
+      const of = db.qb.selectFrom('access_logs').where('p_id', '=', p);
+      return all ? of : of.where((eb) => eb.or([eb('owner_id', '=', uid), eb('user_id', '=', uid)]));
+    };
     const pg = paging(req, 30)!;
-    const total = (await db.prepare(`SELECT COUNT(*) AS n FROM access_logs WHERE ${where}`).get({ p, u: uid }) as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT lp_id AS qvh_id, log_title, log_content, display_name, uuid, ip, log_date, owner_id, user_id
-         FROM access_logs WHERE ${where} ORDER BY lp_id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ p, u: uid, limit: pg.perPage, offset: pg.offset }) as Rec[];
+    const total = await rowCount(seen());
+    const rows = await seen()
+      .select(['lp_id as qvh_id', 'log_title', 'log_content', 'display_name', 'uuid', 'ip', 'log_date', 'owner_id', 'user_id'])
+      .orderBy('lp_id', 'desc')
+      .limit(pg.perPage)
+      .offset(pg.offset)
+      .execute();
     res.json({ data: await logRowsFor(db, uid, rows), pagination: pagination(total, pg, rows.length) });
   });
 
@@ -53,29 +63,39 @@ export function logRouter(ctx: CloudContext) {
 export function announcementRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
-  const unread = async (uid: number) =>
-    (await db.prepare('SELECT COUNT(*) AS n FROM announcements a WHERE NOT EXISTS (SELECT 1 FROM announcement_reads r WHERE r.ID = a.ID AND r.user_id = ?)').get(uid) as { n: number }).n;
+  /** The announcements the user has read, correlated with the row `a`. */
+  const readBy = (eb: ExpressionBuilder<Database & { a: Database['announcements'] }, 'a'>, uid: number) =>
+    eb.exists(eb.selectFrom('announcement_reads as r').select('r.ID').whereRef('r.ID', '=', 'a.ID').where('r.user_id', '=', uid));
+  const unread = (uid: number) => rowCount(db.qb.selectFrom('announcements as a').where((eb) => eb.not(readBy(eb, uid))));
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
     const pg = paging(req, 30)!;
-    const total = (await db.prepare('SELECT COUNT(*) AS n FROM announcements').get() as { n: number }).n;
-    const rows = await db
-      .prepare(
-        `SELECT a.ID, a.post_title, a.post_excerpt, a.date_create,
-           CASE WHEN EXISTS (SELECT 1 FROM announcement_reads r WHERE r.ID = a.ID AND r.user_id = ?) THEN 'read' ELSE 'unread' END AS status
-         FROM announcements a ORDER BY a.ID DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, pg.perPage, pg.offset) as Rec[];
+    const total = await rowCount(db.qb.selectFrom('announcements'));
+    const rows = await db.qb
+      .selectFrom('announcements as a')
+      .select((eb) => [
+        'a.ID',
+        'a.post_title',
+        'a.post_excerpt',
+        'a.date_create',
+        eb.case().when(readBy(eb, uid)).then(sql.lit('read')).else(sql.lit('unread')).end().as('status'),
+      ])
+      .orderBy('a.ID', 'desc')
+      .limit(pg.perPage)
+      .offset(pg.offset)
+      .execute();
     res.json({ data: rows, pagination: pagination(total, pg, rows.length), unread: await unread(uid) });
   });
 
   r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const ids = (asList(body(req).ids) ?? []).map(toId).filter((n): n is number => n !== null);
+    const ids = (readBody(req, { ids: listOf(id) }).ids ?? []).filter((n): n is number => n !== null);
     await db.transaction(async () => {
-      for (const id of ids.slice(0, 1000)) {
-        if (await db.prepare('SELECT 1 FROM announcements WHERE ID = ?').get(id)) await db.prepare('INSERT INTO announcement_reads (user_id, ID) VALUES (?, ?) ON CONFLICT DO NOTHING').run(uid, id);
+      for (const a of ids.slice(0, 1000)) {
+        if (await db.qb.selectFrom('announcements').select('ID').where('ID', '=', a).executeTakeFirst()) {
+          await db.qb.insertInto('announcement_reads').values({ user_id: uid, ID: a }).onConflict((oc) => oc.doNothing()).execute();
+        }
       }
     })();
     res.json({ unread: await unread(uid), success: true });
@@ -89,16 +109,16 @@ export function deviceRouter(ctx: CloudContext) {
   const r = express.Router();
   r.post('/access', async (req, res) => {
     const uid = auth(res).user.id;
-    const owner = toId(body(req).to_user_id);
-    if (!owner || owner === uid || !(await db.prepare('SELECT 1 FROM users WHERE id = ?').get(owner))) {
+    const owner = readBody(req, { to_user_id: id }).to_user_id;
+    if (!owner || owner === uid || !(await db.qb.selectFrom('users').select('id').where('id', '=', owner).executeTakeFirst())) {
       return res.json({ success: false, message: 'Owner not found' });
     }
-    const cur = await db.prepare('SELECT state FROM device_access WHERE owner_id = ? AND user_id = ?').get(owner, uid) as { state: string } | undefined;
-    if (cur?.state === 'verified') return res.json({ success: true, state: 'verified' });
-    await db.prepare(
-      `INSERT INTO device_access (owner_id, user_id, state, date_update) VALUES (?, ?, 'pending', ?)
-       ON CONFLICT(owner_id, user_id) DO UPDATE SET state = 'pending', date_update = excluded.date_update`,
-    ).run(owner, uid, nowText());
+    if ((await deviceAccessState(db, owner, uid)) === 'verified') return res.json({ success: true, state: 'verified' });
+    await db.qb
+      .insertInto('device_access')
+      .values({ owner_id: owner, user_id: uid, state: 'pending', date_update: nowText() })
+      .onConflict((oc) => oc.columns(['owner_id', 'user_id']).doUpdateSet((eb) => ({ state: 'pending', date_update: eb.ref('excluded.date_update') })))
+      .execute();
     res.json({ success: true, state: 'pending' });
   });
   return r;

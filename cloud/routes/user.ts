@@ -3,7 +3,11 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import type { CloudContext } from '../server';
 import { isUniqueViolation, nowText } from '../db';
 import { auth, checkToken, endSession, getUser, hashPassword, issueToken, requireAuth, revokeOtherTokens, tokenHash, bearer, verifyLogin, type UserRow } from '../auth';
-import { SHARED_GROUP_IDS, SHARED_PROFILE_IDS } from '../access';
+import { sharedGroupIds } from '../access';
+import { sharedProfileIds } from './profile-list';
+import { rowCount } from '../count';
+import { signInNamed } from '../sql';
+import { member, readBody, str } from '../schemas';
 import { AddressRate, DEFAULT_SIGN_IN_LIMIT, HashGate, TOO_MANY_ATTEMPTS } from '../throttle';
 import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
 
@@ -37,9 +41,21 @@ export function signInRateLimit(ctx: CloudContext) {
   return (req: Request, res: Response, next: NextFunction) => (rate.take(remoteAddress(req)) ? next() : busy(res));
 }
 
+/** A sign-up or an account edit. The password is read as sent (never cut). */
+const accountBody = { email: str(254), username: str(254), fullname: str(200), password: member, rePwd: member };
+/** A sign-in: the e-mail address or user name, the password, whether to stay signed in. */
+const signInBody = { username: str(254), email: str(254), password: member, remember: member };
+
 export function userRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
+
+  /** Whether an account (other than `except`) has either text as its e-mail address or user name, in any case. */
+  const nameTaken = async (email: string, username: string, except?: number) => {
+    let found = db.qb.selectFrom('users').select('id').where((eb) => eb.or([signInNamed(db.dialect, email)(eb), signInNamed(db.dialect, username)(eb)]));
+    if (except !== undefined) found = found.where('id', '<>', except);
+    return !!(await found.executeTakeFirst());
+  };
   const ttl = (remember: boolean) => ctx.opts.tokenTtlSeconds ?? (remember ? 30 * DAY : 7 * DAY);
   const authed = requireAuth(db);
 
@@ -49,18 +65,18 @@ export function userRouter(ctx: CloudContext) {
   const gate = new HashGate();
 
   r.post('/register', async (req, res) => {
-    const b = body(req);
+    const b = readBody(req, accountBody);
     const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
     const address = remoteAddress(req);
-    const email = text(b.email, 254)?.trim();
+    const email = b.email?.trim();
     const password = typeof b.password === 'string' ? b.password : '';
-    const username = (text(b.username, 254)?.trim() || email) ?? '';
-    const fullname = (text(b.fullname, 200)?.trim() || username.split('@')[0]) ?? '';
+    const username = (b.username?.trim() || email) ?? '';
+    const fullname = (b.fullname?.trim() || username.split('@')[0]) ?? '';
     if (!email || !EMAIL.test(email)) return fail('A valid email is required');
     if (password.length < 6 || password.length > 1024) return fail('The password must have at least 6 characters');
     if (b.rePwd !== undefined && b.rePwd !== password) return fail('The passwords do not match');
     if (!/^[^\s]{1,254}$/.test(username)) return fail('Invalid username');
-    const exists = await db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username);
+    const exists = await nameTaken(email, username);
     if (exists) return fail('This email or username is already registered');
     // With a valid sign-in the new account is a sub-account of the caller (member forms).
     const c = await checkToken(db, req);
@@ -71,15 +87,24 @@ export function userRouter(ctx: CloudContext) {
     const id = await db.transaction(async () => {
       // Checked again: another sign-up may have taken the name while the hash was computed (and the
       // unique names refuse one that takes it at the same moment, on another instance).
-      if (await db.prepare('SELECT 1 FROM users WHERE email = ? OR username = ? OR email = ? OR username = ?').get(email, email, username, username)) return 0;
-      const info = await db
-        .prepare(
-          `INSERT INTO users (username, email, display_name, password_hash, type, parent_id, affiliate_id, date_create, date_update)
-           VALUES (?, ?, ?, ?, 'user', ?, ?, ?, ?)`,
-        )
-        .run(username, email, fullname, hash, parent?.id ?? null, crypto.randomBytes(4).toString('hex'), now, now);
-      if (parent && parent.type !== 'manager') await db.prepare("UPDATE users SET type = 'manager' WHERE id = ?").run(parent.id);
-      return info.lastInsertRowid;
+      if (await nameTaken(email, username)) return 0;
+      const made = await db.qb
+        .insertInto('users')
+        .values({
+          username,
+          email,
+          display_name: fullname,
+          password_hash: hash,
+          type: 'user',
+          parent_id: parent?.id ?? null,
+          affiliate_id: crypto.randomBytes(4).toString('hex'),
+          date_create: now,
+          date_update: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (parent && parent.type !== 'manager') await db.qb.updateTable('users').set({ type: 'manager' }).where('id', '=', parent.id).execute();
+      return made.id;
     })().catch((e) => {
       if (isUniqueViolation(e)) return 0;
       throw e;
@@ -96,8 +121,8 @@ export function userRouter(ctx: CloudContext) {
   const LOCKED = 'Too many failed sign-ins. Please try again later.';
 
   r.post('/login', async (req, res) => {
-    const b = body(req);
-    const name = text(b.username, 254)?.trim() || text(b.email, 254)?.trim();
+    const b = readBody(req, signInBody);
+    const name = b.username?.trim() || b.email?.trim();
     const password = typeof b.password === 'string' ? b.password : '';
     const fail = () => res.json({ success: false, error: 'Invalid username or password', message: 'Invalid username or password' });
     if (!name || !password) return fail();
@@ -107,28 +132,38 @@ export function userRouter(ctx: CloudContext) {
     // Every attempt is counted before its password is checked, in one statement on either engine, so
     // that attempts made at once (on any instance) cannot all pass the limit. A window that has run
     // out starts again at this attempt; a right password clears the count.
-    const attempt = await db
-      .prepare(
-        `INSERT INTO login_fails (k, n, since) VALUES (@k, 1, @now) ON CONFLICT(k) DO UPDATE SET
-           n = CASE WHEN login_fails.since < @start THEN 1 ELSE login_fails.n + 1 END,
-           since = CASE WHEN login_fails.since < @start THEN @now ELSE login_fails.since END
-         RETURNING n`,
-      )
-      .pluck()
-      .get<number>({ k: fk, now, start: now - FAIL_WINDOW_MS });
+    const start = now - FAIL_WINDOW_MS;
+    const attempt = (
+      await db.qb
+        .insertInto('login_fails')
+        .values({ k: fk, n: 1, since: now })
+        .onConflict((oc) =>
+          oc.column('k').doUpdateSet((eb) => ({
+            n: eb.case().when('login_fails.since', '<', start).then(1).else(eb('login_fails.n', '+', 1)).end(),
+            since: eb.case().when('login_fails.since', '<', start).then(now).else(eb.ref('login_fails.since')).end(),
+          })),
+        )
+        .returning('n')
+        .executeTakeFirst()
+    )?.n;
     if ((attempt ?? 0) > MAX_FAILS) return res.json({ success: false, error: LOCKED, message: LOCKED });
-    const u = await db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(name, name) as UserRow | undefined;
+    const u: UserRow | undefined = await db.qb.selectFrom('users').selectAll().where(signInNamed(db.dialect, name)).executeTakeFirst();
     const ok = await gate.run(address, () => verifyLogin(password, u?.password_hash));
     if (ok === null) {
       // Not checked: the attempt does not count against the name.
-      await db.prepare('UPDATE login_fails SET n = n - 1 WHERE k = ? AND n > 0').run(fk);
+      await db.qb
+        .updateTable('login_fails')
+        .set((eb) => ({ n: eb('n', '-', 1) }))
+        .where('k', '=', fk)
+        .where('n', '>', 0)
+        .execute();
       return busy(res);
     }
     if (!ok || !u) {
-      await db.prepare('DELETE FROM login_fails WHERE since < ?').run(now - FAIL_WINDOW_MS);
+      await db.qb.deleteFrom('login_fails').where('since', '<', start).execute();
       return fail();
     }
-    await db.prepare('DELETE FROM login_fails WHERE k = ?').run(fk);
+    await db.qb.deleteFrom('login_fails').where('k', '=', fk).execute();
     const token = await issueToken(db, u.id, ttl(b.remember !== false));
     res.json({ success: true, data: { ...userRecord(u), token } });
   });
@@ -140,7 +175,7 @@ export function userRouter(ctx: CloudContext) {
     if (c.ok) await endSession(db, c.ctx.session);
     else {
       const t = bearer(req);
-      if (t) await db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(t));
+      if (t) await db.qb.deleteFrom('tokens').where('hash', '=', tokenHash(t)).execute();
     }
     res.json({ success: true });
   });
@@ -150,36 +185,43 @@ export function userRouter(ctx: CloudContext) {
   r.get('/me', async (_req, res) => {
     const a = auth(res);
     const uid = a.user.id;
-    const n = async (sql: string, p: Rec) => (await db.prepare(sql).get(p) as { n: number }).n;
+    const q = db.qb;
     const stats = {
-      profile: (await n(`SELECT COUNT(*) AS n FROM profiles WHERE user_id = @u`, { u: uid })) + (await n(`SELECT COUNT(*) AS n FROM (${SHARED_PROFILE_IDS}) AS shared`, { u: uid })),
-      folder: (await n('SELECT COUNT(*) AS n FROM groups WHERE user_id = @u', { u: uid })) + (await n(`SELECT COUNT(*) AS n FROM (${SHARED_GROUP_IDS}) AS shared`, { u: uid })),
-      team: await n('SELECT COUNT(*) AS n FROM teams WHERE owner_id = @u', { u: uid }),
-      member: await n('SELECT COUNT(DISTINCT member_id) AS n FROM team_members WHERE owner_id = @u', { u: uid }),
+      profile: (await rowCount(q.selectFrom('profiles').where('user_id', '=', uid))) + (await rowCount(q.selectFrom(sharedProfileIds(q, uid).as('shared')))),
+      folder: (await rowCount(q.selectFrom('groups').where('user_id', '=', uid))) + (await rowCount(q.selectFrom(sharedGroupIds(q, uid).as('shared')))),
+      team: await rowCount(q.selectFrom('teams').where('owner_id', '=', uid)),
+      member: Number(
+        (
+          await q
+            .selectFrom('team_members')
+            .select((eb) => eb.fn.count<number>('member_id').distinct().as('n'))
+            .where('owner_id', '=', uid)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     };
     res.json({ ...userRecord(a.user), stats, acting_for: a.actor ? a.user.id : null, manager_id: a.actor?.id ?? null });
   });
 
   r.put('/profile', async (req, res) => {
     const a = auth(res);
-    const b = body(req);
+    const b = readBody(req, accountBody);
     const fail = (msg: string) => res.json({ success: false, error: msg, message: msg });
-    const email = text(b.email, 254)?.trim() || a.user.email;
-    const username = text(b.username, 254)?.trim() || a.user.username;
-    const fullname = text(b.fullname, 200)?.trim() || a.user.display_name;
+    const email = b.email?.trim() || a.user.email;
+    const username = b.username?.trim() || a.user.username;
+    const fullname = b.fullname?.trim() || a.user.display_name;
     if (!EMAIL.test(email)) return fail('A valid email is required');
-    const clash = await db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)').get(a.user.id, email, email, username, username);
+    const clash = await nameTaken(email, username, a.user.id);
     if (clash) return fail('This email or username is already used');
     const password = typeof b.password === 'string' && b.password ? b.password : null;
     if (password !== null && (password.length < 6 || password.length > 1024)) return fail('The password must have at least 6 characters');
     const hash = password ? await gate.run(remoteAddress(req), () => hashPassword(password)) : null;
     if (password && hash === null) return busy(res);
-    const again = db.prepare('SELECT 1 FROM users WHERE id <> ? AND (email = ? OR username = ? OR email = ? OR username = ?)');
-    if (await again.get(a.user.id, email, email, username, username)) return fail('This email or username is already used');
+    if (await nameTaken(email, username, a.user.id)) return fail('This email or username is already used');
     await db.transaction(async () => {
-      await db.prepare('UPDATE users SET email = ?, username = ?, display_name = ?, date_update = ? WHERE id = ?').run(email, username, fullname, nowText(), a.user.id);
+      await db.qb.updateTable('users').set({ email, username, display_name: fullname, date_update: nowText() }).where('id', '=', a.user.id).execute();
       if (hash) {
-        await db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, a.user.id);
+        await db.qb.updateTable('users').set({ password_hash: hash }).where('id', '=', a.user.id).execute();
         // A new password ends every other sign-in of the account; this request's token stays.
         await revokeOtherTokens(db, a.user.id, a.tokenHash);
       }
@@ -199,9 +241,12 @@ export function userRouter(ctx: CloudContext) {
   });
 
   r.get('/sub_accounts', async (_req, res) => {
-    const rows = await db
-      .prepare('SELECT id, display_name, email AS user_email, username, date_create FROM users WHERE parent_id = ? ORDER BY id')
-      .all(auth(res).user.id);
+    const rows = await db.qb
+      .selectFrom('users')
+      .select(['id', 'display_name', 'email as user_email', 'username', 'date_create'])
+      .where('parent_id', '=', auth(res).user.id)
+      .orderBy('id')
+      .execute();
     res.json(rows);
   });
 
@@ -211,13 +256,10 @@ export function userRouter(ctx: CloudContext) {
     const a = auth(res);
     const tokenKey = crypto.randomBytes(24).toString('base64url');
     const now = Date.now();
-    await db.prepare("INSERT INTO tokens (hash, user_id, actor_id, kind, expires_at, created_at, session) VALUES (?, ?, NULL, 'web', ?, ?, ?)").run(
-      tokenHash(tokenKey),
-      a.user.id,
-      now + 10 * 60_000,
-      now,
-      a.session,
-    );
+    await db.qb
+      .insertInto('tokens')
+      .values({ hash: tokenHash(tokenKey), user_id: a.user.id, actor_id: null, kind: 'web', expires_at: now + 10 * 60_000, created_at: now, session: a.session })
+      .execute();
     res.json({ id: a.user.id, tokenKey });
   });
 
@@ -227,7 +269,7 @@ export function userRouter(ctx: CloudContext) {
   });
 
   r.get('/extensions', async (_req, res) => {
-    const row = await db.prepare('SELECT data FROM library WHERE user_id = ?').get(auth(res).user.id) as { data: string } | undefined;
+    const row = await db.qb.selectFrom('library').select('data').where('user_id', '=', auth(res).user.id).executeTakeFirst();
     const list = parseJson<unknown>(row?.data, []);
     res.json(Array.isArray(list) ? list : []);
   });
@@ -235,14 +277,18 @@ export function userRouter(ctx: CloudContext) {
   r.post('/extensions', async (req, res) => {
     const list = body(req).extensions;
     if (!Array.isArray(list) || !list.every(isRec)) return res.json({ error: 'extensions must be a list of records' });
-    await db.prepare('INSERT INTO library (user_id, data) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET data = excluded.data').run(auth(res).user.id, JSON.stringify(list.slice(0, 1000)));
+    await db.qb
+      .insertInto('library')
+      .values({ user_id: auth(res).user.id, data: JSON.stringify(list.slice(0, 1000)) })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })))
+      .execute();
     res.json({ success: true, count: list.length });
   });
 
   r.get('/settings', async (req, res) => {
     const key = q(req, 'meta_key');
     if (!key || key.length > 100) return res.json({});
-    const row = await db.prepare('SELECT value FROM user_settings WHERE user_id = ? AND meta_key = ?').get(auth(res).user.id, key) as { value: string } | undefined;
+    const row = await db.qb.selectFrom('user_settings').select('value').where('user_id', '=', auth(res).user.id).where('meta_key', '=', key).executeTakeFirst();
     res.json(parseJson<unknown>(row?.value, {}));
   });
 
@@ -250,9 +296,11 @@ export function userRouter(ctx: CloudContext) {
     const b = body(req);
     const key = text(b.meta_key, 100);
     if (!key || !('value' in b)) return res.json({ error: 'meta_key and value are required' });
-    await db.prepare(
-      'INSERT INTO user_settings (user_id, meta_key, value) VALUES (?, ?, ?) ON CONFLICT(user_id, meta_key) DO UPDATE SET value = excluded.value',
-    ).run(auth(res).user.id, key, JSON.stringify(b.value ?? null));
+    await db.qb
+      .insertInto('user_settings')
+      .values({ user_id: auth(res).user.id, meta_key: key, value: JSON.stringify(b.value ?? null) })
+      .onConflict((oc) => oc.columns(['user_id', 'meta_key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
     res.json({ success: true });
   });
 
@@ -264,7 +312,12 @@ export function userRouter(ctx: CloudContext) {
   };
   r.get('/', async (_req, res) => {
     const a = auth(res);
-    const rows = await db.prepare('SELECT * FROM users WHERE id = ? OR parent_id = ? ORDER BY id').all(a.user.id, a.user.id) as UserRow[];
+    const rows = await db.qb
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) => eb.or([eb('id', '=', a.user.id), eb('parent_id', '=', a.user.id)]))
+      .orderBy('id')
+      .execute();
     res.json({ data: rows.map(userRecord), pagination: { currentPage: 1, total: rows.length, perPage: Math.max(30, rows.length), lastPage: 1, from: 0, to: rows.length } });
   });
   r.get('/:id', async (req: Request, res) => {
@@ -275,16 +328,20 @@ export function userRouter(ctx: CloudContext) {
     const a = auth(res);
     const u = await visible(res, toId(req.params.id));
     if (!u || u.id === a.user.id) return res.json({ error: 'Only a sub-account of yours can be deleted' });
-    if (await db.prepare('SELECT 1 FROM profiles WHERE user_id = ?').get(u.id)) return res.json({ error: 'This account still owns profiles' });
+    if (await db.qb.selectFrom('profiles').select('p_id').where('user_id', '=', u.id).executeTakeFirst()) {
+      return res.json({ error: 'This account still owns profiles' });
+    }
     await db.transaction(async () => {
-      for (const sql of [
-        'DELETE FROM tokens WHERE user_id = ? OR actor_id = ?',
-        'DELETE FROM shares WHERE user_id = ? OR granted_by = ?',
-        'DELETE FROM team_rights WHERE tm_id IN (SELECT tm_id FROM team_members WHERE member_id = ? OR owner_id = ?)',
-        'DELETE FROM team_members WHERE member_id = ? OR owner_id = ?',
-      ])
-        await db.prepare(sql).run(u.id, u.id);
-      await db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+      const q = db.qb;
+      const memberships = q
+        .selectFrom('team_members')
+        .select('tm_id')
+        .where((eb) => eb.or([eb('member_id', '=', u.id), eb('owner_id', '=', u.id)]));
+      await q.deleteFrom('tokens').where((eb) => eb.or([eb('user_id', '=', u.id), eb('actor_id', '=', u.id)])).execute();
+      await q.deleteFrom('shares').where((eb) => eb.or([eb('user_id', '=', u.id), eb('granted_by', '=', u.id)])).execute();
+      await q.deleteFrom('team_rights').where('tm_id', 'in', memberships).execute();
+      await q.deleteFrom('team_members').where((eb) => eb.or([eb('member_id', '=', u.id), eb('owner_id', '=', u.id)])).execute();
+      await q.deleteFrom('users').where('id', '=', u.id).execute();
     })();
     res.json({ deleted: true, id: u.id });
   });
