@@ -90,50 +90,6 @@ export function sharedGroupIds(q: Kysely<Database>, userId: number) {
     );
 }
 
-/**
- * SQL (with the parameter @u) of the ids of profiles the user reaches through a grant (not owned).
- * Used inside the list queries.
- */
-export const SHARED_PROFILE_IDS = `
-  SELECT item_id AS p_id FROM shares WHERE kind = 'profile' AND user_id = @u
-  UNION
-  SELECT p.p_id FROM shares s JOIN profiles p ON p.group_id = s.item_id
-    WHERE s.kind = 'group' AND s.user_id = @u AND s.item_id > 0
-  UNION
-  SELECT p.p_id FROM team_members m
-    JOIN team_rights r ON r.tm_id = m.tm_id
-    JOIN profiles p ON p.group_id = r.group_id AND p.user_id = m.owner_id
-    WHERE m.member_id = @u AND r.group_id > 0`;
-
-/** SQL of the level of the row `p` for @u (correlated, for one page of rows). */
-export const ROW_LEVEL = `
-  CASE WHEN p.user_id = @u THEN 1 ELSE (
-    SELECT MIN(lvl) FROM (
-      SELECT access_level AS lvl FROM shares WHERE kind = 'profile' AND item_id = p.p_id AND user_id = @u
-      UNION ALL
-      SELECT access_level FROM shares WHERE kind = 'group' AND item_id = p.group_id AND p.group_id > 0 AND user_id = @u
-      UNION ALL
-      SELECT r.access_level FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
-        WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id AND p.group_id > 0
-    ) AS grants) END`;
-
-/** SQL of whether @u sees the row `p` (owns it or holds a grant on it), row by row through the grant indexes. */
-export const ROW_VISIBLE = `
-  (p.user_id = @u
-    OR EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'profile' AND s.item_id = p.p_id AND s.user_id = @u)
-    OR (p.group_id > 0 AND (
-      EXISTS (SELECT 1 FROM shares s WHERE s.kind = 'group' AND s.item_id = p.group_id AND s.user_id = @u)
-      OR EXISTS (SELECT 1 FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
-        WHERE m.member_id = @u AND m.owner_id = p.user_id AND r.group_id = p.group_id))))`;
-
-/** SQL (parameter @u) of the folders the user reaches through a grant (not owned). */
-export const SHARED_GROUP_IDS = `
-  SELECT item_id AS g_id FROM shares WHERE kind = 'group' AND user_id = @u
-  UNION
-  SELECT r.group_id FROM team_members m JOIN team_rights r ON r.tm_id = m.tm_id
-    JOIN groups g ON g.g_id = r.group_id AND g.user_id = m.owner_id
-    WHERE m.member_id = @u`;
-
 /** The owner's decision on the user's devices ('pending', 'verified', ...), or undefined if never asked. */
 export async function deviceAccessState(db: DB, owner: number, user: number): Promise<string | undefined> {
   const r = await db.qb.selectFrom('device_access').select('state').where('owner_id', '=', owner).where('user_id', '=', user).executeTakeFirst();

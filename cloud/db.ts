@@ -26,31 +26,17 @@ import type { Database as Tables } from './schema';
 // (better-sqlite3, one file in the data folder) is the default; PostgreSQL is chosen with a
 // postgres:// address, and then several server processes may share one database.
 //
-// Queries are built with Kysely over the tables in ./schema (`db.qb`); where the engines spell a thing
-// differently (case-insensitive comparison and order, LIKE) the helpers in ./sql emit each one's own
-// form. Older queries written as SQLite text (`db.prepare`, `?` or `@name` parameters) are still
-// translated for PostgreSQL below, until each is built instead.
+// Queries are built with Kysely over the tables in ./schema (`db.qb`), one typed query for both
+// engines; where the engines spell a thing differently (case-insensitive comparison and order, LIKE,
+// joined text) the helpers in ./sql emit each one's own form. The schema versions are in ./migrations.
 //
 // Every query inside `transaction(fn)` runs on the transaction's connection (tracked through the
-// async context), so the routes use `db.qb` and `db.prepare(...)` alike inside and outside one. On PostgreSQL a
+// async context), so the routes use `db.qb` alike inside and outside one. On PostgreSQL a
 // transaction is serializable and is run again when the database reports a conflict with another
 // one, so a rule checked and written inside it holds across processes as it does with SQLite's
 // single writer.
 
 export type Dialect = 'sqlite' | 'postgres';
-
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number;
-}
-
-export interface Statement {
-  get<T = any>(...params: unknown[]): Promise<T | undefined>;
-  all<T = any>(...params: unknown[]): Promise<T[]>;
-  run(...params: unknown[]): Promise<RunResult>;
-  /** Answers the first column's values instead of records (all) or the value (get). */
-  pluck(): Statement;
-}
 
 export interface DB {
   readonly dialect: Dialect;
@@ -59,7 +45,6 @@ export interface DB {
   readonly kysely: Kysely<Tables>;
   /** The query builder on the open transaction's connection, else on the pool. */
   readonly qb: Kysely<Tables>;
-  prepare(sql: string): Statement;
   /** Wraps `fn` so that calling the result runs it in one transaction (joining an open one). */
   transaction<T>(fn: () => Promise<T> | T): () => Promise<T>;
   /** Runs SQL text of several statements, without parameters. */
@@ -70,73 +55,6 @@ export interface DB {
    */
   generation(): Promise<number>;
   close(): Promise<void>;
-}
-
-/** The id column of each table with generated ids (what an INSERT's `lastInsertRowid` answers). */
-const ID_COLUMN: Record<string, string> = {
-  users: 'id',
-  groups: 'g_id',
-  profiles: 'p_id',
-  shares: 'per_id',
-  teams: 't_id',
-  team_members: 'tm_id',
-  proxies: 'pxid',
-  access_logs: 'lp_id',
-  announcements: '"ID"',
-};
-
-/** A query in the SQLite spelling, in the PostgreSQL one. */
-export function postgresSpelling(sql: string): string {
-  return (
-    sql
-      // The announcements' id column keeps its upper-case name.
-      .replace(/\bID\b/g, '"ID"')
-      // Case-insensitive order and comparison: names and e-mail addresses.
-      .replace(/([\w.]+) COLLATE NOCASE/g, 'lower($1)')
-      .replace(/(\b(?:WHERE|AND|OR)\s+\(?|\(\s*)((?:\w+\.)?(?:email|username)) = (\?|@\w+)/g, '$1lower($2) = lower($3)')
-      .replace(/ LIKE /g, ' ILIKE ')
-      .replace(/json_each\((\?|@\w+)\)/g, 'json_array_elements_text(CAST($1 AS json))')
-      .replace(/\bGROUP_CONCAT\(/g, 'string_agg(')
-      // LIMIT -1 is "no limit" in SQLite; NULL is in PostgreSQL.
-      .replace(/LIMIT (\?|@\w+)/g, 'LIMIT NULLIF($1, -1)')
-  );
-}
-
-interface Compiled {
-  text: string;
-  /** Parameter names in placeholder order, for a query with @name parameters. */
-  names: string[] | null;
-}
-
-function compile(dialect: Dialect, sql: string): Compiled {
-  const src = dialect === 'postgres' ? postgresSpelling(sql) : sql;
-  const named = /@\w/.test(src);
-  const names: string[] = [];
-  let n = 0;
-  const text = src.replace(/@(\w+)|\?/g, (m, name: string | undefined) => {
-    if (!named && m === '?') return dialect === 'postgres' ? `$${++n}` : '?';
-    if (!name) throw new Error('A query mixes ? and @name parameters');
-    if (dialect === 'sqlite') {
-      names.push(name);
-      return '?';
-    }
-    const at = names.indexOf(name);
-    if (at >= 0) return `$${at + 1}`;
-    names.push(name);
-    return `$${names.length}`;
-  });
-  return { text, names: named ? names : null };
-}
-
-function bindings(c: Compiled, params: unknown[]): unknown[] {
-  if (!c.names) return params.flat();
-  const rec = params[0];
-  if (params.length !== 1 || !rec || typeof rec !== 'object') throw new Error('A query with @name parameters takes one record');
-  return c.names.map((name) => {
-    const v = (rec as Record<string, unknown>)[name];
-    if (v === undefined) throw new Error(`Missing named parameter "${name}"`);
-    return v;
-  });
 }
 
 const RETRY_CODES = new Set(['40001', '40P01']);
@@ -168,7 +86,6 @@ class WriteWatch implements KyselyPlugin {
 }
 
 class Store implements DB {
-  private compiled = new Map<string, Compiled>();
   private tx = new AsyncLocalStorage<Transaction<Tables>>();
   /** Writes made inside the open transactions (by their Kysely handle). */
   private txWrites = new WeakSet<Transaction<Tables>>();
@@ -179,21 +96,11 @@ class Store implements DB {
     kysely: Kysely<Tables>,
     readonly sqlite: Database.Database | null,
   ) {
-    this.kysely = kysely.withPlugin(new WriteWatch(() => this.builtWrite()));
+    this.kysely = kysely.withPlugin(new WriteWatch(() => this.wrote()));
   }
 
   get qb(): Kysely<Tables> {
     return this.tx.getStore() ?? this.kysely;
-  }
-
-  private compiledFor(sql: string): Compiled {
-    let c = this.compiled.get(sql);
-    if (!c) {
-      c = compile(this.dialect, sql);
-      if (this.compiled.size > 5000) this.compiled.clear();
-      this.compiled.set(sql, c);
-    }
-    return c;
   }
 
   private async execute(text: string, params: unknown[]) {
@@ -201,52 +108,14 @@ class Store implements DB {
     return runner.executeQuery(CompiledQuery.raw(text, params));
   }
 
-  prepare(sql: string): Statement {
-    const rowsOf = async (params: unknown[]) => {
-      const c = this.compiledFor(sql);
-      return (await this.execute(c.text, bindings(c, params))).rows as Record<string, unknown>[];
-    };
-    const make = (pluck: boolean): Statement => ({
-      get: async (...params) => {
-        const row = (await rowsOf(params))[0];
-        return (row === undefined ? undefined : pluck ? Object.values(row)[0] : row) as any;
-      },
-      all: async (...params) => {
-        const rows = await rowsOf(params);
-        return (pluck ? rows.map((r) => Object.values(r)[0]) : rows) as any[];
-      },
-      run: async (...params) => {
-        const c = this.compiledFor(sql);
-        let text = c.text;
-        let idColumn: string | undefined;
-        if (this.dialect === 'postgres') {
-          const table = /^\s*INSERT\s+INTO\s+(\w+)/i.exec(text)?.[1];
-          idColumn = table ? ID_COLUMN[table] : undefined;
-          if (idColumn && !/\bRETURNING\b/i.test(text)) text += ` RETURNING ${idColumn} AS last_id`;
-        }
-        const r = await this.execute(text, bindings(c, params));
-        const changes = Number(r.numAffectedRows ?? 0);
-        // A statement that changed no row leaves what is derived from the data as it was.
-        if (changes > 0) await this.wrote();
-        const lastId = idColumn ? (r.rows as { last_id?: unknown }[])[0]?.last_id : r.insertId;
-        return { changes, lastInsertRowid: Number(lastId ?? 0) };
-      },
-      pluck: () => make(true),
-    });
-    return make(false);
-  }
-
-  /** After a write: outside a transaction the generation moves on now, inside one at its commit. */
-  private async wrote(): Promise<void> {
-    const trx = this.tx.getStore();
-    if (trx) this.txWrites.add(trx);
-    else await this.bump();
-  }
-
-  /** Generation moves of built writes still on their way (awaited by whoever reads the generation). */
+  /** Generation moves still on their way (awaited by whoever reads the generation). */
   private bumping = new Set<Promise<void>>();
 
-  private builtWrite(): void {
+  /**
+   * After a write: outside a transaction the generation moves on once a connection is free (the
+   * write still holds its own), inside one at its commit.
+   */
+  private wrote(): void {
     const trx = this.tx.getStore();
     if (trx) {
       this.txWrites.add(trx);
@@ -383,7 +252,7 @@ async function migrate(db: Store): Promise<void> {
  */
 async function checkSealKey(db: DB, key: Buffer): Promise<void> {
   const check = crypto.createHmac('sha256', key).update('quorvane-seal-check').digest('hex');
-  await db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO NOTHING').run('seal_check', check);
+  await db.qb.insertInto('kv').values({ k: 'seal_check', v: check }).onConflict((oc) => oc.column('k').doNothing()).execute();
   const stored = await kvGet(db, 'seal_check');
   if (stored !== check) {
     throw new Error('This database was sealed with another key: give every cloud instance the same QUORVANE_CLOUD_KEY');
@@ -401,10 +270,14 @@ export function nowText(): string {
 }
 
 export async function kvGet(db: DB, k: string): Promise<string | undefined> {
-  const row = await db.prepare('SELECT v FROM kv WHERE k = ?').get<{ v: string }>(k);
+  const row = await db.qb.selectFrom('kv').select('v').where('k', '=', k).executeTakeFirst();
   return row?.v;
 }
 
 export async function kvSet(db: DB, k: string, v: string): Promise<void> {
-  await db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v').run(k, v);
+  await db.qb
+    .insertInto('kv')
+    .values({ k, v })
+    .onConflict((oc) => oc.column('k').doUpdateSet((eb) => ({ v: eb.ref('excluded.v') })))
+    .execute();
 }
