@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { DB } from './db';
 import type { Database } from './schema';
+import { shapeCache } from './sql';
 
 // Effective access of a user to a profile or a folder: the owner has level 1; otherwise the lowest
 // (most permissive) level among a direct share, a share of the profile's folder and the folder rights
@@ -21,35 +22,39 @@ async function lowest(q: Kysely<Database>, grants: SelectQueryBuilder<any, any, 
   return r?.lvl ?? null;
 }
 
+/** The grants of a user on a profile, as a union of `lvl` rows (built once: read for every call on a profile). */
+const profileGrants = shapeCache((e, _: null, v: { p: number; u: number }) => {
+  const q = e.qb;
+  const grants = q
+    .selectFrom('profiles')
+    .select(sql<number>`1`.as('lvl'))
+    .where('p_id', '=', v.p)
+    .where('user_id', '=', v.u)
+    .unionAll(q.selectFrom('shares').select('access_level as lvl').where('kind', '=', 'profile').where('item_id', '=', v.p).where('user_id', '=', v.u))
+    .unionAll(
+      q
+        .selectFrom('profiles as p')
+        .innerJoin('shares as s', (j) => j.on('s.kind', '=', 'group').onRef('s.item_id', '=', 'p.group_id').on('s.user_id', '=', v.u))
+        .select('s.access_level as lvl')
+        .where('p.p_id', '=', v.p)
+        .where('p.group_id', '>', 0),
+    )
+    .unionAll(
+      q
+        .selectFrom('profiles as p')
+        .innerJoin('team_members as m', (j) => j.on('m.member_id', '=', v.u).onRef('m.owner_id', '=', 'p.user_id'))
+        .innerJoin('team_rights as r', (j) => j.onRef('r.tm_id', '=', 'm.tm_id').onRef('r.group_id', '=', 'p.group_id'))
+        .select('r.access_level as lvl')
+        .where('p.p_id', '=', v.p)
+        .where('p.group_id', '>', 0),
+    );
+  return q.selectFrom(grants.as('grants')).select((eb) => eb.fn.min<number | null>('lvl').as('lvl'));
+});
+
 /** The user's level on a profile, or null without any grant (or when the profile does not exist). */
 export async function profileLevel(db: DB, userId: number, pId: number): Promise<number | null> {
-  const q = db.qb;
-  return lowest(
-    q,
-    q
-      .selectFrom('profiles')
-      .select(sql<number>`1`.as('lvl'))
-      .where('p_id', '=', pId)
-      .where('user_id', '=', userId)
-      .unionAll(q.selectFrom('shares').select('access_level as lvl').where('kind', '=', 'profile').where('item_id', '=', pId).where('user_id', '=', userId))
-      .unionAll(
-        q
-          .selectFrom('profiles as p')
-          .innerJoin('shares as s', (j) => j.on('s.kind', '=', 'group').onRef('s.item_id', '=', 'p.group_id').on('s.user_id', '=', userId))
-          .select('s.access_level as lvl')
-          .where('p.p_id', '=', pId)
-          .where('p.group_id', '>', 0),
-      )
-      .unionAll(
-        q
-          .selectFrom('profiles as p')
-          .innerJoin('team_members as m', (j) => j.on('m.member_id', '=', userId).onRef('m.owner_id', '=', 'p.user_id'))
-          .innerJoin('team_rights as r', (j) => j.onRef('r.tm_id', '=', 'm.tm_id').onRef('r.group_id', '=', 'p.group_id'))
-          .select('r.access_level as lvl')
-          .where('p.p_id', '=', pId)
-          .where('p.group_id', '>', 0),
-      ),
-  );
+  const [r] = await profileGrants(db, null, { p: pId, u: userId });
+  return r?.lvl ?? null;
 }
 
 export async function groupLevel(db: DB, userId: number, gId: number): Promise<number | null> {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { NextFunction, Request, Response } from 'express';
 import type { DB } from './db';
 import type { User } from './schema';
+import { shapeCache } from './sql';
 
 // Passwords are kept as scrypt hashes; bearer tokens are random and kept only as SHA-256 hashes.
 
@@ -116,12 +117,7 @@ export async function checkToken(db: DB, req: Request): Promise<TokenCheck> {
   if (!t) return { ok: false, reason: 'none' };
   const hash = tokenHash(t);
   // A dashboard key ('web') opens the dashboard only, never the API.
-  const row = await db.qb
-    .selectFrom('tokens')
-    .select(['user_id', 'actor_id', 'expires_at', 'session'])
-    .where('hash', '=', hash)
-    .where('kind', '<>', 'web')
-    .executeTakeFirst();
+  const [row] = await tokenRow(db, null, { hash });
   if (!row) return { ok: false, reason: 'invalid' };
   if (row.expires_at <= Date.now()) return { ok: false, reason: 'expired' };
   const user = await getUser(db, row.user_id);
@@ -143,8 +139,14 @@ export async function spendWebToken(db: DB, key: string): Promise<number | null>
   return row && row.expires_at > Date.now() ? row.user_id : null;
 }
 
+// Read on every request: built once per shape.
+const tokenRow = shapeCache((e, _: null, v: { hash: string }) =>
+  e.qb.selectFrom('tokens').select(['user_id', 'actor_id', 'expires_at', 'session']).where('hash', '=', v.hash).where('kind', '<>', 'web'),
+);
+const userById = shapeCache((e, _: null, v: { id: number }) => e.qb.selectFrom('users').selectAll().where('id', '=', v.id));
+
 export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
-  return db.qb.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, null, { id }))[0];
 }
 
 /** Requires a valid token; answers the sign-in-ended signal with HTTP 200 otherwise. */

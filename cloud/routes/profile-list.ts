@@ -315,22 +315,42 @@ interface Grants {
 }
 
 /** The user's folder grants, or undefined when there are too many to merge. */
-async function grantsOf(db: DB, uid: number): Promise<Grants | undefined> {
-  const folders = (
-    await db.qb.selectFrom('shares').select('item_id').where('kind', '=', 'group').where('user_id', '=', uid).where('item_id', '>', 0).execute()
-  ).map((r) => r.item_id);
-  const teams = await db.qb
+const sharedFolders = shapeCache((e, _: null, v: { uid: number }) =>
+  e.qb.selectFrom('shares').select('item_id').where('kind', '=', 'group').where('user_id', '=', v.uid).where('item_id', '>', 0),
+);
+const teamFolders = shapeCache((e, _: null, v: { uid: number }) =>
+  e.qb
     .selectFrom('team_members as m')
     .innerJoin('team_rights as r', 'r.tm_id', 'm.tm_id')
     .select(['r.group_id', 'm.owner_id'])
     .distinct()
-    .where('m.member_id', '=', uid)
-    .where('r.group_id', '>', 0)
-    .execute();
+    .where('m.member_id', '=', v.uid)
+    .where('r.group_id', '>', 0),
+);
+
+async function grantsOf(db: DB, uid: number): Promise<Grants | undefined> {
+  const folders = (await sharedFolders(db, null, { uid })).map((r) => r.item_id);
+  const teams = await teamFolders(db, null, { uid });
   return folders.length + teams.length > MAX_MERGED_SOURCES ? undefined : { folders, teams };
 }
 
 const ids = async (query: SelectQueryBuilder<any, any, { p_id: number }>) => (await query.execute()).map((r) => r.p_id);
+
+type MergeSource = 'shared' | 'folder' | 'team' | 'own';
+
+/** The first `n` ids of one source of a merged page: a, b are the user (shared, own), the folder (folder), the folder and its owner (team). */
+const sourceTop = shapeCache((e, s: { source: MergeSource; desc: boolean }, v: { a: number; b: number; n: number }) => {
+  const dir = s.desc ? 'desc' : 'asc';
+  const q = e.qb;
+  if (s.source === 'shared') {
+    return q.selectFrom('shares').select('item_id as p_id').where('kind', '=', 'profile').where('user_id', '=', v.a).orderBy('item_id', dir).limit(v.n);
+  }
+  let p = q.selectFrom('profiles').select('p_id');
+  if (s.source === 'own') p = p.where('user_id', '=', v.a);
+  else if (s.source === 'folder') p = p.where('group_id', '=', v.a);
+  else p = p.where('group_id', '=', v.a).where('user_id', '=', v.b);
+  return p.orderBy('p_id', dir).limit(v.n);
+});
 
 /**
  * One page of every profile the user sees in id order, merged from the top of each source's own
@@ -338,16 +358,14 @@ const ids = async (query: SelectQueryBuilder<any, any, { p_id: number }>) => (aw
  * of many profiles costs one page of them.
  */
 async function mergedIdsPage(db: DB, uid: number, g: Grants, m: { own: boolean; desc: boolean }, limit: number, offset: number): Promise<number[]> {
-  const q = db.qb;
-  const dir = m.desc ? 'desc' : 'asc';
   const n = offset + limit;
-  const top = (query: SelectQueryBuilder<Database, 'profiles', object>) => ids(query.select('p_id').orderBy('p_id', dir).limit(n));
+  const top = async (source: MergeSource, v: { a: number; b: number }) => (await sourceTop(db, { source, desc: m.desc }, { ...v, n })).map((r) => r.p_id);
   const sources: Promise<number[]>[] = [
-    ids(q.selectFrom('shares').select('item_id as p_id').where('kind', '=', 'profile').where('user_id', '=', uid).orderBy('item_id', dir).limit(n)),
-    ...g.folders.map((f) => top(q.selectFrom('profiles').where('group_id', '=', f))),
-    ...g.teams.map((t) => top(q.selectFrom('profiles').where('group_id', '=', t.group_id).where('user_id', '=', t.owner_id))),
+    top('shared', { a: uid, b: 0 }),
+    ...g.folders.map((f) => top('folder', { a: f, b: 0 })),
+    ...g.teams.map((t) => top('team', { a: t.group_id, b: t.owner_id })),
   ];
-  if (m.own) sources.push(top(q.selectFrom('profiles').where('user_id', '=', uid)));
+  if (m.own) sources.push(top('own', { a: uid, b: 0 }));
   const all = [...new Set((await Promise.all(sources)).flat())];
   all.sort((x, y) => (m.desc ? y - x : x - y));
   return all.slice(offset, offset + limit);
@@ -455,13 +473,12 @@ export async function ownerDemandsVerify(db: DB, owner: number): Promise<boolean
 }
 
 /** The owner's role settings (verification, blocked addresses per level). */
+const roleRow = shapeCache((e, _: null, v: { owner: number }) =>
+  e.qb.selectFrom('user_settings').select('value').where('user_id', '=', v.owner).where('meta_key', '=', '_app_role_settings'),
+);
+
 export async function roleSettings(db: DB, owner: number): Promise<Rec> {
-  const v = await db.qb
-    .selectFrom('user_settings')
-    .select('value')
-    .where('user_id', '=', owner)
-    .where('meta_key', '=', '_app_role_settings')
-    .executeTakeFirst();
+  const [v] = await roleRow(db, null, { owner });
   return parseJson<Rec>(v?.value, {}) ?? {};
 }
 
@@ -483,20 +500,23 @@ function splitList(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** Whether the user holds any grant at all (a share, or a membership under some owner). */
+const holdsGrants = shapeCache((e, _: null, v: { uid: number }) =>
+  e.qb.selectNoFrom((eb) =>
+    eb
+      .or([
+        eb.exists(eb.selectFrom('shares').select(sql.lit(1).as('one')).where('user_id', '=', v.uid)),
+        eb.exists(eb.selectFrom('team_members').select(sql.lit(1).as('one')).where('member_id', '=', v.uid)),
+      ])
+      .as('g'),
+  ),
+);
+
 /** The filters of a list request. */
 async function listFilter(db: DB, req: Request, uid: number): Promise<ListFilter> {
   const f: ListFilter = {};
-  const grants = await db.qb
-    .selectNoFrom((eb) =>
-      eb
-        .or([
-          eb.exists(eb.selectFrom('shares').select(sql.lit(1).as('one')).where('user_id', '=', uid)),
-          eb.exists(eb.selectFrom('team_members').select(sql.lit(1).as('one')).where('member_id', '=', uid)),
-        ])
-        .as('g'),
-    )
-    .executeTakeFirstOrThrow();
-  if (!grants.g) f.ownOnly = true;
+  const [grants] = await holdsGrants(db, null, { uid });
+  if (!grants?.g) f.ownOnly = true;
   const idsRaw = q(req, 'ids');
   if (idsRaw !== undefined) {
     f.ids = splitList(idsRaw)
