@@ -19,4 +19,7 @@ describe.skipIf(!testPostgresUrl)('on PostgreSQL', () => {
   describe('as a team server', async () => {
     await import('./security.test');
   });
+  describe('list counts', async () => {
+    await import('./count.test');
+  });
 });
