@@ -7,7 +7,7 @@ import { App, Button, Space, Tooltip } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { Group, Pagination, Profile, ProfileFilterParams, ProfileId } from '../../../common';
-import { ErrorBox, PageTitle, createAppReq, isEmptyAnswer, settingsStore, useAppContext } from '../../core';
+import { ErrorBox, PageTitle, createAppReq, getCurrentToken, isEmptyAnswer, settingsStore, useAppContext } from '../../core';
 import { ColumnChooser } from './ColumnChooser';
 import { ProfileFilterMenu, ProfileSortMenu } from './FilterMenus';
 import { FolderTabs } from './FolderTabs';
@@ -121,8 +121,10 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
 
   useEffect(() => { document.title = WINDOW_TITLE; }, []);
 
-  // Opening: the folders and the saved proxies.
+  // Opening: the folders and the saved proxies. A page drawn while the sign-in is ending (the
+  // stored login already gone) asks for nothing: the window is on its way to the login page.
   useEffect(() => {
+    if (!getCurrentToken()) return undefined;
     void getGroups();
     const request = createAppReq({ endpoint: '/proxy', params: { perPage: 300 } });
     request.send().then((answer) => {
