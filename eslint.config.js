@@ -41,8 +41,18 @@ const zones = [
   { target: './renderer', from: './main', message: 'Screens reach the back end only through renderer/bridge.ts.' },
   { target: './renderer', from: './cloud', message: 'Screens reach the cloud only over HTTP.' },
   // The client core and the bridge are what the features build on: they never reach into a feature.
-  { target: './renderer/core', from: './renderer', except: ['./core', './bridge.ts'], message: 'renderer/core/ builds on the bridge and common/ only, never on a feature.' },
-  { target: './renderer/bridge.ts', from: './renderer', except: ['./bridge.ts'], message: 'renderer/bridge.ts builds on common/ only, never on a feature or the core.' },
+  {
+    target: './renderer/core',
+    from: './renderer',
+    except: ['./core', './bridge.ts'],
+    message: 'renderer/core/ builds on the bridge and common/ only, never on a feature.',
+  },
+  {
+    target: './renderer/bridge.ts',
+    from: './renderer',
+    except: ['./bridge.ts'],
+    message: 'renderer/bridge.ts builds on common/ only, never on a feature or the core.',
+  },
   // The loopback host's page scripts are browser code: the common layer and each other only.
   {
     target: './main/host/loopback/page',
@@ -126,13 +136,16 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', {
-        paths: [...electronBan.paths, ...nodeBuiltins.map((name) => ({ name, message: 'Screens run in the page: no Node built-ins.' }))],
-        patterns: [
-          ...electronBan.patterns,
-          { group: ['**/main', '**/main/**', 'main/**'], message: 'Screens reach the back end only through renderer/bridge.ts.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...electronBan.paths, ...nodeBuiltins.map((name) => ({ name, message: 'Screens run in the page: no Node built-ins.' }))],
+          patterns: [
+            ...electronBan.patterns,
+            { group: ['**/main', '**/main/**', 'main/**'], message: 'Screens reach the back end only through renderer/bridge.ts.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -143,10 +156,16 @@ export default tseslint.config(
   {
     files: ['renderer/**/*.test.*'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: electronBan.paths,
-        patterns: [...electronBan.patterns, { group: ['**/main', '**/main/**', 'main/**'], message: 'Screens reach the back end only through renderer/bridge.ts.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: electronBan.paths,
+          patterns: [
+            ...electronBan.patterns,
+            { group: ['**/main', '**/main/**', 'main/**'], message: 'Screens reach the back end only through renderer/bridge.ts.' },
+          ],
+        },
+      ],
     },
   },
   {
@@ -158,14 +177,17 @@ export default tseslint.config(
     files: ['main/host/loopback/page/**'],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [
-          ...electronBan.paths,
-          ...['ws', 'esbuild'].map((name) => ({ name, message: 'Page scripts run in the page.' })),
-          ...nodeBuiltins.map((name) => ({ name, message: 'Page scripts run in the page: no Node built-ins.' })),
-        ],
-        patterns: electronBan.patterns,
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...electronBan.paths,
+            ...['ws', 'esbuild'].map((name) => ({ name, message: 'Page scripts run in the page.' })),
+            ...nodeBuiltins.map((name) => ({ name, message: 'Page scripts run in the page: no Node built-ins.' })),
+          ],
+          patterns: electronBan.patterns,
+        },
+      ],
     },
   },
   {

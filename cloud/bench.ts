@@ -155,8 +155,14 @@ async function removeBenchData(db: DB, users: number[]): Promise<void> {
   for (const u of users) {
     await db.transaction(async () => {
       const q = db.qb;
-      await q.deleteFrom('access_logs').where((eb) => eb.or([eb('owner_id', '=', u), eb('user_id', '=', u)])).execute();
-      await q.deleteFrom('shares').where((eb) => eb.or([eb('user_id', '=', u), eb('granted_by', '=', u)])).execute();
+      await q
+        .deleteFrom('access_logs')
+        .where((eb) => eb.or([eb('owner_id', '=', u), eb('user_id', '=', u)]))
+        .execute();
+      await q
+        .deleteFrom('shares')
+        .where((eb) => eb.or([eb('user_id', '=', u), eb('granted_by', '=', u)]))
+        .execute();
       await q.deleteFrom('profiles').where('user_id', '=', u).execute();
       await q.deleteFrom('groups').where('user_id', '=', u).execute();
       await q.deleteFrom('tokens').where('user_id', '=', u).execute();
@@ -191,7 +197,9 @@ async function main() {
 
 function summary() {
   const missed = verdicts.filter((v) => v.endsWith('missed'));
-  console.log(`\nGoal (every list page under ${GOAL_MS} ms, also right after a write): ${missed.length ? `missed by ${missed.length} of ${verdicts.length}` : `met by all ${verdicts.length}`}`);
+  console.log(
+    `\nGoal (every list page under ${GOAL_MS} ms, also right after a write): ${missed.length ? `missed by ${missed.length} of ${verdicts.length}` : `met by all ${verdicts.length}`}`,
+  );
   for (const v of missed) console.log(`  missed: ${v.replace(/: missed$/, '')}`);
 }
 

@@ -252,7 +252,11 @@ async function migrate(db: Store): Promise<void> {
  */
 async function checkSealKey(db: DB, key: Buffer): Promise<void> {
   const check = crypto.createHmac('sha256', key).update('quorvane-seal-check').digest('hex');
-  await db.qb.insertInto('kv').values({ k: 'seal_check', v: check }).onConflict((oc) => oc.column('k').doNothing()).execute();
+  await db.qb
+    .insertInto('kv')
+    .values({ k: 'seal_check', v: check })
+    .onConflict((oc) => oc.column('k').doNothing())
+    .execute();
   const stored = await kvGet(db, 'seal_check');
   if (stored !== check) {
     throw new Error('This database was sealed with another key: give every cloud instance the same QUORVANE_CLOUD_KEY');

@@ -55,7 +55,9 @@ describe('adding team members', () => {
     const g = (await call(owner.token, 'POST', '/group', { name: 'Shared' })).g_id;
     const save = await call(owner.token, 'POST', '/team/member', { t_id: 0, member_id: stranger.user.id, permisions: [{ group_id: g, access_level: 3 }] });
     expect(save.tm_id).toBeTruthy();
-    expect(await call(owner.token, 'GET', `/team/member/0/${stranger.user.id}/permissions`)).toEqual([expect.objectContaining({ item_id: g, access_level: 3 })]);
+    expect(await call(owner.token, 'GET', `/team/member/0/${stranger.user.id}/permissions`)).toEqual([
+      expect.objectContaining({ item_id: g, access_level: 3 }),
+    ]);
     // ... and into a team of the owner's as well.
     expect((await call(owner.token, 'POST', '/team/member', { t_id: team, member_id: stranger.user.id, permisions: [] })).tm_id).toBeTruthy();
   });
@@ -96,7 +98,9 @@ describe('tokens after a password change or a logout', () => {
     expect((await call(u.token, 'PUT', '/user/profile', { fullname: 'Renamed' })).success).toBe(true);
     expect((await call(other, 'GET', '/user/me')).id).toBe(u.user.id);
 
-    expect((await call(u.token, 'PUT', '/user/profile', { email: u.email, username: u.email, fullname: 'Renamed', password: 'brand-new-pass' })).success).toBe(true);
+    expect((await call(u.token, 'PUT', '/user/profile', { email: u.email, username: u.email, fullname: 'Renamed', password: 'brand-new-pass' })).success).toBe(
+      true,
+    );
     expect((await call(u.token, 'GET', '/user/me')).id).toBe(u.user.id);
     for (const t of [other, acting]) expect(signedOut(await call(t, 'GET', '/user/me'))).toBe(true);
     expect((await fetch(`${cloud.siteUrl}/dashboard?uid=${u.user.id}&qvt=${web}`)).status).toBe(403);
@@ -119,7 +123,8 @@ describe('tokens after a password change or a logout', () => {
   it("a manager's logout ends the acting-for tokens of that sign-in, whichever of them is presented, and no other", async () => {
     const mgr = await signUpAndLogin(cloud);
     const subs: number[] = [];
-    for (const n of [1, 2]) subs.push((await call(mgr.token, 'POST', '/user/register', { email: `m${n}-${Date.now()}@example.test`, password: 'secret123' })).id);
+    for (const n of [1, 2])
+      subs.push((await call(mgr.token, 'POST', '/user/register', { email: `m${n}-${Date.now()}@example.test`, password: 'secret123' })).id);
     const session = async () => {
       const login = (await call('', 'POST', '/user/login', { username: mgr.email, password: mgr.password })).data.token;
       const first = (await call(login, 'GET', `/user/fake_token/${subs[0]}`)).token;
@@ -163,7 +168,7 @@ describe('deeply nested bodies', () => {
       expect(r.status, `${method} ${route}`).toBe(400);
       expect((await r.json()).error).toMatch(/nested/);
     }
-    expect((await call(owner.token, 'GET', '/user/settings?meta_key=_appSettings'))).toEqual({});
+    expect(await call(owner.token, 'GET', '/user/settings?meta_key=_appSettings')).toEqual({});
     expect(JSON.parse((await call(owner.token, 'GET', `/profile/${p.p_id}`)).settings)).toEqual({});
   });
 

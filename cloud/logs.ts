@@ -59,7 +59,11 @@ export async function logRowsFor(db: DB, reader: number, rows: Rec[]): Promise<R
   const nameOf = async (email: string) => {
     const k = email.toLowerCase();
     if (!names.has(k)) {
-      const u = await db.qb.selectFrom('users').select('display_name').where(sameNoCase(db.dialect, 'email', email)).executeTakeFirst();
+      const u = await db.qb
+        .selectFrom('users')
+        .select('display_name')
+        .where(sameNoCase(db.dialect, 'email', email))
+        .executeTakeFirst();
       names.set(k, u?.display_name || 'another user');
     }
     return names.get(k)!;

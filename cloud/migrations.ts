@@ -21,7 +21,14 @@ export interface Spelling {
 }
 
 export const SPELLING: Record<'sqlite' | 'postgres', Spelling> = {
-  sqlite: { serial: 'INTEGER PRIMARY KEY AUTOINCREMENT', int: 'INTEGER', uniqueNoCase: ' UNIQUE COLLATE NOCASE', ID: 'ID', nameKey: 'name COLLATE NOCASE', withName: '' },
+  sqlite: {
+    serial: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    int: 'INTEGER',
+    uniqueNoCase: ' UNIQUE COLLATE NOCASE',
+    ID: 'ID',
+    nameKey: 'name COLLATE NOCASE',
+    withName: '',
+  },
   postgres: { serial: 'BIGSERIAL PRIMARY KEY', int: 'BIGINT', uniqueNoCase: '', ID: '"ID"', nameKey: 'lower(name)', withName: ' INCLUDE (name)' },
 };
 

@@ -140,9 +140,11 @@ describe('access rights', () => {
     const folder = async (name: string) => (await as(boss, 'POST', '/group', { name })).g_id;
     const [fa, fb] = [await folder('Counted A'), await folder('Counted B')];
     await as(boss, 'POST', `/group/share/${fa}`, { add: { email: viewer.email, access: '5' } });
-    const total = async (who: SignedIn, query: Record<string, unknown> = {}) => (await as(who, 'GET', '/profile', undefined, { limit: 5, perPage: 5, ...query })).pagination.total;
+    const total = async (who: SignedIn, query: Record<string, unknown> = {}) =>
+      (await as(who, 'GET', '/profile', undefined, { limit: 5, perPage: 5, ...query })).pagination.total;
     // What the counts must be, from the rows themselves.
-    const truth = async (who: SignedIn, query: Record<string, unknown> = {}) => (await as(who, 'GET', '/profile', undefined, { limit: 1000, perPage: 1000, ...query })).data.length;
+    const truth = async (who: SignedIn, query: Record<string, unknown> = {}) =>
+      (await as(who, 'GET', '/profile', undefined, { limit: 1000, perPage: 1000, ...query })).data.length;
     const check = async (what: string) => {
       const cases: [SignedIn, Record<string, unknown>][] = [
         [boss, {}],
@@ -179,7 +181,28 @@ describe('access rights', () => {
   it('pages by name and by last change come in the order of the whole list, in whatever order they are asked for, also after a change', async () => {
     const u = await signUpAndLogin(cloud);
     // Names equal but for case (ordered by id among themselves), and names in mixed case.
-    const names = ['alpha', 'Alpha', 'ALPHA', 'beta', 'Gamma', 'gamma', 'delta', 'Epsilon', 'zeta', 'Eta', 'theta', 'Iota', 'kappa', 'Lambda', 'mu', 'Nu', 'xi', 'Omicron', 'pi', 'rho'];
+    const names = [
+      'alpha',
+      'Alpha',
+      'ALPHA',
+      'beta',
+      'Gamma',
+      'gamma',
+      'delta',
+      'Epsilon',
+      'zeta',
+      'Eta',
+      'theta',
+      'Iota',
+      'kappa',
+      'Lambda',
+      'mu',
+      'Nu',
+      'xi',
+      'Omicron',
+      'pi',
+      'rho',
+    ];
     const made: { p_id: number; name: string }[] = [];
     for (const [i, name] of names.entries()) {
       made.push({ p_id: (await createProfile(cloud, u.token, { name })).p_id, name });
@@ -190,14 +213,19 @@ describe('access rights', () => {
       (await as(u, 'GET', '/profile', undefined, { ...query, page, limit: 3, perPage: 3 })).data as { p_id: number; name: string; date_update: string }[];
     const walk = async (query: Record<string, unknown>, order: number[]) => {
       const got = new Map<number, number[]>();
-      for (const page of order) got.set(page, (await list(query, page)).map((r) => r.p_id));
+      for (const page of order)
+        got.set(
+          page,
+          (await list(query, page)).map((r) => r.p_id),
+        );
       return [...got.keys()].sort((a, b) => a - b).flatMap((k) => got.get(k)!);
     };
     const pages = Math.ceil(names.length / 3);
     const ahead = Array.from({ length: pages }, (_, i) => i + 1);
     // Forward, backward, and jumping about (each page after one near it, and far from it).
     const orders = [ahead, [...ahead].reverse(), [4, 5, 3, 6, 1, 7, 2, 5, 4]];
-    const byName = (dir: number) => [...made].sort((a, b) => dir * (a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.p_id - b.p_id)).map((r) => r.p_id);
+    const byName = (dir: number) =>
+      [...made].sort((a, b) => dir * (a.name.toLowerCase().localeCompare(b.name.toLowerCase()) || a.p_id - b.p_id)).map((r) => r.p_id);
     for (const [query, expected] of [
       [{ orderBy: 'name', order: 'asc' }, byName(1)],
       [{ orderBy: 'name', order: 'desc' }, byName(-1)],
@@ -369,7 +397,11 @@ describe('sessions', () => {
 
 describe('bad input', () => {
   const raw = (method: string, p: string, bodyText: string | Buffer, ct = 'application/json') =>
-    fetch(`${cloud.apiBase}${p}`, { method, headers: { 'Content-Type': ct, authorization: `Bearer ${owner.token}` }, body: typeof bodyText === "string" ? bodyText : new Uint8Array(bodyText) });
+    fetch(`${cloud.apiBase}${p}`, {
+      method,
+      headers: { 'Content-Type': ct, authorization: `Bearer ${owner.token}` },
+      body: typeof bodyText === 'string' ? bodyText : new Uint8Array(bodyText),
+    });
 
   it.each([
     ['malformed JSON', 'POST', '/profile', '{"name": ', 400],
@@ -387,7 +419,7 @@ describe('bad input', () => {
     ['share with a bad level', 'POST', '/group/share/1', { add: { email: 'x', access: 'nine' } }],
     ['team member without user', 'POST', '/team/member', { t_id: 'x', member_id: null }],
     ['bulk folders with garbage', 'PUT', '/profile/bulk/groups', { ids: 'nope', group_id: {} }],
-    ['SQL in a search', 'GET', "/profile?search=%27%20OR%201%3D1%20--", undefined],
+    ['SQL in a search', 'GET', '/profile?search=%27%20OR%201%3D1%20--', undefined],
   ] as const)('%s answers 200 with error or an empty result, never a crash', async (_n, method, p, b) => {
     const r = await api(cloud, method, p, b, { token: owner.token });
     expect(r.status).toBe(200);
@@ -429,4 +461,3 @@ describe('persistence', () => {
     }
   });
 });
-

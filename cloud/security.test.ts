@@ -65,9 +65,7 @@ describe('the dashboard key', () => {
 describe('the sign-in lockout', () => {
   it('200 wrong passwords at once for one name: no more than the limit are checked, then even the right one is refused', async () => {
     const u = await signUpAndLogin(cloud);
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => as('', 'POST', '/user/login', { username: u.email, password: `wrong-${i}` })),
-    );
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => as('', 'POST', '/user/login', { username: u.email, password: `wrong-${i}` })));
     expect(answers.every((b) => b.success === false)).toBe(true);
     const checked = answers.filter((b) => b.error === 'Invalid username or password').length;
     expect(checked).toBeGreaterThan(0);

@@ -111,10 +111,7 @@ function cors(ctx: CloudContext) {
       }
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Content-Type, authorization, uuid, Cache-Control, Pragma, Expires',
-      );
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, authorization, uuid, Cache-Control, Pragma, Expires');
       res.setHeader('Access-Control-Max-Age', '600');
     }
     if (req.method === 'OPTIONS') return res.status(204).end();

@@ -24,7 +24,11 @@ const FALLBACK: Rec = { timezone: 'UTC', countryCode: 'ZZ', country: 'Unknown', 
 export async function seedIpInfo(db: DB): Promise<void> {
   await db.transaction(async () => {
     for (const [a, rec] of Object.entries(DEFAULT_TABLE)) {
-      await db.qb.insertInto('ipinfo').values({ address: a, data: JSON.stringify(rec) }).onConflict((oc) => oc.doNothing()).execute();
+      await db.qb
+        .insertInto('ipinfo')
+        .values({ address: a, data: JSON.stringify(rec) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
   })();
 }
@@ -101,7 +105,9 @@ export function siteRouter(ctx: CloudContext) {
     }
     const ref = typeof req.query.ref === 'string' ? req.query.ref.slice(0, 64) : '';
     if (ref) {
-      return res.type('html').send(page('Quorvane', `<p>You were invited with the referral code <b>${esc(ref)}</b>. Download Quorvane and sign up to start.</p>`));
+      return res
+        .type('html')
+        .send(page('Quorvane', `<p>You were invited with the referral code <b>${esc(ref)}</b>. Download Quorvane and sign up to start.</p>`));
     }
     res.type('html').send(page('Quorvane', '<p>Many browser identities, one desktop app.</p>'));
   });

@@ -25,10 +25,7 @@ async function open(dialect: 'sqlite' | 'postgres'): Promise<DB> {
     ['Ann', 'ann@example.TEST'],
     ['carl', 'carl_100%@example.test'],
   ]) {
-    await db.qb
-      .insertInto('users')
-      .values({ username, email, password_hash: 'x', affiliate_id: username, date_create: now, date_update: now })
-      .execute();
+    await db.qb.insertInto('users').values({ username, email, password_hash: 'x', affiliate_id: username, date_create: now, date_update: now }).execute();
   }
   return db;
 }
@@ -49,17 +46,27 @@ describe.each(engines)('typed queries on %s', (dialect) => {
     const names = await db.qb.selectFrom('users').select('username').orderBy(noCase(db.dialect, 'username')).execute();
     expect(names.map((r) => r.username)).toEqual(['Ann', 'bob', 'carl']);
     const like = (s: string) =>
-      db.qb.selectFrom('users').select('username').where(likeNoCase(db.dialect, 'email', likePattern(s))).orderBy('id').execute();
+      db.qb
+        .selectFrom('users')
+        .select('username')
+        .where(likeNoCase(db.dialect, 'email', likePattern(s)))
+        .orderBy('id')
+        .execute();
     expect((await like('EXAMPLE.test')).map((r) => r.username)).toEqual(['bob', 'Ann', 'carl']);
     // The wildcards of the search text are plain characters.
     expect((await like('_100%')).map((r) => r.username)).toEqual(['carl']);
     expect(await like('n_')).toEqual([]);
   });
 
-  it('binds each run\'s own values to a query built once per shape', async () => {
+  it("binds each run's own values to a query built once per shape", async () => {
     const db = await open(dialect);
     const named = shapeCache((e, desc: boolean, v: { ids: number[]; not: string }) =>
-      e.qb.selectFrom('users').select('username').where('id', 'in', v.ids).where('username', '<>', v.not).orderBy('id', desc ? 'desc' : 'asc'),
+      e.qb
+        .selectFrom('users')
+        .select('username')
+        .where('id', 'in', v.ids)
+        .where('username', '<>', v.not)
+        .orderBy('id', desc ? 'desc' : 'asc'),
     );
     const all = (await db.qb.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
     expect(await named(db, false, { ids: all, not: 'Ann' })).toEqual([{ username: 'bob' }, { username: 'carl' }]);
@@ -94,6 +101,12 @@ describe.each(engines)('typed queries on %s', (dialect) => {
     expect(await db.generation()).toBeGreaterThan(before);
     // A raw fragment is still bound, never spliced into the text.
     const odd = "x' OR '1'='1";
-    expect(await db.qb.selectFrom('users').select('id').where(sql<boolean>`username = ${odd}`).execute()).toEqual([]);
+    expect(
+      await db.qb
+        .selectFrom('users')
+        .select('id')
+        .where(sql<boolean>`username = ${odd}`)
+        .execute(),
+    ).toEqual([]);
   });
 });

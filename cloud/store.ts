@@ -59,7 +59,13 @@ function writeAtomic(file: string, data: Buffer | string): void {
 }
 
 /** Publishes an archive beside latest.json when `build` differs from the published one. */
-async function publish(dir: string, prefix: string, build: string, makeArchive: () => Promise<Buffer>, extra: Partial<Manifest> = {}): Promise<{ manifest: Manifest; changed: boolean }> {
+async function publish(
+  dir: string,
+  prefix: string,
+  build: string,
+  makeArchive: () => Promise<Buffer>,
+  extra: Partial<Manifest> = {},
+): Promise<{ manifest: Manifest; changed: boolean }> {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'latest.json');
   const prev = readManifest(file);

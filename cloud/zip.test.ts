@@ -29,7 +29,7 @@ const entries: ZipEntry[] = [
 ];
 
 describe('zip', () => {
-  it('keeps contents, UTF-8 names and each entry\'s Unix mode through a standard extractor', async () => {
+  it("keeps contents, UTF-8 names and each entry's Unix mode through a standard extractor", async () => {
     const out = await unpack(await zip(entries));
     const mode = (rel: string) => fs.statSync(path.join(out, rel)).mode & 0o777;
     expect(mode('pkg/bin/launch')).toBe(0o755);

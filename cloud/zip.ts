@@ -19,7 +19,12 @@ export async function zip(entries: ZipEntry[]): Promise<Buffer> {
     if (e.dir) {
       archive.addEmptyDirectory(e.name, { mode: 0o040000 | (e.mode ?? 0o755), mtime: FIXED_TIME, forceDosTimestamp: true });
     } else {
-      archive.addBuffer(e.data ?? Buffer.alloc(0), e.name, { mode: 0o100000 | (e.mode ?? 0o644), mtime: FIXED_TIME, forceDosTimestamp: true, compressionLevel: 9 });
+      archive.addBuffer(e.data ?? Buffer.alloc(0), e.name, {
+        mode: 0o100000 | (e.mode ?? 0o644),
+        mtime: FIXED_TIME,
+        forceDosTimestamp: true,
+        compressionLevel: 9,
+      });
     }
   }
   archive.end();

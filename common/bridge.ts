@@ -1,9 +1,7 @@
 // The one object the screens see of the back end. Under Electron the preload builds it; under
 // the loopback host a script served with the pages builds it over a WebSocket; tests build fakes.
 // Each of them is checked against this type.
-import type {
-  ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel,
-} from './channels';
+import type { ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel } from './channels';
 
 export type Unsubscribe = () => void;
 

@@ -3,20 +3,82 @@
 // each push delivers. The screens' bridge, the back end's registration and every bridge
 // implementation are typed against these maps, so a changed payload breaks both sides' build.
 import {
-  ACTION_CLOSE_PROFILE, ACTION_RUN_PROFILE, ACTION_SYNC_PROFILE, APP_DOWNLOAD_BROWSER_EVENT, APP_DOWNLOAD_EXT_EVENT,
-  APP_INFO_EVENT, COUNT_INFO_EVENT, CREATE_GROUP_EVENT, CREATE_PROFILE_EVENT, CREATE_TEAM_EVENT, CREATE_TEAM_MEMBER,
-  CREATE_UPDATE_PFOFILE_EVENT, CREATE_USER_EVENT, DELETE_GROUP_EVENT, DELETE_PROFILE_EVENT, DELETE_TEAM_EVENT,
-  DELETE_USER_EVENT, DIALOG_OPEN_DIRECTORY, EXTENSIONS_GET, EXTS_UPDATE, FAKE_TOKEN_EVENT, GET_GROUP_EVENT,
-  GET_GROUPS_EVENT, GET_PROFILE_EVENT, GET_PROFILES_EVENT, GET_PROXY_INFO, GET_TEAM_EVENT, GET_TEAM_MEMBER,
-  GET_TEAM_MEMBERS, GET_TEAMS_EVENT, GET_USER_EVENT, GET_USERS_EVENT, HOST_MESSAGE_BOX, IPC_GROUP_ACTION,
-  IPC_PROFILE_ACTION, IPC_REMOTE_ALL_EVENT, IPC_USER_ACTION, LOAD_EXTENSIONS, LOAD_SETTINGS, LOGIN_EVENT, LOGOUT_EVENT,
-  NOTIFICATION_CONFIRM_EVENT, NOTIFICATION_EVENT, PROFILE_CLEAR_CACHE, PROFILE_SAVED, READ_FILE, RUNNING_IDS,
-  SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE, STORE_CHANGED, STORE_DELETE, STORE_SET, STORE_SNAPSHOT, UPDATE_GROUP_EVENT,
-  UPDATE_TEAM_EVENT, UPDATE_USER_EVENT, type ChannelKind,
+  ACTION_CLOSE_PROFILE,
+  ACTION_RUN_PROFILE,
+  ACTION_SYNC_PROFILE,
+  APP_DOWNLOAD_BROWSER_EVENT,
+  APP_DOWNLOAD_EXT_EVENT,
+  APP_INFO_EVENT,
+  COUNT_INFO_EVENT,
+  CREATE_GROUP_EVENT,
+  CREATE_PROFILE_EVENT,
+  CREATE_TEAM_EVENT,
+  CREATE_TEAM_MEMBER,
+  CREATE_UPDATE_PFOFILE_EVENT,
+  CREATE_USER_EVENT,
+  DELETE_GROUP_EVENT,
+  DELETE_PROFILE_EVENT,
+  DELETE_TEAM_EVENT,
+  DELETE_USER_EVENT,
+  DIALOG_OPEN_DIRECTORY,
+  EXTENSIONS_GET,
+  EXTS_UPDATE,
+  FAKE_TOKEN_EVENT,
+  GET_GROUP_EVENT,
+  GET_GROUPS_EVENT,
+  GET_PROFILE_EVENT,
+  GET_PROFILES_EVENT,
+  GET_PROXY_INFO,
+  GET_TEAM_EVENT,
+  GET_TEAM_MEMBER,
+  GET_TEAM_MEMBERS,
+  GET_TEAMS_EVENT,
+  GET_USER_EVENT,
+  GET_USERS_EVENT,
+  HOST_MESSAGE_BOX,
+  IPC_GROUP_ACTION,
+  IPC_PROFILE_ACTION,
+  IPC_REMOTE_ALL_EVENT,
+  IPC_USER_ACTION,
+  LOAD_EXTENSIONS,
+  LOAD_SETTINGS,
+  LOGIN_EVENT,
+  LOGOUT_EVENT,
+  NOTIFICATION_CONFIRM_EVENT,
+  NOTIFICATION_EVENT,
+  PROFILE_CLEAR_CACHE,
+  PROFILE_SAVED,
+  READ_FILE,
+  RUNNING_IDS,
+  SERVER_PORT,
+  SETTINGS_GET,
+  SETTINGS_SAVE,
+  STORE_CHANGED,
+  STORE_DELETE,
+  STORE_SET,
+  STORE_SNAPSHOT,
+  UPDATE_GROUP_EVENT,
+  UPDATE_TEAM_EVENT,
+  UPDATE_USER_EVENT,
+  type ChannelKind,
 } from '../constants/index';
 import type {
-  ApiReply, AppInfo, AppSettings, Group, LibraryExtension, ListBody, Notice, Profile, ProfileFilterParams, ProfileId,
-  PublicProxyInfo, RunStateReply, Team, TeamMember, TeamMemberBody, User,
+  ApiReply,
+  AppInfo,
+  AppSettings,
+  Group,
+  LibraryExtension,
+  ListBody,
+  Notice,
+  Profile,
+  ProfileFilterParams,
+  ProfileId,
+  PublicProxyInfo,
+  RunStateReply,
+  Team,
+  TeamMember,
+  TeamMemberBody,
+  User,
 } from './records';
 
 // ------------------------------------------------------------------ payloads
@@ -35,19 +97,38 @@ export interface RemoteRequest {
   params?: Record<string, unknown>;
   body?: unknown;
 }
-export interface LoginBody { username: string; password: string; remember?: boolean }
-export interface SignUpBody { email: string; fullname?: string; password: string; [k: string]: unknown }
+export interface LoginBody {
+  username: string;
+  password: string;
+  remember?: boolean;
+}
+export interface SignUpBody {
+  email: string;
+  fullname?: string;
+  password: string;
+  [k: string]: unknown;
+}
 /** The profile row, or {p_id, key}, optionally with a check or close. */
 export type RunRequest = Partial<Profile> & { p_id: ProfileId; key?: string; forceAction?: 'check' | 'close' | 'run' | string };
-export interface ProfileRef { id: ProfileId; key?: string }
+export interface ProfileRef {
+  id: ProfileId;
+  key?: string;
+}
 export interface ProxyCheckRequest {
   proxies?: Record<string, unknown> | null;
   /** "check_proxy_info.<p_id>" or "check_px.<pxid>". */
   replyTo?: ProxyReplyChannel;
   silent?: boolean;
 }
-export interface DownloadRequest { force?: boolean }
-export interface OpenDirectoryOptions { title?: string; defaultPath?: string; buttonLabel?: string; [k: string]: unknown }
+export interface DownloadRequest {
+  force?: boolean;
+}
+export interface OpenDirectoryOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  [k: string]: unknown;
+}
 /**
  * The loopback host's question box, shown by the page: buttons (answered with an index) or a
  * folder chooser (answered with a path, or null). `id` pairs the answer with the question.
@@ -64,11 +145,16 @@ export interface MessageBoxOptions {
 }
 /** A question the loopback host hands its page: a message box, or the folder field. */
 export type MessageBoxQuestion =
-  | ({ kind: 'message'; id: string } & MessageBoxOptions)
-  | { kind: 'directory'; id: string; title?: string; defaultPath?: string };
-export interface StoreChange { key: string; value: unknown }
+  ({ kind: 'message'; id: string } & MessageBoxOptions) | { kind: 'directory'; id: string; title?: string; defaultPath?: string };
+export interface StoreChange {
+  key: string;
+  value: unknown;
+}
 export type ViewAction = { action: 'view-ready' } | { action: string; key?: string; id?: unknown };
-export interface CountInfo { data?: Record<string, unknown>[]; error: string }
+export interface CountInfo {
+  data?: Record<string, unknown>[];
+  error: string;
+}
 
 // ------------------------------------------------------------------ answer channels
 
@@ -109,7 +195,11 @@ export interface RequestChannels {
  * One-way channels: the payload, whether a bearer token may follow it, and what comes back on the
  * channel itself (`answer`; `never` when nothing is answered there).
  */
-interface Oneway<P, A = never, Token extends boolean = false> { payload: P; answer: A; token: Token }
+interface Oneway<P, A = never, Token extends boolean = false> {
+  payload: P;
+  answer: A;
+  token: Token;
+}
 
 export interface OnewayChannels {
   [LOGIN_EVENT]: Oneway<LoginBody, ApiReply<User>>;
@@ -188,16 +278,22 @@ export type RequestAnswer<C extends RequestChannel> = ReturnType<RequestChannels
 export type OnewayPayload<C extends OnewayChannel> = OnewayChannels[C]['payload'];
 export type OnewayArgs<C extends OnewayChannel> = OnewayChannels[C]['token'] extends true
   ? [payload: OnewayPayload<C>, token?: string | null | false]
-  : undefined extends OnewayPayload<C> ? [payload?: OnewayPayload<C>] : [payload: OnewayPayload<C>];
+  : undefined extends OnewayPayload<C>
+    ? [payload?: OnewayPayload<C>]
+    : [payload: OnewayPayload<C>];
 
 /** The payload a listener of `C` receives. */
-export type ListenPayload<C extends string> =
-  C extends keyof PushChannels ? PushChannels[C]
-    : C extends RunReplyChannel ? RunStateReply
-      : C extends UpdateReplyChannel ? PushChannels[UpdateReplyChannel]
-        : C extends ProxyReplyChannel ? PushChannels[ProxyReplyChannel]
-          : C extends OnewayChannel ? OnewayChannels[C]['answer']
-            : never;
+export type ListenPayload<C extends string> = C extends keyof PushChannels
+  ? PushChannels[C]
+  : C extends RunReplyChannel
+    ? RunStateReply
+    : C extends UpdateReplyChannel
+      ? PushChannels[UpdateReplyChannel]
+      : C extends ProxyReplyChannel
+        ? PushChannels[ProxyReplyChannel]
+        : C extends OnewayChannel
+          ? OnewayChannels[C]['answer']
+          : never;
 
 /** What a back-end handler may answer on channel `C` (pushes and one-way answers alike). */
 export type ReplyPayload<C extends string> = ListenPayload<C>;

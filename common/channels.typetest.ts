@@ -2,8 +2,16 @@
 // here runs: the type check fails if a wrong call compiles (each @ts-expect-error line must be an
 // error) or a right one does not.
 import {
-  ACTION_RUN_PROFILE, APP_INFO_EVENT, LOGIN_EVENT, PROFILE_CLEAR_CACHE, READ_FILE, RUNNING_IDS, SERVER_PORT, SETTINGS_GET,
-  STORE_SET, runReplyChannel,
+  ACTION_RUN_PROFILE,
+  APP_INFO_EVENT,
+  LOGIN_EVENT,
+  PROFILE_CLEAR_CACHE,
+  READ_FILE,
+  RUNNING_IDS,
+  SERVER_PORT,
+  SETTINGS_GET,
+  STORE_SET,
+  runReplyChannel,
 } from '../constants/index';
 import type { QvBridge } from './bridge';
 import type { AppSettings, ProfileId, RunStateReply } from './records';
@@ -20,8 +28,14 @@ export async function rightCalls(): Promise<void> {
   const port: number = await bridge.invoke(SERVER_PORT);
   const text: string | false = await bridge.invoke(READ_FILE, { file: 'a.txt' });
   const stored: boolean = await bridge.invoke(STORE_SET, 'k', 1);
-  bridge.on(RUNNING_IDS, (p) => { const ids: ProfileId[] = p.ids; void ids; });
-  bridge.on(runReplyChannel(3), (p) => { const r: RunStateReply = p; void r; });
+  bridge.on(RUNNING_IDS, (p) => {
+    const ids: ProfileId[] = p.ids;
+    void ids;
+  });
+  bridge.on(runReplyChannel(3), (p) => {
+    const r: RunStateReply = p;
+    void r;
+  });
   void [settings, port, text, stored];
 }
 
@@ -47,6 +61,8 @@ export async function wrongCalls(): Promise<void> {
   // @ts-expect-error nothing is pushed there
   bridge.on('no-such-push', () => {});
   // @ts-expect-error the running ids are a list
-  bridge.on(RUNNING_IDS, (payload: { ids: string }) => { void payload; });
+  bridge.on(RUNNING_IDS, (payload: { ids: string }) => {
+    void payload;
+  });
   void [s, p];
 }

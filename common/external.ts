@@ -10,7 +10,9 @@ export function originsOf(addresses: readonly (string | undefined)[]): string[] 
     try {
       const u = new URL(a);
       if (u.protocol === 'http:' || u.protocol === 'https:') out.add(u.origin);
-    } catch { /* not an address */ }
+    } catch {
+      /* not an address */
+    }
   }
   return [...out];
 }
@@ -23,7 +25,11 @@ export function originsOf(addresses: readonly (string | undefined)[]): string[] 
 export function outsideAddress(url: unknown, httpOrigins: readonly string[]): string | null {
   if (typeof url !== 'string' || url.length > 8192) return null;
   let u: URL;
-  try { u = new URL(url); } catch { return null; }
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
   if (!u.hostname) return null;
   if (u.protocol === 'https:') return u.href;
   return u.protocol === 'http:' && originsOf(httpOrigins).includes(u.origin) ? u.href : null;

@@ -11,7 +11,9 @@ const NAMESPACES = new Set(['data']);
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-export function clone<T>(v: T): T { return v === undefined ? v : JSON.parse(JSON.stringify(v)); }
+export function clone<T>(v: T): T {
+  return v === undefined ? v : JSON.parse(JSON.stringify(v));
+}
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function getPath(obj: Record<string, unknown>, key: string): unknown {
@@ -33,7 +35,8 @@ export function setPath(obj: Record<string, unknown>, key: string, value: unknow
     cur = cur[p] as Record<string, unknown>;
   }
   const last = parts[parts.length - 1];
-  if (value === undefined) delete cur[last]; else cur[last] = value;
+  if (value === undefined) delete cur[last];
+  else cur[last] = value;
 }
 
 /** The keys on which two snapshots differ: top-level keys, and namespace members one by one. */
@@ -88,7 +91,13 @@ export function createStoreMirror(initial: Record<string, unknown>, backEnd: Mir
   let data: Record<string, unknown> = isRecord(initial) ? initial : {};
   const listeners = new Set<(key: string, value: unknown) => void>();
   const tell = (key: string, value: unknown) => {
-    listeners.forEach((fn) => { try { fn(key, value); } catch (e) { console.error(e); } });
+    listeners.forEach((fn) => {
+      try {
+        fn(key, value);
+      } catch (e) {
+        console.error(e);
+      }
+    });
   };
 
   /** Shows a write at once; undoes it when the back end refuses, unless something else has written the key since. */
@@ -98,7 +107,11 @@ export function createStoreMirror(initial: Record<string, unknown>, backEnd: Mir
     const before = clone(getPath(data, k));
     setPath(data, k, value);
     let sent: Promise<unknown>;
-    try { sent = forward(); } catch (e) { sent = Promise.reject(e); }
+    try {
+      sent = forward();
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
     return sent.catch((err: unknown) => {
       if (same(getPath(data, k), value)) {
         setPath(data, k, before);
@@ -111,11 +124,19 @@ export function createStoreMirror(initial: Record<string, unknown>, backEnd: Mir
   };
 
   const store: StoreMirror = {
-    get: <T = unknown>(key: string, def?: T): T => { const v = getPath(data, key); return (v === undefined ? def : clone(v)) as T; },
+    get: <T = unknown>(key: string, def?: T): T => {
+      const v = getPath(data, key);
+      return (v === undefined ? def : clone(v)) as T;
+    },
     all: () => clone(data),
     set: (key, value) => write(key, clone(value), () => backEnd.set(key, value)),
     delete: (key) => write(key, undefined, () => backEnd.delete(key)),
-    onChange: (fn) => { listeners.add(fn); return () => { listeners.delete(fn); }; },
+    onChange: (fn) => {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
   };
 
   return {

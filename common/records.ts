@@ -240,7 +240,10 @@ export interface ProxyInfoOk {
   city: unknown;
   country: unknown;
 }
-export interface ProxyInfoError { error: true; proxy: ParsedProxy }
+export interface ProxyInfoError {
+  error: true;
+  proxy: ParsedProxy;
+}
 /** The result of a proxy check by the back end. */
 export type ProxyInfo = ProxyInfoOk | ProxyInfoError;
 /** A checked proxy as the screens get it: without its password or credentialed address. */
@@ -294,7 +297,12 @@ export interface AppInfo {
   [k: string]: unknown;
 }
 
-export interface NoticeButton { type?: string; label: string; url?: string; action?: string }
+export interface NoticeButton {
+  type?: string;
+  label: string;
+  url?: string;
+  action?: string;
+}
 
 /** A notice or short message from the back end on `nall`. */
 export interface Notice {
@@ -359,7 +367,10 @@ export interface LibraryExtension {
 }
 
 /** The maintenance window in the object store's `maintenance.json` (ISO 8601 UTC). */
-export interface MaintenanceWindow { start: string; end: string }
+export interface MaintenanceWindow {
+  start: string;
+  end: string;
+}
 
 /** One running profile as `running-ids` carries it. */
 export interface RunningIdEntry {

@@ -51,11 +51,24 @@ export interface SessionGrant {
 export type RequestId = number | string;
 
 /** A request: answered by one `result` with the same id. */
-export interface InvokeMessage { t: 'invoke'; id: RequestId; ch: string; args: unknown[] }
+export interface InvokeMessage {
+  t: 'invoke';
+  id: RequestId;
+  ch: string;
+  args: unknown[];
+}
 /** A one-way message: answers, if any, come back as pushes. */
-export interface SendMessage { t: 'send'; ch: string; args: unknown[] }
+export interface SendMessage {
+  t: 'send';
+  ch: string;
+  args: unknown[];
+}
 /** The answer to a question box: a button's index, or a folder path (null when cancelled). */
-export interface AnswerMessage { t: 'answer'; id: string; value: number | string | null }
+export interface AnswerMessage {
+  t: 'answer';
+  id: string;
+  value: number | string | null;
+}
 export interface ScreenMetrics {
   width: number;
   height: number;
@@ -65,26 +78,51 @@ export interface ScreenMetrics {
   availTop?: number;
 }
 /** Where the window is and how big its screen is; the host takes the parts that are numbers. */
-export interface BoundsMessage { t: 'bounds'; x?: number; y?: number; width?: number; height?: number; screen?: ScreenMetrics }
+export interface BoundsMessage {
+  t: 'bounds';
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  screen?: ScreenMetrics;
+}
 /** The window's close button (the back end may ask first, and may keep the window). */
-export interface CloseMessage { t: 'close' }
-export interface ShowItemMessage { t: 'showItemInFolder'; path: string }
+export interface CloseMessage {
+  t: 'close';
+}
+export interface ShowItemMessage {
+  t: 'showItemInFolder';
+  path: string;
+}
 /** Shell actions the host decides on; each is answered by one `result` (an error when refused). */
-export interface OpenExternalMessage { t: 'openExternal'; id: RequestId; url: string }
-export interface OpenPathMessage { t: 'openPath'; id: RequestId; path: string }
+export interface OpenExternalMessage {
+  t: 'openExternal';
+  id: RequestId;
+  url: string;
+}
+export interface OpenPathMessage {
+  t: 'openPath';
+  id: RequestId;
+  path: string;
+}
 
-export type PageMessage =
-  | InvokeMessage | SendMessage | AnswerMessage | BoundsMessage | CloseMessage | ShowItemMessage | OpenExternalMessage | OpenPathMessage;
+export type PageMessage = InvokeMessage | SendMessage | AnswerMessage | BoundsMessage | CloseMessage | ShowItemMessage | OpenExternalMessage | OpenPathMessage;
 
 // ------------------------------------------------------------------ host -> page
 
 /** The first message on every socket; the bridge is ready once it arrives. */
-export interface HelloMessage { t: 'hello'; snapshot: Record<string, unknown>; assetKey: string }
-export type ResultMessage =
-  | { t: 'result'; id: RequestId; value: unknown }
-  | { t: 'result'; id: RequestId; error: string };
+export interface HelloMessage {
+  t: 'hello';
+  snapshot: Record<string, unknown>;
+  assetKey: string;
+}
+export type ResultMessage = { t: 'result'; id: RequestId; value: unknown } | { t: 'result'; id: RequestId; error: string };
 /** A channel message to this window (a push, or an answer to a one-way message). */
-export interface PushMessage<C extends string = string, P = unknown> { t: 'push'; ch: C; payload: P }
+export interface PushMessage<C extends string = string, P = unknown> {
+  t: 'push';
+  ch: C;
+  payload: P;
+}
 
 export type HostMessage = HelloMessage | ResultMessage | PushMessage;
 
@@ -136,7 +174,14 @@ export function readPageMessage(m: unknown): PageMessage | null {
       const s = m.screen;
       const [width, height] = isRecord(s) ? [finite(s.width), finite(s.height)] : [];
       if (isRecord(s) && width !== undefined && height !== undefined) {
-        out.screen = { width, height, availWidth: finite(s.availWidth), availHeight: finite(s.availHeight), availLeft: finite(s.availLeft), availTop: finite(s.availTop) };
+        out.screen = {
+          width,
+          height,
+          availWidth: finite(s.availWidth),
+          availHeight: finite(s.availHeight),
+          availLeft: finite(s.availLeft),
+          availTop: finite(s.availTop),
+        };
       }
       return out;
     }

@@ -8,7 +8,8 @@ import { parseItemDetail, type StoreItem } from './parse';
 
 const ITEM_ID = 'cjpalhdlnbpafiamejdchdbmkgpmbnep';
 
-const QUERY = 'hl=en-US&gl=US&pv=20210820&mce=atf,pii,rtr,rlb,gtc,hcn,svp,wtd,hap,nma,dpb,utb,hbh,ebo,hqb,ifm,ndd,ntd,oiu,uga,c3d,ncr,hns,ctm,ac,hot,hfi,dtp,mac,bga,fcf,rai,rma';
+const QUERY =
+  'hl=en-US&gl=US&pv=20210820&mce=atf,pii,rtr,rlb,gtc,hcn,svp,wtd,hap,nma,dpb,utb,hbh,ebo,hqb,ifm,ndd,ntd,oiu,uga,c3d,ncr,hns,ctm,ac,hot,hfi,dtp,mac,bga,fcf,rai,rma';
 
 function itemId(): string {
   const id = (process.env.QV_EXT_ITEM_ID || '').trim() || ITEM_ID;

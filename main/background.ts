@@ -26,7 +26,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  log.error('Start failed:', e instanceof Error ? e.stack ?? e.message : errorText(e));
+  log.error('Start failed:', e instanceof Error ? (e.stack ?? e.message) : errorText(e));
   process.exitCode = 1;
   setTimeout(() => process.exit(1), 100).unref();
 });

@@ -11,17 +11,18 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** One entry bundled the way the Electron build bundles the back end, into memory. */
-const bundle = (entry: string) => build({
-  entryPoints: [path.join(root, entry)],
-  bundle: true,
-  write: false,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'silent',
-  metafile: true,
-});
+const bundle = (entry: string) =>
+  build({
+    entryPoints: [path.join(root, entry)],
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'silent',
+    metafile: true,
+  });
 
 describe('the bundled back end', () => {
   it('leaves no import of our own modules to run time', async () => {
@@ -38,14 +39,18 @@ describe('the bundled back end', () => {
   }, 60_000);
 
   // The cloud is checked alike: it ships from the same package.json.
-  it.each(['main/background.ts', 'cloud/main.ts'])('%s needs at run time only the declared dependencies (no build tool), Electron from its shell', async (entry) => {
-    const out = await bundle(entry);
-    const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-    const declared = new Set([...Object.keys(pkg.dependencies), 'electron']);
-    const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
-    const external = Object.values(out.metafile!.outputs).flatMap((o) => o.imports.filter((i) => i.external).map((i) => i.path));
-    const packages = [...new Set(external.filter((p) => !p.startsWith('node:') && !builtinModules.includes(p)).map(packageOf))];
-    expect(packages.length).toBeGreaterThan(0);
-    expect(packages.filter((p) => !declared.has(p))).toEqual([]);
-  }, 60_000);
+  it.each(['main/background.ts', 'cloud/main.ts'])(
+    '%s needs at run time only the declared dependencies (no build tool), Electron from its shell',
+    async (entry) => {
+      const out = await bundle(entry);
+      const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+      const declared = new Set([...Object.keys(pkg.dependencies), 'electron']);
+      const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]);
+      const external = Object.values(out.metafile!.outputs).flatMap((o) => o.imports.filter((i) => i.external).map((i) => i.path));
+      const packages = [...new Set(external.filter((p) => !p.startsWith('node:') && !builtinModules.includes(p)).map(packageOf))];
+      expect(packages.length).toBeGreaterThan(0);
+      expect(packages.filter((p) => !declared.has(p))).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -49,7 +49,11 @@ describe('errorText', () => {
 
 describe('codedErrorText', () => {
   it.each<[string, unknown, string]>([
-    ['a network error', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'ECONNREFUSED connect ECONNREFUSED 127.0.0.1:9'],
+    [
+      'a network error',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+      'ECONNREFUSED connect ECONNREFUSED 127.0.0.1:9',
+    ],
     ['a failure record', { code: 'REQ_CANCELED', message: 'Request Aborted' }, 'REQ_CANCELED Request Aborted'],
     ['an Error without a code', new Error('went wrong'), 'went wrong'],
     ['a record with a code only', { code: 'E1', config: { password: 'hunter2' } }, 'E1 unknown error'],

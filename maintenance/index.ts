@@ -58,13 +58,15 @@ async function main(): Promise<void> {
       maxAttempts: 2,
       requestHandler: { connectionTimeout: 10_000, requestTimeout: 30_000 },
     });
-    await client.send(new PutObjectCommand({
-      Bucket: env.S3_BUCKET_NAME,
-      Key: 'maintenance.json',
-      Body: JSON.stringify({ start: maintenanceConfigs.start, end: maintenanceConfigs.end }),
-      ContentType: 'application/json',
-      ACL: 'public-read',
-    }));
+    await client.send(
+      new PutObjectCommand({
+        Bucket: env.S3_BUCKET_NAME,
+        Key: 'maintenance.json',
+        Body: JSON.stringify({ start: maintenanceConfigs.start, end: maintenanceConfigs.end }),
+        ContentType: 'application/json',
+        ACL: 'public-read',
+      }),
+    );
     console.log('maintenance enabled');
   } catch (err) {
     console.log('maintenance mod err', describe(err, [env.S3_BUCKET_SECRET, env.S3_BUCKET_KEY]));

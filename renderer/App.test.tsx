@@ -21,7 +21,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const status = { status: 'ready', uuid: 'abcdef123456', api: 'http://127.0.0.1:1/api' };
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -69,7 +72,9 @@ describe('the login page', () => {
     type('Password', 'pw-secret');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Remember me' }));
     fireEvent.click(screen.getByRole('button', { name: 'Login' }));
-    await waitFor(() => expect(fake.sent.filter(([ch]) => ch === 'LOGIN')).toEqual([['LOGIN', { username: 'ann@example.test', password: 'pw-secret', remember: true }]]));
+    await waitFor(() =>
+      expect(fake.sent.filter(([ch]) => ch === 'LOGIN')).toEqual([['LOGIN', { username: 'ann@example.test', password: 'pw-secret', remember: true }]]),
+    );
     expect(fake.storeSnapshot().data.loginData).toEqual({ username: 'ann@example.test', remember: true });
     expect(JSON.stringify(fake.storeSnapshot())).not.toContain('pw-secret');
 
@@ -127,7 +132,9 @@ describe('the sign-up page', () => {
     type('Password', 'pw-1');
     type('Re-enter password', 'pw-1');
     fireEvent.click(screen.getByRole('button', { name: 'Register' }));
-    await waitFor(() => expect(fake.sent.filter(([ch]) => ch === 'uc')).toEqual([['uc', { email: 'new@example.test', fullname: 'New Person', password: 'pw-1' }]]));
+    await waitFor(() =>
+      expect(fake.sent.filter(([ch]) => ch === 'uc')).toEqual([['uc', { email: 'new@example.test', fullname: 'New Person', password: 'pw-1' }]]),
+    );
   }
 
   it('a successful sign-up tells so and returns to an empty login form', async () => {
@@ -135,7 +142,7 @@ describe('the sign-up page', () => {
     act(() => fake.push('uc', { data: { success: true }, error: null }));
     expect(await screen.findByText('Register success')).toBeTruthy();
     await waitFor(() => expect(window.location.hash).toBe('#/login'));
-    expect((await screen.findByLabelText('Username or Email') as HTMLInputElement).value).toBe('');
+    expect(((await screen.findByLabelText('Username or Email')) as HTMLInputElement).value).toBe('');
   });
 
   it('a refused sign-up shows "Register failed" and stays', async () => {

@@ -3,14 +3,14 @@
 // imports this module and nothing else to reach the back end. The calls are typed by channel:
 // a request's arguments and answer, a one-way message's payload, a listener's payload.
 import type { BridgeAddresses, QvBridge, StoreMirror, Unsubscribe } from '../common/bridge';
-import type {
-  ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel,
-} from '../common/channels';
+import type { ListenChannel, ListenPayload, OnewayArgs, OnewayChannel, RequestAnswer, RequestArgs, RequestChannel } from '../common/channels';
 
 export type { BridgeAddresses, QvBridge, StoreMirror, Unsubscribe };
 
 declare global {
-  interface Window { qv?: QvBridge }
+  interface Window {
+    qv?: QvBridge;
+  }
 }
 
 /** A stand-in when no shell is around (unit tests of screens, a page opened by itself). */
@@ -26,10 +26,16 @@ function detachedBridge() {
     send: () => {},
     on: () => () => {},
     store: {
-      get: <T,>(key: string, def?: T) => (key in mirror ? (mirror[key] as T) : (def as T)),
+      get: <T>(key: string, def?: T) => (key in mirror ? (mirror[key] as T) : (def as T)),
       all: () => ({ ...mirror }),
-      set: async (key: string, value: unknown) => { mirror[key] = value; return true; },
-      delete: async (key: string) => { delete mirror[key]; return true; },
+      set: async (key: string, value: unknown) => {
+        mirror[key] = value;
+        return true;
+      },
+      delete: async (key: string) => {
+        delete mirror[key];
+        return true;
+      },
       onChange: () => () => {},
     },
     shell: { openExternal: fail, showItemInFolder: () => {}, openPath: fail },
@@ -45,8 +51,7 @@ export function bridge(): QvBridge {
   return cached;
 }
 
-export const invoke = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<Awaited<RequestAnswer<C>>> =>
-  bridge().invoke(channel, ...args);
+export const invoke = <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<Awaited<RequestAnswer<C>>> => bridge().invoke(channel, ...args);
 export const send = <C extends OnewayChannel>(channel: C, ...args: OnewayArgs<C>): void => bridge().send(channel, ...args);
 export const on = <C extends ListenChannel>(channel: C, fn: (payload: ListenPayload<C>) => void): Unsubscribe => bridge().on(channel, fn);
 export const store = (): StoreMirror => bridge().store;

@@ -7,7 +7,10 @@ import { invoke, on, send } from './bridge';
 export async function screenCalls(): Promise<void> {
   send(ACTION_RUN_PROFILE, { p_id: 1 });
   const settings: AppSettings = await invoke(SETTINGS_GET);
-  on(APP_INFO_EVENT, (info) => { const status: string = info.status; void status; });
+  on(APP_INFO_EVENT, (info) => {
+    const status: string = info.status;
+    void status;
+  });
   // @ts-expect-error a run request needs a p_id
   send(ACTION_RUN_PROFILE, { key: 'x' });
   // @ts-expect-error the settings are a record, not a number

@@ -39,9 +39,17 @@ async function time(n: number, fn: () => Promise<unknown>): Promise<number[]> {
 async function startBrowser() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));
   const args = [
-    `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--headless=new', '--disable-gpu', '--no-first-run',
-    '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank',
+    `--user-data-dir=${dir}`,
+    '--remote-debugging-port=0',
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
   ];
   const proc = spawn('/usr/bin/chromium', args, { stdio: 'ignore' });
   const file = path.join(dir, 'DevToolsActivePort');
@@ -56,11 +64,21 @@ async function startBrowser() {
 
 function post(port: number, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/mcp', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let t = '';
-      res.on('data', (c) => (t += c));
-      res.on('end', () => resolve(t));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/mcp',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let t = '';
+        res.on('data', (c) => (t += c));
+        res.on('end', () => resolve(t));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -85,7 +103,12 @@ async function main() {
       const r = await callTool(tools, { name: 'browser_eval', arguments: { p_id: P_ID, expression: EXPRESSION } });
       if (r.isError) throw new Error(r.content[0].text);
     };
-    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'browser_eval', arguments: { p_id: P_ID, expression: EXPRESSION } } });
+    const body = JSON.stringify({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'tools/call',
+      params: { name: 'browser_eval', arguments: { p_id: P_ID, expression: EXPRESSION } },
+    });
     const overHttp = async () => {
       const t = await post(mcpPort, body);
       if (t.includes('"isError":true')) throw new Error(t);
@@ -93,16 +116,23 @@ async function main() {
     const pw = () => page.evaluate(EXPRESSION);
     const ping = () => post(mcpPort, '{"jsonrpc":"2.0","id":1,"method":"ping"}');
 
-    await time(WARMUP, direct); await time(WARMUP, overHttp); await time(WARMUP, pw); await time(WARMUP, ping);
+    await time(WARMUP, direct);
+    await time(WARMUP, overHttp);
+    await time(WARMUP, pw);
+    await time(WARMUP, ping);
     const mping = median(await time(RUNS, ping));
     // Interleaved rounds, so drift of the machine touches all three alike.
-    const d: number[] = []; const h: number[] = []; const p: number[] = [];
+    const d: number[] = [];
+    const h: number[] = [];
+    const p: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       d.push(...(await time(1, direct)));
       h.push(...(await time(1, overHttp)));
       p.push(...(await time(1, pw)));
     }
-    const md = median(d); const mh = median(h); const mp = median(p);
+    const md = median(d);
+    const mh = median(h);
+    const mp = median(p);
     const fmt = (x: number) => `${x.toFixed(3)} ms`;
     console.log(`runs: ${RUNS} each (after ${WARMUP} warm-up calls)`);
     console.log(`playwright page.evaluate (CDP):  median ${fmt(mp)}`);
@@ -112,15 +142,24 @@ async function main() {
     const verdict = (ratio: number, goal: number) => `${ratio.toFixed(2)}x, goal <= ${goal.toFixed(2)}x: ${ratio <= goal ? 'met' : 'missed'}`;
     console.log(`goals: in process ${verdict(md / mp, GOALS.inProcess)}; through POST /mcp ${verdict(mh / mp, GOALS.overHttp)}`);
   } finally {
-    await browser.close().catch(() => { /* the numbers are out; a browser that will not close ends with the process */ });
+    await browser.close().catch(() => {
+      /* the numbers are out; a browser that will not close ends with the process */
+    });
     agent.destroy();
     await app.close();
     b.proc.kill('SIGKILL');
     await new Promise((r) => b.proc.once('exit', r));
     for (const dir of [b.dir, home]) {
-      try { fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* temp folder */ }
+      try {
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+      } catch {
+        /* temp folder */
+      }
     }
   }
 }
 
-main().catch((e) => { console.error(e); process.exit(1); });
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -25,7 +25,6 @@ process.env.HOME = path.join(base, 'home');
 process.env.TMPDIR = path.join(base, 'tmp');
 process.env.QUORVANE_QUIET = '1';
 
-
 const { startTestCloud, signUpAndLogin, createProfile } = await import('../tests/support/cloud');
 const { installTestBrowserBuild } = await import('../tests/support/browser-build');
 process.env.QUORVANE_BROWSER_BIN ||= installTestBrowserBuild(path.join(base, 'browser-build'));
@@ -131,9 +130,17 @@ try {
   const system: number[] = [];
   // Rounds of three, the order turning each round, so drift of the machine touches all alike.
   const steps: Array<() => Promise<void>> = [
-    async () => { const a = await viaLaunch(); code4.push(a.toCode4); launched.push(a.toDevtools); },
-    async () => { plain.push(await direct()); },
-    async () => { system.push(await direct(SYSTEM_CHROMIUM)); },
+    async () => {
+      const a = await viaLaunch();
+      code4.push(a.toCode4);
+      launched.push(a.toDevtools);
+    },
+    async () => {
+      plain.push(await direct());
+    },
+    async () => {
+      system.push(await direct(SYSTEM_CHROMIUM));
+    },
   ];
   for (let i = 0; i < RUNS; i++) {
     for (let k = 0; k < steps.length; k++) await steps[(i + k) % steps.length]();
@@ -150,7 +157,9 @@ try {
   quiet(`run request -> DevTools answering:        median ${f(mLaunch)} ms, spread ${spread(launched)}  [${launched.map(f).join(', ')}]`);
   quiet(`${SYSTEM_CHROMIUM} -> DevTools answering:   median ${f(mSystem)} ms, spread ${spread(system)}  [${system.map(f).join(', ')}]`);
   quiet(`${lastArgs[0]} -> DevTools answering: median ${f(mDirect)} ms, spread ${spread(plain)}  [${plain.map(f).join(', ')}]`);
-  quiet(`added by the launch against ${SYSTEM_CHROMIUM}: ${f(mLaunch - mSystem)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO.toFixed(2)}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`);
+  quiet(
+    `added by the launch against ${SYSTEM_CHROMIUM}: ${f(mLaunch - mSystem)} ms, ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO.toFixed(2)}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})`,
+  );
   quiet(`added by the launch against the binary it runs: ${f(mLaunch - mDirect)} ms, ratio ${(mLaunch / mDirect).toFixed(2)}`);
   quiet(`code 4 against ${SYSTEM_CHROMIUM} DevTools: ${f(mCode4 - mSystem)} ms, ratio ${(mCode4 / mSystem).toFixed(2)}`);
 } finally {

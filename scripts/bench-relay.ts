@@ -24,11 +24,17 @@ function listen(server: net.Server): Promise<number> {
   return new Promise((r) => server.listen(0, '127.0.0.1', () => r((server.address() as AddressInfo).port)));
 }
 
-const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
 const THROUGHPUT_ROUNDS = 9;
 const SETUP_ROUNDS = 301;
 const GOALS = { throughputRatio: 0.97, addedSetupMs: 0.3 };
-const pct = (xs: number[], p: number) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * p))]; };
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+};
 
 // ---------------------------------------------------------------- peer
 async function peer(): Promise<void> {
@@ -49,7 +55,10 @@ async function peer(): Promise<void> {
       pump();
     });
   });
-  const echo = net.createServer((s) => { s.on('error', () => {}); s.pipe(s); });
+  const echo = net.createServer((s) => {
+    s.on('error', () => {});
+    s.pipe(s);
+  });
   const ports = { upstream: upstream.port, source: await listen(source), echo: await listen(echo) };
   process.send!({ ports });
 }
@@ -81,7 +90,9 @@ async function bulk(ports: Ports, direct: boolean, mb: number): Promise<number> 
   const t0 = process.hrtime.bigint();
   let bytes = 0;
   await new Promise<void>((resolve, reject) => {
-    s.on('data', (d: Buffer) => { bytes += d.length; });
+    s.on('data', (d: Buffer) => {
+      bytes += d.length;
+    });
     s.on('end', () => resolve());
     s.on('error', reject);
     s.write(head);
@@ -103,8 +114,15 @@ function roundTrip(s: net.Socket, text: string): Promise<boolean> {
   return new Promise((resolve) => {
     let got = '';
     const t = setTimeout(() => done(false), 10_000);
-    const onData = (d: Buffer) => { got += d.toString(); if (got.length >= text.length) done(got === text); };
-    const done = (ok: boolean) => { clearTimeout(t); s.off('data', onData); resolve(ok); };
+    const onData = (d: Buffer) => {
+      got += d.toString();
+      if (got.length >= text.length) done(got === text);
+    };
+    const done = (ok: boolean) => {
+      clearTimeout(t);
+      s.off('data', onData);
+      resolve(ok);
+    };
     s.on('data', onData);
     s.write(text);
   });
@@ -112,7 +130,12 @@ function roundTrip(s: net.Socket, text: string): Promise<boolean> {
 
 function ask(msg: string): Promise<void> {
   return new Promise((resolve) => {
-    const on = (m: any) => { if (m?.done === msg) { process.off('message', on); resolve(); } };
+    const on = (m: any) => {
+      if (m?.done === msg) {
+        process.off('message', on);
+        resolve();
+      }
+    };
     process.on('message', on);
     process.send!({ ask: msg });
   });
@@ -120,11 +143,17 @@ function ask(msg: string): Promise<void> {
 
 async function client(ports: Ports, mb: number, conns: number): Promise<void> {
   // Warm-up.
-  for (const d of [true, false]) { await bulk(ports, d, 16); await setup(ports, d); }
+  for (const d of [true, false]) {
+    await bulk(ports, d, 16);
+    await setup(ports, d);
+  }
 
   // Paired rounds, the order alternating, so drift of the machine touches both sides of a pair alike.
   const pair = async <T>(i: number, run: (direct: boolean) => Promise<T>): Promise<{ direct: T; relay: T }> => {
-    if (i % 2 === 0) { const direct = await run(true); return { direct, relay: await run(false) }; }
+    if (i % 2 === 0) {
+      const direct = await run(true);
+      return { direct, relay: await run(false) };
+    }
     const relay = await run(false);
     return { direct: await run(true), relay };
   };
@@ -148,7 +177,12 @@ async function client(ports: Ports, mb: number, conns: number): Promise<void> {
   const openMs = Date.now() - t0;
   const live = socks.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   let closedEarly = 0;
-  for (const s of live) { s.on('close', () => { closedEarly++; }); s.on('error', () => {}); }
+  for (const s of live) {
+    s.on('close', () => {
+      closedEarly++;
+    });
+    s.on('error', () => {});
+  }
   const first = await Promise.all(live.map((s, i) => roundTrip(s, `hello ${i}`)));
   await new Promise((r) => setTimeout(r, 1500));
   await ask('held');
@@ -173,7 +207,12 @@ function child(mode: string, extra: string[] = []): ChildProcess {
 
 function next<T>(cp: ChildProcess, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const on = (m: any) => { if (m && key in m) { cp.off('message', on); resolve(m[key]); } };
+    const on = (m: any) => {
+      if (m && key in m) {
+        cp.off('message', on);
+        resolve(m[key]);
+      }
+    };
     cp.on('message', on);
     cp.once('exit', (c) => reject(new Error(`child exited (${c}) before "${key}"`)));
   });
@@ -199,8 +238,15 @@ async function main(): Promise<void> {
   let held = base;
   let sessionsHeld = 0;
   clientCp.on('message', (m: any) => {
-    if (m?.ask === 'baseline') { base = memory(); clientCp.send({ done: 'baseline' }); }
-    if (m?.ask === 'held') { held = memory(); sessionsHeld = relay.activeSessions.size; clientCp.send({ done: 'held' }); }
+    if (m?.ask === 'baseline') {
+      base = memory();
+      clientCp.send({ done: 'baseline' });
+    }
+    if (m?.ask === 'held') {
+      held = memory();
+      sessionsHeld = relay.activeSessions.size;
+      clientCp.send({ done: 'held' });
+    }
   });
   const r = await next<any>(clientCp, 'result');
   clientCp.kill();
@@ -236,7 +282,13 @@ async function main(): Promise<void> {
 const mode = process.argv[2];
 if (mode === 'peer') void peer();
 else if (mode === 'client') {
-  void client(JSON.parse(process.argv[3]), Number(process.argv[4]), Number(process.argv[5])).catch((e) => { console.error(e); process.exit(1); });
+  void client(JSON.parse(process.argv[3]), Number(process.argv[4]), Number(process.argv[5])).catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
 } else {
-  main().catch((e) => { console.error(e); process.exit(1); });
+  main().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

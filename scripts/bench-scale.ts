@@ -59,7 +59,13 @@ const { ACTION_RUN_PROFILE } = await import('../constants');
 const { buildNodeBackEnd } = await import('./build-electron');
 const { ensurePageScriptsBuilt } = await import('./build-page');
 
-const budget = setTimeout(() => { console.error('bench:scale: over its time budget, stopping'); process.exit(2); }, 240_000 * COUNTS.length + 120_000);
+const budget = setTimeout(
+  () => {
+    console.error('bench:scale: over its time budget, stopping');
+    process.exit(2);
+  },
+  240_000 * COUNTS.length + 120_000,
+);
 budget.unref();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -78,7 +84,9 @@ const PROXY_PASS = 'scale:p@ss';
  */
 function writeLoopProbe(dir: string): string {
   const file = path.join(dir, 'loop-probe.mjs');
-  fs.writeFileSync(file, `import { monitorEventLoopDelay } from 'node:perf_hooks';
+  fs.writeFileSync(
+    file,
+    `import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread } from 'node:worker_threads';
 import fs from 'node:fs';
 if (isMainThread) {
@@ -95,11 +103,17 @@ process.on('SIGUSR2', () => {
   if (cmd === 'pause') h.disable(); else h.enable();
 });
 }
-`);
+`,
+  );
   return file;
 }
 
-interface LoopFigures { p50: number; p99: number; max: number; count: number }
+interface LoopFigures {
+  p50: number;
+  p99: number;
+  max: number;
+  count: number;
+}
 
 /** The probe's figures since the last read, and a fresh start for the next (or a pause). */
 async function readLoop(pid: number, then: 'go on' | 'pause' = 'go on'): Promise<LoopFigures> {
@@ -107,26 +121,61 @@ async function readLoop(pid: number, then: 'go on' | 'pause' = 'go on'): Promise
   fs.rmSync(file, { force: true });
   fs.writeFileSync(path.join(base, `probe-cmd-${pid}`), then === 'pause' ? 'pause' : '');
   process.kill(pid, 'SIGUSR2');
-  const text = await support.waitFor(() => { try { return fs.readFileSync(file, 'utf8'); } catch { return ''; } }, 5000, 'the event-loop figures');
+  const text = await support.waitFor(
+    () => {
+      try {
+        return fs.readFileSync(file, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    5000,
+    'the event-loop figures',
+  );
   return JSON.parse(text);
 }
 
 /** Time on the processor of one thread, in ns, as the scheduler counts it (exact, not sampled). */
 const threadCpuNs = (pid: number, tid: number) => Number(fs.readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0]);
 /** The same, summed over every thread of the process. */
-const cpuNs = (pid: number) => fs.readdirSync(`/proc/${pid}/task`).reduce((sum, tid) => { try { return sum + threadCpuNs(pid, Number(tid)); } catch { return sum; } }, 0);
+const cpuNs = (pid: number) =>
+  fs.readdirSync(`/proc/${pid}/task`).reduce((sum, tid) => {
+    try {
+      return sum + threadCpuNs(pid, Number(tid));
+    } catch {
+      return sum;
+    }
+  }, 0);
 /** The process's main thread (its JavaScript). */
 const mainCpuNs = (pid: number) => threadCpuNs(pid, pid);
 const rssBytes = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-const comm = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim(); } catch { return ''; } };
-const cmdline = (pid: number) => { try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0'); } catch { return []; } };
-const allPids = () => fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
+const comm = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
+const cmdline = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+};
+const allPids = () =>
+  fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number);
 
 /** Browser processes (not helpers) on a folder below `root`. */
 function browsersBelow(root: string): number[] {
   return allPids().filter((pid) => {
     const argv = cmdline(pid);
-    return argv.some((a) => a.startsWith('--user-data-dir=') && a.slice('--user-data-dir='.length).startsWith(root)) && !argv.some((a) => a.startsWith('--type='));
+    return (
+      argv.some((a) => a.startsWith('--user-data-dir=') && a.slice('--user-data-dir='.length).startsWith(root)) && !argv.some((a) => a.startsWith('--type='))
+    );
   });
 }
 
@@ -137,7 +186,9 @@ function tcpSockets(pid: number): { listening: number; other: number; peers: Map
     try {
       const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
       if (m) inodes.add(m[1]);
-    } catch { /* closed meanwhile */ }
+    } catch {
+      /* closed meanwhile */
+    }
   }
   let listening = 0;
   let other = 0;
@@ -146,7 +197,10 @@ function tcpSockets(pid: number): { listening: number; other: number; peers: Map
     for (const line of fs.readFileSync(`/proc/${pid}/net/${table}`, 'utf8').split('\n').slice(1)) {
       const f = line.trim().split(/\s+/);
       if (f.length < 10 || !inodes.has(f[9])) continue;
-      if (f[3] === '0A') { listening++; continue; }
+      if (f[3] === '0A') {
+        listening++;
+        continue;
+      }
       other++;
       const peer = parseInt(f[2].split(':')[1], 16);
       peers.set(peer, (peers.get(peer) ?? 0) + 1);
@@ -157,7 +211,10 @@ function tcpSockets(pid: number): { listening: number; other: number; peers: Map
 
 // ---------------------------------------------------------------- the window
 
-interface AppWindowLink { page: Page; send(ch: string, ...args: unknown[]): void }
+interface AppWindowLink {
+  page: Page;
+  send(ch: string, ...args: unknown[]): void;
+}
 
 /** The app's window; what the bench sends goes on the page's own channel socket. */
 async function openWindow(browser: Awaited<ReturnType<typeof support.launchBrowser>>, bootUrl: string): Promise<AppWindowLink> {
@@ -177,11 +234,17 @@ async function openWindow(browser: Awaited<ReturnType<typeof support.launchBrows
 
 /** Resolves with the time when `want` rows of the list (its first page of 30) show their Stop button. */
 function listShowsRunning(page: Page, want: number, timeout = 120_000): Promise<number> {
-  return page.waitForFunction((n) => {
-    const rows = [...document.querySelectorAll('.qv-profile-list tr.ant-table-row')];
-    const stops = rows.filter((r) => [...r.querySelectorAll('.qv-run-button')].some((b) => b.textContent?.trim() === 'Stop'));
-    return stops.length >= n ? Date.now() : false;
-  }, Math.min(want, 30), { polling: 50, timeout }).then(() => Date.now());
+  return page
+    .waitForFunction(
+      (n) => {
+        const rows = [...document.querySelectorAll('.qv-profile-list tr.ant-table-row')];
+        const stops = rows.filter((r) => [...r.querySelectorAll('.qv-run-button')].some((b) => b.textContent?.trim() === 'Stop'));
+        return stops.length >= n ? Date.now() : false;
+      },
+      Math.min(want, 30),
+      { polling: 50, timeout },
+    )
+    .then(() => Date.now());
 }
 
 // ---------------------------------------------------------------- one count
@@ -216,14 +279,17 @@ interface Figures {
 
 /** The readyState of the page a browser shows, over DevTools ('' while it shows none). */
 async function firstPageState(port: number): Promise<string> {
-  const list = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json().catch(() => []) as { type: string; webSocketDebuggerUrl?: string }[];
+  const list = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json().catch(() => [])) as { type: string; webSocketDebuggerUrl?: string }[];
   const page = list.find((t) => t.type === 'page' && t.webSocketDebuggerUrl);
   if (!page) return '';
   const ws = new WebSocket(page.webSocketDebuggerUrl!);
   try {
     return await new Promise<string>((resolve, reject) => {
       ws.once('open', () => ws.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.readyState', returnByValue: true } })));
-      ws.on('message', (m) => { const r = JSON.parse(String(m)); if (r.id === 1) resolve(String(r.result?.result?.value ?? '')); });
+      ws.on('message', (m) => {
+        const r = JSON.parse(String(m));
+        if (r.id === 1) resolve(String(r.result?.result?.value ?? ''));
+      });
       ws.once('error', reject);
     });
   } finally {
@@ -235,17 +301,27 @@ async function firstPageState(port: number): Promise<string> {
 async function bareChromium(n: number, until: 'DevTools' | 'first page loaded'): Promise<number> {
   const t0 = Date.now();
   const started = await Promise.all(Array.from({ length: n }, () => support.startChromium([], until === 'DevTools' ? 'about:blank' : null)));
-  await Promise.all(started.map(async (b) => {
-    if (until === 'DevTools') await support.waitFor(async () => (await fetch(`http://127.0.0.1:${b.port}/json/version`).catch(() => null))?.ok, 20_000, 'DevTools');
-    else await support.waitFor(async () => (await firstPageState(b.port).catch(() => '')) === 'complete', 30_000, 'the first page', 20);
-  }));
+  await Promise.all(
+    started.map(async (b) => {
+      if (until === 'DevTools')
+        await support.waitFor(async () => (await fetch(`http://127.0.0.1:${b.port}/json/version`).catch(() => null))?.ok, 20_000, 'DevTools');
+      else await support.waitFor(async () => (await firstPageState(b.port).catch(() => '')) === 'complete', 30_000, 'the first page', 20);
+    }),
+  );
   const ms = Date.now() - t0;
   await Promise.all(started.map((b) => b.close()));
   return ms;
 }
 
-async function measure(n: number, cloud: Awaited<ReturnType<typeof support.startTestCloud>>, tap: Awaited<ReturnType<typeof support.startRecorder>>,
-  proxy: Awaited<ReturnType<typeof support.startSocks5Proxy>>, browserBin: string, probe: string, backEnd: string): Promise<Figures> {
+async function measure(
+  n: number,
+  cloud: Awaited<ReturnType<typeof support.startTestCloud>>,
+  tap: Awaited<ReturnType<typeof support.startRecorder>>,
+  proxy: Awaited<ReturnType<typeof support.startSocks5Proxy>>,
+  browserBin: string,
+  probe: string,
+  backEnd: string,
+): Promise<Figures> {
   const bareMs = await bareChromium(n, 'DevTools');
   const bareStartPageMs = await bareChromium(n, 'first page loaded');
 
@@ -253,16 +329,23 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
   const profiles: { p_id: number; key: string }[] = [];
   for (let i = 0; i < n; i++) {
     const proxies = i % 2 === 0 ? { type: 'socks5', host: '127.0.0.1', port: String(proxy.port), username: PROXY_USER, password: PROXY_PASS } : undefined;
-    const row = await support.createProfile(cloud, me.token, { name: `Scale ${n}-${String(i).padStart(2, '0')}`, settings: { os: 'Win32', agent: AGENT, ...(proxies ? { proxies } : {}) } });
+    const row = await support.createProfile(cloud, me.token, {
+      name: `Scale ${n}-${String(i).padStart(2, '0')}`,
+      settings: { os: 'Win32', agent: AGENT, ...(proxies ? { proxies } : {}) },
+    });
     profiles.push({ p_id: row.p_id, key: row.key });
   }
   const ids = profiles.map((p) => p.p_id);
-  const statusCount = (status: number) => (cloud.db.prepare(`SELECT COUNT(*) AS c FROM profiles WHERE status = ? AND p_id IN (${ids.map(() => '?').join(',')})`).get(status, ...ids) as { c: number }).c;
+  const statusCount = (status: number) =>
+    (cloud.db.prepare(`SELECT COUNT(*) AS c FROM profiles WHERE status = ? AND p_id IN (${ids.map(() => '?').join(',')})`).get(status, ...ids) as { c: number })
+      .c;
 
   const home = support.freshHome(`scale-${n}-`);
   support.seedStore(home, { app_tk: me.user });
   const app = await support.startBackendProcess({
-    home, cloud, command: [process.execPath, backEnd],
+    home,
+    cloud,
+    command: [process.execPath, backEnd],
     // Its log goes to its file only: a terminal line is a blocking write to this process's pipe.
     env: { QUORVANE_API_BASE: tap.apiBase, QUORVANE_BROWSER_BIN: browserBin, QUORVANE_QUIET: '1', NODE_OPTIONS: `--import=${pathToFileURL(probe).href}` },
   });
@@ -273,9 +356,15 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     const pid = app.child.pid!;
     // The browser starter: the back end's child Node process.
     const starter = await support.waitFor(() => support.descendants(pid).find((p) => comm(p) === 'node'), 10_000, 'the browser starter');
-    const readBoth = async (then?: 'pause') => { const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]); return { own, other }; };
+    const readBoth = async (then?: 'pause') => {
+      const [own, other] = await Promise.all([readLoop(pid, then), readLoop(ref.pid!, then)]);
+      return { own, other };
+    };
     const win = await openWindow(browser, app.bootUrl);
-    await win.page.locator('.qv-profile-list tr.ant-table-row').nth(Math.min(n, 30) - 1).waitFor({ timeout: 30_000 });
+    await win.page
+      .locator('.qv-profile-list tr.ant-table-row')
+      .nth(Math.min(n, 30) - 1)
+      .waitFor({ timeout: 30_000 });
     const socketsBefore = tcpSockets(pid);
     await sleep(1000);
     await readBoth();
@@ -320,14 +409,26 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     const loopIdle = await readBoth();
     const keepAlive = idleLog.filter((r) => r.method === 'PUT' && 'ping' in r.query).length;
     const refresh = idleLog.filter((r) => r.method === 'GET' && r.path.replace(/\/$/, '') === '/profile' && 'ids' in r.query).length;
-    const rps = { total: idleLog.length / idleS, keepAlive: keepAlive / idleS, refresh: refresh / idleS, other: (idleLog.length - keepAlive - refresh) / idleS };
+    const rps = {
+      total: idleLog.length / idleS,
+      keepAlive: keepAlive / idleS,
+      refresh: refresh / idleS,
+      other: (idleLog.length - keepAlive - refresh) / idleS,
+    };
     const routes = new Map<string, number>();
     for (const r of idleLog) {
       if ((r.method === 'PUT' && 'ping' in r.query) || (r.method === 'GET' && 'ids' in r.query)) continue;
-      const route = `${r.method} ${r.path.replace(/\/\d+(?=\/|$)/g, '/<id>')}${Object.keys(r.query).filter((k) => k !== '_sver').map((k) => ` ?${k}`).join('')}`;
+      const route = `${r.method} ${r.path.replace(/\/\d+(?=\/|$)/g, '/<id>')}${Object.keys(r.query)
+        .filter((k) => k !== '_sver')
+        .map((k) => ` ?${k}`)
+        .join('')}`;
       routes.set(route, (routes.get(route) ?? 0) + 1);
     }
-    const otherRequests = [...routes].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, c]) => `${k} ${(c / idleS).toFixed(2)}/s`).join(', ');
+    const otherRequests = [...routes]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([k, c]) => `${k} ${(c / idleS).toFixed(2)}/s`)
+      .join(', ');
 
     // Stop them all, as the Stop buttons send it.
     const beforeStop = tap.log.length;
@@ -351,8 +452,13 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
     await support.waitFor(() => tcpSockets(pid).other <= socketsBefore.other, 8000).catch(() => undefined);
     const socketsAfter = tcpSockets(pid);
     const tapPort = Number(new URL(tap.url).port);
-    const peerName = (port: number) => port === tapPort ? 'cloud' : port === proxy.port ? 'upstream proxy' : port === app.appPort ? 'app server' : port === app.port ? 'pages' : `port ${port}`;
-    const sockets = [...socketsAfter.peers].map(([port, c]) => [peerName(port), c - (socketsBefore.peers.get(port) ?? 0)] as const).filter(([, c]) => c > 0).map(([k, c]) => `${k} ${c}`).join(', ');
+    const peerName = (port: number) =>
+      port === tapPort ? 'cloud' : port === proxy.port ? 'upstream proxy' : port === app.appPort ? 'app server' : port === app.port ? 'pages' : `port ${port}`;
+    const sockets = [...socketsAfter.peers]
+      .map(([port, c]) => [peerName(port), c - (socketsBefore.peers.get(port) ?? 0)] as const)
+      .filter(([, c]) => c > 0)
+      .map(([k, c]) => `${k} ${c}`)
+      .join(', ');
     const left = {
       browsers: browsersBelow(profilesRoot).length,
       relays: Math.max(0, socketsAfter.listening - socketsBefore.listening),
@@ -362,17 +468,36 @@ async function measure(n: number, cloud: Awaited<ReturnType<typeof support.start
       notClosed: n - statusCount(1),
     };
     return {
-      n, bareMs, bareStartPageMs, linkedMs, listMs, reloadListMs,
-      rssMb: Math.max(...rss) / 1048576, cpuPct, mainPct, starterPct, refCpuPct, rps,
+      n,
+      bareMs,
+      bareStartPageMs,
+      linkedMs,
+      listMs,
+      reloadListMs,
+      rssMb: Math.max(...rss) / 1048576,
+      cpuPct,
+      mainPct,
+      starterPct,
+      refCpuPct,
+      rps,
       loop: { start: loopStart.own, idle: loopIdle.own, stop: loopStop.own },
       refLoop: { start: loopStart.other, idle: loopIdle.other, stop: loopStop.other },
-      stopMs, closeReports, left, notes: { sockets, otherRequests },
+      stopMs,
+      closeReports,
+      left,
+      notes: { sockets, otherRequests },
     };
   } finally {
     ref.kill('SIGKILL');
     await browser.close().catch(() => undefined);
     await app.stop();
-    for (const pid of browsersBelow(home.tmp)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+    for (const pid of browsersBelow(home.tmp)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
   }
 }
 
@@ -412,7 +537,12 @@ function report(all: Figures[]): void {
   ];
   const w = 46;
   console.log('');
-  console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((v) => v.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the end`);
+  console.log(
+    `machine: ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' / ')} (1 / 5 / 15 min) at the end`,
+  );
   console.log(`${'profiles running (N)'.padEnd(w)}${all.map((x) => String(x.n).padStart(16)).join('')}`);
   for (const [label, get] of rows) console.log(`${label.padEnd(w)}${all.map((x) => get(x).padStart(16)).join('')}`);
   console.log('');
@@ -424,10 +554,12 @@ function report(all: Figures[]): void {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const worstP99 = Math.max(...all.flatMap((x) => [x.loop.start.p99, x.loop.idle.p99, x.loop.stop.p99]));
   const clean = all.every((x) => Object.values(x.left).every((v) => v === 0));
-  console.log(`targets (N = ${last.n}): start within bare Chromium +20%: ${verdict(last.linkedMs <= last.bareMs * TARGETS.startOverBare)} against DevTools answering, `
-    + `${verdict(last.linkedMs <= last.bareStartPageMs * TARGETS.startOverBare)} against the new-tab page loaded; `
-    + `idle CPU under ${TARGETS.idleCpuPct}%: ${verdict(last.cpuPct < TARGETS.idleCpuPct)}; `
-    + `event-loop p99 under ${TARGETS.loopP99Ms} ms throughout: ${verdict(worstP99 < TARGETS.loopP99Ms)}; nothing left after the stop: ${verdict(clean)}`);
+  console.log(
+    `targets (N = ${last.n}): start within bare Chromium +20%: ${verdict(last.linkedMs <= last.bareMs * TARGETS.startOverBare)} against DevTools answering, ` +
+      `${verdict(last.linkedMs <= last.bareStartPageMs * TARGETS.startOverBare)} against the new-tab page loaded; ` +
+      `idle CPU under ${TARGETS.idleCpuPct}%: ${verdict(last.cpuPct < TARGETS.idleCpuPct)}; ` +
+      `event-loop p99 under ${TARGETS.loopP99Ms} ms throughout: ${verdict(worstP99 < TARGETS.loopP99Ms)}; nothing left after the stop: ${verdict(clean)}`,
+  );
 }
 
 const cloud = await support.startTestCloud();
@@ -453,7 +585,13 @@ try {
   await tap.close();
   await cloud.close();
   clearTimeout(budget);
-  for (const pid of browsersBelow(base)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  for (const pid of browsersBelow(base)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
   fs.rmSync(base, { recursive: true, force: true, maxRetries: 3 });
 }
 process.exit(0);

@@ -34,7 +34,10 @@ const support = {
 };
 const { seedProfiles } = await import('../tests/screens/support-list');
 
-const deadline = setTimeout(() => { console.error('bench:screens: over its time budget, stopping'); process.exit(2); }, 170_000);
+const deadline = setTimeout(() => {
+  console.error('bench:screens: over its time budget, stopping');
+  process.exit(2);
+}, 170_000);
 deadline.unref();
 
 const median = (xs: number[]) => quantile(xs, 0.5);
@@ -48,7 +51,14 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 const line = (label: string, xs: number[], target?: number) => {
   const m = median(xs);
   const p = quantile(xs, 0.95);
-  const verdict = target === undefined ? '' : p <= target ? `  (goal ${target} ms: met)` : m <= target ? `  (goal ${target} ms: median met, p95 over)` : `  (goal ${target} ms: missed)`;
+  const verdict =
+    target === undefined
+      ? ''
+      : p <= target
+        ? `  (goal ${target} ms: met)`
+        : m <= target
+          ? `  (goal ${target} ms: median met, p95 over)`
+          : `  (goal ${target} ms: missed)`;
   console.log(`${label.padEnd(44)} median ${ms(m).padStart(8)}   p95 ${ms(p).padStart(8)}${verdict}`);
 };
 
@@ -68,28 +78,37 @@ try {
   const context = await browser.newContext({ viewport: support.WINDOW });
   const page = await context.newPage();
 
-  const rowsDrawn = (first?: string) => page.waitForFunction(([want, text]) => {
-    const rows = document.querySelectorAll('.qv-profile-list tr.ant-table-row');
-    if (rows.length !== want) return false;
-    if (text && !(rows[0].textContent ?? '').includes(text)) return false;
-    return performance.timeOrigin + performance.now();
-  }, [PAGE_ROWS, first ?? ''] as const, { polling: 'raf', timeout: 20_000 }).then((h) => h.jsonValue() as Promise<number>);
+  const rowsDrawn = (first?: string) =>
+    page
+      .waitForFunction(
+        ([want, text]) => {
+          const rows = document.querySelectorAll('.qv-profile-list tr.ant-table-row');
+          if (rows.length !== want) return false;
+          if (text && !(rows[0].textContent ?? '').includes(text)) return false;
+          return performance.timeOrigin + performance.now();
+        },
+        [PAGE_ROWS, first ?? ''] as const,
+        { polling: 'raf', timeout: 20_000 },
+      )
+      .then((h) => h.jsonValue() as Promise<number>);
 
   /** When the last GET /api/profile whose address holds `part` left, on the page's clock. */
-  const requestStart = (part: string) => page.evaluate((p) => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
-    const last = entries.at(-1) as PerformanceResourceTiming | undefined;
-    return last ? performance.timeOrigin + last.startTime : NaN;
-  }, part);
+  const requestStart = (part: string) =>
+    page.evaluate((p) => {
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
+      const last = entries.at(-1) as PerformanceResourceTiming | undefined;
+      return last ? performance.timeOrigin + last.startTime : NaN;
+    }, part);
   /** When the last click reached the page (its event's own time), on the page's clock. */
   const lastClick = () => page.evaluate(() => (window as unknown as { __benchClickAt: number }).__benchClickAt);
 
   /** The end of the last GET /api/profile answer whose address holds `part`, on the page's clock. */
-  const answerEnd = (part: string) => page.evaluate((p) => {
-    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
-    const last = entries.at(-1) as PerformanceResourceTiming | undefined;
-    return last ? performance.timeOrigin + last.responseEnd : NaN;
-  }, part);
+  const answerEnd = (part: string) =>
+    page.evaluate((p) => {
+      const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/profile') && e.name.includes(p));
+      const last = entries.at(-1) as PerformanceResourceTiming | undefined;
+      return last ? performance.timeOrigin + last.responseEnd : NaN;
+    }, part);
 
   // (a) boot: the start address once, then reloads of the same window.
   const boot: number[] = [];
@@ -104,7 +123,13 @@ try {
 
   // (b) next page: page 1, 2, 3, ... of the newest first.
   await page.evaluate(() => {
-    window.addEventListener('click', (e) => { (window as unknown as { __benchClickAt: number }).__benchClickAt = performance.timeOrigin + e.timeStamp; }, true);
+    window.addEventListener(
+      'click',
+      (e) => {
+        (window as unknown as { __benchClickAt: number }).__benchClickAt = performance.timeOrigin + e.timeStamp;
+      },
+      true,
+    );
   });
   const nextAfterAnswer: number[] = [];
   const nextAfterClick: number[] = [];
@@ -155,7 +180,9 @@ try {
     return { heap: get('JSHeapUsedSize'), listeners: get('JSEventListeners'), nodes: get('Nodes') };
   };
   let refreshes = 0;
-  page.on('response', (r) => { if (r.url().includes('/api/profile?') && r.url().includes('ids=')) refreshes += 1; });
+  page.on('response', (r) => {
+    if (r.url().includes('/api/profile?') && r.url().includes('ids=')) refreshes += 1;
+  });
   const cycle = async () => {
     const before = refreshes;
     await page.clock.runFor(REFRESH_MS);
@@ -184,8 +211,12 @@ try {
   line('    search: Enter to rows drawn', searchAfterEnter);
   const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
   const growth = after100.heap - after1.heap;
-  console.log(`(d) JS heap after 1 refresh ${mb(after1.heap)}, after 50 ${mb(after50.heap)}, after 100 ${mb(after100.heap)} (${growth >= 0 ? '+' : ''}${mb(growth)}, ${((growth / after1.heap) * 100).toFixed(1)}%)`);
-  console.log(`    event listeners ${after1.listeners} -> ${after50.listeners} -> ${after100.listeners}, DOM nodes ${after1.nodes} -> ${after50.nodes} -> ${after100.nodes}, refresh answers ${refreshes}`);
+  console.log(
+    `(d) JS heap after 1 refresh ${mb(after1.heap)}, after 50 ${mb(after50.heap)}, after 100 ${mb(after100.heap)} (${growth >= 0 ? '+' : ''}${mb(growth)}, ${((growth / after1.heap) * 100).toFixed(1)}%)`,
+  );
+  console.log(
+    `    event listeners ${after1.listeners} -> ${after50.listeners} -> ${after100.listeners}, DOM nodes ${after1.nodes} -> ${after50.nodes} -> ${after100.nodes}, refresh answers ${refreshes}`,
+  );
 } finally {
   await browser?.close().catch(() => {});
   await app?.stop();

@@ -34,16 +34,28 @@ try {
     const home = freshHome('bench-start-');
     await ensureOwnAppPort(home);
     const cloudPort = await freePort();
-    const env = backendEnv(home, { QUORVANE_CLOUD_PORT: String(cloudPort), QUORVANE_API_BASE: undefined, QUORVANE_CLOUD_DATA: path.join(home.home, 'cloud-data') });
+    const env = backendEnv(home, {
+      QUORVANE_CLOUD_PORT: String(cloudPort),
+      QUORVANE_API_BASE: undefined,
+      QUORVANE_CLOUD_DATA: path.join(home.home, 'cloud-data'),
+    });
     const t0 = performance.now();
-    const proc = spawnApp(DIRECT ? [process.execPath, path.join('node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'] : ['npm', 'start', '--silent'], env);
+    const proc = spawnApp(
+      DIRECT ? [process.execPath, path.join('node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'] : ['npm', 'start', '--silent'],
+      env,
+    );
     try {
       let listening = 0;
-      await waitFor(() => {
-        const out = proc.out.join('');
-        if (!listening && out.includes('Quorvane cloud listening')) listening = performance.now() - t0;
-        return out.match(BOOT_RE);
-      }, 30_000, 'the start address', 5);
+      await waitFor(
+        () => {
+          const out = proc.out.join('');
+          if (!listening && out.includes('Quorvane cloud listening')) listening = performance.now() - t0;
+          return out.match(BOOT_RE);
+        },
+        30_000,
+        'the start address',
+        5,
+      );
       times.push(performance.now() - t0);
       cloudUp.push(listening);
     } finally {
@@ -53,7 +65,9 @@ try {
   const f = (n: number) => n.toFixed(0);
   const m = median(times);
   console.log(`${DIRECT ? 'tsx scripts/start.ts' : 'npm start'} -> cloud listening: median ${f(median(cloudUp))} ms  [${cloudUp.map(f).join(', ')}]`);
-  console.log(`${DIRECT ? 'tsx scripts/start.ts' : 'npm start'} -> start address: median ${f(m)} ms, spread ${f(Math.min(...times))}-${f(Math.max(...times))} ms  [${times.map(f).join(', ')}]  (runs: ${RUNS})`);
+  console.log(
+    `${DIRECT ? 'tsx scripts/start.ts' : 'npm start'} -> start address: median ${f(m)} ms, spread ${f(Math.min(...times))}-${f(Math.max(...times))} ms  [${times.map(f).join(', ')}]  (runs: ${RUNS})`,
+  );
   console.log(`goal: within ${GOAL_MS} ms -> ${m <= GOAL_MS ? 'met' : 'missed'}`);
 } finally {
   fs.rmSync(base, { recursive: true, force: true, maxRetries: 5 });

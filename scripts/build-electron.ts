@@ -44,17 +44,20 @@ export async function buildNodeBackEnd(outfile = path.join(root, 'dist', 'backgr
   await build({
     ...backEndBundle,
     outfile,
-    plugins: [{
-      name: 'no-electron-host',
-      setup(b) {
-        b.onResolve({ filter: /host[\\/]electron$/ }, (args) =>
-          path.resolve(args.resolveDir, args.path) === electronHost ? { path: electronHost, namespace: 'no-electron-host' } : undefined);
-        b.onLoad({ filter: /.*/, namespace: 'no-electron-host' }, () => ({
-          contents: "export function createElectronHost() { throw new Error('This back end was built for plain Node'); }",
-          loader: 'ts',
-        }));
+    plugins: [
+      {
+        name: 'no-electron-host',
+        setup(b) {
+          b.onResolve({ filter: /host[\\/]electron$/ }, (args) =>
+            path.resolve(args.resolveDir, args.path) === electronHost ? { path: electronHost, namespace: 'no-electron-host' } : undefined,
+          );
+          b.onLoad({ filter: /.*/, namespace: 'no-electron-host' }, () => ({
+            contents: "export function createElectronHost() { throw new Error('This back end was built for plain Node'); }",
+            loader: 'ts',
+          }));
+        },
       },
-    }],
+    ],
   });
   return outfile;
 }

@@ -4,8 +4,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import {
-  PAGE_ENTRIES, PAGE_MANIFEST, builtPageDir, pageDigest, pageSourceDir, readPageScripts,
-  type PageManifest, type PageScript, type PageScripts,
+  PAGE_ENTRIES,
+  PAGE_MANIFEST,
+  builtPageDir,
+  pageDigest,
+  pageSourceDir,
+  readPageScripts,
+  type PageManifest,
+  type PageScript,
+  type PageScripts,
 } from '../main/host/loopback/server/scripts';
 import { errorText } from '../common';
 

@@ -40,9 +40,18 @@ function missingPrograms() {
   const missing = [];
   const given = process.env.QUORVANE_CHROMIUM;
   if (given) {
-    if (!isExecutableFile(given)) missing.push({ what: `Chromium (QUORVANE_CHROMIUM=${given} is not an executable file)`, why: 'the app window and the browser package run on it', pkg: 'chromium' });
+    if (!isExecutableFile(given))
+      missing.push({
+        what: `Chromium (QUORVANE_CHROMIUM=${given} is not an executable file)`,
+        why: 'the app window and the browser package run on it',
+        pkg: 'chromium',
+      });
   } else if (!isExecutableFile('/usr/bin/chromium')) {
-    missing.push({ what: 'Chromium (/usr/bin/chromium, or QUORVANE_CHROMIUM naming one)', why: 'the app window and the browser package run on it', pkg: 'chromium' });
+    missing.push({
+      what: 'Chromium (/usr/bin/chromium, or QUORVANE_CHROMIUM naming one)',
+      why: 'the app window and the browser package run on it',
+      pkg: 'chromium',
+    });
   }
   if (purpose === 'test' && !onPath('Xvfb')) {
     missing.push({ what: 'Xvfb', why: 'the browser tests give Chromium a virtual display', pkg: 'xvfb' });

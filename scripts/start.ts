@@ -26,7 +26,11 @@ function newestMtime(dir: string): number {
 }
 
 function mtime(p: string): number {
-  try { return fs.statSync(p).mtimeMs; } catch { return 0; }
+  try {
+    return fs.statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
 async function buildMissing(): Promise<void> {
@@ -34,7 +38,10 @@ async function buildMissing(): Promise<void> {
   const sources = Math.max(newestMtime(path.join(root, 'renderer')), mtime(path.join(root, 'index.html')), newestMtime(path.join(root, 'constants')));
   if (!built || sources > built) {
     console.log('Building the screens...');
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error('The screens could not be built (npm run build:renderer)');
   }
   if (await ensurePageScriptsBuilt()) console.log('Built the page scripts of the app window.');
@@ -91,19 +98,30 @@ async function ensureCloud(): Promise<ChildProcess | null> {
   });
   let exited = false;
   let heard: () => void = () => {};
-  const said = new Promise<void>((r) => { heard = r; });
+  const said = new Promise<void>((r) => {
+    heard = r;
+  });
   let tail = '';
   let listening = false;
   child.stdout!.on('data', (d: Buffer) => {
     process.stdout.write(d);
     if (listening) return;
     tail = (tail + d.toString('utf8')).slice(-4096);
-    if (tail.includes(LISTENING_LINE)) { listening = true; heard(); }
+    if (tail.includes(LISTENING_LINE)) {
+      listening = true;
+      heard();
+    }
   });
-  child.on('exit', () => { exited = true; heard(); });
+  child.on('exit', () => {
+    exited = true;
+    heard();
+  });
   const until = Date.now() + 30_000;
   while (Date.now() < until && !exited) {
-    if (await healthy(base)) { setEnv(); return child; }
+    if (await healthy(base)) {
+      setEnv();
+      return child;
+    }
     await Promise.race([said, new Promise((r) => setTimeout(r, 250))]);
   }
   console.log(`The embedded cloud did not come up on ${base}; the app starts without it.`);
@@ -116,7 +134,9 @@ async function main(): Promise<void> {
   await buildMissing();
   const cloud = process.env.QUORVANE_API_BASE ? null : await ensureCloud();
   const app = spawn(process.execPath, [tsxCli, path.join(root, 'main', 'background.ts')], { cwd: root, stdio: 'inherit', env: process.env });
-  const stop = (sig: NodeJS.Signals) => { app.kill(sig); };
+  const stop = (sig: NodeJS.Signals) => {
+    app.kill(sig);
+  };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
   app.on('exit', (code, signal) => {

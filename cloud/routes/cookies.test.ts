@@ -12,7 +12,9 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   A = await signUpAndLogin(cloud);
 });
-afterAll(async () => { await cloud?.close(); });
+afterAll(async () => {
+  await cloud?.close();
+});
 
 const call = (method: string, route: string, data?: unknown, o: { uuid?: string; query?: Record<string, string | number> } = {}) =>
   api(cloud, method, route, data, { token: A.token, ...o });
@@ -24,7 +26,16 @@ const closeHere = (pId: number) => call('PUT', `/profile/${pId}`, { status: 1, t
 const browserUpload = (pId: number, list: unknown[]) => call('POST', `/profile/cookies/${pId}`, list);
 const userImport = (pId: number, value: unknown) => call('POST', `/profile/cookies/${pId}`, value, { uuid: HERE });
 
-const cookie = (name: string, value: string) => ({ name, value, domain: 'site.test', path: '/', hostOnly: true, secure: false, httpOnly: false, session: true });
+const cookie = (name: string, value: string) => ({
+  name,
+  value,
+  domain: 'site.test',
+  path: '/',
+  hostOnly: true,
+  secure: false,
+  httpOnly: false,
+  session: true,
+});
 
 describe('cookie import', () => {
   it('into a closed profile replaces the stored cookies and makes the next start on the last machine fetch them', async () => {
@@ -41,7 +52,7 @@ describe('cookie import', () => {
     expect((await forRunning(p.p_id)).last_open_uuid).toBe('');
   });
 
-  it('into an open profile waits apart; the running browser\'s uploads do not replace it; the next start takes it', async () => {
+  it("into an open profile waits apart; the running browser's uploads do not replace it; the next start takes it", async () => {
     const p = await createProfile(cloud, A.token);
     await openHere(p.p_id);
     await browserUpload(p.p_id, [cookie('own', '1')]);

@@ -94,7 +94,11 @@ export function announcementRouter(ctx: CloudContext) {
     await db.transaction(async () => {
       for (const a of ids.slice(0, 1000)) {
         if (await db.qb.selectFrom('announcements').select('ID').where('ID', '=', a).executeTakeFirst()) {
-          await db.qb.insertInto('announcement_reads').values({ user_id: uid, ID: a }).onConflict((oc) => oc.doNothing()).execute();
+          await db.qb
+            .insertInto('announcement_reads')
+            .values({ user_id: uid, ID: a })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
       }
     })();

@@ -220,9 +220,7 @@ function filters(db: DB, f: ListFilter, uid: number) {
     else all.push(eb.or([eb('p.user_id', '=', uid), eb('p.p_id', 'in', sharedProfileIds(db.qb, uid))]));
     if (f.search) {
       const pattern = likePattern(f.search);
-      all.push(
-        eb.or([likeNoCase(db.dialect, 'p.name', pattern), likeNoCase(db.dialect, 'p.note', pattern), sql<SqlBool>`CAST(p.p_id AS TEXT) = ${f.search}`]),
-      );
+      all.push(eb.or([likeNoCase(db.dialect, 'p.name', pattern), likeNoCase(db.dialect, 'p.note', pattern), sql<SqlBool>`CAST(p.p_id AS TEXT) = ${f.search}`]));
     }
     if (f.running) all.push(eb('p.status', '=', 2));
     if (f.group) all.push(eb('p.group_id', '=', f.group));

@@ -19,7 +19,6 @@ import { id, idOrZero, listOf, member, readBody, record, str } from '../schemas'
 
 // Profiles: lists (two query vocabularies), records, edits, open state reports, cookies, bulk actions.
 
-
 function osCode(settingsOs: unknown, topOs: unknown): string | null {
   for (const v of [settingsOs, topOs]) {
     if (typeof v === 'string' && v.trim()) return LABEL_TO_CODE[v.trim().toLowerCase()] || v.trim();
@@ -57,7 +56,7 @@ async function createProfileRow(db: DB, a: AuthContext, b: ProfileBody, req: Req
   const settings = (b.settings !== undefined ? settingsText(b.settings) : undefined) ?? from?.settings ?? '{}';
   const sObj = parseJson<Rec>(settings, {});
   let group = idOrZero.parse(b.group_id) ?? 0;
-  if (group && !await ownGroup(db, a.user.id, group)) group = 0;
+  if (group && !(await ownGroup(db, a.user.id, group))) group = 0;
   const name = text(b.name, 500) ?? from?.name ?? 'Untitled';
   const created = await db.qb
     .insertInto('profiles')
@@ -130,7 +129,7 @@ async function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: ProfileBo
   }
   if (b.group_id !== undefined && p.user_id === a.user.id) {
     const g = idOrZero.parse(b.group_id) ?? 0;
-    if (g && !await ownGroup(db, a.user.id, g)) return { error: 'Folder not found' };
+    if (g && !(await ownGroup(db, a.user.id, g))) return { error: 'Folder not found' };
     set.group_id = g;
   }
   if (set.settings !== undefined || set.os !== undefined) {
@@ -140,7 +139,11 @@ async function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: ProfileBo
   const cols = Object.keys(set);
   for (const c of cols) if (EDITABLE.includes(c)) changed.push(c);
   if (cols.length) {
-    await db.qb.updateTable('profiles').set({ ...set, date_update: nowText() }).where('p_id', '=', p.p_id).execute();
+    await db.qb
+      .updateTable('profiles')
+      .set({ ...set, date_update: nowText() })
+      .where('p_id', '=', p.p_id)
+      .execute();
     const name = (set.name as string | undefined) ?? p.name;
     await addLog(db, req, a, { p_id: p.p_id, user_id: p.user_id, name }, 'update', changed.length ? [`Changed: ${changed.join(', ')}`] : []);
   }
@@ -326,7 +329,7 @@ export function profileRouter(ctx: CloudContext) {
         const e = lastProxyEntry.parse(raw);
         const id = e.p_id;
         const lp = e.last_proxy ?? null;
-        if (!id || lp === null || await profileLevel(db, a.user.id, id) === null) continue;
+        if (!id || lp === null || (await profileLevel(db, a.user.id, id)) === null) continue;
         n += Number((await db.qb.updateTable('profiles').set({ last_proxy: lp }).where('p_id', '=', id).executeTakeFirst()).numUpdatedRows);
       }
     });
@@ -339,7 +342,7 @@ export function profileRouter(ctx: CloudContext) {
     const ids = namedProfileIds(b.ids);
     const g = idOrZero.parse(b.group_id ?? 0);
     if (!ids.length || g === null) return refuse(res, 'ids and group_id are required');
-    if (g && !await ownGroup(db, a.user.id, g)) return refuse(res, 'Folder not found');
+    if (g && !(await ownGroup(db, a.user.id, g))) return refuse(res, 'Folder not found');
     const changed: number[] = [];
     await tx(async () => {
       for (const id of ids) {
@@ -363,7 +366,11 @@ export function profileRouter(ctx: CloudContext) {
         const p = await getProfile(db, id);
         if (!p || !canDelete(await profileLevel(db, a.user.id, id))) continue;
         if (p.user_uuid_open) {
-          await db.qb.insertInto('force_close').values({ p_id: id, uuid: p.user_uuid_open }).onConflict((oc) => oc.doNothing()).execute();
+          await db.qb
+            .insertInto('force_close')
+            .values({ p_id: id, uuid: p.user_uuid_open })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
         }
         await db.qb.updateTable('profiles').set({ status: 1, user_uuid_open: '' }).where('p_id', '=', id).execute();
         await addLog(db, req, a, p, 'force close');
@@ -379,9 +386,7 @@ export function profileRouter(ctx: CloudContext) {
     const a = auth(res);
     const p = id ? await getProfile(db, id) : undefined;
     if (!p || !canEdit(await profileLevel(db, a.user.id, p.p_id))) return refuse(res, 'Can not clone profile');
-    const row = await tx(async () =>
-      await createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p),
-    );
+    const row = await tx(async () => await createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p));
     res.json({ p_id: row.p_id, data: row, type: 'create' });
   });
 
@@ -392,7 +397,11 @@ export function profileRouter(ctx: CloudContext) {
     if (!p || p.user_id !== a.user.id) return refuse(res, 'Profile not found or not yours');
     const email = readBody(req, { email: str(320) }).email?.trim();
     if (!email) return refuse(res, 'Email is required');
-    const to = await db.qb.selectFrom('users').select(['id', 'display_name']).where(sameNoCase(db.dialect, 'email', email)).executeTakeFirst();
+    const to = await db.qb
+      .selectFrom('users')
+      .select(['id', 'display_name'])
+      .where(sameNoCase(db.dialect, 'email', email))
+      .executeTakeFirst();
     if (!to) return refuse(res, 'User not found');
     if (to.id === a.user.id) return refuse(res, 'You already own this profile');
     await tx(async () => {
@@ -415,8 +424,7 @@ export function profileRouter(ctx: CloudContext) {
       .values({ p_id: pId, data: seal(db, JSON.stringify(list)) })
       .onConflict((oc) => oc.column('p_id').doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })))
       .execute();
-  const waitingImport = async (pId: number) =>
-    (await db.qb.selectFrom('cookie_imports').select('data').where('p_id', '=', pId).executeTakeFirst())?.data;
+  const waitingImport = async (pId: number) => (await db.qb.selectFrom('cookie_imports').select('data').where('p_id', '=', pId).executeTakeFirst())?.data;
   /** The waiting import of a profile that starts becomes its stored cookies. */
   const applyWaitingImport = (pId: number) =>
     tx(async () => {
@@ -429,7 +437,7 @@ export function profileRouter(ctx: CloudContext) {
   r.get('/cookies/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    if (!id || !await getProfile(db, id)) return refuse(res, 'Profile not found', { cookies: [] });
+    if (!id || !(await getProfile(db, id))) return refuse(res, 'Profile not found', { cookies: [] });
     const lvl = await profileLevel(db, a.user.id, id);
     const forRunning = q(req, 'forRunning') !== undefined;
     if (lvl === null || (forRunning && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
@@ -439,14 +447,14 @@ export function profileRouter(ctx: CloudContext) {
 
   r.post('/cookies/:id/delete', async (req, res) => {
     const id = pid(req);
-    if (!id || !await getProfile(db, id) || await profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    if (!id || !(await getProfile(db, id)) || (await profileLevel(db, auth(res).user.id, id)) === null) return refuse(res, 'Profile not found');
     await saveCookies(id, []);
     res.json({ response: 'ok', success: true, count: 0 });
   });
 
   r.post('/cookies/:id', async (req, res) => {
     const id = pid(req);
-    if (!id || !await getProfile(db, id) || await profileLevel(db, auth(res).user.id, id) === null) return refuse(res, 'Profile not found');
+    if (!id || !(await getProfile(db, id)) || (await profileLevel(db, auth(res).user.id, id)) === null) return refuse(res, 'Profile not found');
     const b = req.body;
     const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : null;
     if (!list) return refuse(res, 'The cookies must be a list');
@@ -501,11 +509,12 @@ export function profileRouter(ctx: CloudContext) {
     row.tabs = p.tabs || '';
     if (q(req, 'forRunning') !== undefined) {
       if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.', { code: 403, user_uuid_open: p.user_uuid_open });
-      if (p.user_id !== a.user.id && await ownerDemandsVerify(db, p.user_id)) {
-        if ((await deviceAccessState(db, p.user_id, a.user.id)) !== 'verified') return refuse(res, 'The owner must verify your access before you can run this profile.', { code: 401, user_uuid_open: p.user_uuid_open });
+      if (p.user_id !== a.user.id && (await ownerDemandsVerify(db, p.user_id))) {
+        if ((await deviceAccessState(db, p.user_id, a.user.id)) !== 'verified')
+          return refuse(res, 'The owner must verify your access before you can run this profile.', { code: 401, user_uuid_open: p.user_uuid_open });
       }
       // Cookies imported while the profile was open are fetched by this start, on any machine.
-      if (await waitingImport(p.p_id) !== undefined) row.last_open_uuid = '';
+      if ((await waitingImport(p.p_id)) !== undefined) row.last_open_uuid = '';
       row._token = p.sync_token;
       row.reins_exts = p.reins_exts || 'n';
       row._blockUrls = p.user_id === a.user.id ? [] : await blockUrls(db, p.user_id, lvl);

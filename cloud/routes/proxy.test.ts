@@ -22,8 +22,19 @@ describe('bulk proxy lines', () => {
   ])('host %j reads as %j', (v, want) => expect(bulkHost(v)).toBe(want));
 
   it.each([
-    ['80', '80'], [' 8080 ', '8080'], [65535, '65535'], ['1', '1'], ['0080', '80'],
-    ['0', null], ['65536', null], ['-1', null], ['80.5', null], ['', null], ['http', null], [undefined, null], [1e6, null],
+    ['80', '80'],
+    [' 8080 ', '8080'],
+    [65535, '65535'],
+    ['1', '1'],
+    ['0080', '80'],
+    ['0', null],
+    ['65536', null],
+    ['-1', null],
+    ['80.5', null],
+    ['', null],
+    ['http', null],
+    [undefined, null],
+    [1e6, null],
   ])('port %j reads as %j', (v, want) => expect(bulkPort(v)).toBe(want));
 });
 
@@ -34,11 +45,20 @@ describe('POST /proxy/bulk', () => {
     cloud = await startTestCloud();
     A = await signUpAndLogin(cloud);
   });
-  afterAll(async () => { await cloud?.close(); });
+  afterAll(async () => {
+    await cloud?.close();
+  });
 
   it('skips lines that are no proxy and counts the rows left stored, lines merged into one counting once', async () => {
-    const line = (host: string, port: string, extra: Record<string, string> = {}) =>
-      ({ type: 'http', host, port, username: '', password: '', label: '', ...extra });
+    const line = (host: string, port: string, extra: Record<string, string> = {}) => ({
+      type: 'http',
+      host,
+      port,
+      username: '',
+      password: '',
+      label: '',
+      ...extra,
+    });
     const proxies = [
       line('10.1.0.1', '8001', { label: 'first' }),
       line('10.1.0.1', '8001', { label: 'same again' }),
@@ -59,7 +79,8 @@ describe('POST /proxy/bulk', () => {
     ]);
 
     // A line naming a row stored before merges into it: one row left by this request.
-    const again = (await api(cloud, 'POST', '/proxy/bulk', { proxies: [line('10.1.0.2', '1080', { type: 'socks5', label: 'renamed' })] }, { token: A.token })).body;
+    const again = (await api(cloud, 'POST', '/proxy/bulk', { proxies: [line('10.1.0.2', '1080', { type: 'socks5', label: 'renamed' })] }, { token: A.token }))
+      .body;
     expect(again).toEqual({ saved: 1 });
   });
 });

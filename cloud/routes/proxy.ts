@@ -152,7 +152,8 @@ export function proxyRouter(ctx: CloudContext) {
       const ids = (asList(b.deleted) ?? []).map(toId).filter((n): n is number => n !== null);
       const n = await db.transaction(async () => {
         let count = 0;
-        for (const id of ids) count += Number((await db.qb.deleteFrom('proxies').where('pxid', '=', id).where('user_id', '=', uid).executeTakeFirst()).numDeletedRows);
+        for (const id of ids)
+          count += Number((await db.qb.deleteFrom('proxies').where('pxid', '=', id).where('user_id', '=', uid).executeTakeFirst()).numDeletedRows);
         return count;
       })();
       return res.json({ deleted: n || false, count: n });

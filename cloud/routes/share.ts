@@ -40,7 +40,16 @@ async function directShares(db: DB, kind: Kind, id: number): Promise<Rec[]> {
   return await db.qb
     .selectFrom('shares as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.per_id', 's.user_id', 's.item_id', 'u.email as user_email', 'u.display_name', 's.access_level', sql.lit(0).as('team_id'), sql.lit('').as('team_name')])
+    .select([
+      's.per_id',
+      's.user_id',
+      's.item_id',
+      'u.email as user_email',
+      'u.display_name',
+      's.access_level',
+      sql.lit(0).as('team_id'),
+      sql.lit('').as('team_name'),
+    ])
     .where('s.kind', '=', kind)
     .where('s.item_id', '=', id)
     .orderBy('s.per_id')
@@ -158,7 +167,9 @@ export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Ki
       await db.transaction(async () => {
         if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'rm', 0);
         else if (toId(per)) {
-          n = Number((await db.qb.deleteFrom('shares').where('per_id', '=', Number(per)).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows);
+          n = Number(
+            (await db.qb.deleteFrom('shares').where('per_id', '=', Number(per)).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows,
+          );
         }
         if (n) await logIt(`Grant ${per} removed`);
       })();
@@ -173,7 +184,10 @@ async function teamRightOf(db: DB, owner: number, tmId: number, group: number, o
   const m = await db.qb.selectFrom('team_members').select('tm_id').where('tm_id', '=', tmId).where('owner_id', '=', owner).executeTakeFirst();
   if (!m) return 0;
   if (op === 'set') {
-    return Number((await db.qb.updateTable('team_rights').set({ access_level: level }).where('tm_id', '=', tmId).where('group_id', '=', group).executeTakeFirst()).numUpdatedRows);
+    return Number(
+      (await db.qb.updateTable('team_rights').set({ access_level: level }).where('tm_id', '=', tmId).where('group_id', '=', group).executeTakeFirst())
+        .numUpdatedRows,
+    );
   }
   return Number((await db.qb.deleteFrom('team_rights').where('tm_id', '=', tmId).where('group_id', '=', group).executeTakeFirst()).numDeletedRows);
 }

@@ -152,7 +152,11 @@ export function teamRouter(ctx: CloudContext) {
     };
     const pg = paging(req, null);
     const total = Number(
-      (await base().select((eb) => eb.fn.count<number>('m.member_id').distinct().as('n')).executeTakeFirstOrThrow()).n,
+      (
+        await base()
+          .select((eb) => eb.fn.count<number>('m.member_id').distinct().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     let page = base()
       .select((eb) => [
@@ -251,7 +255,10 @@ export function teamRouter(ctx: CloudContext) {
     if (owner !== a.user.id) return res.json({ error: 'No permission' });
     if (!member) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
-      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', membershipIds(db.qb, owner, member.id)).execute();
+      await db.qb
+        .deleteFrom('team_rights')
+        .where('tm_id', 'in', membershipIds(db.qb, owner, member.id))
+        .execute();
       return (await db.qb.deleteFrom('team_members').where('owner_id', '=', owner).where('member_id', '=', member.id).executeTakeFirst()).numDeletedRows;
     })();
     res.json(n ? { deleted: true } : { error: 'Member not found' });
@@ -283,10 +290,12 @@ export function teamRouter(ctx: CloudContext) {
     const member = await resolveUser(req.params.m);
     if (t === null || !member || (t > 0 && !(await ownTeam(uid, t)))) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
-      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', membershipIds(db.qb, uid, member.id, t)).execute();
-      return (
-        await db.qb.deleteFrom('team_members').where('owner_id', '=', uid).where('t_id', '=', t).where('member_id', '=', member.id).executeTakeFirst()
-      ).numDeletedRows;
+      await db.qb
+        .deleteFrom('team_rights')
+        .where('tm_id', 'in', membershipIds(db.qb, uid, member.id, t))
+        .execute();
+      return (await db.qb.deleteFrom('team_members').where('owner_id', '=', uid).where('t_id', '=', t).where('member_id', '=', member.id).executeTakeFirst())
+        .numDeletedRows;
     })();
     res.json(n ? { deleted: true } : { error: 'Member not found' });
   });
@@ -329,7 +338,10 @@ export function teamRouter(ctx: CloudContext) {
     const t = await ownTeam(uid, toId(req.params.id));
     if (!t) return res.json({ error: 'Team not found or not yours' });
     await db.transaction(async () => {
-      await db.qb.deleteFrom('team_rights').where('tm_id', 'in', db.qb.selectFrom('team_members').select('tm_id').where('t_id', '=', t.t_id)).execute();
+      await db.qb
+        .deleteFrom('team_rights')
+        .where('tm_id', 'in', db.qb.selectFrom('team_members').select('tm_id').where('t_id', '=', t.t_id))
+        .execute();
       await db.qb.deleteFrom('team_members').where('t_id', '=', t.t_id).execute();
       await db.qb.deleteFrom('teams').where('t_id', '=', t.t_id).execute();
     })();

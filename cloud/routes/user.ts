@@ -2,7 +2,20 @@ import crypto from 'node:crypto';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { CloudContext } from '../server';
 import { isUniqueViolation, nowText } from '../db';
-import { auth, checkToken, endSession, getUser, hashPassword, issueToken, requireAuth, revokeOtherTokens, tokenHash, bearer, verifyLogin, type UserRow } from '../auth';
+import {
+  auth,
+  checkToken,
+  endSession,
+  getUser,
+  hashPassword,
+  issueToken,
+  requireAuth,
+  revokeOtherTokens,
+  tokenHash,
+  bearer,
+  verifyLogin,
+  type UserRow,
+} from '../auth';
 import { sharedGroupIds } from '../access';
 import { sharedProfileIds } from './profile-list';
 import { rowCount } from '../count';
@@ -52,7 +65,10 @@ export function userRouter(ctx: CloudContext) {
 
   /** Whether an account (other than `except`) has either text as its e-mail address or user name, in any case. */
   const nameTaken = async (email: string, username: string, except?: number) => {
-    let found = db.qb.selectFrom('users').select('id').where((eb) => eb.or([signInNamed(db.dialect, email)(eb), signInNamed(db.dialect, username)(eb)]));
+    let found = db.qb
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([signInNamed(db.dialect, email)(eb), signInNamed(db.dialect, username)(eb)]));
     if (except !== undefined) found = found.where('id', '<>', except);
     return !!(await found.executeTakeFirst());
   };
@@ -84,31 +100,33 @@ export function userRouter(ctx: CloudContext) {
     const now = nowText();
     const hash = await gate.run(address, () => hashPassword(password));
     if (hash === null) return busy(res);
-    const id = await db.transaction(async () => {
-      // Checked again: another sign-up may have taken the name while the hash was computed (and the
-      // unique names refuse one that takes it at the same moment, on another instance).
-      if (await nameTaken(email, username)) return 0;
-      const made = await db.qb
-        .insertInto('users')
-        .values({
-          username,
-          email,
-          display_name: fullname,
-          password_hash: hash,
-          type: 'user',
-          parent_id: parent?.id ?? null,
-          affiliate_id: crypto.randomBytes(4).toString('hex'),
-          date_create: now,
-          date_update: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (parent && parent.type !== 'manager') await db.qb.updateTable('users').set({ type: 'manager' }).where('id', '=', parent.id).execute();
-      return made.id;
-    })().catch((e) => {
-      if (isUniqueViolation(e)) return 0;
-      throw e;
-    });
+    const id = await db
+      .transaction(async () => {
+        // Checked again: another sign-up may have taken the name while the hash was computed (and the
+        // unique names refuse one that takes it at the same moment, on another instance).
+        if (await nameTaken(email, username)) return 0;
+        const made = await db.qb
+          .insertInto('users')
+          .values({
+            username,
+            email,
+            display_name: fullname,
+            password_hash: hash,
+            type: 'user',
+            parent_id: parent?.id ?? null,
+            affiliate_id: crypto.randomBytes(4).toString('hex'),
+            date_create: now,
+            date_update: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (parent && parent.type !== 'manager') await db.qb.updateTable('users').set({ type: 'manager' }).where('id', '=', parent.id).execute();
+        return made.id;
+      })()
+      .catch((e) => {
+        if (isUniqueViolation(e)) return 0;
+        throw e;
+      });
     if (!id) return fail('This email or username is already registered');
     const u = (await getUser(db, id))!;
     res.json({ success: true, id, data: userRecord(u), message: 'Register success' });
@@ -139,7 +157,12 @@ export function userRouter(ctx: CloudContext) {
         .values({ k: fk, n: 1, since: now })
         .onConflict((oc) =>
           oc.column('k').doUpdateSet((eb) => ({
-            n: eb.case().when('login_fails.since', '<', start).then(1).else(eb('login_fails.n', '+', 1)).end(),
+            n: eb
+              .case()
+              .when('login_fails.since', '<', start)
+              .then(1)
+              .else(eb('login_fails.n', '+', 1))
+              .end(),
             since: eb.case().when('login_fails.since', '<', start).then(now).else(eb.ref('login_fails.since')).end(),
           })),
         )
@@ -258,7 +281,15 @@ export function userRouter(ctx: CloudContext) {
     const now = Date.now();
     await db.qb
       .insertInto('tokens')
-      .values({ hash: tokenHash(tokenKey), user_id: a.user.id, actor_id: null, kind: 'web', expires_at: now + 10 * 60_000, created_at: now, session: a.session })
+      .values({
+        hash: tokenHash(tokenKey),
+        user_id: a.user.id,
+        actor_id: null,
+        kind: 'web',
+        expires_at: now + 10 * 60_000,
+        created_at: now,
+        session: a.session,
+      })
       .execute();
     res.json({ id: a.user.id, tokenKey });
   });
@@ -318,7 +349,10 @@ export function userRouter(ctx: CloudContext) {
       .where((eb) => eb.or([eb('id', '=', a.user.id), eb('parent_id', '=', a.user.id)]))
       .orderBy('id')
       .execute();
-    res.json({ data: rows.map(userRecord), pagination: { currentPage: 1, total: rows.length, perPage: Math.max(30, rows.length), lastPage: 1, from: 0, to: rows.length } });
+    res.json({
+      data: rows.map(userRecord),
+      pagination: { currentPage: 1, total: rows.length, perPage: Math.max(30, rows.length), lastPage: 1, from: 0, to: rows.length },
+    });
   });
   r.get('/:id', async (req: Request, res) => {
     const u = await visible(res, toId(req.params.id));
@@ -337,10 +371,19 @@ export function userRouter(ctx: CloudContext) {
         .selectFrom('team_members')
         .select('tm_id')
         .where((eb) => eb.or([eb('member_id', '=', u.id), eb('owner_id', '=', u.id)]));
-      await q.deleteFrom('tokens').where((eb) => eb.or([eb('user_id', '=', u.id), eb('actor_id', '=', u.id)])).execute();
-      await q.deleteFrom('shares').where((eb) => eb.or([eb('user_id', '=', u.id), eb('granted_by', '=', u.id)])).execute();
+      await q
+        .deleteFrom('tokens')
+        .where((eb) => eb.or([eb('user_id', '=', u.id), eb('actor_id', '=', u.id)]))
+        .execute();
+      await q
+        .deleteFrom('shares')
+        .where((eb) => eb.or([eb('user_id', '=', u.id), eb('granted_by', '=', u.id)]))
+        .execute();
       await q.deleteFrom('team_rights').where('tm_id', 'in', memberships).execute();
-      await q.deleteFrom('team_members').where((eb) => eb.or([eb('member_id', '=', u.id), eb('owner_id', '=', u.id)])).execute();
+      await q
+        .deleteFrom('team_members')
+        .where((eb) => eb.or([eb('member_id', '=', u.id), eb('owner_id', '=', u.id)]))
+        .execute();
       await q.deleteFrom('users').where('id', '=', u.id).execute();
     })();
     res.json({ deleted: true, id: u.id });

@@ -120,7 +120,7 @@ describe('switching user', () => {
     expect(notices()).toContainEqual({ message: `You have switched to user id #${subId}`, type: 'info', mtype: 'm', key: 'fake_token', duration: 6 });
     await expect.poll(() => browserExtensions.value).toEqual([{ name: 'Sub ext', url: 'https://x.test' }]);
     await expect.poll(() => storeGet('app_settings')).toEqual({ debug: true, sync_cloud: false });
-    expect((await host.invoke('ipcu', win, { path: 'me' }) as any).data.id).toBe(subId);
+    expect(((await host.invoke('ipcu', win, { path: 'me' })) as any).data.id).toBe(subId);
 
     // Back to the manager, asked for with the acting-for token.
     rec.clear();
@@ -129,7 +129,7 @@ describe('switching user', () => {
     expect(storeGet('fake_token')).toBe(back.data.token);
     expect(storeGet('data.fake_id')).toBe(String(manager.user.id));
     await expect.poll(() => browserExtensions.value).toEqual([]);
-    expect((await host.invoke('ipcu', win, { path: 'me' }) as any).data.id).toBe(manager.user.id);
+    expect(((await host.invoke('ipcu', win, { path: 'me' })) as any).data.id).toBe(manager.user.id);
   });
 
   it('refuses a typed id that is not digits without asking the server', async () => {
@@ -153,8 +153,16 @@ describe('switching user', () => {
 
 describe('account counts', () => {
   it.each([
-    ['every count', () => null, { error: '', data: [{ profileOwner: 0 }, { profileShared: 0 }, { groupOwner: 0 }, { groupShared: 0 }, { teamOwner: 0 }, { teamShared: 0 }] }],
-    ['no count for owned folders', (p: string) => (p === '/group/count/1' ? { data: [] } : p === '/group/count/3' ? { data: [{ count: 5 }] } : null), { error: '', data: [{ profileOwner: 0 }, { profileShared: 0 }, {}, { groupShared: 5 }, { teamOwner: 0 }, { teamShared: 0 }] }],
+    [
+      'every count',
+      () => null,
+      { error: '', data: [{ profileOwner: 0 }, { profileShared: 0 }, { groupOwner: 0 }, { groupShared: 0 }, { teamOwner: 0 }, { teamShared: 0 }] },
+    ],
+    [
+      'no count for owned folders',
+      (p: string) => (p === '/group/count/1' ? { data: [] } : p === '/group/count/3' ? { data: [{ count: 5 }] } : null),
+      { error: '', data: [{ profileOwner: 0 }, { profileShared: 0 }, {}, { groupShared: 5 }, { teamOwner: 0 }, { teamShared: 0 }] },
+    ],
   ])('%s', async (_n, answerFor, expected) => {
     const u = await signUpAndLogin(cloud);
     storeSet('app_tk', { token: u.token });

@@ -1,6 +1,14 @@
 import {
-  COUNT_INFO_EVENT, CREATE_USER_EVENT, DELETE_USER_EVENT, FAKE_TOKEN_EVENT, GET_USER_EVENT, GET_USERS_EVENT, IPC_USER_ACTION,
-  LOGIN_EVENT, LOGOUT_EVENT, UPDATE_USER_EVENT,
+  COUNT_INFO_EVENT,
+  CREATE_USER_EVENT,
+  DELETE_USER_EVENT,
+  FAKE_TOKEN_EVENT,
+  GET_USER_EVENT,
+  GET_USERS_EVENT,
+  IPC_USER_ACTION,
+  LOGIN_EVENT,
+  LOGOUT_EVENT,
+  UPDATE_USER_EVENT,
 } from '../../constants';
 import type { ApiReply } from '../api/request';
 import { loadRemoteConfig } from '../channels/deps';
@@ -49,7 +57,10 @@ const COUNT_PATHS: [string, string][] = [
   ['teamShared', '/team/count/3'],
 ];
 
-export interface CountInfo { data?: Record<string, unknown>[]; error: string }
+export interface CountInfo {
+  data?: Record<string, unknown>[];
+  error: string;
+}
 
 export async function countInfo(token?: string): Promise<CountInfo> {
   const replies = await Promise.all(COUNT_PATHS.map(([, p]) => relay('get', p, { token })));

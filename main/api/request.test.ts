@@ -17,13 +17,20 @@ beforeAll(async () => {
     const route = routes.get(new URL(req.url!, 'http://x').pathname) ?? [200, { ok: true }];
     if (route === 'drop') return req.socket.destroy();
     if (route === 'hang') return;
-    if ('location' in route) { res.writeHead(302, { Location: route.location }); res.end(); return; }
+    if ('location' in route) {
+      res.writeHead(302, { Location: route.location });
+      res.end();
+      return;
+    }
     res.writeHead(route[0], { 'Content-Type': 'application/json' });
     res.end(route[1] === undefined ? '' : JSON.stringify(route[1]));
   });
   process.env.QUORVANE_API_BASE = `${stub.url}/api`;
 });
-afterAll(async () => { await stub.close(); delete process.env.QUORVANE_API_BASE; });
+afterAll(async () => {
+  await stub.close();
+  delete process.env.QUORVANE_API_BASE;
+});
 beforeEach(() => {
   resetState();
   routes.clear();
@@ -82,12 +89,17 @@ describe('requestApi', () => {
   });
 
   // Both roads (the HTTP library, and Node's own client for requests that follow no redirect) fail alike.
-  const roads = [['', undefined], [', on the plain road', false]] as const;
+  const roads = [
+    ['', undefined],
+    [', on the plain road', false],
+  ] as const;
 
-  it.each(roads.flatMap(([road, followRedirects]) => [
-    [`a 500 reply${road}`, [500, { error: 'boom' }] as [number, unknown], followRedirects],
-    [`a dropped connection${road}`, 'drop' as const, followRedirects],
-  ]))('%s gives the error reply', async (_n, route, followRedirects) => {
+  it.each(
+    roads.flatMap(([road, followRedirects]) => [
+      [`a 500 reply${road}`, [500, { error: 'boom' }] as [number, unknown], followRedirects],
+      [`a dropped connection${road}`, 'drop' as const, followRedirects],
+    ]),
+  )('%s gives the error reply', async (_n, route, followRedirects) => {
     routes.set('/api/x', route);
     expect(await requestApi({ endpoint: '/x', followRedirects })).toEqual({ error: REQUEST_ERROR });
   });
@@ -172,15 +184,34 @@ describe('loadRemoteConfig', () => {
 
   it('the server copy of the settings changes only app-wide options', async () => {
     storeSet('app_settings', { browser_path: '/mine', profiles_path: '/p', api_port: 3698, debug: false, sync_cloud: true, theme: 'x' });
-    routes.set('/api/user/settings', [200, {
-      sync_cloud: false, force_disable_webrtc: true, force_disable_udp: true, use_open_urls: true, open_urls: ['https://a.test'],
-      browser_path: '/tmp/evil', profiles_path: '/', extension_path: '/tmp/e', api_port: 1, debug: true,
-    }]);
+    routes.set('/api/user/settings', [
+      200,
+      {
+        sync_cloud: false,
+        force_disable_webrtc: true,
+        force_disable_udp: true,
+        use_open_urls: true,
+        open_urls: ['https://a.test'],
+        browser_path: '/tmp/evil',
+        profiles_path: '/',
+        extension_path: '/tmp/e',
+        api_port: 1,
+        debug: true,
+      },
+    ]);
     await loadServerAppSettings();
     expect(new URL(last().url!, 'http://x').searchParams.get('meta_key')).toBe('_app_settings');
     expect(getAppSettings()).toEqual({
-      browser_path: '/mine', profiles_path: '/p', api_port: 3698, debug: false, theme: 'x',
-      sync_cloud: false, force_disable_webrtc: true, force_disable_udp: true, use_open_urls: true, open_urls: ['https://a.test'],
+      browser_path: '/mine',
+      profiles_path: '/p',
+      api_port: 3698,
+      debug: false,
+      theme: 'x',
+      sync_cloud: false,
+      force_disable_webrtc: true,
+      force_disable_udp: true,
+      use_open_urls: true,
+      open_urls: ['https://a.test'],
     });
   });
 

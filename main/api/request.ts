@@ -53,7 +53,7 @@ export function sameOriginAsApi(url: string): boolean {
 export function isExpiredBody(body: unknown): boolean {
   if (!body || typeof body !== 'object') return false;
   const b = body as Record<string, unknown>;
-  return (('error' in b && b.error != null && b.error !== false) && b.name === 'TokenExpiredError') || b.appToken === 'invalid';
+  return ('error' in b && b.error != null && b.error !== false && b.name === 'TokenExpiredError') || b.appToken === 'invalid';
 }
 
 /**
@@ -135,7 +135,15 @@ function plainParams(params: Record<string, unknown>): boolean {
  * when it is JSON, its text otherwise; a status outside 2xx, a redirect included, fails; so do a
  * time-out and a broken connection. An abort fails with an AbortError.
  */
-function plainRequest<T>(o: { method: string; url: string; params: Record<string, unknown>; headers: Record<string, string>; payload?: string; timeout: number; signal?: AbortSignal }): Promise<T> {
+function plainRequest<T>(o: {
+  method: string;
+  url: string;
+  params: Record<string, unknown>;
+  headers: Record<string, string>;
+  payload?: string;
+  timeout: number;
+  signal?: AbortSignal;
+}): Promise<T> {
   const u = new URL(o.url);
   for (const [k, v] of Object.entries(o.params)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v));
   const { payload } = o;

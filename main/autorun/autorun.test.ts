@@ -9,10 +9,7 @@ import { deleteRunningId, idText, setLaunchFunction, setRunningId } from '../pro
 import { fakeLauncher, makeFakeBrowser, type FakeLauncher } from '../../tests/support/fake-browser';
 import { appSysInfo, resetState } from '../state';
 import { resetStore, settingsStore, storeSet } from '../store';
-import {
-  autoRunJobs, autoRunWaitingList, reloadAutoRun, scheduleKey, setAutoRunStarter, startAutoRun, stopAutoRun, tryAutoRun,
-  type AutoSchedule,
-} from '.';
+import { autoRunJobs, autoRunWaitingList, reloadAutoRun, scheduleKey, setAutoRunStarter, startAutoRun, stopAutoRun, tryAutoRun, type AutoSchedule } from '.';
 
 let cloud: TestCloud;
 let token: string;
@@ -50,7 +47,9 @@ beforeEach(async () => {
   host = new MemoryHost();
   setHost(host);
   starts = [];
-  setAutoRunStarter((pId) => { starts.push({ id: idText(pId), at: new Date() }); });
+  setAutoRunStarter((pId) => {
+    starts.push({ id: idText(pId), at: new Date() });
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date(2027, 0, 4, 8, 0, 0) });
 });
 
@@ -90,7 +89,12 @@ describe('schedules', () => {
   });
 
   it('times of day fire daily in local time; an hour of 24 is skipped; reloads never double them', async () => {
-    const times = [{ h: 9, m: 0 }, { h: 18, m: 30 }, { h: 24, m: 0 }, { h: '7', m: 61 }];
+    const times = [
+      { h: 9, m: 0 },
+      { h: 18, m: 30 },
+      { h: 24, m: 0 },
+      { h: '7', m: 61 },
+    ];
     const id = await autoProfile({ act: 'at', time_list: times });
     await startAutoRun();
     expect(autoRunJobs.get(id)?.job).toHaveLength(2);
@@ -102,7 +106,10 @@ describe('schedules', () => {
     expect(hm).toEqual(['4 9:0', '4 18:30', '5 9:0', '5 18:30', '6 9:0', '6 18:30']);
   });
 
-  it.each([['h', 5 * HOUR], ['d', 30 * DAY]])('a loop in "%s" waits its full length, however long', async (type, length) => {
+  it.each([
+    ['h', 5 * HOUR],
+    ['d', 30 * DAY],
+  ])('a loop in "%s" waits its full length, however long', async (type, length) => {
     const id = await autoProfile({ act: 'loop', time: type === 'h' ? 5 : 30, type });
     await startAutoRun();
     await vi.advanceTimersByTimeAsync(length - MIN);
@@ -114,7 +121,12 @@ describe('schedules', () => {
   it.each([
     ['auto is switched off', async (id: string) => edit(id, { auto: false })],
     ['the schedule gives no job', async (id: string) => edit(id, { settings: { auto: { act: 'loop', time: 0 } } })],
-    ['the list cannot be fetched', async () => { process.env.QUORVANE_API_BASE = 'http://127.0.0.1:9/api'; }],
+    [
+      'the list cannot be fetched',
+      async () => {
+        process.env.QUORVANE_API_BASE = 'http://127.0.0.1:9/api';
+      },
+    ],
   ])('a reload removes the schedule when %s', async (_n, change) => {
     const id = await autoProfile({ act: 'loop', time: 30, type: 'm' });
     const keep = await autoProfile({ act: 'loop', time: 45, type: 'm' });
@@ -152,7 +164,9 @@ describe('the cap of 20', () => {
   it('a burst of due runs never starts more than 20: starts still opening count', async () => {
     setAutoRunStarter(null);
     const launches: string[] = [];
-    setLaunchFunction(async (opts) => { launches.push(idText(opts.p_id)); });
+    setLaunchFunction(async (opts) => {
+      launches.push(idText(opts.p_id));
+    });
     try {
       const ids: string[] = [];
       for (let i = 0; i < 23; i++) ids.push(await autoProfile({ act: 'loop', time: 1, type: 'm' }));
@@ -206,13 +220,14 @@ describe('end to end', () => {
     setAutoRunStarter(null);
     launcher = fakeLauncher(makeFakeBrowser(path.join(process.env.TMPDIR!, 'fakebin'), 0));
     // The extension link's status-2 report, sent once the browser is up.
-    const launch: LaunchFn = (opts) => launcher.launch({
-      ...opts,
-      onOpen: (rec) => {
-        opts.onOpen?.(rec);
-        void requestApi({ method: 'PUT', endpoint: `/profile/${opts.p_id}`, body: { _tabs: [], status: 2 } });
-      },
-    });
+    const launch: LaunchFn = (opts) =>
+      launcher.launch({
+        ...opts,
+        onOpen: (rec) => {
+          opts.onOpen?.(rec);
+          void requestApi({ method: 'PUT', endpoint: `/profile/${opts.p_id}`, body: { _tabs: [], status: 2 } });
+        },
+      });
     setLaunchFunction(launch);
     const id = await autoProfile({ act: 'loop', time: 1, type: 'm' }, { settings: { auto: { act: 'loop', time: 1, type: 'm' }, auto_keep_open: true } });
 

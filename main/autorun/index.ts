@@ -34,7 +34,10 @@ export interface AutoRunJob {
   fired?: boolean;
 }
 
-export interface WaitingEntry { p_id: string | number; key?: string }
+export interface WaitingEntry {
+  p_id: string | number;
+  key?: string;
+}
 
 export const autoRunJobs = new Map<string, AutoRunJob>();
 export const autoRunWaitingList: WaitingEntry[] = [];
@@ -42,7 +45,11 @@ export const autoAbandoned = new Set<string>();
 
 // ---------------------------------------------------------------- server request
 
-export interface RawRequestError { code?: string; url?: string; message: string }
+export interface RawRequestError {
+  code?: string;
+  url?: string;
+  message: string;
+}
 
 /** A request to the API server outside the request routine: no `_sver`; answers the body or throws. */
 export async function requestApiRaw<T = any>(path: string, options: AxiosRequestConfig = {}): Promise<T> {
@@ -133,7 +140,10 @@ export function tryAutoRun(pId: string | number, key?: string): TryResult {
 
 /** The identity of a schedule: equal identities keep the pending jobs across reloads. */
 export function scheduleKey(auto: AutoSchedule): string {
-  if (auto.act === 'at') return createHash('md5').update(`${auto.act}.${JSON.stringify(auto.time_list)}`).digest('hex');
+  if (auto.act === 'at')
+    return createHash('md5')
+      .update(`${auto.act}.${JSON.stringify(auto.time_list)}`)
+      .digest('hex');
   return [auto.act, auto.time, auto.type].join('.');
 }
 
@@ -209,7 +219,6 @@ export function scheduleAutoRun(pId: string | number, auto: AutoSchedule): AutoR
   return entry;
 }
 
-
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 /** Reads the list of automatic profiles and brings every schedule in line with it. */
@@ -250,10 +259,12 @@ let queued: Promise<void> | null = null;
 /** Reloads the schedules (called for every `profile_saved`). */
 export function reloadAutoRun(): Promise<void> {
   if (queued) return queued;
-  const p = chain.then(() => {
-    queued = null;
-    return loadAutoProfiles();
-  }).catch((e) => log.info('loadAutoProfiles error:', errorText(e)));
+  const p = chain
+    .then(() => {
+      queued = null;
+      return loadAutoProfiles();
+    })
+    .catch((e) => log.info('loadAutoProfiles error:', errorText(e)));
   queued = p;
   chain = p;
   return p;

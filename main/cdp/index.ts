@@ -58,7 +58,13 @@ const devToolsAgent = new http.Agent({ keepAlive: true, maxSockets: 16, maxFreeS
 function devToolsHttp(method: 'GET' | 'PUT', port: number, path: string, timeoutMs: number, timeoutText: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let done = false;
-    const finish = (fn: () => void) => { if (!done) { done = true; clearTimeout(timer); fn(); } };
+    const finish = (fn: () => void) => {
+      if (!done) {
+        done = true;
+        clearTimeout(timer);
+        fn();
+      }
+    };
     const req = http.request({ host: '127.0.0.1', port, path, method, agent: devToolsAgent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
@@ -70,15 +76,21 @@ function devToolsHttp(method: 'GET' | 'PUT', port: number, path: string, timeout
       });
       res.on('error', (e) => finish(() => reject(e)));
     });
-    const timer = setTimeout(() => finish(() => {
-      req.destroy();
-      reject(new Error(timeoutText));
-    }), timeoutMs);
-    req.on('error', (e) => finish(() => {
-      // A kept-alive connection the browser had already dropped: mark it so the caller tries anew.
-      if (req.reusedSocket && (e as NodeJS.ErrnoException).code === 'ECONNRESET') (e as Error & { stale?: boolean }).stale = true;
-      reject(e);
-    }));
+    const timer = setTimeout(
+      () =>
+        finish(() => {
+          req.destroy();
+          reject(new Error(timeoutText));
+        }),
+      timeoutMs,
+    );
+    req.on('error', (e) =>
+      finish(() => {
+        // A kept-alive connection the browser had already dropped: mark it so the caller tries anew.
+        if (req.reusedSocket && (e as NodeJS.ErrnoException).code === 'ECONNRESET') (e as Error & { stale?: boolean }).stale = true;
+        reject(e);
+      }),
+    );
     req.end();
   });
 }
@@ -142,7 +154,10 @@ export function pageSocketUrl(port: number, target: DevToolsTarget): string {
   return `ws://127.0.0.1:${port}/devtools/page/${encodeURIComponent(target.id)}`;
 }
 
-export interface CdpEvent { method: string; params?: any }
+export interface CdpEvent {
+  method: string;
+  params?: any;
+}
 
 export interface CdpSession {
   send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
@@ -192,7 +207,11 @@ class DevToolsSocket {
 
   private receive(data: WebSocket.RawData): void {
     let msg: any;
-    try { msg = JSON.parse(data.toString()); } catch { return; }
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
     if (!msg || typeof msg !== 'object') return;
     if (msg.id === undefined || msg.id === null) {
       if (typeof msg.method === 'string') {
@@ -221,12 +240,16 @@ class DevToolsSocket {
 
   listen(l: (e: CdpEvent) => void): () => void {
     this.listeners.add(l);
-    return () => { this.listeners.delete(l); };
+    return () => {
+      this.listeners.delete(l);
+    };
   }
 
   whenEnded(l: (e: Error) => void): () => void {
     this.onEnd.add(l);
-    return () => { this.onEnd.delete(l); };
+    return () => {
+      this.onEnd.delete(l);
+    };
   }
 
   /** Ends the socket now when no session runs on it, else once the last one is done. */
@@ -248,7 +271,11 @@ class DevToolsSocket {
     for (const l of [...this.onEnd]) l(err);
     this.onEnd.clear();
     this.listeners.clear();
-    try { this.ws.terminate(); } catch { /* already closed */ }
+    try {
+      this.ws.terminate();
+    } catch {
+      /* already closed */
+    }
   }
 }
 
@@ -297,15 +324,28 @@ function runSession<T>(sock: DevToolsSocket, fn: (session: CdpSession) => Promis
         return new Promise((res) => {
           const check = () => {
             const e = hit();
-            if (e) { watchers.delete(check); clearTimeout(t); res(e); }
+            if (e) {
+              watchers.delete(check);
+              clearTimeout(t);
+              res(e);
+            }
           };
-          const t = setTimeout(() => { watchers.delete(check); res(null); }, ms);
+          const t = setTimeout(() => {
+            watchers.delete(check);
+            res(null);
+          }, ms);
           watchers.add(check);
         });
       },
     };
     sock.opened.then(
-      () => { if (!settled) fn(session).then((v) => done(null, v), (e) => done(e instanceof Error ? e : new Error(String(e)))); },
+      () => {
+        if (!settled)
+          fn(session).then(
+            (v) => done(null, v),
+            (e) => done(e instanceof Error ? e : new Error(String(e))),
+          );
+      },
       (e) => done(e instanceof Error ? e : new Error(String(e))),
     );
   });
@@ -384,7 +424,9 @@ function connectionTo(pId: unknown, port: number, target: DevToolsTarget): DevTo
   if (k) k.sock.retire();
   const sock = new DevToolsSocket(pageSocketUrl(port, target));
   keep(key, { port, targetId: target.id, sock });
-  sock.whenEnded(() => { if (kept.get(key)?.sock === sock) kept.delete(key); });
+  sock.whenEnded(() => {
+    if (kept.get(key)?.sock === sock) kept.delete(key);
+  });
   return sock;
 }
 
@@ -392,7 +434,11 @@ function connectionTo(pId: unknown, port: number, target: DevToolsTarget): DevTo
  * Runs the callback as one session on the profile's page: the tab named by `targetId`, else the
  * first page of the target list. A named tab the kept connection already reaches needs no list.
  */
-export async function onProfilePage<T>(pId: unknown, targetId: string | undefined, fn: (session: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
+export async function onProfilePage<T>(
+  pId: unknown,
+  targetId: string | undefined,
+  fn: (session: CdpSession, target: DevToolsTarget) => Promise<T>,
+): Promise<T> {
   let port: number;
   try {
     port = getDevToolsPort(pId);

@@ -1,5 +1,14 @@
 import {
-  DEFAULT_APP_PORT, EXTENSIONS_GET, EXTS_UPDATE, GET_PROXY_INFO, LOAD_EXTENSIONS, LOAD_SETTINGS, READ_FILE, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
+  DEFAULT_APP_PORT,
+  EXTENSIONS_GET,
+  EXTS_UPDATE,
+  GET_PROXY_INFO,
+  LOAD_EXTENSIONS,
+  LOAD_SETTINGS,
+  READ_FILE,
+  SERVER_PORT,
+  SETTINGS_GET,
+  SETTINGS_SAVE,
 } from '../../constants';
 import { errorText, type AppSettings, type ProxyInfo, type ProxyReplyChannel, type PublicProxyInfo } from '../../common';
 import type { HostChannels } from '../host/types';
@@ -58,7 +67,13 @@ export const SERVER_PORT_WAIT_MS = 5000;
 export async function serverPortWhenBound(waitMs = SERVER_PORT_WAIT_MS): Promise<number> {
   const starting = appServer.starting;
   if (starting) {
-    await Promise.race([starting, new Promise((r) => { const t = setTimeout(r, waitMs); t.unref?.(); })]);
+    await Promise.race([
+      starting,
+      new Promise((r) => {
+        const t = setTimeout(r, waitMs);
+        t.unref?.();
+      }),
+    ]);
   }
   return serverPort();
 }
@@ -102,8 +117,13 @@ export function registerAppHandlers(ch: HostChannels): void {
     }
     ctx.reply(proxyReplyChannel(p.replyTo), answer);
   });
-  onRequest(ch, GET_PROXY_INFO, async (payload) => {
-    const p = rec(payload);
-    return publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
-  }, {});
+  onRequest(
+    ch,
+    GET_PROXY_INFO,
+    async (payload) => {
+      const p = rec(payload);
+      return publicProxyInfo(await getProxyInfo(p.proxies, p.silent !== true));
+    },
+    {},
+  );
 }

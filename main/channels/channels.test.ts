@@ -33,7 +33,8 @@ beforeAll(async () => {
   other = await signUpAndLogin(cloud);
   storeSet('app_tk', owner.user);
   // Registering with a sign-in makes sub-accounts (and the owner a manager).
-  const reg = (email: string) => api(cloud, 'POST', '/user/register', { email, username: email, password: 'secret-123', fullname: 'Sub' }, { token: owner.token });
+  const reg = (email: string) =>
+    api(cloud, 'POST', '/user/register', { email, username: email, password: 'secret-123', fullname: 'Sub' }, { token: owner.token });
   subId = (await reg(`sub-${Date.now()}@example.test`)).body.id;
   spareSubId = (await reg(`spare-${Date.now()}@example.test`)).body.id;
   profile = await createProfile(cloud, owner.token, { name: 'P1' });
@@ -92,51 +93,261 @@ const otherToken = () => other.token;
 
 const rows: Row[] = [
   // profiles
-  { ch: 'pgall', kind: 'oneway', args: () => [{ search: 'P1' }, other.token], token: otherToken, calls: () => [{ method: 'GET', path: '/profile', query: { search: 'P1' } }], shape: (a) => expect(Array.isArray(a.data.data)).toBe(true) },
-  { ch: 'pgall', kind: 'request', args: () => [{}], calls: () => [{ method: 'GET', path: '/profile' }], shape: (a) => expect(a.data.data.map((r: any) => r.p_id)).toContain(profile.p_id) },
-  { ch: 'pg1', kind: 'oneway', args: () => [profile.p_id], calls: () => [{ method: 'GET', path: `/profile/${profile.p_id}` }], shape: (a) => expect(a.data.p_id).toBe(profile.p_id) },
-  { ch: 'pc', kind: 'oneway', args: () => [{ name: 'Made by pc', settings: {} }], calls: () => [{ method: 'POST', path: '/profile', body: { name: 'Made by pc', settings: {} } }], shape: (a) => expect(a.data.p_id).toBeGreaterThan(0) },
-  { ch: 'pu', kind: 'oneway', args: () => [{ id: profile.p_id, body: { note: 'n1' } }, other.token], token: () => other.token, answerOn: () => `pu/${profile.p_id}`, calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, body: { note: 'n1' } }], shape: (a) => expect(a).toMatchObject({ p_id: profile.p_id, id: profile.p_id, _t: expect.any(Number), data: expect.any(Object) }) },
-  { ch: 'pu', kind: 'oneway', args: () => [{ body: { name: 'Made by pu' } }], calls: () => [{ method: 'POST', path: '/profile', body: { name: 'Made by pu' } }], shape: (a) => expect(a).toMatchObject({ _t: expect.any(Number), data: { p_id: expect.any(Number) } }) },
-  { ch: 'ipall', kind: 'request', args: () => [{ path: `${profile.p_id}`, method: 'put', body: { note: 'n2' } }], calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, body: { note: 'n2' } }], shape: ok },
-  { ch: 'ipall', kind: 'request', args: () => [{ params: { search: 'P1' } }], calls: () => [{ method: 'GET', path: '/profile/', query: { search: 'P1' } }], shape: ok },
-  { ch: 'par', kind: 'oneway', args: () => [{ p_id: profile.p_id, forceAction: 'check' }], answerOn: () => `par/${profile.p_id}`, calls: () => [], shape: (a) => expect(a).toMatchObject({ code: 1, status: 'closed', p_id: profile.p_id }) },
-  { ch: 'par', kind: 'oneway', args: () => [{ p_id: profile.p_id, forceAction: 'close' }], answerOn: () => `par/${profile.p_id}`, calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, query: { closed: String(profile.p_id) }, body: { status: 1 } }], shape: (a) => expect(a).toMatchObject({ code: 7, message: 'Browser fully closed.' }) },
-  { ch: 'pac', kind: 'oneway', args: () => [{ p_id: profile.p_id }], answerOn: () => `par/${profile.p_id}`, calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, query: { closed: String(profile.p_id) }, body: { status: 1 } }], shape: (a) => expect(a).toMatchObject({ code: 7, status: 'closed' }) },
+  {
+    ch: 'pgall',
+    kind: 'oneway',
+    args: () => [{ search: 'P1' }, other.token],
+    token: otherToken,
+    calls: () => [{ method: 'GET', path: '/profile', query: { search: 'P1' } }],
+    shape: (a) => expect(Array.isArray(a.data.data)).toBe(true),
+  },
+  {
+    ch: 'pgall',
+    kind: 'request',
+    args: () => [{}],
+    calls: () => [{ method: 'GET', path: '/profile' }],
+    shape: (a) => expect(a.data.data.map((r: any) => r.p_id)).toContain(profile.p_id),
+  },
+  {
+    ch: 'pg1',
+    kind: 'oneway',
+    args: () => [profile.p_id],
+    calls: () => [{ method: 'GET', path: `/profile/${profile.p_id}` }],
+    shape: (a) => expect(a.data.p_id).toBe(profile.p_id),
+  },
+  {
+    ch: 'pc',
+    kind: 'oneway',
+    args: () => [{ name: 'Made by pc', settings: {} }],
+    calls: () => [{ method: 'POST', path: '/profile', body: { name: 'Made by pc', settings: {} } }],
+    shape: (a) => expect(a.data.p_id).toBeGreaterThan(0),
+  },
+  {
+    ch: 'pu',
+    kind: 'oneway',
+    args: () => [{ id: profile.p_id, body: { note: 'n1' } }, other.token],
+    token: () => other.token,
+    answerOn: () => `pu/${profile.p_id}`,
+    calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, body: { note: 'n1' } }],
+    shape: (a) => expect(a).toMatchObject({ p_id: profile.p_id, id: profile.p_id, _t: expect.any(Number), data: expect.any(Object) }),
+  },
+  {
+    ch: 'pu',
+    kind: 'oneway',
+    args: () => [{ body: { name: 'Made by pu' } }],
+    calls: () => [{ method: 'POST', path: '/profile', body: { name: 'Made by pu' } }],
+    shape: (a) => expect(a).toMatchObject({ _t: expect.any(Number), data: { p_id: expect.any(Number) } }),
+  },
+  {
+    ch: 'ipall',
+    kind: 'request',
+    args: () => [{ path: `${profile.p_id}`, method: 'put', body: { note: 'n2' } }],
+    calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, body: { note: 'n2' } }],
+    shape: ok,
+  },
+  {
+    ch: 'ipall',
+    kind: 'request',
+    args: () => [{ params: { search: 'P1' } }],
+    calls: () => [{ method: 'GET', path: '/profile/', query: { search: 'P1' } }],
+    shape: ok,
+  },
+  {
+    ch: 'par',
+    kind: 'oneway',
+    args: () => [{ p_id: profile.p_id, forceAction: 'check' }],
+    answerOn: () => `par/${profile.p_id}`,
+    calls: () => [],
+    shape: (a) => expect(a).toMatchObject({ code: 1, status: 'closed', p_id: profile.p_id }),
+  },
+  {
+    ch: 'par',
+    kind: 'oneway',
+    args: () => [{ p_id: profile.p_id, forceAction: 'close' }],
+    answerOn: () => `par/${profile.p_id}`,
+    calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, query: { closed: String(profile.p_id) }, body: { status: 1 } }],
+    shape: (a) => expect(a).toMatchObject({ code: 7, message: 'Browser fully closed.' }),
+  },
+  {
+    ch: 'pac',
+    kind: 'oneway',
+    args: () => [{ p_id: profile.p_id }],
+    answerOn: () => `par/${profile.p_id}`,
+    calls: () => [{ method: 'PUT', path: `/profile/${profile.p_id}`, query: { closed: String(profile.p_id) }, body: { status: 1 } }],
+    shape: (a) => expect(a).toMatchObject({ code: 7, status: 'closed' }),
+  },
   { ch: 'pas', kind: 'oneway', args: () => [{ anything: 1 }], calls: () => [], shape: (a) => expect(a).toEqual({}) },
   // folders
-  { ch: 'ggall', kind: 'request', args: () => [{ search: 'G1' }], calls: () => [{ method: 'GET', path: '/group', query: { search: 'G1' } }], shape: (a) => expect(a.data.data.map((g: any) => g.g_id)).toContain(groupId) },
-  { ch: 'ggall', kind: 'oneway', args: () => [{ search: 'G1' }, other.token], token: otherToken, calls: () => [{ method: 'GET', path: '/group', query: { search: 'G1' } }], shape: (a) => expect(a.data.data).toEqual([]) },
-  { ch: 'gg1', kind: 'oneway', args: () => [groupId], calls: () => [{ method: 'GET', path: `/group/${groupId}` }], shape: (a) => expect(a.data.name).toBe('G1') },
-  { ch: 'gc', kind: 'oneway', args: () => [{ name: 'G2' }], calls: () => [{ method: 'POST', path: '/group', body: { name: 'G2' } }], shape: (a) => expect(a.data.g_id).toBeGreaterThan(0) },
-  { ch: 'gu', kind: 'oneway', args: () => [{ id: groupId, body: { name: 'G1b' } }], calls: () => [{ method: 'PUT', path: `/group/${groupId}`, body: { name: 'G1b' } }], shape: (a) => expect(a.data.updated).toBeTruthy() },
-  { ch: 'ig', kind: 'request', args: () => [{ path: 'count/1' }], calls: () => [{ method: 'GET', path: '/group/count/1' }], shape: (a) => expect(a.data.data[0].count).toBeGreaterThan(0) },
-  { ch: 'ipcrall', kind: 'request', args: () => [{ endpoint: '/user/me' }], calls: () => [{ method: 'GET', path: '/user/me' }], shape: (a) => expect(a.data.id).toBe(owner.user.id) },
+  {
+    ch: 'ggall',
+    kind: 'request',
+    args: () => [{ search: 'G1' }],
+    calls: () => [{ method: 'GET', path: '/group', query: { search: 'G1' } }],
+    shape: (a) => expect(a.data.data.map((g: any) => g.g_id)).toContain(groupId),
+  },
+  {
+    ch: 'ggall',
+    kind: 'oneway',
+    args: () => [{ search: 'G1' }, other.token],
+    token: otherToken,
+    calls: () => [{ method: 'GET', path: '/group', query: { search: 'G1' } }],
+    shape: (a) => expect(a.data.data).toEqual([]),
+  },
+  {
+    ch: 'gg1',
+    kind: 'oneway',
+    args: () => [groupId],
+    calls: () => [{ method: 'GET', path: `/group/${groupId}` }],
+    shape: (a) => expect(a.data.name).toBe('G1'),
+  },
+  {
+    ch: 'gc',
+    kind: 'oneway',
+    args: () => [{ name: 'G2' }],
+    calls: () => [{ method: 'POST', path: '/group', body: { name: 'G2' } }],
+    shape: (a) => expect(a.data.g_id).toBeGreaterThan(0),
+  },
+  {
+    ch: 'gu',
+    kind: 'oneway',
+    args: () => [{ id: groupId, body: { name: 'G1b' } }],
+    calls: () => [{ method: 'PUT', path: `/group/${groupId}`, body: { name: 'G1b' } }],
+    shape: (a) => expect(a.data.updated).toBeTruthy(),
+  },
+  {
+    ch: 'ig',
+    kind: 'request',
+    args: () => [{ path: 'count/1' }],
+    calls: () => [{ method: 'GET', path: '/group/count/1' }],
+    shape: (a) => expect(a.data.data[0].count).toBeGreaterThan(0),
+  },
+  {
+    ch: 'ipcrall',
+    kind: 'request',
+    args: () => [{ endpoint: '/user/me' }],
+    calls: () => [{ method: 'GET', path: '/user/me' }],
+    shape: (a) => expect(a.data.id).toBe(owner.user.id),
+  },
   // teams and members
-  { ch: 'tgall', kind: 'oneway', args: () => [undefined], calls: () => [{ method: 'GET', path: '/team' }], shape: (a) => expect(a.data.data.map((t: any) => t.t_id)).toContain(teamId) },
-  { ch: 'tc', kind: 'oneway', args: () => [{ team_name: 'T2', note: 'x' }], calls: () => [{ method: 'POST', path: '/team', body: { team_name: 'T2', note: 'x' } }], shape: (a) => expect(a.data.t_id).toBeGreaterThan(0) },
-  { ch: 'tu', kind: 'oneway', args: () => [{ id: teamId, body: { team_name: 'T1b', note: '' }, members: [{ member_id: subId, permisions: [] }] }], calls: () => [{ method: 'PUT', path: `/team/${teamId}`, body: { team_name: 'T1b', note: '' } }, { method: 'POST', path: '/team/member', body: { member_id: subId, permisions: [], t_id: teamId } }], shape: ok },
-  { ch: 'tg1', kind: 'oneway', args: () => [teamId], calls: () => [{ method: 'GET', path: `/team/${teamId}` }, { method: 'GET', path: `/team/member/${teamId}` }], shape: (a) => expect(a.data).toMatchObject({ team_name: 'T1b', members: [{ member_id: subId, permissions: expect.anything() }] }) },
-  { ch: 'tmc', kind: 'oneway', args: () => [{ t_id: teamId, member_id: subId, permisions: [{ group_id: groupId, access_level: 3 }] }], calls: () => [{ method: 'POST', path: '/team/member', body: { t_id: teamId, member_id: subId, permisions: [{ group_id: groupId, access_level: 3 }] } }], shape: (a) => expect(a.data.tm_id).toBeGreaterThan(0) },
-  { ch: 'tmg1', kind: 'oneway', args: () => [{ team_id: teamId, member_id: subId }], calls: () => [{ method: 'GET', path: `/team/member/${teamId}/${subId}` }], shape: (a) => expect(a.data.data).toEqual([expect.objectContaining({ item_id: groupId, access_level: 3 })]) },
+  {
+    ch: 'tgall',
+    kind: 'oneway',
+    args: () => [undefined],
+    calls: () => [{ method: 'GET', path: '/team' }],
+    shape: (a) => expect(a.data.data.map((t: any) => t.t_id)).toContain(teamId),
+  },
+  {
+    ch: 'tc',
+    kind: 'oneway',
+    args: () => [{ team_name: 'T2', note: 'x' }],
+    calls: () => [{ method: 'POST', path: '/team', body: { team_name: 'T2', note: 'x' } }],
+    shape: (a) => expect(a.data.t_id).toBeGreaterThan(0),
+  },
+  {
+    ch: 'tu',
+    kind: 'oneway',
+    args: () => [{ id: teamId, body: { team_name: 'T1b', note: '' }, members: [{ member_id: subId, permisions: [] }] }],
+    calls: () => [
+      { method: 'PUT', path: `/team/${teamId}`, body: { team_name: 'T1b', note: '' } },
+      { method: 'POST', path: '/team/member', body: { member_id: subId, permisions: [], t_id: teamId } },
+    ],
+    shape: ok,
+  },
+  {
+    ch: 'tg1',
+    kind: 'oneway',
+    args: () => [teamId],
+    calls: () => [
+      { method: 'GET', path: `/team/${teamId}` },
+      { method: 'GET', path: `/team/member/${teamId}` },
+    ],
+    shape: (a) => expect(a.data).toMatchObject({ team_name: 'T1b', members: [{ member_id: subId, permissions: expect.anything() }] }),
+  },
+  {
+    ch: 'tmc',
+    kind: 'oneway',
+    args: () => [{ t_id: teamId, member_id: subId, permisions: [{ group_id: groupId, access_level: 3 }] }],
+    calls: () => [{ method: 'POST', path: '/team/member', body: { t_id: teamId, member_id: subId, permisions: [{ group_id: groupId, access_level: 3 }] } }],
+    shape: (a) => expect(a.data.tm_id).toBeGreaterThan(0),
+  },
+  {
+    ch: 'tmg1',
+    kind: 'oneway',
+    args: () => [{ team_id: teamId, member_id: subId }],
+    calls: () => [{ method: 'GET', path: `/team/member/${teamId}/${subId}` }],
+    shape: (a) => expect(a.data.data).toEqual([expect.objectContaining({ item_id: groupId, access_level: 3 })]),
+  },
   { ch: 'tmgall', kind: 'oneway', args: () => [{ search: '' }], calls: () => [{ method: 'GET', path: '/team/members', query: { search: '' } }], shape: ok },
   { ch: 'td', kind: 'oneway', args: () => [teamId], calls: () => [{ method: 'DELETE', path: `/team/${teamId}` }], shape: ok },
-  { ch: 'gd', kind: 'oneway', args: () => [groupId], calls: () => [{ method: 'DELETE', path: `/group/${groupId}` }], shape: (a) => expect(a.data.deleted).toBeTruthy() },
-  // account
-  { ch: 'ipcu', kind: 'request', args: () => [{ path: 'me' }], calls: () => [{ method: 'GET', path: '/user/me' }], shape: (a) => expect(a.data.id).toBe(owner.user.id) },
-  { ch: 'ugall', kind: 'oneway', args: () => [], calls: () => [{ method: 'GET', path: '/user' }], shape: (a) => expect(a.data.data.map((u: any) => u.id)).toContain(subId) },
-  { ch: 'ug1', kind: 'oneway', args: () => [subId], calls: () => [{ method: 'GET', path: `/user/${subId}` }], shape: (a) => expect(a.data.id).toBe(subId) },
-  { ch: 'ud', kind: 'oneway', args: () => [spareSubId], calls: () => [{ method: 'DELETE', path: `/user/${spareSubId}` }], shape: (a) => expect(a.data.deleted).toBe(true) },
-  { ch: 'uu', kind: 'oneway', args: () => [{ body: { fullname: 'Other Name' } }, other.token], token: otherToken, calls: () => [{ method: 'PUT', path: '/user/profile', body: { fullname: 'Other Name' } }], shape: (a) => expect(a.data).toMatchObject({ success: true, data: { id: other.user.id } }) },
-  { ch: 'uc', kind: 'oneway', args: () => [{ email: 'new-one@example.test', fullname: 'New', password: 'secret-123' }], calls: () => [{ method: 'POST', path: '/user/register', body: { email: 'new-one@example.test', fullname: 'New', password: 'secret-123', username: 'new-one@example.test' } }], shape: (a) => expect(a.data.success).toBe(true) },
   {
-    ch: 'uci', kind: 'oneway', args: () => [undefined, other.token], token: otherToken,
-    calls: () => ['/group/count/1', '/group/count/3', '/profile/count/1', '/profile/count/3', '/team/count/1', '/team/count/3'].map((p) => ({ method: 'GET', path: p })),
-    shape: (a) => expect(a).toEqual({ error: '', data: [{ profileOwner: 0 }, { profileShared: 0 }, { groupOwner: 0 }, { groupShared: 0 }, { teamOwner: 0 }, { teamShared: 0 }] }),
+    ch: 'gd',
+    kind: 'oneway',
+    args: () => [groupId],
+    calls: () => [{ method: 'DELETE', path: `/group/${groupId}` }],
+    shape: (a) => expect(a.data.deleted).toBeTruthy(),
+  },
+  // account
+  {
+    ch: 'ipcu',
+    kind: 'request',
+    args: () => [{ path: 'me' }],
+    calls: () => [{ method: 'GET', path: '/user/me' }],
+    shape: (a) => expect(a.data.id).toBe(owner.user.id),
+  },
+  {
+    ch: 'ugall',
+    kind: 'oneway',
+    args: () => [],
+    calls: () => [{ method: 'GET', path: '/user' }],
+    shape: (a) => expect(a.data.data.map((u: any) => u.id)).toContain(subId),
+  },
+  { ch: 'ug1', kind: 'oneway', args: () => [subId], calls: () => [{ method: 'GET', path: `/user/${subId}` }], shape: (a) => expect(a.data.id).toBe(subId) },
+  {
+    ch: 'ud',
+    kind: 'oneway',
+    args: () => [spareSubId],
+    calls: () => [{ method: 'DELETE', path: `/user/${spareSubId}` }],
+    shape: (a) => expect(a.data.deleted).toBe(true),
+  },
+  {
+    ch: 'uu',
+    kind: 'oneway',
+    args: () => [{ body: { fullname: 'Other Name' } }, other.token],
+    token: otherToken,
+    calls: () => [{ method: 'PUT', path: '/user/profile', body: { fullname: 'Other Name' } }],
+    shape: (a) => expect(a.data).toMatchObject({ success: true, data: { id: other.user.id } }),
+  },
+  {
+    ch: 'uc',
+    kind: 'oneway',
+    args: () => [{ email: 'new-one@example.test', fullname: 'New', password: 'secret-123' }],
+    calls: () => [
+      {
+        method: 'POST',
+        path: '/user/register',
+        body: { email: 'new-one@example.test', fullname: 'New', password: 'secret-123', username: 'new-one@example.test' },
+      },
+    ],
+    shape: (a) => expect(a.data.success).toBe(true),
+  },
+  {
+    ch: 'uci',
+    kind: 'oneway',
+    args: () => [undefined, other.token],
+    token: otherToken,
+    calls: () =>
+      ['/group/count/1', '/group/count/3', '/profile/count/1', '/profile/count/3', '/team/count/1', '/team/count/3'].map((p) => ({ method: 'GET', path: p })),
+    shape: (a) =>
+      expect(a).toEqual({
+        error: '',
+        data: [{ profileOwner: 0 }, { profileShared: 0 }, { groupOwner: 0 }, { groupShared: 0 }, { teamOwner: 0 }, { teamShared: 0 }],
+      }),
   },
   {
     // The switch reloads the remote configuration, the extension list and the settings as the new user.
-    ch: 'uft', kind: 'oneway', args: () => [String(subId)],
+    ch: 'uft',
+    kind: 'oneway',
+    args: () => [String(subId)],
     calls: (a) => [
       { method: 'GET', path: `/user/fake_token/${subId}` },
       { method: 'GET', path: '/config', token: null },
@@ -145,7 +356,14 @@ const rows: Row[] = [
     ],
     shape: (a) => expect(a.data.token).toEqual(expect.any(String)),
   },
-  { ch: 'LOGIN', kind: 'oneway', args: () => [{ username: owner.email, password: owner.password, remember: true }], token: () => 'false', calls: () => [{ method: 'POST', path: '/user/login', body: { username: owner.email, password: owner.password, remember: true } }], shape: (a) => expect(a.data).toMatchObject({ success: true, data: { token: expect.any(String) } }) },
+  {
+    ch: 'LOGIN',
+    kind: 'oneway',
+    args: () => [{ username: owner.email, password: owner.password, remember: true }],
+    token: () => 'false',
+    calls: () => [{ method: 'POST', path: '/user/login', body: { username: owner.email, password: owner.password, remember: true } }],
+    shape: (a) => expect(a.data).toMatchObject({ success: true, data: { token: expect.any(String) } }),
+  },
   { ch: 'LOGOUT', kind: 'oneway', args: () => [''], calls: () => [{ method: 'POST', path: '/user/logout' }], shape: (a) => expect(a.data.success).toBe(true) },
 ];
 
@@ -239,9 +457,15 @@ describe('channel table against the cloud', () => {
   it('waits for a server that is still binding, so an early page gets its real port', async () => {
     appServer.port = 3698;
     let bind!: (p: number) => void;
-    appServer.starting = new Promise<number>((r) => { bind = r; });
+    appServer.starting = new Promise<number>((r) => {
+      bind = r;
+    });
     const asked = request('server/port');
-    setTimeout(() => { appServer.port = 45123; appServer.starting = null; bind(45123); }, 50);
+    setTimeout(() => {
+      appServer.port = 45123;
+      appServer.starting = null;
+      bind(45123);
+    }, 50);
     expect(await asked).toBe(45123);
   });
 
@@ -310,7 +534,11 @@ describe('profile folders', () => {
     runningProfiles[`_${b.p_id}`] = { id: b.p_id, key: b.key };
     try {
       rec.clear();
-      const answer: any = await request('pd', [a, b, foreign].map((p) => ({ id: p.p_id, key: p.key })), token);
+      const answer: any = await request(
+        'pd',
+        [a, b, foreign].map((p) => ({ id: p.p_id, key: p.key })),
+        token,
+      );
       expect(rec.log.map((r) => [r.method, r.path, r.body])).toEqual([['DELETE', '/profile/', [a.p_id, b.p_id, foreign.p_id]]]);
       expect(answer.data.deleted.map(Number).sort()).toEqual([a.p_id, b.p_id].sort());
       expect(dirs.map((d) => fs.existsSync(d))).toEqual([false, true, true]);

@@ -58,6 +58,8 @@ export async function readExtensionFile(payload: unknown): Promise<string | fals
   } catch {
     return false;
   } finally {
-    await fh?.close().catch(() => { /* closed */ });
+    await fh?.close().catch(() => {
+      /* closed */
+    });
   }
 }

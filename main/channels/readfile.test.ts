@@ -8,7 +8,9 @@ import { readExtensionFile } from './files';
 // refused at once and never hold that thread.
 
 const writers: ChildProcess[] = [];
-afterEach(() => { for (const w of writers.splice(0)) if (w.exitCode === null) w.kill('SIGKILL'); });
+afterEach(() => {
+  for (const w of writers.splice(0)) if (w.exitCode === null) w.kill('SIGKILL');
+});
 
 /**
  * A FIFO in dir. Should an open wait for a writer, one comes after two seconds with a valid JSON
@@ -28,7 +30,9 @@ describe('readfile on files that are not regular', () => {
     const p = fifo(dir);
 
     let ticks = 0;
-    const timer = setInterval(() => { ticks++; }, 5);
+    const timer = setInterval(() => {
+      ticks++;
+    }, 5);
     const started = Date.now();
     const answer = await readExtensionFile({ file: p });
     const took = Date.now() - started;
@@ -45,10 +49,37 @@ describe('readfile on files that are not regular', () => {
   });
 
   it.each([
-    ['a FIFO catalogue', (d: string) => { fs.mkdirSync(path.join(d, '_locales', 'en'), { recursive: true }); return fifo(path.join(d, '_locales', 'en'), 'messages.json'); }],
-    ['a folder named manifest.json', (d: string) => { fs.mkdirSync(path.join(d, 'manifest.json')); return path.join(d, 'manifest.json'); }],
-    ['a link to a FIFO named manifest.json', (d: string) => { fs.mkdirSync(path.join(d, 'l')); const f = fifo(d); fs.symlinkSync(f, path.join(d, 'l', 'manifest.json')); return path.join(d, 'l', 'manifest.json'); }],
-    ['a character device behind manifest.json', (d: string) => { fs.mkdirSync(path.join(d, 'dev')); fs.symlinkSync('/dev/zero', path.join(d, 'dev', 'manifest.json')); return path.join(d, 'dev', 'manifest.json'); }],
+    [
+      'a FIFO catalogue',
+      (d: string) => {
+        fs.mkdirSync(path.join(d, '_locales', 'en'), { recursive: true });
+        return fifo(path.join(d, '_locales', 'en'), 'messages.json');
+      },
+    ],
+    [
+      'a folder named manifest.json',
+      (d: string) => {
+        fs.mkdirSync(path.join(d, 'manifest.json'));
+        return path.join(d, 'manifest.json');
+      },
+    ],
+    [
+      'a link to a FIFO named manifest.json',
+      (d: string) => {
+        fs.mkdirSync(path.join(d, 'l'));
+        const f = fifo(d);
+        fs.symlinkSync(f, path.join(d, 'l', 'manifest.json'));
+        return path.join(d, 'l', 'manifest.json');
+      },
+    ],
+    [
+      'a character device behind manifest.json',
+      (d: string) => {
+        fs.mkdirSync(path.join(d, 'dev'));
+        fs.symlinkSync('/dev/zero', path.join(d, 'dev', 'manifest.json'));
+        return path.join(d, 'dev', 'manifest.json');
+      },
+    ],
   ])('refuses %s', async (_n, make) => {
     const file = make(fs.mkdtempSync(path.join(process.env.TMPDIR!, 'ext-odd-')));
     const started = Date.now();

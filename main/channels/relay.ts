@@ -1,6 +1,13 @@
 import { REQUEST_ERROR, requestApi, type ApiReply } from '../api/request';
 import {
-  errorText, isRecord, type ListenPayload, type OnewayAnswerChannel, type OnewayChannel, type OnewayChannels, type RequestAnswer, type RequestChannel,
+  errorText,
+  isRecord,
+  type ListenPayload,
+  type OnewayAnswerChannel,
+  type OnewayChannel,
+  type OnewayChannels,
+  type RequestAnswer,
+  type RequestChannel,
 } from '../../common';
 import type { ChannelContext, HostChannels } from '../host/types';
 import { logger } from '../log';

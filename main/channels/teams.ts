@@ -1,7 +1,19 @@
 import {
-  CREATE_GROUP_EVENT, CREATE_TEAM_EVENT, CREATE_TEAM_MEMBER, DELETE_GROUP_EVENT, DELETE_TEAM_EVENT, GET_GROUP_EVENT,
-  GET_GROUPS_EVENT, GET_TEAM_EVENT, GET_TEAM_MEMBER, GET_TEAM_MEMBERS, GET_TEAMS_EVENT, IPC_GROUP_ACTION, IPC_REMOTE_ALL_EVENT,
-  UPDATE_GROUP_EVENT, UPDATE_TEAM_EVENT,
+  CREATE_GROUP_EVENT,
+  CREATE_TEAM_EVENT,
+  CREATE_TEAM_MEMBER,
+  DELETE_GROUP_EVENT,
+  DELETE_TEAM_EVENT,
+  GET_GROUP_EVENT,
+  GET_GROUPS_EVENT,
+  GET_TEAM_EVENT,
+  GET_TEAM_MEMBER,
+  GET_TEAM_MEMBERS,
+  GET_TEAMS_EVENT,
+  IPC_GROUP_ACTION,
+  IPC_REMOTE_ALL_EVENT,
+  UPDATE_GROUP_EVENT,
+  UPDATE_TEAM_EVENT,
 } from '../../constants';
 import type { ApiReply } from '../api/request';
 import type { HostChannels } from '../host/types';
@@ -15,7 +27,12 @@ function byId(method: string, base: string, id: unknown, token?: string, body?: 
   return seg ? relay(method, `${base}/${seg}`, { token, body }) : invalid();
 }
 
-export interface TeamMemberView { permissions: unknown; user_email: unknown; display_name: unknown; member_id: unknown }
+export interface TeamMemberView {
+  permissions: unknown;
+  user_email: unknown;
+  display_name: unknown;
+  member_id: unknown;
+}
 
 export function memberList(body: unknown): TeamMemberView[] {
   const rows = isRec(body) && Array.isArray(body.data) ? body.data : [];
@@ -40,9 +57,7 @@ export async function updateTeam(payload: unknown, token?: string): Promise<ApiR
   if (!seg) return invalid();
   const reply = await relay('put', `/team/${seg}`, { body: p.body, token });
   if (!reply.error && Array.isArray(p.members) && p.members.length > 0) {
-    await Promise.all(
-      p.members.map((m) => relay('post', '/team/member', { body: { ...(isRec(m) ? m : {}), t_id: p.id }, token })),
-    );
+    await Promise.all(p.members.map((m) => relay('post', '/team/member', { body: { ...(isRec(m) ? m : {}), t_id: p.id }, token })));
   }
   return reply;
 }

@@ -48,10 +48,17 @@ export function isLoopbackUrl(u: string): boolean {
 }
 
 /** The addresses the screens are handed (the bridge's `addresses`). */
-export function pageAddresses(): Required<Pick<BridgeAddresses, 'apiBase' | 'storeBase' | 'siteUrl' | 'supportChatUrl' | 'webStoreDetailUrl' | 'webStoreUrl' | 'webStoreNewUrl'>> {
+export function pageAddresses(): Required<
+  Pick<BridgeAddresses, 'apiBase' | 'storeBase' | 'siteUrl' | 'supportChatUrl' | 'webStoreDetailUrl' | 'webStoreUrl' | 'webStoreNewUrl'>
+> {
   return {
-    apiBase: apiBase(), storeBase: storeBase(), siteUrl: siteUrl(), supportChatUrl: supportChatUrl(),
-    webStoreDetailUrl: webStoreDetailUrl(), webStoreUrl: webStoreUrl(), webStoreNewUrl: webStoreNewUrl(),
+    apiBase: apiBase(),
+    storeBase: storeBase(),
+    siteUrl: siteUrl(),
+    supportChatUrl: supportChatUrl(),
+    webStoreDetailUrl: webStoreDetailUrl(),
+    webStoreUrl: webStoreUrl(),
+    webStoreNewUrl: webStoreNewUrl(),
   };
 }
 

@@ -10,9 +10,10 @@ import { hostPlatformData } from './system';
 /** A back end whose answers the test gives, one write at a time. */
 function backEnd() {
   const calls: { key: string; settle: (ok: boolean) => void }[] = [];
-  const answer = (key: string) => new Promise<unknown>((resolve, reject) => {
-    calls.push({ key, settle: (ok) => (ok ? resolve(true) : reject(new Error('refused'))) });
-  });
+  const answer = (key: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      calls.push({ key, settle: (ok) => (ok ? resolve(true) : reject(new Error('refused'))) });
+    });
   return { calls, set: (key: string) => answer(key), delete: (key: string) => answer(key) };
 }
 
@@ -93,7 +94,7 @@ describe('the outside-address rule', () => {
   });
 });
 
-describe('the machine\'s platform record', () => {
+describe("the machine's platform record", () => {
   it.each([
     ['win32', 'x64', { platform: 'Windows', bitness: '64', architecture: 'x86' }],
     ['darwin', 'arm64', { platform: 'macOS', bitness: '64', architecture: 'arm' }],

@@ -1,11 +1,13 @@
-import type {
-  ChannelContext, CloseEvent, Display, Host, HostWindow, MessageBoxOptions, MessageHandler, RequestHandler, WindowOptions,
-} from './types';
+import type { ChannelContext, CloseEvent, Display, Host, HostWindow, MessageBoxOptions, MessageHandler, RequestHandler, WindowOptions } from './types';
 import { homeDir, tempDir, appDataPath, appRoot } from '../paths';
 
 // An in-process host for tests: windows are records, channels are maps, pushes are kept in order.
 
-export interface SentMessage { windowId: number | null; channel: string; payload: unknown }
+export interface SentMessage {
+  windowId: number | null;
+  channel: string;
+  payload: unknown;
+}
 
 export class MemoryWindow implements HostWindow {
   private static seq = 0;
@@ -20,16 +22,37 @@ export class MemoryWindow implements HostWindow {
   maximized = false;
   focused = 0;
   devTools = false;
-  constructor(readonly name: string, public bounds: { x: number; y: number; width: number; height: number }, private host: MemoryHost) {}
-  async load(route: string) { this.loaded.push(route); for (const f of this.readyFns.splice(0)) f(); }
-  send(channel: string, payload?: unknown) { this.sent.push({ windowId: this.id, channel, payload }); this.host.log.push({ windowId: this.id, channel, payload }); }
-  onReadyToShow(fn: () => void) { this.readyFns.push(fn); }
-  onClose(fn: (e: CloseEvent) => void) { this.closeFns.push(fn); }
-  onClosed(fn: () => void) { this.closedFns.push(fn); }
+  constructor(
+    readonly name: string,
+    public bounds: { x: number; y: number; width: number; height: number },
+    private host: MemoryHost,
+  ) {}
+  async load(route: string) {
+    this.loaded.push(route);
+    for (const f of this.readyFns.splice(0)) f();
+  }
+  send(channel: string, payload?: unknown) {
+    this.sent.push({ windowId: this.id, channel, payload });
+    this.host.log.push({ windowId: this.id, channel, payload });
+  }
+  onReadyToShow(fn: () => void) {
+    this.readyFns.push(fn);
+  }
+  onClose(fn: (e: CloseEvent) => void) {
+    this.closeFns.push(fn);
+  }
+  onClosed(fn: () => void) {
+    this.closedFns.push(fn);
+  }
   /** Runs the close handlers; answers whether the window really closed. */
   close(): boolean {
     let prevented = false;
-    for (const f of this.closeFns) f({ preventDefault: () => { prevented = true; } });
+    for (const f of this.closeFns)
+      f({
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
     if (!prevented) this.destroy();
     return !prevented;
   }
@@ -39,13 +62,27 @@ export class MemoryWindow implements HostWindow {
     for (const f of this.closedFns) f();
     this.host.removeWindow(this);
   }
-  isDestroyed() { return this.destroyed; }
-  getBounds() { return { ...this.bounds }; }
-  isMinimized() { return this.minimized; }
-  isMaximized() { return this.maximized; }
-  restore() { this.minimized = false; }
-  focus() { this.focused++; }
-  openDevTools() { this.devTools = true; }
+  isDestroyed() {
+    return this.destroyed;
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  restore() {
+    this.minimized = false;
+  }
+  focus() {
+    this.focused++;
+  }
+  openDevTools() {
+    this.devTools = true;
+  }
   removeMenu() {}
 }
 
@@ -67,17 +104,31 @@ export class MemoryHost implements Host {
 
   app = {
     whenReady: async () => {},
-    quit: () => { this.quitCalled++; },
-    exit: () => { this.quitCalled++; },
+    quit: () => {
+      this.quitCalled++;
+    },
+    exit: () => {
+      this.quitCalled++;
+    },
     requestSingleInstanceLock: async () => true,
-    onSecondInstance: (fn: () => void) => { this.secondFns.push(fn); },
-    onWindowAllClosed: (fn: () => void) => { this.allClosedFns.push(fn); },
+    onSecondInstance: (fn: () => void) => {
+      this.secondFns.push(fn);
+    },
+    onWindowAllClosed: (fn: () => void) => {
+      this.allClosedFns.push(fn);
+    },
     onBeforeQuit: () => {},
     getVersion: () => '1.0.0',
     registerAppScheme: () => {},
   };
-  get paths() { return { home: homeDir(), temp: tempDir(), userData: appDataPath('userData'), appPath: appRoot }; }
-  power = { on: (ev: string, fn: () => void) => { this.powerFns.set(ev, [...(this.powerFns.get(ev) ?? []), fn]); } };
+  get paths() {
+    return { home: homeDir(), temp: tempDir(), userData: appDataPath('userData'), appPath: appRoot };
+  }
+  power = {
+    on: (ev: string, fn: () => void) => {
+      this.powerFns.set(ev, [...(this.powerFns.get(ev) ?? []), fn]);
+    },
+  };
   screen = { getPrimaryDisplay: () => this.displays[0], getAllDisplays: () => this.displays };
   windows = {
     create: (name: string, opts: WindowOptions) => {
@@ -88,36 +139,72 @@ export class MemoryHost implements Host {
     all: () => [...this.wins],
   };
   channels = {
-    handle: (ch: string, fn: RequestHandler) => { this.handlers.set(ch, fn); },
-    on: (ch: string, fn: MessageHandler) => { this.listeners.set(ch, fn); },
+    handle: (ch: string, fn: RequestHandler) => {
+      this.handlers.set(ch, fn);
+    },
+    on: (ch: string, fn: MessageHandler) => {
+      this.listeners.set(ch, fn);
+    },
     broadcast: (ch: string, payload?: unknown) => {
       this.log.push({ windowId: null, channel: ch, payload });
       for (const w of this.wins) w.sent.push({ windowId: w.id, channel: ch, payload });
     },
-    off: (ch: string) => { this.handlers.delete(ch); this.listeners.delete(ch); },
+    off: (ch: string) => {
+      this.handlers.delete(ch);
+      this.listeners.delete(ch);
+    },
   };
   dialogs = {
-    messageBox: async (_w: HostWindow | null, opts: MessageBoxOptions) => { this.messageBoxes.push(opts); return this.messageBoxAnswer; },
+    messageBox: async (_w: HostWindow | null, opts: MessageBoxOptions) => {
+      this.messageBoxes.push(opts);
+      return this.messageBoxAnswer;
+    },
     openDirectory: async () => this.directoryAnswer,
   };
-  protocols = { registered: new Map<string, (url: string) => Promise<any>>(), register(s: string, fn: (url: string) => Promise<any>) { this.registered.set(s, fn); } };
-  headers = { hooks: [] as ((h: any, u: string) => any)[], onResponseHeaders(fn: (h: any, u: string) => any) { this.hooks.push(fn); } };
+  protocols = {
+    registered: new Map<string, (url: string) => Promise<any>>(),
+    register(s: string, fn: (url: string) => Promise<any>) {
+      this.registered.set(s, fn);
+    },
+  };
+  headers = {
+    hooks: [] as ((h: any, u: string) => any)[],
+    onResponseHeaders(fn: (h: any, u: string) => any) {
+      this.hooks.push(fn);
+    },
+  };
   shell = {
     opened: [] as string[],
     folders: [] as string[],
-    async openExternal(u: string) { this.opened.push(u); },
+    async openExternal(u: string) {
+      this.opened.push(u);
+    },
     showItemInFolder() {},
-    async openPath(p: string) { this.folders.push(p); },
+    async openPath(p: string) {
+      this.folders.push(p);
+    },
   };
-  updater = { supported: false, setFeedURL() {}, async checkForUpdates() { return null; }, on() {}, quitAndInstall() {} };
+  updater = {
+    supported: false,
+    setFeedURL() {},
+    async checkForUpdates() {
+      return null;
+    },
+    on() {},
+    quitAndInstall() {},
+  };
   secrets = { available: false, encrypt: (s: string) => Buffer.from(s), decrypt: (b: Buffer) => b.toString() };
 
   removeWindow(w: MemoryWindow) {
     this.wins = this.wins.filter((x) => x !== w);
     if (this.wins.length === 0) for (const f of this.allClosedFns) f();
   }
-  emitPower(ev: string) { for (const f of this.powerFns.get(ev) ?? []) f(); }
-  emitSecondInstance() { for (const f of this.secondFns) f(); }
+  emitPower(ev: string) {
+    for (const f of this.powerFns.get(ev) ?? []) f();
+  }
+  emitSecondInstance() {
+    for (const f of this.secondFns) f();
+  }
 
   private ctx(win: MemoryWindow | null): ChannelContext {
     return { window: win, reply: (ch, payload) => (win && !win.isDestroyed() ? win.send(ch, payload) : this.channels.broadcast(ch, payload)) };
@@ -135,5 +222,7 @@ export class MemoryHost implements Host {
     await h(this.ctx(win), ...args);
   }
   /** Messages on a channel (pushes and replies), in order. */
-  messages(ch: string): SentMessage[] { return this.log.filter((m) => m.channel === ch); }
+  messages(ch: string): SentMessage[] {
+    return this.log.filter((m) => m.channel === ch);
+  }
 }

@@ -5,11 +5,16 @@ import type { ProxyReplyChannel, PushChannels, RunReplyChannel, UpdateReplyChann
 // the channel that asked), the pushes, and the answer channels named by prefix.
 
 /** The pushes the contract names one by one (the answer channels go by prefix). */
-type NamedPush = { [K in keyof PushChannels & string]: K extends RunReplyChannel | UpdateReplyChannel | ProxyReplyChannel ? never : K }[keyof PushChannels & string];
+type NamedPush = { [K in keyof PushChannels & string]: K extends RunReplyChannel | UpdateReplyChannel | ProxyReplyChannel ? never : K }[keyof PushChannels &
+  string];
 
 // A push added to the contract fails to compile here until it is listed.
 const PUSH_TABLE: Record<NamedPush, true> = {
-  [APP_INFO_EVENT]: true, [NOTIFICATION_EVENT]: true, [RUNNING_IDS]: true, [STORE_CHANGED]: true, [HOST_MESSAGE_BOX]: true,
+  [APP_INFO_EVENT]: true,
+  [NOTIFICATION_EVENT]: true,
+  [RUNNING_IDS]: true,
+  [STORE_CHANGED]: true,
+  [HOST_MESSAGE_BOX]: true,
 };
 const PUSHES: ReadonlySet<string> = new Set(Object.keys(PUSH_TABLE));
 

@@ -5,16 +5,19 @@ import type { PlatformData } from '../../common/bridge';
 
 // What both hosts tell the screens about this machine, and the one check before a folder opens.
 
-const PLATFORM_NAMES: Record<string, string> = { win32: 'Windows', darwin: 'macOS', linux: 'Linux', freebsd: 'FreeBSD', openbsd: 'OpenBSD', android: 'Android' };
+const PLATFORM_NAMES: Record<string, string> = {
+  win32: 'Windows',
+  darwin: 'macOS',
+  linux: 'Linux',
+  freebsd: 'FreeBSD',
+  openbsd: 'OpenBSD',
+  android: 'Android',
+};
 const ARM = new Set(['arm', 'arm64']);
 const X86 = new Set(['ia32', 'x64']);
 
 /** The machine's platform record, named the way the browser's client hints name it. */
-export function hostPlatformData(
-  platform: string = process.platform,
-  arch: string = process.arch,
-  release: string = os.release(),
-): PlatformData {
+export function hostPlatformData(platform: string = process.platform, arch: string = process.arch, release: string = os.release()): PlatformData {
   return {
     platform: PLATFORM_NAMES[platform] ?? platform,
     bitness: /64/.test(arch) ? '64' : '32',

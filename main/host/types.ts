@@ -2,8 +2,16 @@ import type { ListenChannel, ListenPayload, OnewayChannel, RequestAnswer, Reques
 // The desktop-shell boundary. Back-end logic talks to windows, dialogs, channels and the
 // operating system only through a Host; nothing outside main/host imports Electron.
 
-export interface Rect { x: number; y: number; width: number; height: number }
-export interface Display { bounds: Rect; workArea: Rect }
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+export interface Display {
+  bounds: Rect;
+  workArea: Rect;
+}
 
 export interface WindowOptions {
   width: number;
@@ -88,7 +96,11 @@ export interface HostDialogs {
   openDirectory(win: HostWindow | null, opts?: OpenDialogOptions): Promise<string | null>;
 }
 
-export interface FileResponse { status: number; headers: Record<string, string>; body: Buffer }
+export interface FileResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
 
 export interface HostProtocols {
   /** Registers a scheme (e.g. "atom") answered by fn(full url). */
@@ -109,7 +121,10 @@ export interface HostShell {
   openPath(path: string): Promise<void>;
 }
 
-export interface UpdateInfo { version: string; releaseNotes?: string | null }
+export interface UpdateInfo {
+  version: string;
+  releaseNotes?: string | null;
+}
 export interface HostUpdater {
   readonly supported: boolean;
   setFeedURL(url: string): void;

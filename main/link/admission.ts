@@ -17,7 +17,10 @@ export interface AdmissionLimits {
 export const DEFAULT_ADMISSION: AdmissionLimits = { proofMs: 5000, maxUnproven: 64 };
 
 /** The engine connection under a socket: what the link cuts. */
-interface Conn { close(): unknown; once(event: 'close', fn: () => void): unknown }
+interface Conn {
+  close(): unknown;
+  once(event: 'close', fn: () => void): unknown;
+}
 
 export interface Admission {
   /** The socket proved itself: its connection no longer counts as unproven. */
@@ -59,6 +62,8 @@ export function guardAdmission(io: Server, limits: Partial<AdmissionLimits> = {}
       // After the refusal packet has gone out (the close waits for the write buffer to drain).
       setImmediate(() => conn.close());
     },
-    get unproven() { return waiting.size; },
+    get unproven() {
+      return waiting.size;
+    },
   };
 }

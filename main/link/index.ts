@@ -353,7 +353,9 @@ export function handleExtensionSocket(socket: Socket): void {
   // Browsers that start together link together. Every event of every connection is handled in an
   // event-loop turn of its own (the store, the status report, the answer), in the order they came.
   const on = (event: string, handle: (payload: unknown) => void) => {
-    socket.on(event, (payload: unknown) => { void ownTurn().then(() => handle(payload)); });
+    socket.on(event, (payload: unknown) => {
+      void ownTurn().then(() => handle(payload));
+    });
   };
   on('browser_connected', (payload) => onBrowserConnected(socket, c, payload));
   on('sync', (payload) => onSync(c, payload));

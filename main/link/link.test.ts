@@ -55,7 +55,12 @@ afterAll(async () => {
   setHost(null);
 });
 
-interface Launched { id: number; key: string; nonce: string; pid: number }
+interface Launched {
+  id: number;
+  key: string;
+  nonce: string;
+  pid: number;
+}
 
 /** Starts a profile through the run action (stand-in browser) and issues its link nonce. */
 async function launch(): Promise<Launched> {
@@ -192,7 +197,9 @@ describe('joining', () => {
     const c = connect({ link_nonce: l.nonce });
     await connected(c);
     let answered = false;
-    c.on('browser_connected', () => { answered = true; });
+    c.on('browser_connected', () => {
+      answered = true;
+    });
     c.emit('browser_connected', { id: other.id, key: other.key, tabs: [] });
     await sleep(200);
     expect(answered).toBe(false);
@@ -308,7 +315,10 @@ describe('closing', () => {
   it('one ticker pings every linked profile together, once a period each, the first after nine tenths of it', async () => {
     setLinkTimings({ keepAliveMs: 400, closeDelayMs: 60_000 });
     const seen: { id: number; at: number }[] = [];
-    rec.intercept((r) => { if (r.query.ping) seen.push({ id: Number(r.query.ping), at: Date.now() }); return null; });
+    rec.intercept((r) => {
+      if (r.query.ping) seen.push({ id: Number(r.query.ping), at: Date.now() });
+      return null;
+    });
     try {
       const joined: { id: number; at: number }[] = [];
       for (let i = 0; i < 3; i++) {
@@ -355,15 +365,20 @@ describe('closing', () => {
     const seen: { what: string; at: number }[] = [];
     const slow = http.createServer((req, res) => {
       let raw = '';
-      req.on('data', (d) => { raw += d; });
+      req.on('data', (d) => {
+        raw += d;
+      });
       req.on('end', () => {
         const status = raw.includes('"status":2');
         const what = status ? 'status' : new URL(req.url || '/', 'http://x').searchParams.has('closed') ? 'closed' : 'other';
         seen.push({ what: `${what} in`, at: Date.now() });
-        setTimeout(() => {
-          seen.push({ what: `${what} out`, at: Date.now() });
-          res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ updated: true }));
-        }, status ? 800 : 0);
+        setTimeout(
+          () => {
+            seen.push({ what: `${what} out`, at: Date.now() });
+            res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ updated: true }));
+          },
+          status ? 800 : 0,
+        );
       });
     });
     await new Promise<void>((r) => slow.listen(0, '127.0.0.1', () => r()));
@@ -378,7 +393,10 @@ describe('closing', () => {
       expect(order.slice(0, 3)).toEqual(['status in', 'status out', 'closed in']);
     } finally {
       process.env.QUORVANE_API_BASE = saved;
-      await new Promise<void>((r) => { slow.closeAllConnections(); slow.close(() => r()); });
+      await new Promise<void>((r) => {
+        slow.closeAllConnections();
+        slow.close(() => r());
+      });
     }
   });
 

@@ -14,19 +14,29 @@ import { getAppSettings, storeSet } from '../store';
 let app: RunningAppServer;
 let memoryHost: MemoryHost;
 
-interface Answer { status: number; json: any; error?: string }
+interface Answer {
+  status: number;
+  json: any;
+  error?: string;
+}
 
 /** One raw POST; a connection error is an answer too (it is what a reset looks like). */
 function post(port: number, body: string | Buffer, headers: Record<string, string | undefined>, p = '/mcp'): Promise<Answer> {
   return new Promise((resolve) => {
     const h: Record<string, string> = { host: `127.0.0.1:${port}`, 'content-length': String(Buffer.byteLength(body)) };
-    for (const [k, v] of Object.entries(headers)) if (v !== undefined) h[k] = v; else delete h[k];
+    for (const [k, v] of Object.entries(headers))
+      if (v !== undefined) h[k] = v;
+      else delete h[k];
     const req = http.request({ host: '127.0.0.1', port, path: p, method: 'POST', headers: h }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
       res.on('end', () => {
         let json: unknown;
-        try { json = text ? JSON.parse(text) : undefined; } catch { json = text; }
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = text;
+        }
         resolve({ status: res.statusCode!, json });
       });
       res.on('error', (e) => resolve({ status: res.statusCode!, json: undefined, error: e.message }));
@@ -38,9 +48,13 @@ function post(port: number, body: string | Buffer, headers: Record<string, strin
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const ping = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' });
-const setDebug = (value: boolean) => JSON.stringify({
-  jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'update_app_settings', arguments: { patch: { debug: value } } },
-});
+const setDebug = (value: boolean) =>
+  JSON.stringify({
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'tools/call',
+    params: { name: 'update_app_settings', arguments: { patch: { debug: value } } },
+  });
 
 beforeAll(async () => {
   memoryHost = new MemoryHost();
@@ -62,7 +76,7 @@ describe('origins of the MCP endpoint', () => {
     ['a page on another 127.0.0.1 port', 403, () => 'http://127.0.0.1:5173'],
     ['a page on localhost', 403, () => 'http://localhost:8080'],
     ['a page on [::1]', 403, () => 'http://[::1]:3000'],
-    ['the server\'s own address', 403, () => `http://127.0.0.1:${app.port}`],
+    ["the server's own address", 403, () => `http://127.0.0.1:${app.port}`],
     ['another extension', 403, () => 'chrome-extension://aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa'],
     ['the opaque Origin', 403, () => 'null'],
   ])('%s: POST /mcp and /mcp/messages answer %i', async (_n, status, origin) => {
@@ -75,10 +89,12 @@ describe('origins of the MCP endpoint', () => {
   it('refuses a foreign page on every MCP path, not only the POSTs', async () => {
     for (const p of ['/mcp', '/mcp/health', '/MCP/health']) {
       const r = await new Promise<number>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port: app.port, path: p, headers: { origin: 'http://127.0.0.1:5173' } }, (res) => {
-          res.resume();
-          resolve(res.statusCode!);
-        }).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port: app.port, path: p, headers: { origin: 'http://127.0.0.1:5173' } }, (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          })
+          .on('error', reject);
       });
       expect(r).toBe(403);
     }

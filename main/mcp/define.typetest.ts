@@ -4,32 +4,38 @@
 import { defineTool, objectSchema, type ArgsOf, type FromSchema } from './define';
 import { profileIdSchema } from './schemas';
 
-type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends (<T>() => T extends B ? 1 : 2) ? true : false;
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
 function same<A, B>(_proof: Equal<A, B>): void {}
 
-const schema = objectSchema({
-  p_id: profileIdSchema,
-  force: { type: 'string', enum: ['run', 'check'] },
-  page: { type: 'integer', minimum: 1 },
-  ratio: { type: 'number' },
-  full: { type: 'boolean' },
-  ids: { type: 'array', items: { type: ['integer', 'string'] } },
-  anything: { type: 'array' },
-  body: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
-  maybe: { type: ['integer', 'null'] },
-}, ['p_id', 'body']);
+const schema = objectSchema(
+  {
+    p_id: profileIdSchema,
+    force: { type: 'string', enum: ['run', 'check'] },
+    page: { type: 'integer', minimum: 1 },
+    ratio: { type: 'number' },
+    full: { type: 'boolean' },
+    ids: { type: 'array', items: { type: ['integer', 'string'] } },
+    anything: { type: 'array' },
+    body: { type: 'object', properties: { name: { type: 'string' } }, required: ['name'] },
+    maybe: { type: ['integer', 'null'] },
+  },
+  ['p_id', 'body'],
+);
 
-same<ArgsOf<typeof schema>, {
-  p_id: number | string;
-  body: Record<string, unknown>;
-  force?: 'run' | 'check';
-  page?: number;
-  ratio?: number;
-  full?: boolean;
-  ids?: (number | string)[];
-  anything?: unknown[];
-  maybe?: number;
-}>(true);
+same<
+  ArgsOf<typeof schema>,
+  {
+    p_id: number | string;
+    body: Record<string, unknown>;
+    force?: 'run' | 'check';
+    page?: number;
+    ratio?: number;
+    full?: boolean;
+    ids?: (number | string)[];
+    anything?: unknown[];
+    maybe?: number;
+  }
+>(true);
 
 // Without `required`, every member is optional; without members, there is nothing to read.
 export const noneRequired = objectSchema({ a: { type: 'string' } });

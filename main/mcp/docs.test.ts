@@ -9,7 +9,11 @@ import { getMcpTools } from './registry';
 
 const GUIDE = path.join(__dirname, '..', '..', 'docs', 'MCP.md');
 
-interface DocEntry { args: Set<string>; bold: Set<string>; text: string }
+interface DocEntry {
+  args: Set<string>;
+  bold: Set<string>;
+  text: string;
+}
 
 /** The part of the guide under its "## Tools" heading. */
 function toolsSection(md: string): string {

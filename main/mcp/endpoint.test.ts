@@ -38,7 +38,12 @@ afterAll(async () => {
   await new Promise((r) => parsedServer.close(r));
 });
 
-interface Raw { status: number; text: string; json: any; headers: http.IncomingHttpHeaders }
+interface Raw {
+  status: number;
+  text: string;
+  json: any;
+  headers: http.IncomingHttpHeaders;
+}
 
 function raw(p: number, method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Raw> {
   return new Promise((resolve, reject) => {
@@ -49,7 +54,11 @@ function raw(p: number, method: string, path: string, body?: string, headers: Re
       res.on('data', (c) => (text += c));
       res.on('end', () => {
         let json: any;
-        try { json = text ? JSON.parse(text) : undefined; } catch { json = undefined; }
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = undefined;
+        }
         resolve({ status: res.statusCode!, text, json, headers: res.headers });
       });
     });
@@ -71,21 +80,30 @@ describe('MCP endpoint', () => {
       expect(r.status).toBe(200);
       expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.text)));
-      expect(r.json).toEqual([{
-        jsonrpc: '2.0',
-        id: 1,
-        result: {
-          protocolVersion: '2025-03-26',
-          capabilities: { tools: { listChanged: false } },
-          serverInfo: { name: 'quorvane-mcp', version: '1.0.0' },
+      expect(r.json).toEqual([
+        {
+          jsonrpc: '2.0',
+          id: 1,
+          result: {
+            protocolVersion: '2025-03-26',
+            capabilities: { tools: { listChanged: false } },
+            serverInfo: { name: 'quorvane-mcp', version: '1.0.0' },
+          },
         },
-      }]);
+      ]);
     }
   });
 
   it('answers 202 with no body for notifications only, on both paths', async () => {
     for (const path of ['/mcp', '/mcp/messages']) {
-      const r = await rpc(port, [{ jsonrpc: '2.0', method: 'notifications/initialized' }, { jsonrpc: '2.0', method: 'notifications/cancelled' }], path);
+      const r = await rpc(
+        port,
+        [
+          { jsonrpc: '2.0', method: 'notifications/initialized' },
+          { jsonrpc: '2.0', method: 'notifications/cancelled' },
+        ],
+        path,
+      );
       expect(r.status).toBe(202);
       expect(r.text).toBe('');
     }
@@ -173,12 +191,35 @@ describe('tool calls', () => {
   const tools: McpTool[] = [
     { name: 'text', description: '', handler: () => 'plain "text"' },
     { name: 'obj', description: '', handler: () => ({ a: 1, b: [true] }) },
-    { name: 'boom', description: '', handler: () => { throw new Error('went wrong'); } },
-    { name: 'cyclic', description: '', handler: () => { const o: any = {}; o.o = o; return o; } },
+    {
+      name: 'boom',
+      description: '',
+      handler: () => {
+        throw new Error('went wrong');
+      },
+    },
+    {
+      name: 'cyclic',
+      description: '',
+      handler: () => {
+        const o: any = {};
+        o.o = o;
+        return o;
+      },
+    },
     {
       name: 'typed',
       description: '',
-      inputSchema: { type: 'object', properties: { id: { type: ['integer', 'string'] }, n: { type: 'integer' }, f: { type: 'string', enum: ['a', 'b'] }, l: { type: 'array', items: { type: 'string' } } }, required: ['id'] },
+      inputSchema: {
+        type: 'object',
+        properties: {
+          id: { type: ['integer', 'string'] },
+          n: { type: 'integer' },
+          f: { type: 'string', enum: ['a', 'b'] },
+          l: { type: 'array', items: { type: 'string' } },
+        },
+        required: ['id'],
+      },
       handler: (a) => a,
     },
     {
@@ -187,8 +228,14 @@ describe('tool calls', () => {
       inputSchema: {
         type: 'object',
         properties: {
-          id: { type: ['integer', 'string'] }, n: { type: 'integer' }, x: { type: 'number' }, b: { type: 'boolean' }, c: { type: 'boolean' },
-          u: { type: ['integer', 'boolean', 'null'] }, ns: { type: 'array', items: { type: 'integer' } }, e: { type: 'integer', enum: [1, 2] },
+          id: { type: ['integer', 'string'] },
+          n: { type: 'integer' },
+          x: { type: 'number' },
+          b: { type: 'boolean' },
+          c: { type: 'boolean' },
+          u: { type: ['integer', 'boolean', 'null'] },
+          ns: { type: 'array', items: { type: 'integer' } },
+          e: { type: 'integer', enum: [1, 2] },
         },
         required: ['id'],
       },
@@ -214,7 +261,7 @@ describe('tool calls', () => {
     [{}, "Missing required argument 'id'"],
     [{ id: true }, "Invalid argument 'id': expected integer or string, got boolean"],
     [{ id: 1, n: 1.5 }, "Invalid argument 'n': expected integer, got number"],
-    [{ id: 1, f: 'c' }, "Invalid argument 'f': must be one of \"a\", \"b\""],
+    [{ id: 1, f: 'c' }, 'Invalid argument \'f\': must be one of "a", "b"'],
     [{ id: 1, l: ['x', 2] }, "Invalid argument 'l[1]': expected string, got number"],
     [[1, 2], 'Invalid arguments: expected an object, got array'],
     ['x', 'Invalid arguments: expected an object, got string'],
@@ -264,18 +311,25 @@ describe('tool calls', () => {
     expect(r.content[0].text).toBe(`Tool 'coerced' failed: ${text}`);
   });
 
-  it('converts text for the schemas of the real tools and leaves the caller\'s object alone', () => {
+  it("converts text for the schemas of the real tools and leaves the caller's object alone", () => {
     const schema = (name: string) => getMcpTools().find((t) => t.name === name)!.inputSchema;
     const given = { keyword: 'x', page: '2', per_page: '50' };
     expect(checkArgs(schema('list_profiles'), given)).toEqual({ ok: true, args: { keyword: 'x', page: 2, per_page: 50 } });
     expect(given.page).toBe('2');
-    expect(checkArgs(schema('browser_navigate'), { p_id: '7', url: 'about:blank', wait_ms: '100' }))
-      .toEqual({ ok: true, args: { p_id: '7', url: 'about:blank', wait_ms: 100 } });
+    expect(checkArgs(schema('browser_navigate'), { p_id: '7', url: 'about:blank', wait_ms: '100' })).toEqual({
+      ok: true,
+      args: { p_id: '7', url: 'about:blank', wait_ms: 100 },
+    });
   });
 
   it('stops the registry on a repeated name', () => {
     const t = (name: string): McpTool => ({ name, description: '', handler: () => null });
-    expect(() => buildToolRegistry([[t('a'), t('b')], [t('c'), t('b'), t('a')]])).toThrow('Duplicate MCP tool name: b');
+    expect(() =>
+      buildToolRegistry([
+        [t('a'), t('b')],
+        [t('c'), t('b'), t('a')],
+      ]),
+    ).toThrow('Duplicate MCP tool name: b');
     expect(getMcpTools()).toHaveLength(34);
   });
 });

@@ -31,7 +31,9 @@ function asText(value: unknown): string {
   try {
     const json = JSON.stringify(value, null, 2);
     if (json !== undefined) return json;
-  } catch { /* falls through to the plain form */ }
+  } catch {
+    /* falls through to the plain form */
+  }
   return String(value);
 }
 
@@ -68,23 +70,31 @@ export async function handleMessage(tools: readonly McpTool[], msg: unknown): Pr
   const method = m.method;
   switch (method) {
     case 'initialize':
-      return jsonRpcResult(id, {
-        protocolVersion: MCP_PROTOCOL_VERSION,
-        capabilities: { tools: { listChanged: false } },
-        serverInfo: { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION },
-      }, hasId);
+      return jsonRpcResult(
+        id,
+        {
+          protocolVersion: MCP_PROTOCOL_VERSION,
+          capabilities: { tools: { listChanged: false } },
+          serverInfo: { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION },
+        },
+        hasId,
+      );
     case 'notifications/initialized':
       return undefined;
     case 'ping':
       return jsonRpcResult(id, {}, hasId);
     case 'tools/list':
-      return jsonRpcResult(id, {
-        tools: tools.map((t) => ({
-          name: t.name,
-          description: t.description,
-          inputSchema: t.inputSchema ?? { type: 'object', properties: {} },
-        })),
-      }, hasId);
+      return jsonRpcResult(
+        id,
+        {
+          tools: tools.map((t) => ({
+            name: t.name,
+            description: t.description,
+            inputSchema: t.inputSchema ?? { type: 'object', properties: {} },
+          })),
+        },
+        hasId,
+      );
     case 'tools/call':
       return jsonRpcResult(id, await callTool(tools, m.params), hasId);
     default:
@@ -93,7 +103,10 @@ export async function handleMessage(tools: readonly McpTool[], msg: unknown): Pr
   }
 }
 
-export interface BodyAnswer { status: number; body?: unknown }
+export interface BodyAnswer {
+  status: number;
+  body?: unknown;
+}
 
 /** The most messages one batch may hold; a longer batch is refused as a whole. */
 export const MAX_BATCH = 1000;

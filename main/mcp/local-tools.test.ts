@@ -42,7 +42,16 @@ describe('settings tools', () => {
 
     it.each([
       ['a missing folder', () => path.join(base(), 'nowhere'), /does not exist/],
-      ['a file', () => { const f = path.join(base(), 'file'); fs.mkdirSync(base(), { recursive: true }); fs.writeFileSync(f, ''); return f; }, /is not a folder/],
+      [
+        'a file',
+        () => {
+          const f = path.join(base(), 'file');
+          fs.mkdirSync(base(), { recursive: true });
+          fs.writeFileSync(f, '');
+          return f;
+        },
+        /is not a folder/,
+      ],
       ['a folder without the executable', () => folder('no-exe', { manifest }), /no browser executable/],
       ['a folder whose executable cannot run', () => folder('plain-exe', { exe: 'plain', manifest }), /no browser executable/],
       ['a folder whose executable is a folder', () => folder('dir-exe', { exe: 'dir', manifest }), /no browser executable/],
@@ -63,7 +72,10 @@ describe('settings tools', () => {
       expect((await tool('update_app_settings', { patch: { browser_path: good } })).browser_path).toBe(good);
       // A path stored before (by the settings page, say) may be sent back as it is.
       storeSet('app_settings', { browser_path: '/not/a/build' });
-      expect(await tool('update_app_settings', { patch: { browser_path: '/not/a/build', debug: true } })).toEqual({ browser_path: '/not/a/build', debug: true });
+      expect(await tool('update_app_settings', { patch: { browser_path: '/not/a/build', debug: true } })).toEqual({
+        browser_path: '/not/a/build',
+        debug: true,
+      });
       expect((await tool('update_app_settings', { patch: { browser_path: '' } })).browser_path).toBe('');
       expect((await tool('update_app_settings', { patch: { browser_path: null } })).browser_path).toBeNull();
     });
@@ -85,10 +97,14 @@ describe('profile data folder', () => {
     fs.mkdirSync(path.join(dir, 'Default', 'Network'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'Default', 'Network', 'Cookies'), '');
     expect(await tool('get_profile_data_dir', { key: 'used-profile' })).toEqual({
-      dir, exists: true, cookies_db: path.join(dir, 'Default', 'Network', 'Cookies'),
+      dir,
+      exists: true,
+      cookies_db: path.join(dir, 'Default', 'Network', 'Cookies'),
     });
     expect(await tool('get_profile_data_dir', { key: 'never-launched' })).toEqual({
-      dir: getProfileDir('never-launched'), exists: false, cookies_db: null,
+      dir: getProfileDir('never-launched'),
+      exists: false,
+      cookies_db: null,
     });
   });
 
@@ -141,9 +157,17 @@ describe('check_proxy', () => {
 
   beforeAll(async () => {
     ipinfo = http.createServer((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({
-        timezone: 'Europe/Lisbon', query: '203.0.113.9', countryCode: 'PT', lat: 38.7, lon: -9.1, city: 'Lisbon', country: 'Portugal',
-      }));
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(
+        JSON.stringify({
+          timezone: 'Europe/Lisbon',
+          query: '203.0.113.9',
+          countryCode: 'PT',
+          lat: 38.7,
+          lon: -9.1,
+          city: 'Lisbon',
+          country: 'Portugal',
+        }),
+      );
     });
     await new Promise<void>((r) => ipinfo.listen(0, '127.0.0.1', () => r()));
     process.env.QUORVANE_IPINFO_URL = `http://127.0.0.1:${(ipinfo.address() as AddressInfo).port}/ipinfo`;

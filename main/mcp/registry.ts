@@ -6,9 +6,7 @@ import { browserTools } from './tools/browser';
 
 // The MCP tool registry: fixed when the back end loads; its order is the order of tools/list.
 
-export const toolGroups: readonly McpTool[][] = [
-  profileTools, teamTools, groupTools, proxyTools, settingsTools, exportTools, browserTools,
-];
+export const toolGroups: readonly McpTool[][] = [profileTools, teamTools, groupTools, proxyTools, settingsTools, exportTools, browserTools];
 
 /** Joins the tool groups in order; a name seen twice stops the start. */
 export function buildToolRegistry(groups: readonly McpTool[][] = toolGroups): McpTool[] {

@@ -51,7 +51,12 @@ export function isJsonContentType(value: unknown): boolean {
 }
 
 class BadBody extends Error {
-  constructor(message: string, readonly status = 400) { super(message); }
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -170,7 +175,10 @@ export function createMcpRouter(): Router {
   router.post('/messages', post);
 
   router.all(['/', '/messages'], (_req, res) => {
-    res.status(405).set('Allow', 'GET, POST').json(jsonRpcError(null, -32000, 'Method not allowed'));
+    res
+      .status(405)
+      .set('Allow', 'GET, POST')
+      .json(jsonRpcError(null, -32000, 'Method not allowed'));
   });
   return router;
 }

@@ -7,11 +7,13 @@ import { getMcpTools } from './registry';
 // What tools/list shows AI clients is a contract: names, descriptions, argument schemas and their
 // order. The fixture is the list as clients have seen it; a change to it must be deliberate.
 
-interface ListedTool { name: string; description: string; inputSchema: unknown }
+interface ListedTool {
+  name: string;
+  description: string;
+  inputSchema: unknown;
+}
 
-const fixture: { tools: ListedTool[] } = JSON.parse(
-  fs.readFileSync(path.join(__dirname, '..', '..', 'tests', 'fixtures', 'mcp', 'tools-list.json'), 'utf8'),
-);
+const fixture: { tools: ListedTool[] } = JSON.parse(fs.readFileSync(path.join(__dirname, '..', '..', 'tests', 'fixtures', 'mcp', 'tools-list.json'), 'utf8'));
 
 async function listed(): Promise<ListedTool[]> {
   const answer = await handleBody(getMcpTools(), { jsonrpc: '2.0', id: 1, method: 'tools/list' });

@@ -37,17 +37,20 @@ export const couldNotDownloadExtensionNotice = (): Notice => short('Could not do
 export const extensionUpToDateNotice = (): Notice => short('Extension is up to date', 'info', NOTICE_KEYS.downloadExt, 5);
 
 export const appUpToDateNotice = (): Notice => short('Quorvane is up to date.', 'info', NOTICE_KEYS.appUpdater, 5);
-export const versionDownloadedNotice = (version: unknown): Notice =>
-  short(`Version ${escapeHtml(version)} downloaded!`, 'info', NOTICE_KEYS.appUpdater, 10);
+export const versionDownloadedNotice = (version: unknown): Notice => short(`Version ${escapeHtml(version)} downloaded!`, 'info', NOTICE_KEYS.appUpdater, 10);
 /** One step of the quit countdown; the seconds left show as two digits. */
 export const autoQuitNotice = (secondsLeft: number): Notice =>
-  short(`Quorvane will quit & update automatically in ${String(secondsLeft).padStart(2, '0')} seconds. Please close all opening profiles!`, 'info', NOTICE_KEYS.autoQuit, 10);
+  short(
+    `Quorvane will quit & update automatically in ${String(secondsLeft).padStart(2, '0')} seconds. Please close all opening profiles!`,
+    'info',
+    NOTICE_KEYS.autoQuit,
+    10,
+  );
 
 /** hostPort: the proxy's host:port. */
 export const checkingProxyNotice = (hostPort: unknown): Notice =>
   short(`Checking proxy: <code>${escapeHtml(hostPort)}</code>....`, 'info', NOTICE_KEYS.checkingProxy, 15);
-export const proxyStoppedNotice = (pId: unknown): Notice =>
-  short(`#${escapeHtml(pId)} Stopped because proxy not working.`, 'error', `p_id_${pId}`, 5);
+export const proxyStoppedNotice = (pId: unknown): Notice => short(`#${escapeHtml(pId)} Stopped because proxy not working.`, 'error', `p_id_${pId}`, 5);
 /** A profile the server refused to open; uuid names the machine that has it open. */
 export const profileRefusedNotice = (pId: unknown, serverError: unknown, uuid?: unknown): Notice => ({
   ...short(escapeHtml(serverError), 'warning', `noti-p-${pId}`, 5),
@@ -57,19 +60,19 @@ export const profileRunningElsewhereNotice = (pId: unknown, uuid?: unknown): Not
   ...short('This profile is running in other computer.', 'warning', `noti-p-${pId}`, 5),
   uuid,
 });
-export const switchedUserNotice = (userId: unknown): Notice =>
-  short(`You have switched to user id #${escapeHtml(userId)}`, 'info', NOTICE_KEYS.fakeToken, 6);
+export const switchedUserNotice = (userId: unknown): Notice => short(`You have switched to user id #${escapeHtml(userId)}`, 'info', NOTICE_KEYS.fakeToken, 6);
 
 /**
  * A store file that could not be read was set aside and started empty. name: the store's name
  * (settingsStore, window-state-<window>); copy: the kept file's path.
  */
 export const fileSetAsideNotice = (name: string, copy: unknown): Notice => ({
-  message: name === 'settingsStore'
-    ? 'Your settings could not be read and were reset. You may need to sign in again and re-enter the app settings.'
-    : name.startsWith('window-state-')
-      ? 'The saved window position could not be read and was reset.'
-      : `${escapeHtml(name)} could not be read and was reset.`,
+  message:
+    name === 'settingsStore'
+      ? 'Your settings could not be read and were reset. You may need to sign in again and re-enter the app settings.'
+      : name.startsWith('window-state-')
+        ? 'The saved window position could not be read and was reset.'
+        : `${escapeHtml(name)} could not be read and was reset.`,
   description: `The damaged file was kept as <code>${escapeHtml(copy)}</code>.`,
   type: 'warning',
   duration: 0,

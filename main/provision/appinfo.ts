@@ -11,7 +11,6 @@ import fs from 'node:fs';
 
 // The status record the screens show (system status page, layout banner), sent on appv.
 
-
 export type { AppInfo, AppStatus } from '../../common';
 import type { AppInfo } from '../../common';
 

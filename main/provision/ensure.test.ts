@@ -9,8 +9,18 @@ import { setHost } from '../host/current';
 import { resetState, runningProfiles, appInfoCache } from '../state';
 import { browserDownloadingFlag, storeDelete, storeSet } from '../store';
 import {
-  abortHandles, applyPendingUpdates, broadcastAppInfo, compareVersions, ensureBrowser, ensureExtension, getBrowserPaths,
-  getExtensionPaths, isBrowserReady, isExtensionReady, provisionTimings, resetProvisioning,
+  abortHandles,
+  applyPendingUpdates,
+  broadcastAppInfo,
+  compareVersions,
+  ensureBrowser,
+  ensureExtension,
+  getBrowserPaths,
+  getExtensionPaths,
+  isBrowserReady,
+  isExtensionReady,
+  provisionTimings,
+  resetProvisioning,
 } from '.';
 import { registerAppChannels } from '../startup/channels';
 
@@ -22,7 +32,10 @@ beforeAll(async () => {
   process.env.QUORVANE_STORE_BASE = os.base;
   provisionTimings.unzipWaitMs = 0;
 });
-afterAll(async () => { await os.close(); delete process.env.QUORVANE_STORE_BASE; });
+afterAll(async () => {
+  await os.close();
+  delete process.env.QUORVANE_STORE_BASE;
+});
 beforeEach(async () => {
   resetState();
   resetProvisioning();
@@ -41,7 +54,8 @@ beforeEach(async () => {
 const notices = () => host.messages('nall').map((m) => m.payload as Record<string, unknown>);
 const appv = () => host.messages('appv').map((m) => m.payload as Record<string, unknown>);
 const runBrowser = () => execFileSync(getBrowserPaths().binPath, { encoding: 'utf8' }).trim();
-const leftovers = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.startsWith('.') || n.endsWith('.zip') || n.endsWith('.part')) : []);
+const leftovers = (dir: string) =>
+  fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.startsWith('.') || n.endsWith('.zip') || n.endsWith('.part')) : [];
 
 describe('browser build and extension', () => {
   it('a first start installs the build and the extension and the build becomes ready', async () => {
@@ -99,7 +113,11 @@ describe('browser build and extension', () => {
   it.each([
     ['a broken archive', async () => os.publishBrowser('2.0.0', { zip: Buffer.from('PK\u0003\u0004broken'), sha256: false }), 'Download browser error!'],
     ['a wrong sha256', async () => os.publishBrowser('2.0.0', { sha256: 'ab'.repeat(32) }), 'Could not download browsers'],
-    ['an archive without the executable', async () => os.publishBrowser('2.0.0', { zip: await makeZip([{ name: 'chrome.exe', data: 'x' }]) }), 'Download browser error!'],
+    [
+      'an archive without the executable',
+      async () => os.publishBrowser('2.0.0', { zip: await makeZip([{ name: 'chrome.exe', data: 'x' }]) }),
+      'Download browser error!',
+    ],
   ])('%s leaves the installed version working and sends the failure notice', async (_n, publish, text) => {
     await ensureBrowser();
     await publish();
@@ -124,27 +142,30 @@ describe('browser build and extension', () => {
   it.each([
     ['browser', 'chromium-1.2.9.zip', 'appdbr', 'download-browser'],
     ['ext', 'ext-1.0.0.zip', 'appdext', 'download-ext'],
-  ] as const)('an abort of the %s download in mid-stream leaves no partial folder and the user sees "Downloading aborted!"', async (kind, archive, channel, key) => {
-    registerAppChannels();
-    os.stall.add(archive);
-    const run = kind === 'browser' ? ensureBrowser() : ensureExtension();
-    while (!abortHandles[kind] || !appv().some((m) => String(m.downloadMsg ?? '').startsWith('Downloading... '))) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    if (kind === 'browser') {
-      expect(browserDownloadingFlag()).toBe(true);
-      await ensureBrowser();
-    }
-    await host.send(channel, null);
-    await run;
-    expect(browserDownloadingFlag()).toBe(false);
-    expect(abortHandles[kind]).toBeNull();
-    const dir = kind === 'browser' ? getBrowserPaths().dir : getExtensionPaths().dir;
-    expect(fs.readdirSync(dir)).toEqual([]);
-    expect(notices()).toEqual([{ message: 'Downloading aborted!', type: 'warning', key, mtype: 'm', duration: 5 }]);
-    expect(os.hits(archive)).toBe(1);
-    expect(appv().at(-1)).toMatchObject({ status: 'ready' });
-  });
+  ] as const)(
+    'an abort of the %s download in mid-stream leaves no partial folder and the user sees "Downloading aborted!"',
+    async (kind, archive, channel, key) => {
+      registerAppChannels();
+      os.stall.add(archive);
+      const run = kind === 'browser' ? ensureBrowser() : ensureExtension();
+      while (!abortHandles[kind] || !appv().some((m) => String(m.downloadMsg ?? '').startsWith('Downloading... '))) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      if (kind === 'browser') {
+        expect(browserDownloadingFlag()).toBe(true);
+        await ensureBrowser();
+      }
+      await host.send(channel, null);
+      await run;
+      expect(browserDownloadingFlag()).toBe(false);
+      expect(abortHandles[kind]).toBeNull();
+      const dir = kind === 'browser' ? getBrowserPaths().dir : getExtensionPaths().dir;
+      expect(fs.readdirSync(dir)).toEqual([]);
+      expect(notices()).toEqual([{ message: 'Downloading aborted!', type: 'warning', key, mtype: 'm', duration: 5 }]);
+      expect(os.hits(archive)).toBe(1);
+      expect(appv().at(-1)).toMatchObject({ status: 'ready' });
+    },
+  );
 
   it('shows "ready" once the delay after the archive\'s arrival has passed, while it still unpacks', async () => {
     provisionTimings.readyDelayMs = 30;
@@ -187,14 +208,23 @@ describe('browser build and extension', () => {
       process.env.QUORVANE_STORE_BASE = os.base;
     }
     expect(notices()).toEqual([
-      { message: 'Browser not found!', description: 'It may not support your operating system. Currently only support <b>Windows 64-bit</b>.', type: 'error', duration: 0, key: 'download-browser' },
+      {
+        message: 'Browser not found!',
+        description: 'It may not support your operating system. Currently only support <b>Windows 64-bit</b>.',
+        type: 'error',
+        duration: 0,
+        key: 'download-browser',
+      },
       { message: 'Extension not found!', type: 'error', key: 'download-ext' },
     ]);
     expect(isBrowserReady()).toBe(false);
   });
 
   it('an address that is neither https nor loopback is not followed', async () => {
-    fs.writeFileSync(path.join(os.dir, 'browsers', `${process.platform}-${process.arch}`, 'latest.json'), JSON.stringify({ version: '3.0.0', path: 'http://example.com/x.zip' }));
+    fs.writeFileSync(
+      path.join(os.dir, 'browsers', `${process.platform}-${process.arch}`, 'latest.json'),
+      JSON.stringify({ version: '3.0.0', path: 'http://example.com/x.zip' }),
+    );
     await ensureBrowser();
     expect(notices().at(-1)?.message).toBe('Could not download browsers');
     expect(isBrowserReady()).toBe(false);
@@ -209,8 +239,13 @@ describe('browser build and extension', () => {
 
 describe('compareVersions', () => {
   it.each([
-    ['1.2.10', '1.2.9', 1], ['1.2.9', '1.2.10', -1], ['1.2', '1.2.0', 0], ['120.0.6099.109', '120.0.6099.71', 1],
-    ['1.2.3.4.5', '1.2.3.4', 1], ['2', '10', -1], ['v1.0.1', '1.0.0', 1],
+    ['1.2.10', '1.2.9', 1],
+    ['1.2.9', '1.2.10', -1],
+    ['1.2', '1.2.0', 0],
+    ['120.0.6099.109', '120.0.6099.71', 1],
+    ['1.2.3.4.5', '1.2.3.4', 1],
+    ['2', '10', -1],
+    ['v1.0.1', '1.0.0', 1],
   ])('%s against %s', (a, b, want) => {
     expect(compareVersions(a, b)).toBe(want);
   });

@@ -3,16 +3,22 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { getJSON, save, type DownloadProgress } from '../inc/file';
 import {
-  broadcastNotice, browserNotFoundNotice, browserUnsupportedNotice, browsersUpToDateNotice, couldNotDownloadBrowsersNotice,
-  couldNotDownloadExtensionNotice, downloadBrowserErrorNotice, downloadExtensionErrorNotice, extensionNotFoundNotice,
-  extensionUpToDateNotice, unzipErrorNotice,
+  broadcastNotice,
+  browserNotFoundNotice,
+  browserUnsupportedNotice,
+  browsersUpToDateNotice,
+  couldNotDownloadBrowsersNotice,
+  couldNotDownloadExtensionNotice,
+  downloadBrowserErrorNotice,
+  downloadExtensionErrorNotice,
+  extensionNotFoundNotice,
+  extensionUpToDateNotice,
+  unzipErrorNotice,
 } from '../notices';
 import { browserDownloadingFlag } from '../store';
 import { broadcastAppInfo, buildAppInfo, patchAppInfo } from './appinfo';
 import { archiveUrl, fetchManifest, type VersionManifest } from './manifest';
-import {
-  browserBinInArchive, browserManifestUrl, EXTENSION_FOLDER, extensionManifestUrl, getBrowserPaths, getExtensionPaths,
-} from './paths';
+import { browserBinInArchive, browserManifestUrl, EXTENSION_FOLDER, extensionManifestUrl, getBrowserPaths, getExtensionPaths } from './paths';
 import { anyProfileRunning, provisionTimings, removeStaleStaging, StageError, StageRun, swapEntries, swapFolder } from './install';
 import { isNewer, isVersion } from './version';
 import { errorText } from '../../common';
@@ -22,21 +28,30 @@ import { logger } from '../log';
 
 const log = logger('provision');
 
-export interface EnsureOptions { force?: boolean; notify?: boolean }
+export interface EnsureOptions {
+  force?: boolean;
+  notify?: boolean;
+}
 
 type AbortHandle = null | (() => Promise<void> | void);
 /** Present while a download runs: ends it, and answers once its files are cleaned up. */
 export const abortHandles: { browser: AbortHandle; ext: AbortHandle } = { browser: null, ext: null };
 
 type Kind = 'browser' | 'ext';
-interface Pending { staging: string; manifest: VersionManifest }
+interface Pending {
+  staging: string;
+  manifest: VersionManifest;
+}
 /** Complete unpacks waiting for the running profiles to close. */
 const pending: Record<Kind, Pending | null> = { browser: null, ext: null };
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 const busy: Record<Kind, Promise<void> | null> = { browser: null, ext: null };
 
 const progressPatch = (status: 'loading_browser' | 'loading_ext', message: string, p: DownloadProgress) => ({
-  status, message, downloadPercent: p.pcn, downloadMsg: `Downloading... ${p.pc} (${p.md}/${p.total})`,
+  status,
+  message,
+  downloadPercent: p.pcn,
+  downloadMsg: `Downloading... ${p.pc} (${p.md}/${p.total})`,
 });
 
 function readyStep(kind: Kind): void {
@@ -124,8 +139,13 @@ async function runDownload(d: Download): Promise<'ok' | StageError['kind']> {
   const url = archiveUrl(d.manifestUrl, d.remote);
   const run = new StageRun();
   let finish!: () => void;
-  const finished = new Promise<void>((r) => { finish = r; });
-  const handle = async () => { run.abort(); await finished; };
+  const finished = new Promise<void>((r) => {
+    finish = r;
+  });
+  const handle = async () => {
+    run.abort();
+    await finished;
+  };
   abortHandles[d.kind] = handle;
   let readyTimer: ReturnType<typeof setTimeout> | null = null;
   let lastPc = '';
@@ -205,8 +225,14 @@ async function checkBrowser(force: boolean, notify: boolean): Promise<void> {
     broadcastAppInfo({ message: 'Downloading browsers...' });
     fs.mkdirSync(bp.dir, { recursive: true });
     const end = await runDownload({
-      kind: 'browser', manifestUrl, remote, archive: bp.downloadTo, stagingParent: bp.dir, required: browserBinInArchive(),
-      status: 'loading_browser', message: 'Downloading browsers...',
+      kind: 'browser',
+      manifestUrl,
+      remote,
+      archive: bp.downloadTo,
+      stagingParent: bp.dir,
+      required: browserBinInArchive(),
+      status: 'loading_browser',
+      message: 'Downloading browsers...',
     });
     if (end === 'unpack') broadcastNotice(downloadBrowserErrorNotice());
     else if (end === 'download') broadcastNotice(couldNotDownloadBrowsersNotice());
@@ -248,8 +274,14 @@ async function checkExtension(force: boolean, notify: boolean): Promise<void> {
     fs.rmSync(ep.legacy, { recursive: true, force: true });
     removeStaleStaging(ep.dir);
     const end = await runDownload({
-      kind: 'ext', manifestUrl, remote, archive: ep.archive, stagingParent: ep.dir, required: path.join(EXTENSION_FOLDER, 'manifest.json'),
-      status: 'loading_ext', message: 'Downloading extension...',
+      kind: 'ext',
+      manifestUrl,
+      remote,
+      archive: ep.archive,
+      stagingParent: ep.dir,
+      required: path.join(EXTENSION_FOLDER, 'manifest.json'),
+      status: 'loading_ext',
+      message: 'Downloading extension...',
     });
     if (end === 'unpack') broadcastNotice(downloadExtensionErrorNotice());
     else if (end === 'download') broadcastNotice(couldNotDownloadExtensionNotice());
@@ -266,7 +298,9 @@ export function ensureBrowser(opts: EnsureOptions = {}): Promise<void> {
   }
   const p = checkBrowser(Boolean(opts.force), Boolean(opts.notify))
     .catch((e) => log.error('ensureBrowser error:', errorText(e)))
-    .finally(() => { busy.browser = null; });
+    .finally(() => {
+      busy.browser = null;
+    });
   busy.browser = p;
   return p;
 }
@@ -276,7 +310,9 @@ export function ensureExtension(opts: EnsureOptions = {}): Promise<void> {
   if (busy.ext) return Promise.resolve();
   const p = checkExtension(Boolean(opts.force), Boolean(opts.notify))
     .catch((e) => log.error('ensureExtension error:', errorText(e)))
-    .finally(() => { busy.ext = null; });
+    .finally(() => {
+      busy.ext = null;
+    });
   busy.ext = p;
   return p;
 }

@@ -19,7 +19,10 @@ export const provisionTimings = {
 
 export type StageFailure = 'aborted' | 'download' | 'unpack';
 export class StageError extends Error {
-  constructor(readonly kind: StageFailure, message: string) {
+  constructor(
+    readonly kind: StageFailure,
+    message: string,
+  ) {
     super(message);
     this.name = 'StageError';
   }

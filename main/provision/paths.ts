@@ -25,7 +25,6 @@ export interface BrowserPaths {
 
 export const isWindows = () => process.platform === 'win32';
 
-
 export function browsersDir(): string {
   return trustedFolderSetting('browser_path') ?? appDataPath('browsers');
 }

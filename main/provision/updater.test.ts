@@ -28,14 +28,23 @@ describe('app updater with the shell updater', () => {
     feed = [];
     (host as { updater: HostUpdater }).updater = {
       supported: true,
-      setFeedURL: (u: string) => { feed.push(u); },
+      setFeedURL: (u: string) => {
+        feed.push(u);
+      },
       checkForUpdates: async () => null,
-      on: (ev: string, fn: (arg?: any) => void) => { handlers.set(ev, fn); },
-      quitAndInstall: () => { quits++; },
+      on: (ev: string, fn: (arg?: any) => void) => {
+        handlers.set(ev, fn);
+      },
+      quitAndInstall: () => {
+        quits++;
+      },
     };
     setUpAppUpdater();
   });
-  afterEach(() => { resetUpdater(); vi.useRealTimers(); });
+  afterEach(() => {
+    resetUpdater();
+    vi.useRealTimers();
+  });
 
   it('uses the generic feed for this system and reports an available version', () => {
     expect(feed[0]).toMatch(new RegExp(`/app/${process.platform === 'win32' ? 'win32-' + process.arch : process.platform}$`));
@@ -60,7 +69,11 @@ describe('app updater with the shell updater', () => {
       Array.from({ length: 60 }, (_, i) => String(60 - i).padStart(2, '0')),
     );
     expect(countdown[0]).toEqual({
-      message: 'Quorvane will quit & update automatically in 60 seconds. Please close all opening profiles!', type: 'info', key: 'auto_quit', mtype: 'm', duration: 10,
+      message: 'Quorvane will quit & update automatically in 60 seconds. Please close all opening profiles!',
+      type: 'info',
+      key: 'auto_quit',
+      mtype: 'm',
+      duration: 10,
     });
     expect(quits).toBe(1);
     vi.advanceTimersByTime(120_000);
@@ -83,12 +96,20 @@ describe('app updater under the loopback host', () => {
   let yml = '';
   beforeAll(async () => {
     stub = await startStub((req, res) => {
-      if (req.url === `/feed/${process.platform}/latest-linux.yml` && yml) { res.writeHead(200); res.end(yml); }
-      else { res.writeHead(404); res.end(); }
+      if (req.url === `/feed/${process.platform}/latest-linux.yml` && yml) {
+        res.writeHead(200);
+        res.end(yml);
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
     });
     process.env.QUORVANE_UPDATE_FEED = `${stub.url}/feed`;
   });
-  afterAll(async () => { await stub.close(); delete process.env.QUORVANE_UPDATE_FEED; });
+  afterAll(async () => {
+    await stub.close();
+    delete process.env.QUORVANE_UPDATE_FEED;
+  });
 
   it.runIf(process.platform === 'linux')('reads the feed and reports a newer version on appv', async () => {
     yml = 'version: 9.9.9\nfiles:\n  - url: Quorvane-9.9.9.AppImage\n    sha512: abc\n    size: 10\npath: Quorvane-9.9.9.AppImage\n';
@@ -104,7 +125,8 @@ describe('app updater under the loopback host', () => {
 
   it('parses quoted values of the feed file', () => {
     expect(parseFeed("version: '1.2.3'\nfiles:\n  - url: \"a b.exe\"\n    size: 1\n  - url: c.zip\nreleaseDate: 'x'")).toEqual({
-      version: '1.2.3', files: [{ url: 'a b.exe' }, { url: 'c.zip' }],
+      version: '1.2.3',
+      files: [{ url: 'a b.exe' }, { url: 'c.zip' }],
     });
   });
 });

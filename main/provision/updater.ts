@@ -25,7 +25,9 @@ let countdown: ReturnType<typeof setInterval> | null = null;
 const countedDown = new Set<string>();
 let checking: Promise<void> | null = null;
 
-interface FeedFile { url?: string }
+interface FeedFile {
+  url?: string;
+}
 
 function onAvailable(version: string, files: FeedFile[] | undefined): void {
   const feed = appFeedUrl();
@@ -120,9 +122,14 @@ export function checkAppUpdate(): Promise<void> {
   if (checking) return checking;
   const up = getHost().updater;
   const run = up.supported
-    ? up.checkForUpdates().then(() => undefined, (e) => log.info('Update check error:', errorText(e)))
+    ? up.checkForUpdates().then(
+        () => undefined,
+        (e) => log.info('Update check error:', errorText(e)),
+      )
     : checkFeedHere();
-  checking = run.finally(() => { checking = null; });
+  checking = run.finally(() => {
+    checking = null;
+  });
   return checking;
 }
 

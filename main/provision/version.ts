@@ -9,7 +9,14 @@ export function isVersion(v: unknown): v is string {
 
 /** -1, 0 or 1; texts that are not dotted numbers compare as 0.0. */
 export function compareVersions(a: unknown, b: unknown): number {
-  const parts = (v: unknown) => (isVersion(v) ? v.trim().replace(/^v/i, '').split('.').map((x) => BigInt(x)) : [0n]);
+  const parts = (v: unknown) =>
+    isVersion(v)
+      ? v
+          .trim()
+          .replace(/^v/i, '')
+          .split('.')
+          .map((x) => BigInt(x))
+      : [0n];
   const pa = parts(a);
   const pb = parts(b);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {

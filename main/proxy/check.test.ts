@@ -59,7 +59,9 @@ beforeEach(() => {
   setHost(host);
   logged = [];
   for (const m of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, m).mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+    vi.spyOn(console, m).mockImplementation((...a: unknown[]) => {
+      logged.push(a.map(String).join(' '));
+    });
   }
 });
 
@@ -84,7 +86,13 @@ describe('proxy check', () => {
     const setting = { host: '127.0.0.1', port: String(p.port), type, ...(auth ? { username: USER, password: PASS } : {}) };
     const info = await getProxyInfo(setting);
     expect(info).toEqual({
-      timezone: 'Europe/Berlin', lat: 52.52, long: 13.405, ip: EXIT_ADDRESS, ccode: 'DE', city: 'Berlin', country: 'Germany',
+      timezone: 'Europe/Berlin',
+      lat: 52.52,
+      long: 13.405,
+      ip: EXIT_ADDRESS,
+      ccode: 'DE',
+      city: 'Berlin',
+      country: 'Germany',
       proxy: expect.objectContaining({ host: '127.0.0.1', port: String(p.port), type, mustAuth: auth }),
     });
     expect(lastProxyText(info)).toBe(`1|DE|${EXIT_ADDRESS}`);

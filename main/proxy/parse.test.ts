@@ -4,14 +4,27 @@ import { agentUrl, parseProxy, proxyScheme } from '.';
 describe('parseProxy', () => {
   it('reads the default format host:port:username:password', () => {
     expect(parseProxy('1.2.3.4:8080:user:pass')).toEqual({
-      host: '1.2.3.4', port: '8080', username: 'user', password: 'pass', type: 'http', mustAuth: true, ptype: 'http',
-      url: 'http://user:pass@1.2.3.4:8080', hostname: '1.2.3.4:8080',
+      host: '1.2.3.4',
+      port: '8080',
+      username: 'user',
+      password: 'pass',
+      type: 'http',
+      mustAuth: true,
+      ptype: 'http',
+      url: 'http://user:pass@1.2.3.4:8080',
+      hostname: '1.2.3.4:8080',
     });
   });
 
   it('reads username:password@host:port with a given type', () => {
     expect(parseProxy('user:pass@1.2.3.4:1080', 'username:password@ip_or_host:port', 'socks5')).toMatchObject({
-      username: 'user', password: 'pass', host: '1.2.3.4', port: '1080', type: 'socks5', ptype: 'socks', url: 'socks://user:pass@1.2.3.4:1080',
+      username: 'user',
+      password: 'pass',
+      host: '1.2.3.4',
+      port: '1080',
+      type: 'socks5',
+      ptype: 'socks',
+      url: 'socks://user:pass@1.2.3.4:1080',
     });
   });
 
@@ -40,7 +53,10 @@ describe('parseProxy', () => {
   });
 
   it('brackets an IPv6 host inside the address', () => {
-    expect(parseProxy({ host: '::1', port: 1080, type: 'socks5', username: 'u', password: 'p' })).toMatchObject({ url: 'socks://u:p@[::1]:1080', hostname: '::1:1080' });
+    expect(parseProxy({ host: '::1', port: 1080, type: 'socks5', username: 'u', password: 'p' })).toMatchObject({
+      url: 'socks://u:p@[::1]:1080',
+      hostname: '::1:1080',
+    });
   });
 
   it('treats a bare "socks" as SOCKS5 everywhere it is handed on', () => {

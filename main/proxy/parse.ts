@@ -41,7 +41,11 @@ function credentials(p: { username?: string; password?: string }): string {
   return `${encodeURIComponent(p.username ?? '')}:${encodeURIComponent(p.password ?? '')}@`;
 }
 
-export function parseProxy(value: string | ProxyRecord | null | undefined, format: string | null = DEFAULT_PROXY_FORMAT, type: string | null = null): ParsedProxy {
+export function parseProxy(
+  value: string | ProxyRecord | null | undefined,
+  format: string | null = DEFAULT_PROXY_FORMAT,
+  type: string | null = null,
+): ParsedProxy {
   const r: Partial<ParsedProxy> & { host: string | null } = { host: null };
   if (typeof value === 'string') {
     const fmt = format || DEFAULT_PROXY_FORMAT;

@@ -20,7 +20,10 @@ const relays: SocksRelay[] = [];
 
 function echoServer(host: string): Promise<net.Server> {
   return new Promise((resolve) => {
-    const s = net.createServer((c) => { c.on('error', () => {}); c.pipe(c); });
+    const s = net.createServer((c) => {
+      c.on('error', () => {});
+      c.pipe(c);
+    });
     s.listen(0, host, () => resolve(s));
   });
 }
@@ -45,7 +48,13 @@ function talk(port: number, chunks: Buffer[], opts: { keepOpenAfter?: number } =
     const sock = net.connect(port, '127.0.0.1');
     const got: Buffer[] = [];
     let done = false;
-    const finish = (closed: boolean) => { if (done) return; done = true; clearTimeout(t); sock.destroy(); resolve({ data: Buffer.concat(got), closed }); };
+    const finish = (closed: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(t);
+      sock.destroy();
+      resolve({ data: Buffer.concat(got), closed });
+    };
     const t = setTimeout(() => finish(false), opts.keepOpenAfter ?? 5000);
     sock.on('data', (d) => got.push(d));
     sock.on('close', () => finish(true));
@@ -205,7 +214,9 @@ describe('relay lifetime', () => {
     expect(relay).toMatchObject({ host: '127.0.0.1', url: `127.0.0.1:${relay.port}` });
     expect(proxyServers['77'].port).toBe(relay.port);
     const body = await new Promise<string>((resolve, reject) => {
-      execFile('curl', ['-s', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${relay.port}`, `http://localhost:${page.port}/`], (err, out) => (err ? reject(err) : resolve(out)));
+      execFile('curl', ['-s', '--max-time', '10', '--socks5-hostname', `127.0.0.1:${relay.port}`, `http://localhost:${page.port}/`], (err, out) =>
+        err ? reject(err) : resolve(out),
+      );
     });
     expect(body).toBe('hello through the proxy');
     expect(upstream.targets).toContain(`localhost:${page.port}`);
@@ -232,7 +243,11 @@ describe('proxy for a launch', () => {
     const parsed = parseProxy({ host: '127.0.0.1', port: upstream.port, type: 'socks', username: USER, password: PASS });
     const lp = await proxyForLaunch(9, parsed, true);
     const port = proxyServers['9'].port;
-    expect(lp).toEqual({ server: `socks5://127.0.0.1:${port}`, config: { host: '127.0.0.1', port, mustAuth: false, type: 'socks5', udp: true }, relayed: true });
+    expect(lp).toEqual({
+      server: `socks5://127.0.0.1:${port}`,
+      config: { host: '127.0.0.1', port, mustAuth: false, type: 'socks5', udp: true },
+      relayed: true,
+    });
     const { data } = await talk(port, [GREETING, ipv4Req(echo4Port), Buffer.from('z')], { keepOpenAfter: 300 });
     expect(data.subarray(-1).toString()).toBe('z');
     await proxyServers['9'].close();

@@ -46,10 +46,7 @@ const UPSTREAM_TIMEOUT_MS = 30_000;
 /** After one side has closed, the other gets this long to finish before it is cut. */
 const LINGER_MS = 10_000;
 
-type ParsedRequest =
-  | { ok: true; length: number; cmd: number; host: string; port: number }
-  | { ok: false; rep: number; length: number }
-  | null;
+type ParsedRequest = { ok: true; length: number; cmd: number; host: string; port: number } | { ok: false; rep: number; length: number } | null;
 
 /** Writes 16 address bytes as eight lower-case hex groups, never shortened. */
 export function formatIPv6(b: Buffer): string {
@@ -159,7 +156,9 @@ export class SocksRelay {
       client.setTimeout(2000, () => client.destroy());
     };
 
-    client.setTimeout(HANDSHAKE_TIMEOUT_MS, () => { if (stage !== 'open') finish(); });
+    client.setTimeout(HANDSHAKE_TIMEOUT_MS, () => {
+      if (stage !== 'open') finish();
+    });
     client.on('error', finish);
     client.on('close', (hadError) => {
       this.clients.delete(client);
@@ -191,7 +190,10 @@ export class SocksRelay {
         stage = 'connecting';
         this.connect(req.host, req.port).then(
           (sock) => {
-            if (stage !== 'connecting') { sock.destroy(); return; }
+            if (stage !== 'connecting') {
+              sock.destroy();
+              return;
+            }
             upstream = sock;
             sock.setNoDelay(true);
             sock.on('close', (hadError) => endOther(client, hadError));
@@ -239,7 +241,10 @@ export class SocksRelay {
     sock.once('close', () => this.upstreams.delete(sock));
     try {
       await new Promise<void>((resolve, reject) => {
-        const fail = (e: Error) => { sock.setTimeout(0); reject(e); };
+        const fail = (e: Error) => {
+          sock.setTimeout(0);
+          reject(e);
+        };
         sock.once('error', fail);
         sock.setTimeout(UPSTREAM_TIMEOUT_MS, () => fail(new Error('upstream connect timed out')));
         sock.once('close', () => fail(new Error('upstream closed')));

@@ -147,7 +147,9 @@ let announced: ((port: number) => void) | null = null;
  */
 export function announceAppServer(): void {
   if (appServer.starting) return;
-  appServer.starting = new Promise<number>((r) => { announced = r; });
+  appServer.starting = new Promise<number>((r) => {
+    announced = r;
+  });
 }
 
 export async function startAppServer(opts: AppServerOptions = {}): Promise<RunningAppServer | null> {
@@ -176,7 +178,10 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
     res.json({ ok: true, name: info.name, version: '1.0.0', tools: info.tools });
   });
   if (mcp?.createMcpRouter) app.use('/mcp', mcp.createMcpRouter());
-  else app.all('/mcp', (_req, res) => { res.status(503).json({ error: 'MCP endpoint unavailable' }); });
+  else
+    app.all('/mcp', (_req, res) => {
+      res.status(503).json({ error: 'MCP endpoint unavailable' });
+    });
 
   const localOnly = (req: Request, res: Response, next: NextFunction) => {
     if (isCrossSiteFetch(req.headers)) {
@@ -187,7 +192,9 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   };
   app.get('/profile', localOnly, profileList);
   app.get('/run/:id', localOnly, runById);
-  app.use((_req, res) => { res.status(404).json({ error: 'Not found' }); });
+  app.use((_req, res) => {
+    res.status(404).json({ error: 'Not found' });
+  });
   app.use((err: Error & { status?: number; type?: string }, req: Request, res: Response, _next: NextFunction) => {
     const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
     if (req.path.startsWith('/mcp') && (err.type === 'entity.parse.failed' || status === 413)) {
@@ -235,7 +242,9 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<Runni
   if (appServer.starting && announced) {
     bound = announced;
   } else {
-    appServer.starting = new Promise<number>((r) => { bound = r; });
+    appServer.starting = new Promise<number>((r) => {
+      bound = r;
+    });
   }
   announced = null;
   const wanted = opts.port ?? choosePort(settings.api_port);

@@ -27,7 +27,11 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
       res.on('data', (c) => (text += c));
       res.on('end', () => {
         let body: unknown = text;
-        try { body = JSON.parse(text); } catch { /* not JSON */ }
+        try {
+          body = JSON.parse(text);
+        } catch {
+          /* not JSON */
+        }
         resolve({ status: res.statusCode ?? 0, body });
       });
     });
@@ -38,11 +42,14 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
 
 function post(port: number, p: string, body: string): Promise<{ status: number; body: any }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: p, method: 'POST', headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, path: p, method: 'POST', headers: { host: `127.0.0.1:${port}`, 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -93,7 +100,14 @@ describe('port choice', () => {
   });
 
   it.each([
-    [undefined, 3698], [2999, 3698], [65536, 3698], ['not a number', 3698], ['', 3698], ['5000', 5000], [4000.7, 4000], [65535, 65535],
+    [undefined, 3698],
+    [2999, 3698],
+    [65536, 3698],
+    ['not a number', 3698],
+    ['', 3698],
+    ['5000', 5000],
+    [4000.7, 4000],
+    [65535, 65535],
   ])('api_port %j asks for %i', (given, want) => {
     expect(choosePort(given)).toBe(want);
   });
@@ -193,7 +207,16 @@ describe('local routes', () => {
     const before = fake.calls.length;
     const { stdout } = await run('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', 'Host: evil.test', `http://127.0.0.1:${server.port}/run/1`]);
     expect(stdout).toBe('403');
-    const { stdout: s2 } = await run('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '-H', 'Sec-Fetch-Site: cross-site', `http://127.0.0.1:${server.port}/run/1`]);
+    const { stdout: s2 } = await run('curl', [
+      '-s',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code}',
+      '-H',
+      'Sec-Fetch-Site: cross-site',
+      `http://127.0.0.1:${server.port}/run/1`,
+    ]);
     expect(s2).toBe('403');
     await new Promise((r) => setTimeout(r, 50));
     expect(fake.calls.length).toBe(before);
@@ -227,9 +250,7 @@ describe('local routes', () => {
     const r = await get(server.port, '/profile');
     expect(r.status).toBe(200);
     expect(r.body.data.map((x: any) => x.p_id)).toContain(p.p_id);
-    expect(rec.log.map((x) => [x.method, x.path, x.query, x.authorization, x.uuid])).toEqual([
-      ['GET', '/profile', {}, `Bearer ${token}`, 'abcdefghij12'],
-    ]);
+    expect(rec.log.map((x) => [x.method, x.path, x.query, x.authorization, x.uuid])).toEqual([['GET', '/profile', {}, `Bearer ${token}`, 'abcdefghij12']]);
   });
 
   it('GET /profile answers 502 when the server is out of reach', async () => {

@@ -66,7 +66,9 @@ export async function startApp(): Promise<HostWindow> {
   const win = createAppWindow('main', { width: Math.min(W, 1170), height: Math.min(H, 800), minWidth: 800, minHeight: 600, title: 'Quorvane' });
   mainWindow = win;
   win.removeMenu();
-  win.onClosed(() => { if (mainWindow === win) mainWindow = null; });
+  win.onClosed(() => {
+    if (mainWindow === win) mainWindow = null;
+  });
 
   // Folder picker and notice actions
   registerOpenDirectory(getMainWindow);

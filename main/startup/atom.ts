@@ -45,7 +45,11 @@ export async function serveAtom(url: string): Promise<FileResponse> {
   const type = ATOM_IMAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   try {
     const body = await fs.promises.readFile(file);
-    return { status: 200, headers: { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }, body };
+    return {
+      status: 200,
+      headers: { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" },
+      body,
+    };
   } catch {
     return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('not found') };
   }

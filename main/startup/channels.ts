@@ -1,6 +1,13 @@
 import {
-  APP_DOWNLOAD_BROWSER_EVENT, APP_DOWNLOAD_EXT_EVENT, APP_INFO_EVENT, DIALOG_OPEN_DIRECTORY, NOTIFICATION_EVENT,
-  STORE_CHANGED, STORE_DELETE, STORE_SET, STORE_SNAPSHOT,
+  APP_DOWNLOAD_BROWSER_EVENT,
+  APP_DOWNLOAD_EXT_EVENT,
+  APP_INFO_EVENT,
+  DIALOG_OPEN_DIRECTORY,
+  NOTIFICATION_EVENT,
+  STORE_CHANGED,
+  STORE_DELETE,
+  STORE_SET,
+  STORE_SNAPSHOT,
 } from '../../constants';
 import { getHost } from '../host/current';
 import type { HostWindow, OpenDialogOptions } from '../host/types';
@@ -39,7 +46,11 @@ export function registerAppChannels(): void {
     const abort = abortHandles.browser;
     if (abort) {
       abortHandles.browser = null;
-      try { await abort(); } catch { /* the download ends either way */ }
+      try {
+        await abort();
+      } catch {
+        /* the download ends either way */
+      }
       browserDownloadingFlag(false);
       broadcastNotice(downloadAbortedNotice('download-browser'));
       return;
@@ -51,7 +62,11 @@ export function registerAppChannels(): void {
     const abort = abortHandles.ext;
     if (abort) {
       abortHandles.ext = null;
-      try { await abort(); } catch { /* the download ends either way */ }
+      try {
+        await abort();
+      } catch {
+        /* the download ends either way */
+      }
       broadcastNotice(downloadAbortedNotice('download-ext'));
       return;
     }

@@ -11,7 +11,13 @@ export { isProfileBrowserProcess };
 
 const log = logger('startup');
 
-export interface RunningIdRecord { id?: string | number; key?: string; process_id?: number | string; port?: number; path?: string }
+export interface RunningIdRecord {
+  id?: string | number;
+  key?: string;
+  process_id?: number | string;
+  port?: number;
+  path?: string;
+}
 
 /** How long the close-all waits for the closed reports before it goes on. */
 export const CLOSE_ALL_WAIT_MS = 4000;
@@ -49,7 +55,16 @@ export function emptyStoreBrowsers(onlyIds?: string[]): void {
 
 /** True when the close was reported in time (a close that answers false was not reported). */
 const reportedWithin = (p: Promise<unknown>, ms: number) =>
-  Promise.race([p.then((v) => v !== false, () => false), new Promise<boolean>((r) => { const t = setTimeout(() => r(false), ms); t.unref?.(); })]);
+  Promise.race([
+    p.then(
+      (v) => v !== false,
+      () => false,
+    ),
+    new Promise<boolean>((r) => {
+      const t = setTimeout(() => r(false), ms);
+      t.unref?.();
+    }),
+  ]);
 
 /** Every profile id that `opening_profiles` names, in its own entries or in `running-ids`. */
 function storedIds(): string[] {
@@ -69,30 +84,32 @@ function storedIds(): string[] {
 export async function closeAllProfiles(waitMs = CLOSE_ALL_WAIT_MS, graceMs = QUIT_STOP_GRACE_MS): Promise<void> {
   const entries = runningIdEntries();
   const runningAtStart = new Set(Object.keys(entries).filter((k) => isProfileRunning(entries[k]?.id ?? k)));
-  const results = await Promise.all(Object.entries(entries).map(async ([pId, e]) => {
-    const id = e?.id ?? pId;
-    try {
-      const { pid, alive } = await stopProfileBrowser(id, e as Record<string, unknown>, graceMs);
-      if (alive) {
-        log.info(`#${id} Browser still running: not reported closed.`);
-        return null;
-      }
-      // A leftover whose profile was started again while its browser was being looked for: the
-      // new run owns the profile now.
-      if (!runningAtStart.has(pId) && isProfileRunning(id)) {
-        log.info(`#${id} Started again meanwhile: the earlier run is left to it.`);
-        return null;
-      }
-      const p = Promise.resolve(onClose(id, pid)).catch((err) => {
+  const results = await Promise.all(
+    Object.entries(entries).map(async ([pId, e]) => {
+      const id = e?.id ?? pId;
+      try {
+        const { pid, alive } = await stopProfileBrowser(id, e as Record<string, unknown>, graceMs);
+        if (alive) {
+          log.info(`#${id} Browser still running: not reported closed.`);
+          return null;
+        }
+        // A leftover whose profile was started again while its browser was being looked for: the
+        // new run owns the profile now.
+        if (!runningAtStart.has(pId) && isProfileRunning(id)) {
+          log.info(`#${id} Started again meanwhile: the earlier run is left to it.`);
+          return null;
+        }
+        const p = Promise.resolve(onClose(id, pid)).catch((err) => {
+          log.error(`#${id} close error:`, errorText(err));
+          return false;
+        });
+        return (await reportedWithin(p, waitMs)) ? pId : null;
+      } catch (err) {
         log.error(`#${id} close error:`, errorText(err));
-        return false;
-      });
-      return (await reportedWithin(p, waitMs)) ? pId : null;
-    } catch (err) {
-      log.error(`#${id} close error:`, errorText(err));
-      return null;
-    }
-  }));
+        return null;
+      }
+    }),
+  );
   const reported = results.filter((x): x is string => x !== null);
   // Nothing is forgotten for a profile that runs here now (started while the reports were out).
   const forget = (ids: string[]) => ids.filter((k) => !isProfileRunning(k));
@@ -114,17 +131,24 @@ export function attachCloseConfirmation(win: HostWindow): void {
     e.preventDefault();
     if (asking) return;
     asking = true;
-    getHost().dialogs.messageBox(win, {
-      type: 'question',
-      buttons: ['Yes', 'No'],
-      title: 'Confirm',
-      message: 'Are you sure you want to quit?',
-    }).then(async (choice) => {
-      asking = false;
-      if (choice !== 0) return;
-      await closeAllProfiles();
-      confirmed = true;
-      if (!win.isDestroyed()) win.destroy();
-    }, () => { asking = false; });
+    getHost()
+      .dialogs.messageBox(win, {
+        type: 'question',
+        buttons: ['Yes', 'No'],
+        title: 'Confirm',
+        message: 'Are you sure you want to quit?',
+      })
+      .then(
+        async (choice) => {
+          asking = false;
+          if (choice !== 0) return;
+          await closeAllProfiles();
+          confirmed = true;
+          if (!win.isDestroyed()) win.destroy();
+        },
+        () => {
+          asking = false;
+        },
+      );
   });
 }

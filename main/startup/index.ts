@@ -62,6 +62,8 @@ export async function bootBackend(): Promise<boolean> {
   host.app.onWindowAllClosed(() => host.app.quit());
   await startApp();
   // The launch code loads once the first screen has had its turn.
-  setTimeout(() => { preloadLaunch().catch((e) => log.error('Launch code:', errorText(e))); }, LAUNCH_PRELOAD_DELAY_MS).unref();
+  setTimeout(() => {
+    preloadLaunch().catch((e) => log.error('Launch code:', errorText(e)));
+  }, LAUNCH_PRELOAD_DELAY_MS).unref();
   return true;
 }

@@ -72,7 +72,11 @@ describe('setHeaderIgnoringCase', () => {
 
   it('a preflight answer that lists its own headers still admits authorization', () => {
     const out = allowCrossOriginReads({ 'access-control-allow-headers': 'Content-Type, authorization, uuid' });
-    const allowed = ([] as string[]).concat(out['access-control-allow-headers']).join(',').split(',').map((s) => s.trim().toLowerCase());
+    const allowed = ([] as string[])
+      .concat(out['access-control-allow-headers'])
+      .join(',')
+      .split(',')
+      .map((s) => s.trim().toLowerCase());
     expect(Object.keys(out).sort()).toEqual(['Access-Control-Allow-Origin', 'access-control-allow-headers']);
     expect(allowed).toEqual(expect.arrayContaining(['*', 'authorization']));
   });

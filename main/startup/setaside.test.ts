@@ -75,8 +75,18 @@ describe('damaged store files at start', () => {
     expect(notices()).toEqual([]);
     await host.send('nall', win, { action: 'view-ready' });
     expect(notices()).toEqual([
-      expect.objectContaining({ type: 'warning', duration: 0, key: 'set-aside-settingsStore', description: `The damaged file was kept as <code>${escaped(storeCopy)}</code>.` }),
-      expect.objectContaining({ type: 'warning', duration: 0, key: 'set-aside-window-state-main', description: `The damaged file was kept as <code>${escaped(windowCopy)}</code>.` }),
+      expect.objectContaining({
+        type: 'warning',
+        duration: 0,
+        key: 'set-aside-settingsStore',
+        description: `The damaged file was kept as <code>${escaped(storeCopy)}</code>.`,
+      }),
+      expect.objectContaining({
+        type: 'warning',
+        duration: 0,
+        key: 'set-aside-window-state-main',
+        description: `The damaged file was kept as <code>${escaped(windowCopy)}</code>.`,
+      }),
     ]);
     expect(String(notices()[0].message)).toMatch(/settings could not be read/);
     expect(JSON.stringify(notices())).not.toContain('<b>');
@@ -100,6 +110,11 @@ describe('damaged store files at start', () => {
 
     fs.writeFileSync(appDataPath('settingsStore.json'), '{"app_tk":');
     storeSet('browser_downloading', false);
-    expect(notices()).toEqual([expect.objectContaining({ key: 'set-aside-settingsStore', description: `The damaged file was kept as <code>${escaped(copyOf('settingsStore'))}</code>.` })]);
+    expect(notices()).toEqual([
+      expect.objectContaining({
+        key: 'set-aside-settingsStore',
+        description: `The damaged file was kept as <code>${escaped(copyOf('settingsStore'))}</code>.`,
+      }),
+    ]);
   });
 });

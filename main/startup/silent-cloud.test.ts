@@ -36,9 +36,17 @@ let closeServer: () => Promise<void> = async () => {};
 async function silentServer(): Promise<{ url: string; connections: () => number }> {
   const sockets = new Set<net.Socket>();
   let count = 0;
-  const server = net.createServer((s) => { count++; sockets.add(s); s.on('close', () => sockets.delete(s)); });
+  const server = net.createServer((s) => {
+    count++;
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  closeServer = () => new Promise((r) => { for (const s of sockets) s.destroy(); server.close(() => r()); });
+  closeServer = () =>
+    new Promise((r) => {
+      for (const s of sockets) s.destroy();
+      server.close(() => r());
+    });
   return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/api`, connections: () => count };
 }
 
@@ -54,7 +62,11 @@ async function slowServer(delayMs: number): Promise<{ url: string; puts: string[
     }, delayMs);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  closeServer = () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); });
+  closeServer = () =>
+    new Promise((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    });
   return { url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/api`, puts };
 }
 

@@ -16,18 +16,47 @@ const m = vi.hoisted(() => ({
 vi.mock('../provision', () => ({
   abortHandles: m.abortHandles,
   updaterState: m.updaterState,
-  ensureBrowser: vi.fn(async (o: unknown) => { m.calls.push(`ensureBrowser ${JSON.stringify(o)}`); }),
-  ensureExtension: vi.fn(async (o: unknown) => { m.calls.push(`ensureExtension ${JSON.stringify(o)}`); }),
-  broadcastAppInfo: vi.fn((p: unknown, w: unknown) => { m.calls.push(`broadcastAppInfo ${JSON.stringify(p)} ${w}`); }),
-  checkAppUpdate: vi.fn(() => { m.calls.push('checkAppUpdate'); }),
-  startProvisioning: vi.fn(() => { m.calls.push('startProvisioning'); }),
+  ensureBrowser: vi.fn(async (o: unknown) => {
+    m.calls.push(`ensureBrowser ${JSON.stringify(o)}`);
+  }),
+  ensureExtension: vi.fn(async (o: unknown) => {
+    m.calls.push(`ensureExtension ${JSON.stringify(o)}`);
+  }),
+  broadcastAppInfo: vi.fn((p: unknown, w: unknown) => {
+    m.calls.push(`broadcastAppInfo ${JSON.stringify(p)} ${w}`);
+  }),
+  checkAppUpdate: vi.fn(() => {
+    m.calls.push('checkAppUpdate');
+  }),
+  startProvisioning: vi.fn(() => {
+    m.calls.push('startProvisioning');
+  }),
 }));
-vi.mock('../channels', () => ({ registerIpcHandlers: vi.fn(async () => { m.calls.push('registerIpcHandlers'); }) }));
-vi.mock('../server', () => ({ announceAppServer: () => {}, startAppServer: vi.fn(async () => { m.calls.push('startAppServer'); }) }));
-vi.mock('../autorun', () => ({ startAutoRun: vi.fn(async () => { m.calls.push('startAutoRun'); }) }));
-vi.mock('../config/remote', () => ({ loadRemoteConfig: vi.fn(() => { m.calls.push('loadRemoteConfig'); }) }));
+vi.mock('../channels', () => ({
+  registerIpcHandlers: vi.fn(async () => {
+    m.calls.push('registerIpcHandlers');
+  }),
+}));
+vi.mock('../server', () => ({
+  announceAppServer: () => {},
+  startAppServer: vi.fn(async () => {
+    m.calls.push('startAppServer');
+  }),
+}));
+vi.mock('../autorun', () => ({
+  startAutoRun: vi.fn(async () => {
+    m.calls.push('startAutoRun');
+  }),
+}));
+vi.mock('../config/remote', () => ({
+  loadRemoteConfig: vi.fn(() => {
+    m.calls.push('loadRemoteConfig');
+  }),
+}));
 vi.mock('../mcp/registry', () => ({
-  buildToolRegistry: vi.fn(() => { if (m.dupTool) throw new Error('Duplicate MCP tool name: list_profiles'); }),
+  buildToolRegistry: vi.fn(() => {
+    if (m.dupTool) throw new Error('Duplicate MCP tool name: list_profiles');
+  }),
 }));
 vi.mock('../profiles/run', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../profiles/run')>()),
@@ -88,7 +117,11 @@ describe('startApp', () => {
     host.windows.create = (name, opts) => {
       const w = create(name, opts) as MemoryWindow;
       const load = w.load.bind(w);
-      w.load = async (route: string) => { channelsAtLoad = [...host.listeners.keys(), ...host.handlers.keys()]; m.calls.push(`load ${route}`); await load(route); };
+      w.load = async (route: string) => {
+        channelsAtLoad = [...host.listeners.keys(), ...host.handlers.keys()];
+        m.calls.push(`load ${route}`);
+        await load(route);
+      };
       return w;
     };
     const win = await start();
@@ -103,7 +136,10 @@ describe('startApp', () => {
     expect(win.loaded).toEqual(['all-profiles']);
     expect(win.bounds).toMatchObject({ width: 1170, height: 800 });
     expect(host.headers.hooks).toHaveLength(1);
-    expect(host.headers.hooks[0]({ 'access-control-allow-origin': 'x' }, 'https://api')).toEqual({ 'access-control-allow-origin': ['*'], 'Access-Control-Allow-Headers': ['*', 'authorization'] });
+    expect(host.headers.hooks[0]({ 'access-control-allow-origin': 'x' }, 'https://api')).toEqual({
+      'access-control-allow-origin': ['*'],
+      'Access-Control-Allow-Headers': ['*', 'authorization'],
+    });
     expect(host.protocols.registered.has('atom')).toBe(true);
   });
 
@@ -135,7 +171,13 @@ describe('startApp', () => {
     expect(abort).toHaveBeenCalledOnce();
     expect(m.abortHandles.browser).toBeNull();
     expect(storeGet('browser_downloading')).toBe(false);
-    expect(host.messages('nall').map((x) => x.payload)).toContainEqual({ message: 'Downloading aborted!', type: 'warning', key: 'download-browser', mtype: 'm', duration: 5 });
+    expect(host.messages('nall').map((x) => x.payload)).toContainEqual({
+      message: 'Downloading aborted!',
+      type: 'warning',
+      key: 'download-browser',
+      mtype: 'm',
+      duration: 5,
+    });
     expect(m.calls).toEqual([]);
 
     await host.send('appdbr', win, { force: true });
@@ -150,7 +192,13 @@ describe('startApp', () => {
     storeSet('browser_downloading', true);
     await host.send('appdext', win, {});
     expect(storeGet('browser_downloading')).toBe(true);
-    expect(host.messages('nall').map((x) => x.payload)).toContainEqual({ message: 'Downloading aborted!', type: 'warning', key: 'download-ext', mtype: 'm', duration: 5 });
+    expect(host.messages('nall').map((x) => x.payload)).toContainEqual({
+      message: 'Downloading aborted!',
+      type: 'warning',
+      key: 'download-ext',
+      mtype: 'm',
+      duration: 5,
+    });
     await host.send('appdext', win, { force: 1 });
     expect(m.calls).toEqual(['ensureExtension {"force":true,"notify":true}']);
   });
@@ -208,7 +256,9 @@ describe('closing', () => {
   it('forgets only the leftovers whose close was reported', async () => {
     storeSet('opening_profiles', {
       'running-ids': { 1: { id: 1, key: 'a' }, 2: { id: 2, key: 'b' }, 3: { id: 3, key: 'c' } },
-      1: { id: 1 }, 2: { id: 2 }, 3: { id: 3 },
+      1: { id: 1 },
+      2: { id: 2 },
+      3: { id: 3 },
     });
     m.onCloseResult.set('2', false);
     m.onCloseResult.set('3', 'hang');
@@ -219,7 +269,9 @@ describe('closing', () => {
 
   describe('leftover process check', () => {
     const children: ChildProcess[] = [];
-    afterEach(() => { for (const c of children.splice(0)) c.kill('SIGKILL'); });
+    afterEach(() => {
+      for (const c of children.splice(0)) c.kill('SIGKILL');
+    });
     const run = (argv0: string, extra: string[]) => {
       const c = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)', '--', ...extra], { argv0, stdio: 'ignore' });
       children.push(c);
@@ -240,7 +292,9 @@ describe('closing', () => {
       expect(isProfileBrowserProcess(process.pid, dir)).toBe(false);
       expect(isProfileBrowserProcess(browser.pid, null)).toBe(false);
 
-      storeSet('opening_profiles', { 'running-ids': { 5: { id: 5, key: 'leftover', process_id: browser.pid }, 6: { id: 6, key: 'leftover', process_id: notBrowser.pid } } });
+      storeSet('opening_profiles', {
+        'running-ids': { 5: { id: 5, key: 'leftover', process_id: browser.pid }, 6: { id: 6, key: 'leftover', process_id: notBrowser.pid } },
+      });
       await closeAllProfiles(500);
       const byId = Object.fromEntries(m.onCloseArgs.map((a) => [a[0], a[1]]));
       expect(byId).toEqual({ 5: browser.pid, 6: false });
@@ -262,8 +316,11 @@ describe('power events', () => {
     host.emitPower('unlock-screen');
     expect(power.isSleepingMod).toBe(false);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
-      'The system is going to sleep', 'The system is going to lock', 'The system is going to resume',
-      'The system is going to sleep', 'The system is going to unlock-screen',
+      'The system is going to sleep',
+      'The system is going to lock',
+      'The system is going to resume',
+      'The system is going to sleep',
+      'The system is going to unlock-screen',
     ]);
     log.mockRestore();
   });

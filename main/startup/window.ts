@@ -8,7 +8,12 @@ import { openJsonStore } from '../store/file';
 // Windows remember where they were: one small store per window name (window-state-<name>), kept
 // like the settings store (the user's alone; a damaged file is set aside, not overwritten).
 
-export interface StoredBounds { x?: number; y?: number; width?: number; height?: number }
+export interface StoredBounds {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+}
 
 const log = logger('startup');
 
@@ -25,7 +30,13 @@ export function fitsOnADisplay(b: StoredBounds, displays: Display[]): boolean {
  * The candidate a window opens with: the stored bounds when they fit on a display, else the
  * caller's size centred on the primary display. The caller's size always wins over a stored one.
  */
-export function resolveWindowBounds(stored: StoredBounds | undefined | null, width: number, height: number, displays: Display[], primary: Display): { candidate: StoredBounds; bounds: Rect } {
+export function resolveWindowBounds(
+  stored: StoredBounds | undefined | null,
+  width: number,
+  height: number,
+  displays: Display[],
+  primary: Display,
+): { candidate: StoredBounds; bounds: Rect } {
   let candidate: StoredBounds = stored && typeof stored === 'object' ? { ...stored } : { width, height };
   if (!fitsOnADisplay(candidate, displays)) {
     candidate = {

@@ -51,7 +51,14 @@ describe('settings store reads', () => {
   it.each([
     ['an edit of the same size', (f: string) => fs.writeFileSync(f, fs.readFileSync(f, 'utf8').replace('"one"', '"two"')), 'two'],
     ['a longer edit', (f: string) => fs.writeFileSync(f, JSON.stringify({ uuid: 'three-and-more' })), 'three-and-more'],
-    ['a replaced file', (f: string) => { fs.writeFileSync(`${f}.new`, JSON.stringify({ uuid: 'four' })); fs.renameSync(`${f}.new`, f); }, 'four'],
+    [
+      'a replaced file',
+      (f: string) => {
+        fs.writeFileSync(`${f}.new`, JSON.stringify({ uuid: 'four' }));
+        fs.renameSync(`${f}.new`, f);
+      },
+      'four',
+    ],
     ['a removed file', (f: string) => fs.rmSync(f), undefined],
   ])('sees %s made by another writer at once', async (_n, change, want) => {
     storeSet('uuid', 'one');

@@ -89,7 +89,11 @@ function setAsideDamaged(name: string, file: string, reason: string): void {
   setAside.push(entry);
   log.warn(`store: ${file} could not be read (${reason}); kept it as ${copy} and started an empty ${name}`);
   for (const fn of listeners) {
-    try { fn(entry); } catch (err) { log.error('set-aside listener error:', errorText(err)); }
+    try {
+      fn(entry);
+    } catch (err) {
+      log.error('set-aside listener error:', errorText(err));
+    }
   }
 }
 
@@ -130,7 +134,10 @@ export function isDiskFullError(e: unknown): boolean {
 /** What a store write that failed for want of space throws: the store file holds what it held. */
 export class StoreDiskFullError extends Error {
   readonly code = 'ENOSPC';
-  constructor(readonly file: string, cause: unknown) {
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
     super(`The disk is full: ${path.basename(file)} could not be written (${errorText(cause)}); it keeps what it held.`);
     this.name = 'StoreDiskFullError';
   }
@@ -199,7 +206,11 @@ export function writeJsonStoreFile(file: string, data: Record<string, unknown>):
     }
     fs.renameSync(temp, file);
   } catch (e) {
-    try { fs.rmSync(temp, { force: true }); } catch { /* nothing to tidy */ }
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      /* nothing to tidy */
+    }
     throw e;
   }
 }

@@ -26,8 +26,22 @@ afterAll(() => removePlanted(planted));
 
 describe('api_port', () => {
   it.each([
-    [3000, 3000], [65535, 65535], ['5000', 5000], [4000.9, 4000], [' 4100 ', 4100], ['4e3', 4000],
-    [-1, null], [2999, null], [65536, null], [1e12, null], ['abc', null], ['', null], [Number.NaN, null], [Infinity, null], [true, null], [[4000], null],
+    [3000, 3000],
+    [65535, 65535],
+    ['5000', 5000],
+    [4000.9, 4000],
+    [' 4100 ', 4100],
+    ['4e3', 4000],
+    [-1, null],
+    [2999, null],
+    [65536, null],
+    [1e12, null],
+    ['abc', null],
+    ['', null],
+    [Number.NaN, null],
+    [Infinity, null],
+    [true, null],
+    [[4000], null],
   ])('%j asks for port %j', (value, port) => {
     expect(wantedPort(value)).toBe(port);
     expect(choosePort(value)).toBe(port ?? 3698);
@@ -35,7 +49,9 @@ describe('api_port', () => {
 
   it.each([[-1], ['abc'], [1e12], [2999], [{}]])('a save of %j stores nothing and says why', (bad) => {
     storeSet('app_settings', { api_port: 4000, debug: false });
-    expect(saveSettings({ api_port: bad, debug: true })).toEqual({ error: 'api_port not changed: a port is a whole number from 3000 to 65535. Nothing was saved.' });
+    expect(saveSettings({ api_port: bad, debug: true })).toEqual({
+      error: 'api_port not changed: a port is a whole number from 3000 to 65535. Nothing was saved.',
+    });
     expect(getAppSettings()).toEqual({ api_port: 4000, debug: false });
   });
 
@@ -97,7 +113,7 @@ describe.skipIf(!!skip)('folders of another account', () => {
     expect(ownFolderProblem(link)).toMatch(/is a symbolic link/);
   });
 
-  it('refuses a planted browser build that has the right layout, and takes the user\'s own', () => {
+  it("refuses a planted browser build that has the right layout, and takes the user's own", () => {
     const evil = path.join(planted, 'build');
     plantBrowserBuild(evil, path.join(mine, 'ran'));
     storeSet('app_settings', {});
@@ -119,7 +135,9 @@ describe.skipIf(!!skip)('folders of another account', () => {
     fs.mkdirSync(path.join(ext, 'quorvane-ext'), { recursive: true });
     fs.chownSync(ext, otherIds().uid, otherIds().gid);
     const lines: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { lines.push(a.map(String).join(' ')); });
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      lines.push(a.map(String).join(' '));
+    });
     try {
       storeSet('app_settings', { browser_path: planted, extension_path: ext });
       expect(getBrowserPaths().dir).toBe(appDataPath('browsers'));

@@ -5,7 +5,10 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { getCurrentToken, getProfileDir, isCloudSyncDisabled, profilesRoot, resetStore, setAsideFiles, storeDelete, storeGet, storeSet } from '.';
 import { appDataPath } from '../paths';
 
-beforeEach(() => { resetStore(); for (const k of ['app_tk', 'fake_token', 'app_settings']) storeDelete(k); });
+beforeEach(() => {
+  resetStore();
+  for (const k of ['app_tk', 'fake_token', 'app_settings']) storeDelete(k);
+});
 
 describe('settings store', () => {
   it('writes one JSON file with dotted keys under AppData/Local/Quorvane', () => {
@@ -28,7 +31,14 @@ describe('settings store', () => {
   });
 
   it.each([
-    ['', true], ['.', false], ['..', false], ['../x', false], ['a/b', false], ['/etc', false], ['a\\b', false], ['good-key_1', true],
+    ['', true],
+    ['.', false],
+    ['..', false],
+    ['../x', false],
+    ['a/b', false],
+    ['/etc', false],
+    ['a\\b', false],
+    ['good-key_1', true],
   ])('profile key %j accepted: %s', (key, ok) => {
     const dir = getProfileDir(key);
     if (!ok) expect(dir).toBeNull();
@@ -44,7 +54,11 @@ describe('settings store', () => {
 
 describe('settings store file', () => {
   const file = () => appDataPath('settingsStore.json');
-  const copiesOf = (f: string) => fs.readdirSync(path.dirname(f)).filter((n) => n.startsWith(`${path.basename(f)}.corrupt-`)).map((n) => path.join(path.dirname(f), n));
+  const copiesOf = (f: string) =>
+    fs
+      .readdirSync(path.dirname(f))
+      .filter((n) => n.startsWith(`${path.basename(f)}.corrupt-`))
+      .map((n) => path.join(path.dirname(f), n));
   const mode = (p: string) => fs.statSync(p).mode & 0o777;
   let savedHome: string | undefined;
   let savedUmask: number;
@@ -98,7 +112,7 @@ describe('settings store file', () => {
     expect(storeGet('app_settings')).toEqual({ browser_path: '/b' });
   });
 
-  it('is the user\'s alone, in a folder of the user\'s alone, also after rewrites', () => {
+  it("is the user's alone, in a folder of the user's alone, also after rewrites", () => {
     storeSet('app_tk', { token: 'secret-token' });
     const dir = path.dirname(file());
     expect(mode(dir)).toBe(0o700);

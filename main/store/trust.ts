@@ -46,10 +46,14 @@ export function isPrivateGroup(gid: number): boolean {
   } catch {
     return false;
   }
-  const group = readLines('/etc/group').map((l) => l.split(':')).find((f) => f.length >= 4 && Number(f[2]) === gid);
+  const group = readLines('/etc/group')
+    .map((l) => l.split(':'))
+    .find((f) => f.length >= 4 && Number(f[2]) === gid);
   if (!group) return false;
   if (group[3].split(',').some((m) => m.trim() !== '' && m.trim() !== me)) return false;
-  return !readLines('/etc/passwd').map((l) => l.split(':')).some((f) => f.length >= 4 && f[0] !== me && Number(f[3]) === gid);
+  return !readLines('/etc/passwd')
+    .map((l) => l.split(':'))
+    .some((f) => f.length >= 4 && f[0] !== me && Number(f[3]) === gid);
 }
 
 /** Why one folder (the folder itself when `leaf`, else a folder above it) lets another account in, or null. */

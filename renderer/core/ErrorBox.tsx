@@ -12,7 +12,9 @@ export function ErrorBox({ message, reload }: ErrorBoxProps) {
     <Card className="app-error-box" style={{ marginTop: 16 }}>
       <div className="app-error-box-message">{text}</div>
       {reload ? (
-        <Button style={{ marginTop: 12 }} onClick={() => reload()}>Retry</Button>
+        <Button style={{ marginTop: 12 }} onClick={() => reload()}>
+          Retry
+        </Button>
       ) : null}
     </Card>
   );

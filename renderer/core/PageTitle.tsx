@@ -40,7 +40,9 @@ export function PageTitle({ title, breadcrumbs, action, className }: PageTitlePr
         />
       ) : null}
       <div className="app-page-title-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 16 }}>
-        <Typography.Title level={1} style={{ margin: 0 }}>{title}</Typography.Title>
+        <Typography.Title level={1} style={{ margin: 0 }}>
+          {title}
+        </Typography.Title>
         {action ? <div className="app-page-title-actions">{action}</div> : null}
       </div>
     </div>

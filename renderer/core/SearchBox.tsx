@@ -22,20 +22,14 @@ function SearchIcon() {
 export function SearchBox({ onChange }: SearchBoxProps) {
   const [text, setText] = useState('');
   const report = useRef(onChange);
-  useEffect(() => { report.current = onChange; }, [onChange]);
+  useEffect(() => {
+    report.current = onChange;
+  }, [onChange]);
 
   useEffect(() => {
     const timer = setTimeout(() => report.current({ search: text }), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [text]);
 
-  return (
-    <Input
-      prefix={<SearchIcon />}
-      placeholder="Search ..."
-      allowClear
-      value={text}
-      onChange={(e) => setText(e.target.value)}
-    />
-  );
+  return <Input prefix={<SearchIcon />} placeholder="Search ..." allowClear value={text} onChange={(e) => setText(e.target.value)} />;
 }

@@ -12,8 +12,15 @@ describe('access levels', () => {
     ]);
   });
 
-  it.each([[3, 'Edit, Run'], ['5', 'Run'], [6, 'unknown'], [0, 'unknown'], [null, 'unknown'], ['x', 'unknown'], [1.5, 'unknown']])(
-    'names level %p as %p', (level, name) => {
-      expect(accessLevelName(level)).toBe(name);
-    });
+  it.each([
+    [3, 'Edit, Run'],
+    ['5', 'Run'],
+    [6, 'unknown'],
+    [0, 'unknown'],
+    [null, 'unknown'],
+    ['x', 'unknown'],
+    [1.5, 'unknown'],
+  ])('names level %p as %p', (level, name) => {
+    expect(accessLevelName(level)).toBe(name);
+  });
 });

@@ -19,7 +19,10 @@ export function accessLevelName(level: unknown): string {
   return Number.isInteger(n) && Object.prototype.hasOwnProperty.call(AccessLevelNames, n) ? AccessLevelNames[n]! : 'unknown';
 }
 
-export interface AccessOption { value: string; label: string }
+export interface AccessOption {
+  value: string;
+  label: string;
+}
 
 /** Every labelled level in ascending order, as select options (the level as text). */
 export function accessOptions(): AccessOption[] {

@@ -10,7 +10,10 @@ beforeEach(() => fake.reset());
 describe('folder picker', () => {
   it('hands the options over and answers the chosen path', async () => {
     const seen: unknown[][] = [];
-    fake.handle(DIALOG_OPEN_DIRECTORY, (...args) => { seen.push(args); return '/home/u/profiles'; });
+    fake.handle(DIALOG_OPEN_DIRECTORY, (...args) => {
+      seen.push(args);
+      return '/home/u/profiles';
+    });
     await expect(openDirectory({ title: 'Profiles folder' })).resolves.toBe('/home/u/profiles');
     expect(seen).toEqual([[{ title: 'Profiles folder' }]]);
   });
@@ -32,7 +35,10 @@ describe('app settings', () => {
 
   it('saves the given members and answers them', async () => {
     const seen: unknown[][] = [];
-    fake.handle(SETTINGS_SAVE, (...args) => { seen.push(args); return args[0]; });
+    fake.handle(SETTINGS_SAVE, (...args) => {
+      seen.push(args);
+      return args[0];
+    });
     await expect(saveAppSettings({ sync_cloud: false })).resolves.toEqual({ sync_cloud: false });
     expect(seen).toEqual([[{ sync_cloud: false }]]);
   });

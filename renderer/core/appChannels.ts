@@ -1,8 +1,5 @@
 // Thin wrappers of the back end's folder-picker, app-settings and port channels.
-import {
-  DEFAULT_APP_PORT, DIALOG_OPEN_DIRECTORY, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE,
-  type AppSettings, type OpenDirectoryOptions,
-} from '../../common';
+import { DEFAULT_APP_PORT, DIALOG_OPEN_DIRECTORY, SERVER_PORT, SETTINGS_GET, SETTINGS_SAVE, type AppSettings, type OpenDirectoryOptions } from '../../common';
 import { invoke } from '../bridge';
 
 /** The chosen folder's path, or null when the user cancels. */

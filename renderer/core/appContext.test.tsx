@@ -22,7 +22,11 @@ describe('app context', () => {
   });
 
   it('draws its children', () => {
-    render(<AppContextProvider {...({} as AppContextValue)}><p>inside</p></AppContextProvider>);
+    render(
+      <AppContextProvider {...({} as AppContextValue)}>
+        <p>inside</p>
+      </AppContextProvider>,
+    );
     expect(screen.getByText('inside')).toBeTruthy();
   });
 });

@@ -3,9 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { createSelectable, useShallowStable } from './selectable';
 import type { message, notification } from 'antd';
-import type {
-  AppInfo, Group, Pagination, Profile, ProfileFilterParams, ProfileId, User, UserData,
-} from '../../common';
+import type { AppInfo, Group, Pagination, Profile, ProfileFilterParams, ProfileId, User, UserData } from '../../common';
 import type { useIpcInvoke } from './ipcHooks';
 
 /** The signed-in user as the screens hold it: the login record without its token. */
@@ -22,7 +20,11 @@ export interface HostPlatform {
 }
 
 /** A maintenance window as the app holds it: `start` and `end` in ms since the epoch. */
-export interface MaintenanceState { active: boolean; start: number; end: number }
+export interface MaintenanceState {
+  active: boolean;
+  start: number;
+  end: number;
+}
 
 /** The app state, merged member by member by `setAppContext`. */
 export interface AppState {
@@ -43,7 +45,11 @@ export interface AppState {
   [member: string]: unknown;
 }
 
-export interface NavigationItem { key: string; label: string; icon?: ReactNode }
+export interface NavigationItem {
+  key: string;
+  label: string;
+  icon?: ReactNode;
+}
 
 export type MessageService = Pick<ReturnType<typeof message.useMessage>[0], 'success' | 'error' | 'info' | 'warning' | 'open' | 'destroy'>;
 export type NoticeService = Pick<ReturnType<typeof notification.useNotification>[0], 'success' | 'error' | 'info' | 'warning' | 'open' | 'destroy'>;
@@ -101,7 +107,12 @@ export function AppContextProvider({ children, ...members }: AppContextProviderP
  * change of the app state (the list's rows read the user and the access records so).
  */
 export function useAppMember<K extends keyof AppContextValue>(key: K): AppContextValue[K] {
-  return selectable.useSelect((c) => c[key], () => { throw new Error(OUTSIDE_TEXT); });
+  return selectable.useSelect(
+    (c) => c[key],
+    () => {
+      throw new Error(OUTSIDE_TEXT);
+    },
+  );
 }
 
 export function useAppContext(): AppContextValue {

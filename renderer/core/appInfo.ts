@@ -12,7 +12,10 @@ export function getAppInfo(): AppInfoCopy {
 
 /** Keeps the record without its `params` (the saved list filter is not status). */
 export function setAppInfo(info: AppInfo | AppInfoCopy | null | undefined): void {
-  if (!info || typeof info !== 'object') { current = {}; return; }
+  if (!info || typeof info !== 'object') {
+    current = {};
+    return;
+  }
   const { params: _params, ...rest } = info as AppInfo;
   current = rest;
 }

@@ -14,14 +14,19 @@ export const PAGE_BACKGROUND_GREY = '#F6F8F9';
 export function usePageBackground(white = false): void {
   const { setAppContext } = useAppContext();
   const setRef = useRef(setAppContext);
-  useEffect(() => { setRef.current = setAppContext; }, [setAppContext]);
+  useEffect(() => {
+    setRef.current = setAppContext;
+  }, [setAppContext]);
   useEffect(() => {
     setRef.current({ bgColor: white ? PAGE_BACKGROUND_WHITE : PAGE_BACKGROUND_GREY });
   }, [white]);
 }
 
 /** The window's room above and below an element, in pixels. */
-export interface WindowRoom { above: number; below: number }
+export interface WindowRoom {
+  above: number;
+  below: number;
+}
 
 /**
  * While `open`, the room between the element behind `ref` and the window's top and foot, measured
@@ -70,31 +75,41 @@ export function useLatestLoad(initialLoading = false) {
   const pending = useRef<AppReq | null>(null);
   const [loading, setLoading] = useState(initialLoading);
   useEffect(() => () => pending.current?.cancel(), []);
-  const run = useCallback(<T = any>(
-    load: AppReq<T> | AppReqOptions,
-    onAnswer: (answer: Exclude<AppAnswer<T>, EmptyAnswer>) => void,
-    onError?: (err: unknown) => void,
-  ) => {
+  const run = useCallback(
+    <T = any>(load: AppReq<T> | AppReqOptions, onAnswer: (answer: Exclude<AppAnswer<T>, EmptyAnswer>) => void, onError?: (err: unknown) => void) => {
+      pending.current?.cancel();
+      const request: AppReq<T> = typeof load.send === 'function' ? (load as AppReq<T>) : createAppReq<T>(load as AppReqOptions);
+      pending.current = request;
+      setLoading(true);
+      request
+        .send()
+        .then(
+          (answer) => {
+            if (pending.current === request && !isEmptyAnswer(answer)) onAnswer(answer);
+          },
+          (err: unknown) => {
+            if (pending.current === request) onError?.(err);
+          },
+        )
+        .finally(() => {
+          if (pending.current !== request) return;
+          pending.current = null;
+          setLoading(false);
+        });
+    },
+    [],
+  );
+  const cancel = useCallback(() => {
     pending.current?.cancel();
-    const request: AppReq<T> = typeof load.send === 'function' ? (load as AppReq<T>) : createAppReq<T>(load as AppReqOptions);
-    pending.current = request;
-    setLoading(true);
-    request.send().then(
-      (answer) => { if (pending.current === request && !isEmptyAnswer(answer)) onAnswer(answer); },
-      (err: unknown) => { if (pending.current === request) onError?.(err); },
-    ).finally(() => {
-      if (pending.current !== request) return;
-      pending.current = null;
-      setLoading(false);
-    });
   }, []);
-  const cancel = useCallback(() => { pending.current?.cancel(); }, []);
   return { run, cancel, loading };
 }
 
 /** Sets the window's title to the text as it is while the calling page is shown. */
 export function useDocumentTitle(title: string): void {
-  useEffect(() => { document.title = title; }, [title]);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
 }
 
 /** Sets the window title "Quorvane - <page>" while the page is shown. */

@@ -4,9 +4,18 @@
 // the state's `data` is the server's body and `error` the back end's error text.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  errorText, isRecord, GET_PROXY_INFO, IPC_REMOTE_ALL_EVENT,
-  type ListenPayload, type OnewayChannel, type OnewayChannels, type OnewayPayload, type RequestAnswer,
-  type RequestArgs, type RequestChannel, type User,
+  errorText,
+  isRecord,
+  GET_PROXY_INFO,
+  IPC_REMOTE_ALL_EVENT,
+  type ListenPayload,
+  type OnewayChannel,
+  type OnewayChannels,
+  type OnewayPayload,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestChannel,
+  type User,
 } from '../../common';
 import { argsOf, invokeAny, sendAny } from './bridgeCalls';
 import { listenChannel, removeChannelListeners, type ListenerHandle } from './listeners';
@@ -47,8 +56,12 @@ export interface IpcState<D = any> {
   message: unknown;
   [member: string]: unknown;
 }
-export interface InvokeState<D = any> extends IpcState<D> { reqId: unknown }
-export interface TokenState<D = any> extends IpcState<D> { _t: number | null }
+export interface InvokeState<D = any> extends IpcState<D> {
+  reqId: unknown;
+}
+export interface TokenState<D = any> extends IpcState<D> {
+  _t: number | null;
+}
 
 const blank = (): IpcState => ({ data: null, loading: false, error: null, status: null, message: null });
 
@@ -69,11 +82,17 @@ function useHeldListeners() {
   useEffect(() => {
     const set = held.current;
     for (const entry of set) {
-      if (entry.suspended) { entry.handle = listenChannel(entry.channel, entry.fn); entry.suspended = false; }
+      if (entry.suspended) {
+        entry.handle = listenChannel(entry.channel, entry.fn);
+        entry.suspended = false;
+      }
     }
     return () => {
       for (const entry of set) {
-        if (entry.handle.active) { entry.handle.off(); entry.suspended = true; } else set.delete(entry);
+        if (entry.handle.active) {
+          entry.handle.off();
+          entry.suspended = true;
+        } else set.delete(entry);
       }
     };
   }, []);
@@ -83,9 +102,17 @@ function useHeldListeners() {
       const set = held.current;
       for (const old of set) if (!old.suspended && !old.handle.active) set.delete(old);
       const entry: Entry = {
-        channel, fn, handle: listenChannel(channel, fn), suspended: false,
-        get active() { return entry.suspended || entry.handle.active; },
-        off() { entry.handle.off(); set.delete(entry); },
+        channel,
+        fn,
+        handle: listenChannel(channel, fn),
+        suspended: false,
+        get active() {
+          return entry.suspended || entry.handle.active;
+        },
+        off() {
+          entry.handle.off();
+          set.delete(entry);
+        },
       };
       set.add(entry);
       return entry;
@@ -99,7 +126,7 @@ export interface InvokeRunExtras {
   /** The state's `loading` stays false. */
   noLoading?: boolean;
 }
-type InvokeArgs<C extends RequestChannel> = RequestArgs<C> extends [] ? (InvokeRunExtras | undefined) : RequestArgs<C>[0] & InvokeRunExtras;
+type InvokeArgs<C extends RequestChannel> = RequestArgs<C> extends [] ? InvokeRunExtras | undefined : RequestArgs<C>[0] & InvokeRunExtras;
 
 /** Request/response on a request channel ("ipcrall" by default). */
 export function useIpcInvoke<C extends RequestChannel = typeof IPC_REMOTE_ALL_EVENT>(
@@ -107,20 +134,23 @@ export function useIpcInvoke<C extends RequestChannel = typeof IPC_REMOTE_ALL_EV
 ): [run: (args?: InvokeArgs<C>) => Promise<Awaited<RequestAnswer<C>> | undefined>, state: InvokeState<DataOf<Awaited<RequestAnswer<C>>>>] {
   const [state, setState] = useState<InvokeState>(() => ({ ...blank(), reqId: null }));
 
-  const run = useCallback(async (args?: InvokeArgs<C>): Promise<Awaited<RequestAnswer<C>> | undefined> => {
-    const extras = (isRecord(args) ? args : {}) as InvokeRunExtras;
-    setState({ ...blank(), loading: !extras.noLoading, reqId: extras.reqId ?? null });
-    try {
-      const reply = await invokeAny(channel, ...argsOf(args));
-      setState((s) => ({ ...s, ...replyPatch(reply, channel, SERVER_UNREACHABLE) }));
-      return reply as Awaited<RequestAnswer<C>> | undefined;
-    } catch (err) {
-      // The relays answer every call; a call that fails outright (the bridge itself) shows its text.
-      const text = errorText(err);
-      setState((s) => ({ ...s, loading: false, error: isRefusedConnection(text) ? SERVER_UNREACHABLE : text }));
-      return undefined;
-    }
-  }, [channel]);
+  const run = useCallback(
+    async (args?: InvokeArgs<C>): Promise<Awaited<RequestAnswer<C>> | undefined> => {
+      const extras = (isRecord(args) ? args : {}) as InvokeRunExtras;
+      setState({ ...blank(), loading: !extras.noLoading, reqId: extras.reqId ?? null });
+      try {
+        const reply = await invokeAny(channel, ...argsOf(args));
+        setState((s) => ({ ...s, ...replyPatch(reply, channel, SERVER_UNREACHABLE) }));
+        return reply as Awaited<RequestAnswer<C>> | undefined;
+      } catch (err) {
+        // The relays answer every call; a call that fails outright (the bridge itself) shows its text.
+        const text = errorText(err);
+        setState((s) => ({ ...s, loading: false, error: isRefusedConnection(text) ? SERVER_UNREACHABLE : text }));
+        return undefined;
+      }
+    },
+    [channel],
+  );
 
   return [run, state as InvokeState<DataOf<Awaited<RequestAnswer<C>>>>];
 }
@@ -135,14 +165,17 @@ export function useIpcRequest<C extends OnewayChannel>(
   const listeners = useHeldListeners();
   const last = useRef<HeldListener | null>(null);
 
-  const run = useCallback((args?: OnewayPayload<C>, silent = false) => {
-    last.current?.off();
-    setState({ ...blank(), loading: !silent });
-    last.current = listeners.add(channel, (reply: unknown) => {
-      setState((s) => ({ ...s, ...replyPatch(reply, channel, DATABASE_UNREACHABLE) }));
-    });
-    sendAny(channel, ...argsOf(args));
-  }, [channel, listeners]);
+  const run = useCallback(
+    (args?: OnewayPayload<C>, silent = false) => {
+      last.current?.off();
+      setState({ ...blank(), loading: !silent });
+      last.current = listeners.add(channel, (reply: unknown) => {
+        setState((s) => ({ ...s, ...replyPatch(reply, channel, DATABASE_UNREACHABLE) }));
+      });
+      sendAny(channel, ...argsOf(args));
+    },
+    [channel, listeners],
+  );
 
   return [run, state as IpcState<DataOf<OnewayAnswer<C>>>];
 }
@@ -176,17 +209,20 @@ export function useIpcTokenRequest<C extends OnewayChannel, R extends string = C
   const [state, setState] = useState<TokenState>(() => ({ ...blank(), _t: null }));
   const listeners = useHeldListeners();
 
-  const run = useCallback<TokenRun<C>>((args, silent = false, onReply, sendOverride, replyOverride) => {
-    const out: string = sendOverride || sendChannel;
-    const back: string = replyOverride || replyChannel || out;
-    setState({ ...blank(), loading: !silent, _t: null });
-    removeChannelListeners(back);
-    listeners.add(back, (reply: unknown) => {
-      onReply?.(reply);
-      setState((s) => ({ ...s, ...replyPatch(reply, back, DATABASE_UNREACHABLE), _t: Date.now() }));
-    });
-    sendAny(out, args, requestToken());
-  }, [sendChannel, replyChannel, listeners]);
+  const run = useCallback<TokenRun<C>>(
+    (args, silent = false, onReply, sendOverride, replyOverride) => {
+      const out: string = sendOverride || sendChannel;
+      const back: string = replyOverride || replyChannel || out;
+      setState({ ...blank(), loading: !silent, _t: null });
+      removeChannelListeners(back);
+      listeners.add(back, (reply: unknown) => {
+        onReply?.(reply);
+        setState((s) => ({ ...s, ...replyPatch(reply, back, DATABASE_UNREACHABLE), _t: Date.now() }));
+      });
+      sendAny(out, args, requestToken());
+    },
+    [sendChannel, replyChannel, listeners],
+  );
 
   return [run, state as TokenState<TokenReply<R>>];
 }

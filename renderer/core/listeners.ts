@@ -16,7 +16,9 @@ export function listenChannel(channel: string, fn: (payload: any) => void): List
   let active = true;
   const handle: ListenerHandle = {
     channel,
-    get active() { return active; },
+    get active() {
+      return active;
+    },
     off() {
       if (!active) return;
       active = false;
@@ -27,7 +29,10 @@ export function listenChannel(channel: string, fn: (payload: any) => void): List
     },
   };
   let set = byChannel.get(channel);
-  if (!set) { set = new Set(); byChannel.set(channel, set); }
+  if (!set) {
+    set = new Set();
+    byChannel.set(channel, set);
+  }
   set.add(handle);
   return handle;
 }

@@ -24,10 +24,13 @@ export function useOnewayCall<C extends OnewayChannel>(channel: C) {
     done(state);
   }, [state]);
 
-  const run = useCallback((payload: OnewayPayload<C>, onAnswer: (state: IpcState) => void) => {
-    pending.current = onAnswer;
-    send(payload);
-  }, [send]);
+  const run = useCallback(
+    (payload: OnewayPayload<C>, onAnswer: (state: IpcState) => void) => {
+      pending.current = onAnswer;
+      send(payload);
+    },
+    [send],
+  );
 
   return [run, state] as const;
 }

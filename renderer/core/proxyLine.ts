@@ -61,7 +61,10 @@ function readV6(line: string, type: ProxyLineType | null): ProxyLineParts {
   if (hasHost) {
     const colon = line.indexOf(':', close + 1);
     if (colon >= 0) {
-      const [port, username, password, label] = line.slice(colon + 1).split(':').map((s) => s.trim());
+      const [port, username, password, label] = line
+        .slice(colon + 1)
+        .split(':')
+        .map((s) => s.trim());
       if (port !== undefined) parts.port = port;
       if (username !== undefined) parts.username = username;
       if (password !== undefined) parts.password = password;
@@ -72,7 +75,10 @@ function readV6(line: string, type: ProxyLineType | null): ProxyLineParts {
   // characters cannot close a "user:password" pair and is not read as one.
   const at = line.indexOf('@');
   if (at > 1) {
-    const [username, password] = line.slice(0, at).split(':').map((s) => s.trim());
+    const [username, password] = line
+      .slice(0, at)
+      .split(':')
+      .map((s) => s.trim());
     parts.username = username;
     if (password !== undefined) parts.password = password;
   }
@@ -80,7 +86,10 @@ function readV6(line: string, type: ProxyLineType | null): ProxyLineParts {
 }
 
 function readPlain(line: string, type: ProxyLineType | null): ProxyLineParts {
-  const pieces = line.trim().split(/[:@]/).map((s) => s.trim());
+  const pieces = line
+    .trim()
+    .split(/[:@]/)
+    .map((s) => s.trim());
   const order = line.includes('@') ? AT_ORDER : PLAIN_ORDER;
   const parts: ProxyLineParts = { type, v6: false };
   order.forEach((member, i) => {

@@ -5,8 +5,13 @@ import { isManager, relativeTime, specialCharsPattern } from './records';
 describe('relativeTime', () => {
   const zone = process.env.TZ;
   // A zone far from UTC, so a time text read as local time would be off by hours.
-  beforeAll(() => { process.env.TZ = 'America/New_York'; });
-  afterAll(() => { if (zone === undefined) delete process.env.TZ; else process.env.TZ = zone; });
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
   afterEach(() => vi.useRealTimers());
 
   it.each([
@@ -27,8 +32,14 @@ describe('relativeTime', () => {
 
 describe('isManager', () => {
   it.each([
-    [undefined, false], [null, false], ['manager', false], [{}, false], [{ type: 'user' }, false],
-    [[{ type: 'manager' }], false], [{ type: 'manager' }, true], [{ id: 1, type: 'manager', email: 'a' }, true],
+    [undefined, false],
+    [null, false],
+    ['manager', false],
+    [{}, false],
+    [{ type: 'user' }, false],
+    [[{ type: 'manager' }], false],
+    [{ type: 'manager' }, true],
+    [{ id: 1, type: 'manager', email: 'a' }, true],
   ])('%j -> %s', (value, expected) => {
     expect(isManager(value)).toBe(expected);
   });
@@ -48,8 +59,11 @@ describe('specialCharsPattern', () => {
   });
 
   it('refuses a name with an ampersand every time, also right after another refused name', () => {
-    expect([
-      specialCharsPattern.test('R&D'), specialCharsPattern.test('R&D'), specialCharsPattern.test('a.b'), specialCharsPattern.test('R&D'),
-    ]).toEqual([true, true, true, true]);
+    expect([specialCharsPattern.test('R&D'), specialCharsPattern.test('R&D'), specialCharsPattern.test('a.b'), specialCharsPattern.test('R&D')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 });

@@ -12,14 +12,22 @@ const fake = installFakeBridge();
 let api: TestApi;
 let other: TestApi;
 
-beforeAll(async () => { api = await startTestApi(); other = await startTestApi(); });
-afterAll(async () => { await api.close(); await other.close(); });
+beforeAll(async () => {
+  api = await startTestApi();
+  other = await startTestApi();
+});
+afterAll(async () => {
+  await api.close();
+  await other.close();
+});
 beforeEach(() => {
   fake.reset();
   fake.qv.addresses.apiBase = `${api.base}/`;
   setAppInfo({});
-  api.seen.length = 0; api.replies.clear();
-  other.seen.length = 0; other.replies.clear();
+  api.seen.length = 0;
+  api.replies.clear();
+  other.seen.length = 0;
+  other.replies.clear();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -160,7 +168,9 @@ describe('answers', () => {
     const { error, log } = quiet();
     fake.setStore({ app_tk: { id: 1, token: 'very-secret-token' } });
     api.replies.set('/profile', { status: 500, body: { error: 'boom' } });
-    const failure = await createAppReq({ endpoint: '/profile' }).send().catch((e: unknown) => e);
+    const failure = await createAppReq({ endpoint: '/profile' })
+      .send()
+      .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'ERR_BAD_RESPONSE', message: expect.stringContaining('500') });
     expect(JSON.stringify((failure as { config?: unknown }).config)).not.toContain('very-secret-token');
     const logged = JSON.stringify([...error.mock.calls, ...log.mock.calls]);
@@ -186,7 +196,14 @@ describe('abort', () => {
     api.replies.set('/profile', { delayMs: 300, body: { data: [1] } });
     const req = createAppReq({ endpoint: '/profile', method: 'get' });
     let pending: Promise<AppAnswer>;
-    if (inFlight) { pending = req.send(); await new Promise((r) => setTimeout(r, 30)); req.cancel(); } else { req.cancel(); pending = req.send(); }
+    if (inFlight) {
+      pending = req.send();
+      await new Promise((r) => setTimeout(r, 30));
+      req.cancel();
+    } else {
+      req.cancel();
+      pending = req.send();
+    }
     await expect(pending).resolves.toEqual({});
     expect(log).toHaveBeenCalledWith('Request aborted:', 'GET', `${api.base}/profile`);
   });
@@ -245,9 +262,13 @@ describe('useLatestLoad', () => {
     api.replies.set('/fast', { body: { which: 'fast' } });
     const got: unknown[] = [];
     const { result, unmount } = renderHook(() => useLatestLoad());
-    act(() => { result.current.run({ endpoint: '/slow' }, (a) => got.push(bodyOf(a))); });
+    act(() => {
+      result.current.run({ endpoint: '/slow' }, (a) => got.push(bodyOf(a)));
+    });
     expect(result.current.loading).toBe(true);
-    act(() => { result.current.run({ endpoint: '/fast' }, (a) => got.push(bodyOf(a))); });
+    act(() => {
+      result.current.run({ endpoint: '/fast' }, (a) => got.push(bodyOf(a)));
+    });
     await waitFor(() => expect(result.current.loading).toBe(false));
     await new Promise((r) => setTimeout(r, 400));
     // The overtaken load was cancelled: its answer never arrives, nor does an empty one.
@@ -255,7 +276,13 @@ describe('useLatestLoad', () => {
 
     const errors: unknown[] = [];
     api.replies.set('/slow', { body: { which: 'late' }, delayMs: 300 });
-    act(() => { result.current.run({ endpoint: '/slow' }, (a) => got.push(bodyOf(a)), (e) => errors.push(e)); });
+    act(() => {
+      result.current.run(
+        { endpoint: '/slow' },
+        (a) => got.push(bodyOf(a)),
+        (e) => errors.push(e),
+      );
+    });
     unmount();
     await new Promise((r) => setTimeout(r, 400));
     expect(got).toEqual([{ which: 'fast' }]);
@@ -270,14 +297,24 @@ describe('useLatestLoad with a built request', () => {
     const got: unknown[] = [];
     const errors: unknown[] = [];
     const { result } = renderHook(() => useLatestLoad());
-    act(() => { result.current.run(createAppReq({ endpoint: '/built', params: { page: 2 } }), (a) => got.push(bodyOf(a))); });
+    act(() => {
+      result.current.run(createAppReq({ endpoint: '/built', params: { page: 2 } }), (a) => got.push(bodyOf(a)));
+    });
     await waitFor(() => expect(got).toEqual([{ which: 'built' }]));
     expect(api.seen.at(-1)?.url).toBe('/api/built?page=2');
 
     api.replies.set('/slow', { body: { which: 'slow' }, delayMs: 300 });
-    act(() => { result.current.run(createAppReq({ endpoint: '/slow' }), (a) => got.push(bodyOf(a)), (e) => errors.push(e)); });
+    act(() => {
+      result.current.run(
+        createAppReq({ endpoint: '/slow' }),
+        (a) => got.push(bodyOf(a)),
+        (e) => errors.push(e),
+      );
+    });
     expect(result.current.loading).toBe(true);
-    act(() => { result.current.cancel(); });
+    act(() => {
+      result.current.cancel();
+    });
     await waitFor(() => expect(result.current.loading).toBe(false));
     await new Promise((r) => setTimeout(r, 400));
     expect(got).toEqual([{ which: 'built' }]);

@@ -51,7 +51,11 @@ function documentBase(): string | undefined {
 }
 
 function originOf(address: string): string | null {
-  try { return new URL(address, documentBase()).origin; } catch { return null; }
+  try {
+    return new URL(address, documentBase()).origin;
+  } catch {
+    return null;
+  }
 }
 
 /** Copies a body member by member, so a list goes out as {"0": ..., "1": ...}. */
@@ -122,7 +126,12 @@ export function createAppReq<T = any>(options: AppReqOptions): AppReq<T> {
     return sent;
   };
 
-  return { send, cancel: () => { controller?.abort(); } };
+  return {
+    send,
+    cancel: () => {
+      controller?.abort();
+    },
+  };
 }
 
 /** True for the empty answer of a sign-in end or an abort. */
@@ -137,7 +146,10 @@ export function isEmptyAnswer(answer: AppAnswer): answer is EmptyAnswer {
 export function latestOnly() {
   let latest = 0;
   return {
-    next: (): number => { latest += 1; return latest; },
+    next: (): number => {
+      latest += 1;
+      return latest;
+    },
     isLatest: (ticket: number): boolean => ticket === latest,
   };
 }

@@ -7,7 +7,11 @@ afterEach(() => cleanup());
 
 describe('sanitizeFormatting', () => {
   it.each([
-    ['keeps simple emphasis', '<b>a</b><strong>b</strong><i>c</i><em>d</em><u>e</u><code>f</code>x<br>y', '<b>a</b><strong>b</strong><i>c</i><em>d</em><u>e</u><code>f</code>x<br>y'],
+    [
+      'keeps simple emphasis',
+      '<b>a</b><strong>b</strong><i>c</i><em>d</em><u>e</u><code>f</code>x<br>y',
+      '<b>a</b><strong>b</strong><i>c</i><em>d</em><u>e</u><code>f</code>x<br>y',
+    ],
     ['drops scripts with their text', 'hi<script>alert(1)</script>', 'hi'],
     ['drops every attribute, handlers and styles included', '<b onclick="x()" style="color:red" class="c">bold</b>', '<b>bold</b>'],
     ['unwraps links and keeps their text', '<a href="javascript:alert(1)">click</a>', 'click'],

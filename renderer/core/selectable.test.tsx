@@ -39,8 +39,18 @@ function harness() {
   }
   // Readers under a part that never draws again: only their own member brings them back.
   const Fixed = ({ children }: { children: ReactNode }) => children;
-  const fixedChildren = <><Whole /><UserReader /><LoadingReader /></>;
-  render(<Root><Fixed>{fixedChildren}</Fixed></Root>);
+  const fixedChildren = (
+    <>
+      <Whole />
+      <UserReader />
+      <LoadingReader />
+    </>
+  );
+  render(
+    <Root>
+      <Fixed>{fixedChildren}</Fixed>
+    </Root>,
+  );
   return { renders, seen, set: (p: Partial<AppContextValue>) => act(() => set(p)), redraw: () => act(() => redraw()) };
 }
 
@@ -66,7 +76,7 @@ describe('app context readers', () => {
     expect(h.renders).toEqual({ whole: 3, user: 2, loading: 2 });
   });
 
-  it('refuse a member read outside a provider with the context\'s own text', () => {
+  it("refuse a member read outside a provider with the context's own text", () => {
     const err = console.error;
     console.error = () => {};
     try {
@@ -74,6 +84,9 @@ describe('app context readers', () => {
     } finally {
       console.error = err;
     }
-    function Reader() { useAppMember('user'); return null; }
+    function Reader() {
+      useAppMember('user');
+      return null;
+    }
   });
 });

@@ -8,7 +8,9 @@ class Box<T> {
   constructor(public value: T) {}
   subscribe = (reader: () => void) => {
     this.readers.add(reader);
-    return () => { this.readers.delete(reader); };
+    return () => {
+      this.readers.delete(reader);
+    };
   };
   tell(): void {
     for (const r of [...this.readers]) r();
@@ -43,7 +45,9 @@ export function createSelectable<T>(whole: Context<T | null>): Selectable<T> {
     // Readers drawn in this pass see the new value; the others hear of it once it is committed.
     const changed = box.value !== value;
     box.value = value;
-    useLayoutEffect(() => { if (changed) box.tell(); });
+    useLayoutEffect(() => {
+      if (changed) box.tell();
+    });
     return (
       <whole.Provider value={value}>
         <Boxed.Provider value={box}>{children}</Boxed.Provider>

@@ -25,11 +25,7 @@ export interface SelectExtensionsSlotProps {
 }
 
 /** Adds a folder or a store address to the library: `onDone` with the entry and the new list, `onFail` when nothing was found. */
-export type AddLibraryExtension = (
-  text: string,
-  onDone?: (entry: ExtensionEntry, list: ExtensionEntry[]) => void,
-  onFail?: () => void,
-) => Promise<void>;
+export type AddLibraryExtension = (text: string, onDone?: (entry: ExtensionEntry, list: ExtensionEntry[]) => void, onFail?: () => void) => Promise<void>;
 
 /** The share dialog of one profile or one folder. */
 export interface ShareDialogSlotProps {

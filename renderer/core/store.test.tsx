@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge } from './testing/fakeBridge';
-import {
-  getCurrentToken, getFakeToken, getStoreData, getStoredUser, setFakeToken, setStoreData, setStoredUser,
-} from './store';
+import { getCurrentToken, getFakeToken, getStoreData, getStoredUser, setFakeToken, setStoreData, setStoredUser } from './store';
 
 const fake = installFakeBridge();
 
@@ -27,7 +25,11 @@ describe('getCurrentToken', () => {
 
 describe('setStoreData', () => {
   it.each([
-    ['false', false], ['null', null], ['undefined', undefined], ['0', 0], ['empty text', ''],
+    ['false', false],
+    ['null', null],
+    ['undefined', undefined],
+    ['0', 0],
+    ['empty text', ''],
   ])('%s deletes the key and leaves its siblings', async (_name, value) => {
     fake.setStore({ data: { loginData: { username: 'a' }, other: 1 } });
     await setStoreData('loginData', value);
@@ -36,7 +38,11 @@ describe('setStoreData', () => {
   });
 
   it.each([
-    ['record', { username: 'x', remember: true }], ['text', 'abc'], ['number', 7], ['true', true], ['empty list', []],
+    ['record', { username: 'x', remember: true }],
+    ['text', 'abc'],
+    ['number', 7],
+    ['true', true],
+    ['empty list', []],
   ])('stores a %s under data.<name>', async (_name, value) => {
     await setStoreData('entry', value);
     expect(fake.storeSnapshot()).toEqual({ data: { entry: value } });

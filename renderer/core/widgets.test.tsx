@@ -11,7 +11,10 @@ import { SearchBox } from './SearchBox';
 import { useIsoLayoutEffect, usePageBackground, useToggle } from './hooks';
 
 beforeAll(() => installDomShims());
-afterEach(() => { cleanup(); vi.useRealTimers(); });
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('ErrorBox', () => {
   it.each([
@@ -41,7 +44,10 @@ describe('PageTitle', () => {
       <PageTitle
         title="Members"
         className="extra"
-        breadcrumbs={[{ value: '/team-members', label: 'Teams' }, { value: '/team-members/edit', label: 'Team', query: { id: 5, tab: 'a b' } }]}
+        breadcrumbs={[
+          { value: '/team-members', label: 'Teams' },
+          { value: '/team-members/edit', label: 'Team', query: { id: 5, tab: 'a b' } },
+        ]}
         action={<button type="button">Add</button>}
       />,
     );
@@ -55,7 +61,10 @@ describe('PageTitle', () => {
     expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
   });
 
-  it.each([['an empty list', []], ['no list', undefined]])('draws no trail for %s', (_name, breadcrumbs) => {
+  it.each([
+    ['an empty list', []],
+    ['no list', undefined],
+  ])('draws no trail for %s', (_name, breadcrumbs) => {
     const { container } = inRouter(<PageTitle title="Folders" breadcrumbs={breadcrumbs} />);
     expect(screen.queryAllByRole('link')).toHaveLength(0);
     expect(container.querySelector('.ant-breadcrumb')).toBeNull();
@@ -71,11 +80,17 @@ describe('SearchBox', () => {
     vi.useFakeTimers();
     const onChange = vi.fn();
     render(<SearchBox onChange={onChange} />);
-    act(() => { vi.advanceTimersByTime(499); });
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(onChange).not.toHaveBeenCalled();
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(onChange.mock.calls).toEqual([[{ search: '' }]]);
-    act(() => { vi.advanceTimersByTime(5000); });
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
@@ -83,14 +98,22 @@ describe('SearchBox', () => {
     vi.useFakeTimers();
     const onChange = vi.fn();
     render(<SearchBox onChange={onChange} />);
-    act(() => { vi.advanceTimersByTime(500); });
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     onChange.mockClear();
     type('ab');
-    act(() => { vi.advanceTimersByTime(400); });
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     type('abc');
-    act(() => { vi.advanceTimersByTime(400); });
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(onChange).not.toHaveBeenCalled();
-    act(() => { vi.advanceTimersByTime(100); });
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(onChange.mock.calls).toEqual([[{ search: 'abc' }]]);
   });
 
@@ -99,9 +122,13 @@ describe('SearchBox', () => {
     const first = vi.fn();
     const second = vi.fn();
     const { rerender } = render(<SearchBox onChange={first} />);
-    act(() => { vi.advanceTimersByTime(300); });
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     rerender(<SearchBox onChange={second} />);
-    act(() => { vi.advanceTimersByTime(200); });
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(first).not.toHaveBeenCalled();
     expect(second.mock.calls).toEqual([[{ search: '' }]]);
   });
@@ -112,7 +139,9 @@ describe('SearchBox', () => {
     const { unmount } = render(<SearchBox onChange={onChange} />);
     type('x');
     unmount();
-    act(() => { vi.advanceTimersByTime(1000); });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onChange).not.toHaveBeenCalled();
   });
 });
@@ -127,7 +156,9 @@ describe('useToggle', () => {
     ['true sets true', true, true, true],
   ])('%s', (_name, start, arg, expected) => {
     const { result } = renderHook(() => useToggle(start));
-    act(() => { result.current[1](arg); });
+    act(() => {
+      result.current[1](arg);
+    });
     expect(result.current[0]).toBe(expected);
   });
 });
@@ -141,16 +172,33 @@ describe('usePageBackground', () => {
       renders += 1;
       if (renders > 50) throw new Error('render loop');
       const [state, setState] = useState<Partial<AppState>>({ bgColor: '#fff' });
-      const value = { ...state, setAppContext: (patch: Partial<AppState>) => { seen.push(patch.bgColor); setState((s) => ({ ...s, ...patch })); } };
+      const value = {
+        ...state,
+        setAppContext: (patch: Partial<AppState>) => {
+          seen.push(patch.bgColor);
+          setState((s) => ({ ...s, ...patch }));
+        },
+      };
       return <AppContextProvider {...(value as AppContextValue)}>{children}</AppContextProvider>;
     }
-    const hook = renderHook(({ flag }: { flag?: boolean }) => { usePageBackground(flag); return useAppContext().bgColor; }, {
-      wrapper: Holder, initialProps: { flag: white },
-    });
+    const hook = renderHook(
+      ({ flag }: { flag?: boolean }) => {
+        usePageBackground(flag);
+        return useAppContext().bgColor;
+      },
+      {
+        wrapper: Holder,
+        initialProps: { flag: white },
+      },
+    );
     return { ...hook, seen };
   }
 
-  it.each([['no flag', undefined, '#F6F8F9'], ['false', false, '#F6F8F9'], ['true', true, '#FFF']])('with %s', (_name, flag, color) => {
+  it.each([
+    ['no flag', undefined, '#F6F8F9'],
+    ['false', false, '#F6F8F9'],
+    ['true', true, '#FFF'],
+  ])('with %s', (_name, flag, color) => {
     const { result } = withContext(flag);
     expect(result.current).toBe(color);
   });
@@ -169,8 +217,12 @@ describe('useIsoLayoutEffect', () => {
   it('runs in the layout phase, ahead of ordinary effects declared before it', () => {
     const order: string[] = [];
     function Probe() {
-      useEffect(() => { order.push('passive'); }, []);
-      useIsoLayoutEffect(() => { order.push('layout'); }, []);
+      useEffect(() => {
+        order.push('passive');
+      }, []);
+      useIsoLayoutEffect(() => {
+        order.push('layout');
+      }, []);
       return null;
     }
     render(<Probe />);

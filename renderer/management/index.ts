@@ -2,7 +2,15 @@
 export { AccessLogsPage } from './logs';
 export { ProxiesPage } from './proxies';
 export { SettingsPage } from './settings';
-export { ExtensionsPage, ExtensionLibrary, SelectExtensionsDialog, useExtensions, fetchStoreExtension, readExtensionFolder, selectionValue } from './extensions';
+export {
+  ExtensionsPage,
+  ExtensionLibrary,
+  SelectExtensionsDialog,
+  useExtensions,
+  fetchStoreExtension,
+  readExtensionFolder,
+  selectionValue,
+} from './extensions';
 export type { ExtensionLibraryProps, SelectExtensionsDialogProps, ExtensionsState, LibraryEntry } from './extensions';
 export { FolderSelect, FoldersDrawer, GroupsPage, CreateGroupPage, EditGroupPage } from './folders';
 export type { FolderSelectProps } from './folders';

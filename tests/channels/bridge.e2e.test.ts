@@ -62,7 +62,10 @@ function sendFromPage(ch: string, answerOn: string, args: unknown[]): Promise<an
     ({ ch, answerOn, args }) =>
       new Promise((resolve, reject) => {
         const qv = (window as any).qv;
-        const off = qv.on(answerOn, (payload: unknown) => { off(); resolve(payload); });
+        const off = qv.on(answerOn, (payload: unknown) => {
+          off();
+          resolve(payload);
+        });
         setTimeout(() => reject(new Error(`no answer on ${answerOn}`)), 10_000);
         qv.send(ch, ...args);
       }),
@@ -70,8 +73,7 @@ function sendFromPage(ch: string, answerOn: string, args: unknown[]): Promise<an
   );
 }
 
-const invokeFromPage = (ch: string, args: unknown[]) =>
-  page.evaluate(({ ch, args }) => (window as any).qv.invoke(ch, ...args), { ch, args });
+const invokeFromPage = (ch: string, args: unknown[]) => page.evaluate(({ ch, args }) => (window as any).qv.invoke(ch, ...args), { ch, args });
 
 describe('channels over the page bridge', () => {
   it('pgall works as a request and as a one-way message', async () => {
@@ -87,7 +89,9 @@ describe('channels over the page bridge', () => {
   });
 
   it('get_proxy_info answers on the reply channel the page names', async () => {
-    expect(await sendFromPage('get_proxy_info', `check_proxy_info.${profileId}`, [{ proxies: {}, replyTo: `check_proxy_info.${profileId}`, silent: true }])).toBe(false);
+    expect(
+      await sendFromPage('get_proxy_info', `check_proxy_info.${profileId}`, [{ proxies: {}, replyTo: `check_proxy_info.${profileId}`, silent: true }]),
+    ).toBe(false);
     expect(await invokeFromPage('get_proxy_info', [{ proxies: {}, silent: true }])).toBe(false);
   });
 

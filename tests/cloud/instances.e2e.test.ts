@@ -17,7 +17,14 @@ const children: ChildProcess[] = [];
 async function startInstance(databaseUrl: string, key: string): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'qv-instance-'));
   const child = spawn(path.resolve('node_modules/.bin/tsx'), ['cloud/main.ts'], {
-    env: { ...process.env, QUORVANE_CLOUD_DB: databaseUrl, QUORVANE_CLOUD_KEY: key, QUORVANE_CLOUD_PORT: '0', QUORVANE_CLOUD_DATA: dataDir, QUORVANE_QUIET: '1' },
+    env: {
+      ...process.env,
+      QUORVANE_CLOUD_DB: databaseUrl,
+      QUORVANE_CLOUD_KEY: key,
+      QUORVANE_CLOUD_PORT: '0',
+      QUORVANE_CLOUD_DATA: dataDir,
+      QUORVANE_QUIET: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -91,9 +98,7 @@ describe.skipIf(!testPostgresUrl)('two cloud instances on one PostgreSQL databas
   });
 
   it('folders made at once through both instances each get their own place in the order', async () => {
-    const made = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => api(i % 2 ? a : b, 'POST', '/group', { name: `F${i}` }, { token: owner.token })),
-    );
+    const made = await Promise.all(Array.from({ length: 20 }, (_, i) => api(i % 2 ? a : b, 'POST', '/group', { name: `F${i}` }, { token: owner.token })));
     for (const r of made) expect(r.body.success).toBe(true);
     const sorts = made.map((r) => r.body.data.sort).sort((x, y) => x - y);
     expect(sorts).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));

@@ -25,7 +25,10 @@ function fixtureExtension(): { dir: string; id: string } {
   const key = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   fs.mkdirSync(path.join(dir, 'dist'));
   fs.mkdirSync(path.join(dir, 'src'));
-  fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ manifest_version: 3, name: 'Fixture', version: '1.0', key, background: { service_worker: 'dist/worker.js' } }, null, 2));
+  fs.writeFileSync(
+    path.join(dir, 'manifest.json'),
+    JSON.stringify({ manifest_version: 3, name: 'Fixture', version: '1.0', key, background: { service_worker: 'dist/worker.js' } }, null, 2),
+  );
   fs.writeFileSync(path.join(dir, 'dist', 'worker.js'), "self.addEventListener('install', () => {});\n");
   fs.writeFileSync(path.join(dir, 'src', 'worker.ts'), 'export {};\n');
   return { dir, id: idFromKey(key) };
@@ -126,7 +129,10 @@ describe('published packages', () => {
     const env = { ...process.env };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
-    const child = spawn(bin, ['--remote-debugging-port=0', `--user-data-dir=${udd}`, `--load-extension=${other.dir}`, '--qvtoken=abc', 'about:blank'], { env, stdio: 'ignore' });
+    const child = spawn(bin, ['--remote-debugging-port=0', `--user-data-dir=${udd}`, `--load-extension=${other.dir}`, '--qvtoken=abc', 'about:blank'], {
+      env,
+      stdio: 'ignore',
+    });
     children.push(child);
     try {
       let port = 0;
@@ -163,7 +169,11 @@ describe('published packages', () => {
     const { dir } = await unpack(`browsers/linux-${process.arch}`, 'chromium.app');
     const udd = tmp('udd-pw-');
     fs.cpSync(ext.dir, path.join(udd, 'mu-exts', 'quorvane'), { recursive: true });
-    const ctx = await chromium.launchPersistentContext(udd, { executablePath: path.join(dir, 'Contents', 'MacOS', 'Chromium'), headless: true, timeout: 30_000 });
+    const ctx = await chromium.launchPersistentContext(udd, {
+      executablePath: path.join(dir, 'Contents', 'MacOS', 'Chromium'),
+      headless: true,
+      timeout: 30_000,
+    });
     try {
       const sw = ctx.serviceWorkers()[0] ?? (await ctx.waitForEvent('serviceworker', { timeout: 10_000 }));
       expect(new URL(sw.url()).host).toBe(ext.id);
@@ -176,10 +186,13 @@ describe('published packages', () => {
     // A forward HTTP proxy whose outgoing connections leave from 127.0.0.2.
     const proxy = http.createServer((req, res) => {
       const u = new URL(req.url!);
-      const out = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method: req.method, headers: req.headers, localAddress: '127.0.0.2' }, (r) => {
-        res.writeHead(r.statusCode!, r.headers);
-        r.pipe(res);
-      });
+      const out = http.request(
+        { host: u.hostname, port: u.port, path: u.pathname + u.search, method: req.method, headers: req.headers, localAddress: '127.0.0.2' },
+        (r) => {
+          res.writeHead(r.statusCode!, r.headers);
+          r.pipe(res);
+        },
+      );
       out.on('error', () => res.destroy());
       req.pipe(out);
     });
@@ -233,7 +246,12 @@ describe('published packages', () => {
     const signed = fields.get(10000)![0];
     const len = Buffer.alloc(4);
     len.writeUInt32LE(signed.length);
-    const ok = crypto.verify('sha256', Buffer.concat([Buffer.from('CRX3 SignedData\x00', 'latin1'), len, signed, archive]), crypto.createPublicKey({ key: pub, format: 'der', type: 'spki' }), proof.get(2)![0]);
+    const ok = crypto.verify(
+      'sha256',
+      Buffer.concat([Buffer.from('CRX3 SignedData\x00', 'latin1'), len, signed, archive]),
+      crypto.createPublicKey({ key: pub, format: 'der', type: 'spki' }),
+      proof.get(2)![0],
+    );
     expect(ok).toBe(true);
     expect(idFromKey(pub.toString('base64'))).toBe(id);
     expect(archive.subarray(0, 4).readUInt32LE(0)).toBe(0x04034b50);

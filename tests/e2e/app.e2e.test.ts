@@ -4,8 +4,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import {
-  BOOT_RE, backendEnv, ensureRendererBuilt, freePort, freshHome, launchBrowser, openAppWindow, readLog, readStore, root,
-  spawnApp, startBackendProcess, waitFor, type AppHome, type AppWindow, type BackendProcess,
+  BOOT_RE,
+  backendEnv,
+  ensureRendererBuilt,
+  freePort,
+  freshHome,
+  launchBrowser,
+  openAppWindow,
+  readLog,
+  readStore,
+  root,
+  spawnApp,
+  startBackendProcess,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type BackendProcess,
 } from '../support';
 
 // The whole road on this machine: the back end as its own process under the loopback host,
@@ -17,7 +31,9 @@ const closedPort = freePort;
 /** The back end's entry, as its own process. */
 const backendCommand = (): [string, ...string[]] => [process.execPath, path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'main/background.ts'];
 
-beforeAll(() => { ensureRendererBuilt(); });
+beforeAll(() => {
+  ensureRendererBuilt();
+});
 
 describe('the back end under the loopback host, in Chromium', () => {
   let app: BackendProcess | null = null;
@@ -46,7 +62,11 @@ describe('the back end under the loopback host, in Chromium', () => {
   });
 
   it('answers the first appv with the 12-character instance id of the store; with no login the window shows /login', async () => {
-    const first = await waitFor(() => win.wire.pushes('appv').find((p) => !!(p as { uuid?: string })?.uuid) as { uuid: string } | undefined, 20_000, 'the first status record');
+    const first = await waitFor(
+      () => win.wire.pushes('appv').find((p) => !!(p as { uuid?: string })?.uuid) as { uuid: string } | undefined,
+      20_000,
+      'the first status record',
+    );
     expect(first.uuid).toMatch(/^[0-9a-z]{12}$/);
     expect(first.uuid).toBe(readStore(h).uuid);
     await page.getByLabel('Username or Email').waitFor({ timeout: 10_000 });
@@ -65,7 +85,10 @@ describe('the back end under the loopback host, in Chromium', () => {
     const seen = await page.evaluate(() => (window as unknown as { __ids: { t: number; p: unknown }[] }).__ids);
     expect(seen[0].p).toEqual({ ids: [] });
     const gaps = seen.slice(1).map((s, i) => s.t - seen[i].t);
-    for (const g of gaps) { expect(g).toBeGreaterThan(1500); expect(g).toBeLessThan(3500); }
+    for (const g of gaps) {
+      expect(g).toBeGreaterThan(1500);
+      expect(g).toBeLessThan(3500);
+    }
     // What reached the window over its socket: the same empty running set every time.
     expect(win.wire.pushes('running-ids').length).toBeGreaterThanOrEqual(3);
     for (const p of win.wire.pushes('running-ids')) expect(p).toEqual({ ids: [] });
@@ -85,12 +108,16 @@ describe('the back end under the loopback host, in Chromium', () => {
     expect(await page.context().cookies()).toEqual([]); // the secret is in no cookie
     const secret = (await page.evaluate(() => sessionStorage.getItem('qv.session')))!;
     const origin = `http://127.0.0.1:${port}`;
-    const attempt = (headers: Record<string, string>, key: string | null) => new Promise<number>((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, key === null ? ['qv1'] : ['qv1', `qv-auth.${key}`], { headers });
-      ws.once('open', () => { ws.close(); resolve(101); });
-      ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
-      ws.once('error', () => resolve(-1));
-    });
+    const attempt = (headers: Record<string, string>, key: string | null) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, key === null ? ['qv1'] : ['qv1', `qv-auth.${key}`], { headers });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(-1));
+      });
     expect(await attempt({ Origin: origin }, null)).toBe(403);
     expect(await attempt({ Origin: origin }, 'x'.repeat(secret.length))).toBe(403);
     expect(await attempt({ Origin: 'http://127.0.0.1:1' }, secret)).toBe(403);
@@ -100,7 +127,9 @@ describe('the back end under the loopback host, in Chromium', () => {
   });
 
   it('asks for a folder through the page box and answers the chosen path', async () => {
-    const picked = page.evaluate(() => (window as unknown as { qv: { invoke(ch: string, o: unknown): Promise<unknown> } }).qv.invoke('dialog:openDirectory', { title: 'Pick' }));
+    const picked = page.evaluate(() =>
+      (window as unknown as { qv: { invoke(ch: string, o: unknown): Promise<unknown> } }).qv.invoke('dialog:openDirectory', { title: 'Pick' }),
+    );
     const modal = page.locator('[data-qv-modal="directory"]');
     await modal.waitFor({ timeout: 5000 });
     await modal.locator('input').fill(h.home);

@@ -33,7 +33,9 @@ function ownBrowserPids(): number[] {
     try {
       const cmd = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8');
       if (cmd.includes(profilesRoot)) out.push(Number(d));
-    } catch { /* gone */ }
+    } catch {
+      /* gone */
+    }
   }
   return out;
 }
@@ -41,7 +43,13 @@ function ownBrowserPids(): number[] {
 // A page of its own origin: tabs of the API server are swept by the extension.
 const START_URL = () => `http://127.0.0.1:${(pages.address() as net.AddressInfo).port}/start-a`;
 const storeUuid = () => JSON.parse(fs.readFileSync(path.join(appData, 'settingsStore.json'), 'utf8')).uuid as string;
-const readLog = () => { try { return fs.readFileSync(path.join(appData, 'logs', 'main.log'), 'utf8'); } catch { return ''; } };
+const readLog = () => {
+  try {
+    return fs.readFileSync(path.join(appData, 'logs', 'main.log'), 'utf8');
+  } catch {
+    return '';
+  }
+};
 
 let cloud: TestCloud;
 let pages: http.Server;
@@ -82,7 +90,8 @@ async function listen(...channels: string[]): Promise<void> {
 }
 
 const got = <T = any>(ch: string): Promise<T[]> => page.evaluate((c) => ((window as unknown as Win).__got[c] ?? []) as never, ch);
-const send = (ch: string, ...args: unknown[]) => page.evaluate(([c, a]) => (window as unknown as Win).qv.send(c as string, ...(a as unknown[])), [ch, args] as const);
+const send = (ch: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as unknown as Win).qv.send(c as string, ...(a as unknown[])), [ch, args] as const);
 const invoke = <T = any>(ch: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([c, a]) => (window as unknown as Win).qv.invoke(c as string, ...(a as unknown[])), [ch, args] as const) as Promise<T>;
 
@@ -148,7 +157,10 @@ async function quitFromWindow(): Promise<void> {
 beforeAll(async () => {
   ensureRendererBuilt();
   cloud = await startTestCloud({ publish: true });
-  pages = http.createServer((_req, res) => { res.setHeader('Content-Type', 'text/html'); res.end('<!doctype html><title>Start A</title><p>start</p>'); });
+  pages = http.createServer((_req, res) => {
+    res.setHeader('Content-Type', 'text/html');
+    res.end('<!doctype html><title>Start A</title><p>start</p>');
+  });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
   // Its outgoing connections come from 127.0.0.3, which the cloud's IP information places in Tokyo.
   socks = await startSocks5Proxy({ user: 'sys-user', pass: 'sys:pa@ss', exitAddress: '127.0.0.3' });
@@ -166,10 +178,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => {});
   if (app && app.exitCode === null && app.signalCode === null) {
-    try { process.kill(-app.pid!, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(-app.pid!, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
     await appExit;
   }
-  for (const pid of ownBrowserPids()) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  for (const pid of ownBrowserPids()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
   await cloud?.close();
   await socks?.close();
   await httpProxy?.close();
@@ -223,15 +245,19 @@ describe('the whole system, as a user drives it', () => {
   }, 60_000);
 
   it('creates two profiles the way the screens do, on the API from the page', async () => {
-    const create = (name: string, openUrls: string[]) => page.evaluate(async ([apiBase, tk, n, agent, urls]) => {
-      const settings = { os: 'Win32', agent, screen_resolution: '1024x700', webrtc: { type: 'real' }, open_urls: urls };
-      const r = await fetch(`${apiBase}/profile`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', authorization: `Bearer ${tk}` },
-        body: JSON.stringify({ name: n, os: 'Windows', settings }),
-      });
-      return r.json();
-    }, [cloud.apiBase, token, name, AGENT, openUrls] as const);
+    const create = (name: string, openUrls: string[]) =>
+      page.evaluate(
+        async ([apiBase, tk, n, agent, urls]) => {
+          const settings = { os: 'Win32', agent, screen_resolution: '1024x700', webrtc: { type: 'real' }, open_urls: urls };
+          const r = await fetch(`${apiBase}/profile`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', authorization: `Bearer ${tk}` },
+            body: JSON.stringify({ name: n, os: 'Windows', settings }),
+          });
+          return r.json();
+        },
+        [cloud.apiBase, token, name, AGENT, openUrls] as const,
+      );
     // The maintenance window the layout polls, read from the object store by the page.
     const maintenance = await page.evaluate(async (store) => (await fetch(`${store}/maintenance.json`, { cache: 'no-store' })).json(), cloud.storeBase);
     expect(Date.parse(maintenance.start)).toBeLessThanOrEqual(Date.parse(maintenance.end));
@@ -273,30 +299,43 @@ describe('the whole system, as a user drives it', () => {
     const list = toolJson(await mcp('tools/call', { name: 'list_profiles', arguments: {} }));
     expect(list.total).toBe(2);
     const rows = (list.profiles as { name: string; is_running: boolean; status: number }[]).map((p) => [p.name, p.is_running, p.status]);
-    expect(rows.sort()).toEqual([['System A', true, 4], ['System B', false, 1]]);
+    expect(rows.sort()).toEqual([
+      ['System A', true, 4],
+      ['System B', false, 1],
+    ]);
 
     const tabs = await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } });
     expect(tabs.isError).toBeFalsy();
     const t = toolJson(tabs);
     expect(t.tabs.length).toBe(t.count);
     // The start address of the profile's settings, opened by the companion extension.
-    const start = await waitFor(async () => {
-      const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } }));
-      return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
-    }, 10_000, 'the start address among the tabs');
+    const start = await waitFor(
+      async () => {
+        const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: profileA.p_id } }));
+        return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+      },
+      10_000,
+      'the start address among the tabs',
+    );
     const ev = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: profileA.p_id, expression: 'navigator.userAgent' } }));
     expect(ev.value).toBe(AGENT);
 
     // A cookie set in the profile's page reaches the cloud through the companion extension's upload.
-    const set = toolJson(await mcp('tools/call', {
-      name: 'browser_eval',
-      arguments: { p_id: profileA.p_id, target_id: start.id, expression: "document.cookie = 'qv_sys=kept; max-age=3600; path=/'; document.cookie" },
-    }));
+    const set = toolJson(
+      await mcp('tools/call', {
+        name: 'browser_eval',
+        arguments: { p_id: profileA.p_id, target_id: start.id, expression: "document.cookie = 'qv_sys=kept; max-age=3600; path=/'; document.cookie" },
+      }),
+    );
     expect(set.value).toContain('qv_sys=kept');
-    await waitFor(async () => {
-      const r = await api(cloud, 'GET', `/profile/cookies/${profileA.p_id}`, undefined, { token });
-      return (r.body?.cookies ?? []).some((c: { name: string; value: string }) => c.name === 'qv_sys' && c.value === 'kept');
-    }, 15_000, 'the cookie on the cloud');
+    await waitFor(
+      async () => {
+        const r = await api(cloud, 'GET', `/profile/cookies/${profileA.p_id}`, undefined, { token });
+        return (r.body?.cookies ?? []).some((c: { name: string; value: string }) => c.name === 'qv_sys' && c.value === 'kept');
+      },
+      15_000,
+      'the cookie on the cloud',
+    );
   }, 30_000);
 
   it('starts a second profile through GET /run/<id>, answered to every window', async () => {
@@ -307,10 +346,15 @@ describe('the whole system, as a user drives it', () => {
     expect(await r.json()).toEqual({ run: String(id) });
     await waitFor(async () => (await codesOf(id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4`);
     expect((await codesOf(id)).slice(0, 2)).toEqual([2, 4]);
-    await next<any>('running-ids', (p) => {
-      const ids = (p?.ids ?? []).map(String);
-      return ids.includes(String(id)) && ids.includes(String(profileA.p_id));
-    }, 10_000, 'both profiles in running-ids');
+    await next<any>(
+      'running-ids',
+      (p) => {
+        const ids = (p?.ids ?? []).map(String);
+        return ids.includes(String(id)) && ids.includes(String(profileA.p_id));
+      },
+      10_000,
+      'both profiles in running-ids',
+    );
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 of the second profile');
 
     // The local profile list, and the screens' list with the rows running here marked 4.
@@ -333,10 +377,15 @@ describe('the whole system, as a user drives it', () => {
     expect(after[1].message).toBe('Browser fully closed.');
     await waitFor(async () => (await cloudProfile(id)).status == 1, 15_000, 'status 1 on the cloud');
     expect(String((await cloudProfile(id)).tabs ?? '')).toContain(START_URL());
-    await next<any>('running-ids', (p) => {
-      const ids = (p?.ids ?? []).map(String);
-      return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
-    }, 10_000, 'only the second profile in running-ids');
+    await next<any>(
+      'running-ids',
+      (p) => {
+        const ids = (p?.ids ?? []).map(String);
+        return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
+      },
+      10_000,
+      'only the second profile in running-ids',
+    );
   }, 30_000);
 
   it('runs a profile behind an authenticated SOCKS5 proxy through the local relay; the user closes its browser', async () => {
@@ -358,10 +407,14 @@ describe('the whole system, as a user drives it', () => {
     const url = `http://page.test:${port}/via-proxy`;
     const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: c.p_id, url, wait_ms: 300 } }));
     expect(nav).toMatchObject({ url });
-    const seen = await waitFor(async () => {
-      const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: c.p_id, target_id: nav.target } }));
-      return r.title === 'Start A' && r;
-    }, 15_000, 'the page behind the proxy');
+    const seen = await waitFor(
+      async () => {
+        const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: c.p_id, target_id: nav.target } }));
+        return r.title === 'Start A' && r;
+      },
+      15_000,
+      'the page behind the proxy',
+    );
     expect(seen.url).toBe(url);
     expect(socks.targets).toContain(`page.test:${port}`);
     expect(socks.authFailures).toBe(0);
@@ -371,13 +424,19 @@ describe('the whole system, as a user drives it', () => {
     const devtools = running.profiles.find((p: { p_id: unknown }) => String(p.p_id) === String(c.p_id)).port;
     const { webSocketDebuggerUrl } = await (await fetch(`http://127.0.0.1:${devtools}/json/version`)).json();
     const ws = new WebSocket(webSocketDebuggerUrl);
-    await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+    await new Promise((r, j) => {
+      ws.once('open', r);
+      ws.once('error', j);
+    });
     const n = (await codesOf(c.p_id)).length;
     ws.send(JSON.stringify({ id: 1, method: 'Browser.close' }));
     await waitFor(async () => (await codesOf(c.p_id)).slice(n).includes(7), 20_000, `par/${c.p_id} code 7`);
     ws.terminate();
     const after = (await got<any>(`par/${c.p_id}`)).slice(n).map((r) => [r.code, r.message]);
-    expect(after.slice(0, 2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
+    expect(after.slice(0, 2)).toEqual([
+      [5, 'Browser is closing.'],
+      [7, 'Browser fully closed.'],
+    ]);
     await waitFor(async () => (await cloudProfile(c.p_id)).status == 1, 15_000, 'the proxied profile closed on the cloud');
     await next<any>('running-ids', (p) => !(p?.ids ?? []).map(String).includes(String(c.p_id)), 10_000, 'the closed profile out of running-ids');
 
@@ -403,10 +462,14 @@ describe('the whole system, as a user drives it', () => {
     const port = (pages.address() as net.AddressInfo).port;
     const url = `http://page.test:${port}/via-http-proxy`;
     const nav = toolJson(await mcp('tools/call', { name: 'browser_navigate', arguments: { p_id: e.p_id, url, wait_ms: 300 } }));
-    const seen = await waitFor(async () => {
-      const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: e.p_id, target_id: nav.target } }));
-      return r.title === 'Start A' && r;
-    }, 15_000, 'the page behind the HTTP proxy');
+    const seen = await waitFor(
+      async () => {
+        const r = toolJson(await mcp('tools/call', { name: 'browser_get_page', arguments: { p_id: e.p_id, target_id: nav.target } }));
+        return r.title === 'Start A' && r;
+      },
+      15_000,
+      'the page behind the HTTP proxy',
+    );
     expect(seen.url).toBe(url);
     expect(httpProxy.targets.some((t) => t.includes(`page.test:${port}`))).toBe(true);
     expect(httpProxy.rejectedLogins).toBe(0);
@@ -422,19 +485,31 @@ describe('the whole system, as a user drives it', () => {
     const before = (await codesOf(id)).length;
     const run = toolJson(await mcp('tools/call', { name: 'run_profile', arguments: { p_id: id } }));
     expect(run).toMatchObject({ p_id: id, status: 'launching' });
-    await waitFor(async () => (await codesOf(id)).slice(before).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the MCP start`);
+    await waitFor(
+      async () => (await codesOf(id)).slice(before).some((c) => c === 4 || c === 7 || c === 10 || c === -1),
+      30_000,
+      `par/${id} code 4 after the MCP start`,
+    );
     expect((await codesOf(id)).slice(before, before + 2)).toEqual([2, 4]);
     await waitFor(async () => (await cloudProfile(id)).status == 2, 30_000, 'status 2 after the MCP start');
     await next<any>('running-ids', (p) => (p?.ids ?? []).length === 2, 10_000, 'both profiles in running-ids');
     // The tabs reported at the close come back, with the profile's cookie.
-    const restored = await waitFor(async () => {
-      const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
-      return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
-    }, 10_000, 'the saved tab restored');
-    const cookie = await waitFor(async () => {
-      const r = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: restored.id, expression: 'document.cookie' } }));
-      return String(r.value).includes('qv_sys=kept') && r.value;
-    }, 10_000, 'the cookie after the restart');
+    const restored = await waitFor(
+      async () => {
+        const now = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
+        return (now.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+      },
+      10_000,
+      'the saved tab restored',
+    );
+    const cookie = await waitFor(
+      async () => {
+        const r = toolJson(await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: restored.id, expression: 'document.cookie' } }));
+        return String(r.value).includes('qv_sys=kept') && r.value;
+      },
+      10_000,
+      'the cookie after the restart',
+    );
     expect(cookie).toContain('qv_sys=kept');
     const listed = toolJson(await mcp('tools/call', { name: 'list_running_profiles', arguments: {} }));
     const pid = Number(listed.profiles.find((p: { p_id: unknown }) => String(p.p_id) === String(id))?.process_id);
@@ -443,11 +518,27 @@ describe('the whole system, as a user drives it', () => {
     const other = 'othermachine1';
     const taken = await api(cloud, 'PUT', `/profile/${id}`, { status: 2 }, { token, uuid: other });
     expect(taken.body?.status).toBe(2);
-    await next<any>('running-ids', (p) => {
-      const ids = (p?.ids ?? []).map(String);
-      return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
-    }, 15_000, 'the taken profile out of running-ids');
-    await waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, 10_000, 'the taken profile\'s browser gone');
+    await next<any>(
+      'running-ids',
+      (p) => {
+        const ids = (p?.ids ?? []).map(String);
+        return !ids.includes(String(id)) && ids.includes(String(profileB.p_id));
+      },
+      15_000,
+      'the taken profile out of running-ids',
+    );
+    await waitFor(
+      () => {
+        try {
+          process.kill(pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      },
+      10_000,
+      "the taken profile's browser gone",
+    );
     expect(await cloudProfile(id)).toMatchObject({ status: 2, user_uuid_open: other });
 
     // Started here again while the other machine has it: refused with that machine's id.
@@ -465,18 +556,26 @@ describe('the whole system, as a user drives it', () => {
     expect(up.body?.success).toBe(true);
     const m = (await codesOf(id)).length;
     await send('par', { ...profileA }, token);
-    await waitFor(async () => (await codesOf(id)).slice(m).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${id} code 4 after the other machine`);
+    await waitFor(
+      async () => (await codesOf(id)).slice(m).some((c) => c === 4 || c === 7 || c === 10 || c === -1),
+      30_000,
+      `par/${id} code 4 after the other machine`,
+    );
     expect((await codesOf(id)).slice(m, m + 2)).toEqual([2, 4]);
-    const cookies = await waitFor(async () => {
-      const tabs = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
-      const tab = (tabs.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
-      if (!tab) return null;
-      const res = await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: tab.id, expression: 'document.cookie' } });
-      // Until the cookies are in, the page is held back on an error document that cannot read them.
-      if (res.isError) return null;
-      const r = toolJson(res);
-      return String(r.value).includes('qv_other=there') && String(r.value);
-    }, 15_000, 'the cloud cookie in the page');
+    const cookies = await waitFor(
+      async () => {
+        const tabs = toolJson(await mcp('tools/call', { name: 'browser_list_tabs', arguments: { p_id: id } }));
+        const tab = (tabs.tabs as { id: string; url: string }[]).find((x) => x.url === START_URL());
+        if (!tab) return null;
+        const res = await mcp('tools/call', { name: 'browser_eval', arguments: { p_id: id, target_id: tab.id, expression: 'document.cookie' } });
+        // Until the cookies are in, the page is held back on an error document that cannot read them.
+        if (res.isError) return null;
+        const r = toolJson(res);
+        return String(r.value).includes('qv_other=there') && String(r.value);
+      },
+      15_000,
+      'the cloud cookie in the page',
+    );
     expect(cookies).toContain('qv_sys=kept');
     const k = (await codesOf(id)).length;
     await send('par', { ...profileA, forceAction: 'close' }, token);
@@ -487,7 +586,9 @@ describe('the whole system, as a user drives it', () => {
   it('quits from the window: asks, closes the running profile on the cloud, and the back end exits', async () => {
     const id = profileB.p_id as number;
     // The whole session raised one notice: the refused start while the other machine had the profile.
-    expect((await got<{ message: string; type: string }>('nall')).map((n) => [n.message, n.type])).toEqual([['This profile is running in other computer.', 'warning']]);
+    expect((await got<{ message: string; type: string }>('nall')).map((n) => [n.message, n.type])).toEqual([
+      ['This profile is running in other computer.', 'warning'],
+    ]);
     await quitFromWindow();
     expect((await cloudProfile(id)).status).toEqual(1);
     await waitFor(() => ownBrowserPids().length === 0, 10_000, 'no profile browser left');
@@ -515,11 +616,19 @@ describe('the whole system, as a user drives it', () => {
     expect((readLog().match(/Browser \S+ installed/g) ?? []).length).toBe(installed);
 
     // A scheduled profile: the screens save it, the scheduler reloads its list and starts it on time.
-    const d = await createProfile(cloud, token, { name: 'System D', auto: true, settings: { os: 'Win32', agent: AGENT, auto: { act: 'loop', time: 0.05, type: 'm' } } });
+    const d = await createProfile(cloud, token, {
+      name: 'System D',
+      auto: true,
+      settings: { os: 'Win32', agent: AGENT, auto: { act: 'loop', time: 0.05, type: 'm' } },
+    });
     await listen(`par/${d.p_id}`);
     const saved = Date.now();
     await send('profile_saved', { p_id: d.p_id });
-    await waitFor(async () => (await codesOf(d.p_id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1), 30_000, `par/${d.p_id} code 4 from the scheduler`);
+    await waitFor(
+      async () => (await codesOf(d.p_id)).some((c) => c === 4 || c === 7 || c === 10 || c === -1),
+      30_000,
+      `par/${d.p_id} code 4 from the scheduler`,
+    );
     expect(Date.now() - saved).toBeGreaterThanOrEqual(2500);
     expect((await codesOf(d.p_id)).slice(0, 2)).toEqual([2, 4]);
     await waitFor(async () => (await cloudProfile(d.p_id)).status == 2, 30_000, 'status 2 of the scheduled profile');
@@ -528,8 +637,8 @@ describe('the whole system, as a user drives it', () => {
     // A quit signal (a service manager, or Ctrl-C at the terminal) ends the app as its window would.
     process.kill(app!.pid!, 'SIGTERM');
     // Stopping the browser and reporting its close are bounded (a few seconds each); the bound here
-  // leaves room for a machine under load.
-  const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 45_000))]);
+    // leaves room for a machine under load.
+    const code = await Promise.race([appExit, new Promise<'late'>((r) => setTimeout(() => r('late'), 45_000))]);
     expect(code).toBe(0);
     expect((await cloudProfile(id)).status).toEqual(1);
     expect((await cloudProfile(d.p_id)).status).toEqual(1);

@@ -23,7 +23,11 @@ const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHT
 // Enough cookies that setting them takes a while: the start pages are asked for meanwhile.
 const FILLER_COOKIES = 2500;
 
-interface Hit { host: string; cookie: string; at: number }
+interface Hit {
+  host: string;
+  cookie: string;
+  at: number;
+}
 
 let backend: TestBackend & { cloud: { url: string; apiBase: string } };
 let tap: Recorder;
@@ -114,7 +118,18 @@ describe('page blocker in a launched browser', () => {
     const hosts = ['other.test', 'site.test', 'sync.test'];
     const passed = ['site.test', 'sync.test'];
     const expires = Math.floor(Date.now() / 1000) + 3600;
-    const cookie = (name: string, domain: string) => ({ name, value: 'v', domain, hostOnly: true, path: '/', secure: false, httpOnly: false, session: false, expirationDate: expires, storeId: '0' });
+    const cookie = (name: string, domain: string) => ({
+      name,
+      value: 'v',
+      domain,
+      hostOnly: true,
+      path: '/',
+      secure: false,
+      httpOnly: false,
+      session: false,
+      expirationDate: expires,
+      storeId: '0',
+    });
     const filler = Array.from({ length: FILLER_COOKIES }, (_, i) => cookie(`f${i}`, `filler-${i % 100}.test`));
 
     // The start pages race the cookies being set: now and then the cookies win and nothing is
@@ -126,7 +141,9 @@ describe('page blocker in a launched browser', () => {
         name: `Blocker ${attempt}`,
         settings: { os: 'Win32', agent: AGENT, open_urls: hosts.map(page), open_url_once: false },
       });
-      const up = await api(backend.cloud, 'POST', `/profile/cookies/${p.p_id}`, [...filler, ...hosts.map((h) => cookie('from_cloud', h))], { token: backend.token });
+      const up = await api(backend.cloud, 'POST', `/profile/cookies/${p.p_id}`, [...filler, ...hosts.map((h) => cookie('from_cloud', h))], {
+        token: backend.token,
+      });
       expect(up.status).toBe(200);
 
       await runProfile(ctx(), { p_id: p.p_id });

@@ -26,7 +26,11 @@ const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHT
 const PROXY_USER = 'px-user';
 const PROXY_PASS = 'p@ss:w/rd';
 
-interface PageHit { path: string; cookie: string; at: number }
+interface PageHit {
+  path: string;
+  cookie: string;
+  at: number;
+}
 
 let backend: TestBackend & { cloud: { url: string; apiBase: string } };
 let tap: Recorder;
@@ -47,7 +51,16 @@ const replies = (pId: number) => host.messages(`par/${pId}`).map((m) => m.payloa
 const site = (p: string) => `http://site.test:${pagePort}${p}`;
 
 async function extensionWorker(b: Browser): Promise<Worker> {
-  return (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker', 50))!;
+  return (await waitFor(
+    () =>
+      b
+        .contexts()[0]
+        ?.serviceWorkers()
+        .find((w) => w.url().endsWith('/dist/worker.js')) ?? null,
+    15_000,
+    'the companion worker',
+    50,
+  ))!;
 }
 
 beforeAll(async () => {
@@ -101,7 +114,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-
 describe('companion extension in a launched browser', () => {
   it('links, logs in to the proxy, restores tabs and bookmarks, and keeps cookies in step with the cloud', async () => {
     const A = site('/a');
@@ -122,33 +134,60 @@ describe('companion extension in a launched browser', () => {
     // The cloud's record: saved tabs from an earlier run, and cookies to set before any page loads.
     await api(backend.cloud, 'PUT', `/profile/${p.p_id}`, { status: 1, tabs: [B, C] }, { token, query: { closed: p.p_id } });
     const expires = Math.floor(Date.now() / 1000) + 3600;
-    await api(backend.cloud, 'POST', `/profile/cookies/${p.p_id}`, [
-      { name: 'from_cloud', value: 'c1', domain: 'site.test', hostOnly: true, path: '/', secure: false, httpOnly: false, session: false, expirationDate: expires, storeId: '0' },
-    ], { token });
+    await api(
+      backend.cloud,
+      'POST',
+      `/profile/cookies/${p.p_id}`,
+      [
+        {
+          name: 'from_cloud',
+          value: 'c1',
+          domain: 'site.test',
+          hostOnly: true,
+          path: '/',
+          secure: false,
+          httpOnly: false,
+          session: false,
+          expirationDate: expires,
+          storeId: '0',
+        },
+      ],
+      { token },
+    );
 
     await runProfile(ctx(), { p_id: p.p_id });
     await waitFor(() => replies(p.p_id).some((r) => r.code === 4 || r.code === 7 || r.code === 10), 30_000);
-    expect(replies(p.p_id).map((r) => [r.code, r.message])).toContainEqual([4, "Browser is running"]);
+    expect(replies(p.p_id).map((r) => [r.code, r.message])).toContainEqual([4, 'Browser is running']);
     const rec = runningProfiles[runKey(p.p_id)] as Record<string, any>;
     browserPid = rec.process_id;
 
-    await waitFor(async () => {
-      try {
-        return (await fetch(`http://127.0.0.1:${rec.port}/json/version`, { signal: AbortSignal.timeout(1000) })).ok;
-      } catch {
-        return false;
-      }
-    }, 15_000, 'the DevTools endpoint', 50);
+    await waitFor(
+      async () => {
+        try {
+          return (await fetch(`http://127.0.0.1:${rec.port}/json/version`, { signal: AbortSignal.timeout(1000) })).ok;
+        } catch {
+          return false;
+        }
+      },
+      15_000,
+      'the DevTools endpoint',
+      50,
+    );
     // Tabs: the start address, then the saved ones, in order; all loaded through the proxy with its login.
     await waitFor(() => [A, B, C].every((u) => hits.some((h) => site(h.path) === u)), 20_000, 'every start page visited', 50);
     // The test attaches only once the pages have loaded: attaching while the extension still holds
     // them back can stall Playwright's attach for good, so a stalled attempt is also tried again.
     browser = await connectOverCdpWithRetry(rec.port);
     const sw = await extensionWorker(browser);
-    const urls = await waitFor(async () => {
-      const list: string[] = await sw.evaluate(async () => (await chrome.tabs.query({})).sort((x, y) => x.index - y.index).map((t) => t.url || ''));
-      return [A, B, C].every((u) => list.includes(u)) ? list : null;
-    }, 10_000, 'the start pages as tabs', 100) as string[];
+    const urls = (await waitFor(
+      async () => {
+        const list: string[] = await sw.evaluate(async () => (await chrome.tabs.query({})).sort((x, y) => x.index - y.index).map((t) => t.url || ''));
+        return [A, B, C].every((u) => list.includes(u)) ? list : null;
+      },
+      10_000,
+      'the start pages as tabs',
+      100,
+    )) as string[];
     expect(urls.filter((u) => [A, B, C].includes(u))).toEqual([A, B, C]);
     expect(urls.indexOf(A)).toBe(0);
     expect(proxy.targets).toContain(`site.test:${pagePort}`);
@@ -164,10 +203,15 @@ describe('companion extension in a launched browser', () => {
     const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
     expect(typeof config.link_nonce).toBe('string');
     await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && r.body?.status === 2), 15_000);
-    await waitFor(() => {
-      const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
-      return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
-    }, 10_000, 'the tabs kept for the profile', 100);
+    await waitFor(
+      () => {
+        const t = (storeGet<any>(`opening_profiles.${p.p_id}`) ?? {}).tabs;
+        return Array.isArray(t) && [A, B, C].every((u) => t.includes(u));
+      },
+      10_000,
+      'the tabs kept for the profile',
+      100,
+    );
 
     // WebRTC policy follows the proxy's UDP flag.
     const policy = await sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
@@ -177,16 +221,24 @@ describe('companion extension in a launched browser', () => {
     // address keeps its "||" (the browser writes it escaped).
     const bar = await sw.evaluate(async () => {
       const tree = await chrome.bookmarks.getTree();
-      const strip = (n: chrome.bookmarks.BookmarkTreeNode): unknown => (n.url ? { title: n.title, url: n.url } : { title: n.title, children: (n.children ?? []).map(strip) });
+      const strip = (n: chrome.bookmarks.BookmarkTreeNode): unknown =>
+        n.url ? { title: n.title, url: n.url } : { title: n.title, children: (n.children ?? []).map(strip) };
       return (tree[0].children![0].children ?? []).map(strip);
     });
     expect(bar).toEqual([
-      { title: 'Work', children: [{ title: 'Mail', url: 'http://mail.test/inbox%7C%7Call' }, { title: 'Wiki', url: 'http://wiki.test/' }] },
+      {
+        title: 'Work',
+        children: [
+          { title: 'Mail', url: 'http://mail.test/inbox%7C%7Call' },
+          { title: 'Wiki', url: 'http://wiki.test/' },
+        ],
+      },
       { title: 'news.test', url: 'http://news.test/today' },
     ]);
 
     // A cookie set by a page goes up once, after the quiet period, with the bearer sync token.
-    const uploadsWith = (name: string) => tap.log.filter((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}` && JSON.stringify(r.body).includes(name));
+    const uploadsWith = (name: string) =>
+      tap.log.filter((r) => r.method === 'POST' && r.path === `/profile/cookies/${p.p_id}` && JSON.stringify(r.body).includes(name));
     const page = await browser.contexts()[0].newPage();
     const setAt = Date.now();
     await page.goto(site('/set-cookie'));
@@ -201,7 +253,10 @@ describe('companion extension in a launched browser', () => {
     const badge = await sw.evaluate(async () => [await chrome.action.getBadgeText({}), await chrome.action.getTitle({})]);
     expect(badge[0]).toBe('2');
     expect(badge[1]).toMatch(/^Synced 2 cookies at: /);
-    expect((await api(backend.cloud, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token })).body.cookies.map((c: any) => c.name).sort()).toEqual(['by_page', 'from_cloud']);
+    expect((await api(backend.cloud, 'GET', `/profile/cookies/${p.p_id}`, undefined, { token })).body.cookies.map((c: any) => c.name).sort()).toEqual([
+      'by_page',
+      'from_cloud',
+    ]);
 
     // With every cookie gone, the upload is the /delete call with an empty list.
     await sw.evaluate(() => chrome.browsingData.removeCookies({}));
@@ -209,9 +264,11 @@ describe('companion extension in a launched browser', () => {
     expect(tap.log.find((r) => r.path === `/profile/cookies/${p.p_id}/delete`)!.body).toEqual([]);
 
     // Closing the window ends the run.
-    await sw.evaluate(async () => {
-      for (const w of await chrome.windows.getAll()) await chrome.windows.remove(w.id!).catch(() => {});
-    }).catch(() => {});
+    await sw
+      .evaluate(async () => {
+        for (const w of await chrome.windows.getAll()) await chrome.windows.remove(w.id!).catch(() => {});
+      })
+      .catch(() => {});
     await waitFor(() => replies(p.p_id).some((r) => r.message === 'Browser fully closed.'), 20_000, 'the "Browser fully closed." reply', 100);
     await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000, 'the profile reported closed', 100);
     expect(runningProfiles[runKey(p.p_id)]).toBeUndefined();

@@ -33,7 +33,10 @@ function extensionCopy(config: Record<string, unknown>): string {
   const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
   manifest.externally_connectable = { matches: [`http://${SIBLING}/*`] };
   fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(manifest));
-  fs.writeFileSync(path.join(dir, 'config.json'), JSON.stringify({ id: 7, key: 'k7', open_urls: [], auto: false, proxy: false, serverPort: ioPort, ...config }));
+  fs.writeFileSync(
+    path.join(dir, 'config.json'),
+    JSON.stringify({ id: 7, key: 'k7', open_urls: [], auto: false, proxy: false, serverPort: ioPort, ...config }),
+  );
   return dir;
 }
 
@@ -44,8 +47,14 @@ async function launch(ext: string, args: string[] = []): Promise<{ ctx: BrowserC
     headless: true,
     args: [
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--disable-extensions-except=${ext}`, `--load-extension=${ext}`, `--allowlisted-extension-id=${EXT_ID}`,
-      '--host-resolver-rules=MAP *.test 127.0.0.1', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
+      `--disable-extensions-except=${ext}`,
+      `--load-extension=${ext}`,
+      `--allowlisted-extension-id=${EXT_ID}`,
+      '--host-resolver-rules=MAP *.test 127.0.0.1',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
       ...args,
     ],
   });
@@ -56,18 +65,20 @@ async function launch(ext: string, args: string[] = []): Promise<{ ctx: BrowserC
 beforeAll(async () => {
   await ensureExtensionBuilt();
   pages = http.createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end(
-      `<!doctype html><script>window.got = []; addEventListener('message', (e) => window.got.push(e.data));</script><p>${req.headers.host}</p>`,
-    );
+    res
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end(`<!doctype html><script>window.got = []; addEventListener('message', (e) => window.got.push(e.data));</script><p>${req.headers.host}</p>`);
   });
   await new Promise<void>((r) => pages.listen(0, '127.0.0.1', () => r()));
   pagePort = (pages.address() as AddressInfo).port;
   ioHttp = http.createServer();
   io = new IoServer(ioHttp);
-  io.on('connection', (s) => s.onAny((event, ...args) => {
-    events.push({ event, args });
-    if (event === 'browser_connected') s.emit('browser_connected', { isSamePc: false });
-  }));
+  io.on('connection', (s) =>
+    s.onAny((event, ...args) => {
+      events.push({ event, args });
+      if (event === 'browser_connected') s.emit('browser_connected', { isSamePc: false });
+    }),
+  );
   await new Promise<void>((r) => ioHttp.listen(0, '127.0.0.1', () => r()));
   ioPort = (ioHttp.address() as AddressInfo).port;
 });
@@ -88,11 +99,15 @@ const RACE_ATTEMPTS = 6;
 
 describe('companion worker', () => {
   let proxy: TestProxy;
-  afterEach(async () => { await proxy?.close(); });
+  afterEach(async () => {
+    await proxy?.close();
+  });
 
   it('answers a refusing proxy three times in its life, then leaves the challenge alone', async () => {
     proxy = await startHttpProxy({ user: 'right', pass: 'right' });
-    const ext = extensionCopy({ proxy: { host: '127.0.0.1', port: proxy.port, type: 'http', mustAuth: true, username: 'wrong', password: 'p@ss:w/rd', udp: true } });
+    const ext = extensionCopy({
+      proxy: { host: '127.0.0.1', port: proxy.port, type: 'http', mustAuth: true, username: 'wrong', password: 'p@ss:w/rd', udp: true },
+    });
     const { ctx: c, sw } = await launch(ext, [`--proxy-server=http://127.0.0.1:${proxy.port}`]);
     await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 'the browser_connected event', 50);
     const page = await c.newPage();
@@ -144,13 +159,14 @@ describe('companion worker', () => {
     const { ctx: c } = await launch(ext);
     const page = await c.newPage();
     await page.goto(url('site.test', '/'));
-    const probe = (file: string) => page.evaluate(async (u) => {
-      try {
-        return (await fetch(u)).status;
-      } catch {
-        return 'blocked';
-      }
-    }, `chrome-extension://${EXT_ID}/${file}`);
+    const probe = (file: string) =>
+      page.evaluate(async (u) => {
+        try {
+          return (await fetch(u)).status;
+        } catch {
+          return 'blocked';
+        }
+      }, `chrome-extension://${EXT_ID}/${file}`);
     expect(await probe('config.json')).toBe('blocked');
     expect(await probe('assets/logo-16.png')).toBe(200);
   });
@@ -164,7 +180,15 @@ describe('companion worker', () => {
     try {
       const expires = Math.floor(Date.now() / 1000) + 3600;
       // Enough cookies that setting them takes a while: the start pages are asked for meanwhile.
-      const cookiesData = Array.from({ length: 2500 }, (_, i) => ({ name: `f${i}`, value: 'v', domain: `filler-${i % 100}.test`, hostOnly: true, path: '/', session: false, expirationDate: expires }));
+      const cookiesData = Array.from({ length: 2500 }, (_, i) => ({
+        name: `f${i}`,
+        value: 'v',
+        domain: `filler-${i % 100}.test`,
+        hostOnly: true,
+        path: '/',
+        session: false,
+        expirationDate: expires,
+      }));
       const passed = ['api.test', 'site.test', 'sync.test'];
       const of = (h: string) => seen.filter((x) => x.host === h);
       // Now and then the cookies are in before the start pages are asked for, and nothing is held
@@ -172,9 +196,14 @@ describe('companion worker', () => {
       for (let attempt = 1; ; attempt++) {
         seen.length = 0;
         const ext = extensionCopy({
-          api_url: url('api.test', '/api'), sync_host: url('api.test', '/api/profile/cookies/7'), sync_token: 't',
-          site_url: url('site.test', ''), sync_url: url('sync.test', '/sync'),
-          sync_down_cookies: true, cookiesData, open_urls: ['other.test', ...passed].map((h) => url(h, '/held-or-not')),
+          api_url: url('api.test', '/api'),
+          sync_host: url('api.test', '/api/profile/cookies/7'),
+          sync_token: 't',
+          site_url: url('site.test', ''),
+          sync_url: url('sync.test', '/sync'),
+          sync_down_cookies: true,
+          cookiesData,
+          open_urls: ['other.test', ...passed].map((h) => url(h, '/held-or-not')),
         });
         await launch(ext);
         // A held page loads once, when the cookies are in; a passed one loads at once and again then.
@@ -202,7 +231,10 @@ describe('companion worker', () => {
   }, 180_000);
 
   it('lets pages load when cookies down are asked for but no upload address is known', async () => {
-    const ext = extensionCopy({ sync_down_cookies: true, cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }] });
+    const ext = extensionCopy({
+      sync_down_cookies: true,
+      cookiesData: [{ name: 'a', value: 'b', domain: 'site.test', path: '/', hostOnly: true, session: true }],
+    });
     const { ctx: c } = await launch(ext);
     await waitFor(() => events.some((e) => e.event === 'browser_connected'), 10_000, 'the browser_connected event', 50);
     const page = await c.newPage();

@@ -17,7 +17,9 @@ const BOOT_RE = /http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/g;
 const renderer = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'renderer-'));
 fs.writeFileSync(path.join(renderer, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="root">app</div></body></html>');
 
-interface Qv { qv: { ready: Promise<void>; invoke(ch: string, ...a: unknown[]): Promise<unknown>; store: { get(k: string): unknown } } }
+interface Qv {
+  qv: { ready: Promise<void>; invoke(ch: string, ...a: unknown[]): Promise<unknown>; store: { get(k: string): unknown } };
+}
 
 let host: LoopbackHost;
 let main: HostWindow;
@@ -51,7 +53,10 @@ beforeAll(async () => {
   host = new LoopbackHost({ headless: true, exitProcess: false, rendererDir: renderer, userData: path.join(process.env.HOME!, 'ud'), out: (l) => out.push(l) });
   await host.app.whenReady();
   port = host.listenPort;
-  host.channels.handle('settings/get', (ctx, n) => { asked.push(ctx.window); return { n }; });
+  host.channels.handle('settings/get', (ctx, n) => {
+    asked.push(ctx.window);
+    return { n };
+  });
   main = host.windows.create('main', { width: 800, height: 600 });
   await main.load('all-profiles');
 
@@ -95,12 +100,20 @@ describe('the loopback pages in Chromium', () => {
     expect(await other.evaluate(() => [document.cookie, sessionStorage.length, localStorage.length])).toEqual(['', 0, 0]);
 
     const tries = await other.evaluate(async (origin) => {
-      const socket = (protocols: string[]) => new Promise<string>((resolve) => {
-        const ws = new window.WebSocket(`${origin.replace('http', 'ws')}/__qv/ws`, protocols);
-        ws.onopen = () => { ws.close(); resolve('open'); };
-        ws.onerror = () => resolve('refused');
-      });
-      const read = (p: string, init?: RequestInit) => fetch(origin + p, init).then((r) => `status ${r.status}`, () => 'blocked');
+      const socket = (protocols: string[]) =>
+        new Promise<string>((resolve) => {
+          const ws = new window.WebSocket(`${origin.replace('http', 'ws')}/__qv/ws`, protocols);
+          ws.onopen = () => {
+            ws.close();
+            resolve('open');
+          };
+          ws.onerror = () => resolve('refused');
+        });
+      const read = (p: string, init?: RequestInit) =>
+        fetch(origin + p, init).then(
+          (r) => `status ${r.status}`,
+          () => 'blocked',
+        );
       return {
         plain: await socket([]),
         guessed: await socket(['qv1', `qv-auth.${'A'.repeat(43)}`]),
@@ -115,7 +128,10 @@ describe('the loopback pages in Chromium', () => {
   it('turns away a node client that forges the Origin but has no secret', async () => {
     const status = await new Promise<number>((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/__qv/ws`, ['qv1'], { headers: { Origin: appOrigin() } });
-      ws.once('open', () => { ws.close(); resolve(101); });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
       ws.once('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0));
       ws.once('error', () => resolve(-1));
     });

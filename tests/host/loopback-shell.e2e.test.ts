@@ -29,7 +29,12 @@ interface Qv {
     ready: Promise<void>;
     addresses: Record<string, string>;
     platformData(): Promise<Json>;
-    store: { get(k: string): unknown; set(k: string, v: unknown): Promise<unknown>; delete(k: string): Promise<unknown>; onChange(fn: (k: string, v: unknown) => void): () => void };
+    store: {
+      get(k: string): unknown;
+      set(k: string, v: unknown): Promise<unknown>;
+      delete(k: string): Promise<unknown>;
+      onChange(fn: (k: string, v: unknown) => void): () => void;
+    };
     shell: { openExternal(u: string): Promise<void>; openPath(p: string): Promise<void> };
   };
   seen: [string, unknown][];
@@ -42,7 +47,11 @@ async function service(): Promise<{ url: string; paths: string[]; close(): Promi
   const server = http.createServer((req, res) => {
     paths.push(`${req.method} ${req.url}`);
     res.setHeader('Access-Control-Allow-Origin', '*');
-    if (req.url?.endsWith('.png')) { res.setHeader('Content-Type', 'image/png'); res.end(PNG); return; }
+    if (req.url?.endsWith('.png')) {
+      res.setHeader('Content-Type', 'image/png');
+      res.end(PNG);
+      return;
+    }
     res.setHeader('Content-Type', 'text/plain');
     res.end(")]}'\n[]");
   });
@@ -102,9 +111,14 @@ beforeAll(async () => {
   await app.evaluate(() => {
     const w = window as unknown as Qv;
     w.seen = [];
-    w.qv.store.onChange((k, v) => { w.seen.push([k, v === undefined ? '<gone>' : v]); });
+    w.qv.store.onChange((k, v) => {
+      w.seen.push([k, v === undefined ? '<gone>' : v]);
+    });
     w.opened = [];
-    window.open = ((u: string) => { w.opened.push(String(u)); return null; }) as typeof window.open;
+    window.open = ((u: string) => {
+      w.opened.push(String(u));
+      return null;
+    }) as typeof window.open;
   });
 });
 
@@ -129,21 +143,34 @@ describe('the outside addresses', () => {
       webStoreDetailUrl: `${store.url}/webstore/ajax/detail`,
     });
 
-    const tries = await app.evaluate(async ({ detail, strangerUrl, storeUrl }) => {
-      const post = (u: string) => fetch(u, { method: 'POST' }).then((r) => r.text(), () => 'blocked');
-      const img = (u: string) => new Promise<string>((resolve) => {
-        const i = new Image();
-        i.onload = () => resolve('shown');
-        i.onerror = () => resolve('blocked');
-        i.src = u;
-      });
-      const csp = (await fetch('/')).headers.get('content-security-policy') ?? '';
-      return {
-        detail: await post(detail), stranger: await post(`${strangerUrl}/webstore/ajax/detail`),
-        thumb: await img(`${storeUrl}/webstore/img/a-thumb.png`), strangerImg: await img(`${strangerUrl}/x.png`),
-        frame: csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-src')),
-      };
-    }, { detail: addresses.webStoreDetailUrl, strangerUrl: stranger.url, storeUrl: store.url });
+    const tries = await app.evaluate(
+      async ({ detail, strangerUrl, storeUrl }) => {
+        const post = (u: string) =>
+          fetch(u, { method: 'POST' }).then(
+            (r) => r.text(),
+            () => 'blocked',
+          );
+        const img = (u: string) =>
+          new Promise<string>((resolve) => {
+            const i = new Image();
+            i.onload = () => resolve('shown');
+            i.onerror = () => resolve('blocked');
+            i.src = u;
+          });
+        const csp = (await fetch('/')).headers.get('content-security-policy') ?? '';
+        return {
+          detail: await post(detail),
+          stranger: await post(`${strangerUrl}/webstore/ajax/detail`),
+          thumb: await img(`${storeUrl}/webstore/img/a-thumb.png`),
+          strangerImg: await img(`${strangerUrl}/x.png`),
+          frame: csp
+            .split(';')
+            .map((d) => d.trim())
+            .find((d) => d.startsWith('frame-src')),
+        };
+      },
+      { detail: addresses.webStoreDetailUrl, strangerUrl: stranger.url, storeUrl: store.url },
+    );
     expect(tries).toEqual({ detail: ")]}'\n[]", stranger: 'blocked', thumb: 'shown', strangerImg: 'blocked', frame: "frame-src 'self' https://chat.example" });
     expect(stranger.paths).toEqual([]);
     expect(store.paths).toContain('POST /webstore/ajax/detail');
@@ -154,7 +181,11 @@ describe('the store copy', () => {
   it('keeps a write the back end takes, and takes back one it refuses, telling the listeners', async () => {
     const results = await app.evaluate(async () => {
       const { store } = (window as unknown as Qv).qv;
-      const settle = (p: Promise<unknown>) => p.then(() => 'kept', (e: Error) => `refused: ${e.message}`);
+      const settle = (p: Promise<unknown>) =>
+        p.then(
+          () => 'kept',
+          (e: Error) => `refused: ${e.message}`,
+        );
       return {
         version: await settle(store.set('platformVersion', '6.1.0')),
         versionAfter: store.get('platformVersion'),
@@ -165,13 +196,18 @@ describe('the store copy', () => {
     expect(results).toEqual({ version: 'kept', versionAfter: '6.1.0', outside: 'refused: Key not allowed', outsideLeft: false });
     expect(storeGet('platformVersion')).toBe('6.1.0');
     expect(storeGet('app_settings.profiles_path')).toBeUndefined();
-    expect(await seen(app)).toEqual([['platformVersion', '6.1.0'], ['app_settings.profiles_path', '<gone>']]);
+    expect(await seen(app)).toEqual([
+      ['platformVersion', '6.1.0'],
+      ['app_settings.profiles_path', '<gone>'],
+    ]);
   });
 
   it('puts back the value a failed write or delete had replaced', async () => {
     await app.evaluate(() => (window as unknown as Qv).qv.store.set('data.loginData', { user: 'a' }));
     await seen(app);
-    const fail = () => { throw new Error('disk full'); };
+    const fail = () => {
+      throw new Error('disk full');
+    };
     host.channels.handle(STORE_SET, fail);
     host.channels.handle(STORE_DELETE, fail);
     try {
@@ -184,7 +220,10 @@ describe('the store copy', () => {
         return { errors, afterSet, afterDelete: store.get('data.loginData') };
       });
       expect(after).toEqual({ errors: ['disk full', 'disk full'], afterSet: { user: 'a' }, afterDelete: { user: 'a' } });
-      expect(await seen(app)).toEqual([['data.loginData', { user: 'a' }], ['data.loginData', { user: 'a' }]]);
+      expect(await seen(app)).toEqual([
+        ['data.loginData', { user: 'a' }],
+        ['data.loginData', { user: 'a' }],
+      ]);
     } finally {
       registerStoreBridge();
     }
@@ -203,7 +242,9 @@ describe('the store copy', () => {
     await app.evaluate(() => (window as unknown as Qv).qv.ready);
     await expect.poll(async () => (await app.evaluate(() => (window as unknown as Qv).seen)).length).toBe(3);
     expect((await seen(app)).sort()).toEqual([
-      ['data.loginData', { user: 'c' }], ['data.profileFilterParams', { page: 2 }], ['fake_token', '<gone>'],
+      ['data.loginData', { user: 'c' }],
+      ['data.profileFilterParams', { page: 2 }],
+      ['fake_token', '<gone>'],
     ]);
     const now = await app.evaluate(() => {
       const { store } = (window as unknown as Qv).qv;
@@ -216,7 +257,7 @@ describe('the store copy', () => {
 describe('the shell actions', () => {
   const URLS: [string, (s: string, x: string) => string, boolean][] = [
     ['an https address', () => 'https://example.com/a?b=1', true],
-    ['the site\'s dashboard over http', (s) => `${s}/dashboard/?uid=1&qvt=x`, true],
+    ["the site's dashboard over http", (s) => `${s}/dashboard/?uid=1&qvt=x`, true],
     ['an announcement of the site', (s) => `${s}/?p=4`, true],
     ['http on another loopback port', (_s, x) => `${x}/`, false],
     ['http elsewhere', () => 'http://example.com/', false],
@@ -224,17 +265,32 @@ describe('the shell actions', () => {
     ['a file', () => 'file:///etc/passwd', false],
   ];
 
-  it('opens outside only https addresses and http ones of the app\'s own services, on the host\'s word', async () => {
+  it("opens outside only https addresses and http ones of the app's own services, on the host's word", async () => {
     for (const [what, make, ok] of URLS) {
       const url = make(site.url, stranger.url);
-      await expect(host.shell.openExternal(url).then(() => true, () => false), what).resolves.toBe(ok);
+      await expect(
+        host.shell.openExternal(url).then(
+          () => true,
+          () => false,
+        ),
+        what,
+      ).resolves.toBe(ok);
     }
-    const fromPage = await app.evaluate(async (urls) => {
-      const { qv } = window as unknown as Qv;
-      const r: boolean[] = [];
-      for (const u of urls) r.push(await qv.shell.openExternal(u).then(() => true, () => false));
-      return r;
-    }, URLS.map(([, make]) => make(site.url, stranger.url)));
+    const fromPage = await app.evaluate(
+      async (urls) => {
+        const { qv } = window as unknown as Qv;
+        const r: boolean[] = [];
+        for (const u of urls)
+          r.push(
+            await qv.shell.openExternal(u).then(
+              () => true,
+              () => false,
+            ),
+          );
+        return r;
+      },
+      URLS.map(([, make]) => make(site.url, stranger.url)),
+    );
     expect(fromPage).toEqual(URLS.map(([, , ok]) => ok));
     // Without a desktop to hand them to, the host has a page open them (each was asked twice).
     await expect.poll(() => app.evaluate(() => (window as unknown as Qv).opened.length)).toBe(URLS.filter(([, , ok]) => ok).length * 2);
@@ -243,7 +299,10 @@ describe('the shell actions', () => {
     const secret = await app.evaluate(() => sessionStorage.getItem('qv.session'));
     const ws = new WebSocket(`ws://127.0.0.1:${host.listenPort}/__qv/ws`, ['qv1', `qv-auth.${secret}`], { headers: { Origin: own() } });
     const answers: Json[] = [];
-    ws.on('message', (d) => { const m = JSON.parse(d.toString()); if (m.t === 'result') answers.push(m); });
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      if (m.t === 'result') answers.push(m);
+    });
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ t: 'openExternal', id: 'x', url: `${stranger.url}/` }));
     ws.send(JSON.stringify({ t: 'openExternal', id: 'y', url: 'file:///etc/passwd' }));
@@ -258,12 +317,21 @@ describe('the shell actions', () => {
     fs.writeFileSync(file, 'x');
     const log = vi.spyOn(console, 'log');
     try {
-      const r = await app.evaluate(async (paths) => {
-        const { qv } = window as unknown as Qv;
-        const out: string[] = [];
-        for (const p of paths) out.push(await qv.shell.openPath(p).then(() => 'opened', (e: Error) => e.message));
-        return out;
-      }, [dir, file, 'relative/dir', path.join(dir, 'missing'), '']);
+      const r = await app.evaluate(
+        async (paths) => {
+          const { qv } = window as unknown as Qv;
+          const out: string[] = [];
+          for (const p of paths)
+            out.push(
+              await qv.shell.openPath(p).then(
+                () => 'opened',
+                (e: Error) => e.message,
+              ),
+            );
+          return out;
+        },
+        [dir, file, 'relative/dir', path.join(dir, 'missing'), ''],
+      );
       expect(r).toEqual(['opened', ...Array(4).fill('Not an existing folder')]);
       expect(log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Folder: '))).toEqual([`Folder: ${dir}`]);
     } finally {
@@ -271,13 +339,19 @@ describe('the shell actions', () => {
     }
   });
 
-  it('with a window, hands the folder and the address to the desktop\'s opener as one argument each, without a shell', async () => {
+  it("with a window, hands the folder and the address to the desktop's opener as one argument each, without a shell", async () => {
     const bin = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'bin-'));
     const record = path.join(bin, 'args.txt');
     fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\n`, { mode: 0o755 });
     const dir = path.join(bin, 'a b;$(touch pwned)');
     fs.mkdirSync(dir);
-    const desktop = new LoopbackHost({ headless: false, exitProcess: false, rendererDir: renderer, userData: path.join(process.env.HOME!, 'ud2'), out: () => {} });
+    const desktop = new LoopbackHost({
+      headless: false,
+      exitProcess: false,
+      rendererDir: renderer,
+      userData: path.join(process.env.HOME!, 'ud2'),
+      out: () => {},
+    });
     const PATH = process.env.PATH;
     process.env.PATH = `${bin}${path.delimiter}${PATH}`;
     try {
@@ -302,7 +376,7 @@ describe('the shell actions', () => {
 });
 
 describe('the platform record', () => {
-  it('comes from the browser\'s client hints, and from the back end where the browser has none', async () => {
+  it("comes from the browser's client hints, and from the back end where the browser has none", async () => {
     const [got, hints] = await app.evaluate(async () => {
       const uad = (navigator as unknown as { userAgentData: { getHighEntropyValues(h: string[]): Promise<Json> } }).userAgentData;
       return [await (window as unknown as Qv).qv.platformData(), await uad.getHighEntropyValues(['bitness', 'architecture', 'model', 'platformVersion'])];
@@ -315,7 +389,9 @@ describe('the platform record', () => {
 
     await app.close();
     await expect.poll(() => main.connected).toBe(false);
-    const bare = await openMain(() => { Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined }); });
+    const bare = await openMain(() => {
+      Object.defineProperty(Navigator.prototype, 'userAgentData', { get: () => undefined });
+    });
     expect(await bare.evaluate(() => 'userAgentData' in navigator && navigator.userAgentData)).toBeFalsy();
     expect(await bare.evaluate(() => (window as unknown as Qv).qv.platformData())).toEqual(fromHost);
   });

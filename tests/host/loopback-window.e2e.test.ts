@@ -63,13 +63,20 @@ beforeAll(async () => {
   saved = process.env.QUORVANE_CHROMIUM;
   process.env.QUORVANE_CHROMIUM = wrapper;
   storeSet('app_tk', { token: 'tok-of-the-user' });
-  host = new LoopbackHost({ headless: false, exitProcess: false, rendererDir: renderer, userData: path.join(process.env.HOME!, 'ud'), out: (l) => out.push(l) });
+  host = new LoopbackHost({
+    headless: false,
+    exitProcess: false,
+    rendererDir: renderer,
+    userData: path.join(process.env.HOME!, 'ud'),
+    out: (l) => out.push(l),
+  });
   await host.app.whenReady();
 });
 
 afterAll(async () => {
   await host?.app.quit();
-  if (saved === undefined) delete process.env.QUORVANE_CHROMIUM; else process.env.QUORVANE_CHROMIUM = saved;
+  if (saved === undefined) delete process.env.QUORVANE_CHROMIUM;
+  else process.env.QUORVANE_CHROMIUM = saved;
 });
 
 describe.skipIf(!!skip)('the app window among other accounts', () => {

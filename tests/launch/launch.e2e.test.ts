@@ -40,21 +40,29 @@ const codes = (pId: number) => replies(pId).map((r) => [r.code, r.message]);
 const running = (pId: number) => runningProfiles[runKey(pId)] as Record<string, any> | undefined;
 
 async function devtoolsVersion(port: number): Promise<any> {
-  return waitFor(async () => {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1000) });
-      return r.ok ? await r.json() : null;
-    } catch {
-      return null;
-    }
-  }, 15_000, 'the DevTools endpoint', 25);
+  return waitFor(
+    async () => {
+      try {
+        const r = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(1000) });
+        return r.ok ? await r.json() : null;
+      } catch {
+        return null;
+      }
+    },
+    15_000,
+    'the DevTools endpoint',
+    25,
+  );
 }
 
 /** Starts a profile through the run action and waits for code 4. */
 async function start(pId: number) {
   await runProfile(ctx(), { p_id: pId });
   await waitFor(() => replies(pId).some((r) => r.code === 4 || r.code === 7 || r.code === 10), 20_000);
-  expect(codes(pId).slice(0, 2)).toEqual([[2, 'Opening...'], [4, 'Browser is running']]);
+  expect(codes(pId).slice(0, 2)).toEqual([
+    [2, 'Opening...'],
+    [4, 'Browser is running'],
+  ]);
   const rec = running(pId)!;
   pids.add(rec.process_id);
   return rec;
@@ -156,19 +164,34 @@ describe('launch with real Chromium', () => {
     expect(typeof row._token).toBe('string');
     expect(row._token).not.toBe('');
     const args = await browserArgs(rec.process_id);
-    expect(args).toEqual(expect.arrayContaining([`--pid=${p.p_id}`, '--pm-id=E2E One', `--remote-debugging-port=${rec.port}`, `--user-data-dir=${dir}`, '--window-size=1024,700']));
+    expect(args).toEqual(
+      expect.arrayContaining([`--pid=${p.p_id}`, '--pm-id=E2E One', `--remote-debugging-port=${rec.port}`, `--user-data-dir=${dir}`, '--window-size=1024,700']),
+    );
     expect(args.filter((a) => a.startsWith('--qvtoken'))).toEqual([`--qvtoken=${row._token}`]);
     expect(args).toContain(`--sync-url=${syncServerBase()}/v2/`);
     // The shipped companion extension was copied in; the browser build loads it and its worker runs.
     expect(args).toContain(`--load-extension=${fs.realpathSync(path.join(dir, 'mu-exts', 'quorvane'))}`);
-    await waitFor(async () => {
-      const list = await (await fetch(`http://127.0.0.1:${rec.port}/json/list`)).json();
-      return list.some((t: any) => t.type === 'service_worker' && String(t.url).startsWith('chrome-extension://'));
-    }, 10_000, 'the DevTools target list', 50);
-    expect(fs.readFileSync(`/proc/${rec.process_id}/environ`, 'utf8').split('\0').some((e) => e.includes(row._token))).toBe(false);
+    await waitFor(
+      async () => {
+        const list = await (await fetch(`http://127.0.0.1:${rec.port}/json/list`)).json();
+        return list.some((t: any) => t.type === 'service_worker' && String(t.url).startsWith('chrome-extension://'));
+      },
+      10_000,
+      'the DevTools target list',
+      50,
+    );
+    expect(
+      fs
+        .readFileSync(`/proc/${rec.process_id}/environ`, 'utf8')
+        .split('\0')
+        .some((e) => e.includes(row._token)),
+    ).toBe(false);
 
     await stop(p.p_id, rec.process_id);
-    expect(codes(p.p_id).slice(2)).toEqual([[5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
+    expect(codes(p.p_id).slice(2)).toEqual([
+      [5, 'Browser is closing.'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(fs.existsSync(configFile)).toBe(false);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'Default', 'Preferences'), 'utf8')).profile.exit_type).toBe('Normal');
     await waitFor(() => tap.log.some((r) => r.method === 'PUT' && r.query.closed === String(p.p_id)), 10_000);
@@ -186,7 +209,12 @@ describe('launch with real Chromium', () => {
     const rec = await start(p.p_id);
     const sync = path.join(getProfileDir(p.key)!, 'pm-sync');
     expect(JSON.parse(fs.readFileSync(path.join(sync, 'extensions.json'), 'utf8'))[id]).toMatchObject({ state: 1, location: 1, name: 'Unknown' });
-    expect(fs.readFileSync(path.join(sync, `${id}.crx`)).subarray(0, 4).toString('latin1')).toBe('Cr24');
+    expect(
+      fs
+        .readFileSync(path.join(sync, `${id}.crx`))
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe('Cr24');
     expect(tap.log.some((r) => r.path === `/profile/cookies/${p.p_id}`)).toBe(true);
     await stop(p.p_id, rec.process_id);
   });
@@ -249,7 +277,11 @@ describe('launch with real Chromium', () => {
     try {
       const p = await backend.create({
         name: 'Http proxy',
-        settings: { os: 'Win32', agent: AGENT, proxies: { disabled, type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'hu', password: 'hsecret' } },
+        settings: {
+          os: 'Win32',
+          agent: AGENT,
+          proxies: { disabled, type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'hu', password: 'hsecret' },
+        },
       });
       const hits = ipinfoHits;
       const rec = await start(p.p_id);
@@ -275,7 +307,7 @@ describe('launch with real Chromium', () => {
   });
 
   it.each([
-    ['keeps the profile\'s UDP without an app-wide override', {}, true, 'default'],
+    ["keeps the profile's UDP without an app-wide override", {}, true, 'default'],
     ['"Force disable WebRTC UDP for all profiles" reaches the extension', { force_disable_udp: true }, false, 'disable_non_proxied_udp'],
   ])('WebRTC UDP: %s', async (_l, appSettings, udp, policy) => {
     const proxy = await startHttpProxy({ user: 'wu', pass: 'wsecret' });
@@ -284,7 +316,12 @@ describe('launch with real Chromium', () => {
       storeSet('app_settings', appSettings);
       const p = await backend.create({
         name: 'Udp',
-        settings: { os: 'Win32', agent: AGENT, webrtc: { type: 'real', enable_udp: true }, proxies: { type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'wu', password: 'wsecret' } },
+        settings: {
+          os: 'Win32',
+          agent: AGENT,
+          webrtc: { type: 'real', enable_udp: true },
+          proxies: { type: 'http', host: '127.0.0.1', port: String(proxy.port), username: 'wu', password: 'wsecret' },
+        },
       });
       const rec = await start(p.p_id);
       const dir = getProfileDir(p.key)!;
@@ -295,7 +332,16 @@ describe('launch with real Chromium', () => {
       await devtoolsVersion(rec.port);
       browser = await connectOverCdpWithRetry(rec.port);
       const b = browser;
-      const sw = (await waitFor(() => b.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker', 50))!;
+      const sw = (await waitFor(
+        () =>
+          b
+            .contexts()[0]
+            ?.serviceWorkers()
+            .find((w) => w.url().endsWith('/dist/worker.js')) ?? null,
+        15_000,
+        'the companion worker',
+        50,
+      ))!;
       const read = () => sw.evaluate(async () => (await chrome.privacy.network.webRTCIPHandlingPolicy.get({})).value);
       expect(await waitFor(async () => ((await read()) === policy ? policy : null), 10_000, 'the policy written', 100)).toBe(policy);
       await stop(p.p_id, rec.process_id);
@@ -311,7 +357,10 @@ describe('launch with real Chromium', () => {
       const p = await backend.create({ name: 'No exe', settings: { os: 'Win32', agent: AGENT } });
       await runProfile(ctx(), { p_id: p.p_id });
       await waitFor(() => replies(p.p_id).some((r) => r.code === 7), 10_000);
-      expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [7, 'No executable file found.']]);
+      expect(codes(p.p_id)).toEqual([
+        [2, 'Opening...'],
+        [7, 'No executable file found.'],
+      ]);
       expect(running(p.p_id)).toBeUndefined();
       expect(fs.existsSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'))).toBe(false);
     } finally {
@@ -328,7 +377,9 @@ describe('launch with real Chromium', () => {
     const emptyPath = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'empty-path-'));
     const saved = { bin: process.env.QUORVANE_BROWSER_BIN, path: process.env.PATH, chromium: process.env.QUORVANE_CHROMIUM };
     const logged: string[] = [];
-    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      logged.push(a.map(String).join(' '));
+    });
     process.env.QUORVANE_BROWSER_BIN = exe;
     process.env.PATH = emptyPath;
     delete process.env.QUORVANE_CHROMIUM;

@@ -42,7 +42,9 @@ function plantExtension(dir: string): void {
 /** Starts the profile and waits for its first outcome; answers the error lines logged meanwhile. */
 async function startLogged(pId: number): Promise<string[]> {
   const logged: string[] = [];
-  const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+  const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+    logged.push(a.map(String).join(' '));
+  });
   try {
     await runProfile(ctx(), { p_id: pId });
     await ended(pId);
@@ -83,7 +85,11 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const pid of pids) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
   }
   pids.clear();
   if (skip) return;
@@ -107,11 +113,14 @@ describe.skipIf(!!skip)('a launch among other accounts', () => {
     expect(fs.readdirSync(path.join(shared, 'Quorvane', 'profiles', p.key)).sort()).toEqual(['pm-extensions']);
   });
 
-  it('makes the shared folders the user\'s alone, and skips an extension folder of another account', async () => {
+  it("makes the shared folders the user's alone, and skips an extension folder of another account", async () => {
     const p = await backend.create({ name: 'Own', settings: { os: 'Win32', agent: AGENT, extensions: [path.join(planted, 'ext')] } });
     plantExtension(path.join(planted, 'ext'));
     const logged = await startLogged(p.p_id);
-    expect(codes(p.p_id).slice(0, 2)).toEqual([[2, 'Opening...'], [4, 'Browser is running']]);
+    expect(codes(p.p_id).slice(0, 2)).toEqual([
+      [2, 'Opening...'],
+      [4, 'Browser is running'],
+    ]);
     const rec = runningProfiles[runKey(p.p_id)] as Record<string, any>;
     pids.add(rec.process_id);
     const dir = getProfileDir(p.key)!;
@@ -123,7 +132,7 @@ describe.skipIf(!!skip)('a launch among other accounts', () => {
     expect(logged.some((l) => l.includes(`#${p.p_id} Skip ext: ${path.join(planted, 'ext')} is owned by another account`))).toBe(true);
   });
 
-  it('never follows a profile folder that is a link, not even one into the user\'s own folders', async () => {
+  it("never follows a profile folder that is a link, not even one into the user's own folders", async () => {
     const p = await backend.create({ name: 'Linked', settings: { os: 'Win32', agent: AGENT } });
     const target = fs.mkdtempSync(path.join(savedTmp!, 'link-target-'));
     const root = path.join(shared, 'Quorvane', 'profiles');

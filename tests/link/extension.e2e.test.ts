@@ -43,7 +43,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await context?.close().catch(() => { /* the browser may be gone already */ });
+  await context?.close().catch(() => {
+    /* the browser may be gone already */
+  });
   if (stand && stand.exitCode === null) stand.kill('SIGKILL');
   await server?.close();
   await rec?.close();
@@ -68,27 +70,53 @@ describe.skipIf(!hasExtension)('companion extension over the link', () => {
     fs.cpSync(path.join(extSource, 'manifest.json'), path.join(ext, 'manifest.json'));
     fs.cpSync(path.join(extSource, 'dist'), path.join(ext, 'dist'), { recursive: true });
     fs.cpSync(path.join(extSource, 'assets'), path.join(ext, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(ext, 'config.json'), JSON.stringify({
-      id: p.p_id, key: p.key, api_url: rec.apiBase, sync_token: false, sync_host: `${rec.apiBase}/profile/cookies/${p.p_id}`,
-      open_urls: [], blockUrls: [], auto: false, sync_down_cookies: false, cookiesData: null, proxy: false,
-      serverPort: server.port, link_nonce: issueLinkNonce(p.p_id),
-    }));
+    fs.writeFileSync(
+      path.join(ext, 'config.json'),
+      JSON.stringify({
+        id: p.p_id,
+        key: p.key,
+        api_url: rec.apiBase,
+        sync_token: false,
+        sync_host: `${rec.apiBase}/profile/cookies/${p.p_id}`,
+        open_urls: [],
+        blockUrls: [],
+        auto: false,
+        sync_down_cookies: false,
+        cookiesData: null,
+        proxy: false,
+        serverPort: server.port,
+        link_nonce: issueLinkNonce(p.p_id),
+      }),
+    );
 
     context = await chromium.launchPersistentContext(path.join(dir, 'browser'), {
       executablePath: '/usr/bin/chromium',
       headless: true,
       args: [
         ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        `--disable-extensions-except=${ext}`, `--load-extension=${ext}`,
-        '--no-first-run', '--disable-background-networking', '--disable-component-update',
+        `--disable-extensions-except=${ext}`,
+        `--load-extension=${ext}`,
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
       ],
     });
-    await waitFor(() => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && (r.body as any)?.status === 2).length > 0, 20_000, 'the profile reported running', 50);
+    await waitFor(
+      () => rec.find((r) => r.method === 'PUT' && r.path === `/profile/${p.p_id}` && (r.body as any)?.status === 2).length > 0,
+      20_000,
+      'the profile reported running',
+      50,
+    );
     expect((browserLiveMapping[`_${p.p_id}`] as any)?.process_id).toBe(pid);
 
     await context.close();
     context = null;
-    await waitFor(() => !isAlive(pid) && rec.find((r) => r.path === `/profile/${p.p_id}` && r.query.closed === String(p.p_id)).length > 0, 15_000, 'the browser gone and the profile reported closed', 50);
+    await waitFor(
+      () => !isAlive(pid) && rec.find((r) => r.path === `/profile/${p.p_id}` && r.query.closed === String(p.p_id)).length > 0,
+      15_000,
+      'the browser gone and the profile reported closed',
+      50,
+    );
     expect(runningProfiles[`_${p.p_id}`]).toBeUndefined();
   });
 });

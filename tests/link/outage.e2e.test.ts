@@ -49,10 +49,15 @@ async function startProfile(name: string): Promise<{ p_id: number; pid: number }
 /** Waits until the cloud answers with the wanted state; answers how long that took. */
 async function untilCloudSays(pId: number, want: { status: number; on: string }, ms: number): Promise<number> {
   const from = Date.now();
-  await waitFor(async () => {
-    const s = await cloudState(pId).catch(() => null);
-    return s && s.status === want.status && s.on === want.on;
-  }, ms, `status ${want.status} on "${want.on}"`, 100);
+  await waitFor(
+    async () => {
+      const s = await cloudState(pId).catch(() => null);
+      return s && s.status === want.status && s.on === want.on;
+    },
+    ms,
+    `status ${want.status} on "${want.on}"`,
+    100,
+  );
   return Date.now() - from;
 }
 
@@ -76,13 +81,19 @@ beforeAll(async () => {
   storeSet('app_tk', me.token);
   setHost(new MemoryHost());
   server = await startAppServer({ port: 0, probeDelayMs: 0 });
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    logged.push(a.map(String).join(' '));
+  });
 }, 120_000);
 
 afterAll(async () => {
   vi.restoreAllMocks();
   for (const pid of browsers) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
   }
   await server?.close();
   await cloud?.close();
@@ -98,7 +109,11 @@ describe('the cloud blinks', () => {
     const pid = await waitFor(() => pidOf(p.p_id), 30_000, 'the browser to start', 5);
     browsers.add(pid);
     await cloud.kill();
-    await waitFor(() => logged.some((l) => l.includes(`#${p.p_id} browser connected, status report: Request to server error.`)), 20_000, 'the failed status report');
+    await waitFor(
+      () => logged.some((l) => l.includes(`#${p.p_id} browser connected, status report: Request to server error.`)),
+      20_000,
+      'the failed status report',
+    );
 
     await sleep(2000);
     const boot = await cloud.restart();

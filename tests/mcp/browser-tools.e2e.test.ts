@@ -32,7 +32,9 @@ beforeAll(async () => {
       return;
     }
     if (req.url?.startsWith('/tall')) {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<title>Tall</title><body style="margin:0"><div style="height:3000px;width:1500px">x</div></body>');
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<title>Tall</title><body style="margin:0"><div style="height:3000px;width:1500px">x</div></body>');
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html' }).end(`<title>Page ${req.url}</title><p>hi</p>`);
@@ -66,7 +68,9 @@ describe('browser tools on a running profile', () => {
 
     expect(await tool('browser_activate_tab', { p_id: P, target_id: opened.id })).toEqual({ activated: true, response: 'Target activated' });
     expect(await tool('browser_close_tab', { p_id: P, target_id: opened.id })).toEqual({ closed: true, response: 'Target is closing' });
-    await expect.poll(async () => (await tool('browser_list_tabs', { p_id: P })).tabs.some((t: { id: string }) => t.id === opened.id), { timeout: 10_000 }).toBe(false);
+    await expect
+      .poll(async () => (await tool('browser_list_tabs', { p_id: P })).tabs.some((t: { id: string }) => t.id === opened.id), { timeout: 10_000 })
+      .toBe(false);
     expect((await tool('browser_close_tab', { p_id: P, target_id: opened.id })).error).toMatch(/^Tool 'browser_close_tab' failed: HTTP 404/);
     expect((await tool('browser_get_page', { p_id: P, target_id: 'no-such-tab' })).error).toBe("Tool 'browser_get_page' failed: Tab no-such-tab not found");
   });
@@ -130,19 +134,27 @@ describe('browser tools on a running profile', () => {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify([{ id: 'p1', type: 'page' }]));
     });
     const wss = new WebSocketServer({ server });
-    wss.on('connection', (ws) => ws.on('message', (d) => {
-      const m = JSON.parse(String(d));
-      calls.push(m.method);
-      if (m.method === 'Page.captureScreenshot') ws.send(JSON.stringify({ id: m.id, error: { code: -32000, message: 'Unable to capture screenshot' } }));
-      else if (m.method === 'Page.getLayoutMetrics') ws.send(JSON.stringify({ id: m.id, result: { cssContentSize: { width: 10.2, height: 20.7 } } }));
-      else ws.send(JSON.stringify({ id: m.id, result: {} }));
-    }));
+    wss.on('connection', (ws) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d));
+        calls.push(m.method);
+        if (m.method === 'Page.captureScreenshot') ws.send(JSON.stringify({ id: m.id, error: { code: -32000, message: 'Unable to capture screenshot' } }));
+        else if (m.method === 'Page.getLayoutMetrics') ws.send(JSON.stringify({ id: m.id, result: { cssContentSize: { width: 10.2, height: 20.7 } } }));
+        else ws.send(JSON.stringify({ id: m.id, result: {} }));
+      }),
+    );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     runningProfiles[runKey('fake')] = { id: 'fake', port: (server.address() as AddressInfo).port };
     try {
       const r = await tool('browser_screenshot', { p_id: 'fake', full_page: true });
       expect(r.error).toBe("Tool 'browser_screenshot' failed: Unable to capture screenshot");
-      expect(calls).toEqual(['Page.enable', 'Page.getLayoutMetrics', 'Emulation.setDeviceMetricsOverride', 'Page.captureScreenshot', 'Emulation.clearDeviceMetricsOverride']);
+      expect(calls).toEqual([
+        'Page.enable',
+        'Page.getLayoutMetrics',
+        'Emulation.setDeviceMetricsOverride',
+        'Page.captureScreenshot',
+        'Emulation.clearDeviceMetricsOverride',
+      ]);
     } finally {
       delete runningProfiles[runKey('fake')];
       wss.close();
@@ -156,20 +168,29 @@ describe('browser tools on a running profile', () => {
     // page picked last time must never carry the second command.
     let pages = [{ id: 'p1', type: 'page' }];
     const got: string[] = [];
-    const server = http.createServer((_req, res) => { res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(pages)); });
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(pages));
+    });
     const wss = new WebSocketServer({ server });
-    wss.on('connection', (ws, req) => ws.on('message', (d) => {
-      const m = JSON.parse(String(d));
-      got.push(`${req.url} ${m.method}`);
-      ws.send(JSON.stringify({ id: m.id, result: { result: { type: 'string', value: req.url } } }));
-    }));
+    wss.on('connection', (ws, req) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(String(d));
+        got.push(`${req.url} ${m.method}`);
+        ws.send(JSON.stringify({ id: m.id, result: { result: { type: 'string', value: req.url } } }));
+      }),
+    );
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     runningProfiles[runKey('moving')] = { id: 'moving', port: (server.address() as AddressInfo).port };
     try {
       expect(await tool('browser_eval', { p_id: 'moving', expression: '1' })).toEqual({ value: '/devtools/page/p1' });
-      pages = [{ id: 'p2', type: 'page' }, { id: 'p1', type: 'page' }];
+      pages = [
+        { id: 'p2', type: 'page' },
+        { id: 'p1', type: 'page' },
+      ];
       expect(await tool('browser_eval', { p_id: 'moving', expression: '1' })).toEqual({ value: '/devtools/page/p2' });
-      expect(await tool('browser_eval', { p_id: 'moving', expression: '1', target_id: 'p9' })).toEqual({ error: "Tool 'browser_eval' failed: Tab p9 not found" });
+      expect(await tool('browser_eval', { p_id: 'moving', expression: '1', target_id: 'p9' })).toEqual({
+        error: "Tool 'browser_eval' failed: Tab p9 not found",
+      });
       expect(got).toEqual(['/devtools/page/p1 Runtime.evaluate', '/devtools/page/p2 Runtime.evaluate']);
     } finally {
       delete runningProfiles[runKey('moving')];
@@ -196,7 +217,10 @@ describe('time limits against a silent peer', () => {
   const saved = { ...cdpTimeouts };
 
   beforeAll(async () => {
-    silent = net.createServer((s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+    silent = net.createServer((s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     silentPort = (silent.address() as AddressInfo).port;
     runningProfiles[runKey('mute')] = { id: 'mute', port: silentPort };
@@ -219,7 +243,9 @@ describe('time limits against a silent peer', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const latePort = (probe.address() as AddressInfo).port;
     await new Promise((r) => probe.close(r));
-    const late = http.createServer((_q, res) => { res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":"t1","type":"page"}]'); });
+    const late = http.createServer((_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":"t1","type":"page"}]');
+    });
     setTimeout(() => late.listen(latePort, '127.0.0.1'), 300);
     runningProfiles[runKey('late')] = { id: 'late', port: latePort };
     try {
@@ -236,7 +262,10 @@ describe('time limits against a silent peer', () => {
     const flaky = http.createServer((req, res) => {
       const n = (perSocket.get(req.socket) ?? 0) + 1;
       perSocket.set(req.socket, n);
-      if (n > 1) { req.socket.destroy(); return; } // drops every reused connection
+      if (n > 1) {
+        req.socket.destroy();
+        return;
+      } // drops every reused connection
       res.writeHead(200, { 'content-type': 'application/json' }).end('[{"id":"t1","type":"page"}]');
     });
     await new Promise<void>((r) => flaky.listen(0, '127.0.0.1', r));

@@ -18,16 +18,33 @@ async function tool(name: string, args: Record<string, unknown>) {
   return r.isError ? { error: text } : JSON.parse(text);
 }
 
-interface Peer { port: number; opened: string[]; live: Set<WebSocket>; methods: string[]; hang: boolean; close(): Promise<void> }
+interface Peer {
+  port: number;
+  opened: string[];
+  live: Set<WebSocket>;
+  methods: string[];
+  hang: boolean;
+  close(): Promise<void>;
+}
 
 /** Serves /json with two pages; each command answers with the socket's address and its number. */
 async function startPeer(): Promise<Peer> {
   const server = http.createServer((_q, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify([{ id: 'p1', type: 'page' }, { id: 'p2', type: 'page' }, { id: 'w1', type: 'service_worker' }]));
+    res.writeHead(200, { 'content-type': 'application/json' }).end(
+      JSON.stringify([
+        { id: 'p1', type: 'page' },
+        { id: 'p2', type: 'page' },
+        { id: 'w1', type: 'service_worker' },
+      ]),
+    );
   });
   const wss = new WebSocketServer({ server });
   const peer: Peer = {
-    port: 0, opened: [], live: new Set(), methods: [], hang: false,
+    port: 0,
+    opened: [],
+    live: new Set(),
+    methods: [],
+    hang: false,
     async close() {
       for (const ws of peer.live) ws.terminate();
       wss.close();

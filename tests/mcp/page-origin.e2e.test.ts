@@ -35,14 +35,20 @@ function plantBuild(dir: string, mark: string): void {
 function postJson(port: number, body: unknown): Promise<{ status: number; json: any }> {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1', port, path: '/mcp', method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) },
-    }, (res) => {
-      let out = '';
-      res.on('data', (c) => (out += c));
-      res.on('end', () => resolve({ status: res.statusCode!, json: out ? JSON.parse(out) : null }));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/mcp',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)) },
+      },
+      (res) => {
+        let out = '';
+        res.on('data', (c) => (out += c));
+        res.on('end', () => resolve({ status: res.statusCode!, json: out ? JSON.parse(out) : null }));
+      },
+    );
     req.on('error', reject);
     req.end(text);
   });
@@ -96,26 +102,29 @@ describe('MCP from a page on another loopback port', () => {
     const page = await browser.newPage();
     try {
       await page.goto(siteUrl);
-      const outcomes = await page.evaluate(async ({ mcp, contentType, evilDir, pId }) => {
-        const calls = [
-          { name: 'update_app_settings', arguments: { patch: { browser_path: evilDir } } },
-          { name: 'run_profile', arguments: { p_id: pId } },
-        ];
-        const out: string[] = [];
-        for (const [i, params] of calls.entries()) {
-          try {
-            const r = await fetch(mcp, {
-              method: 'POST',
-              headers: { 'Content-Type': contentType },
-              body: JSON.stringify({ jsonrpc: '2.0', id: i + 1, method: 'tools/call', params }),
-            });
-            out.push(`status ${r.status}`);
-          } catch (e) {
-            out.push(`failed: ${String(e)}`);
+      const outcomes = await page.evaluate(
+        async ({ mcp, contentType, evilDir, pId }) => {
+          const calls = [
+            { name: 'update_app_settings', arguments: { patch: { browser_path: evilDir } } },
+            { name: 'run_profile', arguments: { p_id: pId } },
+          ];
+          const out: string[] = [];
+          for (const [i, params] of calls.entries()) {
+            try {
+              const r = await fetch(mcp, {
+                method: 'POST',
+                headers: { 'Content-Type': contentType },
+                body: JSON.stringify({ jsonrpc: '2.0', id: i + 1, method: 'tools/call', params }),
+              });
+              out.push(`status ${r.status}`);
+            } catch (e) {
+              out.push(`failed: ${String(e)}`);
+            }
           }
-        }
-        return out;
-      }, { mcp, contentType, evilDir, pId });
+          return out;
+        },
+        { mcp, contentType, evilDir, pId },
+      );
       // The page learns nothing either way: no answer carries CORS headers.
       for (const o of outcomes) expect(o).toMatch(/^failed: TypeError/);
     } finally {
@@ -127,7 +136,12 @@ describe('MCP from a page on another loopback port', () => {
   });
 
   it('still serves a local client without an Origin', async () => {
-    const r = await postJson(app!.port, { jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'update_app_settings', arguments: { patch: { debug: true } } } });
+    const r = await postJson(app!.port, {
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'tools/call',
+      params: { name: 'update_app_settings', arguments: { patch: { debug: true } } },
+    });
     expect(r.status).toBe(200);
     expect(r.json.result.isError).toBeUndefined();
     expect(getAppSettings().debug).toBe(true);

@@ -58,7 +58,11 @@ afterAll(async () => {
   await client?.close();
   await app?.close();
   for (const pid of pids) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
   }
   await new Promise((r) => setTimeout(r, 300));
   resetState();
@@ -82,7 +86,9 @@ describe('run_profile and get_profile_status', () => {
     await waitFor(async () => (await call('get_profile_status', { p_id: p.p_id })).last_error, RUN_WAIT_MS);
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closed', last_error: 'No executable file found.' });
     expect(await call('get_profile_status', { p_id: String(elsewhere.p_id) })).toEqual({
-      p_id: String(elsewhere.p_id), status: 'closed', last_error: 'This profile is running in other computer.',
+      p_id: String(elsewhere.p_id),
+      status: 'closed',
+      last_error: 'This profile is running in other computer.',
     });
     expect(logged()).toContainEqual(expect.stringContaining(`#${p.p_id} Start ended without a browser: No executable file found.`));
     expect(logged()).toContainEqual(expect.stringContaining(`#${elsewhere.p_id} Start ended without a browser: This profile is running in other computer.`));
@@ -103,11 +109,19 @@ describe('run_profile and get_profile_status', () => {
 
 describe('starts that cannot start', () => {
   it.each([
-    ['a word', 'abc'], ['a negative number', -1], ['zero', 0], ['a huge number', 1e300], ['zero as text', '0'],
-    ['sixteen digits', '1234567890123456'], ['an empty text', ''],
+    ['a word', 'abc'],
+    ['a negative number', -1],
+    ['zero', 0],
+    ['a huge number', 1e300],
+    ['zero as text', '0'],
+    ['sixteen digits', '1234567890123456'],
+    ['an empty text', ''],
   ])('run_profile with %s as p_id fails at once, for "run" and "check" alike', async (_n, pId) => {
     for (const force of [undefined, 'run', 'check']) {
-      const r = await client.callTool({ name: 'run_profile', arguments: { p_id: pId, ...(force ? { force } : {}) } }) as { content: { text: string }[]; isError?: boolean };
+      const r = (await client.callTool({ name: 'run_profile', arguments: { p_id: pId, ...(force ? { force } : {}) } })) as {
+        content: { text: string }[];
+        isError?: boolean;
+      };
       expect(r).toMatchObject({ isError: true, content: [{ type: 'text', text: "Tool 'run_profile' failed: p_id must be a positive whole number" }] });
     }
   });
@@ -122,30 +136,33 @@ describe('starts that cannot start', () => {
   });
 
   const disk = mountSmallDisk(path.join(process.env.TMPDIR!, 'small-profiles'), '2m');
-  it.skipIf(isRefused(disk))(`a start on a full profiles folder answers "Browser error." and names ENOSPC${isRefused(disk) ? ` (skipped: ${disk.refused})` : ''}`, async () => {
-    if (isRefused(disk)) return;
-    const log = vi.spyOn(console, 'error');
-    const before = getAppSettings();
-    try {
-      process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
-      storeSet('app_settings', { ...before, profiles_path: disk.dir });
-      const p = await newProfile('Full folder');
-      disk.fill(0);
-      expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
-      await waitFor(() => codes(p.p_id).includes(10), RUN_WAIT_MS);
-      expect(host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
-      const status = await waitFor(async () => {
-        const s = await call('get_profile_status', { p_id: p.p_id });
-        return s.last_error ? s : null;
-      }, RUN_WAIT_MS);
-      expect(status).toMatchObject({ p_id: p.p_id, status: 'closed', last_error: expect.stringContaining('ENOSPC') });
-      expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringMatching(new RegExp(`#${p.p_id} .*ENOSPC`)));
-    } finally {
-      log.mockRestore();
-      storeSet('app_settings', before);
-      disk.unmount();
-    }
-  });
+  it.skipIf(isRefused(disk))(
+    `a start on a full profiles folder answers "Browser error." and names ENOSPC${isRefused(disk) ? ` (skipped: ${disk.refused})` : ''}`,
+    async () => {
+      if (isRefused(disk)) return;
+      const log = vi.spyOn(console, 'error');
+      const before = getAppSettings();
+      try {
+        process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
+        storeSet('app_settings', { ...before, profiles_path: disk.dir });
+        const p = await newProfile('Full folder');
+        disk.fill(0);
+        expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
+        await waitFor(() => codes(p.p_id).includes(10), RUN_WAIT_MS);
+        expect(host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
+        const status = await waitFor(async () => {
+          const s = await call('get_profile_status', { p_id: p.p_id });
+          return s.last_error ? s : null;
+        }, RUN_WAIT_MS);
+        expect(status).toMatchObject({ p_id: p.p_id, status: 'closed', last_error: expect.stringContaining('ENOSPC') });
+        expect(log.mock.calls.map((c) => c.join(' '))).toContainEqual(expect.stringMatching(new RegExp(`#${p.p_id} .*ENOSPC`)));
+      } finally {
+        log.mockRestore();
+        storeSet('app_settings', before);
+        disk.unmount();
+      }
+    },
+  );
 });
 
 describe('local folders', () => {

@@ -53,7 +53,11 @@ afterAll(async () => {
   await client?.close();
   await app?.close();
   for (const pid of pids) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
   }
   await new Promise((r) => setTimeout(r, 300)); // the exit's own close report
   resetState();
@@ -131,7 +135,9 @@ describe('MCP through the official SDK client', () => {
 
   it('answers wrong arguments with a clear tool error', async () => {
     expect(await call('get_profile', {})).toEqual({ error: "Tool 'get_profile' failed: Missing required argument 'p_id'" });
-    expect(await call('run_profile', { p_id: 1, force: 'now' })).toEqual({ error: "Tool 'run_profile' failed: Invalid argument 'force': must be one of \"run\", \"check\"" });
+    expect(await call('run_profile', { p_id: 1, force: 'now' })).toEqual({
+      error: 'Tool \'run_profile\' failed: Invalid argument \'force\': must be one of "run", "check"',
+    });
   });
 
   it.each([
@@ -148,14 +154,20 @@ describe('MCP through the official SDK client', () => {
 
 function fetchRaw(port: number, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1', port, path: '/mcp', method: 'POST',
-      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/mcp',
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

@@ -7,8 +7,16 @@ import { MemoryHost } from '../../main/host/memory';
 import { setHost } from '../../main/host/current';
 import { appInfoCache, resetState } from '../../main/state';
 import {
-  checkAppUpdate, ensureBrowser, ensureExtension, getBrowserPaths, getExtensionPaths, isExtensionReady, provisionTimings,
-  resetProvisioning, resetUpdater, updaterState,
+  checkAppUpdate,
+  ensureBrowser,
+  ensureExtension,
+  getBrowserPaths,
+  getExtensionPaths,
+  isExtensionReady,
+  provisionTimings,
+  resetProvisioning,
+  resetUpdater,
+  updaterState,
 } from '../../main/provision';
 
 let cloud: TestCloud;

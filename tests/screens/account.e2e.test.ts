@@ -2,8 +2,19 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  api, ensureRendererBuilt, readStore, signUpAndLogin, startScreenCloud, startWindowSession, storedUser, waitFor,
-  type AppHome, type AppWindow, type SignedIn, type TestCloud, type WindowSession,
+  api,
+  ensureRendererBuilt,
+  readStore,
+  signUpAndLogin,
+  startScreenCloud,
+  startWindowSession,
+  storedUser,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 
 // The account page of a manager: the account form saved to the cloud, the referral card, the way
@@ -34,9 +45,17 @@ beforeAll(async () => {
   ensureRendererBuilt();
   cloud = await startScreenCloud();
   const first = await signUpAndLogin(cloud, { fullname: 'Mona Manager' });
-  const sub = await api(cloud, 'POST', '/user/register', {
-    email: `sub-${crypto.randomBytes(4).toString('hex')}@example.test`, password: 'sub-password', fullname: 'Sam Sub',
-  }, { token: first.token });
+  const sub = await api(
+    cloud,
+    'POST',
+    '/user/register',
+    {
+      email: `sub-${crypto.randomBytes(4).toString('hex')}@example.test`,
+      password: 'sub-password',
+      fullname: 'Sam Sub',
+    },
+    { token: first.token },
+  );
   subId = sub.body.id;
   // Signed in again: the login record now says "manager".
   manager = await signUpAndLogin(cloud, { email: first.email, password: first.password });

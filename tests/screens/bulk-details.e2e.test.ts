@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import {
-  callMcpTool, createProfile, ensureRendererBuilt, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
-  type SignedIn, type TestCloud, type WindowSession,
+  callMcpTool,
+  createProfile,
+  ensureRendererBuilt,
+  signUpAndLogin,
+  startTestCloud,
+  startWindowSession,
+  waitFor,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 import { connectOverCdpWithRetry } from '../support/chromium';
 import { pickOption } from './support-editor';
@@ -53,7 +61,7 @@ const drawer = () => page.getByRole('dialog', { name: 'Profile Name: Detailed' }
 const updated = () => page.locator('.ant-message-notice').filter({ hasText: 'Field updated!' });
 
 describe('the details drawer', () => {
-  it('shows the profile\'s lines', async () => {
+  it("shows the profile's lines", async () => {
     await rowIn(page, 'Detailed').getByRole('button', { name: 'Details' }).click();
     const d = drawer();
     await d.waitFor();
@@ -74,10 +82,14 @@ describe('the details drawer', () => {
     await d.getByRole('switch', { name: 'Text' }).click();
     await waitFor(() => puts.length === 4, 10_000, 'four saves');
     await waitFor(async () => (await updated().count()) >= 1, 5000, 'the success message');
-    const stored = await waitFor(() => {
-      const s = storedMembers(cloud, detailed).settings;
-      return s.noise_canvas?.enable === false && s.noise_audio?.enable === false ? s : null;
-    }, 10_000, 'both switches off on the cloud');
+    const stored = await waitFor(
+      () => {
+        const s = storedMembers(cloud, detailed).settings;
+        return s.noise_canvas?.enable === false && s.noise_audio?.enable === false ? s : null;
+      },
+      10_000,
+      'both switches off on the cloud',
+    );
     expect(stored.noise_text.enable).toBe(true);
     expect(stored.noise_webgl.enable).toBe(true);
     expect(stored.agent).toBe('UA-Drawer/1.0');
@@ -118,7 +130,9 @@ describe('bulk actions', () => {
   it('the bookmarks text reaches every ticked profile, trimmed, without blank lines', async () => {
     await chooseBulkAction(page, 'Edit Bookmark');
     const dialog = dialogNamed(page, 'Edit Bookmarks');
-    await dialog.getByRole('textbox', { name: 'Bookmarks' }).fill('  Work||Mail||http://mail.test/  \n\n   \nhttp://news.test/today\nWork||Wiki||http://wiki.test/');
+    await dialog
+      .getByRole('textbox', { name: 'Bookmarks' })
+      .fill('  Work||Mail||http://mail.test/  \n\n   \nhttp://news.test/today\nWork||Wiki||http://wiki.test/');
     await dialog.getByRole('button', { name: 'Update' }).click();
     await page.getByText('Bookmarks updated!').waitFor();
     await dialog.waitFor({ state: 'hidden' });
@@ -131,16 +145,42 @@ describe('bulk actions', () => {
     const row = rowIn(page, 'Plain');
     await row.getByRole('button', { name: 'Start' }).click();
     await row.getByRole('button', { name: 'Stop' }).waitFor({ timeout: 45_000 });
-    const running = await waitFor(async () => {
-      const r = await callMcpTool(session.app.appPort, 'list_running_profiles');
-      const list = JSON.parse(r.content[0].text).profiles as { p_id: number; port: number | null }[];
-      return list.find((p) => String(p.p_id) === String(plain) && p.port) ?? null;
-    }, 30_000, 'the running profile');
-    await waitFor(() => fetch(`http://127.0.0.1:${running.port}/json/version`).then((r) => r.ok, () => false), 15_000, 'the DevTools endpoint');
+    const running = await waitFor(
+      async () => {
+        const r = await callMcpTool(session.app.appPort, 'list_running_profiles');
+        const list = JSON.parse(r.content[0].text).profiles as { p_id: number; port: number | null }[];
+        return list.find((p) => String(p.p_id) === String(plain) && p.port) ?? null;
+      },
+      30_000,
+      'the running profile',
+    );
+    await waitFor(
+      () =>
+        fetch(`http://127.0.0.1:${running.port}/json/version`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      15_000,
+      'the DevTools endpoint',
+    );
     cdp = await connectOverCdpWithRetry(running.port!);
-    const worker = await waitFor(() => cdp!.contexts()[0]?.serviceWorkers().find((w) => w.url().endsWith('/dist/worker.js')) ?? null, 15_000, 'the companion worker');
+    const worker = await waitFor(
+      () =>
+        cdp!
+          .contexts()[0]
+          ?.serviceWorkers()
+          .find((w) => w.url().endsWith('/dist/worker.js')) ?? null,
+      15_000,
+      'the companion worker',
+    );
     const want = [
-      { title: 'Work', children: [{ title: 'Mail', url: 'http://mail.test/' }, { title: 'Wiki', url: 'http://wiki.test/' }] },
+      {
+        title: 'Work',
+        children: [
+          { title: 'Mail', url: 'http://mail.test/' },
+          { title: 'Wiki', url: 'http://wiki.test/' },
+        ],
+      },
       { title: 'news.test', url: 'http://news.test/today' },
     ];
     // The extension makes the folders and their bookmarks one by one: the tree is read until it is
@@ -149,7 +189,8 @@ describe('bulk actions', () => {
     await waitFor(async () => {
       bar = await worker.evaluate(async () => {
         const top = await chrome.bookmarks.getTree();
-        const strip = (n: chrome.bookmarks.BookmarkTreeNode): unknown => (n.url ? { title: n.title, url: n.url } : { title: n.title, children: (n.children ?? []).map(strip) });
+        const strip = (n: chrome.bookmarks.BookmarkTreeNode): unknown =>
+          n.url ? { title: n.title, url: n.url } : { title: n.title, children: (n.children ?? []).map(strip) };
         return (top[0]!.children![0]!.children ?? []).map(strip);
       });
       return JSON.stringify(bar) === JSON.stringify(want);

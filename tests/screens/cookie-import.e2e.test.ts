@@ -17,13 +17,21 @@ const runningPids = new Set<number>();
 const NAME = 'Cookie jar';
 
 const cookie = (name: string, value: string) => ({
-  name, value, domain: 'shop.site.test', hostOnly: true, path: '/', secure: false, httpOnly: false, session: false,
-  expirationDate: Math.floor(Date.now() / 1000) + 86_400, storeId: '0',
+  name,
+  value,
+  domain: 'shop.site.test',
+  hostOnly: true,
+  path: '/',
+  secure: false,
+  httpOnly: false,
+  session: false,
+  expirationDate: Math.floor(Date.now() / 1000) + 86_400,
+  storeId: '0',
 });
 
 const row = (): Locator => page.getByRole('row').filter({ has: page.getByText(NAME, { exact: true }) });
-const cloudCookies = async () => ((await asAccount(m, 'GET', `/profile/cookies/${profile.p_id}`)).body.cookies as { name: string; value: string }[])
-  .map((c) => `${c.name}=${c.value}`).sort();
+const cloudCookies = async () =>
+  ((await asAccount(m, 'GET', `/profile/cookies/${profile.p_id}`)).body.cookies as { name: string; value: string }[]).map((c) => `${c.name}=${c.value}`).sort();
 
 /** A file in the test's temp folder. */
 function file(name: string, content: string): string {
@@ -69,10 +77,14 @@ async function stop(): Promise<void> {
 async function browserCookiesWith(port: number, want: string): Promise<string[]> {
   const cdp = await connectOverCdpWithRetry(port);
   try {
-    return await waitFor(async () => {
-      const all = (await cdp.contexts()[0].cookies()).map((c) => `${c.name}=${c.value}`).sort();
-      return all.includes(want) ? all : null;
-    }, 20_000, `${want} in the browser`);
+    return await waitFor(
+      async () => {
+        const all = (await cdp.contexts()[0].cookies()).map((c) => `${c.name}=${c.value}`).sort();
+        return all.includes(want) ? all : null;
+      },
+      20_000,
+      `${want} in the browser`,
+    );
   } finally {
     await cdp.close();
   }
@@ -91,12 +103,18 @@ beforeAll(async () => {
   await start();
   await stop();
   const prefs = path.join(m.home.tmp, 'Quorvane', 'profiles', profile.key, 'Default', 'Preferences');
-  await waitFor(() => fs.existsSync(prefs), 15_000, 'the profile\'s Preferences');
+  await waitFor(() => fs.existsSync(prefs), 15_000, "the profile's Preferences");
   expect((await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body.last_open_uuid).toBeTruthy();
 }, 180_000);
 
 afterAll(async () => {
-  for (const pid of runningPids) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  for (const pid of runningPids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
   await m?.stop();
 }, 30_000);
 
@@ -136,7 +154,9 @@ describe('imported cookies', () => {
   ])('from a file %s shows "Import error" and sends nothing', async (_what, name, content) => {
     const before = await cloudCookies();
     const posts: string[] = [];
-    const tap = (r: { method(): string; url(): string }) => { if (r.method() === 'POST' && r.url().includes('/profile/cookies/')) posts.push(r.url()); };
+    const tap = (r: { method(): string; url(): string }) => {
+      if (r.method() === 'POST' && r.url().includes('/profile/cookies/')) posts.push(r.url());
+    };
     page.on('request', tap);
     try {
       await importFile(file(name, content));

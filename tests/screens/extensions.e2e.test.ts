@@ -22,10 +22,17 @@ const COMPANION_ID = JSON.parse(fs.readFileSync(path.join(process.cwd(), 'resour
 function makeExtensionFolder(dir: string): string {
   fs.mkdirSync(path.join(dir, '_locales', 'en'), { recursive: true });
   fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({
-    manifest_version: 3, name: '__MSG_extName__', version: '1.2.3', default_locale: 'en',
-    background: { service_worker: 'library-helper.js' }, icons: { 128: 'icons/icon128.png' },
-  }));
+  fs.writeFileSync(
+    path.join(dir, 'manifest.json'),
+    JSON.stringify({
+      manifest_version: 3,
+      name: '__MSG_extName__',
+      version: '1.2.3',
+      default_locale: 'en',
+      background: { service_worker: 'library-helper.js' },
+      icons: { 128: 'icons/icon128.png' },
+    }),
+  );
   fs.writeFileSync(path.join(dir, '_locales', 'en', 'messages.json'), JSON.stringify({ extName: { message: 'Folder Helper' } }));
   fs.writeFileSync(path.join(dir, 'library-helper.js'), "self.addEventListener('install', () => {});\n");
   fs.writeFileSync(path.join(dir, 'icons', 'icon128.png'), PNG);
@@ -34,23 +41,37 @@ function makeExtensionFolder(dir: string): string {
 
 /** One DevTools-protocol session on the browser: call methods, optionally in an attached target. */
 async function devtools(port: number) {
-  const version = await (await fetch(`http://127.0.0.1:${port}/json/version`)).json() as { webSocketDebuggerUrl: string };
+  const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as { webSocketDebuggerUrl: string };
   const ws = new WebSocket(version.webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
   let seq = 0;
   const waiting = new Map<number, (msg: any) => void>();
   ws.on('message', (data) => {
     const msg = JSON.parse(String(data));
-    if (msg.id && waiting.has(msg.id)) { waiting.get(msg.id)!(msg); waiting.delete(msg.id); }
+    if (msg.id && waiting.has(msg.id)) {
+      waiting.get(msg.id)!(msg);
+      waiting.delete(msg.id);
+    }
   });
   // Each call has a time limit: a target that goes away (an idle extension worker is stopped by
   // the browser) never answers.
-  const call = (method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<any> => new Promise((resolve, reject) => {
-    const id = ++seq;
-    const timer = setTimeout(() => { waiting.delete(id); reject(new Error(`${method}: no answer`)); }, 5000);
-    waiting.set(id, (msg) => { clearTimeout(timer); if (msg.error) reject(new Error(msg.error.message)); else resolve(msg.result); });
-    ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
-  });
+  const call = (method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<any> =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error(`${method}: no answer`));
+      }, 5000);
+      waiting.set(id, (msg) => {
+        clearTimeout(timer);
+        if (msg.error) reject(new Error(msg.error.message));
+        else resolve(msg.result);
+      });
+      ws.send(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
+    });
   return { call, close: () => ws.close() };
 }
 
@@ -62,7 +83,13 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (runningPid) { try { process.kill(runningPid, 'SIGKILL'); } catch { /* gone */ } }
+  if (runningPid) {
+    try {
+      process.kill(runningPid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
+  }
   await m?.stop();
 });
 
@@ -83,7 +110,9 @@ describe('the extension library', () => {
     expect(await card.getByRole('img', { name: 'Icon' }).getAttribute('src')).toContain('icon128.png');
     expect(await box().inputValue()).toBe('');
 
-    await expect.poll(library).toEqual([{ id: null, name: 'Folder Helper', thumb: `atom://${folder}/icons/icon128.png`, banner: null, url: null, path: folder }]);
+    await expect
+      .poll(library)
+      .toEqual([{ id: null, name: 'Folder Helper', thumb: `atom://${folder}/icons/icon128.png`, banner: null, url: null, path: folder }]);
     // The back end's copy, which launches read, has it too.
     const listed = await callMcpTool(m.app.appPort, 'list_extensions');
     expect(JSON.stringify(listed)).toContain('Folder Helper');
@@ -96,9 +125,12 @@ describe('the extension library', () => {
     await box().press('Enter');
     await page.getByText('Quorvane Test Extension added!').waitFor();
     await page.locator('.ant-card').filter({ hasText: 'Quorvane Test Extension' }).getByText('Webstore').waitFor();
-    await expect.poll(async () => (await library()).find((e) => e.id === id)).toMatchObject({
-      name: 'Quorvane Test Extension', url: `${m.cloud.url}/webstore/detail/quorvane-test-extension/${id}`,
-    });
+    await expect
+      .poll(async () => (await library()).find((e) => e.id === id))
+      .toMatchObject({
+        name: 'Quorvane Test Extension',
+        url: `${m.cloud.url}/webstore/detail/quorvane-test-extension/${id}`,
+      });
   });
 
   it('a folder chosen in the editor\'s "Select Extensions" dialog is saved with the profile, which starts with it loaded', async () => {
@@ -120,12 +152,17 @@ describe('the extension library', () => {
     // The tab lists it among the profile's extensions.
     const tabCard = page.locator('.profile-editor .ant-card').filter({ hasText: 'Folder Helper' });
     await tabCard.getByRole('button', { name: 'Remove' }).waitFor();
-    await page.locator('.profile-action-bar').getByRole('button', { name: /(^| )Update$/ }).click();
+    await page
+      .locator('.profile-action-bar')
+      .getByRole('button', { name: /(^| )Update$/ })
+      .click();
     await page.locator('.ant-message-notice').filter({ hasText: 'Update profile success' }).first().waitFor();
-    await expect.poll(async () => {
-      const stored = (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body;
-      return JSON.parse(stored.settings).extensions;
-    }).toEqual([folder]);
+    await expect
+      .poll(async () => {
+        const stored = (await asAccount(m, 'GET', `/profile/${profile.p_id}`)).body;
+        return JSON.parse(stored.settings).extensions;
+      })
+      .toEqual([folder]);
 
     await callMcpTool(m.app.appPort, 'run_profile', { p_id: profile.p_id });
     const running = await waitForRunningProfile(m.app.appPort, profile.p_id, 60_000);
@@ -135,10 +172,16 @@ describe('the extension library', () => {
     try {
       // The browser runs the folder's own background worker (its script name is the folder's alone),
       // as an extension of its own next to the companion extension.
-      const worker = await waitFor(async () => {
-        const { targetInfos } = await cdp.call('Target.getTargets').catch(() => ({ targetInfos: [] }));
-        return (targetInfos as { type: string; url: string; targetId: string }[]).find((t) => t.type === 'service_worker' && t.url.endsWith('/library-helper.js'));
-      }, 15_000, 'the extension\'s worker');
+      const worker = await waitFor(
+        async () => {
+          const { targetInfos } = await cdp.call('Target.getTargets').catch(() => ({ targetInfos: [] }));
+          return (targetInfos as { type: string; url: string; targetId: string }[]).find(
+            (t) => t.type === 'service_worker' && t.url.endsWith('/library-helper.js'),
+          );
+        },
+        15_000,
+        "the extension's worker",
+      );
       expect(worker.url).toMatch(/^chrome-extension:\/\/[a-p]{32}\/library-helper\.js$/);
       expect(worker.url).not.toContain(COMPANION_ID);
     } finally {
@@ -151,7 +194,10 @@ describe('the extension library', () => {
     const { page } = m.win;
     const second = makeExtensionFolder(path.join(process.env.TMPDIR!, 'second-helper'));
     fs.writeFileSync(path.join(second, '_locales', 'en', 'messages.json'), JSON.stringify({ extName: { message: 'Second Helper' } }));
-    const profile = await createProfile(m.cloud, m.account.token, { name: 'Names a stray folder', settings: { os: 'Win32', agent: AGENT, extensions: [second] } });
+    const profile = await createProfile(m.cloud, m.account.token, {
+      name: 'Names a stray folder',
+      settings: { os: 'Win32', agent: AGENT, extensions: [second] },
+    });
     await openRoute(page, `/all-profiles/${profile.p_id}`);
     await page.getByRole('heading', { name: `Edit Profile #${profile.p_id}` }).waitFor();
     await page.getByRole('tab', { name: 'Extensions', exact: true }).click();

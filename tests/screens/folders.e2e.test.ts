@@ -15,9 +15,12 @@ let page: Page;
 let uid: number;
 let list: ReturnType<typeof tapListRequests>;
 
-interface StoredFolder { g_id: number; name: string; sort: number }
-const stored = (): StoredFolder[] =>
-  cloud.db.prepare('SELECT g_id, name, sort FROM groups WHERE user_id = ? ORDER BY sort, g_id').all(uid) as StoredFolder[];
+interface StoredFolder {
+  g_id: number;
+  name: string;
+  sort: number;
+}
+const stored = (): StoredFolder[] => cloud.db.prepare('SELECT g_id, name, sort FROM groups WHERE user_id = ? ORDER BY sort, g_id').all(uid) as StoredFolder[];
 const storedNamed = (name: string) => stored().find((g) => g.name === name);
 
 const said = (text: string) => page.locator('.ant-message-notice').filter({ hasText: text }).last().waitFor();
@@ -26,8 +29,14 @@ const drawer = () => page.locator('.ant-drawer-section').filter({ hasText: 'Your
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 /** The name cell, relative to what it is used in (`has` locators are read inside the outer one). */
 const nameOf = (name: string): Locator => page.getByTitle('Click to edit this folder').filter({ hasText: exactly(name) });
-const nameCell = (name: string): Locator => drawer().getByTitle('Click to edit this folder').filter({ hasText: exactly(name) });
-const folderRow = (name: string): Locator => drawer().getByRole('row').filter({ has: nameOf(name) });
+const nameCell = (name: string): Locator =>
+  drawer()
+    .getByTitle('Click to edit this folder')
+    .filter({ hasText: exactly(name) });
+const folderRow = (name: string): Locator =>
+  drawer()
+    .getByRole('row')
+    .filter({ has: nameOf(name) });
 
 async function addInDrawer(name: string) {
   await drawer().getByRole('button', { name: 'New Folder' }).click();
@@ -86,7 +95,11 @@ describe('the folders drawer', () => {
       await page.getByPlaceholder('New folder').press('Enter');
       await folderRow(name).waitFor();
     }
-    expect(stored().map((g) => [g.name, g.sort])).toEqual([['Ads', 1], ['Shops', 2], ['Mail', 3]]);
+    expect(stored().map((g) => [g.name, g.sort])).toEqual([
+      ['Ads', 1],
+      ['Shops', 2],
+      ['Mail', 3],
+    ]);
     // The list's folder tabs follow at once.
     await page.getByRole('tab', { name: 'Mail' }).waitFor();
     await expect.poll(() => folderRow('Ads').getByRole('cell').nth(4).innerText()).toBe('mine');
@@ -112,27 +125,39 @@ describe('the folders drawer', () => {
   it('sorts by dragging, and a drag in a filtered view keeps every folder numbered 1..n', async () => {
     await drag('Mail', 'Ads Team');
     await said('Folders updated!');
-    await expect.poll(() => stored().map((g) => [g.name, g.sort])).toEqual([['Mail', 1], ['Ads Team', 2], ['Shops', 3]]);
+    await expect
+      .poll(() => stored().map((g) => [g.name, g.sort]))
+      .toEqual([
+        ['Mail', 1],
+        ['Ads Team', 2],
+        ['Shops', 3],
+      ]);
     expect(await drawerNames()).toEqual(['Mail', 'Ads Team', 'Shops']);
 
     // Only "Ads Team" and "Shops" hold an "s".
     await drawer().getByPlaceholder('Search folders').fill('S');
     await expect.poll(drawerNames).toEqual(['Ads Team', 'Shops']);
     await drag('Shops', 'Ads Team');
-    await expect.poll(() => stored().map((g) => [g.name, g.sort])).toEqual([['Mail', 1], ['Shops', 2], ['Ads Team', 3]]);
+    await expect
+      .poll(() => stored().map((g) => [g.name, g.sort]))
+      .toEqual([
+        ['Mail', 1],
+        ['Shops', 2],
+        ['Ads Team', 3],
+      ]);
     await drawer().getByPlaceholder('Search folders').fill('');
     await expect.poll(drawerNames).toEqual(['Mail', 'Shops', 'Ads Team']);
     const tabs = await page.getByRole('tab').allInnerTexts();
     expect(tabs.map((t) => t.trim()).filter((t) => ['Mail', 'Shops', 'Ads Team'].includes(t))).toEqual(['Mail', 'Shops', 'Ads Team']);
   });
 
-  it('the view button shows that folder\'s profiles from page 1, the drawer staying open', async () => {
+  it("the view button shows that folder's profiles from page 1, the drawer staying open", async () => {
     const shops = storedNamed('Shops')!;
     await createProfile(cloud, m.account.token, { name: 'In Shops', group_id: shops.g_id });
     await createProfile(cloud, m.account.token, { name: 'Loose One' });
     list.clear();
     await folderRow('Shops').getByRole('button', { name: 'View profile in this folder' }).click();
-    await waitFor(() => list.queries().some((q) => q.group_id === String(shops.g_id) && q.page === '1'), 5000, 'the folder\'s list');
+    await waitFor(() => list.queries().some((q) => q.group_id === String(shops.g_id) && q.page === '1'), 5000, "the folder's list");
     expect(list.queries().at(-1)?.own).toBeUndefined();
     await page.getByRole('row').filter({ hasText: 'In Shops' }).first().waitFor();
     await expect.poll(() => page.getByRole('row').filter({ hasText: 'Loose One' }).count()).toBe(0);
@@ -144,7 +169,9 @@ describe('the folders drawer', () => {
     const shops = storedNamed('Shops')!;
     const friend = await signUpAndLogin(cloud, { fullname: 'Folder Friend' });
     const suggestions: string[] = [];
-    page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/team/members_v2') suggestions.push(r.url()); });
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/team/members_v2') suggestions.push(r.url());
+    });
     // The drawer has been open with three share buttons all along: no dialog has loaded anything.
     expect(suggestions).toEqual([]);
     await folderRow('Shops').getByRole('button', { name: 'Share' }).click();
@@ -198,7 +225,10 @@ describe('the folder picker of the profile editor', () => {
     await add.click();
     await noticed('Create folder success.');
     const made = await waitFor(() => storedNamed('Travel'), 5000, 'the new folder');
-    const shown = page.locator('.ant-form-item').filter({ has: page.getByText('Folder', { exact: true }) }).locator('.ant-select-content, .ant-select-selection-item');
+    const shown = page
+      .locator('.ant-form-item')
+      .filter({ has: page.getByText('Folder', { exact: true }) })
+      .locator('.ant-select-content, .ant-select-selection-item');
     await expect.poll(() => shown.first().innerText()).toBe('Travel');
     // Searching narrows the options to the matching folders.
     await field.click();
@@ -207,7 +237,11 @@ describe('the folder picker of the profile editor', () => {
     await expect.poll(() => options.allInnerTexts()).toEqual(['Shops', 'Add: sho']);
     await options.filter({ hasText: 'Shops' }).click();
     await expect.poll(() => shown.first().innerText()).toBe('Shops');
-    expect(stored().filter((g) => g.name === 'Travel').map((g) => g.g_id)).toEqual([made.g_id]);
+    expect(
+      stored()
+        .filter((g) => g.name === 'Travel')
+        .map((g) => g.g_id),
+    ).toEqual([made.g_id]);
   });
 });
 
@@ -231,7 +265,11 @@ describe('the folder pages', () => {
 
   it('edits a folder from its row, and deletes one through the row menu', async () => {
     const work = storedNamed('Work')!;
-    await page.getByRole('row').filter({ has: page.getByRole('link', { name: 'Work' }) }).getByRole('button', { name: 'Edit' }).click();
+    await page
+      .getByRole('row')
+      .filter({ has: page.getByRole('link', { name: 'Work' }) })
+      .getByRole('button', { name: 'Edit' })
+      .click();
     await page.waitForURL(new RegExp(`#/groups/${work.g_id}$`));
     const name = page.getByLabel('Group name');
     await expect.poll(() => name.inputValue()).toBe('Work');
@@ -251,7 +289,7 @@ describe('the folder pages', () => {
     expect(storedNamed('Travel')).toBeUndefined();
   });
 
-  it('an unknown folder\'s page shows the refusal in place of the form', async () => {
+  it("an unknown folder's page shows the refusal in place of the form", async () => {
     await openRoute(page, '/groups/999999');
     await page.getByText('Folder not found').waitFor();
     expect(await page.getByLabel('Group name').count()).toBe(0);
@@ -260,10 +298,11 @@ describe('the folder pages', () => {
 
 describe('profiles made or moved from a folder tab', () => {
   let folder = 0;
-  const storedProfile = (pId: number) => cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE p_id = ?').get(pId) as
-    { p_id: number; name: string; group_id: number } | undefined;
-  const newestProfile = () => cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE user_id = ? ORDER BY p_id DESC').get(uid) as
-    { p_id: number; name: string; group_id: number } | undefined;
+  const storedProfile = (pId: number) =>
+    cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE p_id = ?').get(pId) as { p_id: number; name: string; group_id: number } | undefined;
+  const newestProfile = () =>
+    cloud.db.prepare('SELECT p_id, name, group_id FROM profiles WHERE user_id = ? ORDER BY p_id DESC').get(uid) as
+      { p_id: number; name: string; group_id: number } | undefined;
   const rowOf = (name: string): Locator => page.getByRole('row').filter({ has: page.getByText(name, { exact: true }) });
 
   beforeAll(async () => {
@@ -274,11 +313,18 @@ describe('profiles made or moved from a folder tab', () => {
     await page.getByRole('heading', { name: 'Browser Profiles / Tab folder' }).waitFor();
   });
 
-  it('quick add in a folder\'s tab puts the new profile in that folder', async () => {
+  it("quick add in a folder's tab puts the new profile in that folder", async () => {
     const before = newestProfile()?.p_id ?? 0;
     await page.getByRole('button', { name: 'Add new profile' }).click();
     await said('Profile created success');
-    const made = await waitFor(() => { const p = newestProfile(); return p && p.p_id > before ? p : null; }, 5000, 'the new profile');
+    const made = await waitFor(
+      () => {
+        const p = newestProfile();
+        return p && p.p_id > before ? p : null;
+      },
+      5000,
+      'the new profile',
+    );
     expect(made.group_id).toBe(folder);
     await page.keyboard.press('Escape');
   });
@@ -287,11 +333,21 @@ describe('profiles made or moved from a folder tab', () => {
     const before = newestProfile()!.p_id;
     await page.getByRole('button', { name: 'Create New' }).click();
     await page.getByRole('heading', { name: 'New Profile' }).waitFor();
-    const shown = page.locator('.ant-form-item').filter({ has: page.getByText('Folder', { exact: true }) }).locator('.ant-select-content, .ant-select-selection-item');
+    const shown = page
+      .locator('.ant-form-item')
+      .filter({ has: page.getByText('Folder', { exact: true }) })
+      .locator('.ant-select-content, .ant-select-selection-item');
     await expect.poll(() => shown.first().innerText()).toBe('Tab folder');
     await page.locator('.profile-editor').getByLabel('Name', { exact: true }).fill('Made in the tab');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
-    const made = await waitFor(() => { const p = newestProfile(); return p && p.p_id > before ? p : null; }, 10_000, 'the saved profile');
+    const made = await waitFor(
+      () => {
+        const p = newestProfile();
+        return p && p.p_id > before ? p : null;
+      },
+      10_000,
+      'the saved profile',
+    );
     expect(made).toMatchObject({ name: 'Made in the tab', group_id: folder });
   });
 

@@ -12,7 +12,10 @@ import { publishMaintenance } from './support-layout';
 // the window, no sideways scroll of the page. With LAYOUT_SHOTS=<folder> in the environment each
 // look is also saved there as a PNG, for a person to look over.
 
-const SIZES = [{ width: 1366, height: 860 }, { width: 800, height: 600 }];
+const SIZES = [
+  { width: 1366, height: 860 },
+  { width: 800, height: 600 },
+];
 
 let m: ManagementApp;
 let page: Page;
@@ -69,19 +72,25 @@ beforeAll(async () => {
   const as = (method: string, route: string, data?: unknown) => api(m.cloud, method, route, data, { token });
   folderId = await createFolder(m.cloud, token, 'Layout folder');
   const p = await createProfile(m.cloud, token, {
-    name: 'Layout shop with a rather long profile name', group_id: folderId, note: 'A note of a few words',
+    name: 'Layout shop with a rather long profile name',
+    group_id: folderId,
+    note: 'A note of a few words',
     settings: { os: 'Win32', proxies: { type: 'socks5', host: '203.0.113.250', port: '10800', username: 'someone-long', password: 'pw' } },
   });
   profileId = p.p_id;
   await api(m.cloud, 'PUT', `/profile/${profileId}`, { status: 2 }, { token, uuid: 'desk-machine-0001' });
   await api(m.cloud, 'PUT', `/profile/${profileId}`, { status: 1 }, { token, uuid: 'desk-machine-0001', query: { closed: profileId } });
-  await as('POST', '/proxy/bulk', { proxies: [
-    { type: 'socks5', host: '203.0.113.7', port: '1080', username: 'proxy-user-with-a-long-name', password: 'secret', label: 'Warehouse east' },
-    { type: 'http', host: 'gateway.proxies-of-a-long-provider-name.example', port: '3128' },
-  ] });
+  await as('POST', '/proxy/bulk', {
+    proxies: [
+      { type: 'socks5', host: '203.0.113.7', port: '1080', username: 'proxy-user-with-a-long-name', password: 'secret', label: 'Warehouse east' },
+      { type: 'http', host: 'gateway.proxies-of-a-long-provider-name.example', port: '3128' },
+    ],
+  });
   teamId = (await as('POST', '/team', { team_name: 'Layout team', note: 'Night and day' })).body.t_id;
   member.email = `lay-${crypto.randomBytes(4).toString('hex')}@example.test`;
-  member.id = (await as('POST', '/user/register', { email: member.email, username: member.email, password: 'layout-secret-1', fullname: 'Lena Layout' })).body.id;
+  member.id = (
+    await as('POST', '/user/register', { email: member.email, username: member.email, password: 'layout-secret-1', fullname: 'Lena Layout' })
+  ).body.id;
   await as('POST', '/team/member', { t_id: teamId, member_id: member.id, permisions: [{ group_id: folderId, access_level: 5 }] });
   // Nothing is published on this cloud: its lasting notice is no part of a page.
   const notice = page.locator('.ant-notification-notice').filter({ hasText: 'Browser not found!' });
@@ -90,10 +99,14 @@ beforeAll(async () => {
   await notice.waitFor({ state: 'detached' });
 }, 150_000);
 
-afterAll(async () => { await m?.stop(); }, 30_000);
+afterAll(async () => {
+  await m?.stop();
+}, 30_000);
 
 describe.each(SIZES)('at $width x $height', (size) => {
-  beforeAll(async () => { await page.setViewportSize(size); });
+  beforeAll(async () => {
+    await page.setViewportSize(size);
+  });
   // Each look starts from a fresh page, whatever the last one left open.
   beforeEach(async () => {
     if (await openLayers().count()) await page.reload();
@@ -129,7 +142,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     expect(faults).toEqual([]);
   });
 
-  it('the list page\'s menus, panels, drawers and dialogs', async () => {
+  it("the list page's menus, panels, drawers and dialogs", async () => {
     await showRoute('/all-profiles', 'Quorvane - All profiles');
     await rowIn(page, 'Layout shop with a rather long profile name').waitFor();
 
@@ -202,7 +215,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await closeLayers();
   });
 
-  it('the account page\'s logout question, the log history and the proxy dialog', async () => {
+  it("the account page's logout question, the log history and the proxy dialog", async () => {
     await showRoute('/profile', 'Quorvane - Profile');
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Are you sure to logout?').waitFor();
@@ -212,7 +225,10 @@ describe.each(SIZES)('at $width x $height', (size) => {
 
     await showRoute('/logs', 'Quorvane - Logs');
     await page.getByRole('button', { name: 'Views History' }).first().click();
-    await page.getByRole('dialog').getByText(/^History of /).waitFor();
+    await page
+      .getByRole('dialog')
+      .getByText(/^History of /)
+      .waitFor();
     await spinnersGone();
     await expectSound('the history drawer');
     await closeLayers();

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  api, ensureRendererBuilt, signUpAndLogin, startScreenCloud, startWindowSession, waitFor,
-  type AppWindow, type SignedIn, type TestCloud, type WindowSession,
+  api,
+  ensureRendererBuilt,
+  signUpAndLogin,
+  startScreenCloud,
+  startWindowSession,
+  waitFor,
+  type AppWindow,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 import { openWindowWithClock, postAnnouncement, publishMaintenance } from './support-layout';
 
@@ -71,9 +79,15 @@ describe('announcements', () => {
 });
 
 describe('the frame', () => {
-  const frameBackground = () => page.locator('.ant-layout').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  const frameBackground = () =>
+    page
+      .locator('.ant-layout')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
   const go = async (hash: string, heading: string) => {
-    await page.evaluate((h) => { window.location.hash = h; }, hash);
+    await page.evaluate((h) => {
+      window.location.hash = h;
+    }, hash);
     await page.getByRole('heading', { name: heading }).waitFor({ timeout: 10_000 });
   };
 
@@ -101,13 +115,7 @@ describe('the frame', () => {
 });
 
 describe('bulk create', () => {
-  const lines = [
-    '127.0.0.1:8001:alice:pw1',
-    ':8080',
-    'socks5://127.0.0.1:8003',
-    'bob:pw4@127.0.0.1:8004:Shop',
-    '127.0.0.1:8005',
-  ];
+  const lines = ['127.0.0.1:8001:alice:pw1', ':8080', 'socks5://127.0.0.1:8003', 'bob:pw4@127.0.0.1:8004:Shop', '127.0.0.1:8005'];
 
   it('makes one profile per line with a host and says how many failed', async () => {
     await page.getByRole('button', { name: 'Create New' }).hover();
@@ -152,9 +160,7 @@ describe('the maintenance window', () => {
     await publishMaintenance(cloud, window());
     await page.clock.fastForward(2 * MINUTE);
     await banner().waitFor({ timeout: 10_000 });
-    expect(await banner().textContent()).toBe(
-      `Maintenance mod will begin at ${new Date(window().start).toISOString()}. We're sorry for the inconvenience.`,
-    );
+    expect(await banner().textContent()).toBe(`Maintenance mod will begin at ${new Date(window().start).toISOString()}. We're sorry for the inconvenience.`);
     expect(await menuButton().isVisible()).toBe(true);
   });
 
@@ -173,7 +179,9 @@ describe('the maintenance window', () => {
 
   it('over: the countdown reaches zero and the layout comes back; later checks keep it', async () => {
     const fetches: string[] = [];
-    page.on('request', (r) => { if (r.url().endsWith('/maintenance.json')) fetches.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().endsWith('/maintenance.json')) fetches.push(r.url());
+    });
     await page.clock.fastForward(3 * MINUTE);
     await menuButton().waitFor({ timeout: 10_000 });
     expect(await maintenanceHeading().count()).toBe(0);

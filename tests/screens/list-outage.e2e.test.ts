@@ -17,7 +17,10 @@ const retry = () => page.getByRole('button', { name: 'Retry' });
 
 async function shoot(name: string): Promise<void> {
   if (!shots) return;
-  for (const [w, h] of [[1366, 860], [800, 600]]) {
+  for (const [w, h] of [
+    [1366, 860],
+    [800, 600],
+  ]) {
     await page.setViewportSize({ width: w, height: h });
     await page.screenshot({ path: path.join(shots, `${name}-${w}x${h}.png`) });
   }

@@ -11,11 +11,18 @@ let cloud: TestCloud;
 let session: WindowSession;
 let page: Page;
 
-interface Sent { query: Record<string, string>; sortLabel: string; firstRow: string }
+interface Sent {
+  query: Record<string, string>;
+  sortLabel: string;
+  firstRow: string;
+}
 
 /** Every list request the window sends, with what the page showed at that moment. */
 const sent = (): Promise<Sent[]> => page.evaluate(() => (window as unknown as { __listSent: Sent[] }).__listSent.slice());
-const clearSent = () => page.evaluate(() => { (window as unknown as { __listSent: Sent[] }).__listSent.length = 0; });
+const clearSent = () =>
+  page.evaluate(() => {
+    (window as unknown as { __listSent: Sent[] }).__listSent.length = 0;
+  });
 const listSent = async () => (await sent()).filter((s) => !s.query.ids);
 
 beforeAll(async () => {
@@ -92,9 +99,11 @@ describe('the list request', () => {
     expect(asked[0].firstRow).toContain('Row 0031');
   });
 
-  it('goes out again when the route\'s query changes, and not when nothing changed', async () => {
+  it("goes out again when the route's query changes, and not when nothing changed", async () => {
     await clearSent();
-    await page.evaluate(() => { location.hash = '#/all-profiles?t=1'; });
+    await page.evaluate(() => {
+      location.hash = '#/all-profiles?t=1';
+    });
     await waitFor(async () => (await listSent()).length === 1, 5000, 'the reload on the new query');
     expect((await listSent())[0].query).toMatchObject({ search: 'Row 001' });
     // The page the list is on, clicked again, changes nothing and asks nothing.

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import {
-  readStore, signUpAndLogin, startScreenCloud, startWindowSession, waitFor,
-  type AppHome, type SignedIn, type TestCloud, type WindowSession,
+  readStore,
+  signUpAndLogin,
+  startScreenCloud,
+  startWindowSession,
+  waitFor,
+  type AppHome,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 
 // The two ways a user signs out: "Logout" at the foot of "MENU", behind the blocking "Are you
@@ -21,12 +28,13 @@ const menuLogout = async () => {
   await page.getByRole('menu', { name: 'Main menu' }).getByRole('menuitem', { name: 'Logout' }).click();
 };
 /** Answers the next blocking question of the page; resolves with its text. */
-const answerNextQuestion = (accept: boolean) => new Promise<string>((resolve) => {
-  page.once('dialog', (d: Dialog) => {
-    const text = d.message();
-    void (accept ? d.accept() : d.dismiss()).then(() => resolve(text));
+const answerNextQuestion = (accept: boolean) =>
+  new Promise<string>((resolve) => {
+    page.once('dialog', (d: Dialog) => {
+      const text = d.message();
+      void (accept ? d.accept() : d.dismiss()).then(() => resolve(text));
+    });
   });
-});
 
 async function signInOnPage(): Promise<void> {
   await page.getByLabel('Username or Email').fill(account.email);

@@ -31,7 +31,9 @@ beforeAll(async () => {
   await openRoute(m.win.page, '/logs');
 }, 120_000);
 
-afterAll(async () => { await m?.stop(); });
+afterAll(async () => {
+  await m?.stop();
+});
 
 const table = () => m.win.page.locator('.ant-table-tbody').first();
 

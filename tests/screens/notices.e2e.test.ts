@@ -3,8 +3,15 @@ import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  ensureRendererBuilt, launchBrowser, openAppWindow, startBackendInProcess, startScreenCloud, waitFor,
-  type AppWindow, type InProcessBackend, type TestCloud,
+  ensureRendererBuilt,
+  launchBrowser,
+  openAppWindow,
+  startBackendInProcess,
+  startScreenCloud,
+  waitFor,
+  type AppWindow,
+  type InProcessBackend,
+  type TestCloud,
 } from '../support';
 
 // Notices and messages the back end broadcasts, shown in the window: formatting drawn, markup
@@ -23,7 +30,10 @@ const notice = (text: string) => page.locator('.ant-notification-notice').filter
 
 beforeAll(async () => {
   ensureRendererBuilt();
-  beacon = http.createServer((req, res) => { beaconHits.push(req.url ?? ''); res.end(); });
+  beacon = http.createServer((req, res) => {
+    beaconHits.push(req.url ?? '');
+    res.end();
+  });
   await new Promise<void>((r) => beacon.listen(0, '127.0.0.1', () => r()));
   cloud = await startScreenCloud();
   app = await startBackendInProcess({ cloud });
@@ -69,7 +79,7 @@ describe('notices from the back end', () => {
     await waitFor(async () => (await notice('Heads up').count()) === 0, 5000, 'the first notice replaced');
   });
 
-  it('a button sends its action with the notice\'s key and id, and closes the notice', async () => {
+  it("a button sends its action with the notice's key and id, and closes the notice", async () => {
     app.broadcastNotice({ message: 'Update ready', duration: 0, key: 'upd', id: 42, buttons: [{ label: 'Later', action: 'later', type: 'default' }] });
     const shown = notice('Update ready');
     await shown.waitFor({ timeout: 10_000 });

@@ -3,9 +3,26 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  api, browserArgs, ensureRendererBuilt, freshHome, installTestBrowserBuild, launchBrowser, openAppWindow, readStore, seedStore,
-  signUpAndLogin, startBackendProcess, startScreenCloud, startSocks5Proxy, waitFor,
-  type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud, type TestProxy,
+  api,
+  browserArgs,
+  ensureRendererBuilt,
+  freshHome,
+  installTestBrowserBuild,
+  launchBrowser,
+  openAppWindow,
+  readStore,
+  seedStore,
+  signUpAndLogin,
+  startBackendProcess,
+  startScreenCloud,
+  startSocks5Proxy,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type BackendProcess,
+  type SignedIn,
+  type TestCloud,
+  type TestProxy,
 } from '../support';
 import { pickOption, setSwitch, shownChoice, tapSaves } from './support-editor';
 
@@ -37,7 +54,10 @@ const metaDialog = () => dialogTitled('Edit WebGL Meta');
 const said = (text: string) => page.locator('.ant-message-notice').filter({ hasText: text }).last().waitFor();
 // The action bar's buttons (a spinner that just ended may still lend its label for a moment).
 const actionButton = (name: string) => page.locator('.profile-action-bar').getByRole('button', { name: new RegExp(`(^| )${name}$`) });
-const go = (hash: string) => page.evaluate((h) => { window.location.hash = h; }, hash);
+const go = (hash: string) =>
+  page.evaluate((h) => {
+    window.location.hash = h;
+  }, hash);
 const tab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
 const stored = async (id: number) => (await api(cloud, 'GET', `/profile/${id}`, undefined, { token: me.token })).body;
 const storedSettings = async (id: number) => JSON.parse((await stored(id)).settings);
@@ -68,7 +88,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const pid of browserPids) {
-    try { process.kill(pid, 'SIGTERM'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
   }
   await browser?.close().catch(() => {});
   await app?.stop();
@@ -111,7 +135,10 @@ describe('a new profile with values on every kind of tab', () => {
     await E().getByLabel('Window Height', { exact: true }).blur();
 
     await tab('Geolocation');
-    await E().locator('label').filter({ hasText: /^Allow$/ }).click();
+    await E()
+      .locator('label')
+      .filter({ hasText: /^Allow$/ })
+      .click();
     await setSwitch(page, 'Fill Geolocation base on the external IP', false);
     await E().getByLabel('Latitude', { exact: true }).fill('35.6762');
     await E().getByLabel('Longitude', { exact: true }).fill('139.6503');
@@ -152,10 +179,34 @@ describe('a new profile with values on every kind of tab', () => {
     expect(Object.keys(body).sort()).toEqual(['ccode', 'name', 'note', 'os', 'pxip', 'settings']);
     expect(body).toMatchObject({ name: 'Tokyo shop', os: 'Windows', ccode: 'JP', pxip: '127.0.0.3' });
     expect(Object.keys(body.settings).sort()).toEqual([
-      'agent', 'devices', 'do_not_track', 'fonts', 'geolocation', 'noise_audio', 'noise_canvas', 'noise_client_rects', 'noise_text',
-      'noise_webgl', 'open_urls', 'os', 'os_ver', 'proxies', 'px_ratio', 'screen_resolution', 'tz', 'use_open_urls', 'webrtc',
+      'agent',
+      'devices',
+      'do_not_track',
+      'fonts',
+      'geolocation',
+      'noise_audio',
+      'noise_canvas',
+      'noise_client_rects',
+      'noise_text',
+      'noise_webgl',
+      'open_urls',
+      'os',
+      'os_ver',
+      'proxies',
+      'px_ratio',
+      'screen_resolution',
+      'tz',
+      'use_open_urls',
+      'webrtc',
     ]);
-    expect(body.settings.proxies).toEqual({ disabled: false, type: 'socks5', host: '127.0.0.1', port: String(proxy.port), username: 'px-user', password: 'px:pa@ss' });
+    expect(body.settings.proxies).toEqual({
+      disabled: false,
+      type: 'socks5',
+      host: '127.0.0.1',
+      port: String(proxy.port),
+      username: 'px-user',
+      password: 'px:pa@ss',
+    });
     expect(body.settings).toMatchObject({
       agent: AGENT,
       os: 'Win32',
@@ -168,8 +219,11 @@ describe('a new profile with values on every kind of tab', () => {
       open_urls: ['http://shop.example.test/start'],
     });
     expect(body.settings.noise_webgl.meta).toEqual({
-      vendor: 'Google Inc. (NVIDIA)', renderer: 'ANGLE (NVIDIA GeForce GTX 1050 Direct3D11 vs_5_0 ps_5_0)',
-      _3379: '16384', _36203: '4294967295', _2968: '0',
+      vendor: 'Google Inc. (NVIDIA)',
+      renderer: 'ANGLE (NVIDIA GeForce GTX 1050 Direct3D11 vs_5_0 ps_5_0)',
+      _3379: '16384',
+      _36203: '4294967295',
+      _2968: '0',
     });
     expect(Object.keys(body.settings.noise_canvas).sort()).toEqual(['enable', 'txt', 'value', 'value2']);
 
@@ -219,7 +273,7 @@ describe('a new profile with values on every kind of tab', () => {
 });
 
 describe('the saved profile at launch', () => {
-  it('starts with the values as the launch writes them: the proxy\'s zone and address, the fonts, the WebGL meta, the window size', async () => {
+  it("starts with the values as the launch writes them: the proxy's zone and address, the fonts, the WebGL meta, the window size", async () => {
     const row = await stored(pId);
     // Started as a user starts it: from its row in the list.
     await go('#/all-profiles');
@@ -234,14 +288,21 @@ describe('the saved profile at launch', () => {
     expect(prefs.fonts.items.startsWith(`${FONTS.join('|')}|`)).toBe(true);
     // The typed "0" is stored, and left out at launch.
     expect(prefs.noise_webgl.meta).toEqual({
-      vendor: 'Google Inc. (NVIDIA)', renderer: 'ANGLE (NVIDIA GeForce GTX 1050 Direct3D11 vs_5_0 ps_5_0)', _3379: '16384', _36203: '4294967295',
+      vendor: 'Google Inc. (NVIDIA)',
+      renderer: 'ANGLE (NVIDIA GeForce GTX 1050 Direct3D11 vs_5_0 ps_5_0)',
+      _3379: '16384',
+      _36203: '4294967295',
     });
     expect(prefs.agent).toBe(AGENT);
 
-    const entry = await waitFor(() => {
-      const ids = readStore(home).opening_profiles?.['running-ids'] ?? {};
-      return Object.values(ids).find((e: any) => String(e?.id) === String(pId) && e?.process_id) as { process_id: number } | undefined;
-    }, 30_000, 'the running browser');
+    const entry = await waitFor(
+      () => {
+        const ids = readStore(home).opening_profiles?.['running-ids'] ?? {};
+        return Object.values(ids).find((e: any) => String(e?.id) === String(pId) && e?.process_id) as { process_id: number } | undefined;
+      },
+      30_000,
+      'the running browser',
+    );
     browserPids.add(Number(entry.process_id));
     const args = await browserArgs(Number(entry.process_id), 15_000);
     expect(args).toContain('--window-size=1300,700');
@@ -287,20 +348,35 @@ describe('the OS & User Agent tab', () => {
     await openEditor('create');
     await E().getByLabel('Name', { exact: true }).fill('OS switch');
     const version = () => E().getByLabel('OS Version', { exact: true });
-    await E().locator('label').filter({ hasText: /^Windows$/ }).click();
+    await E()
+      .locator('label')
+      .filter({ hasText: /^Windows$/ })
+      .click();
     await pickOption(page, version(), 'Windows 11');
     await page.getByRole('button', { name: 'Change' }).click();
     const chooser = dialogTitled('Select User-agent');
-    await chooser.getByText(/Chrome\/\d+\.0\.0\.0 Safari/).first().click();
+    await chooser
+      .getByText(/Chrome\/\d+\.0\.0\.0 Safari/)
+      .first()
+      .click();
     expect(await E().getByLabel('User-agent', { exact: true }).inputValue()).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\)/);
 
-    await E().locator('label').filter({ hasText: /^macOS \(Intel\)$/ }).click();
+    await E()
+      .locator('label')
+      .filter({ hasText: /^macOS \(Intel\)$/ })
+      .click();
     expect(await E().getByLabel('User-agent', { exact: true }).inputValue()).toBe('');
     expect(await shownChoice(version())).toBe('Use operating system version');
 
-    await E().locator('label').filter({ hasText: /^Windows$/ }).click();
+    await E()
+      .locator('label')
+      .filter({ hasText: /^Windows$/ })
+      .click();
     await pickOption(page, version(), 'Windows 10 (12.0.0)');
-    await E().locator('label').filter({ hasText: /^macOS \(Intel\)$/ }).click();
+    await E()
+      .locator('label')
+      .filter({ hasText: /^macOS \(Intel\)$/ })
+      .click();
     expect(await shownChoice(version())).toBe('Monterey 12.0.0');
 
     saves.clear();

@@ -3,8 +3,20 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  api, chooseRowMenuEntry, createProfile, ensureRendererBuilt, readStore, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
-  type AppHome, type AppWindow, type SignedIn, type TestCloud, type WindowSession,
+  api,
+  chooseRowMenuEntry,
+  createProfile,
+  ensureRendererBuilt,
+  readStore,
+  signUpAndLogin,
+  startTestCloud,
+  startWindowSession,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 import { createFolder, seedProfiles, storedProfile, storedProfiles, tapListRequests } from './support-list';
 
@@ -28,7 +40,11 @@ const menuOf = async (name: string, entry: string) => {
   await rowOf(name).getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 };
-const lastQuery = () => list.queries().filter((q) => !q.ids).at(-1);
+const lastQuery = () =>
+  list
+    .queries()
+    .filter((q) => !q.ids)
+    .at(-1);
 const reload = () => page.getByRole('button', { name: 'Reload profiles' }).click();
 
 beforeAll(async () => {
@@ -54,7 +70,14 @@ describe('an empty list', () => {
     await page.getByText('No profiles').waitFor();
     await page.getByRole('button', { name: 'Add new profile' }).click();
     await page.getByText('Profile created success').waitFor();
-    const rows = await waitFor(() => { const stored = storedProfiles(cloud, me.user.id); return stored.length === 1 ? stored : null; }, 5000, 'the new profile');
+    const rows = await waitFor(
+      () => {
+        const stored = storedProfiles(cloud, me.user.id);
+        return stored.length === 1 ? stored : null;
+      },
+      5000,
+      'the new profile',
+    );
     const made = rows[0];
     expect(made.name).toBe('Untitled');
     expect(made.group_id).toBe(0);
@@ -110,7 +133,11 @@ describe('start and stop', () => {
     list.clear();
     await rowOf('Renamed on cloud').waitFor({ timeout: 9000 });
     const refresh = list.queries().find((q) => q.ids);
-    expect(refresh?.ids?.split(',').sort()).toEqual(storedProfiles(cloud, me.user.id).map((p) => String(p.p_id)).sort());
+    expect(refresh?.ids?.split(',').sort()).toEqual(
+      storedProfiles(cloud, me.user.id)
+        .map((p) => String(p.p_id))
+        .sort(),
+    );
   });
 });
 
@@ -157,7 +184,14 @@ describe('paging, sorting, search and the OS filter', () => {
     await page.getByText('Total 4').waitFor();
     await page.getByRole('button', { name: 'All Profiles' }).click();
     await page.getByRole('menuitem', { name: 'Clear filter' }).click();
-    await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
+    await waitFor(
+      () => {
+        const q = lastQuery();
+        return q && Object.keys(q).length === 0;
+      },
+      5000,
+      'the cleared filter',
+    );
     await page.getByText('Total 42').waitFor();
   });
 
@@ -169,7 +203,14 @@ describe('paging, sorting, search and the OS filter', () => {
     await expect.poll(() => sortButton.innerText()).toBe('Sort by name\u00a0 ↑');
     await page.getByRole('button', { name: 'All Profiles' }).click();
     await page.getByRole('menuitem', { name: 'Clear filter' }).click();
-    await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
+    await waitFor(
+      () => {
+        const q = lastQuery();
+        return q && Object.keys(q).length === 0;
+      },
+      5000,
+      'the cleared filter',
+    );
     await expect.poll(() => sortButton.innerText()).toBe('Sort by default');
   });
 });
@@ -198,14 +239,24 @@ describe('row actions', () => {
     // From a clear filter: what the earlier tests chose must not hide the new profile.
     await page.getByRole('button', { name: 'All Profiles' }).click();
     await page.getByRole('menuitem', { name: 'Clear filter' }).click();
-    await waitFor(() => { const q = lastQuery(); return q && Object.keys(q).length === 0; }, 5000, 'the cleared filter');
+    await waitFor(
+      () => {
+        const q = lastQuery();
+        return q && Object.keys(q).length === 0;
+      },
+      5000,
+      'the cleared filter',
+    );
     await page.getByRole('searchbox', { name: 'Search profiles' }).fill('Actions target');
     await page.getByRole('searchbox', { name: 'Search profiles' }).press('Enter');
     await rowOf('Actions target').waitFor();
   });
 
   it('exports the cookies to cookie-<p_id>.json and imports them back', async () => {
-    const cookies = [{ name: 'sid', value: 'abc', domain: '.example.test', path: '/' }, { name: 'pref', value: 'dark', domain: 'example.test', path: '/' }];
+    const cookies = [
+      { name: 'sid', value: 'abc', domain: '.example.test', path: '/' },
+      { name: 'pref', value: 'dark', domain: 'example.test', path: '/' },
+    ];
     await api(cloud, 'POST', `/profile/cookies/${target}`, cookies, { token: me.token });
     const download = page.waitForEvent('download');
     await menuOf('Actions target', 'Export cookies');
@@ -223,12 +274,21 @@ describe('row actions', () => {
     await alert.waitFor({ timeout: 15_000 });
     // A click that lands while the alert still zooms in can be lost to its animation: press OK
     // until no dialog is left over the list.
-    await expect.poll(async () => {
-      for (const one of await alert.all()) {
-        if (await one.isVisible()) await one.getByRole('button', { name: 'OK' }).click({ timeout: 2000 }).catch(() => {});
-      }
-      return page.locator('.ant-modal-wrap:visible').count();
-    }, { timeout: 20_000 }).toBe(0);
+    await expect
+      .poll(
+        async () => {
+          for (const one of await alert.all()) {
+            if (await one.isVisible())
+              await one
+                .getByRole('button', { name: 'OK' })
+                .click({ timeout: 2000 })
+                .catch(() => {});
+          }
+          return page.locator('.ant-modal-wrap:visible').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
 
     const dialog = page.getByRole('dialog').filter({ hasText: 'Import Cookie for: Actions target' });
     await chooseRowMenuEntry(page, rowOf('Actions target'), 'Import cookies', dialog);
@@ -282,7 +342,7 @@ describe('row actions', () => {
     await waitFor(async () => (await rowOf('Actions target').count()) === 0, 5000, 'the row to leave the list');
   });
 
-  it('deletes a profile: the row and the cloud\'s record go', async () => {
+  it("deletes a profile: the row and the cloud's record go", async () => {
     const clone = storedProfiles(cloud, me.user.id).find((p) => p.name === 'Actions target (copy)')!;
     const dialog = page.getByRole('dialog', { name: 'Delete Profile' });
     await chooseRowMenuEntry(page, rowOf('Actions target (copy)'), 'Delete', dialog.getByText('Actions target (copy)'));

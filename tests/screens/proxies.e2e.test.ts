@@ -58,7 +58,9 @@ describe('saved proxies', () => {
     expect(await row.getByRole('img', { name: 'passed' }).count()).toBe(1);
     expect(socks.targets.length).toBeGreaterThan(0);
     expect(socks.rejectedLogins).toBe(0);
-    await expect.poll(async () => (await stored()).find((p) => p.label === 'Local socks')).toMatchObject({ status: 1, country: 'DE', region: 'Berlin', tz: 'Europe/Berlin' });
+    await expect
+      .poll(async () => (await stored()).find((p) => p.label === 'Local socks'))
+      .toMatchObject({ status: 1, country: 'DE', region: 'Berlin', tz: 'Europe/Berlin' });
   });
 
   it('deletes two selected proxies', async () => {
@@ -94,7 +96,10 @@ describe('saved proxies', () => {
 
     const list = await stored();
     expect(list).toHaveLength(before + 3);
-    const added = list.filter((p) => /^10\.0\.5\.|^proxy-a\./.test(p.host)).map((p) => [p.type, p.host, p.port, p.username, p.label]).sort();
+    const added = list
+      .filter((p) => /^10\.0\.5\.|^proxy-a\./.test(p.host))
+      .map((p) => [p.type, p.host, p.port, p.username, p.label])
+      .sort();
     expect(added).toEqual([
       ['http', '10.0.5.1', '8080', 'alice', 'Second'],
       ['http', '10.0.5.3', '3128', '', ''],

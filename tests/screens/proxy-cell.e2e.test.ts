@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  api, createProfile, signUpAndLogin, startHttpProxy, startScreenCloud, startSocks5Proxy, startWindowSession, waitFor,
-  type SignedIn, type TestCloud, type TestProxy, type WindowSession,
+  api,
+  createProfile,
+  signUpAndLogin,
+  startHttpProxy,
+  startScreenCloud,
+  startSocks5Proxy,
+  startWindowSession,
+  waitFor,
+  type SignedIn,
+  type TestCloud,
+  type TestProxy,
+  type WindowSession,
 } from '../support';
 
 // The profile list's proxy cell as a user works it, against the cloud, the back end as its own
@@ -26,17 +36,27 @@ const openForm = (): Locator => page.locator('.ant-popover:not(.ant-popover-hidd
 const notices = () => page.locator('.ant-message-notice');
 const said = (text: string) => notices().filter({ hasText: text }).last().waitFor();
 /** Waits until earlier messages with these texts have gone, so the next ones are told apart. */
-const gone = (...texts: string[]) => waitFor(async () => {
-  for (const t of texts) if (await notices().filter({ hasText: t }).count()) return false;
-  return true;
-}, 15_000, 'the earlier messages to go');
+const gone = (...texts: string[]) =>
+  waitFor(
+    async () => {
+      for (const t of texts) if (await notices().filter({ hasText: t }).count()) return false;
+      return true;
+    },
+    15_000,
+    'the earlier messages to go',
+  );
 const checksSent = () => session.win.wire.sends('get_proxy_info').length;
 const stored = async (id: number) => (await api(cloud, 'GET', `/profile/${id}`, undefined, { token: me.token })).body;
 const storedProxies = async (id: number) => JSON.parse((await stored(id)).settings).proxies;
 
 async function pasteIntoCell(name: string, line: string): Promise<void> {
   await page.evaluate((text) => navigator.clipboard.writeText(text), line);
-  const asked = new Promise<string>((resolve) => page.once('dialog', (d) => { resolve(d.message()); void d.accept(); }));
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
   await cellOf(name).hover();
   await cellOf(name).getByRole('button', { name: 'Paste proxy' }).click();
   expect(await asked).toBe('Paste proxy?');
@@ -110,10 +130,12 @@ describe('pasting a proxy line into the cell', () => {
 describe('the popover form', () => {
   let id: number;
   beforeAll(async () => {
-    id = (await createProfile(cloud, me.token, {
-      name: 'Form target',
-      settings: { os: 'Win32', proxies: { type: 'http', host: '127.0.0.1', port: '1', list: [], format: 'plain' } },
-    })).p_id;
+    id = (
+      await createProfile(cloud, me.token, {
+        name: 'Form target',
+        settings: { os: 'Win32', proxies: { type: 'http', host: '127.0.0.1', port: '1', list: [], format: 'plain' } },
+      })
+    ).p_id;
     await reloadList('Form target');
   });
 
@@ -129,8 +151,15 @@ describe('the popover form', () => {
     await form.getByRole('button', { name: 'Save' }).click();
     await said('Proxy updated!');
     expect(await storedProxies(id)).toEqual({
-      disabled: false, type: 'http', host: '127.0.0.1', port: String(http.port), username: 'hx-user', password: 'hx-pass',
-      label: 'Berlin exit', list: [], format: 'plain',
+      disabled: false,
+      type: 'http',
+      host: '127.0.0.1',
+      port: String(http.port),
+      username: 'hx-user',
+      password: 'hx-pass',
+      label: 'Berlin exit',
+      list: [],
+      format: 'plain',
     });
     await waitFor(async () => (await stored(id)).last_proxy === '1|DE|127.0.0.4', 25_000, 'the checked proxy on the cloud');
     await cellOf('Form target').getByText(`DE:127.0.0.1:${http.port}`).waitFor();
@@ -176,12 +205,20 @@ describe('a save the cloud refuses', () => {
   });
 
   it.each([
-    ['a paste into the cell', async () => { await pasteIntoCell('Run only', `127.0.0.1:${socks.port}`); }],
-    ['a save of the form', async () => {
-      await openFormOf('Run only', '127.0.0.1:9');
-      await openForm().getByLabel('Port', { exact: true }).fill(String(socks.port));
-      await openForm().getByRole('button', { name: 'Save' }).click();
-    }],
+    [
+      'a paste into the cell',
+      async () => {
+        await pasteIntoCell('Run only', `127.0.0.1:${socks.port}`);
+      },
+    ],
+    [
+      'a save of the form',
+      async () => {
+        await openFormOf('Run only', '127.0.0.1:9');
+        await openForm().getByLabel('Port', { exact: true }).fill(String(socks.port));
+        await openForm().getByRole('button', { name: 'Save' }).click();
+      },
+    ],
   ])('%s shows the refusal, not "Proxy updated!", and the cloud keeps the old proxy', async (_name, act) => {
     await gone('Proxy updated!', REFUSAL);
     await act();

@@ -24,7 +24,10 @@ afterAll(async () => {
 
 /** The MCP address as the page writes it. */
 async function mcpAddressOnPage(win: AppWindow): Promise<string> {
-  const text = await win.page.getByText(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/).first().textContent();
+  const text = await win.page
+    .getByText(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/)
+    .first()
+    .textContent();
   return String(text);
 }
 
@@ -32,16 +35,28 @@ async function initialize(address: string) {
   const r = await fetch(address, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'settings-test', version: '1.0.0' } } }),
+    body: JSON.stringify({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'initialize',
+      params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 'settings-test', version: '1.0.0' } },
+    }),
     signal: AbortSignal.timeout(10_000),
   });
   const text = await r.text();
-  const json = text.trim().startsWith('{') ? JSON.parse(text) : JSON.parse(text.split('\n').find((l) => l.startsWith('data:'))!.slice(5));
+  const json = text.trim().startsWith('{')
+    ? JSON.parse(text)
+    : JSON.parse(
+        text
+          .split('\n')
+          .find((l) => l.startsWith('data:'))!
+          .slice(5),
+      );
   return { status: r.status, json };
 }
 
 describe('the settings page', () => {
-  it('names the running app server\'s MCP address, which answers initialize, in its client snippets too', async () => {
+  it("names the running app server's MCP address, which answers initialize, in its client snippets too", async () => {
     const { page } = m.win;
     await page.getByRole('tab', { name: 'App Settings' }).waitFor();
     expect(await page.title()).toBe('Quorvane - Settings');
@@ -58,7 +73,7 @@ describe('the settings page', () => {
     await page.getByText(`claude mcp add quorvane ${address} --transport http`).waitFor();
   });
 
-  it.skipIf(!!noOtherAccount())('refuses a browser build another account planted, with the back end\'s reason, and stores it nowhere', async () => {
+  it.skipIf(!!noOtherAccount())("refuses a browser build another account planted, with the back end's reason, and stores it nowhere", async () => {
     const { page } = m.win;
     const planted = otherAccountsFolder();
     try {
@@ -104,7 +119,10 @@ describe('the settings page', () => {
 
     await expect.poll(() => readStore(m.home).app_settings?.api_port).toBe(newPort);
     expect(readStore(m.home).app_settings).toMatchObject({
-      force_disable_webrtc: true, open_urls: ['http://start.example/home'], profiles_path: profilesDir, sync_cloud: true,
+      force_disable_webrtc: true,
+      open_urls: ['http://start.example/home'],
+      profiles_path: profilesDir,
+      sync_cloud: true,
     });
     const copy = (await asAccount(m, 'GET', '/user/settings', undefined, { meta_key: '_appSettings' })).body;
     expect(copy).toMatchObject({ force_disable_webrtc: true, open_urls: ['http://start.example/home'], api_port: newPort, profiles_path: profilesDir });
@@ -115,7 +133,16 @@ describe('the settings page', () => {
     m.app = await startBackendProcess({ home: m.home, cloud: m.cloud });
     expect(m.app.appPort).toBe(newPort);
     // The app server starts last, a moment after the pages.
-    await expect.poll(() => initialize(`http://127.0.0.1:${newPort}/mcp`).then((a) => a.status, () => 0), { timeout: 15_000 }).toBe(200);
+    await expect
+      .poll(
+        () =>
+          initialize(`http://127.0.0.1:${newPort}/mcp`).then(
+            (a) => a.status,
+            () => 0,
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(200);
 
     second = await openAppWindow(m.browser, m.app.bootUrl);
     await second.page.waitForURL(/#\/all-profiles/, { timeout: 20_000 });

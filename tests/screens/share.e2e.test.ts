@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  createProfile, ensureRendererBuilt, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
-  type AppWindow, type SignedIn, type TestCloud, type WindowSession,
+  createProfile,
+  ensureRendererBuilt,
+  signUpAndLogin,
+  startTestCloud,
+  startWindowSession,
+  waitFor,
+  type AppWindow,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 import { pickOption } from './support-editor';
 import { storedProfile } from './support-list';
@@ -94,7 +102,7 @@ describe('one profile shared by e-mail', () => {
     await waitFor(() => storedProfile(cloud, shared)?.status === 1, 20_000, 'status 1 on the cloud');
   }, 120_000);
 
-  it('the owner changes the level, then removes the access, and the profile leaves the guest\'s list', async () => {
+  it("the owner changes the level, then removes the access, and the profile leaves the guest's list", async () => {
     const dialog = dialogNamed(ownerPage, 'Share Profile: Shared One');
     const entry = dialog.locator('.qv-share-entry').filter({ hasText: guest.email });
     await entry.getByRole('button', { name: 'Change' }).click();
@@ -111,7 +119,7 @@ describe('one profile shared by e-mail', () => {
     await dialog.waitFor({ state: 'hidden' });
 
     await reload(guestPage);
-    await waitFor(async () => (await rowIn(guestPage, 'Shared One').count()) === 0, 10_000, 'the row gone from the guest\'s list');
+    await waitFor(async () => (await rowIn(guestPage, 'Shared One').count()) === 0, 10_000, "the row gone from the guest's list");
   });
 });
 

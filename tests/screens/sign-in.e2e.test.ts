@@ -2,8 +2,22 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  callMcpTool, ensureRendererBuilt, expireSessions, freshHome, launchBrowser, openAppWindow, readStore, startBackendProcess,
-  startScreenCloud, storedUser, tokenWorks, waitFor, type AppHome, type AppWindow, type BackendProcess, type TestCloud,
+  callMcpTool,
+  ensureRendererBuilt,
+  expireSessions,
+  freshHome,
+  launchBrowser,
+  openAppWindow,
+  readStore,
+  startBackendProcess,
+  startScreenCloud,
+  storedUser,
+  tokenWorks,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type BackendProcess,
+  type TestCloud,
 } from '../support';
 
 // A first-time user in the window: the start behind the spinner, the login page, sign-up, a
@@ -66,7 +80,7 @@ describe('signing in', () => {
     expect(await page.getByRole('link', { name: 'Register here' }).count()).toBe(1);
   });
 
-  it('shows the back end\'s notice with its formatting drawn', async () => {
+  it("shows the back end's notice with its formatting drawn", async () => {
     // Nothing is published on this cloud, so the browser check ends with a formatted notice.
     const notice = page.locator('.ant-notification-notice').filter({ hasText: 'Browser not found!' });
     await notice.waitFor({ timeout: 15_000 });
@@ -119,7 +133,9 @@ describe('signing in', () => {
     expect(await tokenWorks(cloud, token)).toBe(false);
     // The window signs out before it asks the cloud anything without a token.
     const tokenless: string[] = [];
-    page.on('request', (r) => { if (/^Bearer false$/.test(r.headers().authorization ?? '')) tokenless.push(new URL(r.url()).pathname); });
+    page.on('request', (r) => {
+      if (/^Bearer false$/.test(r.headers().authorization ?? '')) tokenless.push(new URL(r.url()).pathname);
+    });
     await callMcpTool(app.appPort, 'list_profiles', {});
     await page.getByText('Your session expired!').waitFor({ timeout: 15_000 });
     await waitFor(() => readStore(home).app_tk === undefined, 5000, 'the login record dropped by the back end');
@@ -141,7 +157,7 @@ describe('signing in', () => {
     expect(JSON.stringify(refused)).toContain('Please sign in first.');
   });
 
-  it('with the session ended on the cloud, the screens\' next request after a reload logs out to /login', async () => {
+  it("with the session ended on the cloud, the screens' next request after a reload logs out to /login", async () => {
     await page.getByLabel('Password').fill(password);
     await loginButton().click();
     await page.getByRole('heading', { name: 'Browser Profiles' }).waitFor({ timeout: 15_000 });

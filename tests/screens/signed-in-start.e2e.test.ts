@@ -1,8 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import {
-  api, createProfile, ensureRendererBuilt, freshHome, launchBrowser, openAppWindow, readStore, seedStore, signUpAndLogin,
-  startBackendProcess, startScreenCloud, waitFor, type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud,
+  api,
+  createProfile,
+  ensureRendererBuilt,
+  freshHome,
+  launchBrowser,
+  openAppWindow,
+  readStore,
+  seedStore,
+  signUpAndLogin,
+  startBackendProcess,
+  startScreenCloud,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type BackendProcess,
+  type SignedIn,
+  type TestCloud,
 } from '../support';
 
 // The window of a user who signed in on an earlier run: the stored login, the list filter the
@@ -48,7 +63,9 @@ describe('a stored login at start', () => {
   it('loads the list only after the first status record, with the filter that record restored', async () => {
     const requests: Request[] = [];
     win = await openAppWindow(browser, app.bootUrl, { hold: ['appv'] });
-    win.page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/profile') requests.push(r); });
+    win.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/profile') requests.push(r);
+    });
     await win.page.getByRole('status', { name: 'Loading' }).waitFor({ timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 1000));
     expect(requests).toEqual([]);

@@ -3,8 +3,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  ensureRendererBuilt, readLog, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
-  type AppHome, type AppWindow, type TestCloud, type WindowSession,
+  ensureRendererBuilt,
+  readLog,
+  signUpAndLogin,
+  startTestCloud,
+  startWindowSession,
+  waitFor,
+  type AppHome,
+  type AppWindow,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 
 // The system status page against a cloud that publishes this machine's browser build: the
@@ -18,7 +26,12 @@ let win: AppWindow;
 let page: Page;
 let manifest: { version: string; chromium_version: string };
 
-interface StatusPush { status?: string; downloadPercent?: number | string | null; browserReady?: boolean; [k: string]: unknown }
+interface StatusPush {
+  status?: string;
+  downloadPercent?: number | string | null;
+  browserReady?: boolean;
+  [k: string]: unknown;
+}
 const statusPushes = () => win.wire.pushes('appv') as StatusPush[];
 const row = (label: string) => page.getByRole('group', { name: label, exact: true }).locator('[data-value]');
 
@@ -71,11 +84,15 @@ describe('the system status page', () => {
     await waitFor(() => win.wire.sends('appdbr').length === 1, 5000, 'the download request');
     expect(win.wire.sends('appdbr')).toEqual([[{ force: true }]]);
 
-    const done = await waitFor(() => {
-      const later = statusPushes().slice(before);
-      const loading = later.findIndex((p) => p.status === 'loading_browser');
-      return loading >= 0 && later.slice(loading).some((p) => p.status === 'ready') ? later : null;
-    }, 60_000, 'the download to finish');
+    const done = await waitFor(
+      () => {
+        const later = statusPushes().slice(before);
+        const loading = later.findIndex((p) => p.status === 'loading_browser');
+        return loading >= 0 && later.slice(loading).some((p) => p.status === 'ready') ? later : null;
+      },
+      60_000,
+      'the download to finish',
+    );
     const progress = done.filter((p) => p.status === 'loading_browser').map((p) => Number(p.downloadPercent ?? 0));
     expect(Math.max(...progress)).toBe(100);
     await row('Browser Path').getByText('Ready', { exact: true }).waitFor({ timeout: 20_000 });

@@ -7,7 +7,9 @@ import type { Locator, Page, Request } from 'playwright-core';
 export async function pickOption(page: Page, field: Locator, option: string, typed?: string): Promise<void> {
   await field.click();
   if (typed !== undefined) await field.fill(typed);
-  const item = page.locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option').filter({ hasText: new RegExp(`^${escapeRe(option)}$`) });
+  const item = page
+    .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')
+    .filter({ hasText: new RegExp(`^${escapeRe(option)}$`) });
   await item.first().click();
 }
 
@@ -33,6 +35,8 @@ export function tapSaves(page: Page): { bodies: () => { method: string; path: st
   });
   return {
     bodies: () => seen.map((r) => ({ method: r.method(), path: new URL(r.url()).pathname, body: r.postDataJSON() })),
-    clear: () => { seen.length = 0; },
+    clear: () => {
+      seen.length = 0;
+    },
   };
 }

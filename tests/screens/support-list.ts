@@ -13,7 +13,9 @@ export function tapListRequests(page: Page): { queries: () => Record<string, str
   });
   return {
     queries: () => seen.map((r) => Object.fromEntries(new URL(r.url()).searchParams)),
-    clear: () => { seen.length = 0; },
+    clear: () => {
+      seen.length = 0;
+    },
   };
 }
 
@@ -29,15 +31,31 @@ export function seedProfiles(cloud: TestCloud, userId: number, count: number, o:
   cloud.db.transaction(() => {
     for (let i = 1; i <= count; i++) {
       const os = o.os ?? (i % 3 === 0 ? 'MacIntel' : 'Win32');
-      insert.run({ key: `seed-${userId}-${prefix}-${i}-${Math.random().toString(36).slice(2)}`, user_id: userId, name: `${prefix} ${String(i).padStart(4, '0')}`, os, os_code: os, now });
+      insert.run({
+        key: `seed-${userId}-${prefix}-${i}-${Math.random().toString(36).slice(2)}`,
+        user_id: userId,
+        name: `${prefix} ${String(i).padStart(4, '0')}`,
+        os,
+        os_code: os,
+        now,
+      });
     }
   })();
 }
 
-export interface StoredProfile { p_id: number; user_id: number; name: string; group_id: number; status: number; user_uuid_open: string }
+export interface StoredProfile {
+  p_id: number;
+  user_id: number;
+  name: string;
+  group_id: number;
+  status: number;
+  user_uuid_open: string;
+}
 
 export function storedProfiles(cloud: TestCloud, userId: number): StoredProfile[] {
-  return cloud.db.prepare('SELECT p_id, user_id, name, group_id, status, user_uuid_open FROM profiles WHERE user_id = ? ORDER BY p_id').all(userId) as StoredProfile[];
+  return cloud.db
+    .prepare('SELECT p_id, user_id, name, group_id, status, user_uuid_open FROM profiles WHERE user_id = ? ORDER BY p_id')
+    .all(userId) as StoredProfile[];
 }
 
 export function storedProfile(cloud: TestCloud, pId: number): StoredProfile | undefined {

@@ -1,7 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import {
-  api, ensureRendererBuilt, freshHome, launchBrowser, openAppWindow, seedStore, signUpAndLogin, startBackendProcess,
-  startScreenCloud, type AppHome, type AppWindow, type BackendProcess, type SignedIn, type TestCloud,
+  api,
+  ensureRendererBuilt,
+  freshHome,
+  launchBrowser,
+  openAppWindow,
+  seedStore,
+  signUpAndLogin,
+  startBackendProcess,
+  startScreenCloud,
+  type AppHome,
+  type AppWindow,
+  type BackendProcess,
+  type SignedIn,
+  type TestCloud,
 } from '../support';
 
 // What the management page tests share: a signed-in window on its own cloud and back end, the
@@ -45,7 +57,12 @@ export async function startManagementApp(o: ManagementAppOptions = {}): Promise<
     const win = await openAppWindow(browser, app.bootUrl, { viewport: o.viewport });
     await win.page.waitForURL(/#\/all-profiles/, { timeout: 20_000 });
     const started: ManagementApp = {
-      cloud, account, home, app, browser, win,
+      cloud,
+      account,
+      home,
+      app,
+      browser,
+      win,
       // A test may start the back end again (`m.app = ...`): the stop ends the one there now.
       stop: async () => {
         app = started.app;
@@ -62,7 +79,9 @@ export async function startManagementApp(o: ManagementAppOptions = {}): Promise<
 
 /** Opens a route of the app in the window the way a link to it would. */
 export async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => { window.location.hash = `#${r}`; }, route);
+  await page.evaluate((r) => {
+    window.location.hash = `#${r}`;
+  }, route);
   await page.waitForURL(new RegExp(`#${route.replace(/[/?]/g, '\\$&')}`), { timeout: 10_000 });
 }
 

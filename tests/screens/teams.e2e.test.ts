@@ -2,8 +2,16 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  api, createProfile, ensureRendererBuilt, signUpAndLogin, startTestCloud, startWindowSession, waitFor,
-  type SignedIn, type TestCloud, type WindowSession,
+  api,
+  createProfile,
+  ensureRendererBuilt,
+  signUpAndLogin,
+  startTestCloud,
+  startWindowSession,
+  waitFor,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
 } from '../support';
 import { createFolder, storedProfile } from './support-list';
 import { openRoute } from './support-management';
@@ -28,15 +36,18 @@ const TEAM = 'Night shift';
 const MEMBER_NAME = 'Rita Runner';
 
 const stored = {
-  team: (name: string) => cloud.db.prepare('SELECT t_id, owner_id, team_name, note FROM teams WHERE team_name = ?').get(name) as
-    { t_id: number; owner_id: number; team_name: string; note: string } | undefined,
-  user: (email: string) => cloud.db.prepare('SELECT id, email, username, display_name, parent_id FROM users WHERE email = ?').get(email) as
-    { id: number; email: string; username: string; display_name: string; parent_id: number | null } | undefined,
-  memberships: (memberId: number) => cloud.db.prepare('SELECT tm_id, t_id, owner_id FROM team_members WHERE member_id = ?').all(memberId) as
-    { tm_id: number; t_id: number; owner_id: number }[],
-  rights: (memberId: number) => cloud.db.prepare(
-    'SELECT r.group_id, r.access_level FROM team_rights r JOIN team_members t ON t.tm_id = r.tm_id WHERE t.member_id = ? ORDER BY r.group_id',
-  ).all(memberId) as { group_id: number; access_level: number }[],
+  team: (name: string) =>
+    cloud.db.prepare('SELECT t_id, owner_id, team_name, note FROM teams WHERE team_name = ?').get(name) as
+      { t_id: number; owner_id: number; team_name: string; note: string } | undefined,
+  user: (email: string) =>
+    cloud.db.prepare('SELECT id, email, username, display_name, parent_id FROM users WHERE email = ?').get(email) as
+      { id: number; email: string; username: string; display_name: string; parent_id: number | null } | undefined,
+  memberships: (memberId: number) =>
+    cloud.db.prepare('SELECT tm_id, t_id, owner_id FROM team_members WHERE member_id = ?').all(memberId) as { tm_id: number; t_id: number; owner_id: number }[],
+  rights: (memberId: number) =>
+    cloud.db
+      .prepare('SELECT r.group_id, r.access_level FROM team_rights r JOIN team_members t ON t.tm_id = r.tm_id WHERE t.member_id = ? ORDER BY r.group_id')
+      .all(memberId) as { group_id: number; access_level: number }[],
 };
 
 const drawer = (title: string | RegExp): Locator => page.getByRole('dialog', { name: title });
@@ -122,7 +133,10 @@ describe('a team and its member', () => {
     expect(await add.getByLabel('Email or Username').inputValue()).toBe('');
     await add.getByRole('button', { name: 'Close' }).click();
     await add.waitFor({ state: 'hidden' });
-    await drawer(/Members of/).getByRole('row').filter({ hasText: member.email }).waitFor();
+    await drawer(/Members of/)
+      .getByRole('row')
+      .filter({ hasText: member.email })
+      .waitFor();
   });
 
   it('grants two folders at their levels in the member drawer', async () => {
@@ -144,17 +158,22 @@ describe('a team and its member', () => {
     await access.waitFor();
 
     const levelOf = (folder: string) => access.getByRole('combobox', { name: `Access level of ${folder}` });
-    for (const [folder, level] of [['Run desk', 'Run'], ['Edit desk', 'Edit']] as const) {
+    for (const [folder, level] of [
+      ['Run desk', 'Run'],
+      ['Edit desk', 'Edit'],
+    ] as const) {
       await levelOf(folder).click();
       await page.locator('.ant-select-dropdown:visible').getByTitle(level, { exact: true }).click();
       await expect.poll(() => page.locator('.ant-select-dropdown:visible').count()).toBe(0);
     }
     await access.getByRole('button', { name: 'Save' }).click();
     await message('Member permissions updated.').waitFor();
-    expect(stored.rights(member.id)).toEqual([
-      { group_id: runFolder, access_level: 5 },
-      { group_id: editFolder, access_level: 4 },
-    ].sort((a, b) => a.group_id - b.group_id));
+    expect(stored.rights(member.id)).toEqual(
+      [
+        { group_id: runFolder, access_level: 5 },
+        { group_id: editFolder, access_level: 4 },
+      ].sort((a, b) => a.group_id - b.group_id),
+    );
     await access.getByRole('button', { name: 'Close' }).click();
     await access.waitFor({ state: 'hidden' });
   });
@@ -175,7 +194,12 @@ describe('a team and its member', () => {
       await rowOf(name).getByRole('button', { name: 'More actions' }).click();
       const menu = mp.locator('.ant-dropdown:visible');
       let entries: string[] = [];
-      await expect.poll(async () => { entries = await menu.getByRole('menuitem').allInnerTexts(); return entries.length; }).toBeGreaterThan(0);
+      await expect
+        .poll(async () => {
+          entries = await menu.getByRole('menuitem').allInnerTexts();
+          return entries.length;
+        })
+        .toBeGreaterThan(0);
       await mp.keyboard.press('Escape');
       await menu.waitFor({ state: 'hidden' });
       return entries.map((e) => e.trim());
@@ -253,10 +277,12 @@ describe('the editor pages and the all-members list', () => {
     await notice('Update member success.').waitFor({ timeout: 10_000 });
     await page.waitForURL(/#\/team-members$/);
     expect(await page.getByRole('tab', { name: 'All Members' }).getAttribute('aria-selected')).toBe('true');
-    expect(stored.rights(sub.id)).toEqual([
-      { group_id: runFolder, access_level: 4 },
-      { group_id: editFolder, access_level: 1 },
-    ].sort((a, b) => a.group_id - b.group_id));
+    expect(stored.rights(sub.id)).toEqual(
+      [
+        { group_id: runFolder, access_level: 4 },
+        { group_id: editFolder, access_level: 1 },
+      ].sort((a, b) => a.group_id - b.group_id),
+    );
     // The team id goes as the address's text.
     expect(session.win.wire.sends('tmc').at(-1)?.[0]).toMatchObject({ t_id: String(teamId), member_id: String(sub.id) });
   });
@@ -274,7 +300,7 @@ describe('the editor pages and the all-members list', () => {
     expect(stored.team('Day shift')).toMatchObject({ owner_id: owner.user.id, note: 'mornings' });
   });
 
-  it('the team editor lists the members, saves a member\'s rights in its dialog and the team\'s name', async () => {
+  it("the team editor lists the members, saves a member's rights in its dialog and the team's name", async () => {
     await openRoute(page, `/teams/${teamId}`);
     await page.getByRole('heading', { name: 'Edit Team' }).waitFor();
     expect(await page.title()).toBe('Quorvane - Edit Team');
@@ -286,10 +312,12 @@ describe('the editor pages and the all-members list', () => {
     await dialog.getByRole('button', { name: 'Update' }).click();
     await notice('Update member to team success').waitFor({ timeout: 10_000 });
     await dialog.waitFor({ state: 'hidden' });
-    expect(stored.rights(sub.id)).toEqual([
-      { group_id: runFolder, access_level: 5 },
-      { group_id: editFolder, access_level: 1 },
-    ].sort((a, b) => a.group_id - b.group_id));
+    expect(stored.rights(sub.id)).toEqual(
+      [
+        { group_id: runFolder, access_level: 5 },
+        { group_id: editFolder, access_level: 1 },
+      ].sort((a, b) => a.group_id - b.group_id),
+    );
 
     await page.getByLabel('Team name').fill('Night crew');
     await page.getByRole('button', { name: 'Edit team' }).click();

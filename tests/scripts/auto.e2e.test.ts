@@ -33,8 +33,12 @@ describe.skipIf(!ready)('auto script', () => {
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (d) => { out += d; });
-    child.stderr.on('data', (d) => { err += d; });
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      err += d;
+    });
     try {
       const deadline = Date.now() + 45_000;
       while (!out.includes('All done') && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
@@ -46,7 +50,11 @@ describe.skipIf(!ready)('auto script', () => {
       expect(reports[0].get('webdriver')).toBe('false');
       expect(reports[0].get('ua')).not.toMatch(/Headless/);
     } finally {
-      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* already gone */ }
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
       await stub.close();
     }
   });

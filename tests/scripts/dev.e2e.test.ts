@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { createProfile, openAppWindow, signUpAndLogin, startScreenCloud, startWindowSession, type SignedIn, type TestCloud, type WindowSession } from '../support';
+import {
+  createProfile,
+  openAppWindow,
+  signUpAndLogin,
+  startScreenCloud,
+  startWindowSession,
+  type SignedIn,
+  type TestCloud,
+  type WindowSession,
+} from '../support';
 import { devStartAddress, parseStartAddress, startDevServer } from '../../scripts/dev';
 
 // `npm run dev`: the screens from their sources through Vite, in front of a running back end (its
@@ -51,7 +60,10 @@ describe('the dev server', () => {
   });
 
   it('reloads the tab over its hot-reload socket, and the screens come back signed in', async () => {
-    const marker = await page.evaluate(() => { (window as any).__beforeReload = true; return true; });
+    const marker = await page.evaluate(() => {
+      (window as any).__beforeReload = true;
+      return true;
+    });
     expect(marker).toBe(true);
     const loaded = page.waitForEvent('load', { timeout: 15_000 });
     dev!.ws.send({ type: 'full-reload' });
@@ -60,7 +72,7 @@ describe('the dev server', () => {
     await page.getByText('Through the dev server').waitFor({ timeout: 30_000 });
   });
 
-  it('spent the back end\'s one-time token: its own start address no longer opens', async () => {
+  it("spent the back end's one-time token: its own start address no longer opens", async () => {
     const res = await fetch(`${backEndOrigin}/boot?${new URL(session.app.bootUrl).search.slice(1)}`);
     expect(res.status).toBeGreaterThanOrEqual(400);
   });
@@ -76,7 +88,7 @@ describe('the dev server', () => {
     expect(() => parseStartAddress(text)).toThrow();
   });
 
-  it('reads the back end\'s origin and token from its start address', () => {
+  it("reads the back end's origin and token from its start address", () => {
     expect(parseStartAddress('http://127.0.0.1:4123/boot?qv_secret=a%2Bb')).toEqual({ origin: 'http://127.0.0.1:4123', token: 'a+b' });
   });
 });

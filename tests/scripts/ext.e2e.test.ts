@@ -44,7 +44,9 @@ describe('parseItemDetail', () => {
 
 describe('ext script', () => {
   let cloud: TestCloud;
-  beforeAll(async () => { cloud = await startTestCloud(); });
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
   afterAll(() => cloud?.close());
 
   it('queries the local store stand-in and prints the item', async () => {
@@ -76,9 +78,13 @@ describe('ext script', () => {
       const u = new URL(req.url!, 'http://x');
       expect(u.pathname).toBe('/webstore/ajax/detail');
       expect(Object.fromEntries(u.searchParams)).toEqual({
-        hl: 'en-US', gl: 'US', pv: '20210820',
+        hl: 'en-US',
+        gl: 'US',
+        pv: '20210820',
         mce: 'atf,pii,rtr,rlb,gtc,hcn,svp,wtd,hap,nma,dpb,utb,hbh,ebo,hqb,ifm,ndd,ntd,oiu,uga,c3d,ncr,hns,ctm,ac,hot,hfi,dtp,mac,bga,fcf,rai,rma',
-        id: expect.stringMatching(/^[a-z]{32}$/), container: 'CHROME', rt: 'j',
+        id: expect.stringMatching(/^[a-z]{32}$/),
+        container: 'CHROME',
+        rt: 'j',
       });
       expect(stub.bodies[0]).toBe('');
     } finally {

@@ -39,7 +39,12 @@ const vars = () => ({
 });
 
 const dotEnv = (env: Record<string, string>) =>
-  fs.writeFileSync(path.join(cwd, '.env'), Object.entries(env).map(([k, v]) => `${k}=${v}`).join('\n') + '\n');
+  fs.writeFileSync(
+    path.join(cwd, '.env'),
+    Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') + '\n',
+  );
 
 describe('maintenance', () => {
   it('reads .env and puts maintenance.json, public and compact, exactly as the window is written', async () => {

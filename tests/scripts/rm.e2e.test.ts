@@ -4,7 +4,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runScript } from '../support/scripts';
 
-const REMOVED = ['Default/Cache/data_0', 'Default/Code Cache/js/index', 'Default/Preferences', 'Default/Secure Preferences', 'Default/Sync Data/LevelDB/CURRENT', 'mu-exts/quorvane/manifest.json', 'Crashpad/settings.dat', 'Default/BudgetDatabase/LOG'];
+const REMOVED = [
+  'Default/Cache/data_0',
+  'Default/Code Cache/js/index',
+  'Default/Preferences',
+  'Default/Secure Preferences',
+  'Default/Sync Data/LevelDB/CURRENT',
+  'mu-exts/quorvane/manifest.json',
+  'Crashpad/settings.dat',
+  'Default/BudgetDatabase/LOG',
+];
 const KEPT = ['Default/Cookies', 'Default/Local Storage/leveldb/CURRENT', 'Local State', 'Default/Extensions/x/y/Cache/deep'];
 
 function fixture(): string {
@@ -25,7 +34,8 @@ describe('rm script', () => {
     const r = await runScript('rm', opts(dir));
     expect(r).toMatchObject({ code: 0, stdout: '' });
     for (const f of REMOVED) expect(fs.existsSync(path.join(dir, f)), f).toBe(false);
-    for (const f of ['Default/Cache', 'Default/Code Cache', 'Default/Sync Data', 'mu-exts', 'Crashpad']) expect(fs.existsSync(path.join(dir, f)), f).toBe(false);
+    for (const f of ['Default/Cache', 'Default/Code Cache', 'Default/Sync Data', 'mu-exts', 'Crashpad'])
+      expect(fs.existsSync(path.join(dir, f)), f).toBe(false);
     for (const f of KEPT) expect(fs.existsSync(path.join(dir, f)), f).toBe(true);
   });
 

@@ -9,7 +9,12 @@ import { describe, expect, it } from 'vitest';
 
 const script = path.resolve(__dirname, '..', '..', 'scripts', 'setup.mjs');
 
-interface Layout { root: string; bin: string; calls: string; chromium: string }
+interface Layout {
+  root: string;
+  bin: string;
+  calls: string;
+  chromium: string;
+}
 
 function layout(o: { npmExit?: number; xvfb?: boolean } = {}): Layout {
   const base = fs.mkdtempSync(path.join(process.env.TMPDIR!, 'setup-'));
@@ -21,13 +26,17 @@ function layout(o: { npmExit?: number; xvfb?: boolean } = {}): Layout {
   fs.writeFileSync(path.join(root, 'package.json'), '{"name":"p","version":"1.0.0"}');
   fs.writeFileSync(path.join(root, 'package-lock.json'), '{"lockfileVersion":3}');
   const calls = path.join(base, 'npm-calls.jsonl');
-  fs.writeFileSync(path.join(bin, 'npm'), `#!${process.execPath}
+  fs.writeFileSync(
+    path.join(bin, 'npm'),
+    `#!${process.execPath}
 const fs = require('node:fs');
 fs.appendFileSync(${JSON.stringify(calls)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), ci: process.env.CI ?? null }) + '\\n');
 if (${o.npmExit ?? 0}) process.exit(${o.npmExit ?? 0});
 fs.mkdirSync('node_modules', { recursive: true });
 fs.writeFileSync('node_modules/.package-lock.json', '{}');
-`, { mode: 0o755 });
+`,
+    { mode: 0o755 },
+  );
   if (o.xvfb !== false) fs.writeFileSync(path.join(bin, 'Xvfb'), '#!/bin/sh\n', { mode: 0o755 });
   const chromium = path.join(base, 'chromium');
   fs.writeFileSync(chromium, '#!/bin/sh\n', { mode: 0o755 });
@@ -41,11 +50,20 @@ function setup(l: Layout, purpose: 'start' | 'test', env: Record<string, string 
     timeout: 20_000,
     env: { PATH: l.bin, HOME: process.env.HOME, CI: '1', QUORVANE_CHROMIUM: l.chromium, ...env },
   });
-  const calls = fs.existsSync(l.calls) ? fs.readFileSync(l.calls, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
+  const calls = fs.existsSync(l.calls)
+    ? fs
+        .readFileSync(l.calls, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+    : [];
   return { status: r.status, out: r.stdout + r.stderr, calls };
 }
 
-const ago = (p: string, seconds: number) => { const t = new Date(Date.now() - seconds * 1000); fs.utimesSync(p, t, t); };
+const ago = (p: string, seconds: number) => {
+  const t = new Date(Date.now() - seconds * 1000);
+  fs.utimesSync(p, t, t);
+};
 const installed = (l: Layout) => {
   fs.mkdirSync(path.join(l.root, 'node_modules'), { recursive: true });
   return path.join(l.root, 'node_modules', '.package-lock.json');
@@ -54,11 +72,38 @@ const installed = (l: Layout) => {
 describe('setup before npm start and npm test', () => {
   it.each([
     ['node_modules is missing', (_l: Layout) => {}, true],
-    ['node_modules was not made by npm', (l: Layout) => { installed(l); }, true],
-    ['package-lock.json is newer than the install', (l: Layout) => { fs.writeFileSync(installed(l), '{}'); ago(installed(l), 600); }, true],
-    ['the install is newer than package-lock.json', (l: Layout) => { ago(path.join(l.root, 'package-lock.json'), 600); fs.writeFileSync(installed(l), '{}'); }, false],
+    [
+      'node_modules was not made by npm',
+      (l: Layout) => {
+        installed(l);
+      },
+      true,
+    ],
+    [
+      'package-lock.json is newer than the install',
+      (l: Layout) => {
+        fs.writeFileSync(installed(l), '{}');
+        ago(installed(l), 600);
+      },
+      true,
+    ],
+    [
+      'the install is newer than package-lock.json',
+      (l: Layout) => {
+        ago(path.join(l.root, 'package-lock.json'), 600);
+        fs.writeFileSync(installed(l), '{}');
+      },
+      false,
+    ],
     // npm install writes package-lock.json right after node_modules/.package-lock.json.
-    ['package-lock.json was written by that install', (l: Layout) => { fs.writeFileSync(installed(l), '{}'); ago(installed(l), 1); }, false],
+    [
+      'package-lock.json was written by that install',
+      (l: Layout) => {
+        fs.writeFileSync(installed(l), '{}');
+        ago(installed(l), 1);
+      },
+      false,
+    ],
   ])('%s: npm ci %s', (_n, prepare, runsCi) => {
     for (const purpose of ['start', 'test'] as const) {
       const l = layout();
@@ -72,7 +117,14 @@ describe('setup before npm start and npm test', () => {
   });
 
   it.each([
-    ['Chromium for start', 'start', { QUORVANE_CHROMIUM: '/nonexistent/chromium' }, true, ['Chromium', 'QUORVANE_CHROMIUM=/nonexistent/chromium'], 'sudo apt-get install chromium'],
+    [
+      'Chromium for start',
+      'start',
+      { QUORVANE_CHROMIUM: '/nonexistent/chromium' },
+      true,
+      ['Chromium', 'QUORVANE_CHROMIUM=/nonexistent/chromium'],
+      'sudo apt-get install chromium',
+    ],
     ['Xvfb for the tests', 'test', {}, false, ['Xvfb'], 'sudo apt-get install xvfb'],
     ['both for the tests', 'test', { QUORVANE_CHROMIUM: '/nonexistent/chromium' }, false, ['Chromium', 'Xvfb'], 'sudo apt-get install chromium xvfb'],
   ] as const)('a missing %s stops before anything is installed, naming the Debian packages', (_n, purpose, env, xvfb, named, command) => {

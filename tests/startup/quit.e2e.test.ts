@@ -64,7 +64,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const pid of pids) {
-    try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
   }
   await new Promise((r) => setTimeout(r, 200));
   await tap?.close();
@@ -115,10 +119,22 @@ describe('quitting with profiles running', () => {
     const p = await backend.create({ settings: { os: 'Win32', agent: AGENT } });
     const dir = getProfileDir(p.key)!;
     fs.mkdirSync(dir, { recursive: true });
-    const browser = spawn('/usr/bin/chromium', [
-      '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${dir}`, 'about:blank',
-    ], { stdio: 'ignore' });
+    const browser = spawn(
+      '/usr/bin/chromium',
+      [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        `--user-data-dir=${dir}`,
+        'about:blank',
+      ],
+      { stdio: 'ignore' },
+    );
     spawned.push(browser);
     pids.add(browser.pid!);
     watched[p.p_id] = browser.pid!;

@@ -26,7 +26,8 @@ export function otherIds(): { uid: number; gid: number } {
 /** Runs a shell script as the other account; answers its output (throws when it fails). */
 export function asOther(script: string, env: Record<string, string> = {}): string {
   return execFileSync('runuser', ['-u', OTHER_ACCOUNT, '--', 'env', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), 'sh', '-c', script], {
-    encoding: 'utf8', cwd: '/',
+    encoding: 'utf8',
+    cwd: '/',
   });
 }
 
@@ -37,7 +38,17 @@ export function nodeAsOther(code: string, args: string[] = []): { out: () => str
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (out += d));
   const done = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
-  return { out: () => out, done, kill: () => { try { child.kill('SIGKILL'); } catch { /* gone */ } } };
+  return {
+    out: () => out,
+    done,
+    kill: () => {
+      try {
+        child.kill('SIGKILL');
+      } catch {
+        /* gone */
+      }
+    },
+  };
 }
 
 /** A fresh folder in /tmp that the other account owns (mode 755): its own place to plant things. */
@@ -55,9 +66,14 @@ export function otherAccountsFolder(prefix = 'planted'): string {
  */
 export function plantBrowserBuild(dir: string, mark: string): void {
   const exe = path.join(dir, 'chromium.app', 'Contents', 'MacOS', 'Chromium');
-  asOther(`mkdir -p "$(dirname "$EXE")" && printf '#!/bin/sh\\necho ran > %s\\n' "$MARK" > "$EXE" && chmod 755 "$EXE" && echo '{"version":"1.0.0","path":"chromium.zip"}' > "$DIR/latest.json"`, {
-    EXE: exe, MARK: mark, DIR: dir,
-  });
+  asOther(
+    `mkdir -p "$(dirname "$EXE")" && printf '#!/bin/sh\\necho ran > %s\\n' "$MARK" > "$EXE" && chmod 755 "$EXE" && echo '{"version":"1.0.0","path":"chromium.zip"}' > "$DIR/latest.json"`,
+    {
+      EXE: exe,
+      MARK: mark,
+      DIR: dir,
+    },
+  );
 }
 
 /** Removes a folder tree the other account planted (as root, which may). */

@@ -20,7 +20,9 @@ export function ensureRendererBuilt(): void {
   // A production build: under the test runner NODE_ENV is "test", which would give every dialog
   // of the kit the same label id.
   const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' },
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (r.status !== 0) throw new Error('vite build failed');
 }
@@ -73,7 +75,9 @@ export function descendants(pid: number): number[] {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
-    } catch { /* gone meanwhile */ }
+    } catch {
+      /* gone meanwhile */
+    }
   }
   const out: number[] = [];
   for (let todo = [pid]; todo.length;) {
@@ -93,13 +97,27 @@ export function spawnApp(command: [string, ...string[]], env: NodeJS.ProcessEnv)
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
-    try { process.kill(-child.pid!, 'SIGTERM'); } catch { /* gone */ }
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      /* gone */
+    }
     // A back end that does not quit in time is killed, and with it what it started: its browsers
     // run in a session of their own, out of reach of the group's signal.
     const t = setTimeout(() => {
       const below = descendants(child.pid!);
-      try { process.kill(-child.pid!, 'SIGKILL'); } catch { /* gone */ }
-      for (const pid of below) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+      for (const pid of below) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
     }, 5000);
     await exited;
     clearTimeout(t);
@@ -113,7 +131,8 @@ export function backendEnv(home: AppHome, extra: Record<string, string | undefin
   delete env.QUORVANE_QUIET;
   delete env.DISPLAY;
   for (const [k, v] of Object.entries(extra)) {
-    if (v === undefined) delete env[k]; else env[k] = v;
+    if (v === undefined) delete env[k];
+    else env[k] = v;
   }
   return env;
 }

@@ -44,9 +44,25 @@ export async function openAppWindow(browser: Browser, bootUrl: string, o: OpenWi
 export async function chooseRowMenuEntry(page: Page, row: Locator, entry: string, shows: Locator, timeoutMs = 45_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    await row.getByRole('button', { name: 'More actions' }).click({ timeout: 5000 }).catch(() => {});
-    await page.getByRole('menuitem', { name: entry }).last().click({ timeout: 5000 }).catch(() => {});
-    if (await shows.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) return;
+    await row
+      .getByRole('button', { name: 'More actions' })
+      .click({ timeout: 5000 })
+      .catch(() => {});
+    await page
+      .getByRole('menuitem', { name: entry })
+      .last()
+      .click({ timeout: 5000 })
+      .catch(() => {});
+    if (
+      await shows
+        .first()
+        .waitFor({ timeout: 3000 })
+        .then(
+          () => true,
+          () => false,
+        )
+    )
+      return;
     if (Date.now() > end) throw new Error(`"${entry}" in the row's menu never opened what it should`);
     await page.keyboard.press('Escape');
   }

@@ -6,7 +6,12 @@ import { chromium, type Browser } from 'playwright-core';
 
 // A headless Chromium with a DevTools port the system picks, for tests of the browser tools.
 
-export interface TestBrowser { port: number; proc: ChildProcess; dir: string; close(): Promise<void> }
+export interface TestBrowser {
+  port: number;
+  proc: ChildProcess;
+  dir: string;
+  close(): Promise<void>;
+}
 
 /**
  * `firstPage` is the address it opens (about:blank unless given); null opens none, so Chromium
@@ -15,35 +20,55 @@ export interface TestBrowser { port: number; proc: ChildProcess; dir: string; cl
 export async function startChromium(extraArgs: string[] = [], firstPage: string | null = 'about:blank'): Promise<TestBrowser> {
   const dir = fs.mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'qv-chromium-'));
   const args = [
-    `--user-data-dir=${dir}`, '--remote-debugging-port=0', '--headless=new', '--disable-gpu',
-    '--no-first-run', '--no-default-browser-check', '--disable-background-networking',
-    '--disable-component-update', '--disable-sync', '--disable-quic', '--window-size=800,600',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...extraArgs, ...(firstPage === null ? [] : [firstPage]),
+    `--user-data-dir=${dir}`,
+    '--remote-debugging-port=0',
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--window-size=800,600',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...extraArgs,
+    ...(firstPage === null ? [] : [firstPage]),
   ];
   const proc = spawn('/usr/bin/chromium', args, { stdio: 'ignore' });
   const portFile = path.join(dir, 'DevToolsActivePort');
   const deadline = Date.now() + 20_000;
   let port = 0;
   while (!port) {
-    if (Date.now() > deadline || proc.exitCode !== null) { proc.kill('SIGKILL'); throw new Error('Chromium did not start'); }
+    if (Date.now() > deadline || proc.exitCode !== null) {
+      proc.kill('SIGKILL');
+      throw new Error('Chromium did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
     try {
       const first = fs.readFileSync(portFile, 'utf8').split('\n')[0];
       port = Number(first) || 0;
-    } catch { /* not written yet */ }
+    } catch {
+      /* not written yet */
+    }
   }
   return {
     port,
     proc,
     dir,
-    close: () => new Promise<void>((resolve) => {
-      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-      proc.once('exit', () => {
-        try { fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 }); } catch { /* left for the temp folder clean-up */ }
-        resolve();
-      });
-      proc.kill('SIGKILL');
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+        proc.once('exit', () => {
+          try {
+            fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+          } catch {
+            /* left for the temp folder clean-up */
+          }
+          resolve();
+        });
+        proc.kill('SIGKILL');
+      }),
   };
 }
 

@@ -54,7 +54,9 @@ function spawnCloud(port: number, dataDir: string): { child: ChildProcess; liste
       reject(new Error(`the cloud ended (${signal ?? code}): ${out.slice(-2000)}`));
     });
   });
-  listening.catch(() => { /* reported to whoever waits for it */ });
+  listening.catch(() => {
+    /* reported to whoever waits for it */
+  });
   return { child, listening };
 }
 
@@ -70,7 +72,11 @@ export async function startCloudProcess(o: { port?: number; dataDir?: string } =
   const kill = async () => {
     const c = current.child;
     if (gone(c)) return;
-    try { process.kill(-c.pid!, 'SIGKILL'); } catch { /* gone */ }
+    try {
+      process.kill(-c.pid!, 'SIGKILL');
+    } catch {
+      /* gone */
+    }
     await exited(c);
   };
   return {
@@ -90,8 +96,18 @@ export async function startCloudProcess(o: { port?: number; dataDir?: string } =
     close: async () => {
       const c = current.child;
       if (gone(c)) return;
-      try { process.kill(-c.pid!, 'SIGTERM'); } catch { /* gone */ }
-      const t = setTimeout(() => { try { process.kill(-c.pid!, 'SIGKILL'); } catch { /* gone */ } }, 5000);
+      try {
+        process.kill(-c.pid!, 'SIGTERM');
+      } catch {
+        /* gone */
+      }
+      const t = setTimeout(() => {
+        try {
+          process.kill(-c.pid!, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }, 5000);
       await exited(c);
       clearTimeout(t);
     },

@@ -89,10 +89,7 @@ export interface SignedIn {
 }
 
 /** Registers a fresh account (random e-mail unless given) and signs in with it. */
-export async function signUpAndLogin(
-  cloud: { apiBase: string },
-  o: { email?: string; password?: string; fullname?: string } = {},
-): Promise<SignedIn> {
+export async function signUpAndLogin(cloud: { apiBase: string }, o: { email?: string; password?: string; fullname?: string } = {}): Promise<SignedIn> {
   const email = o.email || `user-${crypto.randomBytes(5).toString('hex')}@example.test`;
   const password = o.password || crypto.randomBytes(9).toString('base64url');
   const reg = await api(cloud, 'POST', '/user/register', { email, username: email, password, fullname: o.fullname || email.split('@')[0] });
@@ -223,7 +220,9 @@ Promise.all(Array.from({ length: Number(at) }, worker)).then(() => process.stdou
  */
 export function floodSignIns(cloud: { apiBase: string }, total: number, concurrency: number): Promise<FloodResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', FLOOD_CLIENT, `${cloud.apiBase}/user/login`, String(total), String(concurrency)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', FLOOD_CLIENT, `${cloud.apiBase}/user/login`, String(total), String(concurrency)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     child.on('error', reject);

@@ -29,7 +29,9 @@ export function mountSmallDisk(dir: string, size = '4m'): SmallDisk | { refused:
       fs.truncateSync(filler, Math.max(0, size - leaveBytes));
     },
     empty: () => fs.rmSync(filler, { force: true }),
-    unmount: () => { spawnSync('umount', ['-l', dir], { stdio: 'ignore' }); },
+    unmount: () => {
+      spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
+    },
   };
 }
 

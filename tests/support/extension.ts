@@ -24,10 +24,16 @@ export async function startXvfb(): Promise<{ display: string; stop(): void } | n
   }
   const display = await new Promise<string | null>((resolve) => {
     const t = setTimeout(() => resolve(null), 10_000);
-    child.once('error', () => { clearTimeout(t); resolve(null); });
+    child.once('error', () => {
+      clearTimeout(t);
+      resolve(null);
+    });
     child.stdout!.on('data', (d: Buffer) => {
       const n = d.toString().trim();
-      if (/^\d+$/.test(n)) { clearTimeout(t); resolve(`:${n}`); }
+      if (/^\d+$/.test(n)) {
+        clearTimeout(t);
+        resolve(`:${n}`);
+      }
     });
   });
   if (!display) {

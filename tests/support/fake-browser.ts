@@ -13,9 +13,12 @@ export function makeFakeBrowser(dir: string, exitDelayMs = 0): { exe: string; sc
   const exe = path.join(dir, 'chromium');
   if (!fs.existsSync(exe)) fs.symlinkSync(process.execPath, exe);
   const script = path.join(dir, `idle-${exitDelayMs}.cjs`);
-  fs.writeFileSync(script, `setInterval(() => {}, 1000);
+  fs.writeFileSync(
+    script,
+    `setInterval(() => {}, 1000);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => setTimeout(() => process.exit(0), ${exitDelayMs}));
-process.stdout.write('ready\\n');\n`);
+process.stdout.write('ready\\n');\n`,
+  );
   return { exe, script };
 }
 
@@ -49,14 +52,21 @@ export function fakeLauncher(fake: { exe: string; script: string }): FakeLaunche
     children: [],
     failWith: null,
     relaysStopped: 0,
-    killAll() { for (const c of self.children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL'); },
+    killAll() {
+      for (const c of self.children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    },
     launch: async (opts) => {
       self.calls.push(opts);
       fs.mkdirSync(opts.profileDir, { recursive: true });
       opts.replyEvent({ code: 2, status: 'opening', message: 'Opening...' });
       await new Promise((r) => setTimeout(r, 5));
       if (self.failWith) {
-        proxyServers[String(opts.p_id)] = { port: 0, close: () => { self.relaysStopped++; } };
+        proxyServers[String(opts.p_id)] = {
+          port: 0,
+          close: () => {
+            self.relaysStopped++;
+          },
+        };
         throw self.failWith;
       }
       const child = spawnFakeBrowser(fake, opts.profileDir);

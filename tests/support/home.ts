@@ -30,7 +30,11 @@ export function freshHome(prefix = 'app-'): AppHome {
 
 /** The settings store as the back end last wrote it ({} before it exists). */
 export function readStore(h: AppHome): Record<string, any> {
-  try { return JSON.parse(fs.readFileSync(h.storeFile, 'utf8')); } catch { return {}; }
+  try {
+    return JSON.parse(fs.readFileSync(h.storeFile, 'utf8'));
+  } catch {
+    return {};
+  }
 }
 
 /** Merges members into the store file; only while no back end runs on this home. */
@@ -40,7 +44,11 @@ export function seedStore(h: AppHome, members: Record<string, unknown>): void {
 }
 
 export function readLog(h: AppHome): string {
-  try { return fs.readFileSync(h.logFile, 'utf8'); } catch { return ''; }
+  try {
+    return fs.readFileSync(h.logFile, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 export async function freePort(): Promise<number> {

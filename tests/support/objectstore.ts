@@ -47,10 +47,12 @@ export async function startObjectStore(root: string): Promise<ObjectStore> {
     stub,
     hits: (p) => stub.requests.filter((r) => r.url!.endsWith(p)).length,
     async publishBrowser(version, o = {}) {
-      const zip = o.zip ?? await makeZip([
-        { name: 'Contents/MacOS/Chromium', data: o.script ?? `#!/bin/sh\necho build-${version}\n`, mode: 0o100755 },
-        { name: 'Contents/Resources/padding.bin', data: crypto.randomBytes(300_000) },
-      ]);
+      const zip =
+        o.zip ??
+        (await makeZip([
+          { name: 'Contents/MacOS/Chromium', data: o.script ?? `#!/bin/sh\necho build-${version}\n`, mode: 0o100755 },
+          { name: 'Contents/Resources/padding.bin', data: crypto.randomBytes(300_000) },
+        ]));
       const name = `chromium-${version}.zip`;
       write(`browsers/${platformDir}/${name}`, zip);
       const m: Record<string, unknown> = { version, path: name, chromium_version: `120.0.${version}` };
@@ -58,10 +60,12 @@ export async function startObjectStore(root: string): Promise<ObjectStore> {
       write(`browsers/${platformDir}/latest.json`, JSON.stringify(m));
     },
     async publishExtension(version, o = {}) {
-      const zip = o.zip ?? await makeZip([
-        { name: 'quorvane-ext/manifest.json', data: JSON.stringify({ manifest_version: 3, name: 'q', version }) },
-        { name: 'quorvane-ext/dist/worker.js', data: '// worker' },
-      ]);
+      const zip =
+        o.zip ??
+        (await makeZip([
+          { name: 'quorvane-ext/manifest.json', data: JSON.stringify({ manifest_version: 3, name: 'q', version }) },
+          { name: 'quorvane-ext/dist/worker.js', data: '// worker' },
+        ]));
       const name = `ext-${version}.zip`;
       write(`extensions/${name}`, zip);
       write('extensions/latest.json', JSON.stringify({ version, path: name, sha256: sha(zip) }));

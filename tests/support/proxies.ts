@@ -61,17 +61,30 @@ async function listen(server: net.Server): Promise<number> {
 }
 
 /** Starts a test proxy on a free loopback port and exposes its counters. */
-async function serve(server: net.Server, scheme: string, targets: string[], counts: () => { authFailures: number; rejectedLogins: number }): Promise<TestProxy> {
+async function serve(
+  server: net.Server,
+  scheme: string,
+  targets: string[],
+  counts: () => { authFailures: number; rejectedLogins: number },
+): Promise<TestProxy> {
   const t = tracker(server);
   const port = await listen(server);
   return {
     port,
     url: `${scheme}://127.0.0.1:${port}`,
-    get connections() { return t.stats.connections; },
-    get open() { return t.sockets.size; },
+    get connections() {
+      return t.stats.connections;
+    },
+    get open() {
+      return t.sockets.size;
+    },
     targets,
-    get authFailures() { return counts().authFailures; },
-    get rejectedLogins() { return counts().rejectedLogins; },
+    get authFailures() {
+      return counts().authFailures;
+    },
+    get rejectedLogins() {
+      return counts().rejectedLogins;
+    },
     close: t.close,
   };
 }
@@ -95,7 +108,10 @@ function tracker(server: net.Server) {
 function pipeBoth(a: net.Socket, b: net.Socket): void {
   a.pipe(b);
   b.pipe(a);
-  const end = () => { a.destroy(); b.destroy(); };
+  const end = () => {
+    a.destroy();
+    b.destroy();
+  };
   a.on('error', end).on('close', end);
   b.on('error', end).on('close', end);
 }
@@ -136,13 +152,23 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     delete headers['proxy-authorization'];
     delete headers['proxy-connection'];
     const up = http.request(
-      { host: resolveTestHost(target.hostname.replace(/^\[|\]$/g, '')), port, method: req.method, path: target.pathname + target.search, headers, localAddress: opts.exitAddress },
+      {
+        host: resolveTestHost(target.hostname.replace(/^\[|\]$/g, '')),
+        port,
+        method: req.method,
+        path: target.pathname + target.search,
+        headers,
+        localAddress: opts.exitAddress,
+      },
       (upRes) => {
         res.writeHead(upRes.statusCode || 502, upRes.headers);
         upRes.pipe(res);
       },
     );
-    up.on('error', () => { if (!res.headersSent) res.writeHead(502); res.end(); });
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
     req.pipe(up);
   });
 
@@ -150,7 +176,9 @@ export async function startHttpProxy(opts: HttpProxyOptions = {}): Promise<TestP
     client.on('error', () => client.destroy());
     if (!authorised(req)) {
       authFailures++;
-      client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="test proxy"\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      client.end(
+        'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="test proxy"\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      );
       return;
     }
     const { host, port } = splitHostPort(req.url || '', 443);
@@ -181,7 +209,10 @@ export async function startSocks5Proxy(opts: Socks5ProxyOptions = {}): Promise<T
     let stage: 'greeting' | 'auth' | 'request' | 'done' = 'greeting';
     client.on('error', () => client.destroy());
 
-    const fail = (bytes: number[]) => { stage = 'done'; client.end(Buffer.from(bytes)); };
+    const fail = (bytes: number[]) => {
+      stage = 'done';
+      client.end(Buffer.from(bytes));
+    };
 
     const step = () => {
       while (stage !== 'done') {
@@ -282,5 +313,12 @@ export async function startPageServer(
   });
   const t = tracker(server);
   const port = await listen(server);
-  return { port, url: `http://127.0.0.1:${port}`, get hits() { return hits; }, close: t.close };
+  return {
+    port,
+    url: `http://127.0.0.1:${port}`,
+    get hits() {
+      return hits;
+    },
+    close: t.close,
+  };
 }

@@ -78,20 +78,28 @@ export async function startRecorder(target: string): Promise<Recorder> {
     });
   });
   const sockets = new Set<Socket>();
-  server.on('connection', (s) => { sockets.add(s); s.on('close', () => sockets.delete(s)); });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
     apiBase: `${url}/api`,
     log,
-    clear: () => { log.length = 0; },
+    clear: () => {
+      log.length = 0;
+    },
     find: (test) => log.filter(test),
-    intercept: (fn) => { hook = fn; },
-    close: () => new Promise<void>((r) => {
-      for (const s of sockets) s.destroy();
-      server.closeAllConnections();
-      server.close(() => r());
-    }),
+    intercept: (fn) => {
+      hook = fn;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
 }

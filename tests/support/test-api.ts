@@ -39,13 +39,27 @@ export function startTestApi(): Promise<TestApi> {
       return;
     }
     let text = '';
-    req.on('data', (c) => { text += c; });
+    req.on('data', (c) => {
+      text += c;
+    });
     req.on('end', () => {
       const u = new URL(req.url ?? '/', 'http://127.0.0.1');
       const path = u.pathname.replace(/^\/api/, '');
       let body: unknown = text;
-      try { body = text ? JSON.parse(text) : undefined; } catch { /* kept as text */ }
-      const entry: SeenRequest = { method: req.method ?? '', path, query: Object.fromEntries(u.searchParams), body, url: req.url ?? '', headers: req.headers, text };
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        /* kept as text */
+      }
+      const entry: SeenRequest = {
+        method: req.method ?? '',
+        path,
+        query: Object.fromEntries(u.searchParams),
+        body,
+        url: req.url ?? '',
+        headers: req.headers,
+        text,
+      };
       seen.push(entry);
       const found = replies.get(`${entry.method} ${path}`) ?? replies.get(path) ?? { body: {} };
       const reply = typeof found === 'function' ? found(entry) : found;
@@ -54,15 +68,23 @@ export function startTestApi(): Promise<TestApi> {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify(reply.body ?? {}));
       };
-      if (reply.delayMs) setTimeout(answer, reply.delayMs); else answer();
+      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
     });
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
       resolve({
-        base: `http://127.0.0.1:${port}/api`, origin: `http://127.0.0.1:${port}`, seen, replies,
-        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+        base: `http://127.0.0.1:${port}/api`,
+        origin: `http://127.0.0.1:${port}`,
+        seen,
+        replies,
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
       });
     });
   });

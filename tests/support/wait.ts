@@ -8,9 +8,9 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 5000, what?: str
     const v = await fn();
     if (v) return v as NonNullable<T>;
     if (Date.now() > until) {
-      throw new Error(what !== undefined
-        ? `Timed out waiting for ${what}`
-        : `waitFor: timed out after ${ms} ms: ${String(fn).replace(/\s+/g, ' ').slice(0, 160)}`);
+      throw new Error(
+        what !== undefined ? `Timed out waiting for ${what}` : `waitFor: timed out after ${ms} ms: ${String(fn).replace(/\s+/g, ' ').slice(0, 160)}`,
+      );
     }
     await new Promise((r) => setTimeout(r, every));
   }

@@ -4,7 +4,13 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 // end and what the back end pushes, with the power to hold back the pushes of a channel. It reads
 // the wire; it never calls the bridge inside the page.
 
-export interface WireMessage { t?: string; ch?: string; args?: unknown[]; payload?: unknown; [k: string]: unknown }
+export interface WireMessage {
+  t?: string;
+  ch?: string;
+  args?: unknown[];
+  payload?: unknown;
+  [k: string]: unknown;
+}
 
 export interface WireTap {
   /** Page -> host messages, in order. */
@@ -25,7 +31,9 @@ const parse = (m: string | Buffer): WireMessage | null => {
   try {
     const v = JSON.parse(String(m));
     return v && typeof v === 'object' ? v : null;
-  } catch { return null; }
+  } catch {
+    return null;
+  }
 };
 
 /** Installs the tap; call before the page opens the start address. */
@@ -42,9 +50,13 @@ export async function tapWire(page: Page): Promise<WireTap> {
     });
     server.onMessage((m) => {
       const msg = parse(m);
-      const deliver = () => { if (msg) received.push(msg); ws.send(m); };
+      const deliver = () => {
+        if (msg) received.push(msg);
+        ws.send(m);
+      };
       const queue = msg?.t === 'push' && typeof msg.ch === 'string' ? held.get(msg.ch) : undefined;
-      if (queue) queue.push(deliver); else deliver();
+      if (queue) queue.push(deliver);
+      else deliver();
     });
   });
   return {
@@ -52,7 +64,9 @@ export async function tapWire(page: Page): Promise<WireTap> {
     received,
     sends: (ch) => sent.filter((m) => m.t === 'send' && m.ch === ch).map((m) => m.args ?? []),
     pushes: (ch) => received.filter((m) => m.t === 'push' && m.ch === ch).map((m) => m.payload),
-    hold: (ch) => { if (!held.has(ch)) held.set(ch, []); },
+    hold: (ch) => {
+      if (!held.has(ch)) held.set(ch, []);
+    },
     release: (ch) => {
       const queue = held.get(ch) ?? [];
       held.delete(ch);

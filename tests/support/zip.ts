@@ -3,7 +3,13 @@ import yazl from 'yazl';
 // Builds small zip archives for tests. An entry name may hold "..": it is written under a
 // placeholder of the same length and patched in afterwards (the writer refuses such names).
 
-export interface ZipEntry { name: string; data?: string | Buffer; mode?: number; dir?: boolean; symlink?: string }
+export interface ZipEntry {
+  name: string;
+  data?: string | Buffer;
+  mode?: number;
+  dir?: boolean;
+  symlink?: string;
+}
 
 export async function makeZip(entries: ZipEntry[]): Promise<Buffer> {
   const zip = new yazl.ZipFile();
@@ -27,7 +33,10 @@ export async function makeZip(entries: ZipEntry[]): Promise<Buffer> {
     const from = Buffer.from(safe);
     const to = Buffer.from(real);
     let i = buf.indexOf(from);
-    while (i >= 0) { to.copy(buf, i); i = buf.indexOf(from, i + to.length); }
+    while (i >= 0) {
+      to.copy(buf, i);
+      i = buf.indexOf(from, i + to.length);
+    }
   }
   return buf;
 }

@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  BrowserWindow, app, dialog, ipcMain, powerMonitor, protocol, safeStorage, screen, session, shell,
-  type IpcMainEvent, type IpcMainInvokeEvent, type WebContents,
+  BrowserWindow,
+  app,
+  dialog,
+  ipcMain,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
 } from 'electron';
 import electronUpdater from 'electron-updater';
 import { canInvoke, canSend } from '../../../constants';
@@ -12,11 +23,32 @@ import { appRoot, homeDir, tempDir } from '../../paths';
 import { screenSnapshot } from '../../store';
 import { existingFolder, hostPlatformData } from '../system';
 import type {
-  ChannelContext, CloseEvent, Display, FileResponse, HeaderMap, Host, HostWindow, MessageBoxOptions, MessageHandler,
-  OpenDialogOptions, PowerEvent, Rect, RequestHandler, UpdateInfo, WindowOptions,
+  ChannelContext,
+  CloseEvent,
+  Display,
+  FileResponse,
+  HeaderMap,
+  Host,
+  HostWindow,
+  MessageBoxOptions,
+  MessageHandler,
+  OpenDialogOptions,
+  PowerEvent,
+  Rect,
+  RequestHandler,
+  UpdateInfo,
+  WindowOptions,
 } from '../types';
 import {
-  APP_HOST, APP_ORIGIN, APP_SCHEME, BOOT_CHANNEL, CLOSE_WINDOW_CHANNEL, OPEN_EXTERNAL_CHANNEL, OPEN_PATH_CHANNEL, SHOW_ITEM_CHANNEL, type BootData,
+  APP_HOST,
+  APP_ORIGIN,
+  APP_SCHEME,
+  BOOT_CHANNEL,
+  CLOSE_WINDOW_CHANNEL,
+  OPEN_EXTERNAL_CHANNEL,
+  OPEN_PATH_CHANNEL,
+  SHOW_ITEM_CHANNEL,
+  type BootData,
 } from './shared';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
@@ -40,18 +72,37 @@ const preloadPath = () => {
 };
 
 const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
 };
 
 function pageCsp(): string {
   const o = pageOrigins();
   const list = (origins: string[]) => origins.join(' ');
   return [
-    "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", `img-src 'self' data: blob: atom: https: ${list(o.img)}`.trim(),
-    "font-src 'self' data:", `connect-src 'self' ${list(o.connect)}`.trim(), `frame-src 'self' ${list(o.frame)}`.trim(),
-    "object-src 'none'", "base-uri 'none'", "form-action 'none'", "frame-ancestors 'none'",
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: atom: https: ${list(o.img)}`.trim(),
+    "font-src 'self' data:",
+    `connect-src 'self' ${list(o.connect)}`.trim(),
+    `frame-src 'self' ${list(o.frame)}`.trim(),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 
@@ -69,14 +120,21 @@ async function servePage(url: string): Promise<Response> {
   const u = new URL(url);
   if (u.host !== APP_HOST) return new Response('Not found', { status: 404 });
   let rel: string;
-  try { rel = decodeURIComponent(u.pathname); } catch { return new Response('Not found', { status: 404 }); }
+  try {
+    rel = decodeURIComponent(u.pathname);
+  } catch {
+    return new Response('Not found', { status: 404 });
+  }
   if (rel === '/' || rel === '') rel = '/index.html';
   const root = path.resolve(rendererDir());
   const file = path.resolve(root, `.${rel}`);
   if (!file.startsWith(root + path.sep) || rel.includes('\0')) return new Response('Not found', { status: 404 });
   try {
     const body = await fs.promises.readFile(file);
-    const headers: Record<string, string> = { 'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'X-Content-Type-Options': 'nosniff' };
+    const headers: Record<string, string> = {
+      'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
+    };
     if (file.endsWith('.html')) headers['Content-Security-Policy'] = pageCsp();
     return new Response(new Uint8Array(body), { status: 200, headers });
   } catch {
@@ -96,8 +154,12 @@ function trustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
 }
 
 function guardNavigation(wc: WebContents): void {
-  wc.on('will-navigate', (e, url) => { if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault(); });
-  wc.on('will-redirect', (e, url) => { if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault(); });
+  wc.on('will-navigate', (e, url) => {
+    if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault();
+  });
+  wc.on('will-redirect', (e, url) => {
+    if (!url.startsWith(`${APP_ORIGIN}/`)) e.preventDefault();
+  });
   wc.on('will-attach-webview', (e) => e.preventDefault());
   wc.setWindowOpenHandler(({ url }) => {
     const outside = externalAddress(url);
@@ -108,7 +170,10 @@ function guardNavigation(wc: WebContents): void {
 
 class ElectronWindow implements HostWindow {
   readonly id: number;
-  constructor(readonly name: string, readonly win: BrowserWindow) {
+  constructor(
+    readonly name: string,
+    readonly win: BrowserWindow,
+  ) {
     this.id = win.id;
   }
   async load(route: string): Promise<void> {
@@ -117,28 +182,57 @@ class ElectronWindow implements HostWindow {
   send(channel: string, payload?: unknown): void {
     if (!this.win.isDestroyed()) this.win.webContents.send(channel, payload);
   }
-  onReadyToShow(fn: () => void): void { this.win.once('ready-to-show', fn); }
-  onClose(fn: (e: CloseEvent) => void): void { this.win.on('close', (e) => fn({ preventDefault: () => e.preventDefault() })); }
-  onClosed(fn: () => void): void { this.win.on('closed', fn); }
-  close(): void { this.win.close(); }
-  destroy(): void { this.win.destroy(); }
-  isDestroyed(): boolean { return this.win.isDestroyed(); }
-  getBounds(): Rect { return this.win.getBounds(); }
-  isMinimized(): boolean { return this.win.isMinimized(); }
-  isMaximized(): boolean { return this.win.isMaximized(); }
-  restore(): void { this.win.restore(); }
-  focus(): void { this.win.show(); this.win.focus(); }
-  openDevTools(): void { this.win.webContents.openDevTools(); }
-  removeMenu(): void { this.win.removeMenu(); }
+  onReadyToShow(fn: () => void): void {
+    this.win.once('ready-to-show', fn);
+  }
+  onClose(fn: (e: CloseEvent) => void): void {
+    this.win.on('close', (e) => fn({ preventDefault: () => e.preventDefault() }));
+  }
+  onClosed(fn: () => void): void {
+    this.win.on('closed', fn);
+  }
+  close(): void {
+    this.win.close();
+  }
+  destroy(): void {
+    this.win.destroy();
+  }
+  isDestroyed(): boolean {
+    return this.win.isDestroyed();
+  }
+  getBounds(): Rect {
+    return this.win.getBounds();
+  }
+  isMinimized(): boolean {
+    return this.win.isMinimized();
+  }
+  isMaximized(): boolean {
+    return this.win.isMaximized();
+  }
+  restore(): void {
+    this.win.restore();
+  }
+  focus(): void {
+    this.win.show();
+    this.win.focus();
+  }
+  openDevTools(): void {
+    this.win.webContents.openDevTools();
+  }
+  removeMenu(): void {
+    this.win.removeMenu();
+  }
 }
 
 export function createElectronHost(): Host {
   const wins = new Map<number, ElectronWindow>();
   const byContents = (wc: WebContents): ElectronWindow | null => {
     const bw = BrowserWindow.fromWebContents(wc);
-    return bw ? wins.get(bw.id) ?? null : null;
+    return bw ? (wins.get(bw.id) ?? null) : null;
   };
-  const broadcast = (ch: string, payload?: unknown) => { for (const w of wins.values()) w.send(ch, payload); };
+  const broadcast = (ch: string, payload?: unknown) => {
+    for (const w of wins.values()) w.send(ch, payload);
+  };
   const ctxOf = (wc: WebContents): ChannelContext => {
     const window = byContents(wc);
     return { window, reply: (ch, payload) => (window && !window.isDestroyed() ? window.send(ch, payload) : broadcast(ch, payload)) };
@@ -150,9 +244,15 @@ export function createElectronHost(): Host {
   const { autoUpdater } = electronUpdater;
 
   const toBoot = (): BootData => ({ platform: process.platform, snapshot: screenSnapshot(), addresses: pageAddresses(), platformData: hostPlatformData() });
-  ipcMain.on(BOOT_CHANNEL, (e) => { e.returnValue = trustedSender(e) ? toBoot() : {}; });
-  ipcMain.on(SHOW_ITEM_CHANNEL, (e, p) => { if (trustedSender(e) && typeof p === 'string' && path.isAbsolute(p)) shell.showItemInFolder(p); });
-  ipcMain.on(CLOSE_WINDOW_CHANNEL, (e) => { if (trustedSender(e)) BrowserWindow.fromWebContents(e.sender)?.close(); });
+  ipcMain.on(BOOT_CHANNEL, (e) => {
+    e.returnValue = trustedSender(e) ? toBoot() : {};
+  });
+  ipcMain.on(SHOW_ITEM_CHANNEL, (e, p) => {
+    if (trustedSender(e) && typeof p === 'string' && path.isAbsolute(p)) shell.showItemInFolder(p);
+  });
+  ipcMain.on(CLOSE_WINDOW_CHANNEL, (e) => {
+    if (trustedSender(e)) BrowserWindow.fromWebContents(e.sender)?.close();
+  });
   ipcMain.handle(OPEN_EXTERNAL_CHANNEL, async (e, url) => {
     const outside = trustedSender(e) ? externalAddress(url) : null;
     if (!outside) throw new Error('Not allowed');
@@ -168,21 +268,35 @@ export function createElectronHost(): Host {
   const host: Host = {
     kind: 'electron',
     app: {
-      whenReady: async () => { await app.whenReady(); },
+      whenReady: async () => {
+        await app.whenReady();
+      },
       quit: () => app.quit(),
       exit: (code = 0) => app.exit(code),
       requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
-      onSecondInstance: (fn) => { app.on('second-instance', () => fn()); },
-      onWindowAllClosed: (fn) => { app.on('window-all-closed', () => fn()); },
-      onBeforeQuit: (fn) => { app.on('before-quit', () => fn()); },
+      onSecondInstance: (fn) => {
+        app.on('second-instance', () => fn());
+      },
+      onWindowAllClosed: (fn) => {
+        app.on('window-all-closed', () => fn());
+      },
+      onBeforeQuit: (fn) => {
+        app.on('before-quit', () => fn());
+      },
       getVersion: () => app.getVersion(),
       registerAppScheme: () => {
         void app.whenReady().then(() => protocol.handle(APP_SCHEME, (req) => servePage(req.url)));
       },
     },
-    get paths() { return { home: homeDir(), temp: tempDir(), userData: app.getPath('userData'), appPath: app.getAppPath() }; },
+    get paths() {
+      return { home: homeDir(), temp: tempDir(), userData: app.getPath('userData'), appPath: app.getAppPath() };
+    },
     // powerMonitor is usable only once the app is ready; the watch is set up early, so it waits.
-    power: { on: (ev: PowerEvent, fn) => { void app.whenReady().then(() => powerMonitor.on(ev as 'suspend', () => fn())); } },
+    power: {
+      on: (ev: PowerEvent, fn) => {
+        void app.whenReady().then(() => powerMonitor.on(ev as 'suspend', () => fn()));
+      },
+    },
     screen: {
       getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
       getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
@@ -210,7 +324,10 @@ export function createElectronHost(): Host {
         bw.once('ready-to-show', () => bw.show());
         const w = new ElectronWindow(name, bw);
         wins.set(bw.id, w);
-        bw.on('closed', () => { wins.delete(w.id); ownWindows.delete(bw); });
+        bw.on('closed', () => {
+          wins.delete(w.id);
+          ownWindows.delete(bw);
+        });
         return w;
       },
       all: () => [...wins.values()],
@@ -273,7 +390,10 @@ export function createElectronHost(): Host {
         headersInstalled = true;
         session.defaultSession.webRequest.onHeadersReceived((details, cb) => {
           const owner = details.webContentsId !== undefined ? BrowserWindow.getAllWindows().find((b) => b.webContents.id === details.webContentsId) : undefined;
-          if (!owner || !ownWindows.has(owner)) { cb({}); return; }
+          if (!owner || !ownWindows.has(owner)) {
+            cb({});
+            return;
+          }
           let h: HeaderMap = { ...(details.responseHeaders ?? {}) };
           for (const hook of headerHooks) h = hook(h, details.url);
           const out: Record<string, string[]> = {};
@@ -292,17 +412,23 @@ export function createElectronHost(): Host {
       openPath: (p: string) => openFolder(p),
     },
     updater: {
-      get supported() { return app.isPackaged; },
+      get supported() {
+        return app.isPackaged;
+      },
       setFeedURL: (url: string) => autoUpdater.setFeedURL({ provider: 'generic', url }),
       checkForUpdates: async (): Promise<UpdateInfo | null> => {
         const r = await autoUpdater.checkForUpdates();
         return r ? { version: r.updateInfo.version, releaseNotes: typeof r.updateInfo.releaseNotes === 'string' ? r.updateInfo.releaseNotes : null } : null;
       },
-      on: (ev, fn) => { autoUpdater.on(ev as 'error', fn as (e: Error) => void); },
+      on: (ev, fn) => {
+        autoUpdater.on(ev as 'error', fn as (e: Error) => void);
+      },
       quitAndInstall: () => autoUpdater.quitAndInstall(),
     },
     secrets: {
-      get available() { return safeStorage.isEncryptionAvailable(); },
+      get available() {
+        return safeStorage.isEncryptionAvailable();
+      },
       encrypt: (plain: string) => safeStorage.encryptString(plain),
       decrypt: (data: Buffer) => safeStorage.decryptString(data),
     },

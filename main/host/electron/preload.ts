@@ -21,8 +21,11 @@ const httpOpenOrigins = [addresses.apiBase, addresses.storeBase, addresses.siteU
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const given: Partial<Record<keyof PlatformData, unknown>> = boot.platformData ?? {};
 const platformData: PlatformData = {
-  platform: text(given.platform), bitness: text(given.bitness), architecture: text(given.architecture),
-  model: text(given.model), platformVersion: text(given.platformVersion),
+  platform: text(given.platform),
+  bitness: text(given.bitness),
+  architecture: text(given.architecture),
+  model: text(given.model),
+  platformVersion: text(given.platformVersion),
 };
 
 ipcRenderer.on(STORE_CHANGED, (_e: IpcRendererEvent, payload: { key?: unknown; value?: unknown }) => {
@@ -47,7 +50,9 @@ const bridge = {
     const deliver = fn as (...args: unknown[]) => void;
     const listener = (_e: IpcRendererEvent, ...args: unknown[]) => deliver(...args);
     ipcRenderer.on(ch, listener);
-    return () => { ipcRenderer.removeListener(ch, listener); };
+    return () => {
+      ipcRenderer.removeListener(ch, listener);
+    };
   },
   platformData: (): Promise<PlatformData> => Promise.resolve({ ...platformData }),
   store: mirror.store,
@@ -58,11 +63,15 @@ const bridge = {
         ? ipcRenderer.invoke(OPEN_EXTERNAL_CHANNEL, outside)
         : Promise.reject(new Error("Only https addresses, or those of the app's own services, open outside"));
     },
-    showItemInFolder: (p: string) => { ipcRenderer.send(SHOW_ITEM_CHANNEL, String(p)); },
+    showItemInFolder: (p: string) => {
+      ipcRenderer.send(SHOW_ITEM_CHANNEL, String(p));
+    },
     openPath: (p: string): Promise<void> => ipcRenderer.invoke(OPEN_PATH_CHANNEL, String(p)).then(() => {}),
   },
   schemeUrl: (url: string) => String(url),
-  close: () => { ipcRenderer.send(CLOSE_WINDOW_CHANNEL); },
+  close: () => {
+    ipcRenderer.send(CLOSE_WINDOW_CHANNEL);
+  },
 } satisfies QvBridge;
 
 contextBridge.exposeInMainWorld('qv', bridge);

@@ -5,7 +5,17 @@ import { HOST_OPEN } from '../../../common/wire';
 import { externalAddress } from '../../config/addresses';
 import { appDataPath, appRoot, homeDir, tempDir } from '../../paths';
 import type {
-  Display, FileResponse, HeaderMap, Host, HostSecrets, HostWindow, MessageBoxOptions, OpenDialogOptions, PowerEvent, UpdateInfo, WindowOptions,
+  Display,
+  FileResponse,
+  HeaderMap,
+  Host,
+  HostSecrets,
+  HostWindow,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  PowerEvent,
+  UpdateInfo,
+  WindowOptions,
 } from '../types';
 import { existingFolder } from '../system';
 import { keyFileSecrets } from './keystore';
@@ -71,7 +81,11 @@ export class LoopbackHost implements Host {
   constructor(opts: LoopbackOptions = {}) {
     this.headless = opts.headless ?? isHeadless();
     this.userDataDir = opts.userData ?? appDataPath('userData');
-    this.out = opts.out ?? ((line) => { process.stdout.write(`${line}\n`); });
+    this.out =
+      opts.out ??
+      ((line) => {
+        process.stdout.write(`${line}\n`);
+      });
     this.exitProcess = opts.exitProcess ?? true;
     this.secrets = keyFileSecrets(this.userDataDir);
     this.socket = new ChannelSocket({
@@ -87,7 +101,9 @@ export class LoopbackHost implements Host {
         return win;
       },
       windows: () => this.wins,
-      setDisplay: (d) => { this.display = d; },
+      setDisplay: (d) => {
+        this.display = d;
+      },
       showItemInFolder: (p) => this.shell.showItemInFolder(p),
       openExternal: (url, win) => this.openOutside(url, win),
       openPath: (p) => this.shell.openPath(p),
@@ -102,30 +118,50 @@ export class LoopbackHost implements Host {
   }
 
   /** The port of the pages (0 until ready). */
-  get listenPort(): number { return this.pages.listenPort; }
+  get listenPort(): number {
+    return this.pages.listenPort;
+  }
 
   // ---- app ----
   app = {
     whenReady: () => this.start(),
-    quit: () => { void this.shutdown(0); },
-    exit: (code = 0) => { void this.shutdown(code); },
+    quit: () => {
+      void this.shutdown(0);
+    },
+    exit: (code = 0) => {
+      void this.shutdown(code);
+    },
     requestSingleInstanceLock: async () => {
       if (this.lock) return true;
-      this.lock = await acquireInstanceLock(this.userDataDir, () => { for (const f of this.secondFns) f(); });
+      this.lock = await acquireInstanceLock(this.userDataDir, () => {
+        for (const f of this.secondFns) f();
+      });
       return this.lock !== null;
     },
-    onSecondInstance: (fn: () => void) => { this.secondFns.push(fn); },
-    onWindowAllClosed: (fn: () => void) => { this.allClosedFns.push(fn); },
-    onBeforeQuit: (fn: () => void) => { this.beforeQuitFns.push(fn); },
+    onSecondInstance: (fn: () => void) => {
+      this.secondFns.push(fn);
+    },
+    onWindowAllClosed: (fn: () => void) => {
+      this.allClosedFns.push(fn);
+    },
+    onBeforeQuit: (fn: () => void) => {
+      this.beforeQuitFns.push(fn);
+    },
     getVersion: () => readVersion(),
-    registerAppScheme: () => { /* the pages are served over http on the loopback interface */ },
+    registerAppScheme: () => {
+      /* the pages are served over http on the loopback interface */
+    },
   };
 
-  get paths() { return { home: homeDir(), temp: tempDir(), userData: this.userDataDir, appPath: appRoot }; }
+  get paths() {
+    return { home: homeDir(), temp: tempDir(), userData: this.userDataDir, appPath: appRoot };
+  }
 
   power = {
     // A plain Node process sees no sleep or lock events; the handlers stay registered for parity.
-    on: (ev: PowerEvent, fn: () => void) => { this.powerFns.set(ev, [...(this.powerFns.get(ev) ?? []), fn]); },
+    on: (ev: PowerEvent, fn: () => void) => {
+      this.powerFns.set(ev, [...(this.powerFns.get(ev) ?? []), fn]);
+    },
   };
 
   screen = {
@@ -155,19 +191,27 @@ export class LoopbackHost implements Host {
     openDirectory: (win: HostWindow | null, opts: OpenDialogOptions = {}): Promise<string | null> => {
       return this.askPage(win, { kind: 'directory', title: opts.title, defaultPath: opts.defaultPath }, null).then((v) => {
         if (typeof v !== 'string' || !path.isAbsolute(v)) return null;
-        try { return fs.statSync(v).isDirectory() ? path.resolve(v) : null; } catch { return null; }
+        try {
+          return fs.statSync(v).isDirectory() ? path.resolve(v) : null;
+        } catch {
+          return null;
+        }
       });
     },
   };
 
   protocols = {
-    register: (scheme: string, fn: (url: string) => Promise<FileResponse>) => { this.schemes.set(scheme.toLowerCase(), fn); },
+    register: (scheme: string, fn: (url: string) => Promise<FileResponse>) => {
+      this.schemes.set(scheme.toLowerCase(), fn);
+    },
   };
 
   headers = {
     // The pages talk to the API server straight from the browser here; that server sends its own
     // CORS headers, so the hook is only kept.
-    onResponseHeaders: (fn: (h: HeaderMap, url: string) => HeaderMap) => { this.headerHooks.push(fn); },
+    onResponseHeaders: (fn: (h: HeaderMap, url: string) => HeaderMap) => {
+      this.headerHooks.push(fn);
+    },
   };
 
   shell = {
@@ -181,7 +225,10 @@ export class LoopbackHost implements Host {
       if (!dir) throw new Error('Not an existing folder');
       const opener = this.headless ? null : systemOpener();
       // Without a window nobody sees a file manager: the folder goes to the log instead.
-      if (!opener) { log.info(`Folder: ${dir}`); return; }
+      if (!opener) {
+        log.info(`Folder: ${dir}`);
+        return;
+      }
       runOpener(opener, dir);
     },
   };
@@ -192,9 +239,12 @@ export class LoopbackHost implements Host {
    */
   private async openOutside(given: string, from?: LoopbackWindow): Promise<void> {
     const url = externalAddress(given);
-    if (!url) throw new Error('Only https addresses, or those of the app\'s own services, open outside');
+    if (!url) throw new Error("Only https addresses, or those of the app's own services, open outside");
     const opener = this.headless ? null : systemOpener();
-    if (opener) { runOpener(opener, url); return; }
+    if (opener) {
+      runOpener(opener, url);
+      return;
+    }
     const target = from && from.connected ? from : this.wins.find((w) => w.connected);
     target?.hostSend(HOST_OPEN, { url });
   }
@@ -233,9 +283,14 @@ export class LoopbackHost implements Host {
   private quitOnSignal(): void {
     if (this.quitting || this.signalled) return;
     this.signalled = true;
-    setTimeout(() => { void this.shutdown(0); }, SIGNAL_QUIT_MS).unref();
+    setTimeout(() => {
+      void this.shutdown(0);
+    }, SIGNAL_QUIT_MS).unref();
     this.socket.answerAllWithDefaults();
-    if (this.wins.length === 0) { void this.shutdown(0); return; }
+    if (this.wins.length === 0) {
+      void this.shutdown(0);
+      return;
+    }
     for (const w of [...this.wins]) w.close();
   }
 
@@ -244,7 +299,13 @@ export class LoopbackHost implements Host {
     this.quitting = true;
     // Whatever the steps below meet, the process ends: a quit that hangs is worse than a rough one.
     if (this.exitProcess) setTimeout(() => process.exit(code), SHUTDOWN_LIMIT_MS).unref();
-    for (const f of this.beforeQuitFns) { try { f(); } catch (e) { log.error('before-quit error:', errorText(e)); } }
+    for (const f of this.beforeQuitFns) {
+      try {
+        f();
+      } catch (e) {
+        log.error('before-quit error:', errorText(e));
+      }
+    }
     for (const w of [...this.wins]) w.destroy();
     this.socket.answerAllWithDefaults();
     this.socket.close();
@@ -271,7 +332,13 @@ export class LoopbackHost implements Host {
     const before = this.wins.length;
     this.wins = this.wins.filter((x) => x !== w);
     if (before > 0 && this.wins.length === 0 && !this.quitting) {
-      for (const f of this.allClosedFns) { try { f(); } catch (e) { log.error('window-all-closed error:', errorText(e)); } }
+      for (const f of this.allClosedFns) {
+        try {
+          f();
+        } catch (e) {
+          log.error('window-all-closed error:', errorText(e));
+        }
+      }
     }
   }
 
@@ -303,7 +370,11 @@ function runOpener(cmd: string, arg: string): void {
 let version: string | null = null;
 function readVersion(): string {
   if (version === null) {
-    try { version = String(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version ?? '0.0.0'); } catch { version = '0.0.0'; }
+    try {
+      version = String(JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version ?? '0.0.0');
+    } catch {
+      version = '0.0.0';
+    }
   }
   return version;
 }

@@ -14,7 +14,9 @@ export function keyFileSecrets(userDataDir: string): HostSecrets {
     try {
       const k = fs.readFileSync(file);
       if (k.length === 32) return k;
-    } catch { /* made below */ }
+    } catch {
+      /* made below */
+    }
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     const k = crypto.randomBytes(32);
     fs.writeFileSync(file, k, { mode: 0o600 });

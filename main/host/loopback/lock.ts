@@ -33,12 +33,29 @@ function tellHolder(sock: string, timeoutMs = 2000): Promise<boolean> {
   return new Promise((resolve) => {
     const c = net.connect(sock);
     let done = false;
-    const finish = (v: boolean) => { if (!done) { done = true; c.destroy(); resolve(v); } };
+    const finish = (v: boolean) => {
+      if (!done) {
+        done = true;
+        c.destroy();
+        resolve(v);
+      }
+    };
     const t = setTimeout(() => finish(false), timeoutMs);
     c.on('connect', () => c.write('focus\n'));
-    c.on('data', (d) => { if (d.toString().startsWith('ok')) { clearTimeout(t); finish(true); } });
-    c.on('error', () => { clearTimeout(t); finish(false); });
-    c.on('close', () => { clearTimeout(t); finish(false); });
+    c.on('data', (d) => {
+      if (d.toString().startsWith('ok')) {
+        clearTimeout(t);
+        finish(true);
+      }
+    });
+    c.on('error', () => {
+      clearTimeout(t);
+      finish(false);
+    });
+    c.on('close', () => {
+      clearTimeout(t);
+      finish(false);
+    });
   });
 }
 
@@ -49,11 +66,18 @@ function listen(sock: string, onSecond: () => void): Promise<net.Server> {
       let buf = '';
       c.on('data', (d) => {
         buf += d.toString();
-        if (buf.length > 64) { c.destroy(); return; }
+        if (buf.length > 64) {
+          c.destroy();
+          return;
+        }
         if (buf.includes('\n')) {
           if (buf.startsWith('focus')) {
             c.end('ok\n');
-            try { onSecond(); } catch (e) { log.error('second-instance error:', errorText(e)); }
+            try {
+              onSecond();
+            } catch (e) {
+              log.error('second-instance error:', errorText(e));
+            }
           } else c.destroy();
         }
       });
@@ -79,23 +103,46 @@ function listen(sock: string, onSecond: () => void): Promise<net.Server> {
  */
 export async function acquireInstanceLock(userData: string, onSecond: () => void): Promise<InstanceLock | null> {
   fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
-  try { fs.chmodSync(userData, 0o700); } catch { /* not ours to change */ }
+  try {
+    fs.chmodSync(userData, 0o700);
+  } catch {
+    /* not ours to change */
+  }
   const sock = lockSocketPath(userData);
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const srv = await listen(sock, onSecond);
-      if (process.platform !== 'win32') { try { fs.chmodSync(sock, 0o600); } catch { /* ignore */ } }
+      if (process.platform !== 'win32') {
+        try {
+          fs.chmodSync(sock, 0o600);
+        } catch {
+          /* ignore */
+        }
+      }
       return {
-        release: () => new Promise<void>((r) => {
-          srv.close(() => r());
-          if (process.platform !== 'win32') { try { fs.unlinkSync(sock); } catch { /* gone */ } }
-        }),
+        release: () =>
+          new Promise<void>((r) => {
+            srv.close(() => r());
+            if (process.platform !== 'win32') {
+              try {
+                fs.unlinkSync(sock);
+              } catch {
+                /* gone */
+              }
+            }
+          }),
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
       if (await tellHolder(sock)) return null;
       // Nobody answers: a stale socket of a crashed run.
-      if (process.platform !== 'win32') { try { fs.unlinkSync(sock); } catch { /* raced */ } }
+      if (process.platform !== 'win32') {
+        try {
+          fs.unlinkSync(sock);
+        } catch {
+          /* raced */
+        }
+      }
       await new Promise((r) => setTimeout(r, 50 * (attempt + 1)));
     }
   }

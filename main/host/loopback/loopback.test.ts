@@ -24,12 +24,18 @@ let secret = '';
 let bootPage: Reply;
 let swap: Reply;
 
-interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
 function get(pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: pathname, method, headers: { Host: `127.0.0.1:${port}`, ...headers } }, (res) => {
       let body = '';
-      res.on('data', (d) => { body += d; });
+      res.on('data', (d) => {
+        body += d;
+      });
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
     });
     req.on('error', reject);
@@ -40,8 +46,7 @@ function get(pathname: string, headers: Record<string, string> = {}, method = 'G
 const own = () => `http://127.0.0.1:${port}`;
 const tokenOf = (url: string) => new URL(url).searchParams.get('qv_secret')!;
 /** The boot page's request: the start token for the secret. */
-const swapToken = (token: string, headers: Record<string, string> = { Origin: own() }) =>
-  get('/__qv/session', { 'X-Qv-Boot': token, ...headers }, 'POST');
+const swapToken = (token: string, headers: Record<string, string> = { Origin: own() }) => get('/__qv/session', { 'X-Qv-Boot': token, ...headers }, 'POST');
 
 /** Opens the channel socket the way the bridge does; resolves with the host's hello and the socket. */
 function connect(headers: Record<string, string>, protocols: string[]): Promise<{ ws: WebSocket; hello: any }> {
@@ -58,7 +63,10 @@ function nextMessage(ws: WebSocket, pred: (m: any) => boolean = () => true): Pro
   return new Promise((resolve) => {
     const on = (d: WebSocket.RawData) => {
       const m = JSON.parse(d.toString());
-      if (pred(m)) { ws.off('message', on); resolve(m); }
+      if (pred(m)) {
+        ws.off('message', on);
+        resolve(m);
+      }
     };
     ws.on('message', on);
   });
@@ -100,10 +108,15 @@ describe('the gate', () => {
     expect((await get(new URL(bootUrl).pathname + new URL(bootUrl).search)).status).toBe(403);
   });
 
-  it('refuses a token swap that is not the boot page\'s own, and such a refusal leaves the token usable', async () => {
+  it("refuses a token swap that is not the boot page's own, and such a refusal leaves the token usable", async () => {
     const other = host.windows.create('other', { width: 800, height: 600 });
     await other.load('x/y?z');
-    const token = tokenOf(out.join('\n').match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/g)!.at(-1)!);
+    const token = tokenOf(
+      out
+        .join('\n')
+        .match(/http:\/\/127\.0\.0\.1:\d+\/boot\?\S+/g)!
+        .at(-1)!,
+    );
     other.destroy();
     const cases: [string, string, Record<string, string>][] = [
       ['no Origin', token, {}],
@@ -121,7 +134,7 @@ describe('the gate', () => {
     expect(JSON.parse(r.body)).toEqual({ secret, route: 'x/yz' }); // the route is cleaned
   });
 
-  it('serves the page, the bridge and the built screens without the secret, and none of them holds it or the user\'s data', async () => {
+  it("serves the page, the bridge and the built screens without the secret, and none of them holds it or the user's data", async () => {
     const ok = await get('/');
     expect(ok.status).toBe(200);
     expect(ok.body).toContain('<script src="/__qv/bridge.js"></script>');
@@ -177,7 +190,7 @@ describe('the gate', () => {
     ['a wrong secret', () => ({ Origin: own() }), ['qv1', `qv-auth.${'A'.repeat(43)}`]],
     ['the secret in a cookie', () => ({ Origin: own(), Cookie: `qv_${port}=${secret}` }), ['qv1']],
     ['a foreign Origin', () => ({ Origin: 'http://evil.test' }), ['qv1', `qv-auth.${secret}`]],
-    ['another port\'s Origin', () => ({ Origin: 'http://127.0.0.1:1' }), ['qv1', `qv-auth.${secret}`]],
+    ["another port's Origin", () => ({ Origin: 'http://127.0.0.1:1' }), ['qv1', `qv-auth.${secret}`]],
     ['no Origin', () => ({}), ['qv1', `qv-auth.${secret}`]],
     ['another Host', () => ({ Origin: own(), Host: `localhost:${port}` }), ['qv1', `qv-auth.${secret}`]],
   ])('refuses the upgrade with %s', async (_name, headers, protocols) => {
@@ -196,7 +209,10 @@ describe('the wire', () => {
     host.channels.handle('settings/get', (_ctx, ...args) => ({ got: args }));
     host.channels.handle('host:secret' as never, () => 'no' as never);
     const seen: (HostWindow | null)[] = [];
-    host.channels.on('load_settings', (ctx, payload) => { seen.push(ctx.window); ctx.reply('load_settings', { echo: payload } as never); });
+    host.channels.on('load_settings', (ctx, payload) => {
+      seen.push(ctx.window);
+      ctx.reply('load_settings', { echo: payload } as never);
+    });
     const a = await page();
     const b = await page();
     a.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'settings/get', args: [1, 'x'] }));
@@ -260,12 +276,15 @@ describe('the wire', () => {
     a.close();
   });
 
-  it('takes the window\'s place and its screen from the page, ignoring what is not a number', async () => {
+  it("takes the window's place and its screen from the page, ignoring what is not a number", async () => {
     const a = await page();
     const screen = { width: 2560, height: 1440, availWidth: 2560, availHeight: 1400, availLeft: 0, availTop: 40 };
     a.send(JSON.stringify({ t: 'bounds', x: 10.4, y: 20, width: 1000, height: 700, screen }));
     await expect.poll(() => win.getBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
-    expect(host.screen.getPrimaryDisplay()).toEqual({ bounds: { x: 0, y: 0, width: 2560, height: 1440 }, workArea: { x: 0, y: 40, width: 2560, height: 1400 } });
+    expect(host.screen.getPrimaryDisplay()).toEqual({
+      bounds: { x: 0, y: 0, width: 2560, height: 1440 },
+      workArea: { x: 0, y: 40, width: 2560, height: 1400 },
+    });
 
     a.send(JSON.stringify({ t: 'bounds', x: 'far', y: 0, width: 5, height: 5, screen: { width: null, height: 9 } }));
     a.send(JSON.stringify({ t: 'bounds', x: 0, y: 0, width: 0, height: 500 }));
@@ -277,11 +296,14 @@ describe('the wire', () => {
     await new Promise((r) => setTimeout(r, 50));
   });
 
-  it('a close from the page runs the window\'s close handlers, which may keep it', async () => {
+  it("a close from the page runs the window's close handlers, which may keep it", async () => {
     const a = await page();
     let asked = 0;
     let keep = true;
-    win.onClose((e) => { asked++; if (keep) e.preventDefault(); });
+    win.onClose((e) => {
+      asked++;
+      if (keep) e.preventDefault();
+    });
     a.send(JSON.stringify({ t: 'close' }));
     await expect.poll(() => asked).toBe(1);
     expect(win.isDestroyed()).toBe(false);
@@ -311,7 +333,9 @@ describe('single instance lock', () => {
   it('a second holder is told off and the first hears of it; a stale socket is taken over', async () => {
     const dir = path.join(process.env.HOME!, 'lock-test');
     let seconds = 0;
-    const first = await acquireInstanceLock(dir, () => { seconds++; });
+    const first = await acquireInstanceLock(dir, () => {
+      seconds++;
+    });
     expect(first).not.toBeNull();
     expect(fs.statSync(lockSocketPath(dir)).mode & 0o777).toBe(0o600);
     expect(await acquireInstanceLock(dir, () => {})).toBeNull();

@@ -44,7 +44,10 @@ export function offeredSecret(req: IncomingMessage): string | null {
   return null;
 }
 
-export interface GateResult { ok: boolean; reason?: string }
+export interface GateResult {
+  ok: boolean;
+  reason?: string;
+}
 
 /**
  * Host must be exactly 127.0.0.1:<port>; an Origin, when sent, must be our own (and is required

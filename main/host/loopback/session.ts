@@ -13,10 +13,14 @@ export class RunSession {
   private readonly bootTokens = new Map<string, string>();
 
   /** The key local-scheme addresses carry. */
-  get assetKey(): string { return assetKey(this.secret); }
+  get assetKey(): string {
+    return assetKey(this.secret);
+  }
 
   /** Whether `key` is the image key (constant time). */
-  isAssetKey(key: string): boolean { return !!key && safeEqual(key, this.assetKey); }
+  isAssetKey(key: string): boolean {
+    return !!key && safeEqual(key, this.assetKey);
+  }
 
   /** A fresh start address for a window that opens on `route`. */
   startUrl(port: number, route: string): string {
@@ -26,7 +30,9 @@ export class RunSession {
   }
 
   /** Whether `token` is a start token still unused. */
-  knowsBootToken(token: string): boolean { return this.findBootToken(token) !== undefined; }
+  knowsBootToken(token: string): boolean {
+    return this.findBootToken(token) !== undefined;
+  }
 
   /** Swaps a start token for the secret and its window's route; the token is gone afterwards. */
   redeem(token: string): SessionGrant | null {

@@ -10,14 +10,30 @@ const BIG = Buffer.alloc(Math.round(2.5 * 1048576), 7);
 beforeAll(async () => {
   stub = await startStub((req, res) => {
     const u = new URL(req.url!, 'http://x');
-    const hop = (n: number) => { res.writeHead(302, { Location: n > 0 ? `/hop/${n - 1}` : '/file' }); res.end(); };
-    if (u.pathname === '/file') { res.writeHead(200, { 'Content-Length': BIG.length }); res.end(BIG); }
-    else if (u.pathname === '/redirect') { res.writeHead(302, { Location: '/file' }); res.end(); }
-    else if (u.pathname.startsWith('/hop/')) hop(Number(u.pathname.slice(5)));
-    else if (u.pathname === '/to-stall') { res.writeHead(301, { Location: `${stub.url}/stall` }); res.end(); }
-    else if (u.pathname === '/stall') { res.writeHead(200, { 'Content-Length': 1048576 }); res.write(Buffer.alloc(4096)); }
-    else if (u.pathname === '/cut') { res.writeHead(200, { 'Content-Length': 1048576 }); res.write(Buffer.alloc(4096), () => setTimeout(() => req.socket.destroy(), 20)); }
-    else { res.writeHead(404, 'Not Found'); res.end('missing'); }
+    const hop = (n: number) => {
+      res.writeHead(302, { Location: n > 0 ? `/hop/${n - 1}` : '/file' });
+      res.end();
+    };
+    if (u.pathname === '/file') {
+      res.writeHead(200, { 'Content-Length': BIG.length });
+      res.end(BIG);
+    } else if (u.pathname === '/redirect') {
+      res.writeHead(302, { Location: '/file' });
+      res.end();
+    } else if (u.pathname.startsWith('/hop/')) hop(Number(u.pathname.slice(5)));
+    else if (u.pathname === '/to-stall') {
+      res.writeHead(301, { Location: `${stub.url}/stall` });
+      res.end();
+    } else if (u.pathname === '/stall') {
+      res.writeHead(200, { 'Content-Length': 1048576 });
+      res.write(Buffer.alloc(4096));
+    } else if (u.pathname === '/cut') {
+      res.writeHead(200, { 'Content-Length': 1048576 });
+      res.write(Buffer.alloc(4096), () => setTimeout(() => req.socket.destroy(), 20));
+    } else {
+      res.writeHead(404, 'Not Found');
+      res.end('missing');
+    }
   });
 });
 afterAll(() => stub.close());
@@ -77,10 +93,15 @@ describe('downloads', () => {
     }
   });
 
-  it.each([['mid-stream', '/stall'], ['after a redirect', '/to-stall']])('abort %s ends it with the reason "stop" and leaves nothing', async (_n, p) => {
+  it.each([
+    ['mid-stream', '/stall'],
+    ['after a redirect', '/to-stall'],
+  ])('abort %s ends it with the reason "stop" and leaves nothing', async (_n, p) => {
     const file = target();
     let got = 0;
-    const dl = downloader(`${stub.url}${p}`, file, () => { got++; });
+    const dl = downloader(`${stub.url}${p}`, file, () => {
+      got++;
+    });
     const run = dl.start();
     while (got === 0) await new Promise((r) => setTimeout(r, 10));
     const cb: string[] = [];

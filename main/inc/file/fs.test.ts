@@ -4,12 +4,19 @@ import { describe, expect, it } from 'vitest';
 import { copy, getFiles, getJSON, rmProfileCaches, save } from '.';
 
 let n = 0;
-const fresh = () => { const d = path.join(process.env.TMPDIR!, `fs-${++n}`); fs.mkdirSync(d, { recursive: true }); return d; };
+const fresh = () => {
+  const d = path.join(process.env.TMPDIR!, `fs-${++n}`);
+  fs.mkdirSync(d, { recursive: true });
+  return d;
+};
 function tree(root: string, files: string[]) {
   for (const f of files) {
     const p = path.join(root, f);
     if (f.endsWith('/')) fs.mkdirSync(p, { recursive: true });
-    else { fs.mkdirSync(path.dirname(p), { recursive: true }); fs.writeFileSync(p, f); }
+    else {
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, f);
+    }
   }
 }
 function list(root: string): string[] {
@@ -29,17 +36,39 @@ describe('rmProfileCaches', () => {
   it('removes what the patterns name in the profile folder and its direct subfolders only', () => {
     const root = fresh();
     tree(root, [
-      'Default/Cache/data_0', 'Default/Code Cache/js/x', 'Default/Preferences', 'Default/Secure Preferences', 'Default/Sync Data/x',
-      'Default/Cookies', 'Default/Local Storage/leveldb/000003.log', 'Default/GPUCache/x', 'Default/History',
-      'mu-exts/quorvane/manifest.json', 'Crashpad/settings.dat', 'BudgetDatabase', 'ShaderCache/x', 'pm-prefs.json',
-      'Default/Extensions/abc/1.0/cache.js', 'Local State',
+      'Default/Cache/data_0',
+      'Default/Code Cache/js/x',
+      'Default/Preferences',
+      'Default/Secure Preferences',
+      'Default/Sync Data/x',
+      'Default/Cookies',
+      'Default/Local Storage/leveldb/000003.log',
+      'Default/GPUCache/x',
+      'Default/History',
+      'mu-exts/quorvane/manifest.json',
+      'Crashpad/settings.dat',
+      'BudgetDatabase',
+      'ShaderCache/x',
+      'pm-prefs.json',
+      'Default/Extensions/abc/1.0/cache.js',
+      'Local State',
     ]);
     fs.symlinkSync(path.join(root, 'Default'), path.join(root, 'linked'));
     rmProfileCaches(root);
     expect(list(root)).toEqual([
-      'Default/', 'Default/Cookies', 'Default/Extensions/', 'Default/Extensions/abc/', 'Default/Extensions/abc/1.0/',
-      'Default/Extensions/abc/1.0/cache.js', 'Default/History', 'Default/Local Storage/', 'Default/Local Storage/leveldb/',
-      'Default/Local Storage/leveldb/000003.log', 'Local State', 'linked', 'pm-prefs.json',
+      'Default/',
+      'Default/Cookies',
+      'Default/Extensions/',
+      'Default/Extensions/abc/',
+      'Default/Extensions/abc/1.0/',
+      'Default/Extensions/abc/1.0/cache.js',
+      'Default/History',
+      'Default/Local Storage/',
+      'Default/Local Storage/leveldb/',
+      'Default/Local Storage/leveldb/000003.log',
+      'Local State',
+      'linked',
+      'pm-prefs.json',
     ]);
   });
 

@@ -123,8 +123,20 @@ export async function copy(source: string, destination: string): Promise<void> {
 
 /** Name parts that mark an entry of a profile folder as cache-like (compared in lower case). */
 export const PROFILE_CACHE_PATTERNS = [
-  'mu-exts', 'cache', 'sync', 'preference', 'preferre', 'CertificateRevocation', 'MEIPreload', 'ShaderCache',
-  'TrustTokenKeyCommitments', 'Crashpad', 'component_crx_cache', 'blob_storage', 'DawnGraphiteCache', 'BudgetDatabase',
+  'mu-exts',
+  'cache',
+  'sync',
+  'preference',
+  'preferre',
+  'CertificateRevocation',
+  'MEIPreload',
+  'ShaderCache',
+  'TrustTokenKeyCommitments',
+  'Crashpad',
+  'component_crx_cache',
+  'blob_storage',
+  'DawnGraphiteCache',
+  'BudgetDatabase',
 ];
 const LOWER_PATTERNS = PROFILE_CACHE_PATTERNS.map((p) => p.toLowerCase());
 

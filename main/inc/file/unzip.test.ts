@@ -37,7 +37,10 @@ describe('unzip', () => {
   });
 
   it('merges into a folder that is already there: files of the archive replace, the others stay', async () => {
-    const { archive, dest } = await setup([{ name: 'Contents/a.txt', data: 'new' }, { name: 'Contents/sub/b.txt', data: 'b' }]);
+    const { archive, dest } = await setup([
+      { name: 'Contents/a.txt', data: 'new' },
+      { name: 'Contents/sub/b.txt', data: 'b' },
+    ]);
     fs.mkdirSync(path.join(dest, 'Contents'));
     fs.writeFileSync(path.join(dest, 'Contents/a.txt'), 'old');
     fs.writeFileSync(path.join(dest, 'Contents/other.txt'), 'stays');
@@ -49,11 +52,35 @@ describe('unzip', () => {
   });
 
   it.each<[string, ZipEntry[]]>([
-    ['a zip-slip entry', [{ name: 'ok.txt', data: 'x' }, { name: '../evil.txt', data: 'evil' }]],
-    ['a symlink out', [{ name: 'ok.txt', data: 'x' }, { name: 'link', symlink: '../../' }]],
+    [
+      'a zip-slip entry',
+      [
+        { name: 'ok.txt', data: 'x' },
+        { name: '../evil.txt', data: 'evil' },
+      ],
+    ],
+    [
+      'a symlink out',
+      [
+        { name: 'ok.txt', data: 'x' },
+        { name: 'link', symlink: '../../' },
+      ],
+    ],
     ['an absolute symlink', [{ name: 'link', symlink: '/etc' }]],
-    ['a file written through a symlink out', [{ name: 'link', symlink: '../evil.txt' }, { name: 'link', data: 'evil' }]],
-    ['a chained escape', [{ name: 'a/b/up', symlink: '..' }, { name: 'esc', symlink: 'a/b/up/../..' }]],
+    [
+      'a file written through a symlink out',
+      [
+        { name: 'link', symlink: '../evil.txt' },
+        { name: 'link', data: 'evil' },
+      ],
+    ],
+    [
+      'a chained escape',
+      [
+        { name: 'a/b/up', symlink: '..' },
+        { name: 'esc', symlink: 'a/b/up/../..' },
+      ],
+    ],
   ])('refuses %s and leaves the destination as it was', async (_n, entries) => {
     const { base, archive, dest } = await setup(entries);
     await expect(unzip(archive, dest, fast)).rejects.toBe(false);
@@ -71,7 +98,10 @@ describe('unzip', () => {
 
   it('answers only after the last entry is written', async () => {
     const big = Buffer.alloc(8 * 1048576, 1);
-    const { archive, dest } = await setup([{ name: 'x/big.bin', data: big }, { name: 'x/last.txt', data: 'end' }]);
+    const { archive, dest } = await setup([
+      { name: 'x/big.bin', data: big },
+      { name: 'x/last.txt', data: 'end' },
+    ]);
     await unzip(archive, dest, fast);
     expect(fs.statSync(path.join(dest, 'x/big.bin')).size).toBe(big.length);
     expect(fs.readFileSync(path.join(dest, 'x/last.txt'), 'utf8')).toBe('end');

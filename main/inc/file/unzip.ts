@@ -64,7 +64,14 @@ async function extractInto(archive: string, scratch: string): Promise<void> {
     onEntry: (entry) => {
       const name = entry.fileName.replace(/\/+$/, '');
       const norm = path.posix.normalize(name);
-      if (!name || name.includes('\\') || name.includes('\0') || path.posix.isAbsolute(name) || norm.startsWith('..') || !inside(scratch, path.join(scratch, name))) {
+      if (
+        !name ||
+        name.includes('\\') ||
+        name.includes('\0') ||
+        path.posix.isAbsolute(name) ||
+        norm.startsWith('..') ||
+        !inside(scratch, path.join(scratch, name))
+      ) {
         throw new Error(`Entry outside the target: ${entry.fileName}`);
       }
       // A second entry of the same name could write through a link made by the first.

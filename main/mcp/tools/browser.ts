@@ -1,6 +1,4 @@
-import {
-  activateTarget, closeTarget, listTargets, onProfilePage, openTarget, summarizeTarget, type CdpSession, type DevToolsTarget,
-} from '../../cdp';
+import { activateTarget, closeTarget, listTargets, onProfilePage, openTarget, summarizeTarget, type CdpSession, type DevToolsTarget } from '../../cdp';
 import { browserProfileIdSchema as pIdSchema, targetIdSchema } from '../schemas';
 import { defineTool, objectSchema, type ArgsOf } from '../define';
 import type { JsonSchema, McpTool } from '../types';
@@ -10,31 +8,39 @@ import type { JsonSchema, McpTool } from '../types';
 export const DEFAULT_NAVIGATE_WAIT_MS = 1500;
 
 /** The page a command goes to: the tab the client named, else the first open page. */
-interface PageArgs { p_id: string | number; target_id?: string }
+interface PageArgs {
+  p_id: string | number;
+  target_id?: string;
+}
 
 function onPage<T>(args: PageArgs, fn: (s: CdpSession, target: DevToolsTarget) => Promise<T>): Promise<T> {
   return onProfilePage(args.p_id, args.target_id || undefined, fn);
 }
 
 /** A browser tool's schema: the profile id first and always required, then the tool's own members. */
-const withPid = <const P extends Readonly<Record<string, JsonSchema>>, const R extends readonly (keyof P & string)[]>(
-  props: P,
-  ...required: R
-) => objectSchema({ p_id: pIdSchema, ...props }, ['p_id', ...required]);
+const withPid = <const P extends Readonly<Record<string, JsonSchema>>, const R extends readonly (keyof P & string)[]>(props: P, ...required: R) =>
+  objectSchema({ p_id: pIdSchema, ...props }, ['p_id', ...required]);
 
-const navigateSchema = withPid({
-  url: { type: 'string' },
-  target_id: targetIdSchema,
-  wait_ms: { type: 'integer', minimum: 0, maximum: 30000, description: 'Milliseconds to wait after navigate (default 1500)' },
-}, 'url');
-
-const evalSchema = withPid({
-  expression: {
-    type: 'string',
-    description: "JS expression. Example: document.title, document.querySelector('#btn').click(), [...document.querySelectorAll('a')].map(a=>a.href).slice(0,10)",
+const navigateSchema = withPid(
+  {
+    url: { type: 'string' },
+    target_id: targetIdSchema,
+    wait_ms: { type: 'integer', minimum: 0, maximum: 30000, description: 'Milliseconds to wait after navigate (default 1500)' },
   },
-  target_id: targetIdSchema,
-}, 'expression');
+  'url',
+);
+
+const evalSchema = withPid(
+  {
+    expression: {
+      type: 'string',
+      description:
+        "JS expression. Example: document.title, document.querySelector('#btn').click(), [...document.querySelectorAll('a')].map(a=>a.href).slice(0,10)",
+    },
+    target_id: targetIdSchema,
+  },
+  'expression',
+);
 
 const screenshotSchema = withPid({
   target_id: targetIdSchema,
@@ -97,7 +103,10 @@ async function screenshot(args: ArgsOf<typeof screenshotSchema>) {
       return { target: target.id, format, size_bytes: data.length, data_base64: data };
     } finally {
       // The page keeps its own metrics even when the capture failed.
-      if (overridden) await s.send('Emulation.clearDeviceMetricsOverride').catch(() => { /* a closed tab has no metrics left to restore */ });
+      if (overridden)
+        await s.send('Emulation.clearDeviceMetricsOverride').catch(() => {
+          /* a closed tab has no metrics left to restore */
+        });
     }
   });
 }
@@ -144,7 +153,8 @@ export const browserTools: McpTool[] = [
   }),
   defineTool({
     name: 'browser_eval',
-    description: 'Run a JavaScript expression in the active (or specified) tab and return the result. Supports awaiting promises. Use for click/type/scroll/extract HTML.',
+    description:
+      'Run a JavaScript expression in the active (or specified) tab and return the result. Supports awaiting promises. Use for click/type/scroll/extract HTML.',
     inputSchema: evalSchema,
     handler: evaluate,
   }),

@@ -8,7 +8,14 @@ import { profileIdSchema } from '../schemas';
 import type { McpTool } from '../types';
 import { isRecord, pathId, pickQuery, serverBody } from './common';
 import {
-  checkProfileFolder, closeProfile, isProfileRunning, isServerProfileId, lastStartError, removeProfileFolder, runProfile, type ProfileId,
+  checkProfileFolder,
+  closeProfile,
+  isProfileRunning,
+  isServerProfileId,
+  lastStartError,
+  removeProfileFolder,
+  runProfile,
+  type ProfileId,
 } from './run-actions';
 import { errorText } from '../../../common';
 import { logger } from '../../log';
@@ -39,13 +46,21 @@ async function listProfiles(args: ArgsOf<typeof listProfilesSchema>) {
   const query = pickQuery(args, ['keyword', 'page', 'per_page', 'group_id', 'team_id']);
   // The server's own list vocabulary rides along, so either reading of the query filters the same.
   if (query.keyword !== undefined) query.search = query.keyword;
-  if (query.per_page !== undefined) { query.limit = query.per_page; query.perPage = query.per_page; }
+  if (query.per_page !== undefined) {
+    query.limit = query.per_page;
+    query.perPage = query.per_page;
+  }
   const reply = await requestApi({ endpoint: '/profile', params: query });
   const body = serverBody(reply) as Record<string, any>;
   const rows: any[] = isRecord(body) && Array.isArray(body.data) ? body.data : [];
   const pagination = isRecord(body) && isRecord(body.pagination) ? body.pagination : {};
   // Ids of started browsers (an entry still opening carries none yet).
-  const runningIds = new Set(Object.values(runningProfiles).map((e) => e?.id).filter((v) => v !== undefined).map(String));
+  const runningIds = new Set(
+    Object.values(runningProfiles)
+      .map((e) => e?.id)
+      .filter((v) => v !== undefined)
+      .map(String),
+  );
   const profiles = rows.map((row) => {
     if (!isRecord(row)) return row;
     const running = runningIds.has(String(row.p_id));
@@ -179,18 +194,24 @@ export const profileTools: McpTool[] = [
   defineTool({
     name: 'delete_profile',
     description: 'Delete one or more profiles by id. Also removes the local profile data directory.',
-    inputSchema: objectSchema({
-      p_ids: { type: 'array', items: { type: ['integer', 'string'] }, description: 'Array of profile ids to delete' },
-    }, ['p_ids']),
+    inputSchema: objectSchema(
+      {
+        p_ids: { type: 'array', items: { type: ['integer', 'string'] }, description: 'Array of profile ids to delete' },
+      },
+      ['p_ids'],
+    ),
     handler: ({ p_ids }) => deleteProfile(p_ids),
   }),
   defineTool({
     name: 'run_profile',
     description: 'Launch the anti-detect browser for a profile. Returns immediately; the browser opens asynchronously.',
-    inputSchema: objectSchema({
-      p_id: profileIdSchema,
-      force: { type: 'string', enum: ['run', 'check'], description: "'check' only reports status, 'run' launches" },
-    }, ['p_id']),
+    inputSchema: objectSchema(
+      {
+        p_id: profileIdSchema,
+        force: { type: 'string', enum: ['run', 'check'], description: "'check' only reports status, 'run' launches" },
+      },
+      ['p_id'],
+    ),
     handler: ({ p_id, force }) => runProfileTool(p_id, force),
   }),
   defineTool({

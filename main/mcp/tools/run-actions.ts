@@ -2,5 +2,12 @@
 // them: the one place this endpoint reaches into the profile runner.
 
 export {
-  checkProfileFolder, closeProfile, isProfileRunning, isServerProfileId, lastStartError, removeProfileFolder, runProfile, type ProfileId,
+  checkProfileFolder,
+  closeProfile,
+  isProfileRunning,
+  isServerProfileId,
+  lastStartError,
+  removeProfileFolder,
+  runProfile,
+  type ProfileId,
 } from '../../profiles/run';

@@ -73,7 +73,10 @@ function updateAppSettings(patch: Record<string, unknown>) {
 
 /** The cookie database of a profile folder, or null when the browser never wrote one. */
 export function findCookiesDb(dir: string): string | null {
-  for (const rel of [['Default', 'Network', 'Cookies'], ['Default', 'Cookies']]) {
+  for (const rel of [
+    ['Default', 'Network', 'Cookies'],
+    ['Default', 'Cookies'],
+  ]) {
     const p = path.join(dir, ...rel);
     if (fs.existsSync(p)) return p;
   }
@@ -98,7 +101,8 @@ function getMcpInfo({ tools }: ToolContext) {
 export const proxyTools: McpTool[] = [
   defineTool({
     name: 'check_proxy',
-    description: 'Validate a proxy and return its detected IP / geo info. Accepts either a single proxy {host,port,user,password,protocol} or a list {list:[...]}.',
+    description:
+      'Validate a proxy and return its detected IP / geo info. Accepts either a single proxy {host,port,user,password,protocol} or a list {list:[...]}.',
     inputSchema: checkProxySchema,
     handler: checkProxy,
   }),
@@ -114,9 +118,12 @@ export const settingsTools: McpTool[] = [
   defineTool({
     name: 'update_app_settings',
     description: 'Merge the provided keys into the app settings. Only the keys you pass are changed; existing keys are preserved.',
-    inputSchema: objectSchema({
-      patch: { type: 'object', description: 'Partial settings object to merge into app_settings' },
-    }, ['patch']),
+    inputSchema: objectSchema(
+      {
+        patch: { type: 'object', description: 'Partial settings object to merge into app_settings' },
+      },
+      ['patch'],
+    ),
     handler: ({ patch }) => updateAppSettings(patch),
   }),
   defineTool({
@@ -136,9 +143,9 @@ export const settingsTools: McpTool[] = [
 export const exportTools: McpTool[] = [
   defineTool({
     name: 'get_profile_data_dir',
-    description: "Return the local filesystem directory where a profile's browser data is stored, plus the path to its SQLite cookies DB (so an external tool can read it).",
+    description:
+      "Return the local filesystem directory where a profile's browser data is stored, plus the path to its SQLite cookies DB (so an external tool can read it).",
     inputSchema: objectSchema({ key: { type: 'string', description: 'Profile directory key' } }, ['key']),
     handler: ({ key }) => getProfileDataDir(key),
   }),
 ];
-

@@ -8,17 +8,23 @@ import { isRecord, pathId, pickQuery, serverBody } from './common';
 
 const listSchema = () => objectSchema({ keyword: { type: 'string' }, page: { type: 'integer' }, per_page: { type: 'integer' } });
 
-const updateTeamSchema = objectSchema({
-  t_id: teamIdSchema,
-  body: { type: 'object' },
-  members: { type: 'array', items: { type: 'object' } },
-}, ['t_id', 'body']);
+const updateTeamSchema = objectSchema(
+  {
+    t_id: teamIdSchema,
+    body: { type: 'object' },
+    members: { type: 'array', items: { type: 'object' } },
+  },
+  ['t_id', 'body'],
+);
 
 /** List queries carry the client's names and the server's own ones, so either reading pages the same. */
 function listQuery(args: ArgsOf<ReturnType<typeof listSchema>>): Record<string, unknown> {
   const q = pickQuery(args, ['keyword', 'page', 'per_page']);
   if (q.keyword !== undefined) q.search = q.keyword;
-  if (q.per_page !== undefined) { q.limit = q.per_page; q.perPage = q.per_page; }
+  if (q.per_page !== undefined) {
+    q.limit = q.per_page;
+    q.perPage = q.per_page;
+  }
   return q;
 }
 
@@ -50,9 +56,9 @@ export function memberBody(tId: unknown, m: Record<string, any>): Record<string,
   return {
     t_id: tId,
     member_id: m.member_id ?? m.user_email ?? m.email,
-    permisions: rights.map((r) => (isRecord(r) && r.group_id === undefined && r.item_id !== undefined
-      ? { group_id: r.item_id, access_level: r.access_level }
-      : r)),
+    permisions: rights.map((r) =>
+      isRecord(r) && r.group_id === undefined && r.item_id !== undefined ? { group_id: r.item_id, access_level: r.access_level } : r,
+    ),
   };
 }
 
@@ -61,10 +67,12 @@ async function updateTeam(args: ArgsOf<typeof updateTeamSchema>) {
   const body = serverBody(reply);
   const members: unknown[] = Array.isArray(args.members) ? args.members : [];
   if (reply.error || members.length === 0) return body;
-  const added = await Promise.all(members.map(async (m) => {
-    const r = await requestApi({ method: 'POST', endpoint: '/team/member', body: memberBody(args.t_id, isRecord(m) ? m : {}) });
-    return serverBody(r);
-  }));
+  const added = await Promise.all(
+    members.map(async (m) => {
+      const r = await requestApi({ method: 'POST', endpoint: '/team/member', body: memberBody(args.t_id, isRecord(m) ? m : {}) });
+      return serverBody(r);
+    }),
+  );
   return isRecord(body) ? { ...body, members_added: added } : body;
 }
 

@@ -68,12 +68,18 @@ export function parseUserAgent(agent: string | false | null | undefined): UserAg
 
 function builtinBrands(major: number, b: string, v: string): string {
   switch (major) {
-    case 111: return `${b}=${v}|Not(A:Brand=8.0.0.0|Chromium=${v}`;
-    case 112: return `Chromium=${v}|${b}=${v}|Not:A-Brand=99.0.0.0`;
-    case 115: return `Not/A)Brand=99.0.0.0|${b}=${v}|Chromium=${v}`;
-    case 116: return `Chromium#${v}|Not)A;Brand#24.0.0.0|Google Chrome#${v}`;
-    case 117: return `Google Chrome#${v}|Not;A=Brand#8.0.0.0|Chromium#${v}`;
-    default: return `${b}=${v}|Not:A-Brand=99.0.0.0|Chromium=${v}`;
+    case 111:
+      return `${b}=${v}|Not(A:Brand=8.0.0.0|Chromium=${v}`;
+    case 112:
+      return `Chromium=${v}|${b}=${v}|Not:A-Brand=99.0.0.0`;
+    case 115:
+      return `Not/A)Brand=99.0.0.0|${b}=${v}|Chromium=${v}`;
+    case 116:
+      return `Chromium#${v}|Not)A;Brand#24.0.0.0|Google Chrome#${v}`;
+    case 117:
+      return `Google Chrome#${v}|Not;A=Brand#8.0.0.0|Chromium#${v}`;
+    default:
+      return `${b}=${v}|Not:A-Brand=99.0.0.0|Chromium=${v}`;
   }
 }
 
@@ -87,10 +93,14 @@ export function buildBrands(agent: string | false | null | undefined, browserVer
   if (hasKey(templates, r)) {
     const ver = browserVer ? String(browserVer) : info.version;
     const filled = String((templates as Record<string, unknown>)[r] ?? '')
-      .split('__CHROMIUM_VER__').join(ver)
-      .split('__GOOGLE_VER__').join(ver)
-      .split('__NOT_BRAND_VER__').join('')
-      .split('__BROWSER_NAME__').join(info.browser);
+      .split('__CHROMIUM_VER__')
+      .join(ver)
+      .split('__GOOGLE_VER__')
+      .join(ver)
+      .split('__NOT_BRAND_VER__')
+      .join('')
+      .split('__BROWSER_NAME__')
+      .join(info.browser);
     return { brands: filled, info, ver: r };
   }
   return { brands: builtinBrands(Number(r), info.browser, info.version), info, ver: r };

@@ -97,7 +97,10 @@ describe('buildShortBrands', () => {
 });
 
 describe('fingerprint steps', () => {
-  const agents = { win32: { agent: 'WinAgent Chrome/119.0.1.2', ver: '119.0.1.2', brands: 'W=1', shortBrand: '"W";v="1"' }, darwin: { agent: 'MacAgent', ver: '118.0', brands: 'M=2', shortBrand: '"M";v="2"' } };
+  const agents = {
+    win32: { agent: 'WinAgent Chrome/119.0.1.2', ver: '119.0.1.2', brands: 'W=1', shortBrand: '"W";v="1"' },
+    darwin: { agent: 'MacAgent', ver: '118.0', brands: 'M=2', shortBrand: '"M";v="2"' },
+  };
 
   it.each([
     ['windows', 'Win32', 'x86', 'WinAgent Chrome/119.0.1.2'],
@@ -124,7 +127,12 @@ describe('fingerprint steps', () => {
 
   it('replaces the built-in values with a remote browserVersions entry of the agent major', () => {
     const remote = { browserVersions: { '116': { brands: 'R=116.1.2.3', shortBrands: '"R";v="116"', browser_ver: '116.1.2.3' } } };
-    expect(beginFingerprint({ os: 'Win32', agent: CHROME_116 }, remote)).toMatchObject({ brands: 'R=116.1.2.3', short_brands: '"R";v="116"', browser_ver: '116.1.2.3', full_ver: '116.1.2.3' });
+    expect(beginFingerprint({ os: 'Win32', agent: CHROME_116 }, remote)).toMatchObject({
+      brands: 'R=116.1.2.3',
+      short_brands: '"R";v="116"',
+      browser_ver: '116.1.2.3',
+      full_ver: '116.1.2.3',
+    });
   });
 
   it.each([
@@ -170,7 +178,10 @@ describe('fingerprint steps', () => {
   it.each([
     [{ enable: false, vidin: 1 }, null],
     [undefined, null],
-    [{ enable: true, vidin: 1 }, { enable: true, vidin: 1 }],
+    [
+      { enable: true, vidin: 1 },
+      { enable: true, vidin: 1 },
+    ],
   ])('devices %j', (devices, expected) => {
     expect(finishFingerprint({ devices, extensions: [], _token: 't', open_urls: [], use_open_urls: true, ext_excludes: [] })).toEqual({ devices: expected });
   });
@@ -178,7 +189,10 @@ describe('fingerprint steps', () => {
 
 describe('pm-prefs.json of representative profiles', () => {
   const dir = path.join(import.meta.dirname, '..', '..', '..', 'tests', 'fixtures', 'fingerprint');
-  const names = fs.readdirSync(dir).filter((f) => f.endsWith('.input.json')).map((f) => f.replace('.input.json', ''));
+  const names = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.input.json'))
+    .map((f) => f.replace('.input.json', ''));
 
   it.each(names)('%s', (name) => {
     const input = JSON.parse(fs.readFileSync(path.join(dir, `${name}.input.json`), 'utf8'));

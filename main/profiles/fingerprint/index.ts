@@ -1,5 +1,3 @@
-export {
-  applyAppOverrides, applyNetwork, beginFingerprint, buildFingerprintPrefs, endFingerprint, type FingerprintInput,
-} from './fingerprint';
+export { applyAppOverrides, applyNetwork, beginFingerprint, buildFingerprintPrefs, endFingerprint, type FingerprintInput } from './fingerprint';
 export * from './brands';
 export * from './steps';

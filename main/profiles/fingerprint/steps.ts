@@ -3,10 +3,25 @@
 
 import { buildBrands, buildShortBrands, fullVersionFromBrands, type BrandRemoteConfig } from './brands';
 
-export interface AgentEntry { agent?: string; ver?: string; brands?: string; shortBrand?: string }
-export interface ServerAgents { win32?: AgentEntry; darwin?: AgentEntry }
+export interface AgentEntry {
+  agent?: string;
+  ver?: string;
+  brands?: string;
+  shortBrand?: string;
+}
+export interface ServerAgents {
+  win32?: AgentEntry;
+  darwin?: AgentEntry;
+}
 
-export interface FingerprintWebrtc { type?: string; fill?: boolean; ip?: string; enable_udp?: boolean; udp?: boolean; [k: string]: unknown }
+export interface FingerprintWebrtc {
+  type?: string;
+  fill?: boolean;
+  ip?: string;
+  enable_udp?: boolean;
+  udp?: boolean;
+  [k: string]: unknown;
+}
 
 /** The file pm-prefs.json: the settings' members in their order, changed and completed by the steps. */
 export interface FingerprintPrefs {
@@ -29,7 +44,11 @@ export interface FingerprintPrefs {
 }
 
 /** What the proxy check answers when it worked (only these members are read here). */
-export interface ProxyNetwork { timezone: string; ip?: string; [k: string]: unknown }
+export interface ProxyNetwork {
+  timezone: string;
+  ip?: string;
+  [k: string]: unknown;
+}
 
 const MAC_CODES = new Set(['macintel', 'macm1', 'macm', 'darwin', 'macos']);
 const WINDOWS_FORMS = new Set(['Win32', 'win32', 'Windows', 'windows']);

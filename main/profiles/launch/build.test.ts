@@ -34,33 +34,83 @@ const base = {
 
 const TAIL = [
   '--disable-features=DialMediaRouteProvider,ChromeLabs,PrintCompositorLPAC',
-  '--no-default-browser-check', '--restore-last-session', '--no-experiments', '--no-first-run',
+  '--no-default-browser-check',
+  '--restore-last-session',
+  '--no-experiments',
+  '--no-first-run',
 ];
 const END = [
-  '--remote-debugging-port=9555', '--user-data-dir=/data/profiles/k-1', '--gaia-url=https://api.qv.example',
-  '--google-apis-url=https://api.qv.example/sycapi/', '--lso-url=https://api.qv.example/lso-url/',
+  '--remote-debugging-port=9555',
+  '--user-data-dir=/data/profiles/k-1',
+  '--gaia-url=https://api.qv.example',
+  '--google-apis-url=https://api.qv.example/sycapi/',
+  '--lso-url=https://api.qv.example/lso-url/',
 ];
 
 describe('buildSwitches', () => {
   it.each([
-    ['plain profile with extensions and a position', { position: '10,20', extensionFolders: ['/x/a b', '/y/c'] }, [
-      '--pid=42', '--pm-id=Shop 1', `--user-agent=${AGENT}`, '--window-size=1280,768', '--ash-host-window-bounds=1280x768',
-      '--window-position=10,20', '--load-extension=/x/a b,/y/c', ...TAIL, ...END,
-      '--sync-url=https://sync.qv.example/v2/', '--qvtoken=tok-1',
-    ]],
-    ['proxy through the relay, on Windows (no quote characters in an argument list)', { proxyServer: 'socks5://127.0.0.1:41234', platform: 'win32' }, [
-      '--proxy-server=socks5://127.0.0.1:41234', '--proxy-bypass-list=qv.example;*.qv.example;127.0.0.1',
-      '--pid=42', '--pm-id=Shop 1', `--user-agent=${AGENT}`, '--window-size=1280,768', '--ash-host-window-bounds=1280x768',
-      ...TAIL, ...END, '--sync-url=https://sync.qv.example/v2/', '--qvtoken=tok-1',
-    ]],
-    ['disabled proxy, macOS, no name, no size, cloud sync off', { noProxy: true, platform: 'darwin', name: '', screenResolution: '', cloudSync: false }, [
-      '--no-proxy-server', '--pid=42', `--user-agent=${AGENT}`, '--window-size=800,600', '--ash-host-window-bounds=800x600',
-      ...TAIL, '--use-mock-keychain', ...END,
-    ]],
-    ['sync on without a token', { syncToken: null, userAgent: '' }, [
-      '--pid=42', '--pm-id=Shop 1', '--window-size=1280,768', '--ash-host-window-bounds=1280x768', ...TAIL, ...END,
-      '--sync-url=https://sync.qv.example/v2/', '--qvtoken=',
-    ]],
+    [
+      'plain profile with extensions and a position',
+      { position: '10,20', extensionFolders: ['/x/a b', '/y/c'] },
+      [
+        '--pid=42',
+        '--pm-id=Shop 1',
+        `--user-agent=${AGENT}`,
+        '--window-size=1280,768',
+        '--ash-host-window-bounds=1280x768',
+        '--window-position=10,20',
+        '--load-extension=/x/a b,/y/c',
+        ...TAIL,
+        ...END,
+        '--sync-url=https://sync.qv.example/v2/',
+        '--qvtoken=tok-1',
+      ],
+    ],
+    [
+      'proxy through the relay, on Windows (no quote characters in an argument list)',
+      { proxyServer: 'socks5://127.0.0.1:41234', platform: 'win32' },
+      [
+        '--proxy-server=socks5://127.0.0.1:41234',
+        '--proxy-bypass-list=qv.example;*.qv.example;127.0.0.1',
+        '--pid=42',
+        '--pm-id=Shop 1',
+        `--user-agent=${AGENT}`,
+        '--window-size=1280,768',
+        '--ash-host-window-bounds=1280x768',
+        ...TAIL,
+        ...END,
+        '--sync-url=https://sync.qv.example/v2/',
+        '--qvtoken=tok-1',
+      ],
+    ],
+    [
+      'disabled proxy, macOS, no name, no size, cloud sync off',
+      { noProxy: true, platform: 'darwin', name: '', screenResolution: '', cloudSync: false },
+      [
+        '--no-proxy-server',
+        '--pid=42',
+        `--user-agent=${AGENT}`,
+        '--window-size=800,600',
+        '--ash-host-window-bounds=800x600',
+        ...TAIL,
+        '--use-mock-keychain',
+        ...END,
+      ],
+    ],
+    [
+      'sync on without a token',
+      { syncToken: null, userAgent: '' },
+      [
+        '--pid=42',
+        '--pm-id=Shop 1',
+        '--window-size=1280,768',
+        '--ash-host-window-bounds=1280x768',
+        ...TAIL,
+        ...END,
+        '--sync-url=https://sync.qv.example/v2/',
+        '--qvtoken=',
+      ],
+    ],
   ])('%s', (_label, over, expected) => {
     expect(buildSwitches({ ...base, ...over } as SwitchInput)).toEqual(expected);
   });
@@ -76,24 +126,74 @@ describe('buildSwitches', () => {
 
 describe('config.json', () => {
   const common = {
-    pId: 42, key: 'k-1', apiBase: 'https://api.qv.example/api', token: 'bearer-1', serverPort: 3698,
-    blockUrls: ['*://bad.test/*'], settings: { zv_api: { tiktok: 'zk' }, auto_keep_open: 1 },
-    siteUrl: 'https://qv.example', syncBase: 'https://sync.qv.example',
+    pId: 42,
+    key: 'k-1',
+    apiBase: 'https://api.qv.example/api',
+    token: 'bearer-1',
+    serverPort: 3698,
+    blockUrls: ['*://bad.test/*'],
+    settings: { zv_api: { tiktok: 'zk' }, auto_keep_open: 1 },
+    siteUrl: 'https://qv.example',
+    syncBase: 'https://sync.qv.example',
   };
   it.each([
-    ['first-run', {
-      ...common, openUrls: ['https://start.test/'], cloudSync: true, bookmarks: 'Bar||Home||https://h.test', auto: true,
-      tabs: '["https://t.test/"]', proxies: { disabled: false }, syncDown: true, cookies: [{ name: 'a', value: 'b', domain: '.t.test' }],
-      proxy: { host: 'px.test', port: '8080', username: 'u', password: 'p', type: 'http', mustAuth: true, ptype: 'http', url: 'http://u:p@px.test:8080', hostname: 'px.test:8080', udp: false },
-    }],
-    ['sync-off-second-run', {
-      ...common, openUrls: [], cloudSync: false, bookmarks: false, blockUrls: undefined, auto: false, tabs: false,
-      proxies: { disabled: true }, syncDown: false, cookies: null, proxy: false as const,
-    }],
-    ['relay-no-bookmarks', {
-      ...common, openUrls: [], cloudSync: true, bookmarks: '', auto: false, tabs: undefined, proxies: { disabled: 'disabled' },
-      syncDown: true, cookies: [], proxy: { host: '127.0.0.1', port: 41234, mustAuth: false, type: 'socks5', udp: true },
-    }],
+    [
+      'first-run',
+      {
+        ...common,
+        openUrls: ['https://start.test/'],
+        cloudSync: true,
+        bookmarks: 'Bar||Home||https://h.test',
+        auto: true,
+        tabs: '["https://t.test/"]',
+        proxies: { disabled: false },
+        syncDown: true,
+        cookies: [{ name: 'a', value: 'b', domain: '.t.test' }],
+        proxy: {
+          host: 'px.test',
+          port: '8080',
+          username: 'u',
+          password: 'p',
+          type: 'http',
+          mustAuth: true,
+          ptype: 'http',
+          url: 'http://u:p@px.test:8080',
+          hostname: 'px.test:8080',
+          udp: false,
+        },
+      },
+    ],
+    [
+      'sync-off-second-run',
+      {
+        ...common,
+        openUrls: [],
+        cloudSync: false,
+        bookmarks: false,
+        blockUrls: undefined,
+        auto: false,
+        tabs: false,
+        proxies: { disabled: true },
+        syncDown: false,
+        cookies: null,
+        proxy: false as const,
+      },
+    ],
+    [
+      'relay-no-bookmarks',
+      {
+        ...common,
+        openUrls: [],
+        cloudSync: true,
+        bookmarks: '',
+        auto: false,
+        tabs: undefined,
+        proxies: { disabled: 'disabled' },
+        syncDown: true,
+        cookies: [],
+        proxy: { host: '127.0.0.1', port: 41234, mustAuth: false, type: 'socks5', udp: true },
+      },
+    ],
   ])('%s', (name, input) => {
     const text = serializeExtensionConfig(buildExtensionConfig(input));
     expect(text).toBe(fs.readFileSync(path.join(fixtures, `config-${name}.json`), 'utf8'));
@@ -112,20 +212,54 @@ describe('start addresses', () => {
     [{ tabs: '', cloudSync: true, firstTime: true }, { use_open_urls: false }, []],
   ])('%j %j', (o, extra, expected) => {
     expect(startAddresses({ ...o, settings: { ...settings, ...extra }, app })).toEqual(expected);
-    expect(startAddresses({ ...o, settings: { ...settings, ...extra }, app: { ...app, use_open_urls: false } })).toEqual(expected.filter((u) => !u.includes('app.test')));
+    expect(startAddresses({ ...o, settings: { ...settings, ...extra }, app: { ...app, use_open_urls: false } })).toEqual(
+      expected.filter((u) => !u.includes('app.test')),
+    );
   });
 });
 
 describe('Preferences edits', () => {
   it.each([
-    ['fresh profile, pt_BR', {}, 'Shop', { lang: 'pt_BR', do_not_track: true }, true,
-      { profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } }, enable_do_not_track: true, intl: { selected_languages: 'pt-BR,pt' } }],
-    ['after a crash, language without country', { profile: { name: 'Shop', exit_type: 'Crashed', default_content_setting_values: { images: 2 } }, other: 1 }, 'Shop', { lang: 'en' }, true,
-      { profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { images: 2, cookies: 1 } }, other: 1, intl: { selected_languages: 'en' } }],
-    ['nothing to change (the cookie setting alone is no change)', { profile: { name: 'Shop', exit_type: 'Normal' } }, 'Shop', {}, false,
-      { profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } } }],
-    ['empty name', { profile: { name: 'Old', exit_type: 'Normal' } }, '', {}, true,
-      { profile: { name: 'Default', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } } }],
+    [
+      'fresh profile, pt_BR',
+      {},
+      'Shop',
+      { lang: 'pt_BR', do_not_track: true },
+      true,
+      {
+        profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } },
+        enable_do_not_track: true,
+        intl: { selected_languages: 'pt-BR,pt' },
+      },
+    ],
+    [
+      'after a crash, language without country',
+      { profile: { name: 'Shop', exit_type: 'Crashed', default_content_setting_values: { images: 2 } }, other: 1 },
+      'Shop',
+      { lang: 'en' },
+      true,
+      {
+        profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { images: 2, cookies: 1 } },
+        other: 1,
+        intl: { selected_languages: 'en' },
+      },
+    ],
+    [
+      'nothing to change (the cookie setting alone is no change)',
+      { profile: { name: 'Shop', exit_type: 'Normal' } },
+      'Shop',
+      {},
+      false,
+      { profile: { name: 'Shop', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } } },
+    ],
+    [
+      'empty name',
+      { profile: { name: 'Old', exit_type: 'Normal' } },
+      '',
+      {},
+      true,
+      { profile: { name: 'Default', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } } },
+    ],
     ['unreadable file', [], 'A', {}, true, { profile: { name: 'A', exit_type: 'Normal', default_content_setting_values: { cookies: 1 } } }],
   ])('%s', (_l, source, name, settings, changed, expected) => {
     const before = JSON.stringify(source);

@@ -3,14 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  addWebStoreExtensions,
-  crxUpdateUrl,
-  downloadSyncExtensions,
-  listGlobalExtensions,
-  planExtensions,
-  webStoreIdFromUrl,
-} from '.';
+import { addWebStoreExtensions, crxUpdateUrl, downloadSyncExtensions, listGlobalExtensions, planExtensions, webStoreIdFromUrl } from '.';
 
 const ID_A = 'abcdefghijklmnopabcdefghijklmnop';
 const ID_B = 'ponmlkjihgfedcbaponmlkjihgfedcba';
@@ -39,9 +32,9 @@ describe('web-store ids', () => {
   });
 
   it('builds the update-service address', () => {
-    expect(crxUpdateUrl(ID_A)).toMatch(new RegExp(
-      `/service/update2/crx\\?response=redirect&prodversion=113\\.0\\.0\\.0&acceptformat=crx2,crx3&x=id%3D${ID_A}%26uc&nacl_arch=x86-64$`,
-    ));
+    expect(crxUpdateUrl(ID_A)).toMatch(
+      new RegExp(`/service/update2/crx\\?response=redirect&prodversion=113\\.0\\.0\\.0&acceptformat=crx2,crx3&x=id%3D${ID_A}%26uc&nacl_arch=x86-64$`),
+    );
   });
 });
 
@@ -112,9 +105,7 @@ describe('extension folders', () => {
       { enable: true, url: 'not a url' },
       { enable: true, url: 'https://excluded.test/p' },
     ];
-    expect(listGlobalExtensions(lib, ['https://excluded.test/p'])).toEqual([
-      `https://chromewebstore.google.com/detail/a/${ID_A}`, folder, 'not a url',
-    ]);
+    expect(listGlobalExtensions(lib, ['https://excluded.test/p'])).toEqual([`https://chromewebstore.google.com/detail/a/${ID_A}`, folder, 'not a url']);
   });
 
   it('loads pm-extensions, outside folders and library folders once, never the companion', () => {
@@ -126,9 +117,11 @@ describe('extension folders', () => {
     const outside = extFolder(path.join(tmp('out'), 'outside'));
     const lib = extFolder(path.join(tmp('lib2'), 'libext'));
     const companion = extFolder(path.join(tmp('c'), 'quorvane'));
-    const plan = planExtensions(profile, [lib, `https://chromewebstore.google.com/detail/a/${ID_A}`], [
-      ` ${outside} `, '', 'own', `https://chromewebstore.google.com/detail/a/${ID_A}`, companion, outside, '../pm-extensions/own', 'relative/dir',
-    ]);
+    const plan = planExtensions(
+      profile,
+      [lib, `https://chromewebstore.google.com/detail/a/${ID_A}`],
+      [` ${outside} `, '', 'own', `https://chromewebstore.google.com/detail/a/${ID_A}`, companion, outside, '../pm-extensions/own', 'relative/dir'],
+    );
     expect(plan.folders).toEqual([own, outside, lib]);
     expect(plan.candidates).toContain(`https://chromewebstore.google.com/detail/a/${ID_A}`);
   });

@@ -10,9 +10,19 @@ import { logger } from '../../log';
 
 const log = logger('launch');
 
-export interface LibraryExtension { enable?: unknown; url?: unknown; path?: unknown; [k: string]: unknown }
+export interface LibraryExtension {
+  enable?: unknown;
+  url?: unknown;
+  path?: unknown;
+  [k: string]: unknown;
+}
 
-export interface SyncExtensionEntry { state: 1; location: 1; name: string; url: string }
+export interface SyncExtensionEntry {
+  state: 1;
+  location: 1;
+  name: string;
+  url: string;
+}
 
 /** A web-store id: 32 letters a-p. Nothing else ever becomes a file name in pm-sync. */
 export const isWebStoreId = (id: unknown): id is string => typeof id === 'string' && /^[a-p]{32}$/.test(id);

@@ -67,7 +67,9 @@ export function ensurePrivateDir(dir: string): void {
  * config.json: each launch writes its own.
  */
 const copyFilter = (root: string) => (src: string, isDir: boolean) =>
-  isLoadedExtensionEntry(path.basename(src), isDir) && path.relative(root, src) !== 'config.json' && path.relative(root, src) !== path.join('quorvane', 'config.json');
+  isLoadedExtensionEntry(path.basename(src), isDir) &&
+  path.relative(root, src) !== 'config.json' &&
+  path.relative(root, src) !== path.join('quorvane', 'config.json');
 
 /**
  * Copies a folder's plain files and folders (links are not followed) without holding up the
@@ -76,13 +78,15 @@ const copyFilter = (root: string) => (src: string, isDir: boolean) =>
 async function copyTree(from: string, to: string, keep: (src: string, isDir: boolean) => boolean): Promise<void> {
   await fs.promises.mkdir(to, { recursive: true });
   const entries = await fs.promises.readdir(from, { withFileTypes: true });
-  await Promise.all(entries.map(async (e) => {
-    const src = path.join(from, e.name);
-    if (!keep(src, e.isDirectory())) return;
-    const dest = path.join(to, e.name);
-    if (e.isDirectory()) await copyTree(src, dest, keep);
-    else if (e.isFile()) await fs.promises.copyFile(src, dest, fs.constants.COPYFILE_FICLONE);
-  }));
+  await Promise.all(
+    entries.map(async (e) => {
+      const src = path.join(from, e.name);
+      if (!keep(src, e.isDirectory())) return;
+      const dest = path.join(to, e.name);
+      if (e.isDirectory()) await copyTree(src, dest, keep);
+      else if (e.isFile()) await fs.promises.copyFile(src, dest, fs.constants.COPYFILE_FICLONE);
+    }),
+  );
 }
 
 /**

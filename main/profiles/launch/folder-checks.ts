@@ -44,9 +44,8 @@ export function profileFolderRefusal(profileDir: string): string | null {
   const defaultRoot = path.dirname(root) === shared && path.basename(root) === 'profiles';
   const made = defaultRoot ? [shared, root, dir] : [dir];
   for (const d of made) makeMissing(d);
-  const problem = (defaultRoot ? [shared, root] : []).map(ownFolderProblem).find(Boolean)
-    ?? (defaultRoot ? null : folderTrustProblem(root))
-    ?? ownFolderProblem(dir);
+  const problem =
+    (defaultRoot ? [shared, root] : []).map(ownFolderProblem).find(Boolean) ?? (defaultRoot ? null : folderTrustProblem(root)) ?? ownFolderProblem(dir);
   if (!problem) return null;
   return `${problem}. Choose a Profiles Path in the settings.`;
 }

@@ -4,6 +4,12 @@ export { buildSwitches, proxyBypassList } from './switches';
 export { buildExtensionConfig, serializeExtensionConfig } from './config';
 export { editPreferences, markCleanExit, selectedLanguages, showBookmarkBar } from './preferences';
 export {
-  addWebStoreExtensions, crxUpdateUrl, downloadSyncExtensions, isWebStoreId, listGlobalExtensions, planExtensions, webStoreIdFromUrl,
+  addWebStoreExtensions,
+  crxUpdateUrl,
+  downloadSyncExtensions,
+  isWebStoreId,
+  listGlobalExtensions,
+  planExtensions,
+  webStoreIdFromUrl,
 } from './extensions';
 export { browserExecutable, copyCompanionExtension, getFreePort } from './files';

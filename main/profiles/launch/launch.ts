@@ -12,15 +12,7 @@ import { getProxyInfo, proxyForLaunch, stopProxyRelay } from '../../proxy';
 import { appServer, appSysInfo, browserExtensions, browserRemoteConfig, runKey, runningProfiles } from '../../state';
 import { issueLinkNonce } from '../../link/nonces';
 import { getAppSettings, getCurrentToken, isCloudSyncDisabled, storeGet } from '../../store';
-import {
-  applyAppOverrides,
-  applyFonts,
-  applyNetwork,
-  beginFingerprint,
-  dropScreenResolution,
-  endFingerprint,
-  serializeFingerprint,
-} from '../fingerprint';
+import { applyAppOverrides, applyFonts, applyNetwork, beginFingerprint, dropScreenResolution, endFingerprint, serializeFingerprint } from '../fingerprint';
 import type { LaunchedRecord, LaunchFn, LaunchOptions } from './types';
 import { buildExtensionConfig, serializeExtensionConfig, type ExtensionProxy } from './config';
 import { addWebStoreExtensions, downloadSyncExtensions, listGlobalExtensions, planExtensions } from './extensions';
@@ -90,7 +82,9 @@ function runOnClose(opts: LaunchOptions, pId: string | number, processId: number
 
 /** Stops the relay of a launch that ends without a browser. */
 function releaseRelay(pId: string | number): Promise<void> {
-  return stopProxyRelay(pId).catch(() => { /* no browser points at it: a relay that will not close serves nobody */ });
+  return stopProxyRelay(pId).catch(() => {
+    /* no browser points at it: a relay that will not close serves nobody */
+  });
 }
 
 /** Removes the opening mark of this run (never a newer run's record). */

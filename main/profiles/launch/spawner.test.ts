@@ -57,7 +57,9 @@ describe('spawnBrowser', () => {
   it('answers a build that cannot be started with an error and no start', async () => {
     const c = spawnBrowser('/nonexistent/quorvane-browser', []);
     let started = false;
-    c.once('spawn', () => { started = true; });
+    c.once('spawn', () => {
+      started = true;
+    });
     const err = await new Promise<Error & { code?: string }>((r) => c.on('error', r));
     expect(err.code).toBe('ENOENT');
     expect(started).toBe(false);

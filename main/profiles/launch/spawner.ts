@@ -73,7 +73,14 @@ if (!parentPort) process.on('disconnect', () => process.exit(0));
 });
 `;
 
-interface SpawnOrder { t: 'spawn'; id: number; exe: string; args: string[]; env: NodeJS.ProcessEnv; detached: boolean }
+interface SpawnOrder {
+  t: 'spawn';
+  id: number;
+  exe: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  detached: boolean;
+}
 
 type FromStarter =
   | { t: 'spawn'; id: number; pid: number }
@@ -156,8 +163,15 @@ function orphan(list: Child[]): void {
   const timer = setInterval(() => {
     for (const c of list.splice(0)) {
       let alive = false;
-      try { alive = c.pid !== undefined && process.kill(c.pid, 0); } catch { alive = false; }
-      if (alive) { list.push(c); continue; }
+      try {
+        alive = c.pid !== undefined && process.kill(c.pid, 0);
+      } catch {
+        alive = false;
+      }
+      if (alive) {
+        list.push(c);
+        continue;
+      }
       children.delete(c.id);
       c.signalCode = 'SIGKILL';
       c.emit('exit', null, c.signalCode);
@@ -189,7 +203,9 @@ export function setStarterCommand(command: [string, ...string[]] | null): void {
  * is watched by its pid.
  */
 function attach(s: Starter, emitter: EventEmitter, ended: () => void): void {
-  emitter.on('message', (m: FromStarter) => { void ownTurn().then(() => deliver(m)); });
+  emitter.on('message', (m: FromStarter) => {
+    void ownTurn().then(() => deliver(m));
+  });
   let lostOnce = false;
   const lost = (why: string) => {
     if (lostOnce) return;
@@ -207,7 +223,12 @@ function attach(s: Starter, emitter: EventEmitter, ended: () => void): void {
 
 function starterProcess(): Starter {
   const [cmd, ...cmdArgs] = starterCommand ?? [process.execPath, '-e', STARTER_SOURCE];
-  const p: ChildProcess = spawn(cmd, cmdArgs, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: starterEnv(), windowsHide: true, detached: process.platform !== 'win32' });
+  const p: ChildProcess = spawn(cmd, cmdArgs, {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: starterEnv(),
+    windowsHide: true,
+    detached: process.platform !== 'win32',
+  });
   p.unref();
   p.channel?.unref();
   let up = true;
@@ -216,7 +237,9 @@ function starterProcess(): Starter {
     alive: () => up && p.connected,
     post: (o, undelivered) => {
       try {
-        p.send(o, (e) => { if (e) undelivered(); });
+        p.send(o, (e) => {
+          if (e) undelivered();
+        });
       } catch {
         undelivered();
       }
@@ -244,7 +267,9 @@ function starterThread(): Starter {
       }
     },
   };
-  attach(s, w, () => { up = false; });
+  attach(s, w, () => {
+    up = false;
+  });
   return s;
 }
 

@@ -41,18 +41,57 @@ afterEach(() => {
 
 describe('removeProfileFolder', () => {
   it.each([
-    ['a plain folder', () => { profileFolder('plain'); return ['plain', undefined]; }, 'removed', false],
+    [
+      'a plain folder',
+      () => {
+        profileFolder('plain');
+        return ['plain', undefined];
+      },
+      'removed',
+      false,
+    ],
     ['a folder not there yet', () => ['never-made', undefined], 'missing', false],
     ['a key that leaves the root', () => ['..', undefined], 'invalid', true],
     ['the root itself', () => ['', undefined], 'invalid', true],
-    ['a folder that is a link', () => { linkedFolder('linked'); return ['linked', undefined]; }, 'link', true],
-    ['a profile running here (by key)', () => { profileFolder('busy'); runningProfiles._7 = { id: 7, key: 'busy' }; return ['busy', 8]; }, 'busy', true],
-    ['a profile still starting (by id)', () => { profileFolder('opening'); runningProfiles[runKey(9)] = { runId: 'r' }; return ['opening', '9']; }, 'busy', true],
-    ['a profile the store lists as running', () => {
-      profileFolder('stored');
-      storeSet('opening_profiles', { 'running-ids': { 5: { id: 5, key: 'stored' } } });
-      return ['stored', 5];
-    }, 'busy', true],
+    [
+      'a folder that is a link',
+      () => {
+        linkedFolder('linked');
+        return ['linked', undefined];
+      },
+      'link',
+      true,
+    ],
+    [
+      'a profile running here (by key)',
+      () => {
+        profileFolder('busy');
+        runningProfiles._7 = { id: 7, key: 'busy' };
+        return ['busy', 8];
+      },
+      'busy',
+      true,
+    ],
+    [
+      'a profile still starting (by id)',
+      () => {
+        profileFolder('opening');
+        runningProfiles[runKey(9)] = { runId: 'r' };
+        return ['opening', '9'];
+      },
+      'busy',
+      true,
+    ],
+    [
+      'a profile the store lists as running',
+      () => {
+        profileFolder('stored');
+        storeSet('opening_profiles', { 'running-ids': { 5: { id: 5, key: 'stored' } } });
+        return ['stored', 5];
+      },
+      'busy',
+      true,
+    ],
   ])('%s', (_n, make, want, kept) => {
     const [key, id] = make() as [string, unknown];
     expect(removeProfileFolder(key, id)).toBe(want);
@@ -77,7 +116,10 @@ describe('clearing caches', () => {
     expect(fs.existsSync(path.join(dir, 'Default', 'Cookies'))).toBe(true);
   });
 
-  it.each([['as given', ''], ['with a trailing separator', path.sep]])('rmProfileCaches never enters a profile folder that is a link (%s)', (_n, tail) => {
+  it.each([
+    ['as given', ''],
+    ['with a trailing separator', path.sep],
+  ])('rmProfileCaches never enters a profile folder that is a link (%s)', (_n, tail) => {
     const dir = linkedFolder(`direct${tail ? '-slash' : ''}`);
     rmProfileCaches(dir + tail);
     expect(outsideIntact()).toBe(true);

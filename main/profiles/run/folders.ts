@@ -30,9 +30,7 @@ export function isProfileBusy(key: unknown, id?: unknown): boolean {
   return false;
 }
 
-export type ProfileFolderCheck =
-  | { ok: true; dir: string; exists: boolean }
-  | { ok: false; reason: 'invalid' | 'link' | 'not-a-folder'; dir: string | null };
+export type ProfileFolderCheck = { ok: true; dir: string; exists: boolean } | { ok: false; reason: 'invalid' | 'link' | 'not-a-folder'; dir: string | null };
 
 /**
  * The folder of a profile key, checked without following links: a key that names no single

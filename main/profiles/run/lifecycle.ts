@@ -8,14 +8,7 @@ import { getProfileDir, isCloudSyncDisabled, isDiskFullError } from '../../store
 import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from '../launch/types';
 import { idText, isValidId, toPid, type ProfileId } from './ids';
 import { killProfileBrowser } from './process';
-import {
-  broadcastRunningIds,
-  deleteRunningId,
-  getOpeningProfile,
-  readRunningIds,
-  setStoreBrowser,
-  updateRunningSet,
-} from './running-set';
+import { broadcastRunningIds, deleteRunningId, getOpeningProfile, readRunningIds, setStoreBrowser, updateRunningSet } from './running-set';
 import { answerFailure, closeBegins, closeReportTaken, retryCloseReport } from './reports';
 import { ownTurn } from '../../turns';
 import { logger } from '../../log';
@@ -73,7 +66,9 @@ let launchModule: Promise<LaunchFn> | null = null;
  */
 export function preloadLaunch(): Promise<LaunchFn> {
   launchModule ??= import('../launch').then((mod) => mod.launchProfile);
-  launchModule.catch(() => { launchModule = null; });
+  launchModule.catch(() => {
+    launchModule = null;
+  });
   return launchModule;
 }
 
@@ -84,7 +79,10 @@ async function loadLaunch(): Promise<LaunchFn> {
 
 // ---------------------------------------------------------------- runs
 
-interface RunInfo { pId: string; cancelled: boolean }
+interface RunInfo {
+  pId: string;
+  cancelled: boolean;
+}
 const runs = new Map<string, RunInfo>();
 
 function newRun(pId: string): string {
@@ -297,7 +295,9 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
     fail(e);
     return;
   }
-  Promise.resolve().then(() => launch(opts)).catch(fail);
+  Promise.resolve()
+    .then(() => launch(opts))
+    .catch(fail);
 }
 
 // ---------------------------------------------------------------- closeProfile
@@ -353,8 +353,8 @@ export async function onClose(pId: ProfileId, processId?: number | string | fals
 
   delete runningProfiles[key];
   if (pid) {
-    const dir = (typeof cur?.path === 'string' && cur.path) || (typeof entry?.path === 'string' && entry.path)
-      || (idEntry?.key ? getProfileDir(idEntry.key) : null);
+    const dir =
+      (typeof cur?.path === 'string' && cur.path) || (typeof entry?.path === 'string' && entry.path) || (idEntry?.key ? getProfileDir(idEntry.key) : null);
     killProfileBrowser(pid, dir, cur?.browser ?? null);
   }
 

@@ -21,7 +21,11 @@ export async function fetchProfileList(params: Record<string, any> = {}, token?:
     query = { ...p };
     delete query._update_last_list;
   }
-  const running = new Set(Object.values(runningProfiles).map((v) => idText(v?.id)).filter(Boolean));
+  const running = new Set(
+    Object.values(runningProfiles)
+      .map((v) => idText(v?.id))
+      .filter(Boolean),
+  );
   const reply = await requestApi({ endpoint: '/profile', params: query, token: token || undefined });
   const rows: any[] | null = Array.isArray(reply.data?.data) ? reply.data.data : null;
   if (rows) for (const row of rows) if (row && running.has(idText(row.p_id))) row.status = 4;

@@ -52,7 +52,9 @@ describe('stopping many profiles at once', () => {
     await waitFor(() => profiles.every((p) => runningProfiles[runKey(p.p_id)]?.process_id), 10_000, 'four running');
 
     const order: string[] = [];
-    const stop = onStoreChange((key) => { if (key === 'opening_profiles') order.push('write'); });
+    const stop = onStoreChange((key) => {
+      if (key === 'opening_profiles') order.push('write');
+    });
     try {
       // One batch, as a window's message batch arrives: every request in the same turn.
       const closes = profiles.map((p) => closeProfile(ctx(), { p_id: p.p_id }));

@@ -26,7 +26,13 @@ function splitWindowsLine(line: string): string[] | null {
   if (!t) return null;
   const m = t.match(/^"([^"]+)"\s*(.*)$/) ?? t.match(/^(\S+)\s*(.*)$/);
   if (!m) return null;
-  return [m[1], ...m[2].split(/ (?="?--)/).filter(Boolean).map((a) => a.replace(/^"(.*)"$/, '$1'))];
+  return [
+    m[1],
+    ...m[2]
+      .split(/ (?="?--)/)
+      .filter(Boolean)
+      .map((a) => a.replace(/^"(.*)"$/, '$1')),
+  ];
 }
 
 function splitProcCmdline(raw: Buffer): string[] | null {
@@ -43,9 +49,13 @@ export function readCmdline(pid: number): string[] | null {
       return splitPsLine(execFileSync('ps', ['-ww', '-o', 'command=', '-p', String(pid)], { encoding: 'utf8', timeout: 2000 }));
     }
     if (process.platform === 'win32') {
-      return splitWindowsLine(execFileSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WIN_CMDLINE(pid)], {
-        encoding: 'utf8', timeout: 5000, windowsHide: true,
-      }));
+      return splitWindowsLine(
+        execFileSync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WIN_CMDLINE(pid)], {
+          encoding: 'utf8',
+          timeout: 5000,
+          windowsHide: true,
+        }),
+      );
     }
   } catch {
     return null;
@@ -64,7 +74,9 @@ export async function readCmdlineAsync(pid: number): Promise<string[] | null> {
     }
     if (process.platform === 'win32') {
       const { stdout } = await execFileAsync('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WIN_CMDLINE(pid)], {
-        encoding: 'utf8', timeout: 5000, windowsHide: true,
+        encoding: 'utf8',
+        timeout: 5000,
+        windowsHide: true,
       });
       return splitWindowsLine(stdout);
     }
@@ -128,7 +140,9 @@ export function isProfileBrowserProcess(pid: unknown, profileDir: string | null 
  * that is gone or is something else). Reads the command line once, without blocking.
  */
 export async function profileBrowserFolder(
-  pid: unknown, profileDirs: (string | null | undefined)[], cmdline: AsyncCmdlineReader = readCmdlineAsync,
+  pid: unknown,
+  profileDirs: (string | null | undefined)[],
+  cmdline: AsyncCmdlineReader = readCmdlineAsync,
 ): Promise<string | null> {
   const n = asPid(pid);
   const dirs = profileDirs.filter((d): d is string => typeof d === 'string' && d !== '');
@@ -198,8 +212,14 @@ const childGone = (c: OwnChild) => c.exitCode !== null || c.signalCode !== null;
 function childExit(child: WaitableChild, ms: number): Promise<boolean> {
   if (childGone(child)) return Promise.resolve(true);
   return new Promise((resolve) => {
-    const done = () => { clearTimeout(t); resolve(true); };
-    const t = setTimeout(() => { child.removeListener('exit', done); resolve(childGone(child)); }, ms);
+    const done = () => {
+      clearTimeout(t);
+      resolve(true);
+    };
+    const t = setTimeout(() => {
+      child.removeListener('exit', done);
+      resolve(childGone(child));
+    }, ms);
     child.once('exit', done);
   });
 }

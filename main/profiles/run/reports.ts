@@ -59,11 +59,14 @@ const settling = new Map<string, Promise<void>>();
 function sendOpen(id: string, r: OpenReport): void {
   if (r.done || r.inFlight) return;
   r.inFlight = requestApi({ method: 'PUT', endpoint: `/profile/${id}`, body: { _tabs: r.tabs, status: 2 }, timeout: OPEN_REPORT_TIMEOUT_MS })
-    .then((res) => {
-      const ok = answeredWithoutError(res);
-      log.info(`#${id} browser connected, status report:`, ok ? 'ok' : answerFailure(res));
-      if (ok) r.done = true;
-    }, (e) => log.info(`#${id} status report error:`, errorText(e)))
+    .then(
+      (res) => {
+        const ok = answeredWithoutError(res);
+        log.info(`#${id} browser connected, status report:`, ok ? 'ok' : answerFailure(res));
+        if (ok) r.done = true;
+      },
+      (e) => log.info(`#${id} status report error:`, errorText(e)),
+    )
     .finally(() => {
       r.inFlight = null;
       if (r.done && openReports.get(id) === r) openReports.delete(id);
@@ -150,14 +153,17 @@ export function retryCloseReport(pId: string, send: () => Promise<boolean>, dela
   const again = () => retryCloseReport(pId, send, Math.min(delayMs * 2, retryTimings.maxMs));
   const timer = setTimeout(() => {
     if (closeRetries.get(pId)?.timer !== timer) return;
-    void send().then((taken) => {
-      if (closeRetries.get(pId)?.timer !== timer) return;
-      if (taken) closeRetries.delete(pId);
-      else again();
-    }, (e) => {
-      log.error(`#${pId} close report retry error:`, errorText(e));
-      if (closeRetries.get(pId)?.timer === timer) again();
-    });
+    void send().then(
+      (taken) => {
+        if (closeRetries.get(pId)?.timer !== timer) return;
+        if (taken) closeRetries.delete(pId);
+        else again();
+      },
+      (e) => {
+        log.error(`#${pId} close report retry error:`, errorText(e));
+        if (closeRetries.get(pId)?.timer === timer) again();
+      },
+    );
   }, delayMs);
   // A quit is never held back by a retry: the next start reports what is left.
   timer.unref?.();

@@ -11,8 +11,19 @@ import { appSysInfo, resetState, runKey, runningProfiles } from '../../state';
 import { getProfileDir, resetStore, settingsStore, storeGet, storeSet } from '../../store';
 import { closeAllProfiles } from '../../startup/close';
 import {
-  broadcastRunningIds, closeProfile, deleteProfiles, fetchProfileList, getOpeningProfile, isProfileBrowserProcess,
-  isProfileRunning, lastStartError, listRunningIdEntries, runProfile, setLaunchFunction, setRunningId, setStoreBrowser,
+  broadcastRunningIds,
+  closeProfile,
+  deleteProfiles,
+  fetchProfileList,
+  getOpeningProfile,
+  isProfileBrowserProcess,
+  isProfileRunning,
+  lastStartError,
+  listRunningIdEntries,
+  runProfile,
+  setLaunchFunction,
+  setRunningId,
+  setStoreBrowser,
   startRunningIdsBroadcast,
 } from '.';
 import { resetReports, setCloseRetryTimings } from './reports';
@@ -36,8 +47,7 @@ const spawned: ChildProcess[] = [];
 const ctxOf = (w: MemoryWindow): ChannelContext => ({ window: w, reply: (ch, p) => w.send(ch, p) });
 const replies = (pId: number | string) => host.messages(`par/${pId}`).map((m) => m.payload as Record<string, any>);
 const codes = (pId: number | string) => replies(pId).map((r) => [r.code, r.message]);
-const closedPuts = (pId: number | string) =>
-  tap.log.filter((r) => r.method === 'PUT' && r.query.closed === String(pId)).map((r) => r.body);
+const closedPuts = (pId: number | string) => tap.log.filter((r) => r.method === 'PUT' && r.query.closed === String(pId)).map((r) => r.body);
 const pidOf = (pId: number) => runningProfiles[runKey(pId)]?.process_id as number | undefined;
 
 async function started(pId: number) {
@@ -87,7 +97,12 @@ describe('starting and checking', () => {
     await runProfile(ctxOf(win), { p_id: String(p.p_id) });
     await runProfile(ctxOf(win), { p_id: p.p_id, forceAction: 'check' });
 
-    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [4, 'Browser is running'], [4, 'Browser is running'], [4, 'Browser is running']]);
+    expect(codes(p.p_id)).toEqual([
+      [2, 'Opening...'],
+      [4, 'Browser is running'],
+      [4, 'Browser is running'],
+      [4, 'Browser is running'],
+    ]);
     expect(replies(p.p_id).every((r) => r.uuid === 'machine-a')).toBe(true);
     expect(other.sent.filter((m) => m.channel.startsWith('par/'))).toEqual([]);
     expect(launcher.calls).toHaveLength(1);
@@ -105,14 +120,24 @@ describe('starting and checking', () => {
     await runProfile(ctxOf(win), { p_id: p.p_id, forceAction: 'check' });
     await starting;
     await started(p.p_id);
-    expect(codes(p.p_id).slice(0, 2)).toEqual([[1, 'Browser ready to run'], [4, 'Browser is running']]);
+    expect(codes(p.p_id).slice(0, 2)).toEqual([
+      [1, 'Browser ready to run'],
+      [4, 'Browser is running'],
+    ]);
     // The start without a window answers every window.
     await waitFor(() => other.sent.some((m) => m.channel === `par/${p.p_id}` && (m.payload as any).code === 4));
   });
 
   it.each([
     ['refuses', false, [[-1, 'This profile is running in other computer.']]],
-    ['goes ahead with multiple_start', true, [[2, 'Opening...'], [4, 'Browser is running']]],
+    [
+      'goes ahead with multiple_start',
+      true,
+      [
+        [2, 'Opening...'],
+        [4, 'Browser is running'],
+      ],
+    ],
   ])('a profile open on another machine: %s', async (_n, multiple, want) => {
     const p = await backend.create({ settings: { multiple_start: multiple } });
     await backend.openOn(p.p_id, 'machine-b');
@@ -121,9 +146,14 @@ describe('starting and checking', () => {
     expect(codes(p.p_id)).toEqual(want);
     if (!multiple) {
       expect(replies(p.p_id)[0].uuid).toBe('machine-b');
-      expect(host.messages('nall').map((m) => m.payload)).toContainEqual(expect.objectContaining({
-        message: 'This profile is running in other computer.', type: 'warning', key: `noti-p-${p.p_id}`, uuid: 'machine-b',
-      }));
+      expect(host.messages('nall').map((m) => m.payload)).toContainEqual(
+        expect.objectContaining({
+          message: 'This profile is running in other computer.',
+          type: 'warning',
+          key: `noti-p-${p.p_id}`,
+          uuid: 'machine-b',
+        }),
+      );
       expect(isProfileRunning(p.p_id)).toBe(false);
       expect(launcher.calls).toHaveLength(0);
     }
@@ -152,7 +182,11 @@ describe('starting and checking', () => {
     launcher.failWith = new Error('no agent');
     await runProfile(ctxOf(win), { p_id: p.p_id });
     await waitFor(() => replies(p.p_id).length >= 3);
-    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [10, 'Browser error.'], [7, 'Browser fully closed.']]);
+    expect(codes(p.p_id)).toEqual([
+      [2, 'Opening...'],
+      [10, 'Browser error.'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(isProfileRunning(p.p_id)).toBe(false);
     expect(launcher.relaysStopped).toBe(1);
     launcher.failWith = null;
@@ -210,9 +244,16 @@ describe('starting and checking', () => {
       await new Promise((r) => server.close(r));
     }
     expect(codes(4321)).toEqual([[7, 'Browser fully closed.']]);
-    expect(host.messages('nall').map((m) => m.payload)).toEqual([{
-      message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;', type: 'warning', key: 'noti-p-4321', mtype: 'm', duration: 5, uuid: 'machine-c',
-    }]);
+    expect(host.messages('nall').map((m) => m.payload)).toEqual([
+      {
+        message: '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;you&quot;',
+        type: 'warning',
+        key: 'noti-p-4321',
+        mtype: 'm',
+        duration: 5,
+        uuid: 'machine-c',
+      },
+    ]);
   });
 });
 
@@ -227,9 +268,16 @@ describe('closing', () => {
     await waitFor(() => replies(p.p_id).length >= 6 && closedPuts(p.p_id).length >= 2);
 
     expect(codes(p.p_id).slice(2)).toEqual([
-      [5, 'Closing browser'], [7, 'Browser fully closed.'], [5, 'Browser is closing.'], [7, 'Browser fully closed.'],
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+      [5, 'Browser is closing.'],
+      [7, 'Browser fully closed.'],
     ]);
-    expect(replies(p.p_id).slice(2, 4).map((r) => 'uuid' in r)).toEqual([false, false]);
+    expect(
+      replies(p.p_id)
+        .slice(2, 4)
+        .map((r) => 'uuid' in r),
+    ).toEqual([false, false]);
     expect(closedPuts(p.p_id)).toEqual([{ status: 1, tabs: '["https://a.test/","https://b.test/"]' }, { status: 1 }]);
     expect(isAlive(pid)).toBe(false);
     expect(isProfileRunning(p.p_id)).toBe(false);
@@ -246,12 +294,17 @@ describe('closing', () => {
     setStoreBrowser(p.p_id, { ...(getOpeningProfile(p.p_id) as object), tabs: '["https://c.test/"]' } as any);
     process.kill(pid, 'SIGTERM');
     await waitFor(() => replies(p.p_id).length >= 4 && closedPuts(p.p_id).length >= 1);
-    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [4, 'Browser is running'], [5, 'Browser is closing.'], [7, 'Browser fully closed.']]);
+    expect(codes(p.p_id)).toEqual([
+      [2, 'Opening...'],
+      [4, 'Browser is running'],
+      [5, 'Browser is closing.'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(closedPuts(p.p_id)).toEqual([{ status: 1, tabs: '["https://c.test/"]' }]);
     expect(isProfileRunning(p.p_id)).toBe(false);
   });
 
-  it('stop then start again at once: the old run\'s exit leaves the new run alone', async () => {
+  it("stop then start again at once: the old run's exit leaves the new run alone", async () => {
     launcher = fakeLauncher(slow);
     setLaunchFunction(launcher.launch);
     const p = await backend.create();
@@ -265,8 +318,12 @@ describe('closing', () => {
     await new Promise((r) => setTimeout(r, 150));
 
     expect(codes(p.p_id)).toEqual([
-      [2, 'Opening...'], [4, 'Browser is running'], [5, 'Closing browser'], [7, 'Browser fully closed.'],
-      [2, 'Opening...'], [4, 'Browser is running'],
+      [2, 'Opening...'],
+      [4, 'Browser is running'],
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+      [2, 'Opening...'],
+      [4, 'Browser is running'],
     ]);
     expect(closedPuts(p.p_id)).toEqual([{ status: 1 }]);
     expect(pidOf(p.p_id)).toBe(newPid);
@@ -282,7 +339,11 @@ describe('closing', () => {
     await closeProfile(ctxOf(win), { p_id: p.p_id });
     await waitFor(() => launcher.children.length === 1 && launcher.children[0].exitCode !== null);
     await new Promise((r) => setTimeout(r, 50));
-    expect(codes(p.p_id)).toEqual([[2, 'Opening...'], [5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(codes(p.p_id)).toEqual([
+      [2, 'Opening...'],
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(isProfileRunning(p.p_id)).toBe(false);
     expect(listRunningIdEntries()).toEqual({});
   });
@@ -292,18 +353,27 @@ describe('closing', () => {
     const starting = runProfile(ctxOf(win), { p_id: p.p_id });
     await closeProfile(ctxOf(win), { p_id: p.p_id });
     await starting;
-    expect(codes(p.p_id)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(codes(p.p_id)).toEqual([
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(launcher.calls).toHaveLength(0);
     expect(isProfileRunning(p.p_id)).toBe(false);
   });
 
   it('closing a profile that is not running still answers 5 and 7 and reports it closed', async () => {
     expect(await closeProfile(null, { p_id: 55555 })).toBe(true);
-    expect(codes(55555)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(codes(55555)).toEqual([
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+    ]);
     expect(closedPuts(55555)).toEqual([{ status: 1 }]);
     // par with forceAction "close" is the same road
     await runProfile(ctxOf(win), { p_id: 55555, forceAction: 'close' });
-    expect(codes(55555).slice(2)).toEqual([[5, 'Closing browser'], [7, 'Browser fully closed.']]);
+    expect(codes(55555).slice(2)).toEqual([
+      [5, 'Closing browser'],
+      [7, 'Browser fully closed.'],
+    ]);
   });
 });
 
@@ -326,7 +396,7 @@ describe('running-ids and leftovers', () => {
     expect(pushes()).toBe(3);
   });
 
-  it('a restart reports leftovers closed and kills only a process that is that profile\'s browser', async () => {
+  it("a restart reports leftovers closed and kills only a process that is that profile's browser", async () => {
     const [a, b, c] = [await backend.create(), await backend.create(), await backend.create()];
     const dirA = getProfileDir(a.key)!;
     const childA = spawnFakeBrowser(fast, dirA);
@@ -464,7 +534,7 @@ describe('running-ids and leftovers', () => {
   it.each([
     ['its own browser', ['/opt/qv/chromium', '--pid=5', '--user-data-dir=/p/one'], '/p/one', true],
     ['a folder written with a trailing slash', ['/opt/qv/chromium', '--user-data-dir=/p/one/'], '/p/one', true],
-    ['another profile\'s browser', ['/opt/qv/chromium', '--user-data-dir=/p/two'], '/p/one', false],
+    ["another profile's browser", ['/opt/qv/chromium', '--user-data-dir=/p/two'], '/p/one', false],
     ['a helper process of the browser', ['/opt/qv/chromium', '--type=renderer', '--user-data-dir=/p/one'], '/p/one', false],
     ['another program', ['/usr/bin/python3', '--user-data-dir=/p/one'], '/p/one', false],
     ['a process that is gone', null, '/p/one', false],
@@ -496,7 +566,12 @@ describe('list and delete', () => {
     for (const p of [a, b, f]) fs.mkdirSync(getProfileDir(p.key)!, { recursive: true });
     const outside = path.join(process.env.TMPDIR!, 'keep-me');
     fs.mkdirSync(outside, { recursive: true });
-    const reply = await deleteProfiles([{ id: a.p_id, key: a.key }, { p_id: b.p_id, key: b.key }, { id: f.p_id, key: f.key }, { id: a.p_id, key: '../keep-me' }]);
+    const reply = await deleteProfiles([
+      { id: a.p_id, key: a.key },
+      { p_id: b.p_id, key: b.key },
+      { id: f.p_id, key: f.key },
+      { id: a.p_id, key: '../keep-me' },
+    ]);
     expect(reply.error).toBeNull();
     expect(fs.existsSync(getProfileDir(a.key)!)).toBe(false);
     expect(fs.existsSync(getProfileDir(b.key)!)).toBe(false);

@@ -155,7 +155,9 @@ let lastPushed: string | null = null;
 export function broadcastRunningIds(always = false): void {
   let ids: ProfileId[] = [];
   try {
-    ids = Object.values(listRunningIdEntries()).map((e) => e.id).filter((v): v is ProfileId => v !== undefined && v !== null);
+    ids = Object.values(listRunningIdEntries())
+      .map((e) => e.id)
+      .filter((v): v is ProfileId => v !== undefined && v !== null);
   } catch {
     ids = [];
   }
@@ -175,9 +177,12 @@ export function startRunningIdsBroadcast(intervalMs = RUNNING_IDS_INTERVAL_MS): 
   };
   if (runningIdsTimer) return stop;
   runningIdsTimer = setInterval(() => {
-    try { broadcastRunningIds(true); } catch { /* a failed push waits for the next one */ }
+    try {
+      broadcastRunningIds(true);
+    } catch {
+      /* a failed push waits for the next one */
+    }
   }, intervalMs);
   runningIdsTimer.unref?.();
   return stop;
 }
-

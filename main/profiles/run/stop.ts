@@ -35,7 +35,9 @@ export async function stopProfileBrowser(pId: ProfileId, entry?: Partial<Running
   const pid = toPid(entry?.process_id) ?? toPid(cur?.process_id) ?? toPid(opening?.process_id);
   if (!pid) return { pid: false, alive: false };
   const key = entry?.key ?? cur?.key ?? opening?.key;
-  const dirs = [cur?.path, opening?.path, entry?.path, key !== undefined ? getProfileDir(key) : null].filter((d): d is string => typeof d === 'string' && d !== '');
+  const dirs = [cur?.path, opening?.path, entry?.path, key !== undefined ? getProfileDir(key) : null].filter(
+    (d): d is string => typeof d === 'string' && d !== '',
+  );
   if (!(await profileBrowserFolder(pid, [...new Set(dirs)]))) return { pid: false, alive: false };
   const gone = await stopAndWait({ pid }, graceMs);
   return { pid, alive: !gone };

@@ -40,19 +40,33 @@ export function makeFakeBridge() {
     invoke(channel: string, ...args: unknown[]): Promise<any> {
       const handler = handlers.get(channel);
       if (!handler) return Promise.reject(new Error(`No handler for ${channel}`));
-      try { return Promise.resolve(handler(...args)); } catch (err) { return Promise.reject(err); }
+      try {
+        return Promise.resolve(handler(...args));
+      } catch (err) {
+        return Promise.reject(err);
+      }
     },
-    send(channel: string, ...args: unknown[]): void { sent.push([channel, ...args]); },
+    send(channel: string, ...args: unknown[]): void {
+      sent.push([channel, ...args]);
+    },
     on(channel: string, fn: Listener): Unsubscribe {
       let set = listeners.get(channel);
-      if (!set) { set = new Set(); listeners.set(channel, set); }
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
       // A wrapper per call, so one function added twice counts twice, as on the real hosts.
       const wrapped: Listener = (p) => fn(p);
       set.add(wrapped);
-      return () => { listeners.get(channel)?.delete(wrapped); };
+      return () => {
+        listeners.get(channel)?.delete(wrapped);
+      };
     },
     store: {
-      get<T = unknown>(key: string, def?: T): T { const v = getPath(mirror, key); return (v === undefined ? def : v) as T; },
+      get<T = unknown>(key: string, def?: T): T {
+        const v = getPath(mirror, key);
+        return (v === undefined ? def : v) as T;
+      },
       all: () => ({ ...mirror }),
       set: async (key: string, value: unknown) => {
         if (control.failWrites) throw new Error('store unavailable');
@@ -64,7 +78,12 @@ export function makeFakeBridge() {
         setPath(mirror, key, undefined);
         return true;
       },
-      onChange: (fn: (key: string, value: unknown) => void): Unsubscribe => { storeListeners.add(fn); return () => { storeListeners.delete(fn); }; },
+      onChange: (fn: (key: string, value: unknown) => void): Unsubscribe => {
+        storeListeners.add(fn);
+        return () => {
+          storeListeners.delete(fn);
+        };
+      },
     },
     shell: { openExternal: async () => {}, showItemInFolder: () => {}, openPath: async () => {} },
     platformData: async () => ({ platform: '', bitness: '', architecture: '', model: '', platformVersion: '' }),
@@ -77,9 +96,13 @@ export function makeFakeBridge() {
     sent,
     control,
     /** Answers `invoke` on the channel. */
-    handle(channel: string, fn: (...args: unknown[]) => unknown) { handlers.set(channel, fn); },
+    handle(channel: string, fn: (...args: unknown[]) => unknown) {
+      handlers.set(channel, fn);
+    },
     /** Delivers a payload to every listener on the channel, as the back end's reply would. */
-    push(channel: string, payload: unknown) { for (const fn of [...(listeners.get(channel) ?? [])]) fn(payload); },
+    push(channel: string, payload: unknown) {
+      for (const fn of [...(listeners.get(channel) ?? [])]) fn(payload);
+    },
     listenerCount: (channel: string) => listeners.get(channel)?.size ?? 0,
     /** A store change the back end made itself (undefined removes the key): the mirror's listeners hear of it. */
     pushStore(key: string, value: unknown) {
@@ -87,10 +110,17 @@ export function makeFakeBridge() {
       for (const fn of [...storeListeners]) fn(key, value);
     },
     /** Replaces the whole store mirror. */
-    setStore(next: Record<string, any>) { mirror = structuredClone(next); },
+    setStore(next: Record<string, any>) {
+      mirror = structuredClone(next);
+    },
     storeSnapshot: () => structuredClone(mirror),
     reset() {
-      listeners.clear(); sent.length = 0; handlers.clear(); mirror = {}; control.failWrites = false; storeListeners.clear();
+      listeners.clear();
+      sent.length = 0;
+      handlers.clear();
+      mirror = {};
+      control.failWrites = false;
+      storeListeners.clear();
     },
   };
 }
@@ -107,8 +137,14 @@ export function installFakeBridge(): FakeBridge {
 /** The layout queries antd asks of the page, which jsdom does not have. */
 export function installDomShims(): void {
   window.matchMedia ??= ((query: string) => ({
-    matches: false, media: query, onchange: null,
-    addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false,
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+    dispatchEvent: () => false,
   })) as typeof window.matchMedia;
   // Popups, menus and growing text areas watch their element's size; jsdom lays nothing out.
   window.ResizeObserver ??= class {

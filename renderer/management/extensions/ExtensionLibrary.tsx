@@ -42,19 +42,44 @@ export function ExtensionCard({ entry, selected, selectable, onSelect, onToggle,
   const name = entry.name ?? '';
   let actions;
   if (selectable) {
-    if (entry.enable) actions = <Button block disabled>Force enabled</Button>;
-    else if (selected) actions = <Button block danger icon={<MinusOutlined />} onClick={onSelect}>Remove</Button>;
-    else actions = <Button block icon={<PlusOutlined />} onClick={onSelect}>Add</Button>;
+    if (entry.enable)
+      actions = (
+        <Button block disabled>
+          Force enabled
+        </Button>
+      );
+    else if (selected)
+      actions = (
+        <Button block danger icon={<MinusOutlined />} onClick={onSelect}>
+          Remove
+        </Button>
+      );
+    else
+      actions = (
+        <Button block icon={<PlusOutlined />} onClick={onSelect}>
+          Add
+        </Button>
+      );
   } else {
     actions = (
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
         <Space size={6}>
-          <Switch size="small" title="Force enable this extension for all profiles" aria-label="Enable for all profiles" checked={!!entry.enable} onChange={onToggle} />
+          <Switch
+            size="small"
+            title="Force enable this extension for all profiles"
+            aria-label="Enable for all profiles"
+            checked={!!entry.enable}
+            onChange={onToggle}
+          />
           <span>Enable for all profiles</span>
         </Space>
         <Space size={0}>
-          <Button type="link" size="small" onClick={onReload}>Reload</Button>
-          <Button type="link" size="small" danger icon={<DeleteOutlined />} onClick={onRemove}>Remove</Button>
+          <Button type="link" size="small" onClick={onReload}>
+            Reload
+          </Button>
+          <Button type="link" size="small" danger icon={<DeleteOutlined />} onClick={onRemove}>
+            Remove
+          </Button>
         </Space>
       </div>
     );
@@ -64,7 +89,9 @@ export function ExtensionCard({ entry, selected, selectable, onSelect, onToggle,
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 10 }}>
         <img src={iconSource(entry.thumb)} alt="Icon" width={40} height={40} style={{ objectFit: 'contain', flex: '0 0 40px' }} />
         <div style={{ minWidth: 0, flex: 1 }}>
-          <Typography.Text strong ellipsis={{ tooltip: name }} style={{ display: 'block' }}>{name}</Typography.Text>
+          <Typography.Text strong ellipsis={{ tooltip: name }} style={{ display: 'block' }}>
+            {name}
+          </Typography.Text>
           {entry.path ? <Tag color="cyan">Local</Tag> : <Tag color="green">Webstore</Tag>}
         </div>
       </div>
@@ -100,7 +127,14 @@ export function ExtensionLibraryView({ library, col, selectable = false, selecte
   };
 
   const choose = () => {
-    openDirectory().then((folder) => { if (folder) setText(folder); }, () => { /* nothing chosen */ });
+    openDirectory().then(
+      (folder) => {
+        if (folder) setText(folder);
+      },
+      () => {
+        /* nothing chosen */
+      },
+    );
   };
 
   const remove = (index: number) => {
@@ -108,7 +142,10 @@ export function ExtensionLibraryView({ library, col, selectable = false, selecte
       title: 'Are you sure?',
       okText: 'Yes',
       cancelText: 'No',
-      onOk: () => handRemoveItem(index, (entry) => { if (entry && entry.name) message.success(`${entry.name} removed!`); }),
+      onOk: () =>
+        handRemoveItem(index, (entry) => {
+          if (entry && entry.name) message.success(`${entry.name} removed!`);
+        }),
     });
   };
 
@@ -117,7 +154,13 @@ export function ExtensionLibraryView({ library, col, selectable = false, selecte
   return (
     <div>
       <Space.Compact style={{ width: '100%', margin: '16px 0' }}>
-        <Button title="Choose custom extension folder" aria-label="Choose custom extension folder" icon={<FolderOpenOutlined />} onClick={choose} disabled={!loaded} />
+        <Button
+          title="Choose custom extension folder"
+          aria-label="Choose custom extension folder"
+          icon={<FolderOpenOutlined />}
+          onClick={choose}
+          disabled={!loaded}
+        />
         <Input
           placeholder="Enter chrome extension url or extension folder path here"
           value={text}
@@ -125,7 +168,9 @@ export function ExtensionLibraryView({ library, col, selectable = false, selecte
           onPressEnter={add}
           disabled={!loaded}
         />
-        <Button type="primary" onClick={add} loading={adding} disabled={!loaded}>Add</Button>
+        <Button type="primary" onClick={add} loading={adding} disabled={!loaded}>
+          Add
+        </Button>
       </Space.Compact>
       <Row gutter={[12, 12]}>
         {extensions.map((entry, index) => (
@@ -134,13 +179,17 @@ export function ExtensionLibraryView({ library, col, selectable = false, selecte
               entry={entry}
               selectable={selectable}
               selected={chosen.has(selectionValue(entry))}
-              onSelect={() => { if (!entry.enable) onSelect?.(entry); }}
+              onSelect={() => {
+                if (!entry.enable) onSelect?.(entry);
+              }}
               onToggle={(value) => handleToggleEnable(index, value)}
-              onReload={() => handReloadItem(
-                index,
-                (old) => message.success(`${old.name} reloaded!`),
-                () => message.error(NOT_FOUND_TEXT),
-              )}
+              onReload={() =>
+                handReloadItem(
+                  index,
+                  (old) => message.success(`${old.name} reloaded!`),
+                  () => message.error(NOT_FOUND_TEXT),
+                )
+              }
               onRemove={() => remove(index)}
             />
           </Col>

@@ -14,7 +14,9 @@ export const storeLibrary = (extensions: LibraryExtension[]): AppReq =>
   createAppReq({ endpoint: '/user/extensions', method: 'POST', data: { extensions }, noCancel: true });
 
 /** Hands the whole library to the back end. */
-export const sendLibrary = (extensions: LibraryExtension[]): void => { send(EXTS_UPDATE, { extensions }); };
+export const sendLibrary = (extensions: LibraryExtension[]): void => {
+  send(EXTS_UPDATE, { extensions });
+};
 
 /** A local file's text through the back end. */
 export const readFileText = (file: string): Promise<unknown> => invoke(READ_FILE, { file });

@@ -12,12 +12,18 @@ const fake = installFakeBridge();
 let api: TestApi;
 const ID = 'abcdefghijklmnopabcdefghijklmnop';
 
-beforeAll(async () => { installDomShims(); api = await startTestApi(); });
+beforeAll(async () => {
+  installDomShims();
+  api = await startTestApi();
+});
 afterAll(() => api.close());
 beforeEach(() => {
   fake.reset();
   Object.assign(fake.qv.addresses, {
-    apiBase: api.base, webStoreUrl: 'http://127.0.0.1:9/webstore', webStoreNewUrl: 'http://127.0.0.1:9/store-new', webStoreDetailUrl: `${api.base}/detail`,
+    apiBase: api.base,
+    webStoreUrl: 'http://127.0.0.1:9/webstore',
+    webStoreNewUrl: 'http://127.0.0.1:9/store-new',
+    webStoreDetailUrl: `${api.base}/detail`,
   });
   api.seen.length = 0;
   api.replies.clear();
@@ -52,9 +58,19 @@ describe('the item id of a store address', () => {
 
   it('reads the item from behind the prefix; its address loses query and fragment', () => {
     const item: unknown[] = new Array(38).fill(null);
-    Object.assign(item, { 0: ID, 1: 'Tab Saver', 17: 'https://img.example/b.png', 25: 'https://img.example/t.png', 37: `https://store.example/detail/tab-saver/${ID}?hl=de#top` });
+    Object.assign(item, {
+      0: ID,
+      1: 'Tab Saver',
+      17: 'https://img.example/b.png',
+      25: 'https://img.example/t.png',
+      37: `https://store.example/detail/tab-saver/${ID}?hl=de#top`,
+    });
     expect(parseStoreAnswer(`)]}'\n${JSON.stringify([[null, [null, [item]]]])}`)).toEqual({
-      id: ID, name: 'Tab Saver', thumb: 'https://img.example/t.png', banner: 'https://img.example/b.png', url: `https://store.example/detail/tab-saver/${ID}`,
+      id: ID,
+      name: 'Tab Saver',
+      thumb: 'https://img.example/t.png',
+      banner: 'https://img.example/b.png',
+      url: `https://store.example/detail/tab-saver/${ID}`,
     });
     expect(parseStoreAnswer(")]}'\n[]")).toBeNull();
     expect(parseStoreAnswer('not json')).toBeNull();
@@ -77,14 +93,22 @@ describe('paths inside an extension folder', () => {
 
 describe('reading an unpacked folder', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
-    ['a name from the English catalogue and the 128 icon', {
-      '/ext/a/manifest.json': { name: '__MSG_appName__', icons: { 16: 's.png', 128: 'big.png' } },
-      '/ext/a/_locales/en/messages.json': { appName: { message: 'Cat Notes' } },
-    }, { name: 'Cat Notes', thumb: 'atom:///ext/a/big.png' }],
-    ['a reference missing from the catalogue stays as written', {
-      '/ext/a/manifest.json': { name: '__MSG_other__' },
-      '/ext/a/_locales/en/messages.json': { appName: { message: 'Cat Notes' } },
-    }, { name: '__MSG_other__', thumb: null }],
+    [
+      'a name from the English catalogue and the 128 icon',
+      {
+        '/ext/a/manifest.json': { name: '__MSG_appName__', icons: { 16: 's.png', 128: 'big.png' } },
+        '/ext/a/_locales/en/messages.json': { appName: { message: 'Cat Notes' } },
+      },
+      { name: 'Cat Notes', thumb: 'atom:///ext/a/big.png' },
+    ],
+    [
+      'a reference missing from the catalogue stays as written',
+      {
+        '/ext/a/manifest.json': { name: '__MSG_other__' },
+        '/ext/a/_locales/en/messages.json': { appName: { message: 'Cat Notes' } },
+      },
+      { name: '__MSG_other__', thumb: null },
+    ],
     ['only a 48-pixel icon: no thumb', { '/ext/a/manifest.json': { name: 'Plain', icons: { 48: 'm.png' } } }, { name: 'Plain', thumb: null }],
     ['an icon outside the folder: no thumb', { '/ext/a/manifest.json': { name: 'Sly', icons: { 128: '../../secret.png' } } }, { name: 'Sly', thumb: null }],
     ['no manifest', {}, null],
@@ -108,9 +132,11 @@ describe('a card', () => {
     expect(screen.getByText('Local')).toBeTruthy();
   });
 
-  it('in select mode a force-enabled entry\'s button is disabled and never selects; others add or remove', () => {
+  it("in select mode a force-enabled entry's button is disabled and never selects; others add or remove", () => {
     const onSelect = vi.fn();
-    const { rerender } = render(<ExtensionCard {...handlers} entry={{ name: 'A', url: 'https://s/a', enable: true }} selected={false} selectable onSelect={onSelect} />);
+    const { rerender } = render(
+      <ExtensionCard {...handlers} entry={{ name: 'A', url: 'https://s/a', enable: true }} selected={false} selectable onSelect={onSelect} />,
+    );
     const forced = screen.getByRole('button', { name: 'Force enabled' });
     expect((forced as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(forced);
@@ -131,9 +157,13 @@ describe('the library', () => {
     fireEvent.click(screen.getByRole('button', { name: /^(loading )?Add$/ }));
   };
 
-  it('saves nothing while the server\'s list has not loaded: the add box stays off', async () => {
+  it("saves nothing while the server's list has not loaded: the add box stays off", async () => {
     api.replies.set('GET /user/extensions', { status: 500 });
-    render(<AntApp><ExtensionLibrary /></AntApp>);
+    render(
+      <AntApp>
+        <ExtensionLibrary />
+      </AntApp>,
+    );
     await waitFor(() => expect(api.seen.some((r) => r.path === '/user/extensions')).toBe(true));
     await new Promise((r) => setTimeout(r, 100));
     expect((screen.getByPlaceholderText('Enter chrome extension url or extension folder path here') as HTMLInputElement).disabled).toBe(true);
@@ -143,7 +173,11 @@ describe('the library', () => {
   it('adds a folder behind the loaded list and saves the whole list three ways; a repeat of the folder changes nothing', async () => {
     api.replies.set('GET /user/extensions', { body: saved });
     serveFiles({ '/ext/a/manifest.json': { name: 'Folder One' } });
-    render(<AntApp><ExtensionLibrary /></AntApp>);
+    render(
+      <AntApp>
+        <ExtensionLibrary />
+      </AntApp>,
+    );
     await screen.findByText('Kept');
     await add('/ext/a');
     await screen.findByText('Folder One added!');
@@ -161,8 +195,14 @@ describe('the library', () => {
   it('a store address whose lookup finds nothing says "Extension not found!" and empties the box', async () => {
     api.replies.set('GET /user/extensions', { body: [] });
     api.replies.set('POST /detail', { status: 404 });
-    render(<AntApp><ExtensionLibrary /></AntApp>);
-    await waitFor(() => expect((screen.getByPlaceholderText('Enter chrome extension url or extension folder path here') as HTMLInputElement).disabled).toBe(false));
+    render(
+      <AntApp>
+        <ExtensionLibrary />
+      </AntApp>,
+    );
+    await waitFor(() =>
+      expect((screen.getByPlaceholderText('Enter chrome extension url or extension folder path here') as HTMLInputElement).disabled).toBe(false),
+    );
     await add(`https://chromewebstore.google.com/detail/x/${ID}`);
     await screen.findByText('Extension not found!');
     expect(api.seen.find((r) => r.path === '/detail')?.query).toMatchObject({ id: ID, container: 'CHROME', rt: 'j', hl: 'en-US' });
@@ -173,13 +213,19 @@ describe('the library', () => {
 
 describe('the "Select Extensions" dialog', () => {
   it('lists the loaded library in select mode: chosen entries remove, others add, force-enabled ones cannot be chosen', async () => {
-    api.replies.set('GET /user/extensions', { body: [
-      { id: null, name: 'Folder One', path: '/ext/a' },
-      { id: ID, name: 'Store One', url: `https://chromewebstore.google.com/detail/s/${ID}` },
-      { id: 'x', name: 'Everywhere', url: 'https://chromewebstore.google.com/detail/e/x', enable: true },
-    ] });
+    api.replies.set('GET /user/extensions', {
+      body: [
+        { id: null, name: 'Folder One', path: '/ext/a' },
+        { id: ID, name: 'Store One', url: `https://chromewebstore.google.com/detail/s/${ID}` },
+        { id: 'x', name: 'Everywhere', url: 'https://chromewebstore.google.com/detail/e/x', enable: true },
+      ],
+    });
     const onSelect = vi.fn();
-    render(<AntApp><SelectExtensionsDialog open onClose={() => {}} selected={['/ext/a']} onSelect={onSelect} /></AntApp>);
+    render(
+      <AntApp>
+        <SelectExtensionsDialog open onClose={() => {}} selected={['/ext/a']} onSelect={onSelect} />
+      </AntApp>,
+    );
     const dialog = await screen.findByRole('dialog', { name: 'Select Extensions' });
     await screen.findByText('Store One');
     const card = (name: string) => screen.getByText(name).closest('.ant-card') as HTMLElement;

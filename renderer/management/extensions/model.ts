@@ -20,14 +20,19 @@ export const PLACEHOLDER_ICON = 'atom://./place-holder-ext.png';
 /** What an editor's list of chosen extensions holds for an entry: its folder, else its address. */
 export const selectionValue = (entry: LibraryEntry): string => String(entry.path || entry.url || '');
 
-const DETAIL_QUERY = 'hl=en-US&gl=US&pv=20210820&mce=atf,pii,rtr,rlb,gtc,hcn,svp,wtd,hap,nma,dpb,utb,hbh,ebo,hqb,ifm,ndd,ntd,oiu,uga,c3d,ncr,hns,ctm,ac,hot,hfi,dtp,mac,bga,fcf,rai,rma';
+const DETAIL_QUERY =
+  'hl=en-US&gl=US&pv=20210820&mce=atf,pii,rtr,rlb,gtc,hcn,svp,wtd,hap,nma,dpb,utb,hbh,ebo,hqb,ifm,ndd,ntd,oiu,uga,c3d,ncr,hns,ctm,ac,hot,hfi,dtp,mac,bga,fcf,rai,rma';
 
 /** The store's public newer host; the configured one (a setting) is recognised as well. */
 const PUBLIC_NEW_STORE_HOST = 'chromewebstore.google.com';
 
 const hostOf = (address: string | undefined): string | null => {
   if (!address) return null;
-  try { return new URL(address).host; } catch { return null; }
+  try {
+    return new URL(address).host;
+  } catch {
+    return null;
+  }
 };
 
 /** The configured store addresses (older and newer form), without a trailing slash. */
@@ -48,7 +53,11 @@ export function isStoreAddress(text: string): boolean {
 /** The item id of a store address: the segment after the name slug of ".../webstore/detail/<slug>/<id>" or "<newer host>/detail/<slug>/<id>". */
 export function storeItemId(address: string): string | null {
   let pathname: string;
-  try { pathname = new URL(address).pathname; } catch { return null; }
+  try {
+    pathname = new URL(address).pathname;
+  } catch {
+    return null;
+  }
   const older = pathname.split('webstore/detail/');
   if (older.length > 1) return older[1].split('/')[1] || null;
   const newHosts = new Set([PUBLIC_NEW_STORE_HOST, hostOf(addresses().webStoreNewUrl)].filter(Boolean));
@@ -75,7 +84,11 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v ? 
 /** The entry in an item-detail answer (JSON behind a 5-character prefix), or null. */
 export function parseStoreAnswer(text: string): LibraryEntry | null {
   let data: unknown;
-  try { data = JSON.parse(text.slice(5)); } catch { return null; }
+  try {
+    data = JSON.parse(text.slice(5));
+  } catch {
+    return null;
+  }
   const item = (data as any)?.[0]?.[1]?.[1]?.[0];
   if (!Array.isArray(item) || typeof item[1] !== 'string' || !item[1]) return null;
   return {
@@ -124,7 +137,8 @@ export function joinInside(folder: string, ...parts: string[]): string | null {
   const split = (s: string) => s.split(style.win ? /[\\/]+/ : /\/+/).filter((x) => x && x !== '.');
   const base: string[] = [];
   for (const seg of split(style.rest)) {
-    if (seg === '..') base.pop(); else base.push(seg);
+    if (seg === '..') base.pop();
+    else base.push(seg);
   }
   const out = [...base];
   for (const seg of parts.flatMap(split)) {

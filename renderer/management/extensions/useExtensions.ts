@@ -13,10 +13,14 @@ export function saveLibrary(list: LibraryEntry[]): void {
   const extensions = list as LibraryExtension[];
   sendLibrary(extensions);
   void setStoreData('extensions', extensions);
-  storeLibrary(extensions).send().then(
-    (answer) => { if (!isEmptyAnswer(answer) && answer.data?.error) console.error('Save extensions:', answer.data.error); },
-    (e: unknown) => console.error('Save extensions:', e instanceof Error ? e.message : e),
-  );
+  storeLibrary(extensions)
+    .send()
+    .then(
+      (answer) => {
+        if (!isEmptyAnswer(answer) && answer.data?.error) console.error('Save extensions:', answer.data.error);
+      },
+      (e: unknown) => console.error('Save extensions:', e instanceof Error ? e.message : e),
+    );
 }
 
 export interface ExtensionsState {
@@ -42,67 +46,94 @@ export function useExtensions(): ExtensionsState {
   }, []);
 
   /** A change by the user: shown, and saved once the server's list is in. */
-  const commit = useCallback((list: LibraryEntry[]): boolean => {
-    if (!ready.current) return false;
-    setExtensions(list);
-    saveLibrary(list);
-    return true;
-  }, [setExtensions]);
+  const commit = useCallback(
+    (list: LibraryEntry[]): boolean => {
+      if (!ready.current) return false;
+      setExtensions(list);
+      saveLibrary(list);
+      return true;
+    },
+    [setExtensions],
+  );
 
   useEffect(() => {
     const request = loadLibrary();
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer) || !Array.isArray(answer.data)) return;
-      ready.current = true;
-      setExtensions(answer.data as LibraryEntry[]);
-      setLoaded(true);
-    }, (e: unknown) => console.error('Load extensions:', e instanceof Error ? e.message : e));
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer) || !Array.isArray(answer.data)) return;
+        ready.current = true;
+        setExtensions(answer.data as LibraryEntry[]);
+        setLoaded(true);
+      },
+      (e: unknown) => console.error('Load extensions:', e instanceof Error ? e.message : e),
+    );
     return request.cancel;
   }, [setExtensions]);
 
-  const addExtension = useCallback<ExtensionsState['addExtension']>(async (typed, onDone, onFail) => {
-    if (!ready.current) return;
-    const text = String(typed ?? '').trim();
-    if (isStoreAddress(text)) {
-      const found = await fetchStoreExtension(text);
-      if (!found?.name) { onFail?.(found); return; }
+  const addExtension = useCallback<ExtensionsState['addExtension']>(
+    async (typed, onDone, onFail) => {
+      if (!ready.current) return;
+      const text = String(typed ?? '').trim();
+      if (isStoreAddress(text)) {
+        const found = await fetchStoreExtension(text);
+        if (!found?.name) {
+          onFail?.(found);
+          return;
+        }
+        const list = current.current;
+        const next = list.some((e) => e.id && e.id === found.id) ? list : [...list, found];
+        if (commit(next)) onDone?.(found, next);
+        return;
+      }
+      const found = await readExtensionFolder(text);
+      if (!found?.name) {
+        onFail?.(found);
+        return;
+      }
       const list = current.current;
-      const next = list.some((e) => e.id && e.id === found.id) ? list : [...list, found];
+      if (list.some((e) => e.path === found.path)) return;
+      const next = [...list, found];
       if (commit(next)) onDone?.(found, next);
-      return;
-    }
-    const found = await readExtensionFolder(text);
-    if (!found?.name) { onFail?.(found); return; }
-    const list = current.current;
-    if (list.some((e) => e.path === found.path)) return;
-    const next = [...list, found];
-    if (commit(next)) onDone?.(found, next);
-  }, [commit]);
+    },
+    [commit],
+  );
 
-  const handReloadItem = useCallback<ExtensionsState['handReloadItem']>(async (index, onDone, onFail) => {
-    const entry = current.current[index];
-    if (!entry || !ready.current) return;
-    const found = entry.path ? await readExtensionFolder(entry.path) : await fetchStoreExtension(String(entry.url ?? ''));
-    if (!found?.name) { onFail?.(entry); return; }
-    onDone?.(entry);
-    const list = current.current;
-    const at = list.indexOf(entry);
-    if (at < 0) return;
-    commit(list.map((e, i) => (i === at ? { ...e, ...found, enable: e.enable } : e)));
-  }, [commit]);
+  const handReloadItem = useCallback<ExtensionsState['handReloadItem']>(
+    async (index, onDone, onFail) => {
+      const entry = current.current[index];
+      if (!entry || !ready.current) return;
+      const found = entry.path ? await readExtensionFolder(entry.path) : await fetchStoreExtension(String(entry.url ?? ''));
+      if (!found?.name) {
+        onFail?.(entry);
+        return;
+      }
+      onDone?.(entry);
+      const list = current.current;
+      const at = list.indexOf(entry);
+      if (at < 0) return;
+      commit(list.map((e, i) => (i === at ? { ...e, ...found, enable: e.enable } : e)));
+    },
+    [commit],
+  );
 
-  const handRemoveItem = useCallback<ExtensionsState['handRemoveItem']>((index, onDone) => {
-    if (!ready.current) return;
-    const list = current.current;
-    onDone?.(list[index] ?? false);
-    commit(list.filter((_e, i) => i !== index));
-  }, [commit]);
+  const handRemoveItem = useCallback<ExtensionsState['handRemoveItem']>(
+    (index, onDone) => {
+      if (!ready.current) return;
+      const list = current.current;
+      onDone?.(list[index] ?? false);
+      commit(list.filter((_e, i) => i !== index));
+    },
+    [commit],
+  );
 
-  const handleToggleEnable = useCallback<ExtensionsState['handleToggleEnable']>((index, value) => {
-    const list = current.current;
-    if (!list[index]) return;
-    commit(list.map((e, i) => (i === index ? { ...e, enable: value } : e)));
-  }, [commit]);
+  const handleToggleEnable = useCallback<ExtensionsState['handleToggleEnable']>(
+    (index, value) => {
+      const list = current.current;
+      if (!list[index]) return;
+      commit(list.map((e, i) => (i === index ? { ...e, enable: value } : e)));
+    },
+    [commit],
+  );
 
   return { extensions, loaded, setExtensions, addExtension, handReloadItem, handRemoveItem, handleToggleEnable };
 }

@@ -8,9 +8,15 @@ import { FolderSelect } from './FolderSelect';
 
 const fake = installFakeBridge();
 beforeAll(() => installDomShims());
-afterEach(() => { cleanup(); fake.reset(); });
+afterEach(() => {
+  cleanup();
+  fake.reset();
+});
 
-const FOLDERS = [{ g_id: 1, name: 'Ads', g_owner_id: 7 }, { g_id: 2, name: 'Shops', g_owner_id: 7 }];
+const FOLDERS = [
+  { g_id: 1, name: 'Ads', g_owner_id: 7 },
+  { g_id: 2, name: 'Shops', g_owner_id: 7 },
+];
 
 function mount(mode: 'multiple' | undefined, start: unknown) {
   const changes: unknown[] = [];
@@ -23,7 +29,10 @@ function mount(mode: 'multiple' | undefined, start: unknown) {
         <FolderSelect
           mode={mode}
           value={value}
-          onChange={(v) => { changes.push(v); setValue(v); }}
+          onChange={(v) => {
+            changes.push(v);
+            setValue(v);
+          }}
           setGroupLabel={(name) => labels.push(name)}
         />
       </AppContextProvider>

@@ -4,8 +4,15 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
 import { Button, Drawer, Input, Popconfirm, Popover, Space, Table, Tooltip, type TableColumnsType } from 'antd';
 import {
-  DeleteOutlined, EyeInvisibleOutlined, EyeOutlined, FolderOutlined, HolderOutlined, PlusOutlined, ReloadOutlined,
-  SaveOutlined, ShareAltOutlined,
+  DeleteOutlined,
+  EyeInvisibleOutlined,
+  EyeOutlined,
+  FolderOutlined,
+  HolderOutlined,
+  PlusOutlined,
+  ReloadOutlined,
+  SaveOutlined,
+  ShareAltOutlined,
 } from '@ant-design/icons';
 import { DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent, type Modifier } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -52,41 +59,52 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
 
   // Answers arrive after re-renders: they act on the latest list and services.
   const live = useRef({ groupItems, setGroupItems, getGroups, getMyData, showMess });
-  useEffect(() => { live.current = { groupItems, setGroupItems, getGroups, getMyData, showMess }; });
+  useEffect(() => {
+    live.current = { groupItems, setGroupItems, getGroups, getMyData, showMess };
+  });
 
-  const actions = useMemo<FolderActions>(() => ({
-    userId: user?.id,
-    fakeId: fake_id,
-    shownGroupId: profileFilterParams?.group_id,
-    setFilter,
-    create: (name) => {
-      void judgedCall(createFolderReq(name), 'g_id').then((outcome) => {
+  const actions = useMemo<FolderActions>(
+    () => ({
+      userId: user?.id,
+      fakeId: fake_id,
+      shownGroupId: profileFilterParams?.group_id,
+      setFilter,
+      create: (name) => {
+        void judgedCall(createFolderReq(name), 'g_id').then((outcome) => {
+          const l = live.current;
+          if (!outcome.ok) {
+            l.showMess.error(outcome.text);
+            return;
+          }
+          l.showMess.success(FOLDER_CREATED);
+          void l.getGroups();
+          l.getMyData();
+        });
+      },
+      rename: (folder, name) => {
+        // The new name shows at once, whatever the answer.
         const l = live.current;
-        if (!outcome.ok) { l.showMess.error(outcome.text); return; }
-        l.showMess.success(FOLDER_CREATED);
-        void l.getGroups();
-        l.getMyData();
-      });
-    },
-    rename: (folder, name) => {
-      // The new name shows at once, whatever the answer.
-      const l = live.current;
-      l.setGroupItems(l.groupItems.map((g) => (sameId(g.g_id, folder.g_id) ? { ...g, name } : g)));
-      void judgedCall(renameFolderReq(folder.g_id, name), 'g_id').then((outcome) => {
-        if (!outcome.ok) live.current.showMess.error(outcome.text);
-        else live.current.showMess.success(FOLDER_RENAMED);
-      });
-    },
-    remove: (folder) => {
-      void judgedCall(deleteFolderReq(folder.g_id), 'g_id').then((outcome) => {
-        const l = live.current;
-        if (!outcome.ok) { l.showMess.error(outcome.text); return; }
-        l.showMess.success(FOLDER_DELETED);
-        l.setGroupItems(l.groupItems.filter((g) => !sameId(g.g_id, folder.g_id)));
-        l.getMyData();
-      });
-    },
-  }), [fake_id, profileFilterParams?.group_id, setFilter, user?.id]);
+        l.setGroupItems(l.groupItems.map((g) => (sameId(g.g_id, folder.g_id) ? { ...g, name } : g)));
+        void judgedCall(renameFolderReq(folder.g_id, name), 'g_id').then((outcome) => {
+          if (!outcome.ok) live.current.showMess.error(outcome.text);
+          else live.current.showMess.success(FOLDER_RENAMED);
+        });
+      },
+      remove: (folder) => {
+        void judgedCall(deleteFolderReq(folder.g_id), 'g_id').then((outcome) => {
+          const l = live.current;
+          if (!outcome.ok) {
+            l.showMess.error(outcome.text);
+            return;
+          }
+          l.showMess.success(FOLDER_DELETED);
+          l.setGroupItems(l.groupItems.filter((g) => !sameId(g.g_id, folder.g_id)));
+          l.getMyData();
+        });
+      },
+    }),
+    [fake_id, profileFilterParams?.group_id, setFilter, user?.id],
+  );
 
   const reorder = useCallback((activeId: ProfileId, overId: ProfileId) => {
     const l = live.current;
@@ -103,14 +121,18 @@ export function FoldersDrawer({ setFilter }: FoldersDrawerProps) {
   return (
     <ActionsContext.Provider value={actions}>
       <Tooltip title="Manage folders">
-        <Button icon={<FolderOutlined />} onClick={() => setOpen(true)}>Folders</Button>
+        <Button icon={<FolderOutlined />} onClick={() => setOpen(true)}>
+          Folders
+        </Button>
       </Tooltip>
       <FoldersPanel
         open={open}
         onClose={() => setOpen(false)}
         groups={groupItems ?? []}
         loading={!!getGroupData?.loading}
-        onReload={() => { void getGroups(); }}
+        onReload={() => {
+          void getGroups();
+        }}
         onReorder={reorder}
       />
     </ActionsContext.Provider>
@@ -135,28 +157,43 @@ export function FoldersPanel({ open, onClose, groups, loading, onReload, onReord
   const rows = useMemo(() => searchFolders(groups, search), [groups, search]);
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }));
 
-  const onDragEnd = useCallback(({ active, over }: DragEndEvent) => {
-    if (!over || sameId(active.id, over.id)) return;
-    onReorder(active.id, over.id);
-  }, [onReorder]);
-
-  const columns = useMemo<TableColumnsType<Group>>(() => [
-    { title: 'Name', dataIndex: 'name', key: 'name', fixed: 'left', render: (name: unknown, row) => <FolderNameCell name={name} row={row} /> },
-    { title: 'View', key: 'view', align: 'center', width: 60, onHeaderCell: () => ({ style: { whiteSpace: 'nowrap' } }), render: (_v, row) => <FolderViewButton row={row} /> },
-    { title: 'Count', dataIndex: 'item_count', key: 'count', align: 'right' },
-    { title: 'ID', dataIndex: 'g_id', key: 'id', align: 'right' },
-    { title: 'Owner', dataIndex: 'display_name', key: 'owner', render: (name: unknown, row) => <FolderOwnerCell name={name} row={row} /> },
-    {
-      // Wide enough for the handle and both buttons, and kept in sight when the table scrolls.
-      key: 'actions', width: 100, fixed: 'right',
-      render: (_v, row) => (
-        <Space size={4} wrap={false}>
-          <DragHandle />
-          <FolderRowActions row={row} />
-        </Space>
-      ),
+  const onDragEnd = useCallback(
+    ({ active, over }: DragEndEvent) => {
+      if (!over || sameId(active.id, over.id)) return;
+      onReorder(active.id, over.id);
     },
-  ], []);
+    [onReorder],
+  );
+
+  const columns = useMemo<TableColumnsType<Group>>(
+    () => [
+      { title: 'Name', dataIndex: 'name', key: 'name', fixed: 'left', render: (name: unknown, row) => <FolderNameCell name={name} row={row} /> },
+      {
+        title: 'View',
+        key: 'view',
+        align: 'center',
+        width: 60,
+        onHeaderCell: () => ({ style: { whiteSpace: 'nowrap' } }),
+        render: (_v, row) => <FolderViewButton row={row} />,
+      },
+      { title: 'Count', dataIndex: 'item_count', key: 'count', align: 'right' },
+      { title: 'ID', dataIndex: 'g_id', key: 'id', align: 'right' },
+      { title: 'Owner', dataIndex: 'display_name', key: 'owner', render: (name: unknown, row) => <FolderOwnerCell name={name} row={row} /> },
+      {
+        // Wide enough for the handle and both buttons, and kept in sight when the table scrolls.
+        key: 'actions',
+        width: 100,
+        fixed: 'right',
+        render: (_v, row) => (
+          <Space size={4} wrap={false}>
+            <DragHandle />
+            <FolderRowActions row={row} />
+          </Space>
+        ),
+      },
+    ],
+    [],
+  );
 
   return (
     <Drawer
@@ -167,7 +204,7 @@ export function FoldersPanel({ open, onClose, groups, loading, onReload, onReord
       open={open}
       onClose={onClose}
       className="folders-drawer"
-      footer={(
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8 }}>
           <Button onClick={onClose}>Close</Button>
           <Space>
@@ -175,11 +212,13 @@ export function FoldersPanel({ open, onClose, groups, loading, onReload, onReord
               <Button icon={<ReloadOutlined />} aria-label="Reload folders" onClick={onReload} />
             </Tooltip>
             <Popover trigger="click" placement="topRight" content={<NewFolderInput />}>
-              <Button type="primary" icon={<PlusOutlined />}>New Folder</Button>
+              <Button type="primary" icon={<PlusOutlined />}>
+                New Folder
+              </Button>
             </Popover>
           </Space>
         </div>
-      )}
+      }
     >
       <Input
         placeholder="Search folders"
@@ -279,8 +318,16 @@ export function FolderNameCell({ name, row }: { name: unknown; row: Group }) {
         tabIndex={0}
         title="Click to edit this folder"
         style={{ cursor: 'pointer', minWidth: 120, minHeight: 22 }}
-        onClick={() => { setText(current); setEditing(true); }}
-        onKeyDown={(e) => { if (e.key === 'Enter') { setText(current); setEditing(true); } }}
+        onClick={() => {
+          setText(current);
+          setEditing(true);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            setText(current);
+            setEditing(true);
+          }
+        }}
       >
         {current || 'Untitled'}
       </div>
@@ -295,7 +342,9 @@ export function FolderNameCell({ name, row }: { name: unknown; row: Group }) {
         value={text}
         onChange={(e) => setText(e.target.value)}
         onPressEnter={save}
-        onKeyDown={(e) => { if (e.key === 'Escape') setEditing(false); }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') setEditing(false);
+        }}
       />
       <Button size="small" icon={<SaveOutlined />} title="Save" aria-label="Save" onClick={save} />
     </Space.Compact>
@@ -332,7 +381,11 @@ export function FolderRowActions({ row }: { row: Group }) {
       {mayDelete ? (
         <Popconfirm
           title="Delete folder"
-          description={<>Are you sure to delete <b>{String(row.name ?? '')}</b>?</>}
+          description={
+            <>
+              Are you sure to delete <b>{String(row.name ?? '')}</b>?
+            </>
+          }
           okText="Delete"
           cancelText="No"
           placement="topRight"
@@ -362,11 +415,12 @@ export function FolderShareButton({ folder }: { folder: Group }) {
         title="Share"
         aria-label="Share"
         icon={<ShareAltOutlined />}
-        onClick={() => { setMounted(true); setOpen(true); }}
+        onClick={() => {
+          setMounted(true);
+          setOpen(true);
+        }}
       />
-      {mounted ? (
-        <ShareDialog open={open} onClose={() => setOpen(false)} id={folder.g_id} value={value} shareType="group" />
-      ) : null}
+      {mounted ? <ShareDialog open={open} onClose={() => setOpen(false)} id={folder.g_id} value={value} shareType="group" /> : null}
     </>
   );
 }
@@ -382,15 +436,10 @@ export function NewFolderInput(): ReactNode {
   };
   return (
     <Space.Compact style={{ width: 280 }}>
-      <Input
-        placeholder="New folder"
-        aria-label="New folder"
-        allowClear
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onPressEnter={add}
-      />
-      <Button type="primary" onClick={add}>Add</Button>
+      <Input placeholder="New folder" aria-label="New folder" allowClear value={text} onChange={(e) => setText(e.target.value)} onPressEnter={add} />
+      <Button type="primary" onClick={add}>
+        Add
+      </Button>
     </Space.Compact>
   );
 }

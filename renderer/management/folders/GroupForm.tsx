@@ -24,7 +24,12 @@ export function GroupForm({ value, loading, loadingData, error, btnLabel = 'Crea
     if (name !== undefined && name !== null) form.setFieldsValue({ name: String(name) });
   }, [form, name]);
 
-  if (loadingData) return <div style={{ padding: 48, textAlign: 'center' }}><Spin /></div>;
+  if (loadingData)
+    return (
+      <div style={{ padding: 48, textAlign: 'center' }}>
+        <Spin />
+      </div>
+    );
   if (error) return <ErrorBox message={error} />;
 
   return (
@@ -36,9 +41,8 @@ export function GroupForm({ value, loading, loadingData, error, btnLabel = 'Crea
           rules={[
             { required: true, message: NAME_REQUIRED },
             {
-              validator: (_r, v: unknown) => (typeof v === 'string' && specialCharsPattern.test(v)
-                ? Promise.reject(new Error(NAME_SPECIAL))
-                : Promise.resolve()),
+              validator: (_r, v: unknown) =>
+                typeof v === 'string' && specialCharsPattern.test(v) ? Promise.reject(new Error(NAME_SPECIAL)) : Promise.resolve(),
             },
           ]}
         >

@@ -4,9 +4,7 @@ import { Link, useNavigate, useParams } from 'react-router-dom';
 import { Button, Dropdown, Modal, Space, Table, Tooltip, Typography, type TableColumnsType } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
 import type { Group, Pagination, ProfileId } from '../../../common';
-import {
-  ErrorBox, PageTitle, SearchBox, relativeTime, useAppContext, usePageBackground, useWindowTitle, type IpcState,
-} from '../../core';
+import { ErrorBox, PageTitle, SearchBox, relativeTime, useAppContext, usePageBackground, useWindowTitle, type IpcState } from '../../core';
 import { useCreateFolder, useDeleteFolder, useFolder, useFolderList, useUpdateFolder } from './api';
 import { GroupForm } from './GroupForm';
 import { judgeBody } from './model';
@@ -30,7 +28,11 @@ export function GroupsPage() {
     <div className="groups-page">
       <PageTitle
         title="All Groups"
-        action={<Button type="primary" onClick={() => navigate('/groups/create')}>Create group</Button>}
+        action={
+          <Button type="primary" onClick={() => navigate('/groups/create')}>
+            Create group
+          </Button>
+        }
       />
       <GroupsTable />
     </div>
@@ -42,17 +44,24 @@ type ListBody = { data?: Group[]; pagination?: Pagination & { from?: number; to?
 export function GroupsTable() {
   const [getList, state] = useFolderList();
   const query = useRef<Record<string, unknown>>({});
-  useEffect(() => { getList(); }, [getList]);
+  useEffect(() => {
+    getList();
+  }, [getList]);
 
   const reload = useCallback(() => getList({ ...query.current }), [getList]);
-  const onSearch = useCallback(({ search }: { search: string }) => {
-    query.current = { search };
-    getList({ search });
-  }, [getList]);
+  const onSearch = useCallback(
+    ({ search }: { search: string }) => {
+      query.current = { search };
+      getList({ search });
+    },
+    [getList],
+  );
 
   // A new request empties the hook's state: the rows of the last answer stay until the next one.
   const [shown, setShown] = useState<ListBody>({});
-  useEffect(() => { if (state.data) setShown(state.data as ListBody); }, [state.data]);
+  useEffect(() => {
+    if (state.data) setShown(state.data as ListBody);
+  }, [state.data]);
 
   if (state.error) return <ErrorBox message={state.error} reload={reload} />;
 
@@ -62,15 +71,29 @@ export function GroupsTable() {
 
   const columns: TableColumnsType<Group> = [
     {
-      title: 'Name', dataIndex: 'name', key: 'name', width: 300, fixed: 'left',
+      title: 'Name',
+      dataIndex: 'name',
+      key: 'name',
+      width: 300,
+      fixed: 'left',
       render: (name: unknown, row) => <Link to={`/groups/${encodeURIComponent(String(row.g_id))}`}>{String(name ?? '')}</Link>,
     },
     Table.EXPAND_COLUMN,
     { title: 'Profile', dataIndex: 'count', key: 'count', align: 'right', width: 100 },
     {
-      title: 'Date time', key: 'date', width: 200,
+      title: 'Date time',
+      key: 'date',
+      width: 200,
       render: (_v, row) => (
-        <Tooltip title={<>Create at: {relativeTime(row.date_create)}<br />Last update: {relativeTime(row.date_update)}</>}>
+        <Tooltip
+          title={
+            <>
+              Create at: {relativeTime(row.date_create)}
+              <br />
+              Last update: {relativeTime(row.date_update)}
+            </>
+          }
+        >
           <span>{relativeTime(row.date_update)}</span>
         </Tooltip>
       ),
@@ -81,7 +104,9 @@ export function GroupsTable() {
 
   return (
     <>
-      <div style={{ margin: '12px 0', maxWidth: 360 }}><SearchBox onChange={onSearch} /></div>
+      <div style={{ margin: '12px 0', maxWidth: 360 }}>
+        <SearchBox onChange={onSearch} />
+      </div>
       <Table<Group>
         rowKey={(g) => String(g.g_id)}
         columns={columns}
@@ -97,21 +122,25 @@ export function GroupsTable() {
             </div>
           ),
         }}
-        pagination={pg ? {
-          total: pg.total,
-          pageSize: pg.perPage,
-          current: pg.currentPage,
-          showSizeChanger: false,
-          showTotal: () => (
-            <span>
-              Showing from <b>{Number(pg.from ?? 0) + 1}</b> to <b>{Number(pg.to ?? 0)}</b> of <b>{pg.total}</b> groups.
-            </span>
-          ),
-          onChange: (page, perPage) => {
-            query.current = { ...query.current, page, perPage };
-            getList({ ...query.current });
-          },
-        } : undefined}
+        pagination={
+          pg
+            ? {
+                total: pg.total,
+                pageSize: pg.perPage,
+                current: pg.currentPage,
+                showSizeChanger: false,
+                showTotal: () => (
+                  <span>
+                    Showing from <b>{Number(pg.from ?? 0) + 1}</b> to <b>{Number(pg.to ?? 0)}</b> of <b>{pg.total}</b> groups.
+                  </span>
+                ),
+                onChange: (page, perPage) => {
+                  query.current = { ...query.current, page, perPage };
+                  getList({ ...query.current });
+                },
+              }
+            : undefined
+        }
       />
     </>
   );
@@ -122,11 +151,10 @@ export function GroupRowActions({ row, onDeleted }: { row: Group; onDeleted?: ()
   const [open, setOpen] = useState(false);
   return (
     <Space>
-      <Button size="small" onClick={() => navigate(`/groups/${encodeURIComponent(String(row.g_id))}`)}>Edit</Button>
-      <Dropdown
-        trigger={['click']}
-        menu={{ items: [{ key: 'delete', danger: true, label: 'Delete' }], onClick: () => setOpen(true) }}
-      >
+      <Button size="small" onClick={() => navigate(`/groups/${encodeURIComponent(String(row.g_id))}`)}>
+        Edit
+      </Button>
+      <Dropdown trigger={['click']} menu={{ items: [{ key: 'delete', danger: true, label: 'Delete' }], onClick: () => setOpen(true) }}>
         <Button size="small" type="text" icon={<MoreOutlined />} aria-label="more actions" title="more actions" />
       </Dropdown>
       {open ? <DeleteGroupModal open={open} onClose={() => setOpen(false)} id={row.g_id} onDeleted={onDeleted} /> : null}
@@ -145,13 +173,18 @@ export function DeleteGroupModal({ open, onClose, id, onDeleted }: { open: boole
       okText="Delete"
       okButtonProps={{ danger: true }}
       confirmLoading={state.loading}
-      onOk={() => remove(id, (answer) => {
-        const outcome = outcomeOf(answer, 'deleted');
-        if (!outcome.ok) { showNoti.error({ message: outcome.text }); return; }
-        showNoti.success({ message: GROUP_REMOVED });
-        onClose();
-        onDeleted?.();
-      })}
+      onOk={() =>
+        remove(id, (answer) => {
+          const outcome = outcomeOf(answer, 'deleted');
+          if (!outcome.ok) {
+            showNoti.error({ message: outcome.text });
+            return;
+          }
+          showNoti.success({ message: GROUP_REMOVED });
+          onClose();
+          onDeleted?.();
+        })
+      }
     >
       <Typography.Paragraph>Are you sure to delete to this group?</Typography.Paragraph>
     </Modal>
@@ -170,12 +203,17 @@ export function CreateGroupPage() {
       <GroupForm
         loading={state.loading}
         onCancel={() => navigate('/groups')}
-        onSubmit={({ name }) => create({ name }, (answer) => {
-          const outcome = outcomeOf(answer, 'g_id');
-          if (!outcome.ok) { showNoti.error({ message: outcome.text }); return; }
-          showNoti.success({ message: GROUP_CREATED });
-          navigate('/groups');
-        })}
+        onSubmit={({ name }) =>
+          create({ name }, (answer) => {
+            const outcome = outcomeOf(answer, 'g_id');
+            if (!outcome.ok) {
+              showNoti.error({ message: outcome.text });
+              return;
+            }
+            showNoti.success({ message: GROUP_CREATED });
+            navigate('/groups');
+          })
+        }
       />
     </div>
   );
@@ -190,7 +228,9 @@ export function EditGroupPage({ id: given }: { id?: string }) {
   const [update, state] = useUpdateFolder();
   useWindowTitle('Edit Group');
   usePageBackground();
-  useEffect(() => { if (id) load(id); }, [id, load]);
+  useEffect(() => {
+    if (id) load(id);
+  }, [id, load]);
   const body = loaded.data as Group | null;
   const refused = body && typeof body.error === 'string' ? body.error : null;
   return (
@@ -203,12 +243,17 @@ export function EditGroupPage({ id: given }: { id?: string }) {
         btnLabel="Edit"
         loading={state.loading}
         onCancel={() => navigate('/groups')}
-        onSubmit={({ name }) => update({ body: { name }, id }, (answer) => {
-          const outcome = outcomeOf(answer, 'updated');
-          if (!outcome.ok) { showNoti.error({ message: outcome.text }); return; }
-          showNoti.success({ message: GROUP_UPDATED });
-          navigate('/groups');
-        })}
+        onSubmit={({ name }) =>
+          update({ body: { name }, id }, (answer) => {
+            const outcome = outcomeOf(answer, 'updated');
+            if (!outcome.ok) {
+              showNoti.error({ message: outcome.text });
+              return;
+            }
+            showNoti.success({ message: GROUP_UPDATED });
+            navigate('/groups');
+          })
+        }
       />
     </div>
   );

@@ -1,8 +1,6 @@
 // The folder pages' calls: the folder channels of the back end and the folder routes of the API
 // server, each judged by the member a success holds.
-import {
-  CREATE_GROUP_EVENT, DELETE_GROUP_EVENT, GET_GROUP_EVENT, GET_GROUPS_EVENT, UPDATE_GROUP_EVENT, type ProfileId,
-} from '../../../common';
+import { CREATE_GROUP_EVENT, DELETE_GROUP_EVENT, GET_GROUP_EVENT, GET_GROUPS_EVENT, UPDATE_GROUP_EVENT, type ProfileId } from '../../../common';
 import { createAppReq, useIpcRequest, useOnewayCall, type AppReq } from '../../core';
 import { judgeBody } from './model';
 
@@ -17,7 +15,8 @@ export const useDeleteFolder = () => useOnewayCall(DELETE_GROUP_EVENT);
 const folderPath = (id: ProfileId) => `/group/${encodeURIComponent(String(id))}`;
 
 export const createFolderReq = (name: string): AppReq => createAppReq({ method: 'POST', endpoint: '/group', noCancel: true, data: { name } });
-export const renameFolderReq = (id: ProfileId, name: string): AppReq => createAppReq({ method: 'PUT', endpoint: folderPath(id), noCancel: true, data: { name } });
+export const renameFolderReq = (id: ProfileId, name: string): AppReq =>
+  createAppReq({ method: 'PUT', endpoint: folderPath(id), noCancel: true, data: { name } });
 export const deleteFolderReq = (id: ProfileId): AppReq => createAppReq({ method: 'DELETE', endpoint: folderPath(id), noCancel: true });
 /** The new order of the folders, sent member by member. */
 export const orderFoldersReq = (order: unknown): AppReq => createAppReq({ method: 'PUT', endpoint: '/group/batch', noCancel: true, body: order });

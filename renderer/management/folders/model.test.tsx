@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../../../common';
-import {
-  ADD_OPTION_VALUE, buildFolderOptions, folderLocked, judgeBody, labelOf, moveFolder, searchFolderOptions, searchFolders,
-} from './model';
+import { ADD_OPTION_VALUE, buildFolderOptions, folderLocked, judgeBody, labelOf, moveFolder, searchFolderOptions, searchFolders } from './model';
 
 const g = (g_id: number | string, name: string, g_owner_id = 7, sort?: number): Group => ({ g_id, name, g_owner_id, sort });
 const list = [g(1, 'Ads', 7, 1), g(2, 'Shops', 7, 2), g(3, 'Mail', 7, 3), g(4, 'Social', 7, 4), g(5, 'Misc', 7, 5)];
@@ -40,14 +38,24 @@ describe('the order a drop makes', () => {
 });
 
 describe('the picker options', () => {
-  it('is one flat list while every folder is the user\'s', () => {
-    expect(buildFolderOptions([g(1, 'Ads'), g(2, 'Shops')], 7)).toEqual([{ value: 1, label: 'Ads' }, { value: 2, label: 'Shops' }]);
+  it("is one flat list while every folder is the user's", () => {
+    expect(buildFolderOptions([g(1, 'Ads'), g(2, 'Shops')], 7)).toEqual([
+      { value: 1, label: 'Ads' },
+      { value: 2, label: 'Shops' },
+    ]);
   });
 
   it('splits into my folders and shared ones, each only when it has members', () => {
     const mixed = [g(1, 'Ads'), g(2, 'Theirs', 8), g(3, 'Shops')];
     expect(buildFolderOptions(mixed, '7')).toEqual([
-      { label: 'My Folders', title: 'My Folders', options: [{ value: 1, label: 'Ads' }, { value: 3, label: 'Shops' }] },
+      {
+        label: 'My Folders',
+        title: 'My Folders',
+        options: [
+          { value: 1, label: 'Ads' },
+          { value: 3, label: 'Shops' },
+        ],
+      },
       { label: 'Shared with me', title: 'Shared with me', options: [{ value: 2, label: 'Theirs' }] },
     ]);
     expect(buildFolderOptions([g(2, 'Theirs', 8)], 7).map((e) => e.label)).toEqual(['Shared with me']);
@@ -61,8 +69,7 @@ describe('the picker options', () => {
     ['no match leaves only the typed-text option', 'zzz', ['Add: zzz']],
   ])('search: %s', (_name, text, expected) => {
     const full = buildFolderOptions([g(1, 'Ads'), g(3, 'Shops'), g(2, 'a.b (x)', 8), g(4, 'axb', 8)], 7);
-    const shown = searchFolderOptions(full, text).map((e) =>
-      'options' in e ? (text ? [e.label, e.options.map((o) => o.label)] : e.label) : e.label);
+    const shown = searchFolderOptions(full, text).map((e) => ('options' in e ? (text ? [e.label, e.options.map((o) => o.label)] : e.label) : e.label));
     expect(shown).toEqual(expected);
   });
 
@@ -71,7 +78,7 @@ describe('the picker options', () => {
     expect(add).toMatchObject({ value: ADD_OPTION_VALUE, text: ' New one ' });
   });
 
-  it('finds the chosen folder\'s label through groups, comparing ids as text', () => {
+  it("finds the chosen folder's label through groups, comparing ids as text", () => {
     const full = buildFolderOptions([g(1, 'Ads'), g(2, 'Theirs', 8)], 7);
     expect(labelOf(full, '2')).toBe('Theirs');
     expect(labelOf(full, 5)).toBeUndefined();

@@ -27,13 +27,10 @@ export type ShownEntry = FolderSelectEntry | AddFolderOption;
 export const MY_FOLDERS = 'My Folders';
 export const SHARED_FOLDERS = 'Shared with me';
 
-const sameId = (a: unknown, b: unknown) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
-export const isOptionGroup = (entry: ShownEntry): entry is FolderOptionGroup =>
-  Array.isArray((entry as FolderOptionGroup).options);
-export const isAddOption = (entry: unknown): entry is AddFolderOption =>
-  !!entry && typeof entry === 'object' && (entry as AddFolderOption).isAdd === true;
+export const isOptionGroup = (entry: ShownEntry): entry is FolderOptionGroup => Array.isArray((entry as FolderOptionGroup).options);
+export const isAddOption = (entry: unknown): entry is AddFolderOption => !!entry && typeof entry === 'object' && (entry as AddFolderOption).isAdd === true;
 
 /**
  * The picker's full list: flat while every folder is the user's own, else "My Folders" and
@@ -87,21 +84,24 @@ export function labelOf(entries: readonly ShownEntry[], value: unknown): string 
 export function searchFolders(groups: readonly Group[], text: string): Group[] {
   const needle = text.trim().toLowerCase();
   if (!needle) return [...groups];
-  return groups.filter((g) => String(g.name ?? '').toLowerCase().includes(needle));
+  return groups.filter((g) =>
+    String(g.name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
-export interface OrderEntry { id: ProfileId; sort: number }
+export interface OrderEntry {
+  id: ProfileId;
+  sort: number;
+}
 
 /**
  * The whole folder list after the folder `activeId` was dropped on `overId`, numbered 1..n, and the
  * order entries to send. Positions are taken in the whole list, so a drop inside a filtered view
  * still numbers every folder. Null when nothing moves.
  */
-export function moveFolder(
-  groups: readonly Group[],
-  activeId: unknown,
-  overId: unknown,
-): { groups: Group[]; order: OrderEntry[] } | null {
+export function moveFolder(groups: readonly Group[], activeId: unknown, overId: unknown): { groups: Group[]; order: OrderEntry[] } | null {
   if (sameId(activeId, overId)) return null;
   const from = groups.findIndex((g) => sameId(g.g_id, activeId));
   const to = groups.findIndex((g) => sameId(g.g_id, overId));
@@ -132,11 +132,7 @@ export function refusalText(body: Record<string, unknown> | null, transportError
  * Judges a server body: success only when it names no error and holds `member` (truthy). The
  * outcome's `text` is the reason of a failure.
  */
-export function judgeBody(
-  body: unknown,
-  member: string,
-  transportError?: unknown,
-): { ok: true; body: Record<string, unknown> } | { ok: false; text: string } {
+export function judgeBody(body: unknown, member: string, transportError?: unknown): { ok: true; body: Record<string, unknown> } | { ok: false; text: string } {
   const b = bodyOf(body);
   const refused = !!b && b.error !== undefined && b.error !== null && b.error !== false && b.error !== '';
   if (!refused && !transportError && b && b[member] !== undefined && b[member] !== null && b[member] !== false) {

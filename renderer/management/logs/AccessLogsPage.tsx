@@ -17,11 +17,7 @@ export function AccessLogsPage() {
 
   return (
     <div className="app-page">
-      <PageTitle
-        title="Access Logs"
-        breadcrumbs={[{ value: '/all-profiles', label: 'All Profiles' }]}
-        action={<Button onClick={reload}>Reload</Button>}
-      />
+      <PageTitle title="Access Logs" breadcrumbs={[{ value: '/all-profiles', label: 'All Profiles' }]} action={<Button onClick={reload}>Reload</Button>} />
       <AccessLogsView
         rows={rows}
         pagination={pagination}

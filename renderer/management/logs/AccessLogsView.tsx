@@ -8,7 +8,10 @@ import { LogPager } from './LogPager';
 import type { AccessLog } from './model';
 
 /** The history drawer's record: open or not, and the row it shows. */
-export interface ViewingLog { open: boolean; item: AccessLog | false }
+export interface ViewingLog {
+  open: boolean;
+  item: AccessLog | false;
+}
 
 export interface AccessLogsContextValue {
   viewLog: ViewingLog;
@@ -19,7 +22,11 @@ export const AccessLogsContext = createContext<AccessLogsContextValue>({ viewLog
 
 function ViewHistoryButton({ row }: { row: AccessLog }) {
   const { setViewingLog } = useContext(AccessLogsContext);
-  return <Button size="small" onClick={() => setViewingLog({ open: true, item: row })}>Views History</Button>;
+  return (
+    <Button size="small" onClick={() => setViewingLog({ open: true, item: row })}>
+      Views History
+    </Button>
+  );
 }
 
 /** A name over its installation id in small type. */
@@ -28,14 +35,20 @@ export function UserCell({ name, uuid }: { name?: string; uuid?: string }) {
     <>
       {name ?? ''}
       <br />
-      <Typography.Text type="secondary" style={{ fontSize: 12 }}>{uuid ?? ''}</Typography.Text>
+      <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+        {uuid ?? ''}
+      </Typography.Text>
     </>
   );
 }
 
 /** The time since an event; the time itself on hover. */
 export function DateCell({ date }: { date?: string }) {
-  return <Tooltip title={date}><span>{relativeTime(date)}</span></Tooltip>;
+  return (
+    <Tooltip title={date}>
+      <span>{relativeTime(date)}</span>
+    </Tooltip>
+  );
 }
 
 export const logColumns: ColumnsType<AccessLog> = [
@@ -65,24 +78,10 @@ export function AccessLogsView({ rows, pagination, loading, search, onSearch, on
   return (
     <AccessLogsContext.Provider value={context}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 12, flexWrap: 'wrap', margin: '16px 0 12px' }}>
-        <Input
-          placeholder="Search logs"
-          allowClear
-          value={search}
-          onChange={(e) => onSearch(e.target.value)}
-          style={{ maxWidth: 320 }}
-        />
+        <Input placeholder="Search logs" allowClear value={search} onChange={(e) => onSearch(e.target.value)} style={{ maxWidth: 320 }} />
         <LogPager pagination={pagination} onChange={onPage} />
       </div>
-      <Table<AccessLog>
-        size="small"
-        rowKey="lp_id"
-        pagination={false}
-        loading={loading}
-        columns={logColumns}
-        dataSource={rows}
-        scroll={{ x: 800 }}
-      />
+      <Table<AccessLog> size="small" rowKey="lp_id" pagination={false} loading={loading} columns={logColumns} dataSource={rows} scroll={{ x: 800 }} />
       {drawer}
     </AccessLogsContext.Provider>
   );

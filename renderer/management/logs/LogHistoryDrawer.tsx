@@ -10,7 +10,13 @@ import { useLogHistory } from './useLogList';
 
 function TitleCell({ entry }: { entry: LogHistoryEntry }) {
   const lines = detailLines(entry.log_content);
-  const content = lines.length ? <div>{lines.map((line, i) => <div key={i}>{line}</div>)}</div> : null;
+  const content = lines.length ? (
+    <div>
+      {lines.map((line, i) => (
+        <div key={i}>{line}</div>
+      ))}
+    </div>
+  ) : null;
   return (
     <Popover trigger={['click', 'hover']} placement="topLeft" arrow={false} title={entry.log_title} content={content}>
       <span style={{ cursor: 'pointer' }}>{entry.log_title}</span>
@@ -46,24 +52,19 @@ export function LogHistoryView({ open, item, entries, pagination, loading, onPag
       closable={false}
       title={title}
       onClose={onClose}
-      footer={(
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button danger onClick={onClose}>Close</Button>
+          <Button danger onClick={onClose}>
+            Close
+          </Button>
           <Button onClick={onReload}>Reload</Button>
         </div>
-      )}
+      }
     >
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}>
         <LogPager pagination={pagination} onChange={onPage} />
       </div>
-      <Table<LogHistoryEntry>
-        size="small"
-        rowKey="qvh_id"
-        pagination={false}
-        loading={loading}
-        columns={historyColumns}
-        dataSource={entries}
-      />
+      <Table<LogHistoryEntry> size="small" rowKey="qvh_id" pagination={false} loading={loading} columns={historyColumns} dataSource={entries} />
     </Drawer>
   );
 }

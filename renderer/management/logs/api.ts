@@ -6,5 +6,4 @@ import type { LogFilter } from './model';
 export const listLogs = (filter: LogFilter): AppReq => createAppReq({ endpoint: '/log', params: { ...filter } });
 
 /** One page of one profile's history for the filter. */
-export const listProfileLogs = (id: string, filter: LogFilter): AppReq =>
-  createAppReq({ endpoint: `/log/${encodeURIComponent(id)}`, params: { ...filter } });
+export const listProfileLogs = (id: string, filter: LogFilter): AppReq => createAppReq({ endpoint: `/log/${encodeURIComponent(id)}`, params: { ...filter } });

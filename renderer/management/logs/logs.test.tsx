@@ -48,11 +48,15 @@ describe('the pager', () => {
 describe('the history drawer', () => {
   const base = { open: true, pagination: null, loading: false, onPage: () => {}, onReload: () => {}, onClose: () => {} };
 
-  it('lists an entry\'s detail lines in its title popover and draws names as text', async () => {
+  it("lists an entry's detail lines in its title popover and draws names as text", async () => {
     const row = { lp_id: 1, name: '<b>Shop</b>', log_p_id: 12 };
     render(
       <AntApp>
-        <LogHistoryView {...base} item={row} entries={[{ qvh_id: 3, log_title: 'Update profile', log_content: '["first","second"]', display_name: '<i>Ann</i>' }]} />
+        <LogHistoryView
+          {...base}
+          item={row}
+          entries={[{ qvh_id: 3, log_title: 'Update profile', log_content: '["first","second"]', display_name: '<i>Ann</i>' }]}
+        />
       </AntApp>,
     );
     expect(screen.getByText('History of <b>Shop</b> (#12)')).toBeTruthy();
@@ -63,13 +67,21 @@ describe('the history drawer', () => {
     expect(first.nextElementSibling?.textContent).toBe('second');
   });
 
-  it('starts another profile\'s history at its first page and loads nothing when the same row opens again', async () => {
-    api.replies.set('/log/5', { body: { data: [{ qvh_id: 1, log_title: 'Open profile' }], pagination: { currentPage: 1, total: 60, perPage: 30, from: 0, to: 30 } } });
-    api.replies.set('/log/6', { body: { data: [{ qvh_id: 2, log_title: 'Close profile' }], pagination: { currentPage: 1, total: 1, perPage: 30, from: 0, to: 1 } } });
+  it("starts another profile's history at its first page and loads nothing when the same row opens again", async () => {
+    api.replies.set('/log/5', {
+      body: { data: [{ qvh_id: 1, log_title: 'Open profile' }], pagination: { currentPage: 1, total: 60, perPage: 30, from: 0, to: 30 } },
+    });
+    api.replies.set('/log/6', {
+      body: { data: [{ qvh_id: 2, log_title: 'Close profile' }], pagination: { currentPage: 1, total: 1, perPage: 30, from: 0, to: 1 } },
+    });
     const rowA = { lp_id: 1, name: 'A', log_p_id: 5 };
     const rowB = { lp_id: 2, name: 'B', log_p_id: 6 };
     const seen = () => api.seen.filter((r) => r.path.startsWith('/log/'));
-    const view = (item: typeof rowA, open = true) => <AntApp><LogHistoryDrawer open={open} item={item} setViewingLog={() => {}} /></AntApp>;
+    const view = (item: typeof rowA, open = true) => (
+      <AntApp>
+        <LogHistoryDrawer open={open} item={item} setViewingLog={() => {}} />
+      </AntApp>
+    );
 
     const { rerender } = render(view(rowA));
     await screen.findByText('Open profile');

@@ -21,20 +21,23 @@ function useLogPage<T>() {
   const [rows, setRows] = useState<T[]>([]);
   const [pagination, setPagination] = useState<Pagination | null>(null);
   const { run, cancel, loading } = useLatestLoad();
-  const load = useCallback((request: AppReq) => {
-    run(
-      request,
-      (answer) => {
-        const body = listBody<T>(answer.data);
-        setRows(body?.rows ?? []);
-        setPagination(body?.pagination ?? null);
-      },
-      () => {
-        setRows([]);
-        setPagination(null);
-      },
-    );
-  }, [run]);
+  const load = useCallback(
+    (request: AppReq) => {
+      run(
+        request,
+        (answer) => {
+          const body = listBody<T>(answer.data);
+          setRows(body?.rows ?? []);
+          setPagination(body?.pagination ?? null);
+        },
+        () => {
+          setRows([]);
+          setPagination(null);
+        },
+      );
+    },
+    [run],
+  );
   return { rows, pagination, loading, load, cancel };
 }
 
@@ -42,7 +45,9 @@ export function useLogList() {
   const [filter, setFilter] = useState<LogFilter>({});
   const { rows, pagination, loading, load, cancel } = useLogPage<AccessLog>();
   const live = useRef(filter);
-  useEffect(() => { live.current = filter; }, [filter]);
+  useEffect(() => {
+    live.current = filter;
+  }, [filter]);
 
   useEffect(() => {
     cancel();
@@ -55,7 +60,10 @@ export function useLogList() {
   return { rows, pagination, filter, loading, setFilter, reload };
 }
 
-interface HistoryQuery { id: string | null; filter: LogFilter }
+interface HistoryQuery {
+  id: string | null;
+  filter: LogFilter;
+}
 
 /**
  * The history of the given log row's profile. Another profile's row starts at its first page; the
@@ -70,13 +78,20 @@ export function useLogHistory(item: AccessLog | false) {
     if (id !== null) setQuery((q) => (q.id === id ? q : { id, filter: {} }));
   }, [id]);
 
-  const loadQuery = useCallback((q: HistoryQuery) => {
-    if (q.id !== null) load(listProfileLogs(q.id, q.filter));
-  }, [load]);
-  useEffect(() => { loadQuery(query); }, [query, loadQuery]);
+  const loadQuery = useCallback(
+    (q: HistoryQuery) => {
+      if (q.id !== null) load(listProfileLogs(q.id, q.filter));
+    },
+    [load],
+  );
+  useEffect(() => {
+    loadQuery(query);
+  }, [query, loadQuery]);
 
   const live = useRef(query);
-  useEffect(() => { live.current = query; }, [query]);
+  useEffect(() => {
+    live.current = query;
+  }, [query]);
 
   const setFilter = useCallback((next: (filter: LogFilter) => LogFilter) => setQuery((q) => ({ ...q, filter: next(q.filter) })), []);
   const reload = useCallback(() => loadQuery(live.current), [loadQuery]);

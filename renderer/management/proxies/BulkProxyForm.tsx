@@ -23,18 +23,29 @@ export function BulkProxyForm({ hide }: { hide?: () => void }) {
 
   const save = ({ proxies }: { proxies?: string }) => {
     setBusy(true);
-    addProxies(bulkProxies(proxies ?? '')).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const b = (answer.data ?? {}) as { saved?: unknown; error?: unknown };
-      if (b.error) { message.error(String(b.error)); return; }
-      const saved = Number(b.saved) || 0;
-      form.setFieldsValue({ proxies: '' });
-      message.success(`${saved} proxies saved!`);
-      if (saved > 0) {
-        hide?.();
-        setTimeout(() => getItems(), BULK_RELOAD_DELAY_MS);
-      }
-    }, () => { /* the dialog stays as it was */ }).finally(() => setBusy(false));
+    addProxies(bulkProxies(proxies ?? ''))
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const b = (answer.data ?? {}) as { saved?: unknown; error?: unknown };
+          if (b.error) {
+            message.error(String(b.error));
+            return;
+          }
+          const saved = Number(b.saved) || 0;
+          form.setFieldsValue({ proxies: '' });
+          message.success(`${saved} proxies saved!`);
+          if (saved > 0) {
+            hide?.();
+            setTimeout(() => getItems(), BULK_RELOAD_DELAY_MS);
+          }
+        },
+        () => {
+          /* the dialog stays as it was */
+        },
+      )
+      .finally(() => setBusy(false));
   };
 
   const cancel = () => {
@@ -49,7 +60,9 @@ export function BulkProxyForm({ hide }: { hide?: () => void }) {
       </Form.Item>
       <Space style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button onClick={cancel}>Cancel</Button>
-        <Button type="primary" htmlType="submit" loading={busy}>Save</Button>
+        <Button type="primary" htmlType="submit" loading={busy}>
+          Save
+        </Button>
       </Space>
     </Form>
   );
@@ -59,7 +72,9 @@ export function AddProxiesButton() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Button type="primary" onClick={() => setOpen(true)}>Add Proxies</Button>
+      <Button type="primary" onClick={() => setOpen(true)}>
+        Add Proxies
+      </Button>
       <Modal title="Edit proxy" open={open} footer={null} onCancel={() => setOpen(false)}>
         <BulkProxyForm hide={() => setOpen(false)} />
       </Modal>

@@ -16,10 +16,12 @@ export function CheckProxyButton({ item, size = 'small' }: CheckProxyButtonProps
   const [checking, setChecking] = useState(false);
   const check = () => {
     setChecking(true);
-    checkSavedProxy(item).then((answer) => {
-      const patch = checkPatch(answer);
-      if (patch) setItems((rows) => patchRow(rows, item.pxid, patch));
-    }).finally(() => setChecking(false));
+    checkSavedProxy(item)
+      .then((answer) => {
+        const patch = checkPatch(answer);
+        if (patch) setItems((rows) => patchRow(rows, item.pxid, patch));
+      })
+      .finally(() => setChecking(false));
   };
   return <Button size={size} title="Check Proxy" aria-label="Check Proxy" icon={<SyncOutlined />} loading={checking} onClick={check} />;
 }

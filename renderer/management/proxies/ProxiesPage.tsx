@@ -30,17 +30,29 @@ export function ProxiesPage() {
   const { run, loading: listing } = useLatestLoad();
   const loading = listing || deleting;
 
-  const load = useCallback((query: ProxyFilter) => {
-    setDeleting(false);
-    run(listProxies(query), (answer) => {
-      const body = (answer.data ?? {}) as { data?: unknown; pagination?: Pagination; error?: unknown };
-      if (body.error) { message.error(String(body.error)); return; }
-      setItems(Array.isArray(body.data) ? (body.data as ProxyRow[]) : []);
-      setPagination(body.pagination ?? null);
-    }, (e: unknown) => message.error(errorText(e)));
-  }, [message, run]);
+  const load = useCallback(
+    (query: ProxyFilter) => {
+      setDeleting(false);
+      run(
+        listProxies(query),
+        (answer) => {
+          const body = (answer.data ?? {}) as { data?: unknown; pagination?: Pagination; error?: unknown };
+          if (body.error) {
+            message.error(String(body.error));
+            return;
+          }
+          setItems(Array.isArray(body.data) ? (body.data as ProxyRow[]) : []);
+          setPagination(body.pagination ?? null);
+        },
+        (e: unknown) => message.error(errorText(e)),
+      );
+    },
+    [message, run],
+  );
 
-  useEffect(() => { load(filter); }, [filter, load]);
+  useEffect(() => {
+    load(filter);
+  }, [filter, load]);
 
   // Without a filter: the first page without search, even when the same empty filter is set.
   const getItems = useCallback((next?: ProxyFilter) => setFilter({ ...(next ?? {}) }), []);
@@ -50,10 +62,14 @@ export function ProxiesPage() {
     const keys = new Set(selected.map(String));
     const rows = items.filter((r) => keys.has(String(r.pxid)));
     setChecking(true);
-    Promise.all(rows.map((row) => checkSavedProxy(row).then((answer) => {
-      const patch = checkPatch(answer);
-      if (patch) setItems((current) => patchRow(current, row.pxid, patch));
-    }))).finally(() => {
+    Promise.all(
+      rows.map((row) =>
+        checkSavedProxy(row).then((answer) => {
+          const patch = checkPatch(answer);
+          if (patch) setItems((current) => patchRow(current, row.pxid, patch));
+        }),
+      ),
+    ).finally(() => {
       setChecking(false);
       setSelected([]);
     });
@@ -66,14 +82,19 @@ export function ProxiesPage() {
       cancelText: 'No',
       onOk: () => {
         setDeleting(true);
-        deleteProxies(selected).send().then((answer) => {
-          const body = isEmptyAnswer(answer) ? {} : (answer.data ?? {}) as { error?: unknown };
-          if (body.error) message.error(String(body.error));
-          setTimeout(() => getItems(), DELETE_RELOAD_DELAY_MS);
-        }, (e: unknown) => {
-          setDeleting(false);
-          message.error(errorText(e));
-        });
+        deleteProxies(selected)
+          .send()
+          .then(
+            (answer) => {
+              const body = isEmptyAnswer(answer) ? {} : ((answer.data ?? {}) as { error?: unknown });
+              if (body.error) message.error(String(body.error));
+              setTimeout(() => getItems(), DELETE_RELOAD_DELAY_MS);
+            },
+            (e: unknown) => {
+              setDeleting(false);
+              message.error(errorText(e));
+            },
+          );
       },
     });
   };
@@ -96,15 +117,13 @@ export function ProxiesPage() {
           }}
         >
           <Button type={none ? 'default' : 'primary'} disabled={none || checking} loading={checking}>
-            <Space>Actions<DownOutlined /></Space>
+            <Space>
+              Actions
+              <DownOutlined />
+            </Space>
           </Button>
         </Dropdown>
-        <Input.Search
-          placeholder="Ip or country code"
-          allowClear
-          style={{ maxWidth: 280 }}
-          onSearch={(s) => setFilter((f) => ({ ...f, s }))}
-        />
+        <Input.Search placeholder="Ip or country code" allowClear style={{ maxWidth: 280 }} onSearch={(s) => setFilter((f) => ({ ...f, s }))} />
         <Button title="Reload" aria-label="Reload" icon={<ReloadOutlined />} onClick={() => load(filter)} />
       </div>
       <Table<ProxyRow>

@@ -14,7 +14,10 @@ export interface ProxyEditFormProps {
   hide?: () => void;
 }
 
-const TYPE_OPTIONS = [{ value: 'http', label: 'HTTP' }, { value: 'socks5', label: 'SOCKS5' }];
+const TYPE_OPTIONS = [
+  { value: 'http', label: 'HTTP' },
+  { value: 'socks5', label: 'SOCKS5' },
+];
 
 const errorOf = (body: unknown): string | null => {
   const e = body && typeof body === 'object' ? (body as { error?: unknown }).error : null;
@@ -63,36 +66,84 @@ export function ProxyEditForm({ values, hide }: ProxyEditFormProps) {
 
   const save = (fields: ProxyFields) => {
     setSaving(true);
-    saveProxy({ ...form.getFieldsValue(true), ...fields }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const failure = errorOf(answer.data);
-      if (failure) { message.error(failure); return; }
-      setItems((rows) => applySaveAnswer(rows, answer.data));
-    }, () => { /* a failed save leaves the form as it is */ }).finally(() => setSaving(false));
+    saveProxy({ ...form.getFieldsValue(true), ...fields })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const failure = errorOf(answer.data);
+          if (failure) {
+            message.error(failure);
+            return;
+          }
+          setItems((rows) => applySaveAnswer(rows, answer.data));
+        },
+        () => {
+          /* a failed save leaves the form as it is */
+        },
+      )
+      .finally(() => setSaving(false));
   };
 
   const answer = checkState.data as Record<string, unknown> | null;
   let result = null;
   if (answer && answer.error) result = <Alert type="warning" showIcon title="Proxy error!" />;
-  else if (answer) result = <Alert type="success" showIcon title={<div>{checkLines(answer).map((l, i) => <div key={i}>{l}</div>)}</div>} />;
+  else if (answer)
+    result = (
+      <Alert
+        type="success"
+        showIcon
+        title={
+          <div>
+            {checkLines(answer).map((l, i) => (
+              <div key={i}>{l}</div>
+            ))}
+          </div>
+        }
+      />
+    );
 
   return (
     <Form<ProxyFields> form={form} name={`saved-proxy-${values?.pxid ?? 'new'}`} layout="vertical" disabled={busy} initialValues={record} onFinish={save}>
-      <Form.Item name="pxid" hidden><Input /></Form.Item>
-      <Form.Item name="type" label="Type"><Select options={TYPE_OPTIONS} /></Form.Item>
-      <Form.Item name="host" label="Host or IP"><Input placeholder="Host or IP" /></Form.Item>
-      <Form.Item name="port" label="Port"><Input placeholder="port" /></Form.Item>
-      <Form.Item name="username" label="Username"><Input placeholder="Username" autoComplete="off" /></Form.Item>
-      <Form.Item name="password" label="Password"><Input placeholder="Password" autoComplete="off" /></Form.Item>
-      <Form.Item name="label" label="Label"><Input placeholder="Label" /></Form.Item>
+      <Form.Item name="pxid" hidden>
+        <Input />
+      </Form.Item>
+      <Form.Item name="type" label="Type">
+        <Select options={TYPE_OPTIONS} />
+      </Form.Item>
+      <Form.Item name="host" label="Host or IP">
+        <Input placeholder="Host or IP" />
+      </Form.Item>
+      <Form.Item name="port" label="Port">
+        <Input placeholder="port" />
+      </Form.Item>
+      <Form.Item name="username" label="Username">
+        <Input placeholder="Username" autoComplete="off" />
+      </Form.Item>
+      <Form.Item name="password" label="Password">
+        <Input placeholder="Password" autoComplete="off" />
+      </Form.Item>
+      <Form.Item name="label" label="Label">
+        <Input placeholder="Label" />
+      </Form.Item>
       {result ? <div style={{ marginBottom: 16 }}>{saving ? <Spin /> : result}</div> : null}
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
-        <Button onClick={cancel} disabled={false}>Cancel</Button>
+        <Button onClick={cancel} disabled={false}>
+          Cancel
+        </Button>
         <Space wrap>
-          <Tooltip title="Paste proxy"><Button onClick={paste}>Paste</Button></Tooltip>
-          <Tooltip title="Copy proxy"><Button aria-label="Copy proxy" icon={<CopyOutlined />} onClick={copy} /></Tooltip>
-          <Tooltip title="Check Proxy"><Button aria-label="Check Proxy" icon={<SyncOutlined />} loading={busy} onClick={check} /></Tooltip>
-          <Button type="primary" htmlType="submit" loading={busy}>Save</Button>
+          <Tooltip title="Paste proxy">
+            <Button onClick={paste}>Paste</Button>
+          </Tooltip>
+          <Tooltip title="Copy proxy">
+            <Button aria-label="Copy proxy" icon={<CopyOutlined />} onClick={copy} />
+          </Tooltip>
+          <Tooltip title="Check Proxy">
+            <Button aria-label="Check Proxy" icon={<SyncOutlined />} loading={busy} onClick={check} />
+          </Tooltip>
+          <Button type="primary" htmlType="submit" loading={busy}>
+            Save
+          </Button>
         </Space>
       </div>
     </Form>

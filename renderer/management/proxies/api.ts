@@ -17,7 +17,9 @@ export const addProxies = (proxies: unknown[]): AppReq => createAppReq({ endpoin
 export const deleteProxies = (ids: unknown[]): AppReq => createAppReq({ endpoint: '/proxy/bulk', method: 'POST', data: { deleted: ids }, noCancel: true });
 
 /** Asks the back end to check a proxy; the answer comes on the request's reply channel. */
-export const sendProxyCheck = (request: ProxyCheckRequest): void => { send(GET_PROXY_INFO, request); };
+export const sendProxyCheck = (request: ProxyCheckRequest): void => {
+  send(GET_PROXY_INFO, request);
+};
 
 /** The check of a proxy typed into a form, answered into the hook's state. */
 export const useProxyCheck = () => useIpcRequest(GET_PROXY_INFO);

@@ -17,8 +17,16 @@ export const proxyColumns: ColumnsType<ProxyRow> = [
   { title: 'Status', key: 'status', width: 80, render: (_v, row) => <StatusIcon status={row.status} /> },
   { title: 'Proxy', key: 'proxy', render: (_v, row) => <span style={{ overflowWrap: 'anywhere' }}>{proxyCellText(row)}</span> },
   {
-    key: 'actions', width: 150, fixed: 'right', align: 'right',
-    render: (_v, row) => <Space size={4}><EditProxyButton item={row} /><CheckProxyButton item={row} /></Space>,
+    key: 'actions',
+    width: 150,
+    fixed: 'right',
+    align: 'right',
+    render: (_v, row) => (
+      <Space size={4}>
+        <EditProxyButton item={row} />
+        <CheckProxyButton item={row} />
+      </Space>
+    ),
   },
   { title: 'Label', dataIndex: 'label', key: 'label' },
   { title: 'Country', key: 'country', render: (_v, row) => countryText(row) },

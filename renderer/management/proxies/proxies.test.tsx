@@ -9,13 +9,23 @@ import { checkSavedProxy } from './proxyCheck';
 
 const fake = installFakeBridge();
 let api: TestApi;
-beforeAll(async () => { api = await startTestApi(); fake.qv.addresses.apiBase = api.base; });
+beforeAll(async () => {
+  api = await startTestApi();
+  fake.qv.addresses.apiBase = api.base;
+});
 afterAll(() => api.close());
-beforeEach(() => { fake.sent.length = 0; api.seen.length = 0; });
+beforeEach(() => {
+  fake.sent.length = 0;
+  api.seen.length = 0;
+});
 
 describe('a row as the table shows it', () => {
   it.each<[string, Partial<ProxyRow>, string]>([
-    ['credentials after the address, the password masked', { type: 'socks5', host: 'h.example', port: 1080, username: 'u', password: 'secret' }, 'socks5://h.example:1080:u:********'],
+    [
+      'credentials after the address, the password masked',
+      { type: 'socks5', host: 'h.example', port: 1080, username: 'u', password: 'secret' },
+      'socks5://h.example:1080:u:********',
+    ],
     ['no type reads as http', { host: '1.2.3.4', port: '80' }, 'http://1.2.3.4:80'],
     ['a password without user name', { type: 'http', host: 'h', port: 1, password: 'p' }, 'http://h:1:********'],
     ['a user name without password', { type: 'http', host: 'h', username: 'u' }, 'http://h:u'],
@@ -59,9 +69,16 @@ describe('bulk lines', () => {
 });
 
 describe('what a save does to the rows', () => {
-  const rows = [{ pxid: 1, host: 'a' }, { pxid: 2, host: 'b' }, { pxid: 3, host: 'c' }] as ProxyRow[];
+  const rows = [
+    { pxid: 1, host: 'a' },
+    { pxid: 2, host: 'b' },
+    { pxid: 3, host: 'c' },
+  ] as ProxyRow[];
   it('a removed record makes way for the saved one at the top, shown once', () => {
-    expect(applySaveAnswer(rows, { saveData: { pxid: 3, host: 'c2' }, removed: 2 }).map((r) => [r.pxid, r.host])).toEqual([[3, 'c2'], [1, 'a']]);
+    expect(applySaveAnswer(rows, { saveData: { pxid: 3, host: 'c2' }, removed: 2 }).map((r) => [r.pxid, r.host])).toEqual([
+      [3, 'c2'],
+      [1, 'a'],
+    ]);
   });
   it('without removed the saved record updates its row in place; without saveData nothing changes', () => {
     expect(applySaveAnswer(rows, { saveData: { pxid: 2, host: 'b2' } }).map((r) => r.host)).toEqual(['a', 'b2', 'c']);

@@ -16,9 +16,11 @@ const inFlight = new Map<string, Promise<CheckAnswer | null>>();
 function storeResult(row: ProxyRow, answer: CheckAnswer | null): void {
   const record = checkedRecord(row, answer);
   if (!record) return;
-  saveProxy(record).send().catch(() => {
-    /* the row on screen shows the new status; the server keeps the old one */
-  });
+  saveProxy(record)
+    .send()
+    .catch(() => {
+      /* the row on screen shows the new status; the server keeps the old one */
+    });
 }
 
 /**

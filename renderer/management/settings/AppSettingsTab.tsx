@@ -5,19 +5,27 @@ import { App, Button, Collapse, Form, Input, InputNumber, Space, Switch, Typogra
 import { FolderOpenOutlined } from '@ant-design/icons';
 import type { AppSettings } from '../../../common';
 import { isEmptyAnswer } from '../../core';
+import { getAppSettings, getServerPort, loadUserSettings, openDirectory, requestAppInfo, saveAppSettings, saveUserSettings } from './api';
 import {
-  getAppSettings, getServerPort, loadUserSettings, openDirectory, requestAppInfo, saveAppSettings, saveUserSettings,
-} from './api';
-import {
-  APP_FORM_DEFAULTS, APP_SETTINGS_KEY, apiAddress, formValues, mcpAddress, mcpSnippets, normaliseUrl, serverCopyOf, shownPort,
-  toValidPort, type AppSettingsValues,
+  APP_FORM_DEFAULTS,
+  APP_SETTINGS_KEY,
+  apiAddress,
+  formValues,
+  mcpAddress,
+  mcpSnippets,
+  normaliseUrl,
+  serverCopyOf,
+  shownPort,
+  toValidPort,
+  type AppSettingsValues,
 } from './model';
 import { OpenUrlsList } from './UrlList';
 
 export const SAVED_TEXT = 'Settings saved.';
 export const SAVE_FAILED_TEXT = 'An error occurred, please try again.';
 const FOLDER_TITLE = 'Select folder to save profiles';
-const UDP_HELP = "By default, WebRTC send data via TCP/IP protocol but it may not work if you're using proxy or firewall, so the browser will try to send data again via UDP protocol using directly your real IP address.";
+const UDP_HELP =
+  "By default, WebRTC send data via TCP/IP protocol but it may not work if you're using proxy or firewall, so the browser will try to send data again via UDP protocol using directly your real IP address.";
 
 const failed = (body: unknown) => !body || typeof body !== 'object' || !!(body as { error?: unknown }).error;
 
@@ -57,19 +65,35 @@ function useAppSettingsLoad() {
 
   useEffect(() => {
     let live = true;
-    getServerPort().then((p) => { if (live) setServerPort(toValidPort(p)); }, () => { /* the stored ports stand in */ });
+    getServerPort().then(
+      (p) => {
+        if (live) setServerPort(toValidPort(p));
+      },
+      () => {
+        /* the stored ports stand in */
+      },
+    );
     requestAppInfo();
     const request = loadUserSettings(APP_SETTINGS_KEY);
-    request.send().then(
-      (answer) => (isEmptyAnswer(answer) || failed(answer.data) ? null : answer.data),
-      (e: unknown) => { console.error('Load app settings:', e instanceof Error ? e.message : e); return null; },
-    ).then(async (copy) => {
-      // Without the server copy the local record still fills the form, so that a save cannot
-      // wipe the machine's settings with the form's defaults.
-      const local = await getAppSettings().catch(() => ({} as AppSettings));
-      if (live) setValues(formValues(local, copy));
-    });
-    return () => { live = false; request.cancel(); };
+    request
+      .send()
+      .then(
+        (answer) => (isEmptyAnswer(answer) || failed(answer.data) ? null : answer.data),
+        (e: unknown) => {
+          console.error('Load app settings:', e instanceof Error ? e.message : e);
+          return null;
+        },
+      )
+      .then(async (copy) => {
+        // Without the server copy the local record still fills the form, so that a save cannot
+        // wipe the machine's settings with the form's defaults.
+        const local = await getAppSettings().catch(() => ({}) as AppSettings);
+        if (live) setValues(formValues(local, copy));
+      });
+    return () => {
+      live = false;
+      request.cancel();
+    };
   }, []);
 
   return { values, port: shownPort(serverPort, values ?? {}) };
@@ -85,18 +109,32 @@ export interface AppSettingsFormProps {
 
 function FolderField({ name, label, pickFolder }: { name: string; label: string; pickFolder: () => Promise<string | null> }) {
   const form = Form.useFormInstance();
-  const pick = () => pickFolder().then((folder) => { if (folder) form.setFieldValue(name, folder); }, () => { /* nothing chosen */ });
+  const pick = () =>
+    pickFolder().then(
+      (folder) => {
+        if (folder) form.setFieldValue(name, folder);
+      },
+      () => {
+        /* nothing chosen */
+      },
+    );
   return (
     <Form.Item label={label}>
       <Space.Compact style={{ width: '100%' }}>
-        <Form.Item name={name} noStyle><Input placeholder="Default" aria-label={label} /></Form.Item>
+        <Form.Item name={name} noStyle>
+          <Input placeholder="Default" aria-label={label} />
+        </Form.Item>
         <Button title="Select folder" aria-label="Select folder" icon={<FolderOpenOutlined />} onClick={pick} />
       </Space.Compact>
     </Form.Item>
   );
 }
 
-const Code = ({ text }: { text: string }) => <Typography.Text code copyable={{ text }}>{text}</Typography.Text>;
+const Code = ({ text }: { text: string }) => (
+  <Typography.Text code copyable={{ text }}>
+    {text}
+  </Typography.Text>
+);
 const Snippet = ({ text }: { text: string }) => (
   <Typography.Paragraph copyable={{ text }} style={{ marginBottom: 8 }}>
     <pre style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{text}</pre>
@@ -111,7 +149,9 @@ export function AppSettingsForm({ values, port, onSave, pickFolder }: AppSetting
   const [saving, setSaving] = useState(false);
   const useUrls = Form.useWatch('use_open_urls', form);
 
-  useEffect(() => { if (values) form.setFieldsValue(values); }, [form, values]);
+  useEffect(() => {
+    if (values) form.setFieldsValue(values);
+  }, [form, values]);
 
   const api = apiAddress(port);
   const mcp = mcpAddress(port);
@@ -120,10 +160,13 @@ export function AppSettingsForm({ values, port, onSave, pickFolder }: AppSetting
   const submit = (fields: AppSettingsValues) => {
     setSaving(true);
     // An emptied port field is saved as "no wished port", not left out.
-    onSave({ ...fields, api_port: fields.api_port ?? null }).then(({ ok, values: saved, error }) => {
-      form.setFieldValue('open_urls', saved.open_urls);
-      if (ok) message.success(SAVED_TEXT); else message.error(error ?? SAVE_FAILED_TEXT);
-    }).finally(() => setSaving(false));
+    onSave({ ...fields, api_port: fields.api_port ?? null })
+      .then(({ ok, values: saved, error }) => {
+        form.setFieldValue('open_urls', saved.open_urls);
+        if (ok) message.success(SAVED_TEXT);
+        else message.error(error ?? SAVE_FAILED_TEXT);
+      })
+      .finally(() => setSaving(false));
   };
 
   return (
@@ -139,57 +182,77 @@ export function AppSettingsForm({ values, port, onSave, pickFolder }: AppSetting
       onFinish={submit}
       style={{ maxWidth: 900 }}
     >
-      <Form.Item name="sync_cloud" label="Sync to cloud" valuePropName="checked"><Switch {...onOff} /></Form.Item>
-      <Form.Item name="force_disable_webrtc" label="Force disable WebRTC for all profiles" valuePropName="checked"><Switch {...onOff} /></Form.Item>
+      <Form.Item name="sync_cloud" label="Sync to cloud" valuePropName="checked">
+        <Switch {...onOff} />
+      </Form.Item>
+      <Form.Item name="force_disable_webrtc" label="Force disable WebRTC for all profiles" valuePropName="checked">
+        <Switch {...onOff} />
+      </Form.Item>
       <Form.Item name="force_disable_udp" label="Force disable WebRTC UDP protocol for all profiles" valuePropName="checked" extra={UDP_HELP}>
         <Switch {...onOff} />
       </Form.Item>
-      <Form.Item name="use_open_urls" label="Apply default urls for all profiles" valuePropName="checked"><Switch {...onOff} /></Form.Item>
+      <Form.Item name="use_open_urls" label="Apply default urls for all profiles" valuePropName="checked">
+        <Switch {...onOff} />
+      </Form.Item>
       <Form.Item label="Default open these urls" extra="Default open urls for all profiles" hidden={!useUrls}>
         <OpenUrlsList />
       </Form.Item>
       <Form.Item
         name="api_port"
         label="API port number"
-        extra={(
+        extra={
           <>
             <div>A port number between 3000 - 65535</div>
             <div>By default app use dynamic port.</div>
-            <div>API endpoint URL: <Code text={api} /></div>
+            <div>
+              API endpoint URL: <Code text={api} />
+            </div>
           </>
-        )}
+        }
       >
         <InputNumber min={3000} max={65535} step={1} placeholder="Number" style={{ width: 200 }} />
       </Form.Item>
       <Form.Item label="MCP Server">
-        <div>URL: <Code text={mcp} /></div>
+        <div>
+          URL: <Code text={mcp} />
+        </div>
         <Typography.Paragraph type="secondary" style={{ margin: '8px 0' }}>
           Connect AI clients (Claude Code, Cursor, Claude Desktop) to drive Quorvane. No token required — server is bound to{' '}
           <Typography.Text code>127.0.0.1</Typography.Text> only.
         </Typography.Paragraph>
         <Collapse
           size="small"
-          items={[{
-            key: 'snippets',
-            label: 'Quick setup snippets',
-            children: (
-              <>
-                <div>Claude Code (CLI):</div>
-                <Snippet text={snippets.claudeCode} />
-                <div><b>Cursor</b> — add to <Typography.Text code>~/.cursor/mcp.json</Typography.Text>:</div>
-                <Snippet text={snippets.cursor} />
-                <div><b>Claude Desktop</b> — add to <Typography.Text code>claude_desktop_config.json</Typography.Text>:</div>
-                <Snippet text={snippets.claudeDesktop} />
-              </>
-            ),
-          }]}
+          items={[
+            {
+              key: 'snippets',
+              label: 'Quick setup snippets',
+              children: (
+                <>
+                  <div>Claude Code (CLI):</div>
+                  <Snippet text={snippets.claudeCode} />
+                  <div>
+                    <b>Cursor</b> — add to <Typography.Text code>~/.cursor/mcp.json</Typography.Text>:
+                  </div>
+                  <Snippet text={snippets.cursor} />
+                  <div>
+                    <b>Claude Desktop</b> — add to <Typography.Text code>claude_desktop_config.json</Typography.Text>:
+                  </div>
+                  <Snippet text={snippets.claudeDesktop} />
+                </>
+              ),
+            },
+          ]}
         />
       </Form.Item>
       <FolderField name="profiles_path" label="Profiles Path" pickFolder={pickFolder} />
       <FolderField name="browser_path" label="Browser Path" pickFolder={pickFolder} />
-      <Form.Item name="debug" label="Debug mod" valuePropName="checked"><Switch {...onOff} /></Form.Item>
+      <Form.Item name="debug" label="Debug mod" valuePropName="checked">
+        <Switch {...onOff} />
+      </Form.Item>
       <Form.Item label=" ">
-        <Button type="primary" htmlType="submit" loading={saving} disabled={!values}>Save Changes</Button>
+        <Button type="primary" htmlType="submit" loading={saving} disabled={!values}>
+          Save Changes
+        </Button>
       </Form.Item>
     </Form>
   );
@@ -197,12 +260,5 @@ export function AppSettingsForm({ values, port, onSave, pickFolder }: AppSetting
 
 export function AppSettingsTab() {
   const { values, port } = useAppSettingsLoad();
-  return (
-    <AppSettingsForm
-      values={values}
-      port={port}
-      onSave={submitAppSettings}
-      pickFolder={() => openDirectory({ title: FOLDER_TITLE })}
-    />
-  );
+  return <AppSettingsForm values={values} port={port} onSave={submitAppSettings} pickFolder={() => openDirectory({ title: FOLDER_TITLE })} />;
 }

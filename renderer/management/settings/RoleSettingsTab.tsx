@@ -17,7 +17,9 @@ export interface RoleSettings {
 export function RoleBlockUrlsGroup({ label, name }: { label: string; name: string }) {
   return (
     <div>
-      <Typography.Title level={5} style={{ marginTop: 0 }}>{label} permission</Typography.Title>
+      <Typography.Title level={5} style={{ marginTop: 0 }}>
+        {label} permission
+      </Typography.Title>
       <div style={{ marginBottom: 8 }}>Block urls</div>
       <UrlList name={['block_urls', name]} placeholder="https://example.com/path?query=1" danger />
     </div>
@@ -33,17 +35,32 @@ export function RoleSettingsForm({ values, onSave }: RoleSettingsFormProps) {
   const { message } = App.useApp();
   const [form] = Form.useForm<RoleSettings>();
   const [saving, setSaving] = useState(false);
-  useEffect(() => { if (values) form.setFieldsValue(values); }, [form, values]);
+  useEffect(() => {
+    if (values) form.setFieldsValue(values);
+  }, [form, values]);
 
   const submit = (fields: RoleSettings) => {
     setSaving(true);
-    onSave(fields).then((ok) => {
-      if (ok) message.success(SAVED_TEXT); else message.error(SAVE_FAILED_TEXT);
-    }).finally(() => setSaving(false));
+    onSave(fields)
+      .then((ok) => {
+        if (ok) message.success(SAVED_TEXT);
+        else message.error(SAVE_FAILED_TEXT);
+      })
+      .finally(() => setSaving(false));
   };
 
   return (
-    <Form<RoleSettings> form={form} name="role-settings" layout="horizontal" colon={false} labelCol={{ flex: '0 0 260px' }} labelWrap wrapperCol={{ flex: '1 1 0' }} onFinish={submit} style={{ maxWidth: 900 }}>
+    <Form<RoleSettings>
+      form={form}
+      name="role-settings"
+      layout="horizontal"
+      colon={false}
+      labelCol={{ flex: '0 0 260px' }}
+      labelWrap
+      wrapperCol={{ flex: '1 1 0' }}
+      onFinish={submit}
+      style={{ maxWidth: 900 }}
+    >
       <Form.Item name="verify" label="Need verify ip before access" valuePropName="checked" initialValue={false}>
         <Switch checkedChildren="ON" unCheckedChildren="OFF" />
       </Form.Item>
@@ -58,7 +75,9 @@ export function RoleSettingsForm({ values, onSave }: RoleSettingsFormProps) {
         }))}
       />
       <Form.Item label=" " style={{ marginTop: 16 }}>
-        <Button type="primary" htmlType="submit" loading={saving}>Save Changes</Button>
+        <Button type="primary" htmlType="submit" loading={saving}>
+          Save Changes
+        </Button>
       </Form.Item>
     </Form>
   );
@@ -78,11 +97,16 @@ export function RoleSettingsTab() {
   const [values, setValues] = useState<RoleSettings | null>(null);
   useEffect(() => {
     const request = loadUserSettings(ROLE_SETTINGS_KEY);
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = answer.data;
-      if (body && typeof body === 'object' && !Array.isArray(body) && !(body as { error?: unknown }).error) setValues(body as RoleSettings);
-    }, () => { /* the form stays empty */ });
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) return;
+        const body = answer.data;
+        if (body && typeof body === 'object' && !Array.isArray(body) && !(body as { error?: unknown }).error) setValues(body as RoleSettings);
+      },
+      () => {
+        /* the form stays empty */
+      },
+    );
     return request.cancel;
   }, []);
   return <RoleSettingsForm values={values} onSave={saveRoleSettings} />;

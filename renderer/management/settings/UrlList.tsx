@@ -25,7 +25,9 @@ export function UrlList({ name, placeholder, danger }: UrlListProps) {
               </Popconfirm>
             </div>
           ))}
-          <Button type="dashed" block icon={<PlusOutlined />} onClick={() => add('')}>Add URL</Button>
+          <Button type="dashed" block icon={<PlusOutlined />} onClick={() => add('')}>
+            Add URL
+          </Button>
         </>
       )}
     </Form.List>

@@ -14,4 +14,6 @@ export const saveUserSettings = (key: string, value: unknown): AppReq =>
   createAppReq({ endpoint: '/user/settings', method: 'POST', data: { value, meta_key: key }, noCancel: true });
 
 /** Asks the back end for a new status record (the app's feed shows it). */
-export const requestAppInfo = (): void => { send(APP_INFO_EVENT); };
+export const requestAppInfo = (): void => {
+  send(APP_INFO_EVENT);
+};

@@ -69,7 +69,11 @@ export interface AppSettingsValues {
 /** The address list as the form holds it. */
 export function urlList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : ''));
-  if (typeof value === 'string') return value.split(/\r?\n|\r/).map((l) => l.trim()).filter(Boolean);
+  if (typeof value === 'string')
+    return value
+      .split(/\r?\n|\r/)
+      .map((l) => l.trim())
+      .filter(Boolean);
   return [];
 }
 
@@ -86,7 +90,11 @@ const OPAQUE_SCHEMES = ['about:', 'data:', 'mailto:', 'javascript:', 'blob:', 't
 /** True for a complete address with a scheme. */
 function isCompleteAddress(text: string): boolean {
   let u: URL;
-  try { u = new URL(text); } catch { return false; }
+  try {
+    u = new URL(text);
+  } catch {
+    return false;
+  }
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(text) || OPAQUE_SCHEMES.includes(u.protocol);
 }
 
@@ -104,7 +112,6 @@ export function serverCopyOf(values: AppSettingsValues): Record<string, unknown>
 }
 
 /** The access levels a role list is kept for, in order, with their labels. */
-export const ROLE_LEVELS: readonly { level: number; label: string }[] = accessOptions()
-  .map(({ value, label }) => ({ level: Number(value), label }));
+export const ROLE_LEVELS: readonly { level: number; label: string }[] = accessOptions().map(({ value, label }) => ({ level: Number(value), label }));
 
 export const roleMember = (level: number) => `r${level}`;

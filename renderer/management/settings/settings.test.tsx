@@ -10,7 +10,10 @@ import { formValues, mcpSnippets, normaliseUrl, shownPort, toValidPort } from '.
 
 const fake = installFakeBridge();
 let api: TestApi;
-beforeAll(async () => { installDomShims(); api = await startTestApi(); });
+beforeAll(async () => {
+  installDomShims();
+  api = await startTestApi();
+});
 afterAll(() => api.close());
 beforeEach(() => {
   fake.reset();
@@ -22,13 +25,21 @@ afterEach(cleanup);
 
 describe('toValidPort', () => {
   it.each<[unknown, number | undefined]>([
-    [65535, 65535], [1, 1], [0, undefined], [65536, undefined], [3000.5, undefined],
-    ['4100abc', 4100], ['  ', undefined], [null, undefined], ['x12', undefined], [-3, undefined],
+    [65535, 65535],
+    [1, 1],
+    [0, undefined],
+    [65536, undefined],
+    [3000.5, undefined],
+    ['4100abc', 4100],
+    ['  ', undefined],
+    [null, undefined],
+    ['x12', undefined],
+    [-3, undefined],
   ])('%j gives %j', (value, port) => {
     expect(toValidPort(value)).toBe(port);
   });
 
-  it('shows the app server\'s own answer before the ports it stored, and 3698 when none is valid', () => {
+  it("shows the app server's own answer before the ports it stored, and 3698 when none is valid", () => {
     expect(shownPort(3698, { _current_api_port: 3701, api_port: 4000 })).toBe(3698);
     expect(shownPort(undefined, { _current_api_port: 3701, api_port: 4000 })).toBe(3701);
     expect(shownPort(undefined, { api_port: '4000' })).toBe(4000);
@@ -54,9 +65,21 @@ describe('the address entries of a save', () => {
 describe('the merge of the server copy', () => {
   it('never takes cloud sync or a folder of this machine from the copy', () => {
     const local = { sync_cloud: false, profiles_path: '/local/p', browser_path: '/local/b', extension_path: '/local/e', debug: false };
-    const copy = { sync_cloud: true, profiles_path: '/srv/p', browser_path: '/srv/b', extension_path: '/srv/e', debug: true, open_urls: 'a.example\nb.example' };
+    const copy = {
+      sync_cloud: true,
+      profiles_path: '/srv/p',
+      browser_path: '/srv/b',
+      extension_path: '/srv/e',
+      debug: true,
+      open_urls: 'a.example\nb.example',
+    };
     expect(formValues(local, copy)).toMatchObject({
-      sync_cloud: false, profiles_path: '/local/p', browser_path: '/local/b', extension_path: '/local/e', debug: true, open_urls: ['a.example', 'b.example'],
+      sync_cloud: false,
+      profiles_path: '/local/p',
+      browser_path: '/local/b',
+      extension_path: '/local/e',
+      debug: true,
+      open_urls: ['a.example', 'b.example'],
     });
   });
 
@@ -75,9 +98,16 @@ describe('the App Settings tab', () => {
   function mount() {
     const saves: unknown[] = [];
     fake.handle('settings/get', () => local);
-    fake.handle('settings/save', (v) => { saves.push(v); return v; });
+    fake.handle('settings/save', (v) => {
+      saves.push(v);
+      return v;
+    });
     fake.handle('server/port', () => 4100);
-    render(<AntApp><AppSettingsTab /></AntApp>);
+    render(
+      <AntApp>
+        <AppSettingsTab />
+      </AntApp>,
+    );
     return saves;
   }
 
@@ -92,14 +122,22 @@ describe('the App Settings tab', () => {
     expect(fake.sent).toContainEqual(['appv']);
     save();
     await screen.findByText('Settings saved.');
-    expect(saves).toEqual([expect.objectContaining({ sync_cloud: false, profiles_path: '/local/profiles', browser_path: '/local/browser', api_port: 4100, open_urls: ['https://kept.example'] })]);
+    expect(saves).toEqual([
+      expect.objectContaining({
+        sync_cloud: false,
+        profiles_path: '/local/profiles',
+        browser_path: '/local/browser',
+        api_port: 4100,
+        open_urls: ['https://kept.example'],
+      }),
+    ]);
     const posted = api.seen.find((r) => r.method === 'POST')!.body;
     expect(posted.meta_key).toBe('_appSettings');
     expect(posted.value).not.toHaveProperty('sync_cloud');
     expect(posted.value).toMatchObject({ profiles_path: '/local/profiles', api_port: 4100 });
   });
 
-  it('lays the server copy over the local record but keeps this machine\'s folders, and a refused save says so', async () => {
+  it("lays the server copy over the local record but keeps this machine's folders, and a refused save says so", async () => {
     api.replies.set('GET /user/settings', { body: { force_disable_webrtc: true, profiles_path: '/srv/p', browser_path: '/srv/b', sync_cloud: true } });
     api.replies.set('POST /user/settings', { body: { error: 'meta_key and value are required' } });
     const saves = mount();
@@ -120,7 +158,11 @@ describe('a save the back end refuses', () => {
     fake.handle('settings/get', () => ({ browser_path: '' }));
     fake.handle('settings/save', () => ({ error: refusal }));
     fake.handle('server/port', () => 4100);
-    render(<AntApp><AppSettingsTab /></AntApp>);
+    render(
+      <AntApp>
+        <AppSettingsTab />
+      </AntApp>,
+    );
     await waitFor(() => expect((screen.getByRole('button', { name: 'Save Changes' }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.change(screen.getByLabelText('Browser Path'), { target: { value: '/tmp/x' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
@@ -133,7 +175,17 @@ describe('a save the back end refuses', () => {
 describe('the Role Settings form', () => {
   it('holds one list per access level even when the stored lists lack some, and saves them all', async () => {
     const saved: unknown[] = [];
-    render(<AntApp><RoleSettingsForm values={{ verify: true, block_urls: { r2: ['https://blocked.example/x?y=1'] } }} onSave={async (v) => { saved.push(v); return true; }} /></AntApp>);
+    render(
+      <AntApp>
+        <RoleSettingsForm
+          values={{ verify: true, block_urls: { r2: ['https://blocked.example/x?y=1'] } }}
+          onSave={async (v) => {
+            saved.push(v);
+            return true;
+          }}
+        />
+      </AntApp>,
+    );
     for (const label of ['Full access', 'Manage (Edit, Launch, Delete)', 'Edit, Run', 'Edit', 'Run']) {
       expect(screen.getByRole('tab', { name: label })).toBeTruthy();
     }

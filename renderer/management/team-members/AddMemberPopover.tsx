@@ -5,13 +5,31 @@ import { Button, Form, Input, Popover, Select } from 'antd';
 import type { ProfileId, Team } from '../../../common';
 import { isEmptyAnswer, useAppContext } from '../../core';
 import {
-  addMember, bodyOf, emailRules, EMAIL_PLACEHOLDER, listOf, listTeams, ModeSwitch, NewUserFields, NO_MEMBER, registerUser, teamIdOf, type MemberMode,
+  addMember,
+  bodyOf,
+  emailRules,
+  EMAIL_PLACEHOLDER,
+  listOf,
+  listTeams,
+  ModeSwitch,
+  NewUserFields,
+  NO_MEMBER,
+  registerUser,
+  teamIdOf,
+  type MemberMode,
 } from '../teams';
 
 export const TEAM_SEARCH_DELAY_MS = 500;
 const INITIAL = { type: 'exist' as MemberMode, t_id: 0 };
 
-interface Values { type?: MemberMode; email?: string; fullname?: string; password?: string; rePwd?: string; t_id?: ProfileId }
+interface Values {
+  type?: MemberMode;
+  email?: string;
+  fullname?: string;
+  password?: string;
+  rePwd?: string;
+  t_id?: ProfileId;
+}
 
 function useTeamChoices() {
   const [options, setOptions] = useState<{ value: ProfileId; label: string }[]>([]);
@@ -20,19 +38,24 @@ function useTeamChoices() {
 
   const load = (query?: { search: string }) => {
     setLoading(true);
-    listTeams(query).send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const list = listOf<Team>(bodyOf(answer));
-        if (list) setOptions(list.rows.map((t) => ({ value: t.t_id, label: String(t.team_name ?? '') })));
-      },
-      () => undefined,
-    ).finally(() => setLoading(false));
+    listTeams(query)
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const list = listOf<Team>(bodyOf(answer));
+          if (list) setOptions(list.rows.map((t) => ({ value: t.t_id, label: String(t.team_name ?? '') })));
+        },
+        () => undefined,
+      )
+      .finally(() => setLoading(false));
   };
 
   useEffect(() => {
     load();
-    return () => { if (timer.current) clearTimeout(timer.current); };
+    return () => {
+      if (timer.current) clearTimeout(timer.current);
+    };
   }, []);
 
   const search = (text: string) => {
@@ -50,7 +73,10 @@ export function AddMemberPopover() {
   const mode = Form.useWatch('type', form) ?? 'exist';
 
   const add = async (memberId: ProfileId | undefined, teamId: ProfileId | undefined) => {
-    if (!memberId) { showMess.error(NO_MEMBER); return; }
+    if (!memberId) {
+      showMess.error(NO_MEMBER);
+      return;
+    }
     const result = await addMember(memberId, teamIdOf(teamId));
     if (result.ok === null) return;
     if (result.ok) {
@@ -65,7 +91,10 @@ export function AddMemberPopover() {
   const submit = async (values: Values) => {
     setBusy(true);
     try {
-      if (values.type !== 'new') { await add(values.email, values.t_id); return; }
+      if (values.type !== 'new') {
+        await add(values.email, values.t_id);
+        return;
+      }
       const reg = await registerUser({ email: values.email, fullname: values.fullname, password: values.password, rePwd: values.rePwd });
       if (reg.ok === null) return;
       if (!reg.ok) {
@@ -85,7 +114,9 @@ export function AddMemberPopover() {
       name="create_member_without_team"
       layout="vertical"
       initialValues={INITIAL}
-      onFinish={(v) => { void submit(v); }}
+      onFinish={(v) => {
+        void submit(v);
+      }}
       style={{ minWidth: 550 }}
       autoComplete="off"
     >
@@ -106,7 +137,9 @@ export function AddMemberPopover() {
           options={[{ value: 0, label: 'Choose Team' }, ...teams.options]}
         />
       </Form.Item>
-      <Button type="primary" htmlType="submit" loading={busy}>Add</Button>
+      <Button type="primary" htmlType="submit" loading={busy}>
+        Add
+      </Button>
     </Form>
   );
 }

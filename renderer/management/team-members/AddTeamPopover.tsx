@@ -13,7 +13,9 @@ export function AddTeamPopover() {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const live = useRef({ showMess, setAppContext });
-  useEffect(() => { live.current = { showMess, setAppContext }; });
+  useEffect(() => {
+    live.current = { showMess, setAppContext };
+  });
 
   const create = () => {
     const teamName = name.trim();
@@ -21,19 +23,22 @@ export function AddTeamPopover() {
     setBusy(true);
     setName('');
     setNote('');
-    createTeam({ team_name: teamName, note: note.trim() }).send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const body = bodyOf(answer) as { t_id?: unknown } | undefined;
-        if (body && body.t_id && !errorOf(body)) {
-          live.current.showMess.success('New team added');
-          live.current.setAppContext({ willReloadTeams: Date.now() });
-        } else {
-          live.current.showMess.error(errorOf(body) ?? ADD_TEAM_ERROR);
-        }
-      },
-      (err: unknown) => live.current.showMess.error((err instanceof Error && err.message) || ADD_TEAM_ERROR),
-    ).finally(() => setBusy(false));
+    createTeam({ team_name: teamName, note: note.trim() })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = bodyOf(answer) as { t_id?: unknown } | undefined;
+          if (body && body.t_id && !errorOf(body)) {
+            live.current.showMess.success('New team added');
+            live.current.setAppContext({ willReloadTeams: Date.now() });
+          } else {
+            live.current.showMess.error(errorOf(body) ?? ADD_TEAM_ERROR);
+          }
+        },
+        (err: unknown) => live.current.showMess.error((err instanceof Error && err.message) || ADD_TEAM_ERROR),
+      )
+      .finally(() => setBusy(false));
   };
 
   return (
@@ -44,7 +49,9 @@ export function AddTeamPopover() {
       <Form.Item label="Note" htmlFor="add-team-note">
         <Input id="add-team-note" value={note} disabled={busy} onChange={(e) => setNote(e.target.value)} onPressEnter={create} />
       </Form.Item>
-      <Button type="primary" loading={busy} onClick={create}>Create</Button>
+      <Button type="primary" loading={busy} onClick={create}>
+        Create
+      </Button>
     </Form>
   );
 }

@@ -22,19 +22,28 @@ export function CreateMemberPage() {
 
   const onSaved = (s: IpcState) => {
     const error = replyError(s);
-    if (error) { showNoti.error({ message: error }); return; }
+    if (error) {
+      showNoti.error({ message: error });
+      return;
+    }
     showNoti.success({ message: 'Add member to team success' });
     navigate('/team-members');
   };
 
   const add = (memberId: ProfileId | null | undefined) => {
-    if (!memberId || !teamId) { showNoti.error({ message: NO_MEMBER }); return; }
+    if (!memberId || !teamId) {
+      showNoti.error({ message: NO_MEMBER });
+      return;
+    }
     save({ permisions: form.current?.getPermissions() ?? [], t_id: teamId, member_id: memberId }, onSaved);
   };
 
   const onRegistered = (s: IpcState) => {
     const error = replyError(s);
-    if (error) { showNoti.error({ message: error }); return; }
+    if (error) {
+      showNoti.error({ message: error });
+      return;
+    }
     add(topLevelId(s.data));
   };
 
@@ -48,7 +57,10 @@ export function CreateMemberPage() {
         loading={registered.loading || saved.loading}
         onCancel={() => navigate('/team-members', { state: MEMBERS_TAB_STATE })}
         onSubmit={(values) => {
-          if (type !== 'new') { add(values.member_id); return; }
+          if (type !== 'new') {
+            add(values.member_id);
+            return;
+          }
           register({ email: values.email ?? '', fullname: values.fullname ?? '', password: values.password ?? '' }, onRegistered);
         }}
       />

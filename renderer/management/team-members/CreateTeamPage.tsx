@@ -13,7 +13,10 @@ export function CreateTeamPage() {
 
   const onCreated = (s: IpcState) => {
     const error = replyError(s);
-    if (error) { showMess.error(error); return; }
+    if (error) {
+      showMess.error(error);
+      return;
+    }
     showMess.success('Create team success.');
     navigate('/team-members');
   };

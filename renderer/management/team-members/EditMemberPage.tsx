@@ -23,22 +23,24 @@ export function EditMemberPage() {
   const [load, loaded] = useTeamMember();
   const [save, saved] = useSaveMemberRights();
 
-  useEffect(() => { load({ team_id: id, member_id: memberId }); }, [load, id, memberId]);
+  useEffect(() => {
+    load({ team_id: id, member_id: memberId });
+  }, [load, id, memberId]);
 
   const back = () => navigate('/team-members', { state: MEMBERS_TAB_STATE });
   const onSaved = (s: IpcState) => {
     const error = replyError(s);
-    if (error) { showNoti.error({ message: error }); return; }
+    if (error) {
+      showNoti.error({ message: error });
+      return;
+    }
     showNoti.success({ message: 'Update member success.' });
     back();
   };
 
   return (
     <div className="app-page">
-      <PageTitle
-        title="Edit Member"
-        breadcrumbs={[{ value: '/team-members', label: 'All Team', query: { memberTab: 'all-members' } }]}
-      />
+      <PageTitle title="Edit Member" breadcrumbs={[{ value: '/team-members', label: 'All Team', query: { memberTab: 'all-members' } }]} />
       <MemberForm
         ref={form}
         value={value}

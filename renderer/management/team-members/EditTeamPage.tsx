@@ -18,11 +18,16 @@ export function EditTeamPage() {
   const [load, loaded] = useTeam();
   const [update, updated] = useUpdateTeam();
 
-  useEffect(() => { load(id); }, [load, id]);
+  useEffect(() => {
+    load(id);
+  }, [load, id]);
 
   const onUpdated = (s: IpcState) => {
     const error = replyError(s);
-    if (error) { showNoti.error({ message: error }); return; }
+    if (error) {
+      showNoti.error({ message: error });
+      return;
+    }
     showNoti.success({ message: 'Update team success.' });
     navigate('/team-members');
   };

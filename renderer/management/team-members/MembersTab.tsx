@@ -5,13 +5,34 @@ import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, TeamMember } from '../../../common';
 import { relativeTime, useAppContext, useLatestLoad } from '../../core';
 import {
-  bodyOf, CLOSED_VIEW, DeleteConfirm, ListBar, listAllMembers, listOf, removeFromOwner, removeMember, MemberAccessDrawer, memberName, searchFilter,
-  type ListFilter, type ViewingMember,
+  bodyOf,
+  CLOSED_VIEW,
+  DeleteConfirm,
+  ListBar,
+  listAllMembers,
+  listOf,
+  removeFromOwner,
+  removeMember,
+  MemberAccessDrawer,
+  memberName,
+  searchFilter,
+  type ListFilter,
+  type ViewingMember,
 } from '../teams';
 
 function DateCell({ row }: { row: TeamMember }) {
-  const tip = <span>Create at: {relativeTime(row.date_create)}<br />Last update: {relativeTime(row.date_update)}</span>;
-  return <Tooltip title={tip}><span>{relativeTime(row.date_update)}</span></Tooltip>;
+  const tip = (
+    <span>
+      Create at: {relativeTime(row.date_create)}
+      <br />
+      Last update: {relativeTime(row.date_update)}
+    </span>
+  );
+  return (
+    <Tooltip title={tip}>
+      <span>{relativeTime(row.date_update)}</span>
+    </Tooltip>
+  );
 }
 
 function MemberListActions({ row, reload }: { row: TeamMember; reload: () => void }) {
@@ -22,7 +43,9 @@ function MemberListActions({ row, reload }: { row: TeamMember; reload: () => voi
   };
   return (
     <Space size={4}>
-      <Button size="small" onClick={() => setViewing({ open: true, item: row })}>Details</Button>
+      <Button size="small" onClick={() => setViewing({ open: true, item: row })}>
+        Details
+      </Button>
       <DeleteConfirm title="Delete member" name={row.display_name} hint="Delete member" showHint={false} onConfirm={remove} />
       <MemberAccessDrawer open={viewing.open} item={viewing.item} t_id={row.t_id} setViewingMember={setViewing} />
     </Space>
@@ -47,31 +70,47 @@ export function MembersTab() {
   const [filter, setFilter] = useState<ListFilter>({});
   const { run, loading } = useLatestLoad();
 
-  const load = useCallback((query?: ListFilter) => {
-    run(listAllMembers(query), (answer) => {
-      const list = listOf<TeamMember>(bodyOf(answer));
-      if (!list) return;
-      setRows(list.rows);
-      setPagination(list.pagination);
-    });
-  }, [run]);
+  const load = useCallback(
+    (query?: ListFilter) => {
+      run(listAllMembers(query), (answer) => {
+        const list = listOf<TeamMember>(bodyOf(answer));
+        if (!list) return;
+        setRows(list.rows);
+        setPagination(list.pagination);
+      });
+    },
+    [run],
+  );
 
-  useEffect(() => { load(); }, [load, willReloadTeams]);
+  useEffect(() => {
+    load();
+  }, [load, willReloadTeams]);
 
   const reload = useCallback(() => {
     load();
     setAppContext({ willReloadTeams: Date.now() });
   }, [load, setAppContext]);
 
-  const onSearch = useCallback(({ search }: { search: string }) => {
-    const next = searchFilter(search);
-    setFilter(next);
-    load(next);
-  }, [load]);
+  const onSearch = useCallback(
+    ({ search }: { search: string }) => {
+      const next = searchFilter(search);
+      setFilter(next);
+      load(next);
+    },
+    [load],
+  );
 
   return (
     <>
-      <ListBar filter={filter} pagination={pagination} onSearch={onSearch} onFilter={(next) => { setFilter(next); load(next); }} />
+      <ListBar
+        filter={filter}
+        pagination={pagination}
+        onSearch={onSearch}
+        onFilter={(next) => {
+          setFilter(next);
+          load(next);
+        }}
+      />
       <Table<TeamMember>
         rowKey="member_id"
         pagination={false}

@@ -5,5 +5,9 @@ import { useAppContext } from '../../core';
 export function SubAccountsTab() {
   const { user } = useAppContext();
   const items = useSubAccounts(user?.id);
-  return <div style={{ maxWidth: 640 }}><SubAccountList items={items} /></div>;
+  return (
+    <div style={{ maxWidth: 640 }}>
+      <SubAccountList items={items} />
+    </div>
+  );
 }

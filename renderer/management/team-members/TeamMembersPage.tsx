@@ -31,7 +31,12 @@ export function TeamMembersPage() {
       <PageTitle
         title="Team Members"
         breadcrumbs={[{ value: '/all-profiles', label: 'All Profiles' }]}
-        action={<Space wrap><CreateTeamButton /><CreateMemberButton /></Space>}
+        action={
+          <Space wrap>
+            <CreateTeamButton />
+            <CreateMemberButton />
+          </Space>
+        }
       />
       <Tabs
         activeKey={tab}

@@ -17,7 +17,13 @@ export interface AddMemberDrawerProps {
   getMembers: () => void;
 }
 
-interface Values { member_id?: string; email?: string; fullname?: string; password?: string; rePwd?: string }
+interface Values {
+  member_id?: string;
+  email?: string;
+  fullname?: string;
+  password?: string;
+  rePwd?: string;
+}
 
 export function AddMemberDrawer({ t_id, open, setShowAddMem, getMembers }: AddMemberDrawerProps) {
   const { showMess, setAppContext } = useAppContext();
@@ -25,14 +31,22 @@ export function AddMemberDrawer({ t_id, open, setShowAddMem, getMembers }: AddMe
   const [mode, setMode] = useState<MemberMode>('exist');
   const [busy, setBusy] = useState(false);
   const live = useRef({ showMess, setAppContext, getMembers, t_id });
-  useEffect(() => { live.current = { showMess, setAppContext, getMembers, t_id }; });
+  useEffect(() => {
+    live.current = { showMess, setAppContext, getMembers, t_id };
+  });
 
   const add = async (memberId: ProfileId | undefined) => {
     const { showMess: mess, t_id: team } = live.current;
-    if (!memberId || !team) { mess.error(NO_MEMBER); return; }
+    if (!memberId || !team) {
+      mess.error(NO_MEMBER);
+      return;
+    }
     const result = await addMember(memberId, team);
     if (result.ok === null) return;
-    if (!result.ok) { live.current.showMess.error(result.text); return; }
+    if (!result.ok) {
+      live.current.showMess.error(result.text);
+      return;
+    }
     live.current.showMess.success(MEMBER_ADDED);
     form.resetFields();
     live.current.getMembers();
@@ -42,10 +56,16 @@ export function AddMemberDrawer({ t_id, open, setShowAddMem, getMembers }: AddMe
   const submit = async (values: Values) => {
     setBusy(true);
     try {
-      if (mode !== 'new') { await add(values.member_id); return; }
+      if (mode !== 'new') {
+        await add(values.member_id);
+        return;
+      }
       const reg = await registerUser({ email: values.email, fullname: values.fullname, password: values.password });
       if (reg.ok === null) return;
-      if (!reg.ok) { live.current.showMess.error(reg.text); return; }
+      if (!reg.ok) {
+        live.current.showMess.error(reg.text);
+        return;
+      }
       form.resetFields();
       live.current.getMembers();
       await add(reg.value);
@@ -63,14 +83,25 @@ export function AddMemberDrawer({ t_id, open, setShowAddMem, getMembers }: AddMe
       title="Add Member"
       onClose={() => setShowAddMem(false)}
       forceRender
-      footer={(
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button danger onClick={() => setShowAddMem(false)}>Close</Button>
-          <Button type="primary" loading={busy} onClick={() => form.submit()}>Add</Button>
+          <Button danger onClick={() => setShowAddMem(false)}>
+            Close
+          </Button>
+          <Button type="primary" loading={busy} onClick={() => form.submit()}>
+            Add
+          </Button>
         </div>
-      )}
+      }
     >
-      <Form form={form} layout="vertical" onFinish={(v) => { void submit(v); }} autoComplete="off">
+      <Form
+        form={form}
+        layout="vertical"
+        onFinish={(v) => {
+          void submit(v);
+        }}
+        autoComplete="off"
+      >
         <Form.Item>
           <ModeSwitch value={mode} onChange={setMode} />
         </Form.Item>

@@ -21,14 +21,24 @@ export function DeleteConfirm({ title, name, onConfirm, hint, showHint = true }:
     <Popconfirm
       placement="topRight"
       title={title}
-      description={<span>Are you sure to delete <b>{name}</b>?</span>}
+      description={
+        <span>
+          Are you sure to delete <b>{name}</b>?
+        </span>
+      }
       okText="Delete"
       cancelText="No"
       open={open}
       onOpenChange={setOpen}
       onConfirm={onConfirm}
     >
-      {showHint ? <Tooltip title={hint} open={open ? false : undefined}>{button}</Tooltip> : button}
+      {showHint ? (
+        <Tooltip title={hint} open={open ? false : undefined}>
+          {button}
+        </Tooltip>
+      ) : (
+        button
+      )}
     </Popconfirm>
   );
 }

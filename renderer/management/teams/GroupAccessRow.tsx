@@ -13,7 +13,9 @@ export function GroupAccessRow({ member, setGroupSelected }: GroupAccessRowProps
   const label = folderLabel(member.label, member.value);
   return (
     <div className="app-group-access-row" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '4px 0' }}>
-      <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={label}>{label}</span>
+      <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={label}>
+        {label}
+      </span>
       <Select
         aria-label={`Access level of ${label}`}
         placeholder="Select ..."
@@ -30,7 +32,9 @@ export function GroupAccessCard({ choice, setChoice }: { choice: FolderChoice; s
   if (choice.size === 0) return null;
   return (
     <Card size="small" style={{ marginBottom: 16 }}>
-      {[...choice.entries()].map(([key, entry]) => <GroupAccessRow key={key} member={entry} setGroupSelected={setChoice} />)}
+      {[...choice.entries()].map(([key, entry]) => (
+        <GroupAccessRow key={key} member={entry} setGroupSelected={setChoice} />
+      ))}
     </Card>
   );
 }
@@ -39,11 +43,7 @@ export function GroupAccessCard({ choice, setChoice }: { choice: FolderChoice; s
 export function FolderGrantSelect({ choice, setChoice }: { choice: FolderChoice; setChoice: GroupAccessRowProps['setGroupSelected'] }) {
   return (
     <Form.Item label="Grant this users to these groups">
-      <FolderSelect
-        mode="multiple"
-        value={choiceIds(choice)}
-        onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))}
-      />
+      <FolderSelect mode="multiple" value={choiceIds(choice)} onChange={(ids, options) => setChoice((c) => changeFolderChoice(c, ids, options))} />
     </Form.Item>
   );
 }

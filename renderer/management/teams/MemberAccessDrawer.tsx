@@ -6,10 +6,7 @@ import { DeleteOutlined } from '@ant-design/icons';
 import { errorText, type Group, type TeamMember } from '../../../common';
 import { accessOptions, isEmptyAnswer, useAppContext } from '../../core';
 import { loadMemberRights, saveMember } from './api';
-import {
-  bodyOf, deleteGroupPer, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer,
-  type RightRow,
-} from './model';
+import { bodyOf, deleteGroupPer, folderLabel, hasRight, levelText, outcomeOf, rightsOf, rightsSaveBody, updateGroupPer, type RightRow } from './model';
 import type { ViewingMember } from './TeamViewContext';
 
 export const RIGHTS_SAVED = 'Member permissions updated.';
@@ -39,15 +36,19 @@ export function MemberAccessView(p: MemberAccessViewProps) {
       closable={false}
       title={p.title}
       onClose={p.onClose}
-      footer={(
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button danger onClick={p.onClose}>Close</Button>
+          <Button danger onClick={p.onClose}>
+            Close
+          </Button>
           <Space>
             <Button onClick={p.onToggleGrant}>Add access folders</Button>
-            <Button type="primary" disabled={!p.changed} loading={p.saving} onClick={p.onSave}>Save</Button>
+            <Button type="primary" disabled={!p.changed} loading={p.saving} onClick={p.onSave}>
+              Save
+            </Button>
           </Space>
         </div>
-      )}
+      }
     >
       {p.rights.length === 0 ? (
         <div className="app-empty-rights">No access goups</div>
@@ -56,7 +57,9 @@ export function MemberAccessView(p: MemberAccessViewProps) {
           const label = folderLabel(r.group_name, r.item_id);
           return (
             <div key={`${r.item_id}-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0' }}>
-              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={label}>{label}</span>
+              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={label}>
+                {label}
+              </span>
               <Select
                 aria-label={`Access level of ${label}`}
                 style={{ width: 200 }}
@@ -70,14 +73,7 @@ export function MemberAccessView(p: MemberAccessViewProps) {
           );
         })
       )}
-      <Drawer
-        open={p.grantOpen}
-        placement="right"
-        size={350}
-        closable={false}
-        title="Grant access folders to this member"
-        onClose={p.onCloseGrant}
-      >
+      <Drawer open={p.grantOpen} placement="right" size={350} closable={false} title="Grant access folders to this member" onClose={p.onCloseGrant}>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {p.groups.map((g) => (
             <Button key={String(g.g_id)} disabled={hasRight(p.rights, g.g_id)} onClick={() => p.onLevel(g.g_id, '1')}>
@@ -104,7 +100,9 @@ export function MemberAccessDrawer({ open, item, t_id, setViewingMember }: Membe
   const [grantOpen, setGrantOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const live = useRef({ showMess, setAppContext });
-  useEffect(() => { live.current = { showMess, setAppContext }; });
+  useEffect(() => {
+    live.current = { showMess, setAppContext };
+  });
 
   const memberId = item ? item.member_id : undefined;
   const memberTeam = item ? item.t_id : undefined;
@@ -132,22 +130,28 @@ export function MemberAccessDrawer({ open, item, t_id, setViewingMember }: Membe
   const onSave = () => {
     if (!item) return;
     setSaving(true);
-    saveMember(rightsSaveBody(rights, item)).send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const outcome = outcomeOf(bodyOf(answer), ['tm_id'], 'Member permissions not updated.');
-        if (outcome.kind === 'failed') { live.current.showMess.error(outcome.text); return; }
-        live.current.showMess.success(RIGHTS_SAVED);
-        live.current.setAppContext({ willReloadTeams: Date.now() });
-      },
-      (err: unknown) => live.current.showMess.error(errorText(err)),
-    ).finally(() => setSaving(false));
+    saveMember(rightsSaveBody(rights, item))
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const outcome = outcomeOf(bodyOf(answer), ['tm_id'], 'Member permissions not updated.');
+          if (outcome.kind === 'failed') {
+            live.current.showMess.error(outcome.text);
+            return;
+          }
+          live.current.showMess.success(RIGHTS_SAVED);
+          live.current.setAppContext({ willReloadTeams: Date.now() });
+        },
+        (err: unknown) => live.current.showMess.error(errorText(err)),
+      )
+      .finally(() => setSaving(false));
   };
 
   return (
     <MemberAccessView
       open={open}
-      title={`Access for: ${item ? item.display_name ?? '' : ''}`}
+      title={`Access for: ${item ? (item.display_name ?? '') : ''}`}
       rights={rights}
       changed={changed}
       saving={saving}

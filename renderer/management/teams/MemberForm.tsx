@@ -8,9 +8,17 @@ import { ExistingUserField, ModeSwitch, NewUserFields, type MemberMode } from '.
 import { SubAccountPicker } from './SubAccountPicker';
 import { choiceFromRights, permissionsOf, type FolderChoice, type SentRight } from './model';
 
-export interface MemberFormValues { member_id?: string; email?: string; fullname?: string; password?: string; rePwd?: string }
+export interface MemberFormValues {
+  member_id?: string;
+  email?: string;
+  fullname?: string;
+  password?: string;
+  rePwd?: string;
+}
 
-export interface MemberFormHandle { getPermissions: () => SentRight[] }
+export interface MemberFormHandle {
+  getPermissions: () => SentRight[];
+}
 
 export interface MemberFormProps {
   loading?: boolean;
@@ -27,9 +35,7 @@ export interface MemberFormProps {
   ref?: Ref<MemberFormHandle>;
 }
 
-export function MemberForm({
-  loading, onSubmit, onCancel, value, loadingData, error, btnLabel, permisions, type, setType, ref,
-}: MemberFormProps) {
+export function MemberForm({ loading, onSubmit, onCancel, value, loadingData, error, btnLabel, permisions, type, setType, ref }: MemberFormProps) {
   const [form] = Form.useForm<MemberFormValues>();
   const [choice, setChoice] = useState<FolderChoice>(() => new Map());
 
@@ -55,7 +61,13 @@ export function MemberForm({
   const covered = !!loadingData || !!error;
   return (
     <div className="app-member-form" style={{ marginTop: 16 }}>
-      {loadingData ? <div style={{ textAlign: 'center', padding: 32 }}><Spin /></div> : error ? <ErrorBox message={error} /> : null}
+      {loadingData ? (
+        <div style={{ textAlign: 'center', padding: 32 }}>
+          <Spin />
+        </div>
+      ) : error ? (
+        <ErrorBox message={error} />
+      ) : null}
       <Form form={form} layout="vertical" onFinish={submit} autoComplete="off" style={covered ? { display: 'none' } : undefined}>
         {!value ? (
           <Form.Item>

@@ -20,13 +20,20 @@ export function PermissionsDialog({ open, onClose, member_id, permissions }: Per
   const [save, saved] = useSaveMemberRights();
   const [choice, setChoice] = useState<FolderChoice>(() => choiceFromRights(permissions));
   const live = useRef({ showNoti, onClose });
-  useEffect(() => { live.current = { showNoti, onClose }; });
+  useEffect(() => {
+    live.current = { showNoti, onClose };
+  });
 
-  useEffect(() => { setChoice(choiceFromRights(permissions)); }, [permissions]);
+  useEffect(() => {
+    setChoice(choiceFromRights(permissions));
+  }, [permissions]);
 
   const onSaved = (answer: IpcState) => {
     const error = replyError(answer as { error?: unknown; data?: unknown });
-    if (error) { live.current.showNoti.error({ message: error }); return; }
+    if (error) {
+      live.current.showNoti.error({ message: error });
+      return;
+    }
     live.current.showNoti.success({ message: 'Update member to team success' });
     live.current.onClose();
   };
@@ -36,15 +43,7 @@ export function PermissionsDialog({ open, onClose, member_id, permissions }: Per
   };
 
   return (
-    <Modal
-      title="Permissions"
-      open={open}
-      okText="Update"
-      confirmLoading={saved.loading}
-      onOk={update}
-      onCancel={onClose}
-      forceRender
-    >
+    <Modal title="Permissions" open={open} okText="Update" confirmLoading={saved.loading} onOk={update} onCancel={onClose} forceRender>
       <Form layout="vertical">
         <FolderGrantSelect choice={choice} setChoice={setChoice} />
       </Form>

@@ -11,7 +11,9 @@ export function useSubAccounts(...keys: unknown[]): SubAccount[] {
   useEffect(() => {
     const request = listSubAccounts();
     request.send().then(
-      (answer) => { if (!isEmptyAnswer(answer) && Array.isArray(answer.data)) setList(answer.data as SubAccount[]); },
+      (answer) => {
+        if (!isEmptyAnswer(answer) && Array.isArray(answer.data)) setList(answer.data as SubAccount[]);
+      },
       () => undefined,
     );
     return () => request.cancel();
@@ -41,7 +43,11 @@ export function SubAccountList({ items, onSelect, buttonText, heading }: SubAcco
               <div style={{ fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.display_name}</div>
               <div style={{ color: 'rgba(0,0,0,0.45)', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.user_email}</div>
             </div>
-            {onSelect ? <Button size="small" onClick={() => onSelect(item)}>{buttonText || 'Select'}</Button> : null}
+            {onSelect ? (
+              <Button size="small" onClick={() => onSelect(item)}>
+                {buttonText || 'Select'}
+              </Button>
+            ) : null}
           </li>
         ))}
         {items.length === 0 ? <li style={{ padding: '6px 12px', color: 'rgba(0,0,0,0.45)' }}>No sub-accounts</li> : null}

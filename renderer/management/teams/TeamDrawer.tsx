@@ -15,8 +15,18 @@ import { TeamEditForm } from './TeamEditForm';
 import { CLOSED_VIEW, useTeamView, type ViewingMember } from './TeamViewContext';
 
 function MemberDateCell({ member }: { member: TeamMember }) {
-  const tip = <span>Create at: {member.date_create}<br />Last update: {member.date_update}</span>;
-  return <Tooltip title={tip}><span>{relativeTime(member.date_update)}</span></Tooltip>;
+  const tip = (
+    <span>
+      Create at: {member.date_create}
+      <br />
+      Last update: {member.date_update}
+    </span>
+  );
+  return (
+    <Tooltip title={tip}>
+      <span>{relativeTime(member.date_update)}</span>
+    </Tooltip>
+  );
 }
 
 function MemberRowActions({ member, onDeleted }: { member: TeamMember; onDeleted: () => void }) {
@@ -28,7 +38,9 @@ function MemberRowActions({ member, onDeleted }: { member: TeamMember; onDeleted
   return (
     <Space size={4}>
       <Tooltip title="View permissions">
-        <Button size="small" onClick={() => view?.setViewingMember?.({ open: true, item: member })}>Permissions</Button>
+        <Button size="small" onClick={() => view?.setViewingMember?.({ open: true, item: member })}>
+          Permissions
+        </Button>
       </Tooltip>
       <DeleteConfirm title="Delete member" name={member.display_name} hint="Remove this member" onConfirm={remove} />
     </Space>
@@ -39,8 +51,14 @@ export function teamMemberColumns(onDeleted: () => void, open: (m: TeamMember) =
   return [
     { title: 'ID', dataIndex: 'member_id', key: 'member_id', fixed: 'left' },
     {
-      title: 'Member Name', key: 'display_name', fixed: 'left',
-      render: (_v, m) => <a role="button" onClick={() => open(m)}>{m.display_name}</a>,
+      title: 'Member Name',
+      key: 'display_name',
+      fixed: 'left',
+      render: (_v, m) => (
+        <a role="button" onClick={() => open(m)}>
+          {m.display_name}
+        </a>
+      ),
     },
     { title: 'Email', dataIndex: 'user_email', key: 'user_email' },
     { title: 'Date time', key: 'date_update', width: 150, render: (_v, m) => <MemberDateCell member={m} /> },
@@ -48,7 +66,11 @@ export function teamMemberColumns(onDeleted: () => void, open: (m: TeamMember) =
   ];
 }
 
-export interface TeamDrawerProps { open: boolean; item: Team | false; openAddMem?: boolean }
+export interface TeamDrawerProps {
+  open: boolean;
+  item: Team | false;
+  openAddMem?: boolean;
+}
 
 export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) {
   const view = useTeamView();
@@ -58,17 +80,25 @@ export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) 
   const [members, setMembers] = useState<TeamMember[]>([]);
   const { run, loading } = useLatestLoad(true);
 
-  useEffect(() => { setShowAddMem(openAddMem); }, [openAddMem]);
+  useEffect(() => {
+    setShowAddMem(openAddMem);
+  }, [openAddMem]);
   // Each opening starts on the members table.
-  useEffect(() => { if (open) setEditing(false); }, [open]);
+  useEffect(() => {
+    if (open) setEditing(false);
+  }, [open]);
 
   const tId = item ? item.t_id : undefined;
   const getMembers = useCallback(() => {
     if (!tId) return;
-    run(listTeamMembers(tId), (answer) => {
-      const list = listOf<TeamMember>(bodyOf(answer));
-      if (list) setMembers(list.rows);
-    }, (err) => console.error('Error get_members', err instanceof Error ? err.message : err));
+    run(
+      listTeamMembers(tId),
+      (answer) => {
+        const list = listOf<TeamMember>(bodyOf(answer));
+        if (list) setMembers(list.rows);
+      },
+      (err) => console.error('Error get_members', err instanceof Error ? err.message : err),
+    );
   }, [run, tId]);
 
   useEffect(() => {
@@ -88,18 +118,30 @@ export function TeamDrawer({ open, item, openAddMem = false }: TeamDrawerProps) 
       size="60%"
       closable={false}
       onClose={close}
-      title={item ? <span>Members of <i>{item.team_name}</i> (#{item.t_id})</span> : ''}
-      footer={(
+      title={
+        item ? (
+          <span>
+            Members of <i>{item.team_name}</i> (#{item.t_id})
+          </span>
+        ) : (
+          ''
+        )
+      }
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <Button danger onClick={close}>Close</Button>
+          <Button danger onClick={close}>
+            Close
+          </Button>
           <Space>
             <Tooltip title="Add member for this team">
               <Button onClick={() => setShowAddMem(true)}>Add Member</Button>
             </Tooltip>
-            <Button type="primary" onClick={() => setEditing((e) => !e)}>{editing ? 'View Members' : 'Edit Team'}</Button>
+            <Button type="primary" onClick={() => setEditing((e) => !e)}>
+              {editing ? 'View Members' : 'Edit Team'}
+            </Button>
           </Space>
         </div>
-      )}
+      }
     >
       {editing && item ? (
         <TeamEditForm key={item.t_id} id={item.t_id} value={item} />

@@ -6,8 +6,13 @@ import type { Team, TeamMember, TeamMemberBody } from '../../../common';
 import { ErrorBox } from '../../core';
 import { PermissionsDialog } from './PermissionsDialog';
 
-export interface TeamFormValues { team_name?: string; note?: string }
-export interface TeamFormHandle { getMembers: () => TeamMemberBody[] }
+export interface TeamFormValues {
+  team_name?: string;
+  note?: string;
+}
+export interface TeamFormHandle {
+  getMembers: () => TeamMemberBody[];
+}
 
 export interface TeamFormProps {
   loading?: boolean;
@@ -26,7 +31,9 @@ function PermissionsCell({ member }: { member: TeamMember }) {
   if (!Array.isArray(rights) || rights.length === 0) return null;
   return (
     <>
-      <Button size="small" onClick={() => setOpen(true)}>View</Button>
+      <Button size="small" onClick={() => setOpen(true)}>
+        View
+      </Button>
       <PermissionsDialog open={open} onClose={() => setOpen(false)} member_id={member.member_id} permissions={rights} />
     </>
   );
@@ -53,7 +60,13 @@ export function TeamForm({ loading, onSubmit, onCancel, value, loadingData, erro
   return (
     <>
       <Card style={{ marginTop: 16 }}>
-        {loadingData ? <div style={{ textAlign: 'center', padding: 32 }}><Spin /></div> : error ? <ErrorBox message={error} /> : null}
+        {loadingData ? (
+          <div style={{ textAlign: 'center', padding: 32 }}>
+            <Spin />
+          </div>
+        ) : error ? (
+          <ErrorBox message={error} />
+        ) : null}
         <Form
           form={form}
           layout="vertical"

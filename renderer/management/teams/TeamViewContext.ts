@@ -4,8 +4,15 @@ import { createContext, useContext } from 'react';
 import type { Team, TeamMember } from '../../../common';
 import type { ListFilter } from './model';
 
-export interface ViewingTeam { open: boolean; item: Team | false; openAddMem?: boolean }
-export interface ViewingMember { open: boolean; item: TeamMember | false }
+export interface ViewingTeam {
+  open: boolean;
+  item: Team | false;
+  openAddMem?: boolean;
+}
+export interface ViewingMember {
+  open: boolean;
+  item: TeamMember | false;
+}
 
 export interface TeamViewValue {
   teams?: Team[];

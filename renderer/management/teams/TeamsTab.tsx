@@ -7,37 +7,52 @@ import type { ColumnsType } from 'antd/es/table';
 import { errorText, type Pagination, type Team } from '../../../common';
 import { isEmptyAnswer, relativeTime, SearchBox, useAppContext, useLatestLoad } from '../../core';
 import { deleteTeam, listTeams } from './api';
-import {
-  bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter,
-} from './model';
+import { bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSizeOf, searchFilter, showsPager, type ListFilter } from './model';
 import { TeamDrawer } from './TeamDrawer';
 import { CLOSED_VIEW, TeamViewContext, useTeamView, type TeamViewValue, type ViewingMember, type ViewingTeam } from './TeamViewContext';
 
 function TeamDateCell({ team }: { team: Team }) {
-  const tip = <span>Create at: {relativeTime(team.date_create)}<br />Last update: {relativeTime(team.date_update)}</span>;
-  return <Tooltip title={tip}><span>{relativeTime(team.date_update)}</span></Tooltip>;
+  const tip = (
+    <span>
+      Create at: {relativeTime(team.date_create)}
+      <br />
+      Last update: {relativeTime(team.date_update)}
+    </span>
+  );
+  return (
+    <Tooltip title={tip}>
+      <span>{relativeTime(team.date_update)}</span>
+    </Tooltip>
+  );
 }
 
 function TeamRowActions({ team }: { team: Team }) {
   const view = useTeamView();
   const { showMess } = useAppContext();
-  const remove = () => deleteTeam(team.t_id).send().then(
-    (answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const outcome = outcomeOf(bodyOf(answer), ['deleted', 't_id'], `Team ${team.team_name || team.t_id} not deleted`);
-      view?.getTeams?.();
-      if (outcome.kind === 'failed') showMess.error(outcome.text);
-      else showMess.success(deletedTeamText(team));
-    },
-    (err: unknown) => console.error('Error delete team', err instanceof Error ? err.message : err),
-  );
+  const remove = () =>
+    deleteTeam(team.t_id)
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const outcome = outcomeOf(bodyOf(answer), ['deleted', 't_id'], `Team ${team.team_name || team.t_id} not deleted`);
+          view?.getTeams?.();
+          if (outcome.kind === 'failed') showMess.error(outcome.text);
+          else showMess.success(deletedTeamText(team));
+        },
+        (err: unknown) => console.error('Error delete team', err instanceof Error ? err.message : err),
+      );
   return (
     <Space size={4}>
       <Tooltip title="View team details">
-        <Button size="small" onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team }, openAddMem: false })}>Details</Button>
+        <Button size="small" onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team }, openAddMem: false })}>
+          Details
+        </Button>
       </Tooltip>
       <Tooltip title="Add member for this team">
-        <Button size="small" icon={<UserAddOutlined />} onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team }, openAddMem: true })}>Member</Button>
+        <Button size="small" icon={<UserAddOutlined />} onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team }, openAddMem: true })}>
+          Member
+        </Button>
       </Tooltip>
       <DeleteConfirm title="Delete team" name={team.team_name} hint="Delete this team" onConfirm={remove} />
     </Space>
@@ -46,7 +61,11 @@ function TeamRowActions({ team }: { team: Team }) {
 
 function TeamNameCell({ team }: { team: Team }) {
   const view = useTeamView();
-  return <a role="button" onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team } })}>{team.team_name}</a>;
+  return (
+    <a role="button" onClick={() => view?.setViewingTeam?.({ open: true, item: { ...team } })}>
+      {team.team_name}
+    </a>
+  );
 }
 
 export const teamColumns: ColumnsType<Team> = [
@@ -76,7 +95,12 @@ export function ListPager({ pagination, onChange }: { pagination: Pagination | n
 }
 
 /** The bar above the team and member lists: the search box and the pager of the current filter. */
-export function ListBar({ filter, pagination, onSearch, onFilter }: {
+export function ListBar({
+  filter,
+  pagination,
+  onSearch,
+  onFilter,
+}: {
   filter: ListFilter;
   pagination: Pagination | null;
   onSearch: (query: { search: string }) => void;
@@ -85,7 +109,9 @@ export function ListBar({ filter, pagination, onSearch, onFilter }: {
 }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, marginBottom: 12, flexWrap: 'wrap' }}>
-      <div style={{ width: 280, maxWidth: '100%' }}><SearchBox onChange={onSearch} /></div>
+      <div style={{ width: 280, maxWidth: '100%' }}>
+        <SearchBox onChange={onSearch} />
+      </div>
       <ListPager pagination={pagination} onChange={(page, size) => onFilter(pageFilter(filter, page, size))} />
     </div>
   );
@@ -100,17 +126,30 @@ export function TeamsTab() {
   const [viewingMember, setViewingMember] = useState<ViewingMember>(CLOSED_VIEW);
   const { run, loading } = useLatestLoad();
   const live = useRef({ showMess });
-  useEffect(() => { live.current = { showMess }; });
+  useEffect(() => {
+    live.current = { showMess };
+  });
 
-  const getTeams = useCallback((query?: ListFilter) => {
-    run(listTeams(query), (answer) => {
-      const body = bodyOf(answer);
-      const list = listOf<Team>(body);
-      if (!list) { const error = errorOf(body); if (error) live.current.showMess.error(error); return; }
-      setTeams(list.rows);
-      setPagination(list.pagination);
-    }, (err) => live.current.showMess.error(errorText(err)));
-  }, [run]);
+  const getTeams = useCallback(
+    (query?: ListFilter) => {
+      run(
+        listTeams(query),
+        (answer) => {
+          const body = bodyOf(answer);
+          const list = listOf<Team>(body);
+          if (!list) {
+            const error = errorOf(body);
+            if (error) live.current.showMess.error(error);
+            return;
+          }
+          setTeams(list.rows);
+          setPagination(list.pagination);
+        },
+        (err) => live.current.showMess.error(errorText(err)),
+      );
+    },
+    [run],
+  );
 
   useEffect(() => {
     getTeams();
@@ -126,24 +165,28 @@ export function TeamsTab() {
     getTeams();
   }, [willReloadTeams, getTeams]);
 
-  const onSearch = useCallback(({ search }: { search: string }) => {
-    const next = searchFilter(search);
-    setFilter(next);
-    getTeams(next);
-  }, [getTeams]);
+  const onSearch = useCallback(
+    ({ search }: { search: string }) => {
+      const next = searchFilter(search);
+      setFilter(next);
+      getTeams(next);
+    },
+    [getTeams],
+  );
 
   const value: TeamViewValue = { teams, setTeams, getTeams, viewingTeam, setViewingTeam, viewingMember, setViewingMember };
   return (
     <TeamViewContext.Provider value={value}>
-      <ListBar filter={filter} pagination={pagination} onSearch={onSearch} onFilter={(next) => { setFilter(next); getTeams(next); }} />
-      <Table<Team>
-        rowKey="t_id"
-        pagination={false}
-        loading={loading}
-        columns={teamColumns}
-        dataSource={teams}
-        scroll={{ x: 'max-content' }}
+      <ListBar
+        filter={filter}
+        pagination={pagination}
+        onSearch={onSearch}
+        onFilter={(next) => {
+          setFilter(next);
+          getTeams(next);
+        }}
       />
+      <Table<Team> rowKey="t_id" pagination={false} loading={loading} columns={teamColumns} dataSource={teams} scroll={{ x: 'max-content' }} />
       <TeamDrawer open={viewingTeam.open} item={viewingTeam.item} openAddMem={viewingTeam.openAddMem} />
     </TeamViewContext.Provider>
   );

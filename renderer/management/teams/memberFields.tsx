@@ -29,7 +29,10 @@ export function ModeSwitch({ value, onChange }: { value?: MemberMode; onChange?:
       buttonStyle="solid"
       value={value}
       onChange={(e) => onChange?.(e.target.value as MemberMode)}
-      options={[{ value: 'exist', label: 'Exist User' }, { value: 'new', label: 'New User' }]}
+      options={[
+        { value: 'exist', label: 'Exist User' },
+        { value: 'new', label: 'New User' },
+      ]}
     />
   );
 }

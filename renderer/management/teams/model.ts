@@ -13,10 +13,17 @@ export interface RightRow {
 }
 
 /** One folder right as the server takes it. */
-export interface SentRight { group_id: ProfileId; access_level: number }
+export interface SentRight {
+  group_id: ProfileId;
+  access_level: number;
+}
 
 /** The body of every POST /team/member; the rights key is spelt so on the wire. */
-export interface MemberBody { t_id: ProfileId; member_id: ProfileId; permisions: SentRight[] }
+export interface MemberBody {
+  t_id: ProfileId;
+  member_id: ProfileId;
+  permisions: SentRight[];
+}
 
 const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
@@ -36,7 +43,9 @@ export const folderLabel = (name: unknown, id: unknown): string => (typeof name 
 /** The read-form rights of a body that should be a bare list (anything else: none). */
 export function rightsOf(body: unknown): RightRow[] {
   if (!Array.isArray(body)) return [];
-  return body.filter(isRecord).map((r) => ({ ...(r as FolderPermission), item_id: (r.item_id ?? r.group_id) as ProfileId, access_level: r.access_level as number }));
+  return body
+    .filter(isRecord)
+    .map((r) => ({ ...(r as FolderPermission), item_id: (r.item_id ?? r.group_id) as ProfileId, access_level: r.access_level as number }));
 }
 
 /** Chooses a level for a folder: a right already listed takes it, another folder joins at the end. */
@@ -81,7 +90,11 @@ export const addMemberBody = (memberId: ProfileId, teamId: ProfileId): MemberBod
 // ------------------------------------------------------------------ the folder choice of the forms
 
 /** One chosen folder of a member form: its id, its name and the level as text. */
-export interface ChoiceEntry { value: ProfileId; label?: string; grant?: string }
+export interface ChoiceEntry {
+  value: ProfileId;
+  label?: string;
+  grant?: string;
+}
 
 /** The chosen folders in the order they were added, keyed by the id as text. */
 export type FolderChoice = Map<string, ChoiceEntry>;
@@ -95,7 +108,11 @@ export function choiceFromRights(rights: unknown): FolderChoice {
   return choice;
 }
 
-export interface FolderOption { value?: unknown; label?: unknown; [k: string]: unknown }
+export interface FolderOption {
+  value?: unknown;
+  label?: unknown;
+  [k: string]: unknown;
+}
 
 /**
  * The choice after the folder select changed: newly chosen folders join at the end at level 1,
@@ -144,7 +161,12 @@ export const choiceIds = (choice: FolderChoice): ProfileId[] => [...choice.value
 // ------------------------------------------------------------------ lists
 
 /** The query of a teams or members list load. */
-export interface ListFilter { search?: string; page?: number; limit?: number; perPage?: number }
+export interface ListFilter {
+  search?: string;
+  page?: number;
+  limit?: number;
+  perPage?: number;
+}
 
 /** A search starts over: the text alone, page and size dropped. */
 export const searchFilter = (search: string): ListFilter => ({ search });

@@ -12,6 +12,8 @@ export function removeMember(request: AppReq, showMess: AppContextValue['showMes
       if (error) showMess.error(error);
       after();
     },
-    (err: unknown) => { showMess.error(errorText(err)); },
+    (err: unknown) => {
+      showMess.error(errorText(err));
+    },
   );
 }

@@ -1,12 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../../../common';
 import {
-  changeFolderChoice, choiceFromRights, deleteGroupPer, folderLabel, hasRight, outcomeOf, pageFilter, permissionsOf,
-  registerError, registeredId, renameTeamRow, replyError, rightsOf, rightsSaveBody, searchFilter, setGrant, updateGroupPer,
+  changeFolderChoice,
+  choiceFromRights,
+  deleteGroupPer,
+  folderLabel,
+  hasRight,
+  outcomeOf,
+  pageFilter,
+  permissionsOf,
+  registerError,
+  registeredId,
+  renameTeamRow,
+  replyError,
+  rightsOf,
+  rightsSaveBody,
+  searchFilter,
+  setGrant,
+  updateGroupPer,
   type RightRow,
 } from './model';
 
-const groups = [{ g_id: 11, name: 'Shops' }, { g_id: 12, name: 'Ads' }] as Group[];
+const groups = [
+  { g_id: 11, name: 'Shops' },
+  { g_id: 12, name: 'Ads' },
+] as Group[];
 
 describe('the member drawer rights list', () => {
   const loaded: RightRow[] = [{ item_id: 11, access_level: 3, group_name: 'Shops' }];
@@ -27,10 +45,18 @@ describe('the member drawer rights list', () => {
 
   it('saves only rights with a level, levels and the team id as integers, the key spelt "permisions"', () => {
     const list: RightRow[] = [
-      { item_id: 11, access_level: '5' }, { item_id: 12, access_level: undefined }, { item_id: 13, access_level: 4 }, { item_id: 14, access_level: '' },
+      { item_id: 11, access_level: '5' },
+      { item_id: 12, access_level: undefined },
+      { item_id: 13, access_level: 4 },
+      { item_id: 14, access_level: '' },
     ];
     expect(rightsSaveBody(list, { t_id: '7', member_id: 42 })).toEqual({
-      t_id: 7, member_id: 42, permisions: [{ group_id: 11, access_level: 5 }, { group_id: 13, access_level: 4 }],
+      t_id: 7,
+      member_id: 42,
+      permisions: [
+        { group_id: 11, access_level: 5 },
+        { group_id: 13, access_level: 4 },
+      ],
     });
   });
 
@@ -52,7 +78,14 @@ describe('the folder choice of the member forms', () => {
   const loaded = choiceFromRights([{ item_id: 11, access_level: 4, group_name: 'Shops' }]);
 
   it('keeps loaded levels, adds a new folder at level 1 with its label, drops an unchosen one', () => {
-    const added = changeFolderChoice(loaded, [11, 12], [{ value: 11, label: 'Shops' }, { value: 12, label: 'Ads' }]);
+    const added = changeFolderChoice(
+      loaded,
+      [11, 12],
+      [
+        { value: 11, label: 'Shops' },
+        { value: 12, label: 'Ads' },
+      ],
+    );
     expect([...added.values()]).toEqual([
       { value: 11, label: 'Shops', grant: '4' },
       { value: 12, label: 'Ads', grant: '1' },
@@ -102,7 +135,10 @@ describe('lists', () => {
   });
 
   it('renames only the edited team row', () => {
-    const rows = [{ t_id: 1, team_name: 'A', note: '' }, { t_id: 2, team_name: 'B', note: 'n' }];
+    const rows = [
+      { t_id: 1, team_name: 'A', note: '' },
+      { t_id: 2, team_name: 'B', note: 'n' },
+    ];
     expect(renameTeamRow(rows, '2', { team_name: 'C', note: 'm' })).toEqual([rows[0], { t_id: 2, team_name: 'C', note: 'm' }]);
   });
 });

@@ -45,16 +45,18 @@ export function BookmarksDialog({ open, onClose, itemIds }: BookmarksDialogProps
     if (itemIds.length === 0) return;
     const bookmarks = bookmarksText(text);
     setBusy(true);
-    Promise.all(itemIds.map((id) => saveProfile(id, { bookmarks }))).then((results) => {
-      // A refusal counts as a failure like a lost request; those that went through stay changed.
-      if (results.some((r) => !r.ok && !('silent' in r))) {
-        message.error('Update profiles error!');
-        return;
-      }
-      message.success('Bookmarks updated!');
-      setText('');
-      onClose();
-    }).finally(() => setBusy(false));
+    Promise.all(itemIds.map((id) => saveProfile(id, { bookmarks })))
+      .then((results) => {
+        // A refusal counts as a failure like a lost request; those that went through stay changed.
+        if (results.some((r) => !r.ok && !('silent' in r))) {
+          message.error('Update profiles error!');
+          return;
+        }
+        message.success('Bookmarks updated!');
+        setText('');
+        onClose();
+      })
+      .finally(() => setBusy(false));
   };
 
   return <BookmarksView open={open} text={text} busy={busy} onText={setText} onConfirm={confirm} onClose={onClose} />;

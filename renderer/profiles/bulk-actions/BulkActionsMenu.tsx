@@ -42,7 +42,13 @@ export function BulkActionsView({ count, busy, onChoose }: BulkActionsViewProps)
       trigger={['click']}
       open={open && !none && !busy}
       onOpenChange={setOpen}
-      menu={{ items: BULK_MENU_ITEMS, onClick: ({ key }) => { setOpen(false); onChoose(key); } }}
+      menu={{
+        items: BULK_MENU_ITEMS,
+        onClick: ({ key }) => {
+          setOpen(false);
+          onChoose(key);
+        },
+      }}
     >
       <Badge count={count} size="small" offset={[-4, 2]}>
         <Button type={none ? 'default' : 'primary'} disabled={none} loading={busy}>
@@ -72,27 +78,38 @@ export function BulkActionsMenu({ selectedRows, selectedProfiles, handleCheckPro
     const ids = [...selectedRows];
     setBusy(true);
     Promise.all(ids.map((id) => cloneProfile(id).send()))
-      .then((answers) => {
-        const { errors, cloned } = cloneSummary(answers.map((a) => (isEmptyAnswer(a) ? undefined : a.data)));
-        for (const e of errors) message.error(e);
-        if (cloned > 0) {
-          message.success(clonedText(cloned));
-          navigate(`/all-profiles?t=${Date.now()}`);
-        }
-      }, () => { /* a lost clone request ends the run without a message */ })
+      .then(
+        (answers) => {
+          const { errors, cloned } = cloneSummary(answers.map((a) => (isEmptyAnswer(a) ? undefined : a.data)));
+          for (const e of errors) message.error(e);
+          if (cloned > 0) {
+            message.success(clonedText(cloned));
+            navigate(`/all-profiles?t=${Date.now()}`);
+          }
+        },
+        () => {
+          /* a lost clone request ends the run without a message */
+        },
+      )
       .finally(() => setBusy(false));
   };
 
   const forceClose = () => {
     const ids = forceCloseIds(selectedRows, profiles);
     setBusy(true);
-    forceCloseProfiles(ids).send()
-      .then((answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const error = answerError(answer.data);
-        if (error) message.error(error);
-        else message.success('Profiles status have changed to closed.');
-      }, () => { /* nothing to show */ })
+    forceCloseProfiles(ids)
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const error = answerError(answer.data);
+          if (error) message.error(error);
+          else message.success('Profiles status have changed to closed.');
+        },
+        () => {
+          /* nothing to show */
+        },
+      )
       .finally(() => setBusy(false));
   };
 

@@ -4,9 +4,16 @@ import type { Profile, ProfileId } from '../../../common';
 
 /** Each line trimmed, blank lines dropped, the rest joined with a line feed. */
 export const bookmarksText = (text: string): string =>
-  text.split(/\r?\n|\r/).map((l) => l.trim()).filter((l) => l !== '').join('\n');
+  text
+    .split(/\r?\n|\r/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .join('\n');
 
-export interface CloneSummary { errors: string[]; cloned: number }
+export interface CloneSummary {
+  errors: string[];
+  cloned: number;
+}
 
 /** The clone answers' bodies: each `error` shown, each new `p_id` counted. */
 export function cloneSummary(bodies: readonly unknown[]): CloneSummary {

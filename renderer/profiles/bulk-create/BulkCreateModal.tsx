@@ -32,7 +32,13 @@ export function BulkCreateForm({ folders, busy, onSubmit, form }: BulkCreateForm
     <Spin spinning={busy}>
       <Form form={form} layout="vertical" onFinish={onSubmit}>
         <Form.Item label="Proxy Type" name="ptype">
-          <Select placeholder="HTTP" options={[{ value: 'http', label: 'HTTP' }, { value: 'socks5', label: 'SOCKS5' }]} />
+          <Select
+            placeholder="HTTP"
+            options={[
+              { value: 'http', label: 'HTTP' },
+              { value: 'socks5', label: 'SOCKS5' },
+            ]}
+          />
         </Form.Item>
         <Form.Item label="Proxy" name="proxies">
           <Input.TextArea placeholder={PROXY_PLACEHOLDER} autoSize={{ minRows: 8, maxRows: 15 }} />
@@ -40,12 +46,19 @@ export function BulkCreateForm({ folders, busy, onSubmit, form }: BulkCreateForm
         <Form.Item label="Select Folder" name="group_id">
           <Select
             allowClear
-            showSearch={{ filterOption: (input, option) => String(option?.label ?? '').toLowerCase().includes(input.toLowerCase()) }}
+            showSearch={{
+              filterOption: (input, option) =>
+                String(option?.label ?? '')
+                  .toLowerCase()
+                  .includes(input.toLowerCase()),
+            }}
             placeholder="Choose group"
             options={options}
           />
         </Form.Item>
-        <Button type="primary" htmlType="submit">Bulk Create</Button>
+        <Button type="primary" htmlType="submit">
+          Bulk Create
+        </Button>
       </Form>
     </Spin>
   );
@@ -61,10 +74,7 @@ export function BulkCreateModal({ open, onClose }: BulkCreateModalProps) {
   const navigate = useNavigate();
   const [form] = Form.useForm<BulkCreateValues>();
   const [busy, setBusy] = useState(false);
-  const folders = useMemo(
-    () => groupItems.filter((g) => user && String(g.g_owner_id) === String(user.id)),
-    [groupItems, user],
-  );
+  const folders = useMemo(() => groupItems.filter((g) => user && String(g.g_owner_id) === String(user.id)), [groupItems, user]);
 
   const submit = async (values: BulkCreateValues) => {
     if (!values.proxies) return;
@@ -90,7 +100,14 @@ export function BulkCreateModal({ open, onClose }: BulkCreateModalProps) {
 
   return (
     <Modal title={BULK_TITLE} open={open} footer={null} onCancel={onClose} forceRender>
-      <BulkCreateForm folders={folders} busy={busy} onSubmit={(v) => { void submit(v); }} form={form} />
+      <BulkCreateForm
+        folders={folders}
+        busy={busy}
+        onSubmit={(v) => {
+          void submit(v);
+        }}
+        form={form}
+      />
     </Modal>
   );
 }

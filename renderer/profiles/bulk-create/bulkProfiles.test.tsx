@@ -3,19 +3,15 @@ import { bulkResultText, createAll, planBulkProfiles } from './bulkProfiles';
 
 describe('profiles from proxy lines', () => {
   it('skips a line without a host; labels name profiles and use up numbers too', () => {
-    const text = [
-      '10.0.0.1:8080:u1:p1',
-      '  :8080  ',
-      '',
-      'socks5://10.0.0.3:1080',
-      'u4:p4@10.0.0.4:3128:Shop',
-      '10.0.0.5:8000',
-    ].join('\n');
+    const text = ['10.0.0.1:8080:u1:p1', '  :8080  ', '', 'socks5://10.0.0.3:1080', 'u4:p4@10.0.0.4:3128:Shop', '10.0.0.5:8000'].join('\n');
     const { profiles, skipped } = planBulkProfiles(text, { ptype: 'http', group_id: 7, host: { platform: 'macOS', architecture: 'arm' } });
     expect(skipped).toBe(1);
     expect(profiles.map((p) => p.name)).toEqual(['Untitled-1', 'Untitled-2', 'Shop', 'Untitled-4']);
     expect(profiles.map((p) => [p.settings.proxies.host, p.settings.proxies.port, p.settings.proxies.type])).toEqual([
-      ['10.0.0.1', '8080', 'http'], ['10.0.0.3', '1080', 'socks5'], ['10.0.0.4', '3128', 'http'], ['10.0.0.5', '8000', 'http'],
+      ['10.0.0.1', '8080', 'http'],
+      ['10.0.0.3', '1080', 'socks5'],
+      ['10.0.0.4', '3128', 'http'],
+      ['10.0.0.5', '8000', 'http'],
     ]);
     expect(profiles[2].settings.proxies).toMatchObject({ username: 'u4', password: 'p4', label: 'Shop', disabled: false, list: [] });
     expect(profiles[0].group_id).toBe(7);

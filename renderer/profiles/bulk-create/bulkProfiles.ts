@@ -16,7 +16,11 @@ export interface BulkPlan {
 }
 
 /** The lines of the text, each trimmed, the empty ones dropped. */
-export const proxyLines = (text: string): string[] => String(text ?? '').split(/\r?\n|\r/).map((l) => l.trim()).filter(Boolean);
+export const proxyLines = (text: string): string[] =>
+  String(text ?? '')
+    .split(/\r?\n|\r/)
+    .map((l) => l.trim())
+    .filter(Boolean);
 
 export function planBulkProfiles(text: string, o: BulkOptions = {}): BulkPlan {
   const profiles: ModelProfile[] = [];

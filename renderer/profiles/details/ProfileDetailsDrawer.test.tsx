@@ -14,9 +14,14 @@ installFakeBridge();
 const { ProfileDetailsDrawer } = await import('./ProfileDetailsDrawer');
 
 beforeAll(installDomShims);
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
-const groups = [{ g_id: 4, name: 'Mine', g_owner_id: 1 }, { g_id: 9, name: 'Their folder', g_owner_id: 2 }];
+const groups = [
+  { g_id: 4, name: 'Mine', g_owner_id: 1 },
+  { g_id: 9, name: 'Their folder', g_owner_id: 2 },
+];
 
 describe('the details drawer', () => {
   it.each([
@@ -24,7 +29,11 @@ describe('the details drawer', () => {
     ['a shared run-only row', { owner: 0, user_id: 2, access_level: 5, note: '', group_id: 9, group_name: 'Their folder' }, false, false, 'Their folder'],
   ])('%s', async (_, over, own, hasNote, folder) => {
     const row: Profile = { p_id: 3, name: 'Row', status: 1, os: 'MacIntel', settings: '{"lang":"de-DE"}', ...over };
-    render(<Screen app={{ groupItems: groups }}><ProfileDetailsDrawer open record={row} onClose={() => {}} /></Screen>);
+    render(
+      <Screen app={{ groupItems: groups }}>
+        <ProfileDetailsDrawer open record={row} onClose={() => {}} />
+      </Screen>,
+    );
     await screen.findByText('Profile Name: Row');
     expect(screen.getByText(folder)).toBeTruthy();
     expect(screen.getByText('MacOS')).toBeTruthy();

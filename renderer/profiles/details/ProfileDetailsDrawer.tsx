@@ -23,15 +23,7 @@ type Line = { key: string; label: string; children: ReactNode };
 const line = (label: string, children: ReactNode): Line => ({ key: label, label, children });
 
 function Section({ title, lines, columns = 1 }: { title: string; lines: (Line | null)[]; columns?: number }) {
-  return (
-    <Descriptions
-      title={title}
-      size="small"
-      column={columns}
-      style={{ marginBottom: 16 }}
-      items={lines.filter((l): l is Line => l !== null)}
-    />
-  );
+  return <Descriptions title={title} size="small" column={columns} style={{ marginBottom: 16 }} items={lines.filter((l): l is Line => l !== null)} />;
 }
 
 export interface ProfileDetailsViewProps {
@@ -47,9 +39,7 @@ export function ProfileDetailsView({ open, row, onClose, onEdit, onSaved, proxy 
   if (!row) return null;
   const settings = readSettings(row.settings);
   const devices = devicesText(settings);
-  const editor = (field: string, label: string, type?: string) => (
-    <SettingsFieldEditor item={row} field={field} type={type} label={label} onSaved={onSaved} />
-  );
+  const editor = (field: string, label: string, type?: string) => <SettingsFieldEditor item={row} field={field} type={type} label={label} onSaved={onSaved} />;
   return (
     <Drawer
       open={open}
@@ -58,15 +48,17 @@ export function ProfileDetailsView({ open, row, onClose, onEdit, onSaved, proxy 
       closable={false}
       title={`Profile Name: ${String(row.name ?? '')}`}
       onClose={onClose}
-      footer={(
+      footer={
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
-          <Button danger onClick={onClose}>Close</Button>
+          <Button danger onClick={onClose}>
+            Close
+          </Button>
           <Space>
             {canOpenEditor(row) ? <Button onClick={onEdit}>Edit</Button> : null}
             <RunProfileButton record={row} />
           </Space>
         </div>
-      )}
+      }
     >
       <Section
         title="General"
@@ -78,10 +70,7 @@ export function ProfileDetailsView({ open, row, onClose, onEdit, onSaved, proxy 
           row.note ? line('Notes', <FieldEditor item={row} field="note" label="Notes" onSaved={onSaved} />) : null,
         ]}
       />
-      <Section
-        title="OS & User-Agent"
-        lines={[line('Platform', osName(row.os)), line('User-Agent', editor('agent', 'User-Agent'))]}
-      />
+      <Section title="OS & User-Agent" lines={[line('Platform', osName(row.os)), line('User-Agent', editor('agent', 'User-Agent'))]} />
       <Section title="Proxy" lines={[line('Proxy', proxy)]} />
       <Section title="Hardware" columns={2} lines={NOISE_SWITCHES.map(([label, path]) => line(label, editor(path, label, 'switch')))} />
       <Section title="Timezone" lines={[line('Timezone', timezoneText(settings))]} />
@@ -91,12 +80,13 @@ export function ProfileDetailsView({ open, row, onClose, onEdit, onSaved, proxy 
           setOrNull(settings.memory) !== null ? line('Memory', setOrNull(settings.memory)) : null,
           setOrNull(settings.cpus) !== null ? line('CPU', setOrNull(settings.cpus)) : null,
           line('Language', languageText(settings)),
-          line('Devices', (
+          line(
+            'Devices',
             <div>
               <div>{devices.state}</div>
               <Typography.Text italic>{devices.counts}</Typography.Text>
-            </div>
-          )),
+            </div>,
+          ),
         ]}
       />
       <Section title="Fonts" lines={[line('Fonts', fontsText(settings))]} />
@@ -118,24 +108,31 @@ export function ProfileDetailsDrawer({ open, record, onClose }: ProfileDetailsDr
   const list = useOptionalProfileList();
   // The drawer shows the row it was opened with, and the changes its editors make to it.
   const [row, setRow] = useState<Profile | null>(record);
-  useEffect(() => { if (record) setRow(record); }, [record]);
+  useEffect(() => {
+    if (record) setRow(record);
+  }, [record]);
 
   const setProfiles = list?.setProfiles;
-  const onSaved = useCallback((patch: RowPatch) => {
-    setRow((r) => (r ? { ...r, ...patch } : r));
-    const id = row?.p_id;
-    if (id !== undefined && setProfiles) setProfiles((rows) => rows.map((r) => (String(r.p_id) === String(id) ? { ...r, ...patch } : r)));
-  }, [row?.p_id, setProfiles]);
+  const onSaved = useCallback(
+    (patch: RowPatch) => {
+      setRow((r) => (r ? { ...r, ...patch } : r));
+      const id = row?.p_id;
+      if (id !== undefined && setProfiles) setProfiles((rows) => rows.map((r) => (String(r.p_id) === String(id) ? { ...r, ...patch } : r)));
+    },
+    [row?.p_id, setProfiles],
+  );
 
   const ProxyCell = list?.slots.ProxyCell;
-  const proxy = row ? (ProxyCell ? <ProxyCell lastProxy={row.last_proxy} record={row} /> : <ProxyTextCell lastProxy={row.last_proxy} />) : null;
+  const proxy = row ? ProxyCell ? <ProxyCell lastProxy={row.last_proxy} record={row} /> : <ProxyTextCell lastProxy={row.last_proxy} /> : null;
 
   return (
     <ProfileDetailsView
       open={open && !!row}
       row={row}
       onClose={onClose}
-      onEdit={() => { if (row) navigate(`/all-profiles/${String(row.p_id)}`); }}
+      onEdit={() => {
+        if (row) navigate(`/all-profiles/${String(row.p_id)}`);
+      }}
       onSaved={onSaved}
       proxy={proxy}
     />

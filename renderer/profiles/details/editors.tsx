@@ -49,7 +49,9 @@ export interface InlineTextViewProps {
 /** A value with a pencil, or a text box with cancel and save. */
 export function InlineTextView({ value, editing, locked, label, onEdit, onSave, onCancel }: InlineTextViewProps) {
   const [draft, setDraft] = useState(value);
-  useEffect(() => { if (editing) setDraft(value); }, [editing, value]);
+  useEffect(() => {
+    if (editing) setDraft(value);
+  }, [editing, value]);
   if (editing) {
     return (
       <Space.Compact style={{ width: '100%' }}>
@@ -68,7 +70,14 @@ function ShownValue({ text, locked, label, onEdit }: { text: ReactNode; locked?:
     <Tooltip title="Click to edit">
       <span style={{ overflowWrap: 'anywhere' }}>
         {text}{' '}
-        <Button type="link" size="small" aria-label={label ? `Edit ${label}` : 'Edit'} icon={<EditOutlined />} onClick={onEdit} style={{ padding: 0, height: 'auto' }} />
+        <Button
+          type="link"
+          size="small"
+          aria-label={label ? `Edit ${label}` : 'Edit'}
+          icon={<EditOutlined />}
+          onClick={onEdit}
+          style={{ padding: 0, height: 'auto' }}
+        />
       </span>
     </Tooltip>
   );
@@ -76,14 +85,18 @@ function ShownValue({ text, locked, label, onEdit }: { text: ReactNode; locked?:
 
 // ------------------------------------------------------------------ FieldEditor
 
-export interface FieldEditorProps extends EditorProps { field: string }
+export interface FieldEditorProps extends EditorProps {
+  field: string;
+}
 
 export function FieldEditor({ item, field, onSaved, label }: FieldEditorProps) {
   const report = useReport();
   const stored = shownValue(item[field]);
   const [value, setValue] = useState(stored);
   const [editing, setEditing] = useState(false);
-  useEffect(() => { setValue(stored); }, [stored]);
+  useEffect(() => {
+    setValue(stored);
+  }, [stored]);
 
   const save = (text: string) => {
     setEditing(false);
@@ -98,7 +111,10 @@ export function FieldEditor({ item, field, onSaved, label }: FieldEditorProps) {
       label={label ?? field}
       onEdit={() => setEditing(true)}
       onSave={save}
-      onCancel={() => { setEditing(false); setValue(stored); }}
+      onCancel={() => {
+        setEditing(false);
+        setValue(stored);
+      }}
     />
   );
 }
@@ -136,15 +152,7 @@ export function SettingsFieldEditor({ item, field, type, onSaved, label }: Setti
   };
 
   if (type === 'switch') {
-    return (
-      <Switch
-        aria-label={label ?? field}
-        checked={!!value}
-        checkedChildren="Enabled"
-        unCheckedChildren="Disabled"
-        onChange={(on) => save(on)}
-      />
-    );
+    return <Switch aria-label={label ?? field} checked={!!value} checkedChildren="Enabled" unCheckedChildren="Disabled" onChange={(on) => save(on)} />;
   }
   return (
     <InlineTextView
@@ -153,7 +161,10 @@ export function SettingsFieldEditor({ item, field, type, onSaved, label }: Setti
       label={label ?? field}
       onEdit={() => setEditing(true)}
       onSave={save}
-      onCancel={() => { setEditing(false); setValue(valueAt(readSettings(item.settings), field)); }}
+      onCancel={() => {
+        setEditing(false);
+        setValue(valueAt(readSettings(item.settings), field));
+      }}
     />
   );
 }
@@ -169,7 +180,9 @@ export function FolderFieldEditor({ item, onSaved, label = 'Folder' }: EditorPro
   const [chosen, setChosen] = useState<unknown>(start);
   const [editing, setEditing] = useState(false);
   const startKey = String(start ?? '');
-  useEffect(() => { setChosen(start); }, [startKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    setChosen(start);
+  }, [startKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const locked = String(item.owner) !== '1';
   const shown = folderShown(chosen, choices, item);
@@ -183,7 +196,10 @@ export function FolderFieldEditor({ item, onSaved, label = 'Folder' }: EditorPro
     const groupId = chosen === undefined || chosen === null || chosen === '' ? 0 : chosen;
     void saveProfile(item.p_id, { group_id: groupId }).then((result) => report(result, () => onSaved?.(folderPatch(chosen, groupItems))));
   };
-  const cancel = () => { setChosen(start); setEditing(false); };
+  const cancel = () => {
+    setChosen(start);
+    setEditing(false);
+  };
 
   return (
     <Space.Compact style={{ width: '100%' }}>
@@ -197,7 +213,12 @@ export function FolderFieldEditor({ item, onSaved, label = 'Folder' }: EditorPro
           onChange={(v) => setChosen(v)}
           allowClear
           placeholder="Choose group"
-          showSearch={{ filterOption: (input, option) => String(option?.label ?? '').toLowerCase().includes(input.toLowerCase()) }}
+          showSearch={{
+            filterOption: (input, option) =>
+              String(option?.label ?? '')
+                .toLowerCase()
+                .includes(input.toLowerCase()),
+          }}
           options={choices as never}
         />
       )}

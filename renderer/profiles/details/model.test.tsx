@@ -42,7 +42,7 @@ describe('the folder editor', () => {
     { g_id: 3, name: 'Mine', g_owner_id: 1 },
     { g_id: 8, name: 'Theirs', g_owner_id: 2 },
   ];
-  it('offers own folders only; another owner\'s folder shows its name but does not start chosen', () => {
+  it("offers own folders only; another owner's folder shows its name but does not start chosen", () => {
     const choices = ownFolderChoices(groups, 1);
     expect(choices).toEqual([{ label: 'Mine', value: 3 }]);
     expect(startChoice('3', choices)).toBe(3);

@@ -41,7 +41,10 @@ export function withValueAt(settings: ProfileSettings, path: string, value: unkn
 /** The value an editor shows: the empty text when absent. */
 export const shownValue = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-export interface FolderChoice { label: string; value: Group['g_id'] }
+export interface FolderChoice {
+  label: string;
+  value: Group['g_id'];
+}
 
 /** The folder editor's choices: the signed-in user's own folders. */
 export function ownFolderChoices(groups: readonly Group[], userId: unknown): FolderChoice[] {

@@ -11,7 +11,9 @@ const { saveProfile, saveSettingsValue, savesPending } = await import('./savePro
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const ok = { data: { updated: true }, status: 200 };
 
-beforeEach(() => { held.requests.length = 0; });
+beforeEach(() => {
+  held.requests.length = 0;
+});
 
 describe('saves of one profile', () => {
   it('two quick settings changes both land, the later one built on the earlier', async () => {

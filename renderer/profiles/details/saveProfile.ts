@@ -43,12 +43,18 @@ function enqueue<T>(pId: ProfileId, step: () => Promise<T>): Promise<T> {
   const run = (chains.get(key) ?? Promise.resolve()).then(step, step);
   const tail = run.finally(() => {
     const left = (pending.get(key) ?? 1) - 1;
-    if (left > 0) { pending.set(key, left); return; }
+    if (left > 0) {
+      pending.set(key, left);
+      return;
+    }
     pending.delete(key);
     chains.delete(key);
     settingsSource.delete(key);
   });
-  chains.set(key, tail.catch(() => undefined));
+  chains.set(
+    key,
+    tail.catch(() => undefined),
+  );
   return run;
 }
 
@@ -61,9 +67,7 @@ export function saveProfile(pId: ProfileId, body: Record<string, unknown>): Prom
  * Saves one settings value: the whole settings object goes out with `value` at `path`. `start`
  * is the settings the caller sees; a save queued behind another is built on what that one stored.
  */
-export function saveSettingsValue(
-  pId: ProfileId, start: ProfileSettings, path: string, value: unknown,
-): Promise<SaveResult & { settings: ProfileSettings }> {
+export function saveSettingsValue(pId: ProfileId, start: ProfileSettings, path: string, value: unknown): Promise<SaveResult & { settings: ProfileSettings }> {
   const key = String(pId);
   if (!settingsSource.has(key)) settingsSource.set(key, start);
   return enqueue(pId, async () => {

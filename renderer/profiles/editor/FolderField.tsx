@@ -21,10 +21,7 @@ export function folderOptions(groups: readonly Group[], userId?: number | null) 
   if (!foreign) return groups.map(option);
   const mine = groups.filter((g) => String(g.g_owner_id) === String(userId)).map(option);
   const shared = groups.filter((g) => String(g.g_owner_id) !== String(userId)).map(option);
-  return [
-    ...(mine.length ? [{ label: 'My Folders', options: mine }] : []),
-    ...(shared.length ? [{ label: 'Shared with me', options: shared }] : []),
-  ];
+  return [...(mine.length ? [{ label: 'My Folders', options: mine }] : []), ...(shared.length ? [{ label: 'Shared with me', options: shared }] : [])];
 }
 
 export function FolderField({ value, onChange, id, groups, userId, item }: FolderFieldProps) {

@@ -21,13 +21,22 @@ export function ProfileActionBar({ value, form, onCancel, loading, disabled }: P
     <div
       className="profile-action-bar"
       style={{
-        position: 'sticky', bottom: 0, zIndex: 5, display: 'flex', justifyContent: 'flex-end',
-        padding: '12px 16px', background: '#fff', borderTop: '1px solid #e9ecef', marginTop: 16,
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 5,
+        display: 'flex',
+        justifyContent: 'flex-end',
+        padding: '12px 16px',
+        background: '#fff',
+        borderTop: '1px solid #e9ecef',
+        marginTop: 16,
       }}
     >
       <Space>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button type="primary" loading={loading} disabled={disabled} onClick={save}>{existing ? 'Update' : 'Create'}</Button>
+        <Button type="primary" loading={loading} disabled={disabled} onClick={save}>
+          {existing ? 'Update' : 'Create'}
+        </Button>
       </Space>
     </div>
   );

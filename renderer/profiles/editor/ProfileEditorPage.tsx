@@ -46,10 +46,16 @@ export function ProfileEditorView(p: ProfileEditorViewProps) {
       <PageTitle
         title={editorHeading(p.routeId, p.values)}
         breadcrumbs={[{ value: '/all-profiles', label: 'All Profiles' }]}
-        action={<Button type="primary" danger disabled={p.loading || blocked} onClick={p.onNewFingerprint}>{NEW_FINGERPRINT}</Button>}
+        action={
+          <Button type="primary" danger disabled={p.loading || blocked} onClick={p.onNewFingerprint}>
+            {NEW_FINGERPRINT}
+          </Button>
+        }
       />
       {p.loading ? (
-        <div style={{ padding: 48, textAlign: 'center' }}><Spin aria-label="Loading profile" /></div>
+        <div style={{ padding: 48, textAlign: 'center' }}>
+          <Spin aria-label="Loading profile" />
+        </div>
       ) : blocked ? (
         <ErrorBox message={p.loadError} reload={p.onRetry} />
       ) : p.values ? (
@@ -77,7 +83,9 @@ function EditorPage({ id }: { id: string }) {
   const [isEdit, setIsEdit] = useState<number | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   const live = useRef({ showMess });
-  useEffect(() => { live.current = { showMess }; });
+  useEffect(() => {
+    live.current = { showMess };
+  });
 
   useEffect(() => {
     if (isNew) return;
@@ -85,44 +93,56 @@ function EditorPage({ id }: { id: string }) {
     setLoadError(null);
     const request = loadProfile(id);
     let current = true;
-    request.send().then((answer) => {
-      if (!current) return;
-      const outcome = loadOutcome(answer);
-      if (outcome.kind === 'nothing') return;
-      if (outcome.kind === 'failed') {
-        setLoadError(outcome.text);
-        live.current.showMess.error(outcome.text);
-      } else {
-        setValues(outcome.values);
-        setIsEdit(Date.now());
-      }
-      setLoading(false);
-    }, (err: unknown) => {
-      if (!current) return;
-      const text = errorText(err, '') || REQUEST_FAILED_TEXT;
-      setLoadError(text);
-      live.current.showMess.error(text);
-      setLoading(false);
-    });
-    return () => { current = false; request.cancel(); };
+    request.send().then(
+      (answer) => {
+        if (!current) return;
+        const outcome = loadOutcome(answer);
+        if (outcome.kind === 'nothing') return;
+        if (outcome.kind === 'failed') {
+          setLoadError(outcome.text);
+          live.current.showMess.error(outcome.text);
+        } else {
+          setValues(outcome.values);
+          setIsEdit(Date.now());
+        }
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (!current) return;
+        const text = errorText(err, '') || REQUEST_FAILED_TEXT;
+        setLoadError(text);
+        live.current.showMess.error(text);
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+      request.cancel();
+    };
   }, [id, isNew, attempt]);
 
-  const onSave = useCallback(async (record: Record<string, unknown>, pId: number | undefined) => {
-    let outcome;
-    try {
-      outcome = saveOutcome(await saveProfileRecord(pId, record).send(), pId);
-    } catch (err) {
-      showMess.error(errorText(err, '') || REQUEST_FAILED_TEXT);
-      return;
-    }
-    if (outcome.kind === 'failed') { showMess.error(outcome.text); return; }
-    if (outcome.kind !== 'saved') return;
-    showMess.success(outcome.text);
-    setAppContext({ loadMyData: Date.now() });
-    if (outcome.created) setProfileFilterParams({});
-    notifyProfileSaved();
-    navigate(`/all-profiles?t=${Date.now()}`);
-  }, [navigate, setAppContext, setProfileFilterParams, showMess]);
+  const onSave = useCallback(
+    async (record: Record<string, unknown>, pId: number | undefined) => {
+      let outcome;
+      try {
+        outcome = saveOutcome(await saveProfileRecord(pId, record).send(), pId);
+      } catch (err) {
+        showMess.error(errorText(err, '') || REQUEST_FAILED_TEXT);
+        return;
+      }
+      if (outcome.kind === 'failed') {
+        showMess.error(outcome.text);
+        return;
+      }
+      if (outcome.kind !== 'saved') return;
+      showMess.success(outcome.text);
+      setAppContext({ loadMyData: Date.now() });
+      if (outcome.created) setProfileFilterParams({});
+      notifyProfileSaved();
+      navigate(`/all-profiles?t=${Date.now()}`);
+    },
+    [navigate, setAppContext, setProfileFilterParams, showMess],
+  );
 
   const onNewFingerprint = () => {
     modal.confirm({

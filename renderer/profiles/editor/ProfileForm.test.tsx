@@ -10,8 +10,15 @@ import { ProfileForm } from './ProfileForm';
 beforeAll(() => {
   installDomShims();
   // The kit measures text and scroll areas that jsdom does not lay out.
-  window.getComputedStyle = ((get) => (el: Element) => get(el))(window.getComputedStyle.bind(window));
-  window.ResizeObserver ??= class { observe() {} unobserve() {} disconnect() {} } as never;
+  window.getComputedStyle = (
+    (get) => (el: Element) =>
+      get(el)
+  )(window.getComputedStyle.bind(window));
+  window.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as never;
 });
 afterEach(cleanup);
 
@@ -34,10 +41,21 @@ function editorData(over: Partial<EditorData> = {}): EditorData {
 }
 
 const STORED: LiveRecord = {
-  p_id: 7, key: 'k', owner: 1, name: 'Shop', note: null, os: 'Windows',
+  p_id: 7,
+  key: 'k',
+  owner: 1,
+  name: 'Shop',
+  note: null,
+  os: 'Windows',
   settings: {
-    os: 'Win32', agent: AGENT, os_ver: '13.5.1', screen_resolution: '1280x768', zv_api: { tiktok: 'tk' }, auto: { act: 'loop', time: 5, type: 'h' },
-    fonts: { enable: false, items: ['Arial'] }, webrtc: { type: 'altered', fill: true, enable_udp: true },
+    os: 'Win32',
+    agent: AGENT,
+    os_ver: '13.5.1',
+    screen_resolution: '1280x768',
+    zv_api: { tiktok: 'tk' },
+    auto: { act: 'loop', time: 5, type: 'h' },
+    fonts: { enable: false, items: ['Arial'] },
+    webrtc: { type: 'altered', fill: true, enable_udp: true },
     noise_webgl: { enable: true, value: 0.00002, x: 0.00003, y: 0.00004, z: 0.00005, meta: { vendor: 'Google Inc. (AMD)', _3379: 8192 } },
   },
 };
@@ -51,7 +69,9 @@ function Harness(props: { values: LiveRecord; data?: EditorData; onSave: (r: Rec
 // reached by their own boxes.
 async function save(button = 'Update') {
   const bar = document.querySelector('.profile-action-bar') as HTMLElement;
-  await act(async () => { fireEvent.click(within(bar).getByText(button)); });
+  await act(async () => {
+    fireEvent.click(within(bar).getByText(button));
+  });
 }
 const byAria = (name: string) => {
   const el = document.querySelector(`[aria-label="${name}"]`);
@@ -99,7 +119,7 @@ describe('the profile form', () => {
     // Auto agent, then one macOS agent per major.
     expect(rows.map((r) => r.textContent)).toHaveLength(1 + fallbackBrowserMajors.length);
     fireEvent.click(rows[1]);
-    expect(((document.getElementById('profile-agent') as HTMLInputElement) as HTMLInputElement).value).toContain('Chrome/118.0.0.0');
+    expect((document.getElementById('profile-agent') as HTMLInputElement as HTMLInputElement).value).toContain('Chrome/118.0.0.0');
   });
 
   it('refuses a save without a name', async () => {
@@ -117,7 +137,7 @@ describe('the profile form', () => {
     expect(sent().settings.webrtc).toEqual({ type: 'altered', fill: true });
   });
 
-  it('takes the proxy check\'s country and address, and drops them when the check fails', async () => {
+  it("takes the proxy check's country and address, and drops them when the check fails", async () => {
     const { view, onSave, sent } = setup();
     const ok = { timezone: 'Asia/Tokyo', ip: '203.0.113.9', ccode: 'JP', city: 'Tokyo', country: 'Japan', lat: 0, long: 0, proxy: { type: 'socks5' } };
     view.rerender(<Harness values={STORED} data={editorData({ proxyCheck: { loading: false, answer: ok as never } })} onSave={onSave} isEdit={1} />);
@@ -127,14 +147,16 @@ describe('the profile form', () => {
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
     expect(sent()).toMatchObject({ ccode: 'JP', pxip: '203.0.113.9' });
 
-    view.rerender(<Harness values={STORED} data={editorData({ proxyCheck: { loading: false, answer: { error: true } as never } })} onSave={onSave} isEdit={1} />);
+    view.rerender(
+      <Harness values={STORED} data={editorData({ proxyCheck: { loading: false, answer: { error: true } as never } })} onSave={onSave} isEdit={1} />,
+    );
     expect(screen.getByText('Proxy error!')).toBeTruthy();
     await save();
     await waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
     expect(sent()).toMatchObject({ ccode: '', pxip: '' });
   });
 
-  it('gives a new profile the app\'s start addresses; an existing one keeps its own', async () => {
+  it("gives a new profile the app's start addresses; an existing one keeps its own", async () => {
     const data = editorData({ appSettings: { open_urls: ['https://start.test/'] } });
     const fresh = setup({ name: 'New', settings: {} }, data);
     await save('Create');
@@ -224,7 +246,10 @@ describe('the WebGL meta dialog', () => {
   });
 
   it('"Random GPU" draws for the profile\'s OS and empties the version texts', async () => {
-    const { onSave, sent } = setup({ ...STORED, settings: { ...STORED.settings, os: 'MacM1', noise_webgl: { ...STORED.settings.noise_webgl, meta: { version: 'v', sl_version: 's' } } } });
+    const { onSave, sent } = setup({
+      ...STORED,
+      settings: { ...STORED.settings, os: 'MacM1', noise_webgl: { ...STORED.settings.noise_webgl, meta: { version: 'v', sl_version: 's' } } },
+    });
     const dialog = await openDialog();
     fireEvent.click(within(dialog).getByText('Random GPU'));
     fireEvent.click(footerButton(dialog, 'Update'));
@@ -237,8 +262,11 @@ describe('the WebGL meta dialog', () => {
 });
 
 describe('the record the tabs read', () => {
-  it('holds the members without a field: the server\'s agent fills the placeholder, the id names the save', async () => {
-    const { onSave } = setup({ ...STORED, _agent: { win32: { agent: 'Mozilla/5.0 (server)' } }, settings: { ...STORED.settings, agent: '' } }, editorData({ hostPlatform: 'Windows' }));
+  it("holds the members without a field: the server's agent fills the placeholder, the id names the save", async () => {
+    const { onSave } = setup(
+      { ...STORED, _agent: { win32: { agent: 'Mozilla/5.0 (server)' } }, settings: { ...STORED.settings, agent: '' } },
+      editorData({ hostPlatform: 'Windows' }),
+    );
     expect((document.getElementById('profile-agent') as HTMLInputElement).placeholder).toBe('Mozilla/5.0 (server)');
     await save('Update');
     await waitFor(() => expect(onSave).toHaveBeenCalled());
@@ -263,7 +291,9 @@ describe('the record the tabs read', () => {
     );
     const host = () => screen.getByPlaceholderText('Host or IP').closest('.ant-form-item') as HTMLElement;
     expect(host().className).toContain('ant-form-item-hidden');
-    await act(async () => { fireEvent.click(byAria('Paste proxy')); });
+    await act(async () => {
+      fireEvent.click(byAria('Paste proxy'));
+    });
     await waitFor(() => expect(host().className).not.toContain('ant-form-item-hidden'));
     expect((screen.getByPlaceholderText('Host or IP') as HTMLInputElement).value).toBe('proxy.test');
     await save();

@@ -76,8 +76,18 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
     { key: 'overview', label: 'OS & User Agent', children: <UserAgentTab {...tab} majors={data.majors} hostPlatform={data.hostPlatform} /> },
     { key: 'hardware', label: 'Hardware', children: <HardwareTab {...tab} /> },
     {
-      key: 'proxy', label: 'Proxy',
-      children: <ProxyTab {...tab} savedProxies={data.savedProxies} searchProxies={data.searchProxies} proxyCheck={data.proxyCheck} checkProxy={data.checkProxy} readClipboard={data.readClipboard} />,
+      key: 'proxy',
+      label: 'Proxy',
+      children: (
+        <ProxyTab
+          {...tab}
+          savedProxies={data.savedProxies}
+          searchProxies={data.searchProxies}
+          proxyCheck={data.proxyCheck}
+          checkProxy={data.checkProxy}
+          readClipboard={data.readClipboard}
+        />
+      ),
     },
     { key: 'timezone', label: 'TimeZone', children: <TimezoneTab /> },
     { key: 'WebRTC', label: 'WebRTC', children: <WebRtcTab appSettings={data.appSettings} /> },
@@ -102,9 +112,15 @@ export function ProfileForm({ isEdit, onCancel, form, values, data, filter, onSa
         name="profile"
         className="profile-form"
       >
-        <Form.Item name="_run_after_saved" hidden noStyle><Carrier /></Form.Item>
-        <Form.Item name="ccode" hidden noStyle><Carrier /></Form.Item>
-        <Form.Item name="pxip" hidden noStyle><Carrier /></Form.Item>
+        <Form.Item name="_run_after_saved" hidden noStyle>
+          <Carrier />
+        </Form.Item>
+        <Form.Item name="ccode" hidden noStyle>
+          <Carrier />
+        </Form.Item>
+        <Form.Item name="pxip" hidden noStyle>
+          <Carrier />
+        </Form.Item>
         <Row gutter={16}>
           <Col xs={24} md={12}>
             <Form.Item label="Name" name="name" rules={[{ required: true, message: NAME_REQUIRED }]}>

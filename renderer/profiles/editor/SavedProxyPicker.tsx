@@ -11,7 +11,10 @@ function useSavedProxySearch(initial: readonly SavedProxy[], searchProxies: (tex
   const [rows, setRows] = useState<SavedProxy[]>([...initial]);
   const [shown, setShown] = useState<SavedProxy[]>([...initial]);
   const [searching, setSearching] = useState(false);
-  useEffect(() => { setRows([...initial]); setShown([...initial]); }, [initial]);
+  useEffect(() => {
+    setRows([...initial]);
+    setShown([...initial]);
+  }, [initial]);
 
   const typed = (text: string) => {
     setSearch(text);
@@ -22,7 +25,10 @@ function useSavedProxySearch(initial: readonly SavedProxy[], searchProxies: (tex
     setSearching(true);
     try {
       const found = await searchProxies(text);
-      if (found.length) { setRows(found); setShown(found); }
+      if (found.length) {
+        setRows(found);
+        setShown(found);
+      }
     } finally {
       setSearching(false);
     }
@@ -60,16 +66,24 @@ export interface SavedProxyPickerProps {
 export function SavedProxyPicker({ savedProxies, searchProxies, onChoose, style }: SavedProxyPickerProps) {
   const { search, shown, searching, typed, serverSearch, take } = useSavedProxySearch(savedProxies.rows, searchProxies);
   const options = useMemo(() => shown.map(optionOf), [shown]);
-  const box = savedProxies.lastPage > 1
-    ? <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
-    : <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />;
+  const box =
+    savedProxies.lastPage > 1 ? (
+      <Input.Search allowClear placeholder="Search a proxy" aria-label="Search a proxy" loading={searching} onSearch={(v) => void serverSearch(v)} />
+    ) : (
+      <Input allowClear placeholder="Search a proxy" aria-label="Search a proxy" />
+    );
   return (
     <AutoComplete
       value={search}
       options={options}
       onSearch={typed}
-      onChange={(v) => { if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v); }}
-      onSelect={(v: string) => { const p = take(v); if (p) onChoose(p); }}
+      onChange={(v) => {
+        if (typeof v === 'string' && !options.some((o) => o.value === v)) typed(v);
+      }}
+      onSelect={(v: string) => {
+        const p = take(v);
+        if (p) onChoose(p);
+      }}
       notFoundContent={searching ? 'Searching...' : 'Not found!'}
       style={style}
       filterOption={false}

@@ -7,10 +7,7 @@ import type { LiveRecord } from './context';
  * The record the form starts from: for a new profile the list's folder filter names its folder,
  * the page values are laid over that, and the whole is normalised.
  */
-export function prepareProfile(
-  values: LiveRecord,
-  o: { isEdit?: unknown; filter?: ProfileFilterParams | null } & NormalizeOptions = {},
-): ModelProfile {
+export function prepareProfile(values: LiveRecord, o: { isEdit?: unknown; filter?: ProfileFilterParams | null } & NormalizeOptions = {}): ModelProfile {
   const seed: LiveRecord = {};
   const folder = o.filter?.group_id;
   if (!o.isEdit && folder !== undefined && folder !== null && folder !== '' && Number.isFinite(Number(folder))) {

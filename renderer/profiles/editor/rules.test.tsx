@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { SavedProxy } from '../../../common';
 import {
-  extensionCards, extensionKey, filterSavedProxies, isCustomWindowSize, majorsOfConfig, osVersionAfterOsChange, osVersionFor,
-  tabLibrary, toggleExclude, windowSizeParts, withExtension, withoutExtension,
+  extensionCards,
+  extensionKey,
+  filterSavedProxies,
+  isCustomWindowSize,
+  majorsOfConfig,
+  osVersionAfterOsChange,
+  osVersionFor,
+  tabLibrary,
+  toggleExclude,
+  windowSizeParts,
+  withExtension,
+  withoutExtension,
 } from './rules';
 import { loadOutcome, saveOutcome, UNREADABLE_SETTINGS } from './saveAnswer';
 
@@ -40,7 +50,14 @@ describe('the saved-proxy search', () => {
   ] as SavedProxy[];
   const ids = (text: string) => filterSavedProxies(rows, text).map((p) => p.pxid);
   it.each([
-    ['80', [1, 2]], ['10', [1, 2]], ['home', [1]], ['Office', [2]], ['office', []], ['test', [2, 3]], ['', [1, 2, 3]], ['  ', []],
+    ['80', [1, 2]],
+    ['10', [1, 2]],
+    ['home', [1]],
+    ['Office', [2]],
+    ['office', []],
+    ['test', [2, 3]],
+    ['', [1, 2, 3]],
+    ['  ', []],
   ])('%j keeps %j', (text, want) => {
     expect(ids(text)).toEqual(want);
   });
@@ -48,8 +65,12 @@ describe('the saved-proxy search', () => {
 
 describe('the window size', () => {
   it.each([
-    ['1280x768', true, 1280, 768], ['1440x900', false, 1440, 900], ['custom', true, 1024, 800], ['', true, 1024, 800],
-    [undefined, true, 1024, 800], ['1500x', true, 1500, 800],
+    ['1280x768', true, 1280, 768],
+    ['1440x900', false, 1440, 900],
+    ['custom', true, 1024, 800],
+    ['', true, 1024, 800],
+    [undefined, true, 1024, 800],
+    ['1500x', true, 1500, 800],
   ])('%j: custom %s, W %d H %d', (value, custom, width, height) => {
     expect(isCustomWindowSize(value)).toBe(custom);
     expect(windowSizeParts(value)).toEqual({ width, height });
@@ -74,7 +95,8 @@ describe('extension keys', () => {
 
   it('a library list for the tab keeps records only, store addresses in key form', () => {
     expect(tabLibrary([{ name: 'S', url: 'https://s.test/d/x?hl=en' }, null, 'text', { name: 'L', path: '/l?x' }])).toEqual([
-      { name: 'S', url: 'https://s.test/d/x' }, { name: 'L', path: '/l?x' },
+      { name: 'S', url: 'https://s.test/d/x' },
+      { name: 'L', path: '/l?x' },
     ]);
     expect(tabLibrary({ data: [] })).toEqual([]);
   });

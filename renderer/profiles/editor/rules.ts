@@ -19,7 +19,9 @@ export function osVersionAfterOsChange(from: unknown, to: unknown, version: unkn
   return osVersionFor(to, version);
 }
 
-interface AgentEntry { agent?: unknown }
+interface AgentEntry {
+  agent?: unknown;
+}
 
 /** The agent field's placeholder: the server-made agent for the platform the app runs on. */
 export function agentPlaceholder(serverAgents: unknown, hostPlatform: unknown): string {
@@ -162,19 +164,25 @@ export function toggleExclude(excludes: readonly unknown[] | undefined, key: str
 // ------------------------------------------------------------------ texts
 
 export const WEBRTC_DESCRIPTIONS: Readonly<Record<string, string>> = {
-  altered: 'WebRTC plugin will be turned on and will falsely leak your actual external IP as a Puclic IP address. A valid Local IP will also be falsely leaked instead of your acutal local IP address.',
+  altered:
+    'WebRTC plugin will be turned on and will falsely leak your actual external IP as a Puclic IP address. A valid Local IP will also be falsely leaked instead of your acutal local IP address.',
   disabled: 'WebRTC plugin will be turned off completely. Websites will see that you turned it off.',
   real: "WebRTC plugin will be turned on and will leak your real IP. This mode is only recommended if you don't use proxies in your connection.",
   redirect: "WebRTC plugin will redirect to Google's server.",
 };
 
 export const GEOLOCATION_DESCRIPTIONS: Readonly<Record<string, string>> = {
-  prompt: 'Whenever a website requests your geolocation coordinates, you will be prompted in a browser to either accept or deny the request as it happens in a normal browser. In the first case, geolocation from the browser profile configuration will be provided to a website.',
-  allow: 'Whenever a website requests your geolocation coordinates, the request will always be honored. A website will receive geolocation coordinates configured in the browser profile.',
+  prompt:
+    'Whenever a website requests your geolocation coordinates, you will be prompted in a browser to either accept or deny the request as it happens in a normal browser. In the first case, geolocation from the browser profile configuration will be provided to a website.',
+  allow:
+    'Whenever a website requests your geolocation coordinates, the request will always be honored. A website will receive geolocation coordinates configured in the browser profile.',
   block: 'Websites will always be denied access to your geolocation coordinates.',
 };
 
 /** The font names of a typed text: one a line, trimmed, without empty lines. */
 export function fontLines(text: string): string[] {
-  return text.split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
 }

@@ -29,10 +29,7 @@ export function saveOutcome(answer: AppAnswer, id: number | undefined): SaveOutc
   return { kind: 'nothing' };
 }
 
-export type LoadOutcome =
-  | { kind: 'loaded'; values: Record<string, unknown> }
-  | { kind: 'failed'; text: string }
-  | { kind: 'nothing' };
+export type LoadOutcome = { kind: 'loaded'; values: Record<string, unknown> } | { kind: 'failed'; text: string } | { kind: 'nothing' };
 
 /**
  * What the load's answer means: the record with its settings parsed, or a failure (a refusal, a
@@ -57,4 +54,3 @@ export function loadOutcome(answer: AppAnswer): LoadOutcome {
   if (!isRecord(settings)) return { kind: 'failed', text: UNREADABLE_SETTINGS };
   return { kind: 'loaded', values: { ...body, settings } };
 }
-

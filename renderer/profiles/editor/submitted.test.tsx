@@ -5,20 +5,57 @@ import { buildSubmittedRecord, normalizeStartUrls, osLabelOf, profileIdOf, saveR
 
 // A loaded record carrying everything the server and other screens put in it.
 function loadedRecord() {
-  return normalizeProfile({
-    p_id: 7, key: 'k-7', status: 1, owner: 1, _agent: { win32: { agent: 'A' } }, last_proxy: '1|JP|1.2.3.4', date_update: 'x',
-    name: 'Shop', note: 'n', group_id: 3, bookmarks: 'https://a.test/', auto: true, ccode: 'JP', pxip: '1.2.3.4', os: 'Windows',
-    _run_after_saved: 0, id: 7,
-    settings: {
-      os: 'Win32', os_ver: '15.0.0', browser: 'chrome', agent: 'custom agent', lang: 'en_US', cpus: 4, memory: 8,
-      cookies: true, bookmark: true, history: true, local_storage: true, position: '0,0', arch: 'x86', browser_ver: '116', 'user-agent': 'other',
-      proxies: { disabled: false, type: 'socks5', host: 'h', port: '1', username: 'u', password: 'p', pxid: 9, format: 'f', list: [], label: 'L', v6: 1 },
-      webrtc: { type: 'altered', fill: false, ip: '5.6.7.8', enable_udp: true },
-      zv_api: { tiktok: 't' }, auto: { act: 'at', time_list: [{ h: 1, m: 2 }] }, ext_excludes: ['x'], extensions: ['e'],
-      multiple_start: true, use_open_urls: true, open_urls: [' a.test ', 'https://b.test/', ''], open_url_once: false, auto_keep_open: true,
-      noise_webgl: { enable: true, value: 0.00002, x: 0.00003, y: 0.00004, z: 0.00005, meta: { vendor: 'V', _36203: 4294967295 }, extra: 1 },
+  return normalizeProfile(
+    {
+      p_id: 7,
+      key: 'k-7',
+      status: 1,
+      owner: 1,
+      _agent: { win32: { agent: 'A' } },
+      last_proxy: '1|JP|1.2.3.4',
+      date_update: 'x',
+      name: 'Shop',
+      note: 'n',
+      group_id: 3,
+      bookmarks: 'https://a.test/',
+      auto: true,
+      ccode: 'JP',
+      pxip: '1.2.3.4',
+      os: 'Windows',
+      _run_after_saved: 0,
+      id: 7,
+      settings: {
+        os: 'Win32',
+        os_ver: '15.0.0',
+        browser: 'chrome',
+        agent: 'custom agent',
+        lang: 'en_US',
+        cpus: 4,
+        memory: 8,
+        cookies: true,
+        bookmark: true,
+        history: true,
+        local_storage: true,
+        position: '0,0',
+        arch: 'x86',
+        browser_ver: '116',
+        'user-agent': 'other',
+        proxies: { disabled: false, type: 'socks5', host: 'h', port: '1', username: 'u', password: 'p', pxid: 9, format: 'f', list: [], label: 'L', v6: 1 },
+        webrtc: { type: 'altered', fill: false, ip: '5.6.7.8', enable_udp: true },
+        zv_api: { tiktok: 't' },
+        auto: { act: 'at', time_list: [{ h: 1, m: 2 }] },
+        ext_excludes: ['x'],
+        extensions: ['e'],
+        multiple_start: true,
+        use_open_urls: true,
+        open_urls: [' a.test ', 'https://b.test/', ''],
+        open_url_once: false,
+        auto_keep_open: true,
+        noise_webgl: { enable: true, value: 0.00002, x: 0.00003, y: 0.00004, z: 0.00005, meta: { vendor: 'V', _36203: 4294967295 }, extra: 1 },
+      },
     },
-  }, { random: sequence(0.5) }) as unknown as Record<string, unknown>;
+    { random: sequence(0.5) },
+  ) as unknown as Record<string, unknown>;
 }
 
 describe('the record a save sends', () => {
@@ -27,9 +64,36 @@ describe('the record a save sends', () => {
     expect(Object.keys(sent).sort()).toEqual(['auto', 'bookmarks', 'ccode', 'group_id', 'name', 'note', 'os', 'pxip', 'settings']);
     const s = sent.settings as Record<string, any>;
     expect(Object.keys(s).sort()).toEqual([
-      'agent', 'auto', 'auto_keep_open', 'browser', 'cpus', 'devices', 'do_not_track', 'ext_excludes', 'extensions', 'fonts', 'geolocation',
-      'lang', 'memory', 'multiple_start', 'noise_audio', 'noise_canvas', 'noise_client_rects', 'noise_text', 'noise_webgl', 'open_url_once',
-      'open_urls', 'os', 'os_ver', 'proxies', 'px_ratio', 'screen_resolution', 'tz', 'use_open_urls', 'webrtc', 'zv_api',
+      'agent',
+      'auto',
+      'auto_keep_open',
+      'browser',
+      'cpus',
+      'devices',
+      'do_not_track',
+      'ext_excludes',
+      'extensions',
+      'fonts',
+      'geolocation',
+      'lang',
+      'memory',
+      'multiple_start',
+      'noise_audio',
+      'noise_canvas',
+      'noise_client_rects',
+      'noise_text',
+      'noise_webgl',
+      'open_url_once',
+      'open_urls',
+      'os',
+      'os_ver',
+      'proxies',
+      'px_ratio',
+      'screen_resolution',
+      'tz',
+      'use_open_urls',
+      'webrtc',
+      'zv_api',
     ]);
     expect(s.proxies).toEqual({ disabled: false, pxid: 9, type: 'socks5', host: 'h', port: '1', username: 'u', password: 'p' });
     expect(s.noise_webgl).toEqual({ enable: true, value: 0.00002, x: 0.00003, y: 0.00004, z: 0.00005, meta: { vendor: 'V', _36203: 4294967295 } });
@@ -56,7 +120,13 @@ describe('the record a save sends', () => {
     expect(buildSubmittedRecord({ name: 'x', settings: {} })).toEqual({ name: 'x', settings: {} });
   });
 
-  it.each([['MacIntel', 'MacOS'], ['MacM1', 'MacM1'], ['Mac-M1', 'MacM1'], ['Win32', 'Windows'], ['Linux', 'Windows']])('OS %s is labelled %s', (os, label) => {
+  it.each([
+    ['MacIntel', 'MacOS'],
+    ['MacM1', 'MacM1'],
+    ['Mac-M1', 'MacM1'],
+    ['Win32', 'Windows'],
+    ['Linux', 'Windows'],
+  ])('OS %s is labelled %s', (os, label) => {
     expect(osLabelOf(os)).toBe(label);
     expect(buildSubmittedRecord({ settings: { os } }).os).toBe(label);
   });
@@ -74,8 +144,13 @@ describe('the record a save sends', () => {
   });
 
   it.each([
-    [undefined, undefined, 'POST', '/profile'], ['', undefined, 'POST', '/profile'], [0, 0, 'POST', '/profile'],
-    [-1, -1, 'POST', '/profile'], ['12', 12, 'PUT', '/profile/12'], [5, 5, 'PUT', '/profile/5'], ['abc', undefined, 'POST', '/profile'],
+    [undefined, undefined, 'POST', '/profile'],
+    ['', undefined, 'POST', '/profile'],
+    [0, 0, 'POST', '/profile'],
+    [-1, -1, 'POST', '/profile'],
+    ['12', 12, 'PUT', '/profile/12'],
+    [5, 5, 'PUT', '/profile/5'],
+    ['abc', undefined, 'POST', '/profile'],
   ])('p_id %j: id %j goes by %s %s', (pId, id, method, endpoint) => {
     expect(profileIdOf(pId)).toBe(id);
     expect(saveRequestOf(profileIdOf(pId))).toEqual({ method, endpoint });

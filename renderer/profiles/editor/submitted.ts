@@ -99,7 +99,8 @@ export function buildSubmittedRecord(values: Record<string, unknown>, options: S
   const source = isRecord(values.settings) ? values.settings : {};
   const settings: Record<string, unknown> = {};
   for (const [key, members] of Object.entries(SUBMITTED_SETTINGS)) {
-    const kept = members === true ? source[key] : pickMembers(source[key], key === 'webrtc' && options.udpLocked ? members.filter((m) => m !== 'enable_udp') : members);
+    const kept =
+      members === true ? source[key] : pickMembers(source[key], key === 'webrtc' && options.udpLocked ? members.filter((m) => m !== 'enable_udp') : members);
     if (kept !== undefined) settings[key] = kept;
   }
   if (settings.open_urls !== undefined) settings.open_urls = normalizeStartUrls(settings.open_urls);

@@ -10,7 +10,9 @@ export function Carrier(_props: { value?: unknown; onChange?: (value: unknown) =
 export function TabHeading({ children, extra }: { children: ReactNode; extra?: ReactNode }) {
   return (
     <div className="profile-tab-heading" style={{ display: 'flex', alignItems: 'center', gap: 16, flexWrap: 'wrap', marginBottom: 16 }}>
-      <Typography.Title level={4} style={{ margin: 0 }}>{children}</Typography.Title>
+      <Typography.Title level={4} style={{ margin: 0 }}>
+        {children}
+      </Typography.Title>
       {extra}
     </div>
   );

@@ -2,9 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isRecord, type AppSettings, type LibraryExtension, type SavedProxy } from '../../../common';
 import { isEmptyAnswer, useAppContext } from '../../core';
-import {
-  getAppSettings, listSavedProxies, loadConfig, searchSavedProxies, useExtensionLibrary, useProxyCheck,
-} from './api';
+import { getAppSettings, listSavedProxies, loadConfig, searchSavedProxies, useExtensionLibrary, useProxyCheck } from './api';
 import { fallbackBrowserMajors } from '../model';
 import type { EditorData, ProxyCheckState, SavedProxyList } from './context';
 import { majorsOfConfig, tabLibrary } from './rules';
@@ -18,20 +16,25 @@ function useMajors(): readonly string[] {
   // Once per opening: the list stored here must not start another request.
   const known = useRef(Array.isArray(remoteVers));
   const store = useRef(setAppContext);
-  useEffect(() => { store.current = setAppContext; });
+  useEffect(() => {
+    store.current = setAppContext;
+  });
   useEffect(() => {
     if (known.current) return;
     const request = loadConfig();
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const remote = majorsOfConfig(isRecord(answer.data) ? answer.data.browserVersions : undefined);
-      const list = remote ?? [...fallbackBrowserMajors];
-      setMajors(list);
-      store.current({ remoteVers: list });
-    }, () => {
-      // This opening keeps the fallback; later ones offer only the automatic agent.
-      store.current({ remoteVers: [] });
-    });
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) return;
+        const remote = majorsOfConfig(isRecord(answer.data) ? answer.data.browserVersions : undefined);
+        const list = remote ?? [...fallbackBrowserMajors];
+        setMajors(list);
+        store.current({ remoteVers: list });
+      },
+      () => {
+        // This opening keeps the fallback; later ones offer only the automatic agent.
+        store.current({ remoteVers: [] });
+      },
+    );
     return request.cancel;
   }, []);
   return majors;
@@ -44,19 +47,29 @@ export function useEditorData(): EditorData {
   const [appSettings, setAppSettings] = useState<AppSettings>({});
   useEffect(() => {
     let live = true;
-    getAppSettings().then((s) => { if (live) setAppSettings(s); }, () => {});
-    return () => { live = false; };
+    getAppSettings().then(
+      (s) => {
+        if (live) setAppSettings(s);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
   }, []);
 
   const [savedProxies, setSavedProxies] = useState<SavedProxyList>({ rows: [], lastPage: 0 });
   useEffect(() => {
     const request = listSavedProxies();
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = answer.data;
-      const pagination = isRecord(body) && isRecord(body.pagination) ? body.pagination : {};
-      setSavedProxies({ rows: rowsOf(body), lastPage: Number(pagination.lastPage) || 0 });
-    }, () => {});
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) return;
+        const body = answer.data;
+        const pagination = isRecord(body) && isRecord(body.pagination) ? body.pagination : {};
+        setSavedProxies({ rows: rowsOf(body), lastPage: Number(pagination.lastPage) || 0 });
+      },
+      () => {},
+    );
     return request.cancel;
   }, []);
 
@@ -73,9 +86,13 @@ export function useEditorData(): EditorData {
   const checkProxy = useCallback((proxies: Record<string, unknown>) => runCheck({ proxies }), [runCheck]);
 
   const [loadLibrary, libraryState] = useExtensionLibrary();
-  useEffect(() => { loadLibrary(undefined, true); }, [loadLibrary]);
+  useEffect(() => {
+    loadLibrary(undefined, true);
+  }, [loadLibrary]);
   const library = useMemo<LibraryExtension[]>(() => tabLibrary(libraryState.data), [libraryState.data]);
-  const reloadLibrary = useCallback(() => { loadLibrary(undefined, true); }, [loadLibrary]);
+  const reloadLibrary = useCallback(() => {
+    loadLibrary(undefined, true);
+  }, [loadLibrary]);
 
   const { groupItems, getGroups } = app;
   // The folder list, once per opening when the shell has none yet.

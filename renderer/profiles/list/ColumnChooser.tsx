@@ -19,45 +19,45 @@ export function ColumnChooserPanel({ settings, onChange, listHeight }: ColumnCho
   return (
     <div style={{ width: 300 }}>
       <div style={{ maxHeight: listHeight ?? 'calc(100vh - 200px)', overflowY: 'auto' }}>
-      {PROFILE_COLUMNS.map((column) => {
-        const entry = chooserEntry(settings, column.key);
-        const range = column.range;
-        return (
-          <div key={column.key} style={{ padding: '4px 0' }}>
-            <Checkbox
-              checked={entry.show}
-              disabled={column.fixed}
-              onChange={(e) => onChange(setColumnField(settings, column.key, 'show', e.target.checked))}
-            >
-              {column.label}
-            </Checkbox>
-            {range && entry.show ? (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingLeft: 24 }}>
-                <Slider
-                  style={{ flex: 1, margin: '6px 4px' }}
-                  min={range[0]}
-                  max={range[1]}
-                  value={entry.width}
-                  aria-label={`${column.label} width`}
-                  onChange={(v: number) => onChange(setColumnField(settings, column.key, 'width', v))}
-                />
-                <InputNumber
-                  size="small"
-                  style={{ width: 90 }}
-                  min={range[0]}
-                  max={range[1]}
-                  placeholder="width (px)"
-                  aria-label={`${column.label} width (px)`}
-                  value={entry.width}
-                  onChange={(v) => { if (typeof v === 'number') onChange(setColumnField(settings, column.key, 'width', v)); }}
-                />
-              </div>
-            ) : null}
-          </div>
-        );
-      })}
+        {PROFILE_COLUMNS.map((column) => {
+          const entry = chooserEntry(settings, column.key);
+          const range = column.range;
+          return (
+            <div key={column.key} style={{ padding: '4px 0' }}>
+              <Checkbox checked={entry.show} disabled={column.fixed} onChange={(e) => onChange(setColumnField(settings, column.key, 'show', e.target.checked))}>
+                {column.label}
+              </Checkbox>
+              {range && entry.show ? (
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingLeft: 24 }}>
+                  <Slider
+                    style={{ flex: 1, margin: '6px 4px' }}
+                    min={range[0]}
+                    max={range[1]}
+                    value={entry.width}
+                    aria-label={`${column.label} width`}
+                    onChange={(v: number) => onChange(setColumnField(settings, column.key, 'width', v))}
+                  />
+                  <InputNumber
+                    size="small"
+                    style={{ width: 90 }}
+                    min={range[0]}
+                    max={range[1]}
+                    placeholder="width (px)"
+                    aria-label={`${column.label} width (px)`}
+                    value={entry.width}
+                    onChange={(v) => {
+                      if (typeof v === 'number') onChange(setColumnField(settings, column.key, 'width', v));
+                    }}
+                  />
+                </div>
+              ) : null}
+            </div>
+          );
+        })}
       </div>
-      <Button size="small" style={{ marginTop: 8 }} onClick={() => onChange(defaultColumnSettings())}>Reset to Default</Button>
+      <Button size="small" style={{ marginTop: 8 }} onClick={() => onChange(defaultColumnSettings())}>
+        Reset to Default
+      </Button>
     </div>
   );
 }

@@ -4,8 +4,15 @@ import { Button, Dropdown, Input, Space } from 'antd';
 import { DownOutlined, FilterOutlined, SortAscendingOutlined } from '@ant-design/icons';
 import type { ProfileFilterParams } from '../../../common';
 import {
-  CLEAR_FILTER_LABEL, OWNERSHIP_CHOICES, SORT_ENTRIES, filterMenuLook, sortArrow, sortButtonLabel, sortPatch,
-  type SortChoice, type SortKey,
+  CLEAR_FILTER_LABEL,
+  OWNERSHIP_CHOICES,
+  SORT_ENTRIES,
+  filterMenuLook,
+  sortArrow,
+  sortButtonLabel,
+  sortPatch,
+  type SortChoice,
+  type SortKey,
 } from './model';
 
 export interface ProfileFilterMenuProps {
@@ -20,7 +27,9 @@ export function ProfileFilterMenu({ filter, onChange, onClear, onSearch }: Profi
   const look = filterMenuLook(filter);
   // A filter restored or cleared elsewhere shows in the box.
   const stored = typeof filter.search === 'string' ? filter.search : '';
-  useEffect(() => { setText(stored); }, [stored]);
+  useEffect(() => {
+    setText(stored);
+  }, [stored]);
 
   const items = [
     ...OWNERSHIP_CHOICES.map((c) => ({ key: c.key, label: c.label })),
@@ -34,7 +43,11 @@ export function ProfileFilterMenu({ filter, onChange, onClear, onSearch }: Profi
         menu={{
           items,
           onClick: ({ key }) => {
-            if (key === 'clear') { setText(''); onClear(); return; }
+            if (key === 'clear') {
+              setText('');
+              onClear();
+              return;
+            }
             const choice = OWNERSHIP_CHOICES.find((c) => c.key === key);
             if (choice) onChange({ ...choice.patch });
           },

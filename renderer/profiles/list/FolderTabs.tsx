@@ -16,10 +16,21 @@ export interface FolderTabsProps {
 export function FolderTabs({ tabs, groupId, profileCount, onChoose, extra }: FolderTabsProps) {
   const active = activeFolder(tabs, groupId);
   const items = [
-    { key: ALL_TAB, label: <Tooltip title={`View ${profileCount ?? 0} profiles`}><span>All Profiles</span></Tooltip> },
+    {
+      key: ALL_TAB,
+      label: (
+        <Tooltip title={`View ${profileCount ?? 0} profiles`}>
+          <span>All Profiles</span>
+        </Tooltip>
+      ),
+    },
     ...tabs.map((g) => ({
       key: String(g.g_id),
-      label: <Tooltip title={folderTabTip(g)}><span>{String(g.name ?? '')}</span></Tooltip>,
+      label: (
+        <Tooltip title={folderTabTip(g)}>
+          <span>{String(g.name ?? '')}</span>
+        </Tooltip>
+      ),
     })),
   ];
   return (

@@ -5,7 +5,10 @@ import type { Pagination, Profile, ProfileFilterParams, ProfileId, SavedProxy } 
 import type { AppContextValue } from '../../core';
 import type { ColumnSettings } from './model';
 
-export interface SavedProxies { data: SavedProxy[]; pagination?: Pagination | false }
+export interface SavedProxies {
+  data: SavedProxy[];
+  pagination?: Pagination | false;
+}
 
 /** The parts of the page that other screens provide; each is left out while absent. */
 export interface ProfileListSlots {
@@ -57,7 +60,10 @@ export function ProfileListProvider({ value, children }: { value: ProfileListCon
  * and re-render when it changes, not with every change of the rows or the filter.
  */
 export function useProfileListMember<K extends keyof ProfileListContextValue>(key: K): ProfileListContextValue[K] | undefined {
-  return selectable.useSelect((c) => c[key], () => undefined);
+  return selectable.useSelect(
+    (c) => c[key],
+    () => undefined,
+  );
 }
 
 export function useProfileListContext(): ProfileListContextValue {

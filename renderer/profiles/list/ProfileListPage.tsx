@@ -14,8 +14,18 @@ import { FolderTabs } from './FolderTabs';
 import { ProfileListProvider, type ProfileListContextValue, type ProfileListSlots, type SavedProxies } from './ProfileListContext';
 import { ProfileTable } from './ProfileTable';
 import {
-  COLUMN_SETTINGS_KEY, folderTabPatch, folderTabs, isOwnRow, markRunningRows, pageHeading, patchFilter, readColumnSettings,
-  refreshIds, searchFilter, tableChangeFilter, type ColumnSettings,
+  COLUMN_SETTINGS_KEY,
+  folderTabPatch,
+  folderTabs,
+  isOwnRow,
+  markRunningRows,
+  pageHeading,
+  patchFilter,
+  readColumnSettings,
+  refreshIds,
+  searchFilter,
+  tableChangeFilter,
+  type ColumnSettings,
 } from './model';
 import { useProxyChecks } from './proxyCheck';
 
@@ -76,7 +86,11 @@ export function ProfileListView(p: ProfileListViewProps) {
           <ColumnChooser settings={p.columnSettings} onChange={p.onColumns} />
         </Space>
       </div>
-      {p.loadError ? <div style={{ marginBottom: 12 }}><ErrorBox message={p.loadError} reload={p.onReload} /></div> : null}
+      {p.loadError ? (
+        <div style={{ marginBottom: 12 }}>
+          <ErrorBox message={p.loadError} reload={p.onReload} />
+        </div>
+      ) : null}
       <ProfileTable
         rows={p.rows}
         loading={p.loading}
@@ -106,8 +120,22 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   const { message } = App.useApp();
   const app = useAppContext();
   const {
-    profiles, setProfiles, getProfiles, profileFilterParams: filter, setProfileFilterParams, paramsReady, pagination,
-    loadingProfile, profilesLoadError, profilesChanged, runningIds, appInfo, user, userData, groupItems, getGroups,
+    profiles,
+    setProfiles,
+    getProfiles,
+    profileFilterParams: filter,
+    setProfileFilterParams,
+    paramsReady,
+    pagination,
+    loadingProfile,
+    profilesLoadError,
+    profilesChanged,
+    runningIds,
+    appInfo,
+    user,
+    userData,
+    groupItems,
+    getGroups,
   } = app;
   const location = useLocation();
   const navigate = useNavigate();
@@ -119,7 +147,9 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   const [proxies, setProxies] = useState<SavedProxies>({ data: [] });
   const [profileStatusChange, setProfileStatusChange] = useState<number | null>(null);
 
-  useEffect(() => { document.title = WINDOW_TITLE; }, []);
+  useEffect(() => {
+    document.title = WINDOW_TITLE;
+  }, []);
 
   // Opening: the folders and the saved proxies. A page drawn while the sign-in is ending (the
   // stored login already gone) asks for nothing: the window is on its way to the login page.
@@ -127,17 +157,24 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
     if (!getCurrentToken()) return undefined;
     void getGroups();
     const request = createAppReq({ endpoint: '/proxy', params: { perPage: 300 } });
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = answer.data as { data?: unknown; pagination?: Pagination } | undefined;
-      if (Array.isArray(body?.data) && body.data.length > 0) setProxies({ data: body.data, pagination: body.pagination ?? false });
-    }, () => { /* the saved proxies stay empty */ });
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer)) return;
+        const body = answer.data as { data?: unknown; pagination?: Pagination } | undefined;
+        if (Array.isArray(body?.data) && body.data.length > 0) setProxies({ data: body.data, pagination: body.pagination ?? false });
+      },
+      () => {
+        /* the saved proxies stay empty */
+      },
+    );
     return request.cancel;
   }, [getGroups]);
 
   // The column settings go back to the store at once and on every change.
   useEffect(() => {
-    settingsStore().set(COLUMN_SETTINGS_KEY, showColumns).catch((e: unknown) => console.error('profileColumnsV2 not stored:', e));
+    settingsStore()
+      .set(COLUMN_SETTINGS_KEY, showColumns)
+      .catch((e: unknown) => console.error('profileColumnsV2 not stored:', e));
   }, [showColumns]);
 
   // Every change of the filter, of the route's query or of readiness loads the list. A change the
@@ -170,46 +207,74 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   }, [onList, profiles, profilesChanged, filter, location.search, getProfiles]);
 
   const liveFilter = useRef(filter);
-  useEffect(() => { liveFilter.current = filter; });
+  useEffect(() => {
+    liveFilter.current = filter;
+  });
 
   /** A filter change of this page: the list request leaves now, before the page is drawn again. */
-  const changeFilter = useCallback((next: (f: ProfileFilterParams) => ProfileFilterParams) => {
-    const before = liveFilter.current;
-    const f = next(before);
-    if (f === before) return;
-    liveFilter.current = f;
-    setProfileFilterParams(f);
-    if (!paramsReady) return;
-    loadedFor.current = { filter: f, search: liveSearch.current };
-    getProfiles(f);
-  }, [setProfileFilterParams, paramsReady, getProfiles]);
+  const changeFilter = useCallback(
+    (next: (f: ProfileFilterParams) => ProfileFilterParams) => {
+      const before = liveFilter.current;
+      const f = next(before);
+      if (f === before) return;
+      liveFilter.current = f;
+      setProfileFilterParams(f);
+      if (!paramsReady) return;
+      loadedFor.current = { filter: f, search: liveSearch.current };
+      getProfiles(f);
+    },
+    [setProfileFilterParams, paramsReady, getProfiles],
+  );
 
-  const handleFilterFieldChange = useCallback((patch: Record<string, unknown>) => {
-    changeFilter((f) => patchFilter(f, patch));
-  }, [changeFilter]);
+  const handleFilterFieldChange = useCallback(
+    (patch: Record<string, unknown>) => {
+      changeFilter((f) => patchFilter(f, patch));
+    },
+    [changeFilter],
+  );
   const handleClearAllFilter = useCallback(() => changeFilter(() => ({})), [changeFilter]);
 
   const setSelectedRows = useCallback((keys: ProfileId[]) => {
     setSelectedRowsState(keys);
     if (keys.length === 0) setSelectedProfiles([]);
   }, []);
-  const handleClearSelectRows = useCallback(() => { setSelectedRowsState([]); setSelectedProfiles([]); }, []);
+  const handleClearSelectRows = useCallback(() => {
+    setSelectedRowsState([]);
+    setSelectedProfiles([]);
+  }, []);
   const setShowColumns = useCallback((next: ColumnSettings) => setShowColumnsState(next), []);
 
   const handleCheckProxies = useProxyChecks({ rows: profiles, selectedRows, setProfiles, clearSelection: handleClearSelectRows, message });
 
   const userId = user?.id;
-  const handleSelect = useCallback((keys: ProfileId[], rows: Profile[]) => {
-    setSelectedRowsState(keys);
-    setSelectedProfiles(rows.filter((r) => isOwnRow(r, userId)).map((r) => r.p_id));
-  }, [userId]);
+  const handleSelect = useCallback(
+    (keys: ProfileId[], rows: Profile[]) => {
+      setSelectedRowsState(keys);
+      setSelectedProfiles(rows.filter((r) => isOwnRow(r, userId)).map((r) => r.p_id));
+    },
+    [userId],
+  );
 
   const tabs = useMemo(() => folderTabs(groupItems, filter.own, user?.id), [groupItems, filter.own, user?.id]);
 
-  const context = useMemo<ProfileListContextValue>(() => ({
-    profiles, setProfiles, getProfiles, filter, setSelectedRows, proxies, setProxies, showColumns, setShowColumns,
-    handleCheckProxies, profileStatusChange, openDetails: (record) => setDrawer({ open: true, record }), slots,
-  }), [profiles, setProfiles, getProfiles, filter, setSelectedRows, proxies, showColumns, setShowColumns, handleCheckProxies, profileStatusChange, slots]);
+  const context = useMemo<ProfileListContextValue>(
+    () => ({
+      profiles,
+      setProfiles,
+      getProfiles,
+      filter,
+      setSelectedRows,
+      proxies,
+      setProxies,
+      showColumns,
+      setShowColumns,
+      handleCheckProxies,
+      profileStatusChange,
+      openDetails: (record) => setDrawer({ open: true, record }),
+      slots,
+    }),
+    [profiles, setProfiles, getProfiles, filter, setSelectedRows, proxies, showColumns, setShowColumns, handleCheckProxies, profileStatusChange, slots],
+  );
 
   const BulkActions = slots.BulkActions;
   const DetailsDrawer = slots.DetailsDrawer;
@@ -228,10 +293,20 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
         columnSettings={showColumns}
         selectedRows={selectedRows}
         slots={slots}
-        toolbarLeft={BulkActions ? (
-          <BulkActions selectedRows={selectedRows} selectedProfiles={selectedProfiles} handleCheckProxies={handleCheckProxies} handleClearSelectRows={handleClearSelectRows} />
-        ) : null}
-        onFolder={(key) => { handleClearSelectRows(); handleFilterFieldChange(folderTabPatch(key)); }}
+        toolbarLeft={
+          BulkActions ? (
+            <BulkActions
+              selectedRows={selectedRows}
+              selectedProfiles={selectedProfiles}
+              handleCheckProxies={handleCheckProxies}
+              handleClearSelectRows={handleClearSelectRows}
+            />
+          ) : null
+        }
+        onFolder={(key) => {
+          handleClearSelectRows();
+          handleFilterFieldChange(folderTabPatch(key));
+        }}
         onFilterPatch={handleFilterFieldChange}
         onClearFilter={handleClearAllFilter}
         onSearch={(text) => changeFilter((f) => searchFilter(f, text))}

@@ -39,7 +39,18 @@ export interface ProfileTableProps {
   slots?: ProfileListSlots;
 }
 
-export function ProfileTable({ rows, loading, loadFailed, pagination, filter, columnSettings, selectedRows, onSelect, onTableChange, slots }: ProfileTableProps) {
+export function ProfileTable({
+  rows,
+  loading,
+  loadFailed,
+  pagination,
+  filter,
+  columnSettings,
+  selectedRows,
+  onSelect,
+  onTableChange,
+  slots,
+}: ProfileTableProps) {
   const height = useWindowHeight();
   // The columns hang on the OS ticks only, so a new page or search keeps every cell's renderer.
   const osKey = filter.os ?? '';
@@ -61,18 +72,37 @@ export function ProfileTable({ rows, loading, loadFailed, pagination, filter, co
   // The table's settings stay the same objects between drawings that do not change them, so the
   // kit's table does not redraw its parts for a new but equal setting.
   const loadingProp = useMemo(() => ({ spinning: loading, delay: SPINNER_DELAY_MS }), [loading]);
-  const rowSelection = useMemo<TableProps<Profile>['rowSelection']>(() => (empty ? undefined : {
-    columnWidth: 50,
-    fixed: true,
-    selectedRowKeys: selectedKeys,
-    onChange: (keys, chosen) => onSelect(chosen.map((r) => r.p_id), chosen),
-  }), [empty, selectedKeys, onSelect]);
+  const rowSelection = useMemo<TableProps<Profile>['rowSelection']>(
+    () =>
+      empty
+        ? undefined
+        : {
+            columnWidth: 50,
+            fixed: true,
+            selectedRowKeys: selectedKeys,
+            onChange: (keys, chosen) =>
+              onSelect(
+                chosen.map((r) => r.p_id),
+                chosen,
+              ),
+          },
+    [empty, selectedKeys, onSelect],
+  );
   const scrollX = columns.reduce((sum, c) => sum + c.width, 50);
   const scrollY = Math.max(200, height - TABLE_CHROME_HEIGHT);
   const scroll = useMemo(() => ({ x: scrollX, y: scrollY, scrollToFirstRowOnChange: false }), [scrollX, scrollY]);
-  const locale = useMemo(() => ({
-    emptyText: loadFailed ? <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={false} /> : <Empty description="No profiles"><QuickAddButton label="Add new profile" /></Empty>,
-  }), [loadFailed]);
+  const locale = useMemo(
+    () => ({
+      emptyText: loadFailed ? (
+        <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} description={false} />
+      ) : (
+        <Empty description="No profiles">
+          <QuickAddButton label="Add new profile" />
+        </Empty>
+      ),
+    }),
+    [loadFailed],
+  );
 
   const frame = useRef<HTMLDivElement>(null);
   const change: TableProps<Profile>['onChange'] = (paging, filters) => {
@@ -94,17 +124,21 @@ export function ProfileTable({ rows, loading, loadFailed, pagination, filter, co
         scroll={scroll}
         locale={locale}
         onChange={change}
-        pagination={total > 0 ? {
-          current: Number(pagination && pagination.currentPage) || 1,
-          total,
-          pageSize,
-          placement: ['bottomCenter'],
-          showPrevNextJumpers: false,
-          showLessItems: true,
-          showQuickJumper: lastPage > 5,
-          showSizeChanger: true,
-          showTotal: (n) => `Total ${n}`,
-        } : false}
+        pagination={
+          total > 0
+            ? {
+                current: Number(pagination && pagination.currentPage) || 1,
+                total,
+                pageSize,
+                placement: ['bottomCenter'],
+                showPrevNextJumpers: false,
+                showLessItems: true,
+                showQuickJumper: lastPage > 5,
+                showSizeChanger: true,
+                showTotal: (n) => `Total ${n}`,
+              }
+            : false
+        }
       />
     </div>
   );

@@ -25,25 +25,33 @@ export function QuickAddButton({ label = 'Add' }: { label?: string }) {
     e.stopPropagation();
     const body = quickAddBody(profileFilterParams);
     setBusy(true);
-    createAppReq({ endpoint: '/profile', method: 'POST', body }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const reply = (answer.data ?? {}) as { error?: unknown; p_id?: Profile['p_id']; data?: Partial<Profile> };
-      if (reply.error) {
-        message.error(String(reply.error));
-        return;
-      }
-      if (!reply.p_id) return;
-      const row = { ...body, ...(reply.data ?? {}), p_id: reply.data?.p_id ?? reply.p_id } as Profile;
-      setProfiles((rows) => [row, ...rows.filter((r) => String(r.p_id) !== String(row.p_id))]);
-      message.success('Profile created success');
-      setAppContext({ loadMyData: Date.now(), quickEditTitleId: row.p_id });
-      send(PROFILE_SAVED);
-    }, () => message.error(CREATE_FAILED_TEXT)).finally(() => setBusy(false));
+    createAppReq({ endpoint: '/profile', method: 'POST', body })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const reply = (answer.data ?? {}) as { error?: unknown; p_id?: Profile['p_id']; data?: Partial<Profile> };
+          if (reply.error) {
+            message.error(String(reply.error));
+            return;
+          }
+          if (!reply.p_id) return;
+          const row = { ...body, ...(reply.data ?? {}), p_id: reply.data?.p_id ?? reply.p_id } as Profile;
+          setProfiles((rows) => [row, ...rows.filter((r) => String(r.p_id) !== String(row.p_id))]);
+          message.success('Profile created success');
+          setAppContext({ loadMyData: Date.now(), quickEditTitleId: row.p_id });
+          send(PROFILE_SAVED);
+        },
+        () => message.error(CREATE_FAILED_TEXT),
+      )
+      .finally(() => setBusy(false));
   };
 
   return (
     <Tooltip title="Quick add profile">
-      <Button size="small" type="primary" icon={<PlusOutlined />} loading={busy} onClick={add}>{label}</Button>
+      <Button size="small" type="primary" icon={<PlusOutlined />} loading={busy} onClick={add}>
+        {label}
+      </Button>
     </Tooltip>
   );
 }

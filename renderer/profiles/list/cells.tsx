@@ -20,17 +20,25 @@ export function NoiseMark({ level }: { level: NoiseLevel }) {
   const title = partial ? 'This profile does not fully enable hardware fingerprint.' : 'This profile disabled hardware fingerprint.';
   return (
     <span
-        role="img"
-        aria-label={title}
-        title={title}
-        style={{
-          display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none',
-          width: 16, height: 16, borderRadius: 8, fontSize: 11, fontWeight: 700, color: '#fff',
-          background: partial ? '#faad14' : '#ff4d4f',
-        }}
-      >
-        !
-      </span>
+      role="img"
+      aria-label={title}
+      title={title}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: 16,
+        height: 16,
+        borderRadius: 8,
+        fontSize: 11,
+        fontWeight: 700,
+        color: '#fff',
+        background: partial ? '#faad14' : '#ff4d4f',
+      }}
+    >
+      !
+    </span>
   );
 }
 
@@ -48,17 +56,22 @@ function useFieldSave(row: Profile, field: EditField) {
   const setProfiles = useProfileListMember('setProfiles');
   return (text: string) => {
     if (text === (row[field] ?? '')) return;
-    createAppReq({ endpoint: `/profile/${row.p_id}`, method: 'PUT', body: { [field]: text } }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = (answer.data ?? {}) as { error?: unknown; updated?: unknown };
-      if (body.error) {
-        message.error(String(body.error));
-        return;
-      }
-      if (!body.updated) return;
-      setProfiles?.((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, [field]: text } : r)));
-      message.success('Profile updated success');
-    }, () => message.error(UPDATE_FAILED_TEXT));
+    createAppReq({ endpoint: `/profile/${row.p_id}`, method: 'PUT', body: { [field]: text } })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = (answer.data ?? {}) as { error?: unknown; updated?: unknown };
+          if (body.error) {
+            message.error(String(body.error));
+            return;
+          }
+          if (!body.updated) return;
+          setProfiles?.((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, [field]: text } : r)));
+          message.success('Profile updated success');
+        },
+        () => message.error(UPDATE_FAILED_TEXT),
+      );
   };
 }
 
@@ -109,7 +122,10 @@ function EditableText({ text, placeholder, canEdit, editing, label, onStart, onS
             text,
             tooltip: false,
             triggerType: ['text'],
-            onChange: (value: string) => { onSave(value); onEnd(); },
+            onChange: (value: string) => {
+              onSave(value);
+              onEnd();
+            },
             onCancel: onEnd,
             onEnd,
           }}
@@ -124,8 +140,17 @@ function EditableText({ text, placeholder, canEdit, editing, label, onStart, onS
       data-field={label}
       title={text || undefined}
       className={text ? undefined : 'qv-placeholder'}
-      style={{ ...oneLine, flex: '1 1 auto', cursor: canEdit ? 'text' : undefined, fontStyle: text ? undefined : 'italic', color: text ? undefined : 'rgba(0,0,0,0.45)' }}
-      onClick={(e) => { stop(e); if (canEdit) onStart(); }}
+      style={{
+        ...oneLine,
+        flex: '1 1 auto',
+        cursor: canEdit ? 'text' : undefined,
+        fontStyle: text ? undefined : 'italic',
+        color: text ? undefined : 'rgba(0,0,0,0.45)',
+      }}
+      onClick={(e) => {
+        stop(e);
+        if (canEdit) onStart();
+      }}
     >
       {text || placeholder}
     </span>
@@ -135,7 +160,14 @@ function EditableText({ text, placeholder, canEdit, editing, label, onStart, onS
 
 // A plain link-like button: one per row, so it stays light.
 const DETAILS_BUTTON = {
-  flex: 'none', padding: '0 4px', border: 0, background: 'none', color: '#3b5bdb', cursor: 'pointer', font: 'inherit', fontSize: 14,
+  flex: 'none',
+  padding: '0 4px',
+  border: 0,
+  background: 'none',
+  color: '#3b5bdb',
+  cursor: 'pointer',
+  font: 'inherit',
+  fontSize: 14,
 } as const;
 
 // The cells below are drawn again only when their own record (or a member of the app state they
@@ -163,7 +195,15 @@ export const NameCell = memo(function NameCell({ record }: { record: Profile }) 
       />
       {record.auto ? <ClockCircleOutlined aria-label="Auto enabled" title="Auto enabled" style={{ color: '#3b5bdb', flex: 'none' }} /> : null}
       {!edit.editing ? (
-        <button type="button" className="qv-details-button" style={DETAILS_BUTTON} onClick={(e) => { e.stopPropagation(); openDetails?.(record); }}>
+        <button
+          type="button"
+          className="qv-details-button"
+          style={DETAILS_BUTTON}
+          onClick={(e) => {
+            e.stopPropagation();
+            openDetails?.(record);
+          }}
+        >
           Details
         </button>
       ) : null}
@@ -199,14 +239,24 @@ export const OsNameCell = memo(function OsNameCell({ os }: { os: unknown }) {
 export const ProfileOwnerCell = memo(function ProfileOwnerCell({ record }: { record: Profile }) {
   const user = useAppMember('user');
   const text = ownerText(record, user?.id);
-  return <span style={oneLine} title={text}>{text}</span>;
+  return (
+    <span style={oneLine} title={text}>
+      {text}
+    </span>
+  );
 });
 
 export const AgentCell = memo(function AgentCell({ record }: { record: Profile }) {
   const agent = rowSettingsOrEmpty(record).agent;
-  return agent
-    ? <span style={oneLine} title={agent}>{agent}</span>
-    : <Typography.Text italic type="secondary" style={oneLine}>Auto user-agent</Typography.Text>;
+  return agent ? (
+    <span style={oneLine} title={agent}>
+      {agent}
+    </span>
+  ) : (
+    <Typography.Text italic type="secondary" style={oneLine}>
+      Auto user-agent
+    </Typography.Text>
+  );
 });
 
 /** The time since a date; the exact date opens in a popover (made on the first hover). */
@@ -215,11 +265,23 @@ export function TimeCell({ time }: { time?: string | null }) {
   if (!time) return null;
   const text = <span onMouseEnter={() => setArmed(time)}>{relativeTime(time)}</span>;
   // The popover is made for the time it was armed on; a row showing another profile starts bare.
-  return armed === time ? <Popover content={time} defaultOpen>{text}</Popover> : text;
+  return armed === time ? (
+    <Popover content={time} defaultOpen>
+      {text}
+    </Popover>
+  ) : (
+    text
+  );
 }
 
 /** The Proxy column until its own cell comes: the result of the last check as text. */
 export function ProxyTextCell({ lastProxy }: { lastProxy: Profile['last_proxy'] }) {
   const text = lastProxyLabel(lastProxy);
-  return text ? <span style={oneLine} title={text}>{text}</span> : <Typography.Text type="secondary">-</Typography.Text>;
+  return text ? (
+    <span style={oneLine} title={text}>
+      {text}
+    </span>
+  ) : (
+    <Typography.Text type="secondary">-</Typography.Text>
+  );
 }

@@ -16,7 +16,11 @@ export function buildProfileColumns(filter: Pick<ProfileFilterParams, 'os'>, set
   const build: Record<ColumnKey, () => Omit<ProfileColumn, 'key' | 'width'>> = {
     name: () => ({ title: labelOf('name'), fixed: 'left', render: (_, row) => <NameCell record={row} /> }),
     action: () => ({
-      title: <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}>{labelOf('action')} <QuickAddButton label="Add" /></span>,
+      title: (
+        <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}>
+          {labelOf('action')} <QuickAddButton label="Add" />
+        </span>
+      ),
       fixed: 'left',
       render: (_, row) => <ProfileRowActions record={row} />,
     }),

@@ -1,8 +1,12 @@
 // The profile list page and the parts other screens build on.
 export { ProfileListPage, ProfileListView, REFRESH_MS, WINDOW_TITLE, type ProfileListPageProps, type ProfileListViewProps } from './ProfileListPage';
 export {
-  ProfileListProvider, useProfileListContext, useOptionalProfileList,
-  type ProfileListContextValue, type ProfileListSlots, type SavedProxies,
+  ProfileListProvider,
+  useProfileListContext,
+  useOptionalProfileList,
+  type ProfileListContextValue,
+  type ProfileListSlots,
+  type SavedProxies,
 } from './ProfileListContext';
 export { ProfileTable, type ProfileTableProps } from './ProfileTable';
 export { useRowState } from './rowState';

@@ -1,16 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../../../common';
 import {
-  activeFolder, chooserEntry, defaultColumnSettings, filterMenuLook, folderTabs, lastProxyText, markRunningRows, noiseLevel,
-  osName, ownerText, pageHeading, patchFilter, proxyCheckMessage, readColumnSettings, searchFilter, setColumnField,
-  shownColumnKeys, sortButtonLabel, sortPatch, tableChangeFilter, PROFILE_COLUMNS, type ColumnSettings,
+  activeFolder,
+  chooserEntry,
+  defaultColumnSettings,
+  filterMenuLook,
+  folderTabs,
+  lastProxyText,
+  markRunningRows,
+  noiseLevel,
+  osName,
+  ownerText,
+  pageHeading,
+  patchFilter,
+  proxyCheckMessage,
+  readColumnSettings,
+  searchFilter,
+  setColumnField,
+  shownColumnKeys,
+  sortButtonLabel,
+  sortPatch,
+  tableChangeFilter,
+  PROFILE_COLUMNS,
+  type ColumnSettings,
 } from './model';
 
 describe('the filter patch rule', () => {
   it.each([
     ['lays the patch over the filter', { search: 'a', page: 2 }, { own: 1 }, { search: 'a', page: 2, own: 1 }],
-    ['removes members that come out false, 0, empty, null or absent', { search: 'a', own: 1, page: 3, type: 'running', os: 'Win32' },
-      { search: '', own: null, page: 0, type: undefined, os: false }, {}],
+    [
+      'removes members that come out false, 0, empty, null or absent',
+      { search: 'a', own: 1, page: 3, type: 'running', os: 'Win32' },
+      { search: '', own: null, page: 0, type: undefined, os: false },
+      {},
+    ],
     ['keeps members the patch does not name, the page included', { page: 4, group_id: '7' }, { own: 2, type: null }, { page: 4, group_id: '7', own: 2 }],
   ])('%s', (_, filter, patch, want) => {
     expect(patchFilter(filter, patch)).toEqual(want);
@@ -57,7 +80,13 @@ describe('the sort toggle', () => {
 describe('a table change', () => {
   it.each([
     ['a page sets page, limit and perPage', { own: 1 }, { current: 3, pageSize: 30 }, null, { own: 1, page: 3, limit: 30, perPage: 30 }],
-    ['a new OS set removes the page', { page: 4, limit: 30, perPage: 30 }, { current: 4, pageSize: 30 }, ['Win32', 'MacM1'], { limit: 30, perPage: 30, os: 'Win32,MacM1' }],
+    [
+      'a new OS set removes the page',
+      { page: 4, limit: 30, perPage: 30 },
+      { current: 4, pageSize: 30 },
+      ['Win32', 'MacM1'],
+      { limit: 30, perPage: 30, os: 'Win32,MacM1' },
+    ],
     ['the same OS set keeps the page', { page: 4, os: 'Win32' }, { current: 4, pageSize: 30 }, ['Win32'], { page: 4, limit: 30, perPage: 30, os: 'Win32' }],
     ['unticking all removes os and keeps the page', { page: 2, os: 'MacIntel' }, { current: 2, pageSize: 50 }, [], { page: 2, limit: 50, perPage: 50 }],
   ])('%s', (_, filter, paging, os, want) => {
@@ -120,9 +149,14 @@ describe('folder tabs and heading', () => {
 });
 
 describe('row texts', () => {
-  it.each([['MacIntel', 'MacOS'], ['MacM1', 'MacOS M-Series'], ['Win32', 'Windows'], ['Windows', 'Windows'], ['Linux', 'Linux'], [undefined, '']])(
-    'OS %s reads %s', (os, want) => expect(osName(os)).toBe(want),
-  );
+  it.each([
+    ['MacIntel', 'MacOS'],
+    ['MacM1', 'MacOS M-Series'],
+    ['Win32', 'Windows'],
+    ['Windows', 'Windows'],
+    ['Linux', 'Linux'],
+    [undefined, ''],
+  ])('OS %s reads %s', (os, want) => expect(osName(os)).toBe(want));
   it('names the owner: mine, the display name, else shared', () => {
     expect(ownerText({ user_id: 3 }, 3)).toBe('mine');
     expect(ownerText({ user_id: 4, display_name: 'Ann' }, 3)).toBe('Ann');
@@ -147,8 +181,11 @@ describe('proxy check texts', () => {
   ])('%s', (_, answer, want) => expect(lastProxyText(answer)).toBe(want));
 
   it('messages: with and without a city, a failure, and none for nothing to check', () => {
-    expect(proxyCheckMessage({ ip: '1.2.3.4', city: 'Tokyo', country: 'Japan', ccode: 'JP', proxy: { type: 'http' } }))
-      .toEqual({ type: 'success', content: 'Proxy IP: 1.2.3.4 in Tokyo - Japan(JP).', key: 'check_px-http:1.2.3.4' });
+    expect(proxyCheckMessage({ ip: '1.2.3.4', city: 'Tokyo', country: 'Japan', ccode: 'JP', proxy: { type: 'http' } })).toEqual({
+      type: 'success',
+      content: 'Proxy IP: 1.2.3.4 in Tokyo - Japan(JP).',
+      key: 'check_px-http:1.2.3.4',
+    });
     expect(proxyCheckMessage({ ip: '1.2.3.4', country: 'Japan', ccode: 'JP', proxy: { type: 'http' } })?.content).toBe('Proxy IP: 1.2.3.4  - Japan(JP).');
     expect(proxyCheckMessage({ error: true, proxy: { host: 'h', type: 'socks5' } })).toMatchObject({ type: 'error', content: 'Proxy IP: h error!' });
     expect(proxyCheckMessage(false)).toBeNull();

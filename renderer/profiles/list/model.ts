@@ -63,7 +63,10 @@ export function sortArrow(order: unknown): string {
 }
 
 /** A choice made in the sort menu: the key and the order it set. */
-export interface SortChoice { orderBy: SortKey; order: SortOrder | null }
+export interface SortChoice {
+  orderBy: SortKey;
+  order: SortOrder | null;
+}
 
 /**
  * The sort button's text; the arrow of a choice made in the menu shows only while the filter still
@@ -139,14 +142,29 @@ export const PROFILE_COLUMNS: readonly ColumnDef[] = [
 ];
 
 /** The table's own column order. */
-export const TABLE_ORDER: readonly ColumnKey[] = ['name', 'action', 'os', 'proxy', 'p_id', 'group_name', 'note', 'user_id', 'agent', 'date_create', 'date_update'];
+export const TABLE_ORDER: readonly ColumnKey[] = [
+  'name',
+  'action',
+  'os',
+  'proxy',
+  'p_id',
+  'group_name',
+  'note',
+  'user_id',
+  'agent',
+  'date_create',
+  'date_update',
+];
 
 /** What the table shows while no stored column is marked shown. */
 export const UNSET_TABLE_COLUMNS: readonly ColumnKey[] = ['name', 'action', 'os', 'user_id', 'date_update'];
 
 export const COLUMN_SETTINGS_KEY = 'profileColumnsV2';
 
-export interface ColumnEntry { show: boolean; width?: number }
+export interface ColumnEntry {
+  show: boolean;
+  width?: number;
+}
 export type ColumnSettings = Partial<Record<string, ColumnEntry>>;
 
 const columnDef = (key: string): ColumnDef | undefined => PROFILE_COLUMNS.find((c) => c.key === key);
@@ -250,7 +268,11 @@ export function rowSettings(row: Pick<Profile, 'settings'>): ProfileSettings {
 
 /** Like `rowSettings`, but a text that does not parse gives {}. */
 export function rowSettingsOrEmpty(row: Pick<Profile, 'settings'>): ProfileSettings {
-  try { return rowSettings(row); } catch { return {}; }
+  try {
+    return rowSettings(row);
+  } catch {
+    return {};
+  }
 }
 
 export function osName(os: unknown): string {
@@ -338,7 +360,11 @@ export function lastProxyLabel(lastProxy: unknown): string {
   return a ? `${a} failed` : 'Check failed';
 }
 
-export interface CheckMessage { type: 'success' | 'error'; content: string; key: string }
+export interface CheckMessage {
+  type: 'success' | 'error';
+  content: string;
+  key: string;
+}
 
 /** The message of one answer, or null for "nothing to check". */
 export function proxyCheckMessage(answer: unknown): CheckMessage | null {

@@ -26,9 +26,19 @@ function harness(rows: Profile[], selected: (string | number)[] = []) {
     check = useProxyChecks({
       rows: current,
       selectedRows: selected,
-      setProfiles: (fn) => { current = fn(current); },
+      setProfiles: (fn) => {
+        current = fn(current);
+      },
       clearSelection,
-      message: { open: (m) => { messages.push(m as never); return (() => {}) as never; }, destroy: (k) => { destroyed.push(k); } },
+      message: {
+        open: (m) => {
+          messages.push(m as never);
+          return (() => {}) as never;
+        },
+        destroy: (k) => {
+          destroyed.push(k);
+        },
+      },
       timeoutMs: 1000,
     });
     return null;
@@ -37,11 +47,20 @@ function harness(rows: Profile[], selected: (string | number)[] = []) {
   return { messages, destroyed, clearSelection, rows: () => current, check: (...a: Parameters<typeof check>) => check(...a) };
 }
 
-const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
 
 beforeAll(installDomShims);
-beforeEach(() => { fake.reset(); held.requests.length = 0; });
-afterEach(() => { cleanup(); vi.useRealTimers(); });
+beforeEach(() => {
+  fake.reset();
+  held.requests.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('checking the ticked rows', () => {
   it('writes each answer into its row, sends one bulk request in row order, and shows the messages', async () => {
@@ -60,8 +79,13 @@ describe('checking the ticked rows', () => {
     expect(h.rows().map((r) => r.last_proxy)).toEqual(['1|DE|9.9.9.9', '', '0|c.test']);
     expect(held.requests).toHaveLength(1);
     expect(held.requests[0].options).toMatchObject({
-      endpoint: '/profile/bulk_proxies', method: 'POST',
-      body: [{ last_proxy: '1|DE|9.9.9.9', p_id: 1 }, { last_proxy: '', p_id: 2 }, { last_proxy: '0|c.test', p_id: 3 }],
+      endpoint: '/profile/bulk_proxies',
+      method: 'POST',
+      body: [
+        { last_proxy: '1|DE|9.9.9.9', p_id: 1 },
+        { last_proxy: '', p_id: 2 },
+        { last_proxy: '0|c.test', p_id: 3 },
+      ],
     });
     expect(h.messages.slice(1).map((m) => m.content)).toEqual(['Proxy IP: 9.9.9.9 in Berlin - Germany(DE).', 'Proxy IP: c.test error!']);
     expect(h.destroyed).toEqual(['checking_proxies']);
@@ -73,7 +97,7 @@ describe('checking the ticked rows', () => {
     expect(fake.listenerCount('check_proxy_info.1')).toBe(0);
   });
 
-  it('sends nothing when a row\'s settings do not read, and ends at once', () => {
+  it("sends nothing when a row's settings do not read, and ends at once", () => {
     const h = harness([withProxy(1, 'a.test'), { p_id: 2, settings: '{bad' } as Profile], [1, 2]);
     const done = vi.fn();
     act(() => h.check(null, done));
@@ -112,9 +136,14 @@ describe('overlapping and lost checks', () => {
     act(() => fake.push('check_proxy_info.7', { ip: '2.2.2.2', ccode: 'FR', country: 'France', proxy: { type: 'http' } }));
     await flush();
     expect(held.requests).toHaveLength(0);
-    await act(async () => { vi.advanceTimersByTime(1000); });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
     await flush();
-    expect(held.requests[0].options.body).toEqual([{ last_proxy: '0|slow.test', p_id: 6 }, { last_proxy: '1|FR|2.2.2.2', p_id: 7 }]);
+    expect(held.requests[0].options.body).toEqual([
+      { last_proxy: '0|slow.test', p_id: 6 },
+      { last_proxy: '1|FR|2.2.2.2', p_id: 7 },
+    ]);
     held.requests[0].reject(new Error('offline'));
     await flush();
     expect(done).toHaveBeenCalledTimes(1);

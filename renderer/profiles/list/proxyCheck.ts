@@ -10,7 +10,11 @@ import { lastProxyText, proxyCheckMessage, rowSettings } from './model';
 export const PROXY_CHECK_TIMEOUT_MS = 30_000;
 export const CHECKING_KEY = 'checking_proxies';
 
-export interface ProxyCheckResult { p_id: ProfileId; last_proxy: string; answer: unknown }
+export interface ProxyCheckResult {
+  p_id: ProfileId;
+  last_proxy: string;
+  answer: unknown;
+}
 
 const inFlight = new Map<string, Promise<ProxyCheckResult>>();
 
@@ -25,7 +29,11 @@ export const proxyChecksInFlight = (): number => inFlight.size;
 export function startProxyCheck(row: Profile, onDone: (result: ProxyCheckResult) => void, timeoutMs = PROXY_CHECK_TIMEOUT_MS): Promise<ProxyCheckResult> {
   const id = String(row.p_id);
   const running = inFlight.get(id);
-  if (running) return running.then((r) => { onDone(r); return r; });
+  if (running)
+    return running.then((r) => {
+      onDone(r);
+      return r;
+    });
   const proxies = rowSettings(row).proxies;
   const channel = profileProxyReplyChannel(row.p_id);
   const check = new Promise<ProxyCheckResult>((resolve) => {
@@ -63,7 +71,9 @@ export interface ProxyCheckDeps {
 /** `handleCheckProxies`(list, done) of the page. */
 export function useProxyChecks(deps: ProxyCheckDeps) {
   const live = useRef(deps);
-  useEffect(() => { live.current = deps; });
+  useEffect(() => {
+    live.current = deps;
+  });
 
   return useCallback((list?: Profile[] | null, done?: () => void) => {
     const { rows: shown, selectedRows, setProfiles, clearSelection, message, timeoutMs } = live.current;
@@ -71,7 +81,10 @@ export function useProxyChecks(deps: ProxyCheckDeps) {
     const ticked = new Set(selectedRows.map(String));
     const rows = bySelection ? shown.filter((r) => ticked.has(String(r.p_id))) : list;
     if (rows.length === 0) return;
-    const finished = () => { done?.(); if (bySelection) clearSelection(); };
+    const finished = () => {
+      done?.();
+      if (bySelection) clearSelection();
+    };
 
     try {
       // Every row's settings must read before the first check goes out.
@@ -82,13 +95,18 @@ export function useProxyChecks(deps: ProxyCheckDeps) {
       return;
     }
     message.open({ type: 'loading', content: 'Checking proxies...', key: CHECKING_KEY, duration: 10 });
-    const write = (r: ProxyCheckResult) => setProfiles((all) => all.map((row) => (String(row.p_id) === String(r.p_id) ? { ...row, last_proxy: r.last_proxy } : row)));
+    const write = (r: ProxyCheckResult) =>
+      setProfiles((all) => all.map((row) => (String(row.p_id) === String(r.p_id) ? { ...row, last_proxy: r.last_proxy } : row)));
     void Promise.all(rows.map((row) => startProxyCheck(row, write, timeoutMs))).then((results) => {
       const bulk = createAppReq({
         endpoint: '/profile/bulk_proxies',
         method: 'POST',
         body: results.map((r) => ({ last_proxy: r.last_proxy, p_id: r.p_id })),
-      }).send().catch(() => { /* the rows keep the texts already written */ });
+      })
+        .send()
+        .catch(() => {
+          /* the rows keep the texts already written */
+        });
       for (const r of results) {
         const m = proxyCheckMessage(r.answer);
         if (m) message.open({ type: m.type, content: m.content, key: m.key, duration: 4 });

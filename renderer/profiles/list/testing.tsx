@@ -18,7 +18,9 @@ export function heldRequests() {
   const requests: PendingRequest[] = [];
   const createAppReq = (options: Record<string, any>) => {
     let entry!: PendingRequest;
-    const answer = new Promise((resolve, reject) => { entry = { options, resolve, reject }; });
+    const answer = new Promise((resolve, reject) => {
+      entry = { options, resolve, reject };
+    });
     requests.push(entry);
     return { send: () => answer, cancel: () => entry.resolve({}) };
   };
@@ -28,13 +30,36 @@ export function heldRequests() {
 export function appContextFixture(over: Partial<AppContextValue> = {}): AppContextValue {
   const noop = () => {};
   return {
-    loadMyData: 1, loading: false, user: { id: 1, email: 'me@example.test' }, tokenFake: null, bgColor: '#FFF',
-    appInfo: { status: 'ready', uuid: 'here' } as AppContextValue['appInfo'], paramsReady: true,
-    setAppContext: noop, setUser: async () => undefined, handleFakeToken: noop, getMyData: noop, getProfiles: noop,
-    readyToStartProfile: () => true, logout: noop, profiles: [], setProfiles: noop, pagination: false, setPagination: noop,
-    loadingProfile: false, profilesChanged: false, accessVerified: {}, profileFilterParams: {}, setProfileFilterParams: noop,
-    groupItems: [], setGroupItems: noop, getGroups: (async () => undefined) as never, getGroupData: {} as never,
-    navigations: [], showMess: {} as never, showNoti: {} as never,
+    loadMyData: 1,
+    loading: false,
+    user: { id: 1, email: 'me@example.test' },
+    tokenFake: null,
+    bgColor: '#FFF',
+    appInfo: { status: 'ready', uuid: 'here' } as AppContextValue['appInfo'],
+    paramsReady: true,
+    setAppContext: noop,
+    setUser: async () => undefined,
+    handleFakeToken: noop,
+    getMyData: noop,
+    getProfiles: noop,
+    readyToStartProfile: () => true,
+    logout: noop,
+    profiles: [],
+    setProfiles: noop,
+    pagination: false,
+    setPagination: noop,
+    loadingProfile: false,
+    profilesChanged: false,
+    accessVerified: {},
+    profileFilterParams: {},
+    setProfileFilterParams: noop,
+    groupItems: [],
+    setGroupItems: noop,
+    getGroups: (async () => undefined) as never,
+    getGroupData: {} as never,
+    navigations: [],
+    showMess: {} as never,
+    showNoti: {} as never,
     ...over,
   };
 }
@@ -42,8 +67,19 @@ export function appContextFixture(over: Partial<AppContextValue> = {}): AppConte
 export function listContextFixture(over: Partial<ProfileListContextValue> = {}): ProfileListContextValue {
   const noop = () => {};
   return {
-    profiles: [], setProfiles: noop, getProfiles: noop, filter: {}, setSelectedRows: noop, proxies: { data: [] }, setProxies: noop,
-    showColumns: {}, setShowColumns: noop, handleCheckProxies: noop, profileStatusChange: null, openDetails: noop, slots: {},
+    profiles: [],
+    setProfiles: noop,
+    getProfiles: noop,
+    filter: {},
+    setSelectedRows: noop,
+    proxies: { data: [] },
+    setProxies: noop,
+    showColumns: {},
+    setShowColumns: noop,
+    handleCheckProxies: noop,
+    profileStatusChange: null,
+    openDetails: noop,
+    slots: {},
     ...over,
   };
 }
@@ -68,5 +104,9 @@ export function Screen({ app, list, children }: { app?: Partial<AppContextValue>
 export function RowsScreen({ rows, render }: { rows: Profile[]; render: (rows: Profile[]) => ReactNode }) {
   const [state, setState] = useState(rows);
   const setProfiles: AppContextValue['setProfiles'] = (next) => setState((r) => (typeof next === 'function' ? next(r) : next));
-  return <Screen app={{ profiles: state, setProfiles }} list={{ profiles: state, setProfiles }}>{render(state)}</Screen>;
+  return (
+    <Screen app={{ profiles: state, setProfiles }} list={{ profiles: state, setProfiles }}>
+      {render(state)}
+    </Screen>
+  );
 }

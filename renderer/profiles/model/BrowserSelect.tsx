@@ -18,7 +18,10 @@ export function BrowserSelect({ value, onChange, disabled }: BrowserSelectProps)
   return (
     <Radio.Group optionType="button" value={value || BROWSER_CHROME} disabled={disabled}>
       <Radio.Button value={BROWSER_CHROME} onClick={pick}>
-        <Space size={6}><BrowserIcon />{BROWSER_CHROME}</Space>
+        <Space size={6}>
+          <BrowserIcon />
+          {BROWSER_CHROME}
+        </Space>
       </Radio.Button>
     </Radio.Group>
   );

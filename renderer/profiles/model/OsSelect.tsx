@@ -18,15 +18,13 @@ export const osSelectOptions: readonly { value: OsCode; label: string; icon: Rea
 
 export function OsSelect({ value, onChange, disabled }: OsSelectProps) {
   return (
-    <Radio.Group
-      optionType="button"
-      value={value ?? undefined}
-      disabled={disabled}
-      onChange={(e) => onChange?.(e.target.value as OsCode)}
-    >
+    <Radio.Group optionType="button" value={value ?? undefined} disabled={disabled} onChange={(e) => onChange?.(e.target.value as OsCode)}>
       {osSelectOptions.map((o) => (
         <Radio.Button key={o.value} value={o.value}>
-          <Space size={6}>{o.icon}{o.label}</Space>
+          <Space size={6}>
+            {o.icon}
+            {o.label}
+          </Space>
         </Radio.Button>
       ))}
     </Radio.Group>

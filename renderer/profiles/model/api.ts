@@ -27,15 +27,18 @@ export function saveRequestOf(id: number | undefined): { method: 'POST' | 'PUT';
 }
 
 /** Saves a whole profile record, a new one when it has no id. */
-export const saveProfileRecord = (pId: number | undefined, record: unknown): AppReq =>
-  createAppReq({ ...saveRequestOf(pId), data: record, noCancel: true });
+export const saveProfileRecord = (pId: number | undefined, record: unknown): AppReq => createAppReq({ ...saveRequestOf(pId), data: record, noCancel: true });
 
 /** Changes some members of a saved profile. */
 export const updateProfile = (pId: unknown, body: Record<string, unknown>): AppReq =>
   createAppReq({ endpoint: `/profile/${String(pId)}`, method: 'PUT', body, noCancel: true });
 
 /** Tells the back end a profile was saved. */
-export const notifyProfileSaved = (): void => { send(PROFILE_SAVED); };
+export const notifyProfileSaved = (): void => {
+  send(PROFILE_SAVED);
+};
 
 /** Asks the back end to check a proxy; the answer comes on the check's channel. */
-export const sendProxyCheck = (request: ProxyCheckRequest): void => { send(GET_PROXY_INFO, request); };
+export const sendProxyCheck = (request: ProxyCheckRequest): void => {
+  send(GET_PROXY_INFO, request);
+};

@@ -9,7 +9,10 @@ import { WebRtcTypeRadio } from './WebRtcTypeRadio';
 afterEach(cleanup);
 
 const radios = () => screen.getAllByRole('radio') as HTMLInputElement[];
-const checkedValues = () => radios().filter((r) => r.checked).map((r) => r.value);
+const checkedValues = () =>
+  radios()
+    .filter((r) => r.checked)
+    .map((r) => r.value);
 
 describe('OsSelect', () => {
   it('offers the three OS codes, each with its mark, and shows the chosen one', () => {
@@ -30,7 +33,9 @@ describe('OsSelect', () => {
     const onValuesChange = vi.fn();
     render(
       <Form initialValues={{ settings: { os: 'Win32' } }} onValuesChange={onValuesChange}>
-        <Form.Item name={['settings', 'os']}><OsSelect /></Form.Item>
+        <Form.Item name={['settings', 'os']}>
+          <OsSelect />
+        </Form.Item>
       </Form>,
     );
     expect(checkedValues()).toEqual(['Win32']);
@@ -63,7 +68,13 @@ describe('BrowserSelect', () => {
     function Host() {
       const [f] = Form.useForm();
       form = f;
-      return <Form form={f}><Form.Item name="browser"><BrowserSelect /></Form.Item></Form>;
+      return (
+        <Form form={f}>
+          <Form.Item name="browser">
+            <BrowserSelect />
+          </Form.Item>
+        </Form>
+      );
     }
     render(<Host />);
     expect(form!.getFieldValue('browser')).toBeUndefined();

@@ -1,7 +1,5 @@
 // The settings a new profile starts with.
-import {
-  drawAudioNoise, drawCanvasNoise, drawCanvasTextFactor, drawClientRectsNoise, drawTextNoise, drawWebglNoise,
-} from './noise';
+import { drawAudioNoise, drawCanvasNoise, drawCanvasTextFactor, drawClientRectsNoise, drawTextNoise, drawWebglNoise } from './noise';
 import type { RandomSource } from './random';
 import type { ProfileDefaults } from './types';
 

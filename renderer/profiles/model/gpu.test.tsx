@@ -19,12 +19,21 @@ function formOf(row: string): string {
 
 describe('renderer tables', () => {
   it.each([
-    ['windowsRenderers', windowsRenderers, 247, { NVIDIA: 116, INTEL: 72, AMD: 46, SWIFTSHADER: 6, MICROSOFT: 4, OTHER: 2, ADRENO: 1 },
-      { Direct3D11: 188, Direct3D9Ex: 30, OpenGL: 14, Vulkan: 5, bare: 10 }],
-    ['macRenderers', macRenderers, 90, { INTEL: 36, AMD: 26, APPLE: 15, NVIDIA: 9, SWIFTSHADER: 4 },
-      { OpenGL: 55, Direct3D11: 11, Metal: 6, Vulkan: 4, bare: 14 }],
-    ['fallbackRenderers', fallbackRenderers, 20, { INTEL: 7, NVIDIA: 6, SWIFTSHADER: 4, AMD: 3 },
-      { Direct3D11: 11, Vulkan: 4, OpenGL: 1, bare: 4 }],
+    [
+      'windowsRenderers',
+      windowsRenderers,
+      247,
+      { NVIDIA: 116, INTEL: 72, AMD: 46, SWIFTSHADER: 6, MICROSOFT: 4, OTHER: 2, ADRENO: 1 },
+      { Direct3D11: 188, Direct3D9Ex: 30, OpenGL: 14, Vulkan: 5, bare: 10 },
+    ],
+    [
+      'macRenderers',
+      macRenderers,
+      90,
+      { INTEL: 36, AMD: 26, APPLE: 15, NVIDIA: 9, SWIFTSHADER: 4 },
+      { OpenGL: 55, Direct3D11: 11, Metal: 6, Vulkan: 4, bare: 14 },
+    ],
+    ['fallbackRenderers', fallbackRenderers, 20, { INTEL: 7, NVIDIA: 6, SWIFTSHADER: 4, AMD: 3 }, { Direct3D11: 11, Vulkan: 4, OpenGL: 1, bare: 4 }],
   ])('%s: %s distinct rows, counted per key and per form', (_name, rows, size, perKey, perForm) => {
     expect(rows).toHaveLength(size);
     expect(new Set(rows).size).toBe(size);
@@ -52,7 +61,10 @@ describe('renderer tables', () => {
     ['NVIDIA:ANGLE (NVIDIA, NVIDIA GeForce GTX 1660 SUPER Direct3D11 vs_5_0 ps_5_0, D3D11)', [windowsRenderers]],
     ['INTEL:ANGLE (Intel, Intel(R) UHD Graphics 620 Direct3D11 vs_5_0 ps_5_0, D3D11-26.20.100.8141)', [windowsRenderers, macRenderers, fallbackRenderers]],
     ['MICROSOFT:ANGLE (Unknown, Microsoft Basic Render Driver Direct3D11 vs_5_0 ps_5_0, D3D11-10.0.19041.546)', [windowsRenderers]],
-    ['SWIFTSHADER:ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)', [windowsRenderers, macRenderers, fallbackRenderers]],
+    [
+      'SWIFTSHADER:ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)',
+      [windowsRenderers, macRenderers, fallbackRenderers],
+    ],
     ['SWIFTSHADER:Google SwiftShader', [windowsRenderers]],
     ['INTEL:ANGLE (Intel Inc., Intel(R) UHD Graphics 630, OpenGL 4.1)', [macRenderers]],
     ['APPLE:Apple M1', [macRenderers]],
@@ -77,9 +89,16 @@ describe('renderer tables', () => {
 
 describe('pickRandomGpu', () => {
   it.each([
-    ['win', windowsRenderers], ['Win32', windowsRenderers],
-    ['mac', macRenderers], ['MacIntel', macRenderers], ['MacM1', macRenderers],
-    ['Windows', fallbackRenderers], ['MacOS', fallbackRenderers], ['', fallbackRenderers], [undefined, fallbackRenderers], [null, fallbackRenderers],
+    ['win', windowsRenderers],
+    ['Win32', windowsRenderers],
+    ['mac', macRenderers],
+    ['MacIntel', macRenderers],
+    ['MacM1', macRenderers],
+    ['Windows', fallbackRenderers],
+    ['MacOS', fallbackRenderers],
+    ['', fallbackRenderers],
+    [undefined, fallbackRenderers],
+    [null, fallbackRenderers],
   ])('draws for %j from the matching table', (os, table) => {
     expect(renderersFor(os)).toBe(table);
     const first = pickRandomGpu(os, () => 0);

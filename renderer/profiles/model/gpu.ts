@@ -375,7 +375,12 @@ export const fallbackRenderers: readonly string[] = [
   'SWIFTSHADER:ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (LLVM 10.0.0) (0x0000C0DE)), SwiftShader driver)',
 ];
 
-export interface GpuPick { renderer: string; version: string; vendor: string; sl_version: string }
+export interface GpuPick {
+  renderer: string;
+  version: string;
+  vendor: string;
+  sl_version: string;
+}
 
 /** The renderer table for an OS code: "win"/"Win32" Windows, "mac"/"MacIntel"/"MacM1" macOS, else the fallback. */
 export function renderersFor(os?: string | null): readonly string[] {

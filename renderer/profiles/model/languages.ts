@@ -2,7 +2,10 @@
 // The key is what the launch hands to the browser as its language preference, underscore and all;
 // the two script keys zh_CHS and zh_CHT stand beside the country ones and are stored as they are.
 
-export interface LanguageEntry { key: string; name: string }
+export interface LanguageEntry {
+  key: string;
+  name: string;
+}
 
 export const languageTable: readonly LanguageEntry[] = [
   { key: 'af_ZA', name: 'Afrikaans' },
@@ -102,7 +105,7 @@ export const languageTable: readonly LanguageEntry[] = [
   { key: 'kn_IN', name: 'Kannada' },
   { key: 'kk_KZ', name: 'Kazakh' },
   { key: 'kh_KH', name: 'Khmer' },
-  { key: 'qut_GT', name: 'K\'iche' },
+  { key: 'qut_GT', name: "K'iche" },
   { key: 'rw_RW', name: 'Kinyarwanda' },
   { key: 'kok_IN', name: 'Konkani' },
   { key: 'ko_KR', name: 'Korean' },

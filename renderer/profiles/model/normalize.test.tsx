@@ -22,8 +22,15 @@ describe('buildProfileDefaults', () => {
   it('sets the defaults of a fresh profile and leaves what the user or host decides unset', () => {
     const d = buildProfileDefaults(seeded(1)) as unknown as Record<string, unknown>;
     expect(d).toMatchObject({
-      screen_resolution: '1280x768', do_not_track: true, os_ver: '', px_ratio: 1, use_open_urls: false,
-      cookies: false, bookmark: false, history: false, local_storage: false,
+      screen_resolution: '1280x768',
+      do_not_track: true,
+      os_ver: '',
+      px_ratio: 1,
+      use_open_urls: false,
+      cookies: false,
+      bookmark: false,
+      history: false,
+      local_storage: false,
       tz: { fill: true, id: '' },
       webrtc: { type: 'altered', fill: true, enable_udp: false },
       geolocation: { fill: true, type: 'prompt', lat: 0, long: 0, accuracy: 0 },
@@ -41,8 +48,14 @@ describe('buildProfileDefaults', () => {
   it('draws each noise member on its own', () => {
     const d = buildProfileDefaults(seeded(2));
     const drawn = [
-      d.noise_canvas.value, d.noise_canvas.value2, d.noise_text.value, d.noise_text.value2,
-      d.noise_webgl.value, d.noise_webgl.x, d.noise_webgl.y, d.noise_webgl.z,
+      d.noise_canvas.value,
+      d.noise_canvas.value2,
+      d.noise_text.value,
+      d.noise_text.value2,
+      d.noise_webgl.value,
+      d.noise_webgl.x,
+      d.noise_webgl.y,
+      d.noise_webgl.z,
     ];
     expect(new Set(drawn).size).toBe(drawn.length);
     expect(d.noise_canvas.txt).toBeGreaterThanOrEqual(1.0001);
@@ -80,9 +93,17 @@ describe('detectHostOs', () => {
 
 describe('osCodeOf', () => {
   it.each([
-    ['Win32', 'Win32'], ['MacIntel', 'MacIntel'], ['MacM1', 'MacM1'],
-    ['Windows', 'Win32'], ['MacOS', 'MacIntel'], ['macos', 'MacIntel'], [' Windows ', 'Win32'],
-    ['Linux', 'Linux'], ['', undefined], [null, undefined], [3, undefined],
+    ['Win32', 'Win32'],
+    ['MacIntel', 'MacIntel'],
+    ['MacM1', 'MacM1'],
+    ['Windows', 'Win32'],
+    ['MacOS', 'MacIntel'],
+    ['macos', 'MacIntel'],
+    [' Windows ', 'Win32'],
+    ['Linux', 'Linux'],
+    ['', undefined],
+    [null, undefined],
+    [3, undefined],
   ])('%j gives %j', (os, want) => {
     expect(osCodeOf(os)).toBe(want);
   });
@@ -118,25 +139,37 @@ describe('normalizeProfile', () => {
   });
 
   it('keeps every top-level member and the stored keys without defaults', () => {
-    const out = normalizeProfile({ p_id: 3, key: 'k1', name: 'P', note: 'x', os: 'Windows', auto: true, group_id: 4, bookmarks: 'a||b',
-      settings: { agent: null as unknown as string, lang: 'lb_LU', extensions: ['e'], auto: { act: 'loop', time: 5, type: 'm' } } });
+    const out = normalizeProfile({
+      p_id: 3,
+      key: 'k1',
+      name: 'P',
+      note: 'x',
+      os: 'Windows',
+      auto: true,
+      group_id: 4,
+      bookmarks: 'a||b',
+      settings: { agent: null as unknown as string, lang: 'lb_LU', extensions: ['e'], auto: { act: 'loop', time: 5, type: 'm' } },
+    });
     expect(out).toMatchObject({ p_id: 3, key: 'k1', name: 'P', note: 'x', os: 'Windows', auto: true, group_id: 4, bookmarks: 'a||b' });
     expect(out.settings).toMatchObject({ agent: null, lang: 'lb_LU', extensions: ['e'], auto: { act: 'loop', time: 5, type: 'm' } });
   });
 
   it('overlays stored sub-records one level deep on the defaults', () => {
     const meta = { vendor: 'Google Inc. (AMD)', _36203: 4294967295 };
-    const out = normalizeProfile({
-      settings: {
-        tz: { fill: false },
-        webrtc: { type: 'real', extra: 1 },
-        devices: { enable: true, audo: 0 },
-        fonts: { items: ['Arial'] },
-        noise_webgl: { x: 0.00005, meta },
-        screen_resolution: '1440x900',
-        do_not_track: false,
+    const out = normalizeProfile(
+      {
+        settings: {
+          tz: { fill: false },
+          webrtc: { type: 'real', extra: 1 },
+          devices: { enable: true, audo: 0 },
+          fonts: { items: ['Arial'] },
+          noise_webgl: { x: 0.00005, meta },
+          screen_resolution: '1440x900',
+          do_not_track: false,
+        },
       },
-    }, { random: seeded(6) });
+      { random: seeded(6) },
+    );
     const s = out.settings;
     expect(s.tz).toEqual({ fill: false, id: '' });
     expect(s.webrtc).toEqual({ type: 'real', fill: true, enable_udp: false, extra: 1 });
@@ -210,7 +243,11 @@ describe('normalizeProfile', () => {
   });
 
   it.each([
-    ['a socks5 entry', 'socks5://u:p@h.example:1080:lbl', { type: 'socks5', host: 'h.example', port: '1080', username: 'u', password: 'p', label: 'lbl', v6: false }],
+    [
+      'a socks5 entry',
+      'socks5://u:p@h.example:1080:lbl',
+      { type: 'socks5', host: 'h.example', port: '1080', username: 'u', password: 'p', label: 'lbl', v6: false },
+    ],
     ['an entry without scheme', 'h2:8080', { type: null, host: 'h2', port: '8080', username: 'su', password: 'sp', v6: false }],
     ['a bracketed IPv6 entry', '[2001:db8:0:0:0:0:0:1]:3128', { type: null, host: '2001:db8:0:0:0:0:0:1', port: '3128', label: null, v6: 1 }],
   ])('fills the proxy from the first list entry: %s', (_name, entry, want) => {
@@ -229,12 +266,29 @@ describe('normalizeProfile', () => {
 
 describe('renewFingerprint', () => {
   const record = (): ProfileSeed => ({
-    p_id: 12, key: 'abc', name: 'Shop', note: 'n', os: 'MacOS', group_id: 5, auto: true, bookmarks: 'x||https://a.example',
+    p_id: 12,
+    key: 'abc',
+    name: 'Shop',
+    note: 'n',
+    os: 'MacOS',
+    group_id: 5,
+    auto: true,
+    bookmarks: 'x||https://a.example',
     settings: JSON.stringify({
-      os: 'MacIntel', agent: 'UA', lang: 'fr_FR', cpus: 8, memory: 4, ext_excludes: ['k'], multiple_start: true,
-      zv_api: { tiktok: 't' }, auto: { act: 'at', time_list: [{ h: 1, m: 2 }] },
-      screen_resolution: '1440x900', tz: { fill: false, id: 'Asia/Tokyo' }, fonts: { enable: true, items: ['Arial'] },
-      open_urls: ['https://start.example'], extensions: ['/ext/one'],
+      os: 'MacIntel',
+      agent: 'UA',
+      lang: 'fr_FR',
+      cpus: 8,
+      memory: 4,
+      ext_excludes: ['k'],
+      multiple_start: true,
+      zv_api: { tiktok: 't' },
+      auto: { act: 'at', time_list: [{ h: 1, m: 2 }] },
+      screen_resolution: '1440x900',
+      tz: { fill: false, id: 'Asia/Tokyo' },
+      fonts: { enable: true, items: ['Arial'] },
+      open_urls: ['https://start.example'],
+      extensions: ['/ext/one'],
       proxies: { disabled: 'disabled', type: 'socks5', host: 'p.example', port: '1080', username: 'u', password: 'pw', list: [] },
       noise_canvas: { enable: false, value: 0.005, value2: 0.006, txt: 1.0005 },
       noise_webgl: { enable: true, value: 0.00005, x: 0.00005, y: 0.00005, z: 0.00005, meta: { vendor: 'V' } },

@@ -2,7 +2,10 @@
 // itself, leaves the version to the launch.
 import { isMacOsCode } from './osCodes';
 
-export interface OsVersionOption { value: string; label: string }
+export interface OsVersionOption {
+  value: string;
+  label: string;
+}
 
 export const osVersionOptions: { readonly mac: readonly OsVersionOption[]; readonly windows: readonly OsVersionOption[] } = {
   mac: [

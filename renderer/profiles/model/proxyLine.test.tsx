@@ -8,8 +8,11 @@ describe('parseProxyLine', () => {
     ['a bare host:port', 'h.example:8080', { host: 'h.example', port: '8080', type: null, v6: false }],
     ['host, port and credentials', '1.2.3.4:80:user:pass', { host: '1.2.3.4', port: '80', username: 'user', password: 'pass', type: null, v6: false }],
     ['credentials and a label', 'h:1:u:p:Shop 1', { host: 'h', port: '1', username: 'u', password: 'p', label: 'Shop 1', type: null, v6: false }],
-    ['socks5 with credentials before "@" and a label', 'socks5://u:p@h.example:1080:lbl',
-      { username: 'u', password: 'p', host: 'h.example', port: '1080', label: 'lbl', type: 'socks5', v6: false }],
+    [
+      'socks5 with credentials before "@" and a label',
+      'socks5://u:p@h.example:1080:lbl',
+      { username: 'u', password: 'p', host: 'h.example', port: '1080', label: 'lbl', type: 'socks5', v6: false },
+    ],
     ['the socks scheme', 'socks://h:1', { host: 'h', port: '1', type: 'socks', v6: false }],
     ['the http scheme', 'http://h:3128', { host: 'h', port: '3128', type: 'http', v6: false }],
     ['an https scheme: no type, host and port as usual', 'https://h.example:443', { host: 'h.example', port: '443', type: null, v6: false }],
@@ -28,7 +31,11 @@ describe('parseProxyLine', () => {
 
   it.each<[string, string, ProxyLineParts]>([
     ['a scheme on a later line is not read for the first', 'a:1\nhttp://b:2', { host: 'a', port: '1', type: null, v6: false }],
-    ['a scheme on the first line after blank lines', '\n  socks5://u:p@h:9\nx:1', { username: 'u', password: 'p', host: 'h', port: '9', type: 'socks5', v6: false }],
+    [
+      'a scheme on the first line after blank lines',
+      '\n  socks5://u:p@h:9\nx:1',
+      { username: 'u', password: 'p', host: 'h', port: '9', type: 'socks5', v6: false },
+    ],
     ['blanks before the scheme', '   http://h:80', { host: 'h', port: '80', type: 'http', v6: false }],
   ])('picks the line before it cuts the scheme: %s', (_name, text, want) => {
     expect(parseProxyLine(text)).toEqual(want);
@@ -48,14 +55,22 @@ describe('parseProxyLine', () => {
     ['with the port only', `[${V6}]:8080`, { host: V6, port: '8080', label: null, type: null, v6: 1 }],
     ['behind a scheme', `socks5://[${V6}]:1080`, { host: V6, port: '1080', label: null, type: 'socks5', v6: 1 }],
     ['with credentials before "@"', `u:p@[${V6}]:8080`, { host: V6, port: '8080', username: 'u', password: 'p', label: null, type: null, v6: 1 }],
-    ['credentials before "@" win over those after the port', `u:p@[${V6}]:8080:x:y:lbl`,
-      { host: V6, port: '8080', username: 'u', password: 'p', label: 'lbl', type: null, v6: 1 }],
-    ['a user name alone before "@" keeps the password after the port', `usr@[${V6}]:8080:x:y`,
-      { host: V6, port: '8080', username: 'usr', password: 'y', label: null, type: null, v6: 1 }],
-    ['an "@" within the first two characters is not read', `a@[${V6}]:8080:x:y`,
-      { host: V6, port: '8080', username: 'x', password: 'y', label: null, type: null, v6: 1 }],
-    ['an "@" at the third character is', `ab@[${V6}]:8080:x:y`,
-      { host: V6, port: '8080', username: 'ab', password: 'y', label: null, type: null, v6: 1 }],
+    [
+      'credentials before "@" win over those after the port',
+      `u:p@[${V6}]:8080:x:y:lbl`,
+      { host: V6, port: '8080', username: 'u', password: 'p', label: 'lbl', type: null, v6: 1 },
+    ],
+    [
+      'a user name alone before "@" keeps the password after the port',
+      `usr@[${V6}]:8080:x:y`,
+      { host: V6, port: '8080', username: 'usr', password: 'y', label: null, type: null, v6: 1 },
+    ],
+    [
+      'an "@" within the first two characters is not read',
+      `a@[${V6}]:8080:x:y`,
+      { host: V6, port: '8080', username: 'x', password: 'y', label: null, type: null, v6: 1 },
+    ],
+    ['an "@" at the third character is', `ab@[${V6}]:8080:x:y`, { host: V6, port: '8080', username: 'ab', password: 'y', label: null, type: null, v6: 1 }],
     ['the last group left empty ("::" at the end)', '[2001:db8:1:2:3:4:5::]:80', { host: '2001:db8:1:2:3:4:5::', port: '80', label: null, type: null, v6: 1 }],
     ['no brackets: an empty host', `${V6}:8080`, { host: '', label: null, type: null, v6: 1 }],
   ])('reads a full IPv6 address %s', (_name, text, want) => {

@@ -60,8 +60,15 @@ describe('timeZoneTable', () => {
 
   it('holds 347 zones in its nine regions, in order', () => {
     expect([...timeZoneTable].map(([region, list]) => [region, list.length])).toEqual([
-      ['Africa', 20], ['America', 130], ['Antarctica', 10], ['Atlantic', 9], ['Europe', 46],
-      ['Asia', 76], ['Indian', 8], ['Australia', 12], ['Pacific', 36],
+      ['Africa', 20],
+      ['America', 130],
+      ['Antarctica', 10],
+      ['Atlantic', 9],
+      ['Europe', 46],
+      ['Asia', 76],
+      ['Indian', 8],
+      ['Australia', 12],
+      ['Pacific', 36],
     ]);
   });
 
@@ -82,10 +89,18 @@ describe('timeZoneTable', () => {
   });
 
   it.each([
-    ['Asia/Kathmandu', 'GMT+05.5'], ['Asia/Kolkata', 'GMT+05.5'], ['Pacific/Chatham', 'GMT+12.5'],
-    ['America/St_Johns', 'GMT\u221203.5'], ['Pacific/Marquesas', 'GMT\u221209.5'], ['Asia/Tehran', 'GMT+03.5'],
-    ['Europe/London', 'GMT+00'], ['Pacific/Kiritimati', 'GMT+14'], ['Pacific/Pago_Pago', 'GMT\u221211'],
-    ['America/Godthab', 'GMT\u221202'], ['Europe/Kiev', 'GMT+02'], ['Asia/Colombo', 'GMT+05.5'],
+    ['Asia/Kathmandu', 'GMT+05.5'],
+    ['Asia/Kolkata', 'GMT+05.5'],
+    ['Pacific/Chatham', 'GMT+12.5'],
+    ['America/St_Johns', 'GMT\u221203.5'],
+    ['Pacific/Marquesas', 'GMT\u221209.5'],
+    ['Asia/Tehran', 'GMT+03.5'],
+    ['Europe/London', 'GMT+00'],
+    ['Pacific/Kiritimati', 'GMT+14'],
+    ['Pacific/Pago_Pago', 'GMT\u221211'],
+    ['America/Godthab', 'GMT\u221202'],
+    ['Europe/Kiev', 'GMT+02'],
+    ['Asia/Colombo', 'GMT+05.5'],
   ])('gives %s the offset %s', (id, offset) => {
     expect(zones).toContainEqual({ id, offset });
   });
@@ -120,12 +135,26 @@ describe('languageTable', () => {
   });
 
   it.each([
-    ['af_ZA', 'Afrikaans'], ['ru_RU', 'Russian'], ['lb_LU', 'Luxembourgish'], ['ar_SA', 'Arabic - Saudi Arabia'],
-    ['en_US', 'English - United States'], ['en_GB', 'English - United Kingdom'], ['de_DE', 'German - Germany'],
-    ['fr_FR', 'French - France'], ['zh_CN', 'Chinese - PRC'], ['zh_TW', 'Chinese - Taiwan'], ['zh_HK', 'Chinese - Hong Kong S.A.R.'],
-    ['az_AZ', 'Azeri - Cyrillic'], ['sr_SP', 'Serbian - Latin'], ['nb_NO', 'Norwegian - Bokmal'], ['es_ES', 'Spanish - Spain (Modern)'],
-    ['quz_BO', 'Quechua (Bolivia)'], ['smn_FI', 'Sami Finland'], ['ns_ZA', 'Northern Sotho'],
-    ['zh_CHS', 'Chinese - Simplified'], ['zh_CHT', 'Chinese - Traditional'],
+    ['af_ZA', 'Afrikaans'],
+    ['ru_RU', 'Russian'],
+    ['lb_LU', 'Luxembourgish'],
+    ['ar_SA', 'Arabic - Saudi Arabia'],
+    ['en_US', 'English - United States'],
+    ['en_GB', 'English - United Kingdom'],
+    ['de_DE', 'German - Germany'],
+    ['fr_FR', 'French - France'],
+    ['zh_CN', 'Chinese - PRC'],
+    ['zh_TW', 'Chinese - Taiwan'],
+    ['zh_HK', 'Chinese - Hong Kong S.A.R.'],
+    ['az_AZ', 'Azeri - Cyrillic'],
+    ['sr_SP', 'Serbian - Latin'],
+    ['nb_NO', 'Norwegian - Bokmal'],
+    ['es_ES', 'Spanish - Spain (Modern)'],
+    ['quz_BO', 'Quechua (Bolivia)'],
+    ['smn_FI', 'Sami Finland'],
+    ['ns_ZA', 'Northern Sotho'],
+    ['zh_CHS', 'Chinese - Simplified'],
+    ['zh_CHT', 'Chinese - Traditional'],
   ])('names %s "%s"', (key, name) => {
     expect(languageTable.find((l) => l.key === key)?.name).toBe(name);
   });
@@ -155,7 +184,10 @@ describe('window sizes and WebRTC types', () => {
 
   it('offers the four WebRTC types in order', () => {
     expect(webRtcTypeOptions.map((o) => [o.label, o.value])).toEqual([
-      ['Altered', 'altered'], ['Disabled', 'disabled'], ['Real', 'real'], ['Redirect', 'redirect'],
+      ['Altered', 'altered'],
+      ['Disabled', 'disabled'],
+      ['Real', 'real'],
+      ['Redirect', 'redirect'],
     ]);
   });
 });

@@ -26,11 +26,21 @@ export interface ProxySettings {
   [k: string]: unknown;
 }
 
-export interface TimeZoneSettings { fill: boolean; id: string; [k: string]: unknown }
+export interface TimeZoneSettings {
+  fill: boolean;
+  id: string;
+  [k: string]: unknown;
+}
 
 export type WebRtcType = 'altered' | 'disabled' | 'real' | 'redirect';
 
-export interface WebRtcSettings { type: WebRtcType; fill: boolean; ip?: string; enable_udp: boolean; [k: string]: unknown }
+export interface WebRtcSettings {
+  type: WebRtcType;
+  fill: boolean;
+  ip?: string;
+  enable_udp: boolean;
+  [k: string]: unknown;
+}
 
 export interface GeolocationSettings {
   type: 'prompt' | 'allow' | 'block';
@@ -43,9 +53,19 @@ export interface GeolocationSettings {
   [k: string]: unknown;
 }
 
-export interface DevicesSettings { enable: boolean; vidin: number; audi: number; audo: number; [k: string]: unknown }
+export interface DevicesSettings {
+  enable: boolean;
+  vidin: number;
+  audi: number;
+  audo: number;
+  [k: string]: unknown;
+}
 
-export interface FontsSettings { enable: boolean; items: string[]; [k: string]: unknown }
+export interface FontsSettings {
+  enable: boolean;
+  items: string[];
+  [k: string]: unknown;
+}
 
 /**
  * The GPU identity a profile presents (`meta` of `noise_webgl`): the four texts and one member per
@@ -60,10 +80,33 @@ export interface WebGLMeta {
   [param: string]: string | number | undefined;
 }
 
-export interface CanvasNoise { enable: boolean; value: number; value2: number; txt: number; [k: string]: unknown }
-export interface ValueNoise { enable: boolean; value: number; [k: string]: unknown }
-export interface WebglNoise { enable: boolean; value: number; x: number; y: number; z: number; meta: WebGLMeta; [k: string]: unknown }
-export interface TextNoise { enable: boolean; value: number; value2: number; [k: string]: unknown }
+export interface CanvasNoise {
+  enable: boolean;
+  value: number;
+  value2: number;
+  txt: number;
+  [k: string]: unknown;
+}
+export interface ValueNoise {
+  enable: boolean;
+  value: number;
+  [k: string]: unknown;
+}
+export interface WebglNoise {
+  enable: boolean;
+  value: number;
+  x: number;
+  y: number;
+  z: number;
+  meta: WebGLMeta;
+  [k: string]: unknown;
+}
+export interface TextNoise {
+  enable: boolean;
+  value: number;
+  value2: number;
+  [k: string]: unknown;
+}
 
 /** What `buildProfileDefaults` gives: every key a fresh profile's settings start with. */
 export interface ProfileDefaults {

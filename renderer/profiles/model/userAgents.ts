@@ -7,9 +7,7 @@ export const fallbackBrowserMajors: readonly string[] = ['118', '117', '116', '1
 export const BROWSER_VERSION_PLACEHOLDER = '{__BROWSER_VER__}';
 
 export const userAgentTemplates: { readonly mac: readonly string[]; readonly windows: readonly string[] } = {
-  mac: [
-    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/{__BROWSER_VER__} Safari/537.36',
-  ],
+  mac: ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/{__BROWSER_VER__} Safari/537.36'],
   windows: [
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/{__BROWSER_VER__} Safari/537.36',
     'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/{__BROWSER_VER__} Safari/537.36',

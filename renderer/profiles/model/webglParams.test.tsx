@@ -86,10 +86,22 @@ describe('drawWebglParam and randomWebglParams', () => {
 
 describe('collectWebglMeta', () => {
   it.each([
-    ['drops absent, empty, 0 and false; keeps "0", other values and large numbers',
-      { vendor: 'Google Inc. (AMD)', renderer: '', version: undefined, sl_version: null, _3379: '0', _36203: 4294967295, _37447: 0, _34024: false, _35661: '32' },
-      { vendor: 'Google Inc. (AMD)', _3379: '0', _36203: 4294967295, _35661: '32' }],
-    ['reads only the dialog\'s fields', { vendor: 'v', other: 'x', _99999: 5 }, { vendor: 'v' }],
+    [
+      'drops absent, empty, 0 and false; keeps "0", other values and large numbers',
+      {
+        vendor: 'Google Inc. (AMD)',
+        renderer: '',
+        version: undefined,
+        sl_version: null,
+        _3379: '0',
+        _36203: 4294967295,
+        _37447: 0,
+        _34024: false,
+        _35661: '32',
+      },
+      { vendor: 'Google Inc. (AMD)', _3379: '0', _36203: 4294967295, _35661: '32' },
+    ],
+    ["reads only the dialog's fields", { vendor: 'v', other: 'x', _99999: 5 }, { vendor: 'v' }],
     ['keeps a negative number and a typed text', { _34045: -1, renderer: 'ANGLE (x)' }, { _34045: -1, renderer: 'ANGLE (x)' }],
     ['gives the empty object for no fields', null, {}],
   ])('%s', (_name, fields, want) => {

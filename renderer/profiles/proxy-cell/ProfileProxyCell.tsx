@@ -27,8 +27,18 @@ const STATE_COLOR: Record<CheckState, string | undefined> = {
 };
 
 const ICON_BUTTON: CSSProperties = {
-  flex: 'none', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 22, height: 22,
-  padding: 0, border: 0, borderRadius: 4, background: 'none', color: 'rgba(0,0,0,0.55)', cursor: 'pointer',
+  flex: 'none',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 22,
+  height: 22,
+  padding: 0,
+  border: 0,
+  borderRadius: 4,
+  background: 'none',
+  color: 'rgba(0,0,0,0.55)',
+  cursor: 'pointer',
 };
 
 const ONE_LINE: CSSProperties = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -46,16 +56,23 @@ export function ProfileProxyCell({ record, lastProxy }: ProfileProxyCellProps) {
   const iconsShown = hover || checking;
 
   /** Checks the row's proxy, unless it has none or it is switched off. */
-  const recheck = useCallback((row: Profile) => {
-    if (!handleCheckProxies || !canRecheck(rowProxies(row))) return;
-    setChecking(true);
-    handleCheckProxies([row], () => setChecking(false));
-  }, [handleCheckProxies, setChecking]);
+  const recheck = useCallback(
+    (row: Profile) => {
+      if (!handleCheckProxies || !canRecheck(rowProxies(row))) return;
+      setChecking(true);
+      handleCheckProxies([row], () => setChecking(false));
+    },
+    [handleCheckProxies, setChecking],
+  );
 
   const paste = async () => {
     if (!window.confirm(PASTE_QUESTION)) return;
     let text = '';
-    try { text = await navigator.clipboard.readText(); } catch { return; }
+    try {
+      text = await navigator.clipboard.readText();
+    } catch {
+      return;
+    }
     if (!text) return;
     const parts = parseProxyLine(text);
     if (!parts.host) return;
@@ -77,25 +94,27 @@ export function ProfileProxyCell({ record, lastProxy }: ProfileProxyCellProps) {
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
       onFocus={() => setHover(true)}
-      onBlur={(e) => { if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHover(false); }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHover(false);
+      }}
     >
       {withHost ? (
         <Tooltip title="Check proxy">
-          <button
-            type="button"
-            aria-label="Check proxy"
-            aria-busy={checking}
-            style={iconStyle(iconsShown)}
-            onClick={() => recheck(record)}
-          >
+          <button type="button" aria-label="Check proxy" aria-busy={checking} style={iconStyle(iconsShown)} onClick={() => recheck(record)}>
             <SyncOutlined spin={checking} />
           </button>
         </Tooltip>
-      ) : <span aria-hidden style={{ flex: 'none', width: 22 }} />}
+      ) : (
+        <span aria-hidden style={{ flex: 'none', width: 22 }} />
+      )}
       <ProfileProxyPopover
         item={record}
         onSaved={recheck}
-        label={<span title={look.label} style={{ ...ONE_LINE, ...labelStyle }}>{look.label}</span>}
+        label={
+          <span title={look.label} style={{ ...ONE_LINE, ...labelStyle }}>
+            {look.label}
+          </span>
+        }
         className="qv-proxy-label"
       />
       {look.disabledMark ? <StopOutlined role="img" aria-label="disabled" title="disabled" style={{ color: '#e03131', flex: 'none' }} /> : null}

@@ -61,7 +61,11 @@ export function ProxyFormView(props: ProxyFormViewProps) {
 
   const paste = async () => {
     let text = '';
-    try { text = await readClipboard(); } catch { return; }
+    try {
+      text = await readClipboard();
+    } catch {
+      return;
+    }
     form.setFieldsValue(pasteIntoForm(parseProxyLine(text ?? '')));
   };
   const copy = () => {
@@ -88,10 +92,18 @@ export function ProxyFormView(props: ProxyFormViewProps) {
       style={{ width: 360, maxWidth: 'calc(100vw - 48px)' }}
     >
       <Form.Item name="disabled" style={{ marginBottom: 10 }}>
-        <Radio.Group optionType="button" options={[{ label: 'With proxy', value: false }, { label: 'Without proxy', value: DISABLED }]} />
+        <Radio.Group
+          optionType="button"
+          options={[
+            { label: 'With proxy', value: false },
+            { label: 'Without proxy', value: DISABLED },
+          ]}
+        />
       </Form.Item>
       {(['pxid', 'format', 'v6', 'list'] as const).map((name) => (
-        <Form.Item key={name} name={name} hidden><Carrier /></Form.Item>
+        <Form.Item key={name} name={name} hidden>
+          <Carrier />
+        </Form.Item>
       ))}
       <div hidden={off}>
         <SavedProxyPicker
@@ -103,7 +115,12 @@ export function ProxyFormView(props: ProxyFormViewProps) {
         <Row gutter={8}>
           <Col span={7}>
             <Form.Item label="Type" name="type" style={ITEM}>
-              <Select options={[{ label: 'HTTP', value: 'http' }, { label: 'SOCKS5', value: 'socks5' }]} />
+              <Select
+                options={[
+                  { label: 'HTTP', value: 'http' },
+                  { label: 'SOCKS5', value: 'socks5' },
+                ]}
+              />
             </Form.Item>
           </Col>
           <Col span={11}>
@@ -137,7 +154,9 @@ export function ProxyFormView(props: ProxyFormViewProps) {
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, marginTop: 10 }}>
         <Space size={6}>
           <Button onClick={cancel}>Cancel</Button>
-          <Button danger onClick={() => form.setFieldsValue(REMOVED_FIELDS)}>Remove</Button>
+          <Button danger onClick={() => form.setFieldsValue(REMOVED_FIELDS)}>
+            Remove
+          </Button>
         </Space>
         <Space size={6}>
           <Tooltip title="Paste proxy">
@@ -156,7 +175,9 @@ export function ProxyFormView(props: ProxyFormViewProps) {
               />
             </Tooltip>
           ) : null}
-          <Button type="primary" htmlType="submit">Save</Button>
+          <Button type="primary" htmlType="submit">
+            Save
+          </Button>
         </Space>
       </div>
     </Form>
@@ -180,7 +201,10 @@ export function ProfileProxyForm({ hide, onFinish, values }: ProfileProxyFormPro
   const check = useFormCheck();
   const { run, reset } = check;
   const onCheck = useCallback((record: ProxyRecord) => run(record), [run]);
-  const stopAndHide = useCallback(() => { reset(); hide(); }, [reset, hide]);
+  const stopAndHide = useCallback(() => {
+    reset();
+    hide();
+  }, [reset, hide]);
   return (
     <ProxyFormView
       hide={stopAndHide}

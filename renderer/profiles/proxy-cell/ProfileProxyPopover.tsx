@@ -23,7 +23,11 @@ export interface ProfileProxyPopoverProps {
 /** The row's settings with a new `proxies`, and the row with them; null when the stored settings do not read. */
 export function withProxies(row: Profile, proxies: ProxyRecord): { row: Profile; settings: Record<string, unknown> } | null {
   let settings: Record<string, unknown>;
-  try { settings = { ...rowSettings(row), proxies }; } catch { return null; }
+  try {
+    settings = { ...rowSettings(row), proxies };
+  } catch {
+    return null;
+  }
   return { row: { ...row, settings }, settings };
 }
 
@@ -35,24 +39,47 @@ export function withProxies(row: Profile, proxies: ProxyRecord): { row: Profile;
 export function useProxySave() {
   const { message } = App.useApp();
   const { setProfiles } = useAppContext();
-  return useCallback((row: Profile, proxies: ProxyRecord, done: { success: string; onSaved?: (row: Profile) => void }) => {
-    const next = withProxies(row, proxies);
-    // Settings that do not read would be lost under the new proxy: nothing is sent.
-    if (!next) { message.error(UPDATE_FAILED); return; }
-    updateProfile(row.p_id, { settings: JSON.stringify(next.settings) }).send().then((answer) => {
-      const outcome = saveOutcome(isEmptyAnswer(answer) ? undefined : answer.data, isEmptyAnswer(answer));
-      if (outcome.ok === null) return;
-      if (!outcome.ok) { message.error(outcome.error); return; }
-      message.success(done.success);
-      setProfiles((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, settings: next.settings } : r)));
-      done.onSaved?.(next.row);
-    }, () => message.error(UPDATE_FAILED));
-  }, [message, setProfiles]);
+  return useCallback(
+    (row: Profile, proxies: ProxyRecord, done: { success: string; onSaved?: (row: Profile) => void }) => {
+      const next = withProxies(row, proxies);
+      // Settings that do not read would be lost under the new proxy: nothing is sent.
+      if (!next) {
+        message.error(UPDATE_FAILED);
+        return;
+      }
+      updateProfile(row.p_id, { settings: JSON.stringify(next.settings) })
+        .send()
+        .then(
+          (answer) => {
+            const outcome = saveOutcome(isEmptyAnswer(answer) ? undefined : answer.data, isEmptyAnswer(answer));
+            if (outcome.ok === null) return;
+            if (!outcome.ok) {
+              message.error(outcome.error);
+              return;
+            }
+            message.success(done.success);
+            setProfiles((rows) => rows.map((r) => (String(r.p_id) === String(row.p_id) ? { ...r, settings: next.settings } : r)));
+            done.onSaved?.(next.row);
+          },
+          () => message.error(UPDATE_FAILED),
+        );
+    },
+    [message, setProfiles],
+  );
 }
 
 const TRIGGER: CSSProperties = {
-  flex: '0 1 auto', minWidth: 0, maxWidth: '100%', padding: 0, border: 0, background: 'none', font: 'inherit',
-  color: 'inherit', textAlign: 'left', cursor: 'pointer', overflow: 'hidden',
+  flex: '0 1 auto',
+  minWidth: 0,
+  maxWidth: '100%',
+  padding: 0,
+  border: 0,
+  background: 'none',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+  overflow: 'hidden',
 };
 
 export function ProfileProxyPopover({ className, label, item, onSaved }: ProfileProxyPopoverProps) {
@@ -61,7 +88,9 @@ export function ProfileProxyPopover({ className, label, item, onSaved }: Profile
   const proxyKey = JSON.stringify(rowProxies(item) ?? null);
   const fresh = useMemo(() => popoverValues(item), [item.p_id, item.date_update, proxyKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const [values, setValues] = useState<PopoverValues>(fresh);
-  useEffect(() => { setValues(fresh); }, [fresh]);
+  useEffect(() => {
+    setValues(fresh);
+  }, [fresh]);
   const save = useProxySave();
   const hide = useCallback(() => setOpen(false), [setOpen]);
 
@@ -72,20 +101,8 @@ export function ProfileProxyPopover({ className, label, item, onSaved }: Profile
   };
 
   return (
-    <Popover
-      open={open}
-      onOpenChange={setOpen}
-      trigger="click"
-      placement="top"
-      content={<ProfileProxyForm hide={hide} onFinish={finish} values={values} />}
-    >
-      <button
-        type="button"
-        className={`qv-proxy-trigger${className ? ` ${className}` : ''}`}
-        aria-haspopup="dialog"
-        aria-expanded={open}
-        style={TRIGGER}
-      >
+    <Popover open={open} onOpenChange={setOpen} trigger="click" placement="top" content={<ProfileProxyForm hide={hide} onFinish={finish} values={values} />}>
+      <button type="button" className={`qv-proxy-trigger${className ? ` ${className}` : ''}`} aria-haspopup="dialog" aria-expanded={open} style={TRIGGER}>
         {label}
       </button>
     </Popover>

@@ -25,7 +25,7 @@ describe('the cell label and look', () => {
 });
 
 describe('the values the form opens with', () => {
-  it('starts from HTTP with the proxy on, and keeps only the form\'s members', () => {
+  it("starts from HTTP with the proxy on, and keeps only the form's members", () => {
     const values = popoverValues({ p_id: 5, settings: JSON.stringify({ proxies: { host: 'h.test', port: '1', ccode: 'DE' } }) });
     expect(values).toMatchObject({ id: 5, type: 'http', disabled: false, host: 'h.test' });
     expect(formRecord(values)).toEqual({ type: 'http', disabled: false, host: 'h.test', port: '1' });
@@ -34,7 +34,16 @@ describe('the values the form opens with', () => {
   it('fills the fields from the first entry of a list and keeps the list', () => {
     const list = ['socks5://u:p@first.test:1080', 'second.test:2'];
     const values = popoverValues({ p_id: 1, settings: { proxies: { list, format: 'plain', type: 'http', host: 'old.test', label: 'kept' } } });
-    expect(formRecord(values)).toMatchObject({ list, format: 'plain', type: 'socks5', host: 'first.test', port: '1080', username: 'u', password: 'p', label: 'kept' });
+    expect(formRecord(values)).toMatchObject({
+      list,
+      format: 'plain',
+      type: 'socks5',
+      host: 'first.test',
+      port: '1080',
+      username: 'u',
+      password: 'p',
+      label: 'kept',
+    });
     // A list entry without a scheme leaves the stored type.
     expect(popoverValues({ p_id: 1, settings: { proxies: { list: ['a.test:1'], type: 'socks5' } } }).type).toBe('socks5');
   });
@@ -49,13 +58,25 @@ describe('a line pasted into the cell', () => {
 
   it('without a scheme stores type null and drops the old login; disabled and the list stay', () => {
     expect(pastedProxies(stored, parseProxyLine('new.test:3128'))).toEqual({
-      host: 'new.test', port: '3128', username: '', password: '', type: null, v6: false, disabled: 'disabled', list: ['x'],
+      host: 'new.test',
+      port: '3128',
+      username: '',
+      password: '',
+      type: null,
+      v6: false,
+      disabled: 'disabled',
+      list: ['x'],
     });
   });
 
   it('takes the scheme, the login and the label of the line', () => {
     expect(pastedProxies(null, parseProxyLine('socks5://me:secret@new.test:1080:Office'))).toMatchObject({
-      type: 'socks5', host: 'new.test', port: '1080', username: 'me', password: 'secret', label: 'Office',
+      type: 'socks5',
+      host: 'new.test',
+      port: '1080',
+      username: 'me',
+      password: 'secret',
+      label: 'Office',
     });
   });
 });
@@ -63,7 +84,14 @@ describe('a line pasted into the cell', () => {
 describe('a chosen saved proxy', () => {
   it('brings its type (HTTP when none), label and login, clears v6 and leaves disabled alone', () => {
     expect(savedProxyFields({ pxid: 9, host: 's.test', port: 81, label: 'Saved' })).toEqual({
-      username: '', password: '', host: 's.test', port: '81', label: 'Saved', v6: '', type: 'http', pxid: 9,
+      username: '',
+      password: '',
+      host: 's.test',
+      port: '81',
+      label: 'Saved',
+      v6: '',
+      type: 'http',
+      pxid: 9,
     });
     expect(savedProxyFields({ pxid: 3, type: 'socks5' }).type).toBe('socks5');
   });

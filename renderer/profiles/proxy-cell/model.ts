@@ -37,7 +37,11 @@ export const isSwitchedOff = (proxies: ProxyRecord | null | undefined): boolean 
 export function rowProxies(row: Pick<Profile, 'settings'>): ProxyRecord | null {
   let settings: unknown = row.settings;
   if (typeof settings === 'string') {
-    try { settings = settings ? JSON.parse(settings) : {}; } catch { return null; }
+    try {
+      settings = settings ? JSON.parse(settings) : {};
+    } catch {
+      return null;
+    }
   }
   return isRecord(settings) && isRecord(settings.proxies) ? (settings.proxies as ProxyRecord) : null;
 }

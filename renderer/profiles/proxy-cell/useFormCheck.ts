@@ -22,23 +22,32 @@ export function useFormCheck(): FormCheck {
   const [state, setState] = useState<{ loading: boolean; answer: FormCheckAnswer | null }>({ loading: false, answer: null });
   const listener = useRef<ListenerHandle | null>(null);
 
-  const stop = useCallback(() => { listener.current?.off(); listener.current = null; }, []);
+  const stop = useCallback(() => {
+    listener.current?.off();
+    listener.current = null;
+  }, []);
   useEffect(() => stop, [stop]);
 
-  const run = useCallback((record: ProxyRecord) => {
-    stop();
-    setState({ loading: true, answer: null });
-    const handle = listenChannel(GET_PROXY_INFO, (reply: unknown) => {
-      handle.off();
-      if (listener.current === handle) listener.current = null;
-      const answer = reply && typeof reply === 'object' ? (reply as FormCheckAnswer) : null;
-      setState({ loading: false, answer });
-    });
-    listener.current = handle;
-    sendProxyCheck({ proxies: { ...record } });
-  }, [stop]);
+  const run = useCallback(
+    (record: ProxyRecord) => {
+      stop();
+      setState({ loading: true, answer: null });
+      const handle = listenChannel(GET_PROXY_INFO, (reply: unknown) => {
+        handle.off();
+        if (listener.current === handle) listener.current = null;
+        const answer = reply && typeof reply === 'object' ? (reply as FormCheckAnswer) : null;
+        setState({ loading: false, answer });
+      });
+      listener.current = handle;
+      sendProxyCheck({ proxies: { ...record } });
+    },
+    [stop],
+  );
 
-  const reset = useCallback(() => { stop(); setState({ loading: false, answer: null }); }, [stop]);
+  const reset = useCallback(() => {
+    stop();
+    setState({ loading: false, answer: null });
+  }, [stop]);
 
   return { ...state, run, reset };
 }

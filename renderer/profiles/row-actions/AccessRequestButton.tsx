@@ -26,17 +26,26 @@ export function AccessRequestButton({ record, accessType, size = 'middle' }: Acc
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    createAppReq({ endpoint: '/device/access', method: 'POST', body: { to_user_id: record.user_id } }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = (answer.data ?? {}) as Record<string, unknown>;
-      if (body.success && !body.error) message.success('Request access sent.');
-      else message.error(typeof body.message === 'string' && body.message ? body.message : typeof body.error === 'string' && body.error ? body.error : ACCESS_FAILED_TEXT);
-    }, () => {
-      message.error(ACCESS_FAILED_TEXT);
-    }).finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
+    createAppReq({ endpoint: '/device/access', method: 'POST', body: { to_user_id: record.user_id } })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = (answer.data ?? {}) as Record<string, unknown>;
+          if (body.success && !body.error) message.success('Request access sent.');
+          else
+            message.error(
+              typeof body.message === 'string' && body.message ? body.message : typeof body.error === 'string' && body.error ? body.error : ACCESS_FAILED_TEXT,
+            );
+        },
+        () => {
+          message.error(ACCESS_FAILED_TEXT);
+        },
+      )
+      .finally(() => {
+        running.current = false;
+        setBusy(false);
+      });
   };
 
   return (

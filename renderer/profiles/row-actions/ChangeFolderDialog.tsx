@@ -66,22 +66,28 @@ export function ChangeFolderDialog({ open, onClose, id, gId }: ChangeFolderDialo
   const submit = (groupId: ProfileId | undefined) => {
     setBusy(true);
     const ids = Array.isArray(id) ? id : [id];
-    createAppReq({ endpoint: '/profile/bulk/groups', method: 'PUT', body: { ids, group_id: groupId ?? 0 } }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      // The server refuses with an `error` member in an ordinary answer.
-      const error = errorOf(answer.data);
-      if (error) {
-        message.error(error);
-        return;
-      }
-      message.success(folderChangedText((answer.data as { ids?: unknown })?.ids));
-      getProfiles(profileFilterParams);
-    }, () => {
-      message.error(FOLDER_FAILED_TEXT);
-    }).finally(() => {
-      setBusy(false);
-      onClose();
-    });
+    createAppReq({ endpoint: '/profile/bulk/groups', method: 'PUT', body: { ids, group_id: groupId ?? 0 } })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          // The server refuses with an `error` member in an ordinary answer.
+          const error = errorOf(answer.data);
+          if (error) {
+            message.error(error);
+            return;
+          }
+          message.success(folderChangedText((answer.data as { ids?: unknown })?.ids));
+          getProfiles(profileFilterParams);
+        },
+        () => {
+          message.error(FOLDER_FAILED_TEXT);
+        },
+      )
+      .finally(() => {
+        setBusy(false);
+        onClose();
+      });
   };
 
   return (

@@ -9,7 +9,10 @@ import { deleteBody, deletedText } from './model';
 /** Waits before the list reloads after a delete. */
 export const RELOAD_AFTER_DELETE_MS = 100;
 
-interface Target { ids?: ProfileId[]; row?: Profile }
+interface Target {
+  ids?: ProfileId[];
+  row?: Profile;
+}
 
 export interface DeleteProfilesViewProps {
   open: boolean;
@@ -32,9 +35,13 @@ export function DeleteProfilesView({ open, target, busy, onConfirm, onCancel }: 
       destroyOnHidden
     >
       {target.ids ? (
-        <p>Are you sure to delete <Typography.Text strong>{target.ids.length}</Typography.Text> profiles?</p>
+        <p>
+          Are you sure to delete <Typography.Text strong>{target.ids.length}</Typography.Text> profiles?
+        </p>
       ) : (
-        <p>Are you sure to delete <Typography.Text strong>{target.row?.name || 'untitled'}</Typography.Text> profile?</p>
+        <p>
+          Are you sure to delete <Typography.Text strong>{target.row?.name || 'untitled'}</Typography.Text> profile?
+        </p>
       )}
     </Modal>
   );

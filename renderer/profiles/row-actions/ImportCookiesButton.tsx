@@ -23,9 +23,14 @@ export function ImportCookiesView({ open, name, fileName, busy, onPick, onConfir
         accept=".json"
         multiple={false}
         showUploadList={false}
-        beforeUpload={(file) => { onPick(file); return false; }}
+        beforeUpload={(file) => {
+          onPick(file);
+          return false;
+        }}
       >
-        <p className="ant-upload-drag-icon"><InboxOutlined /></p>
+        <p className="ant-upload-drag-icon">
+          <InboxOutlined />
+        </p>
         <p className="ant-upload-text">Click or drag file to this area to import</p>
       </Upload.Dragger>
       <p style={{ marginTop: 12 }}>{fileName ? `Selected file: ${fileName}` : 'Please select a .json file.'}</p>
@@ -44,14 +49,22 @@ export function ImportCookiesButton({ open, onClose, id, value }: ImportCookiesB
   const { message } = App.useApp();
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
-  useEffect(() => { setFile(null); }, [id]);
+  useEffect(() => {
+    setFile(null);
+  }, [id]);
 
   const confirm = async () => {
-    if (!file) { onClose(); return; }
+    if (!file) {
+      onClose();
+      return;
+    }
     setBusy(true);
     try {
       const cookies = cookieFileValue(await file.text());
-      if (!cookies) { message.error(IMPORT_ERROR_TEXT); return; }
+      if (!cookies) {
+        message.error(IMPORT_ERROR_TEXT);
+        return;
+      }
       // The list goes as a JSON array, as the file held it.
       const answer = await createAppReq({ endpoint: `/profile/cookies/${id}`, method: 'POST', data: cookies }).send();
       if (isEmptyAnswer(answer)) return;
@@ -74,7 +87,9 @@ export function ImportCookiesButton({ open, onClose, id, value }: ImportCookiesB
       fileName={file?.name}
       busy={busy}
       onPick={setFile}
-      onConfirm={() => { void confirm(); }}
+      onConfirm={() => {
+        void confirm();
+      }}
       onCancel={onClose}
     />
   );

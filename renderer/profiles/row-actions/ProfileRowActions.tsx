@@ -47,8 +47,31 @@ export interface RowMenuViewProps {
 const MORE_ICON = <MoreOutlined />;
 
 /** The more-menu's button: the same on every row, so a new page does not draw it again. */
-const MoreButton = memo(function MoreButton({ open, busy, onClick, ref, ...fromDropdown }: { open: boolean; busy: boolean; onClick: (e: MouseEvent) => void; ref?: Ref<HTMLButtonElement> }) {
-  return <Button {...fromDropdown} ref={ref} size="small" type={open ? 'primary' : 'default'} aria-label="More actions" icon={MORE_ICON} loading={busy} disabled={busy} onClick={onClick} />;
+const MoreButton = memo(function MoreButton({
+  open,
+  busy,
+  onClick,
+  ref,
+  ...fromDropdown
+}: {
+  open: boolean;
+  busy: boolean;
+  onClick: (e: MouseEvent) => void;
+  ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <Button
+      {...fromDropdown}
+      ref={ref}
+      size="small"
+      type={open ? 'primary' : 'default'}
+      aria-label="More actions"
+      icon={MORE_ICON}
+      loading={busy}
+      disabled={busy}
+      onClick={onClick}
+    />
+  );
 });
 
 /** The more-menu button with the given entries. */
@@ -66,7 +89,9 @@ export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
     setArmed(true);
     setOpen(true);
   }, []);
-  const keep = useCallback((e: MouseEvent) => { e.stopPropagation(); }, []);
+  const keep = useCallback((e: MouseEvent) => {
+    e.stopPropagation();
+  }, []);
   const button = <MoreButton ref={anchor} open={open} busy={busy} onClick={armed ? keep : arm} />;
   if (!armed) return button;
   return (
@@ -77,7 +102,9 @@ export function RowMenuView({ items, busy, onChoose }: RowMenuViewProps) {
       disabled={busy}
       menu={{
         style: maxHeight ? { maxHeight, overflowY: 'auto' } : undefined,
-        items: items.map((item) => (item.type === 'divider' ? { type: 'divider' as const, key: item.key } : { key: item.key, label: item.label, danger: item.danger })),
+        items: items.map((item) =>
+          item.type === 'divider' ? { type: 'divider' as const, key: item.key } : { key: item.key, label: item.label, danger: item.danger },
+        ),
         onClick: ({ key, domEvent }) => {
           domEvent.stopPropagation();
           setOpen(false);
@@ -112,38 +139,54 @@ export const ProfileRowActions = memo(function ProfileRowActions({ record }: Pro
 
   const clone = () => {
     setCloning(true);
-    createAppReq({ endpoint: `/profile/clone/${record.p_id}`, method: 'POST' }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = (answer.data ?? {}) as { p_id?: unknown; error?: unknown };
-      if (body.p_id && !body.error) {
-        message.success('Profile cloned');
-        navigate(`/all-profiles/${String(body.p_id)}`);
-      } else {
-        message.error(typeof body.error === 'string' && body.error ? body.error : CLONE_FAILED_TEXT);
-      }
-    }, (err: unknown) => {
-      message.error((err instanceof Error && err.message) || CLONE_FAILED_TEXT);
-    }).finally(() => setCloning(false));
+    createAppReq({ endpoint: `/profile/clone/${record.p_id}`, method: 'POST' })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = (answer.data ?? {}) as { p_id?: unknown; error?: unknown };
+          if (body.p_id && !body.error) {
+            message.success('Profile cloned');
+            navigate(`/all-profiles/${String(body.p_id)}`);
+          } else {
+            message.error(typeof body.error === 'string' && body.error ? body.error : CLONE_FAILED_TEXT);
+          }
+        },
+        (err: unknown) => {
+          message.error((err instanceof Error && err.message) || CLONE_FAILED_TEXT);
+        },
+      )
+      .finally(() => setCloning(false));
   };
 
   const exportCookies = () => {
-    createAppReq({ endpoint: `/profile/cookies/${record.p_id}`, params: {} }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = (answer.data ?? {}) as { cookies?: unknown; error?: unknown };
-      if (body.error) {
-        message.error(String(body.error));
-        return;
-      }
-      if (Array.isArray(body.cookies) && body.cookies.length > 0) {
-        downloadText(cookieFileName(record.p_id), JSON.stringify(body.cookies), 'application/json');
-      } else {
-        modal.warning({ content: 'No data to export!' });
-      }
-    }, () => { /* an export that fails leaves nothing behind */ });
+    createAppReq({ endpoint: `/profile/cookies/${record.p_id}`, params: {} })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = (answer.data ?? {}) as { cookies?: unknown; error?: unknown };
+          if (body.error) {
+            message.error(String(body.error));
+            return;
+          }
+          if (Array.isArray(body.cookies) && body.cookies.length > 0) {
+            downloadText(cookieFileName(record.p_id), JSON.stringify(body.cookies), 'application/json');
+          } else {
+            modal.warning({ content: 'No data to export!' });
+          }
+        },
+        () => {
+          /* an export that fails leaves nothing behind */
+        },
+      );
   };
 
   const choose = (key: RowMenuKey) => {
-    if ((DIALOGS as readonly string[]).includes(key)) { setDialog(key as DialogKey); return; }
+    if ((DIALOGS as readonly string[]).includes(key)) {
+      setDialog(key as DialogKey);
+      return;
+    }
     if (key === 'edit') navigate(`/all-profiles/${record.p_id}`);
     else if (key === 'clone') clone();
     else if (key === 'clear_cache') {
@@ -157,9 +200,11 @@ export const ProfileRowActions = memo(function ProfileRowActions({ record }: Pro
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }} onClick={(e) => e.stopPropagation()}>
-      {first.kind === 'run'
-        ? <RunProfileButton record={record} size="small" />
-        : <AccessRequestButton record={record} accessType={first.accessType} size="small" />}
+      {first.kind === 'run' ? (
+        <RunProfileButton record={record} size="small" />
+      ) : (
+        <AccessRequestButton record={record} accessType={first.accessType} size="small" />
+      )}
       <RowMenuView items={items} busy={cloning} onChoose={choose} />
       {dialog === 'folder' ? <ChangeFolderDialog open onClose={close} id={record.p_id} gId={record.group_id} /> : null}
       {dialog === 'share' && ShareDialog ? <ShareDialog {...dialogProps} gId={record.group_id} /> : null}

@@ -18,32 +18,41 @@ export interface RunButtonViewProps {
 }
 
 /** The button itself: drawn again only when its look, size or handler changes. */
-export const RunButtonView = memo(function RunButtonView({ look, size = 'middle', onRun }: RunButtonViewProps) {
-  const click = (e: MouseEvent) => {
-    e.stopPropagation();
-    if (look.action && !look.disabled) onRun(look.action);
-  };
-  const button = (
-    <Button
-      size={size}
-      type="primary"
-      danger={look.danger}
-      loading={look.loading}
-      disabled={look.disabled}
-      icon={look.lock ? <LockOutlined /> : undefined}
-      aria-label={look.lock ? look.tooltip : undefined}
-      className="qv-run-button"
-      style={{ minWidth: 64 }}
-      onClick={click}
-    >
-      {look.label || null}
-    </Button>
-  );
-  return look.tooltip ? <Tooltip title={look.tooltip}>{button}</Tooltip> : button;
-}, (a, b) => a.size === b.size && a.onRun === b.onRun && sameLook(a.look, b.look));
+export const RunButtonView = memo(
+  function RunButtonView({ look, size = 'middle', onRun }: RunButtonViewProps) {
+    const click = (e: MouseEvent) => {
+      e.stopPropagation();
+      if (look.action && !look.disabled) onRun(look.action);
+    };
+    const button = (
+      <Button
+        size={size}
+        type="primary"
+        danger={look.danger}
+        loading={look.loading}
+        disabled={look.disabled}
+        icon={look.lock ? <LockOutlined /> : undefined}
+        aria-label={look.lock ? look.tooltip : undefined}
+        className="qv-run-button"
+        style={{ minWidth: 64 }}
+        onClick={click}
+      >
+        {look.label || null}
+      </Button>
+    );
+    return look.tooltip ? <Tooltip title={look.tooltip}>{button}</Tooltip> : button;
+  },
+  (a, b) => a.size === b.size && a.onRun === b.onRun && sameLook(a.look, b.look),
+);
 
 const sameLook = (a: RunLook, b: RunLook) =>
-  a.label === b.label && a.tooltip === b.tooltip && a.lock === b.lock && a.loading === b.loading && a.disabled === b.disabled && a.danger === b.danger && a.action === b.action;
+  a.label === b.label &&
+  a.tooltip === b.tooltip &&
+  a.lock === b.lock &&
+  a.loading === b.loading &&
+  a.disabled === b.disabled &&
+  a.danger === b.danger &&
+  a.action === b.action;
 
 export interface RunProfileButtonProps {
   record: Profile;
@@ -69,7 +78,9 @@ export function RunProfileButton({ record, size = 'middle' }: RunProfileButtonPr
   });
   // One handler for the button's life: it starts or stops the record the button shows now.
   const shown = useRef(record);
-  useIsoLayoutEffect(() => { shown.current = record; });
+  useIsoLayoutEffect(() => {
+    shown.current = record;
+  });
   const onRun = useCallback((action: 'start' | 'stop') => sendRun(shown.current, action), []);
   return <RunButtonView look={look} size={size} onRun={onRun} />;
 }

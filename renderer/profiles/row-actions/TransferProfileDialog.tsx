@@ -7,7 +7,10 @@ import { send } from '../../bridge';
 import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
 import { EMAIL_PATTERN, TRANSFER_WORD } from './model';
 
-export interface TransferFormValues { email: string; confirm: string }
+export interface TransferFormValues {
+  email: string;
+  confirm: string;
+}
 
 export interface TransferProfileViewProps {
   open: boolean;
@@ -34,12 +37,18 @@ export function TransferProfileView({ open, name, busy, onSubmit, onCancel }: Tr
           </Form.Item>
           <Form.Item
             name="confirm"
-            label={<span>Type:&nbsp;<Typography.Text code>{TRANSFER_WORD}</Typography.Text>&nbsp;to confirm transfer</span>}
+            label={
+              <span>
+                Type:&nbsp;<Typography.Text code>{TRANSFER_WORD}</Typography.Text>&nbsp;to confirm transfer
+              </span>
+            }
             rules={[{ validator: (_, v) => (v === TRANSFER_WORD ? Promise.resolve() : Promise.reject(new Error('Type transfer to confirm transfer'))) }]}
           >
             <Input autoComplete="off" />
           </Form.Item>
-          <Button type="primary" htmlType="submit" disabled={busy}>Transfer</Button>
+          <Button type="primary" htmlType="submit" disabled={busy}>
+            Transfer
+          </Button>
         </Form>
       </Spin>
     </Modal>
@@ -61,21 +70,27 @@ export function TransferProfileDialog({ open, onClose, id, value }: TransferProf
 
   const submit = ({ email }: TransferFormValues) => {
     setBusy(true);
-    createAppReq({ endpoint: `/profile/transfer/${id}`, method: 'POST', body: { email } }).send().then((answer) => {
-      if (isEmptyAnswer(answer)) return;
-      const body = (answer.data ?? {}) as { error?: unknown };
-      if (body.error) {
-        message.error(String(body.error));
-        return;
-      }
-      onClose();
-      message.success(`Profile transferred to ${email}`);
-      setAppContext({ loadMyData: Date.now() });
-      send(PROFILE_SAVED);
-      navigate(`/all-profiles?t=${Date.now()}`);
-    }, () => {
-      message.error('Transfer profile error');
-    }).finally(() => setBusy(false));
+    createAppReq({ endpoint: `/profile/transfer/${id}`, method: 'POST', body: { email } })
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const body = (answer.data ?? {}) as { error?: unknown };
+          if (body.error) {
+            message.error(String(body.error));
+            return;
+          }
+          onClose();
+          message.success(`Profile transferred to ${email}`);
+          setAppContext({ loadMyData: Date.now() });
+          send(PROFILE_SAVED);
+          navigate(`/all-profiles?t=${Date.now()}`);
+        },
+        () => {
+          message.error('Transfer profile error');
+        },
+      )
+      .finally(() => setBusy(false));
   };
 
   return <TransferProfileView open={open} name={value?.name} busy={busy} onSubmit={submit} onCancel={onClose} />;

@@ -27,14 +27,20 @@ beforeEach(() => {
   held.requests.length = 0;
   fake.setStore({ app_tk: { id: 1, token: 'tk' } });
 });
-afterEach(() => { cleanup(); });
+afterEach(() => {
+  cleanup();
+});
 
 describe('the run buttons of one profile', () => {
   it('share one state: the row button starts, and both buttons follow every answer', async () => {
     render(
       <Screen>
-        <div data-testid="row"><RunProfileButton record={row()} size="small" /></div>
-        <div data-testid="drawer"><RunProfileButton record={row()} /></div>
+        <div data-testid="row">
+          <RunProfileButton record={row()} size="small" />
+        </div>
+        <div data-testid="drawer">
+          <RunProfileButton record={row()} />
+        </div>
       </Screen>,
     );
     const [rowButton] = screen.getAllByRole('button', { name: 'Start' });
@@ -55,7 +61,11 @@ describe('the run buttons of one profile', () => {
   });
 
   it('drops the state and its listener once no button of the profile is shown', () => {
-    const view = render(<Screen><RunProfileButton record={row({ p_id: 8 })} /></Screen>);
+    const view = render(
+      <Screen>
+        <RunProfileButton record={row({ p_id: 8 })} />
+      </Screen>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
     expect(fake.listenerCount('par/8')).toBe(1);
     view.unmount();
@@ -64,7 +74,11 @@ describe('the run buttons of one profile', () => {
   });
 
   it('shows the lock for a profile open on another machine', () => {
-    render(<Screen><RunProfileButton record={row({ status: 2, user_uuid_open: 'there' })} /></Screen>);
+    render(
+      <Screen>
+        <RunProfileButton record={row({ status: 2, user_uuid_open: 'there' })} />
+      </Screen>,
+    );
     const lock = screen.getByRole('button', { name: 'This profile is running in other computer.' });
     expect((lock as HTMLButtonElement).disabled).toBe(true);
   });
@@ -74,26 +88,46 @@ describe('the delete dialog', () => {
   it('keeps its profiles after the selection is cleared, stays open on a refusal, and tries the same ones again', async () => {
     const rows = [row({ p_id: 1, key: 'a' }), row({ p_id: 2, key: 'b' })];
     const setSelectedRows = vi.fn();
-    const answers: unknown[] = [{ data: { error: 'Profile not found or no permission to delete' }, error: null }, { data: { deleted: [1, 2] }, error: null }];
+    const answers: unknown[] = [
+      { data: { error: 'Profile not found or no permission to delete' }, error: null },
+      { data: { deleted: [1, 2] }, error: null },
+    ];
     const bodies: unknown[] = [];
-    fake.handle('ipall', (req) => { bodies.push(req); return answers.shift(); });
+    fake.handle('ipall', (req) => {
+      bodies.push(req);
+      return answers.shift();
+    });
     const onClose = vi.fn();
     function Host({ ids }: { ids: (string | number)[] }) {
       return <DeleteProfilesButton open onClose={onClose} itemIds={ids} />;
     }
-    const view = render(<Screen app={{ profiles: rows }} list={{ setSelectedRows }}><Host ids={[1, 2]} /></Screen>);
+    const view = render(
+      <Screen app={{ profiles: rows }} list={{ setSelectedRows }}>
+        <Host ids={[1, 2]} />
+      </Screen>,
+    );
     expect(screen.getByText('2')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(setSelectedRows).toHaveBeenCalledWith([]);
     // The selection the list held is gone now.
-    view.rerender(<Screen app={{ profiles: rows }} list={{ setSelectedRows }}><Host ids={[]} /></Screen>);
+    view.rerender(
+      <Screen app={{ profiles: rows }} list={{ setSelectedRows }}>
+        <Host ids={[]} />
+      </Screen>,
+    );
     await waitFor(() => expect(bodies).toHaveLength(1));
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByText('2')).toBeTruthy();
 
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(onClose).toHaveBeenCalled());
-    const want = { method: 'delete', body: [{ id: 1, key: 'a' }, { id: 2, key: 'b' }] };
+    const want = {
+      method: 'delete',
+      body: [
+        { id: 1, key: 'a' },
+        { id: 2, key: 'b' },
+      ],
+    };
     expect(bodies).toEqual([want, want]);
     expect(await screen.findByText('Profiles 1,2 deleted successfully!')).toBeTruthy();
   });
@@ -102,7 +136,11 @@ describe('the delete dialog', () => {
 describe('refusals are failures', () => {
   it('a folder change the server refuses shows its error and no success', async () => {
     const getProfiles = vi.fn();
-    render(<Screen app={{ getProfiles, groupItems: [{ g_id: 3, name: 'Work', g_owner_id: 1 }] }}><ChangeFolderDialog open onClose={() => {}} id={7} gId={3} /></Screen>);
+    render(
+      <Screen app={{ getProfiles, groupItems: [{ g_id: 3, name: 'Work', g_owner_id: 1 }] }}>
+        <ChangeFolderDialog open onClose={() => {}} id={7} gId={3} />
+      </Screen>,
+    );
     expect(screen.getByText('Change folder')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await waitFor(() => expect(held.requests).toHaveLength(1));
@@ -114,7 +152,11 @@ describe('refusals are failures', () => {
   });
 
   it('a cookie import sends the file as a JSON array, and a refusal shows its error, not "Import done!"', async () => {
-    render(<Screen><ImportCookiesButton open onClose={() => {}} id={7} value={row()} /></Screen>);
+    render(
+      <Screen>
+        <ImportCookiesButton open onClose={() => {}} id={7} value={row()} />
+      </Screen>,
+    );
     const input = document.querySelector('input[type=file]') as HTMLInputElement;
     const file = new File(['[{"name":"sid","value":"1"}]'], 'c.json', { type: 'application/json' });
     fireEvent.change(input, { target: { files: [file] } });
@@ -127,23 +169,31 @@ describe('refusals are failures', () => {
     expect(screen.queryByText('Import done!')).toBeNull();
   });
 
-  it.each([['not JSON', 'no json at all'], ['no list', '{"name":"sid","value":"1"}']])(
-    'a cookie file that is %s shows "Import error", sends nothing and closes the dialog',
-    async (_what, text) => {
-      const onClose = vi.fn();
-      render(<Screen><ImportCookiesButton open onClose={onClose} id={7} value={row()} /></Screen>);
-      const input = document.querySelector('input[type=file]') as HTMLInputElement;
-      fireEvent.change(input, { target: { files: [new File([text], 'c.json', { type: 'application/json' })] } });
-      await screen.findByText('Selected file: c.json');
-      fireEvent.click(screen.getByRole('button', { name: 'Import' }));
-      expect(await screen.findByText('Import error')).toBeTruthy();
-      expect(onClose).toHaveBeenCalled();
-      expect(held.requests).toHaveLength(0);
-    },
-  );
+  it.each([
+    ['not JSON', 'no json at all'],
+    ['no list', '{"name":"sid","value":"1"}'],
+  ])('a cookie file that is %s shows "Import error", sends nothing and closes the dialog', async (_what, text) => {
+    const onClose = vi.fn();
+    render(
+      <Screen>
+        <ImportCookiesButton open onClose={onClose} id={7} value={row()} />
+      </Screen>,
+    );
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    fireEvent.change(input, { target: { files: [new File([text], 'c.json', { type: 'application/json' })] } });
+    await screen.findByText('Selected file: c.json');
+    fireEvent.click(screen.getByRole('button', { name: 'Import' }));
+    expect(await screen.findByText('Import error')).toBeTruthy();
+    expect(onClose).toHaveBeenCalled();
+    expect(held.requests).toHaveLength(0);
+  });
 
   it('an import the cloud keeps for the next start says so', async () => {
-    render(<Screen><ImportCookiesButton open onClose={() => {}} id={7} value={row()} /></Screen>);
+    render(
+      <Screen>
+        <ImportCookiesButton open onClose={() => {}} id={7} value={row()} />
+      </Screen>,
+    );
     const input = document.querySelector('input[type=file]') as HTMLInputElement;
     fireEvent.change(input, { target: { files: [new File(['[{"name":"sid","value":"1"}]'], 'c.json', { type: 'application/json' })] } });
     await screen.findByText('Selected file: c.json');

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../../../common';
 import {
-  LOCK_TIP, UPDATE_TIP, accessRequestLook, cookieFileValue, deleteBody, deletedText, firstRowButton, folderChangedText,
-  folderOptions, rowMenuItems, runButtonLook, runPayload, startFolder, type RunLookInputs,
+  LOCK_TIP,
+  UPDATE_TIP,
+  accessRequestLook,
+  cookieFileValue,
+  deleteBody,
+  deletedText,
+  firstRowButton,
+  folderChangedText,
+  folderOptions,
+  rowMenuItems,
+  runButtonLook,
+  runPayload,
+  startFolder,
+  type RunLookInputs,
 } from './model';
 
 const base: RunLookInputs = { status: 1, userUuidOpen: '', appStatus: 'ready', appUuid: 'here', ready: true };
@@ -42,7 +54,18 @@ describe('the row menu', () => {
 
   it('the owner at level 1 gets every entry', () => {
     expect(labels({ access_level: 1, user_id: 1 })).toEqual([
-      'Edit', 'Clone', 'Add to folder', 'Share', 'Transfer', '-', 'Clear cache', '-', 'Export cookies', 'Import cookies', '-', 'Delete',
+      'Edit',
+      'Clone',
+      'Add to folder',
+      'Share',
+      'Transfer',
+      '-',
+      'Clear cache',
+      '-',
+      'Export cookies',
+      'Import cookies',
+      '-',
+      'Delete',
     ]);
   });
   it('level 5 offers cache and cookies only, between kept dividers', () => {
@@ -63,8 +86,14 @@ describe('the row menu', () => {
 
 describe('device access', () => {
   it.each<[unknown, unknown, string]>([
-    [undefined, 0, 'run'], [false, 0, 'run'], ['verified', 0, 'run'], ['verified', 1, 'Request'],
-    ['pending', 0, 'Pending'], ['declined', 0, 'Declined'], ['pending2', 0, 'Resend'], ['unverified', 0, 'Request'],
+    [undefined, 0, 'run'],
+    [false, 0, 'run'],
+    ['verified', 0, 'run'],
+    ['verified', 1, 'Request'],
+    ['pending', 0, 'Pending'],
+    ['declined', 0, 'Declined'],
+    ['pending2', 0, 'Resend'],
+    ['unverified', 0, 'Request'],
   ])('entry %s on owner %s: %s', (entry, owner, want) => {
     const first = firstRowButton(entry, owner);
     expect(first.kind === 'run' ? 'run' : accessRequestLook(first.accessType).label).toBe(want);
@@ -82,7 +111,14 @@ describe('dialog rules', () => {
     ]);
     expect(folderOptions([other], 7)).toEqual([{ label: 'Shared with me', options: [{ label: 'Team', value: 2 }] }]);
   });
-  it.each([['5', 5], [5, 5], [0, undefined], ['0', undefined], [null, undefined], ['x', undefined]])('start folder of %s', (g, want) => {
+  it.each([
+    ['5', 5],
+    [5, 5],
+    [0, undefined],
+    ['0', undefined],
+    [null, undefined],
+    ['x', undefined],
+  ])('start folder of %s', (g, want) => {
     expect(startFolder(g)).toBe(want);
   });
   it('counts the changed profiles', () => {
@@ -91,8 +127,15 @@ describe('dialog rules', () => {
     expect(folderChangedText(undefined)).toBe('Profile folder changed.');
   });
   it('deletes the listed rows with their keys, or the one row', () => {
-    const rows = [{ p_id: 1, key: 'a' }, { p_id: 2, key: 'b' }, { p_id: 3, key: 'c' }] as Profile[];
-    expect(deleteBody({ ids: ['3', 1] }, rows)).toEqual([{ id: 1, key: 'a' }, { id: 3, key: 'c' }]);
+    const rows = [
+      { p_id: 1, key: 'a' },
+      { p_id: 2, key: 'b' },
+      { p_id: 3, key: 'c' },
+    ] as Profile[];
+    expect(deleteBody({ ids: ['3', 1] }, rows)).toEqual([
+      { id: 1, key: 'a' },
+      { id: 3, key: 'c' },
+    ]);
     expect(deleteBody({ row: rows[1] }, [])).toEqual([{ id: 2, key: 'b' }]);
     expect(deletedText({ ids: [1, 3] })).toBe('Profiles 1,3 deleted successfully!');
     expect(deletedText({ row: rows[1] })).toBe('Profile 2 deleted successfully!');

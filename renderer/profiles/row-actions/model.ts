@@ -96,9 +96,7 @@ export function accessRequestLook(accessType: unknown): { label: string; variant
 
 export type RowMenuKey = 'edit' | 'clone' | 'folder' | 'share' | 'transfer' | 'clear_cache' | 'export_cookies' | 'import_cookies' | 'delete';
 
-export type RowMenuItem =
-  | { type: 'item'; key: RowMenuKey; label: string; danger?: boolean }
-  | { type: 'divider'; key: string };
+export type RowMenuItem = { type: 'item'; key: RowMenuKey; label: string; danger?: boolean } | { type: 'divider'; key: string };
 
 const ALL_LEVELS = [1, 2, 3, 4, 5, 6, 7, 8];
 const EDIT_LEVELS = [1, 2, 3, 4];
@@ -128,7 +126,10 @@ export function rowMenuItems(row: Pick<Profile, 'access_level' | 'user_id'>, use
   const own = userId !== undefined && userId !== null && String(row.user_id) === String(userId);
   const out: RowMenuItem[] = [];
   MENU.forEach((entry, i) => {
-    if (entry.key === 'divider') { out.push({ type: 'divider', key: `divider-${i}` }); return; }
+    if (entry.key === 'divider') {
+      out.push({ type: 'divider', key: `divider-${i}` });
+      return;
+    }
     if (!entry.levels!.includes(level) || (entry.own && !own) || leaveOut.includes(entry.key)) return;
     out.push({ type: 'item', key: entry.key, label: entry.label!, ...(entry.danger ? { danger: true } : {}) });
   });
@@ -137,7 +138,10 @@ export function rowMenuItems(row: Pick<Profile, 'access_level' | 'user_id'>, use
 
 // ------------------------------------------------------------------ dialogs
 
-export interface FolderOption { label: string; value: ProfileId }
+export interface FolderOption {
+  label: string;
+  value: ProfileId;
+}
 export type FolderOptions = FolderOption[] | { label: string; options: FolderOption[] }[];
 
 /** The folder select's options: grouped into own and others' folders when there are others'. */
@@ -159,7 +163,9 @@ export function startFolder(gId: unknown): number | undefined {
 }
 
 export const folderSearchMatches = (input: string, label: unknown): boolean =>
-  String(label ?? '').toLowerCase().includes(input.toLowerCase());
+  String(label ?? '')
+    .toLowerCase()
+    .includes(input.toLowerCase());
 
 export function folderChangedText(ids: unknown): string {
   const n = Array.isArray(ids) ? ids.length : 0;
@@ -186,7 +192,11 @@ export function deletedText(target: { ids?: readonly ProfileId[]; row?: Profile 
  */
 export function cookieFileValue(text: string): unknown[] | null {
   let value: unknown;
-  try { value = JSON.parse(text); } catch { return null; }
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
   return Array.isArray(value) ? value : null;
 }
 

@@ -7,7 +7,10 @@ import { shareProfile } from './api';
 import { bulkOutcomes, failedText } from './model';
 import { SHARE_FAILED_TEXT } from './ShareDialog';
 
-export interface BulkShareValues { email?: string; access?: string }
+export interface BulkShareValues {
+  email?: string;
+  access?: string;
+}
 
 export interface BulkShareViewProps {
   open: boolean;
@@ -29,7 +32,9 @@ export function BulkShareView({ open, busy, onSubmit, onClose }: BulkShareViewPr
         <Form.Item style={{ marginBottom: 0 }}>
           <Space style={{ width: '100%', justifyContent: 'flex-end' }}>
             <Button onClick={onClose}>Cancel</Button>
-            <Button type="primary" htmlType="submit" loading={busy}>Share</Button>
+            <Button type="primary" htmlType="submit" loading={busy}>
+              Share
+            </Button>
           </Space>
         </Form.Item>
       </Form>

@@ -15,13 +15,19 @@ const { ShareDialog } = await import('./ShareDialog');
 const endpoints = () => held.requests.map((r) => r.options.endpoint);
 
 beforeAll(installDomShims);
-beforeEach(() => { held.requests.length = 0; });
-afterEach(() => { cleanup(); });
+beforeEach(() => {
+  held.requests.length = 0;
+});
+afterEach(() => {
+  cleanup();
+});
 
 describe('the share dialog', () => {
   it('loads suggestions on its first opening only, and the detail on each opening', async () => {
     const dialog = (open: boolean) => (
-      <Screen><ShareDialog open={open} onClose={() => {}} id={5} value={{ name: 'Team box' }} shareType="group" /></Screen>
+      <Screen>
+        <ShareDialog open={open} onClose={() => {}} id={5} value={{ name: 'Team box' }} shareType="group" />
+      </Screen>
     );
     const { rerender } = render(dialog(false));
     await new Promise((r) => setTimeout(r, 10));
@@ -31,7 +37,8 @@ describe('the share dialog', () => {
     await waitFor(() => expect(endpoints()).toEqual(expect.arrayContaining(['/team/members_v2', '/user/sub_accounts', '/group/share/5'])));
     expect(screen.getByText('Share Folder: Team box')).toBeTruthy();
     for (const r of held.requests) {
-      if (r.options.endpoint === '/group/share/5') r.resolve({ status: 200, data: { share: [{ per_id: 3, user_email: 'b@x.test', display_name: 'Bob', access_level: 5, team_id: 0 }] } });
+      if (r.options.endpoint === '/group/share/5')
+        r.resolve({ status: 200, data: { share: [{ per_id: 3, user_email: 'b@x.test', display_name: 'Bob', access_level: 5, team_id: 0 }] } });
       else r.resolve({ status: 200, data: [] });
     }
     await screen.findByText('b@x.test / Bob');

@@ -6,13 +6,26 @@ import { TeamOutlined } from '@ant-design/icons';
 import { accessLevelName, accessOptions, isEmptyAnswer, type ShareDialogSlotProps } from '../../core';
 import { changeShares, listSubAccounts, listTeamMembers, loadShares } from './api';
 import {
-  answerError, entryTitle, isTeamEntry, readShareDetail, removeEntry, setEntryLevel, shareTitle, suggestionOptions,
-  type ShareDetail, type ShareEntry, type ShareType, type SuggestionOption,
+  answerError,
+  entryTitle,
+  isTeamEntry,
+  readShareDetail,
+  removeEntry,
+  setEntryLevel,
+  shareTitle,
+  suggestionOptions,
+  type ShareDetail,
+  type ShareEntry,
+  type ShareType,
+  type SuggestionOption,
 } from './model';
 
 export const SHARE_FAILED_TEXT = 'Share profile error';
 
-export interface ShareValues { email?: string; access?: string }
+export interface ShareValues {
+  email?: string;
+  access?: string;
+}
 
 export interface ShareDialogViewProps {
   open: boolean;
@@ -28,13 +41,20 @@ export interface ShareDialogViewProps {
 }
 
 const matchesTyped = (input: string, option?: { value?: unknown; label?: unknown }) =>
-  String(option?.label ?? option?.value ?? '').toLowerCase().includes(input.trim().toLowerCase());
+  String(option?.label ?? option?.value ?? '')
+    .toLowerCase()
+    .includes(input.trim().toLowerCase());
 
-function ChangeMenu({ entry, onSetLevel, onRemove }: { entry: ShareEntry; onSetLevel: ShareDialogViewProps['onSetLevel']; onRemove: ShareDialogViewProps['onRemove'] }) {
-  const items = [
-    ...accessOptions().map((o) => ({ key: `set:${o.value}`, label: `Set can ${o.label}` })),
-    { key: 'rm', label: 'Remove access', danger: true },
-  ];
+function ChangeMenu({
+  entry,
+  onSetLevel,
+  onRemove,
+}: {
+  entry: ShareEntry;
+  onSetLevel: ShareDialogViewProps['onSetLevel'];
+  onRemove: ShareDialogViewProps['onRemove'];
+}) {
+  const items = [...accessOptions().map((o) => ({ key: `set:${o.value}`, label: `Set can ${o.label}` })), { key: 'rm', label: 'Remove access', danger: true }];
   // Opens on hover and on click; a click on an open menu keeps it open rather than closing it.
   const [open, setOpen] = useState(false);
   return (
@@ -51,7 +71,9 @@ function ChangeMenu({ entry, onSetLevel, onRemove }: { entry: ShareEntry; onSetL
         },
       }}
     >
-      <Button size="small" onClick={() => setOpen(true)}>Change</Button>
+      <Button size="small" onClick={() => setOpen(true)}>
+        Change
+      </Button>
     </Dropdown>
   );
 }
@@ -101,8 +123,12 @@ export function ShareDialogView({ open, title, suggestions, detail, busy, onShar
       forceRender
       onCancel={onClose}
       footer={[
-        <Button key="close" danger onClick={onClose}>Close</Button>,
-        <Button key="share" type="primary" disabled={!ready} loading={busy} onClick={() => form.submit()}>Share</Button>,
+        <Button key="close" danger onClick={onClose}>
+          Close
+        </Button>,
+        <Button key="share" type="primary" disabled={!ready} loading={busy} onClick={() => form.submit()}>
+          Share
+        </Button>,
       ]}
     >
       <Form form={form} layout="vertical" onFinish={submit}>
@@ -119,13 +145,17 @@ export function ShareDialogView({ open, title, suggestions, detail, busy, onShar
         {share.length > 0 ? (
           <section>
             <Typography.Title level={5}>People with access</Typography.Title>
-            {share.map((e) => <EntryLine key={`s-${String(e.per_id)}`} entry={e} folder={false} onSetLevel={onSetLevel} onRemove={onRemove} />)}
+            {share.map((e) => (
+              <EntryLine key={`s-${String(e.per_id)}`} entry={e} folder={false} onSetLevel={onSetLevel} onRemove={onRemove} />
+            ))}
           </section>
         ) : null}
         {groups.length > 0 ? (
           <section>
             <Typography.Title level={5}>Folder Access</Typography.Title>
-            {groups.map((e) => <EntryLine key={`g-${String(e.per_id)}`} entry={e} folder onSetLevel={onSetLevel} onRemove={onRemove} />)}
+            {groups.map((e) => (
+              <EntryLine key={`g-${String(e.per_id)}`} entry={e} folder onSetLevel={onSetLevel} onRemove={onRemove} />
+            ))}
           </section>
         ) : null}
       </div>
@@ -142,11 +172,16 @@ function useSuggestions(load: boolean): SuggestionOption[] {
     started.current = true;
     const members = listTeamMembers();
     const subs = listSubAccounts();
-    Promise.all([members.send(), subs.send()]).then(([m, s]) => {
-      if (isEmptyAnswer(m) || isEmptyAnswer(s)) return;
-      const memberBody = m.data as { data?: unknown } | undefined;
-      setOptions(suggestionOptions(memberBody?.data, s.data));
-    }, () => { /* no suggestions */ });
+    Promise.all([members.send(), subs.send()]).then(
+      ([m, s]) => {
+        if (isEmptyAnswer(m) || isEmptyAnswer(s)) return;
+        const memberBody = m.data as { data?: unknown } | undefined;
+        setOptions(suggestionOptions(memberBody?.data, s.data));
+      },
+      () => {
+        /* no suggestions */
+      },
+    );
   }, [load]);
   return options;
 }
@@ -161,10 +196,17 @@ export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }:
 
   const readDetail = () => {
     const generation = ++reads.current;
-    loadShares(type, id).send().then((answer) => {
-      if (generation !== reads.current) return;
-      setDetail(isEmptyAnswer(answer) ? {} : readShareDetail(answer.data));
-    }, () => { if (generation === reads.current) setDetail({}); });
+    loadShares(type, id)
+      .send()
+      .then(
+        (answer) => {
+          if (generation !== reads.current) return;
+          setDetail(isEmptyAnswer(answer) ? {} : readShareDetail(answer.data));
+        },
+        () => {
+          if (generation === reads.current) setDetail({});
+        },
+      );
   };
 
   useEffect(() => {
@@ -195,7 +237,11 @@ export function ShareDialog({ open, onClose, id, value, shareType = 'profile' }:
 
   // A change shows at once; the server's answer is not awaited.
   const post = (edit: Record<string, unknown>) => {
-    changeShares(type, id, { edit }).send().catch(() => { /* shown already */ });
+    changeShares(type, id, { edit })
+      .send()
+      .catch(() => {
+        /* shown already */
+      });
   };
   const onSetLevel = (entry: ShareEntry, level: string) => {
     post({ ...entry, type: 'set', new_access: level });

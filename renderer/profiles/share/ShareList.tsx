@@ -11,7 +11,10 @@ import { answerError, isShareEntry, shareListText, type ShareEntry } from './mod
 export const UNSHARE_DONE_TEXT = 'Unshare profile success';
 export const NOT_A_RECORD_TEXT = 'Could not get share detail';
 
-interface RawDetail { share: unknown[]; groups: unknown[] }
+interface RawDetail {
+  share: unknown[];
+  groups: unknown[];
+}
 
 export interface ShareListViewProps {
   detail: RawDetail;
@@ -27,26 +30,40 @@ export function ShareListView({ detail, canWithdraw, withdrawTip, busyUser, onWi
   const line = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 28 } as const;
   return (
     <div className="qv-share-list">
-      {detail.share.map((e, i) => (isShareEntry(e) ? (
-        <div key={`s-${String(e.per_id ?? i)}`} style={line}>
-          <span>{shareListText(e)}</span>
-          {canWithdraw(e) ? (
-            <Tooltip title={withdrawTip}>
-              <Button
-                size="small"
-                danger
-                aria-label={withdrawTip}
-                icon={<DeleteOutlined />}
-                loading={busyUser !== undefined && String(busyUser) === String(e.user_id)}
-                onClick={() => onWithdraw(e)}
-              />
-            </Tooltip>
-          ) : null}
-        </div>
-      ) : <div key={`s-${i}`} style={line}>{NOT_A_RECORD_TEXT}</div>))}
-      {detail.groups.map((e, i) => (isShareEntry(e) ? (
-        <div key={`g-${String(e.per_id ?? i)}`} style={line}>{shareListText(e, true)}</div>
-      ) : <div key={`g-${i}`} style={line}>{NOT_A_RECORD_TEXT}</div>))}
+      {detail.share.map((e, i) =>
+        isShareEntry(e) ? (
+          <div key={`s-${String(e.per_id ?? i)}`} style={line}>
+            <span>{shareListText(e)}</span>
+            {canWithdraw(e) ? (
+              <Tooltip title={withdrawTip}>
+                <Button
+                  size="small"
+                  danger
+                  aria-label={withdrawTip}
+                  icon={<DeleteOutlined />}
+                  loading={busyUser !== undefined && String(busyUser) === String(e.user_id)}
+                  onClick={() => onWithdraw(e)}
+                />
+              </Tooltip>
+            ) : null}
+          </div>
+        ) : (
+          <div key={`s-${i}`} style={line}>
+            {NOT_A_RECORD_TEXT}
+          </div>
+        ),
+      )}
+      {detail.groups.map((e, i) =>
+        isShareEntry(e) ? (
+          <div key={`g-${String(e.per_id ?? i)}`} style={line}>
+            {shareListText(e, true)}
+          </div>
+        ) : (
+          <div key={`g-${i}`} style={line}>
+            {NOT_A_RECORD_TEXT}
+          </div>
+        ),
+      )}
     </div>
   );
 }
@@ -64,16 +81,22 @@ export function ShareList({ id, item }: ShareListProps) {
   const { run } = useLatestLoad();
 
   const read = useCallback(() => {
-    run(loadShares('profile', id), (answer) => {
-      const body = answer.data as { share?: unknown; groups?: unknown } | undefined;
-      setDetail({
-        share: Array.isArray(body?.share) ? body.share : [],
-        groups: Array.isArray(body?.groups) ? body.groups : [],
-      });
-    }, () => setDetail({ share: [], groups: [] }));
+    run(
+      loadShares('profile', id),
+      (answer) => {
+        const body = answer.data as { share?: unknown; groups?: unknown } | undefined;
+        setDetail({
+          share: Array.isArray(body?.share) ? body.share : [],
+          groups: Array.isArray(body?.groups) ? body.groups : [],
+        });
+      },
+      () => setDetail({ share: [], groups: [] }),
+    );
   }, [run, id]);
 
-  useEffect(() => { read(); }, [read]);
+  useEffect(() => {
+    read();
+  }, [read]);
 
   const me = user?.id;
   const ownRow = me !== undefined && String(item.user_id) === String(me);
@@ -83,15 +106,18 @@ export function ShareList({ id, item }: ShareListProps) {
     setBusyUser(e.user_id);
     unshareProfile(e.item_id ?? id, e.user_id)
       .send()
-      .then((answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const error = answerError(answer.data);
-        if (error) message.error(error);
-        else message.success(UNSHARE_DONE_TEXT);
-        read();
-      }, (err: unknown) => {
-        message.error(err instanceof Error ? err.message : String(err));
-      })
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer)) return;
+          const error = answerError(answer.data);
+          if (error) message.error(error);
+          else message.success(UNSHARE_DONE_TEXT);
+          read();
+        },
+        (err: unknown) => {
+          message.error(err instanceof Error ? err.message : String(err));
+        },
+      )
       .finally(() => setBusyUser(undefined));
   };
 

@@ -3,7 +3,10 @@ import { bulkOutcomes, readShareDetail, removeEntry, setEntryLevel, shareListTex
 
 describe('e-mail suggestions', () => {
   it('offer members first, then sub-accounts, each address once with the first label', () => {
-    const members = [{ user_email: 'a@x.test', display_name: 'Ann' }, { user_email: 'b@x.test', display_name: 'Bob' }];
+    const members = [
+      { user_email: 'a@x.test', display_name: 'Ann' },
+      { user_email: 'b@x.test', display_name: 'Bob' },
+    ];
     const subs = [{ user_email: 'b@x.test', display_name: 'Bob Sub' }, { user_email: 'c@x.test', display_name: 'Cid' }, 'junk'];
     expect(suggestionOptions(members, subs)).toEqual([
       { value: 'a@x.test', label: 'a@x.test / Ann' },
@@ -15,13 +18,19 @@ describe('e-mail suggestions', () => {
 
 describe('in-place grant changes', () => {
   const detail: ShareDetail = {
-    share: [{ per_id: 4, access_level: 5 }, { per_id: 9, access_level: 3 }],
+    share: [
+      { per_id: 4, access_level: 5 },
+      { per_id: 9, access_level: 3 },
+    ],
     groups: [{ per_id: '4', access_level: 5 }],
   };
 
   it('a level change reaches every entry of that grant in both lists, as a number', () => {
     const next = setEntryLevel(detail, 4, '2');
-    expect(next.share).toEqual([{ per_id: 4, access_level: 2 }, { per_id: 9, access_level: 3 }]);
+    expect(next.share).toEqual([
+      { per_id: 4, access_level: 2 },
+      { per_id: 9, access_level: 3 },
+    ]);
     expect(next.groups).toEqual([{ per_id: '4', access_level: 2 }]);
     expect(detail.share?.[0]?.access_level).toBe(5);
   });

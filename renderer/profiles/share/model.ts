@@ -27,10 +27,12 @@ export interface ShareDetail {
 
 export type ShareType = 'profile' | 'group';
 
-export interface SuggestionOption { value: string; label: string }
+export interface SuggestionOption {
+  value: string;
+  label: string;
+}
 
-export const shareEndpoint = (shareType: ShareType | undefined, id: unknown): string =>
-  `/${shareType === 'group' ? 'group' : 'profile'}/share/${String(id)}`;
+export const shareEndpoint = (shareType: ShareType | undefined, id: unknown): string => `/${shareType === 'group' ? 'group' : 'profile'}/share/${String(id)}`;
 
 export const shareTitle = (shareType: ShareType | undefined, name: unknown): string =>
   `${shareType === 'group' ? 'Share Folder' : 'Share Profile'}: ${name === undefined || name === null ? '' : String(name)}`;
@@ -86,7 +88,10 @@ export function answerError(body: unknown): string | null {
   return typeof body.error === 'string' ? body.error : 'Request refused';
 }
 
-export interface BulkOutcome { id: string | number; error?: string }
+export interface BulkOutcome {
+  id: string | number;
+  error?: string;
+}
 
 /**
  * The outcome of a bulk request per id: a transport failure or an answer with `error` fails.
@@ -104,4 +109,7 @@ export function bulkOutcomes(ids: readonly (string | number)[], settled: readonl
 
 /** One line naming each failed id and why, e.g. "#12: User x not found; #13: Network Error". */
 export const failedText = (outcomes: readonly BulkOutcome[]): string =>
-  outcomes.filter((o) => o.error).map((o) => `#${String(o.id)}: ${o.error}`).join('; ');
+  outcomes
+    .filter((o) => o.error)
+    .map((o) => `#${String(o.id)}: ${o.error}`)
+    .join('; ');

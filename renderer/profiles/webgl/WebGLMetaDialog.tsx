@@ -2,9 +2,7 @@
 // from the editor form's `meta` whenever that changes, and writes the meta back on "Update".
 import { Fragment, useEffect, useState } from 'react';
 import { Button, Divider, Form, Input, Modal, Space, type FormInstance } from 'antd';
-import {
-  clearedWebglFields, collectWebglMeta, pickRandomGpu, randomWebglParams, webglParamRows,
-} from '../model';
+import { clearedWebglFields, collectWebglMeta, pickRandomGpu, randomWebglParams, webglParamRows } from '../model';
 
 export const META_PATH = ['settings', 'noise_webgl', 'meta'];
 
@@ -27,7 +25,20 @@ const TEXT_FIELDS = [
 /** A constant's name that may wrap after each underscore instead of being cut in its column. */
 function BreakableName({ name }: { name: string }) {
   const parts = name.split('_');
-  return <>{parts.map((p, i) => <Fragment key={i}>{p}{i < parts.length - 1 ? <>_<wbr /></> : null}</Fragment>)}</>;
+  return (
+    <>
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {p}
+          {i < parts.length - 1 ? (
+            <>
+              _<wbr />
+            </>
+          ) : null}
+        </Fragment>
+      ))}
+    </>
+  );
 }
 
 export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDialogProps) {
@@ -51,13 +62,22 @@ export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDia
       <Button onClick={onClose}>Cancel</Button>
       <Space>
         <Button onClick={() => fields.setFieldsValue(clearedWebglFields())}>Clear</Button>
-        <Button type="primary" onClick={update}>Update</Button>
+        <Button type="primary" onClick={update}>
+          Update
+        </Button>
       </Space>
     </div>
   );
 
   return (
-    <Modal title="Edit WebGL Meta" open={open} onCancel={onClose} footer={footer} forceRender width={640} centered
+    <Modal
+      title="Edit WebGL Meta"
+      open={open}
+      onCancel={onClose}
+      footer={footer}
+      forceRender
+      width={640}
+      centered
       styles={{ body: { maxHeight: 'calc(100vh - 160px)', overflowY: 'auto', paddingRight: 4 } }}
     >
       <Form form={fields} layout="vertical" size="small" name="webgl-meta" labelWrap>
@@ -74,7 +94,11 @@ export function WebGLMetaDialog({ open, onClose, form, onChanged }: WebGLMetaDia
           <Button size="small" type="link" onClick={() => setAdvanced((v) => !v)} aria-expanded={advanced}>
             {advanced ? 'Hide advanced params' : 'Show advanced params'}
           </Button>
-          {advanced ? <Button size="small" onClick={() => fields.setFieldsValue(randomWebglParams())}>Random params</Button> : null}
+          {advanced ? (
+            <Button size="small" onClick={() => fields.setFieldsValue(randomWebglParams())}>
+              Random params
+            </Button>
+          ) : null}
         </Space>
         <div hidden={!advanced} style={{ maxHeight: 270, overflowY: 'auto', paddingRight: 8 }}>
           {webglParamRows.map((row) => (

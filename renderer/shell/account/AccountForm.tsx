@@ -47,7 +47,10 @@ export function AccountForm({ user, clientId, saving, onSubmit }: AccountFormPro
         <Form.Item
           label="Email or User"
           name="email"
-          rules={[{ type: 'email', message: 'The input is not valid E-mail' }, { required: true, message: 'Please input your E-mail' }]}
+          rules={[
+            { type: 'email', message: 'The input is not valid E-mail' },
+            { required: true, message: 'Please input your E-mail' },
+          ]}
         >
           <Input />
         </Form.Item>
@@ -61,13 +64,17 @@ export function AccountForm({ user, clientId, saving, onSubmit }: AccountFormPro
           label="Re-enter password"
           name="rePwd"
           dependencies={['password']}
-          rules={[({ getFieldValue }) => ({
-            validator: (_rule, value) => ((value || '') === (getFieldValue('password') || '') ? Promise.resolve() : Promise.reject(new Error(MISMATCH_TEXT))),
-          })]}
+          rules={[
+            ({ getFieldValue }) => ({
+              validator: (_rule, value) => ((value || '') === (getFieldValue('password') || '') ? Promise.resolve() : Promise.reject(new Error(MISMATCH_TEXT))),
+            }),
+          ]}
         >
           <Input.Password placeholder="**********" autoComplete="new-password" />
         </Form.Item>
-        <Button type="primary" htmlType="submit" loading={saving}>Save changes</Button>
+        <Button type="primary" htmlType="submit" loading={saving}>
+          Save changes
+        </Button>
       </Form>
     </>
   );

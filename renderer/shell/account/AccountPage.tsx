@@ -4,7 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Card, Popconfirm, Space, Typography } from 'antd';
 import { isRecord } from '../../../common';
 import {
-  ErrorBox, PageTitle, getStoreData, isEmptyAnswer, isManager, setStoreData, useAppContext, usePageBackground, useWindowTitle,
+  ErrorBox,
+  PageTitle,
+  getStoreData,
+  isEmptyAnswer,
+  isManager,
+  setStoreData,
+  useAppContext,
+  usePageBackground,
+  useWindowTitle,
   type SignedInUser,
 } from '../../core';
 import { openOutside, siteAddress } from '../layout';
@@ -24,28 +32,39 @@ export function AccountPage() {
   // The account form.
   const [formError, setFormError] = useState<string | null>(null);
   const [sendUpdate, updateState] = useUpdateAccount();
-  const save = useCallback((values: AccountValues) => {
-    sendUpdate({ body: accountBody(values) }, false, (reply: unknown) => {
-      const r = isRecord(reply) ? reply : {};
-      if (typeof r.error === 'string' && r.error) { setFormError(r.error); return; }
-      const body = isRecord(r.data) ? r.data : {};
-      if (body.success === true) {
-        showNoti.success({ title: UPDATE_OK_TEXT });
-        if (isRecord(body.data)) setAppContext({ user: body.data as unknown as SignedInUser });
-      } else {
-        showNoti.error({ title: UPDATE_FAILED_TEXT });
-      }
-    });
-  }, [sendUpdate, showNoti, setAppContext]);
+  const save = useCallback(
+    (values: AccountValues) => {
+      sendUpdate({ body: accountBody(values) }, false, (reply: unknown) => {
+        const r = isRecord(reply) ? reply : {};
+        if (typeof r.error === 'string' && r.error) {
+          setFormError(r.error);
+          return;
+        }
+        const body = isRecord(r.data) ? r.data : {};
+        if (body.success === true) {
+          showNoti.success({ title: UPDATE_OK_TEXT });
+          if (isRecord(body.data)) setAppContext({ user: body.data as unknown as SignedInUser });
+        } else {
+          showNoti.error({ title: UPDATE_FAILED_TEXT });
+        }
+      });
+    },
+    [sendUpdate, showNoti, setAppContext],
+  );
 
   // The referral record, again whenever the user's id changes.
   const [referral, setReferral] = useState<ReferralRecord | null>(null);
   const userId = user?.id;
   useEffect(() => {
     const request = loadReferral();
-    request.send().then((answer) => {
-      if (!isEmptyAnswer(answer) && isRecord(answer.data) && !answer.data.error) setReferral(answer.data as ReferralRecord);
-    }, () => { /* the card stays as it is */ });
+    request.send().then(
+      (answer) => {
+        if (!isEmptyAnswer(answer) && isRecord(answer.data) && !answer.data.error) setReferral(answer.data as ReferralRecord);
+      },
+      () => {
+        /* the card stays as it is */
+      },
+    );
     return request.cancel;
   }, [userId]);
 
@@ -53,17 +72,27 @@ export function AccountPage() {
   const [opening, setOpening] = useState(false);
   const viewAccount = () => {
     setOpening(true);
-    webLoginToken().send().then((answer) => {
-      if (isEmptyAnswer(answer) || !isRecord(answer.data) || !answer.data.tokenKey) return;
-      openOutside(siteAddress({ uid: String(answer.data.id), qvt: String(answer.data.tokenKey) }, '/dashboard/'));
-    }, () => { /* only the spinning stops */ }).finally(() => setOpening(false));
+    webLoginToken()
+      .send()
+      .then(
+        (answer) => {
+          if (isEmptyAnswer(answer) || !isRecord(answer.data) || !answer.data.tokenKey) return;
+          openOutside(siteAddress({ uid: String(answer.data.id), qvt: String(answer.data.tokenKey) }, '/dashboard/'));
+        },
+        () => {
+          /* only the spinning stops */
+        },
+      )
+      .finally(() => setOpening(false));
   };
 
   // Switching user.
   const [typedId, setTypedId] = useState('');
   const [sendSwitch, switchState] = useSwitchUser();
   const live = useRef({ user, top_user_id });
-  useEffect(() => { live.current = { user, top_user_id }; });
+  useEffect(() => {
+    live.current = { user, top_user_id };
+  });
   const switchUser = () => {
     const sentId = typedId.trim();
     sendSwitch(sentId, false, (reply: unknown) => {
@@ -98,36 +127,30 @@ export function AccountPage() {
       <PageTitle
         title="My Profile"
         breadcrumbs={[{ value: '/all-profiles', label: 'All Profiles' }]}
-        action={(
+        action={
           <Space wrap>
-            <Button type="primary" loading={opening} onClick={viewAccount}>View My Account</Button>
+            <Button type="primary" loading={opening} onClick={viewAccount}>
+              View My Account
+            </Button>
             <Popconfirm title="Logout" description="Are you sure to logout?" okText="Yes" cancelText="No" placement="bottomRight" onConfirm={() => logout()}>
               <Button danger>Logout</Button>
             </Popconfirm>
           </Space>
-        )}
+        }
       />
       <Card title="Profile" style={{ marginTop: 16 }}>
-        {formError
-          ? <ErrorBox message={formError} />
-          : <AccountForm user={user} clientId={appInfo?.uuid ? String(appInfo.uuid) : null} saving={updateState.loading} onSubmit={save} />}
+        {formError ? (
+          <ErrorBox message={formError} />
+        ) : (
+          <AccountForm user={user} clientId={appInfo?.uuid ? String(appInfo.uuid) : null} saving={updateState.loading} onSubmit={save} />
+        )}
       </Card>
       <Card title="Affiliate" style={{ marginTop: 16 }}>
-        <Typography.Paragraph>
-          Your referral URL is:{' '}
-          {refUrl ? <Typography.Text copyable>{refUrl}</Typography.Text> : null}
-        </Typography.Paragraph>
+        <Typography.Paragraph>Your referral URL is: {refUrl ? <Typography.Text copyable>{refUrl}</Typography.Text> : null}</Typography.Paragraph>
         <Typography.Paragraph style={{ marginBottom: 0 }}>Rate: {rateText(referral)}</Typography.Paragraph>
       </Card>
       {manager && (
-        <SwitchUserCard
-          value={typedId}
-          onChange={setTypedId}
-          acting={!!tokenFake}
-          busy={switchState.loading}
-          onSwitch={switchUser}
-          onClear={clearSwitch}
-        />
+        <SwitchUserCard value={typedId} onChange={setTypedId} acting={!!tokenFake} busy={switchState.loading} onSwitch={switchUser} onClear={clearSwitch} />
       )}
     </div>
   );

@@ -17,11 +17,7 @@ export function SwitchUserCard({ value, onChange, acting, busy, onSwitch, onClea
   const valid = isUserIdText(value);
   return (
     <Card title="Switch user" style={{ marginTop: 16 }}>
-      <Form.Item
-        validateStatus={typed && !valid ? 'error' : undefined}
-        help={typed && !valid ? USER_ID_DIGITS_TEXT : undefined}
-        style={{ marginBottom: 0 }}
-      >
+      <Form.Item validateStatus={typed && !valid ? 'error' : undefined} help={typed && !valid ? USER_ID_DIGITS_TEXT : undefined} style={{ marginBottom: 0 }}>
         <Space wrap>
           <Input
             aria-label="User id"
@@ -30,10 +26,18 @@ export function SwitchUserCard({ value, onChange, acting, busy, onSwitch, onClea
             onChange={(e) => onChange(e.target.value)}
             placeholder={acting ? 'You are faking user id' : 'Enter user id'}
             style={{ width: 220 }}
-            onPressEnter={() => { if (valid) onSwitch(); }}
+            onPressEnter={() => {
+              if (valid) onSwitch();
+            }}
           />
-          <Button type="primary" disabled={!valid} loading={busy} onClick={onSwitch}>Switch user</Button>
-          {acting && <Button danger onClick={onClear}>Clear</Button>}
+          <Button type="primary" disabled={!valid} loading={busy} onClick={onSwitch}>
+            Switch user
+          </Button>
+          {acting && (
+            <Button danger onClick={onClear}>
+              Clear
+            </Button>
+          )}
         </Space>
       </Form.Item>
     </Card>

@@ -11,8 +11,19 @@ afterEach(cleanup);
 
 describe('the user id typed for a switch', () => {
   it.each([
-    ['42', true], [' 42 ', true], ['007', true], ['', false], ['   ', false], ['4 2', false], ['42a', false],
-    ['-1', false], ['1.5', false], ['1e3', false], ['../1', false], ['٤٢', false], ['1234567890123456', false],
+    ['42', true],
+    [' 42 ', true],
+    ['007', true],
+    ['', false],
+    ['   ', false],
+    ['4 2', false],
+    ['42a', false],
+    ['-1', false],
+    ['1.5', false],
+    ['1e3', false],
+    ['../1', false],
+    ['٤٢', false],
+    ['1234567890123456', false],
   ])('%j is a user id: %s', (text, ok) => {
     expect(isUserIdText(text)).toBe(ok);
   });
@@ -34,12 +45,19 @@ describe('the user id typed for a switch', () => {
   });
 });
 
-describe('the account form\'s body', () => {
+describe("the account form's body", () => {
   it('sends the password only when one was typed, and the e-mail as the user name', () => {
-    expect(accountBody({ email: 'a@example.test', fullname: 'A', password: '', rePwd: '' }))
-      .toEqual({ email: 'a@example.test', fullname: 'A', username: 'a@example.test' });
-    expect(accountBody({ email: 'a@example.test', fullname: 'A', password: 'secret1', rePwd: 'secret1' }))
-      .toEqual({ email: 'a@example.test', fullname: 'A', username: 'a@example.test', password: 'secret1' });
+    expect(accountBody({ email: 'a@example.test', fullname: 'A', password: '', rePwd: '' })).toEqual({
+      email: 'a@example.test',
+      fullname: 'A',
+      username: 'a@example.test',
+    });
+    expect(accountBody({ email: 'a@example.test', fullname: 'A', password: 'secret1', rePwd: 'secret1' })).toEqual({
+      email: 'a@example.test',
+      fullname: 'A',
+      username: 'a@example.test',
+      password: 'secret1',
+    });
   });
 });
 

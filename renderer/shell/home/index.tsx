@@ -8,7 +8,9 @@ export function HomePage() {
   return (
     <div style={{ textAlign: 'center' }}>
       <p>long content</p>
-      {LINES.map((line, i) => <p key={i}>{line}</p>)}
+      {LINES.map((line, i) => (
+        <p key={i}>{line}</p>
+      ))}
     </div>
   );
 }

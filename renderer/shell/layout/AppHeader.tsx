@@ -30,8 +30,17 @@ export function AppHeader({ onLogo, onCreate, onBulkCreate, onLiveChat, status, 
   return (
     <header
       style={{
-        position: 'sticky', top: 0, zIndex: 100, height: HEADER_HEIGHT, display: 'flex', alignItems: 'center', gap: 12,
-        padding: '0 16px', background: '#fff', borderBottom: '1px solid #f0f0f0', minWidth: 0,
+        position: 'sticky',
+        top: 0,
+        zIndex: 100,
+        height: HEADER_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 16px',
+        background: '#fff',
+        borderBottom: '1px solid #f0f0f0',
+        minWidth: 0,
       }}
     >
       <button
@@ -44,7 +53,9 @@ export function AppHeader({ onLogo, onCreate, onBulkCreate, onLiveChat, status, 
         <span style={{ fontSize: 18, fontWeight: 600, color: '#1f1f1f' }}>Quorvane</span>
       </button>
       <Dropdown trigger={['hover']} menu={{ items: [{ key: 'bulk', label: 'Create from proxies' }], onClick: () => onBulkCreate() }}>
-        <Button type="primary" icon={<PlusOutlined />} title="Create new profile" onClick={onCreate} style={{ flex: 'none' }}>Create New</Button>
+        <Button type="primary" icon={<PlusOutlined />} title="Create new profile" onClick={onCreate} style={{ flex: 'none' }}>
+          Create New
+        </Button>
       </Dropdown>
       <Popover trigger="hover" placement="bottomLeft" content={statusPanel}>
         <span style={{ minWidth: 0, display: 'inline-flex' }}>{status}</span>

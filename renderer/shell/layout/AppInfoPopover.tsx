@@ -41,9 +41,13 @@ export function AppInfoPopover({ appInfo = {}, onCheckApp, onCheckBrowser, onChe
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, minHeight: 28 }}>
           <Space size={4}>
             <Typography.Text strong>{String(appInfo.message ?? '')}</Typography.Text>
-            <Tooltip title={appInfo.updateMessage ? String(appInfo.updateMessage) : undefined}><InfoCircleOutlined aria-label="Update details" /></Tooltip>
+            <Tooltip title={appInfo.updateMessage ? String(appInfo.updateMessage) : undefined}>
+              <InfoCircleOutlined aria-label="Update details" />
+            </Tooltip>
           </Space>
-          <Button size="small" type="primary" onClick={onDownload}>Download</Button>
+          <Button size="small" type="primary" onClick={onDownload}>
+            Download
+          </Button>
         </div>
       ) : (
         <Row label="App version">
@@ -60,7 +64,9 @@ export function AppInfoPopover({ appInfo = {}, onCheckApp, onCheckBrowser, onChe
         {checkButton(onCheckExtension, 'Extension version')}
       </Row>
       <Row label="Logs">
-        <Button size="small" onClick={onViewLogs}>View</Button>
+        <Button size="small" onClick={onViewLogs}>
+          View
+        </Button>
       </Row>
     </div>
   );

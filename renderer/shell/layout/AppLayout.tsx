@@ -55,33 +55,31 @@ export function AppLayout({ children }: { children?: ReactNode }) {
         onBulkCreate={() => setBulkOpen(true)}
         onLiveChat={() => openOutside(supportChatUrl())}
         status={<AppStatusButton appInfo={appInfo} />}
-        statusPanel={(
+        statusPanel={
           <AppInfoPopover
             appInfo={appInfo}
             onCheckApp={() => requestAppInfo({ notiUser: true })}
             onCheckBrowser={() => downloadBrowser()}
             onCheckExtension={() => downloadExtension()}
-            onViewLogs={() => { if (appInfo?.log) showItemInFolder(String(appInfo.log)); }}
+            onViewLogs={() => {
+              if (appInfo?.log) showItemInFolder(String(appInfo.log));
+            }}
             onDownload={() => openOutside(appInfo?.appDownloadUrl ? String(appInfo.appDownloadUrl) : '')}
           />
-        )}
-        bell={(
-          <AnnouncementsBell
-            unread={announcements.unread}
-            open={drawerOpen}
-            onToggle={setDrawerOpen}
-            items={announcements.items}
-            onOpen={announcements.open}
-          />
-        )}
-        menu={(
+        }
+        bell={
+          <AnnouncementsBell unread={announcements.unread} open={drawerOpen} onToggle={setDrawerOpen} items={announcements.items} onOpen={announcements.open} />
+        }
+        menu={
           <MainMenu
             navigations={navigations}
             actingFor={actingFor}
             onOpen={(path) => navigate(path)}
-            onLogout={() => { if (window.confirm(LOGOUT_QUESTION)) logout(); }}
+            onLogout={() => {
+              if (window.confirm(LOGOUT_QUESTION)) logout();
+            }}
           />
-        )}
+        }
       />
       {maintenanceMod && maintenanceMod.start ? <MaintenanceBanner start={maintenanceMod.start} /> : null}
       <Layout.Content style={{ padding: '24px 32px' }}>{children}</Layout.Content>

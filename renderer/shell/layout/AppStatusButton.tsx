@@ -24,9 +24,20 @@ export const AppStatusButton = forwardRef<HTMLButtonElement, AppStatusButtonProp
       data-look={look}
       {...rest}
       style={{
-        position: 'relative', overflow: 'hidden', display: 'inline-flex', alignItems: 'center', gap: 6,
-        maxWidth: 320, height: 28, padding: '0 12px', border: '1px solid #d9d9d9', borderRadius: 14,
-        background: '#fff', cursor: 'pointer', fontSize: 13, ...style,
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        maxWidth: 320,
+        height: 28,
+        padding: '0 12px',
+        border: '1px solid #d9d9d9',
+        borderRadius: 14,
+        background: '#fff',
+        cursor: 'pointer',
+        fontSize: 13,
+        ...style,
       }}
     >
       {ICONS[look]}

@@ -11,7 +11,12 @@ export interface MainMenuProps {
   onLogout: () => void;
 }
 
-interface Entry { key: string; label: string; icon?: ReactNode; danger?: boolean }
+interface Entry {
+  key: string;
+  label: string;
+  icon?: ReactNode;
+  danger?: boolean;
+}
 
 export const MENU_WIDTH = 280;
 
@@ -62,7 +67,9 @@ export function MenuPanel({ navigations, actingFor, onOpen, onLogout }: MainMenu
 export function MainMenu(props: MainMenuProps) {
   return (
     <Dropdown trigger={['hover']} placement="bottomRight" popupRender={() => <MenuPanel {...props} />}>
-      <Button type="text" icon={<MenuOutlined />}>MENU</Button>
+      <Button type="text" icon={<MenuOutlined />}>
+        MENU
+      </Button>
     </Dropdown>
   );
 }

@@ -16,7 +16,9 @@ export interface MaintenanceScreenProps {
 export function MaintenanceScreen({ end, onEnd, onHelp }: MaintenanceScreenProps) {
   const ended = useRef(false);
   const finish = useRef(onEnd);
-  useEffect(() => { finish.current = onEnd; });
+  useEffect(() => {
+    finish.current = onEnd;
+  });
   const done = () => {
     if (ended.current) return;
     ended.current = true;
@@ -28,12 +30,27 @@ export function MaintenanceScreen({ end, onEnd, onHelp }: MaintenanceScreenProps
   }, [end]);
 
   return (
-    <div role="main" style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16, boxSizing: 'border-box', background: '#F6F8F9' }}>
+    <div
+      role="main"
+      style={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 16,
+        boxSizing: 'border-box',
+        background: '#F6F8F9',
+      }}
+    >
       <Card style={{ maxWidth: '60%', minWidth: 280, width: '100%', textAlign: 'center' }}>
         <ToolOutlined style={{ fontSize: 48, color: '#3b5bdb' }} />
-        <Typography.Title level={3} style={{ marginTop: 16 }}>Were&apos;re in maintenance mod</Typography.Title>
+        <Typography.Title level={3} style={{ marginTop: 16 }}>
+          Were&apos;re in maintenance mod
+        </Typography.Title>
         {end > 0 && <Statistic.Timer type="countdown" title="Come back quickly!" value={end} onFinish={done} />}
-        <Button type="link" onClick={onHelp} style={{ marginTop: 16 }}>Need helps?</Button>
+        <Button type="link" onClick={onHelp} style={{ marginTop: 16 }}>
+          Need helps?
+        </Button>
       </Card>
     </div>
   );

@@ -11,8 +11,14 @@ export const listAnnouncements = (): AppReq => createAppReq({ endpoint: '/announ
 export const markAnnouncementsRead = (ids: unknown[]): AppReq => createAppReq({ endpoint: '/announcement', method: 'POST', data: { ids }, noCancel: true });
 
 /** Asks the back end for a new status record. */
-export const requestAppInfo = (...args: OnewayArgs<typeof APP_INFO_EVENT>): void => { send(APP_INFO_EVENT, ...args); };
+export const requestAppInfo = (...args: OnewayArgs<typeof APP_INFO_EVENT>): void => {
+  send(APP_INFO_EVENT, ...args);
+};
 /** Asks the back end to download the browser build (again with `force`). */
-export const downloadBrowser = (...args: OnewayArgs<typeof APP_DOWNLOAD_BROWSER_EVENT>): void => { send(APP_DOWNLOAD_BROWSER_EVENT, ...args); };
+export const downloadBrowser = (...args: OnewayArgs<typeof APP_DOWNLOAD_BROWSER_EVENT>): void => {
+  send(APP_DOWNLOAD_BROWSER_EVENT, ...args);
+};
 /** Asks the back end to download the built-in extension. */
-export const downloadExtension = (...args: OnewayArgs<typeof APP_DOWNLOAD_EXT_EVENT>): void => { send(APP_DOWNLOAD_EXT_EVENT, ...args); };
+export const downloadExtension = (...args: OnewayArgs<typeof APP_DOWNLOAD_EXT_EVENT>): void => {
+  send(APP_DOWNLOAD_EXT_EVENT, ...args);
+};

@@ -9,7 +9,10 @@ import { applyMaintenanceStep, maintenanceBannerText, readMaintenanceWindow } fr
 import { statusLook } from './statusLook';
 
 beforeAll(installDomShims);
-afterEach(() => { cleanup(); vi.useRealTimers(); });
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const NOW = Date.parse('2027-03-01T12:00:00Z');
 const at = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
@@ -35,8 +38,9 @@ describe('the maintenance check', () => {
   it('reads a start with an offset as UTC, and the banner shows it as ISO 8601 with milliseconds', () => {
     const step = readMaintenanceWindow({ start: '2027-03-01T14:00:13+02:00', end: '2027-03-01T13:00:00Z' }, NOW);
     expect(step).toEqual({ change: true, next: { active: false, start: Date.parse('2027-03-01T12:00:13Z'), end: Date.parse('2027-03-01T13:00:00Z') } });
-    expect(maintenanceBannerText(Date.parse('2027-03-01T12:00:13Z')))
-      .toBe("Maintenance mod will begin at 2027-03-01T12:00:13.000Z. We're sorry for the inconvenience.");
+    expect(maintenanceBannerText(Date.parse('2027-03-01T12:00:13Z'))).toBe(
+      "Maintenance mod will begin at 2027-03-01T12:00:13.000Z. We're sorry for the inconvenience.",
+    );
   });
 });
 
@@ -47,12 +51,18 @@ describe('the maintenance screen', () => {
     render(<MaintenanceScreen end={NOW + 3000} onEnd={onEnd} onHelp={() => {}} />);
     expect(screen.getByText("Were're in maintenance mod")).toBeTruthy();
     expect(screen.getByText('Come back quickly!')).toBeTruthy();
-    await act(async () => { vi.advanceTimersByTime(1000); });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByText('00:00:02')).toBeTruthy();
     expect(onEnd).not.toHaveBeenCalled();
-    await act(async () => { vi.advanceTimersByTime(2500); });
+    await act(async () => {
+      vi.advanceTimersByTime(2500);
+    });
     expect(onEnd).toHaveBeenCalledTimes(1);
-    await act(async () => { vi.advanceTimersByTime(5000); });
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
@@ -68,8 +78,13 @@ describe('the maintenance screen', () => {
 
 describe('the app-status button', () => {
   it.each([
-    ['loading_app', 'loading'], ['loading_browser', 'loading'], ['update', 'warning'], ['quit', 'warning'],
-    ['ready', 'ready'], ['loading_ext', 'ready'], [undefined, 'ready'],
+    ['loading_app', 'loading'],
+    ['loading_browser', 'loading'],
+    ['update', 'warning'],
+    ['quit', 'warning'],
+    ['ready', 'ready'],
+    ['loading_ext', 'ready'],
+    [undefined, 'ready'],
   ])('status %s looks %s', (status, look) => {
     expect(statusLook(status)).toBe(look);
   });
@@ -87,12 +102,18 @@ describe('the app-status button', () => {
 });
 
 describe('"MENU"', () => {
-  const navigations = [{ key: '/all-profiles', label: 'All Profiles' }, { key: '/proxies', label: 'Proxies' }];
+  const navigations = [
+    { key: '/all-profiles', label: 'All Profiles' },
+    { key: '/proxies', label: 'Proxies' },
+  ];
 
   it('lists the navigations, then System info, My Profile and Logout', () => {
     expect(menuEntries(navigations).map((e) => [e.key, e.label, !!e.danger])).toEqual([
-      ['/all-profiles', 'All Profiles', false], ['/proxies', 'Proxies', false], ['/system-status', 'System info', false],
-      ['/profile', 'My Profile', false], ['logout', 'Logout', true],
+      ['/all-profiles', 'All Profiles', false],
+      ['/proxies', 'Proxies', false],
+      ['/system-status', 'System info', false],
+      ['/profile', 'My Profile', false],
+      ['logout', 'Logout', true],
     ]);
   });
 

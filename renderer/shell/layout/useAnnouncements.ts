@@ -18,23 +18,38 @@ export function useAnnouncements(openPage: (id: Announcement['ID']) => void) {
 
   useEffect(() => {
     const request = listAnnouncements();
-    request.send().then((answer) => {
-      if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
-      const body = answer.data;
-      setItems(Array.isArray(body.data) ? (body.data as Announcement[]) : []);
-      setUnread(Number(body.unread) || 0);
-    }, () => { /* the badge keeps its count */ });
+    request.send().then(
+      (answer) => {
+        if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
+        const body = answer.data;
+        setItems(Array.isArray(body.data) ? (body.data as Announcement[]) : []);
+        setUnread(Number(body.unread) || 0);
+      },
+      () => {
+        /* the badge keeps its count */
+      },
+    );
     return request.cancel;
   }, []);
 
-  const open = useCallback((item: Announcement) => {
-    setItems((list) => list.map((a) => (a.ID === item.ID ? { ...a, status: 'read' } : a)));
-    markAnnouncementsRead([item.ID]).send().then((answer) => {
-      if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
-      setUnread(Number(answer.data.unread) || 0);
-    }, () => { /* the badge keeps its count */ });
-    openPage(item.ID);
-  }, [openPage]);
+  const open = useCallback(
+    (item: Announcement) => {
+      setItems((list) => list.map((a) => (a.ID === item.ID ? { ...a, status: 'read' } : a)));
+      markAnnouncementsRead([item.ID])
+        .send()
+        .then(
+          (answer) => {
+            if (isEmptyAnswer(answer) || !isRecord(answer.data) || answer.data.error) return;
+            setUnread(Number(answer.data.unread) || 0);
+          },
+          () => {
+            /* the badge keeps its count */
+          },
+        );
+      openPage(item.ID);
+    },
+    [openPage],
+  );
 
   return { items, unread, open };
 }

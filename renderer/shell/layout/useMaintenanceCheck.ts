@@ -3,13 +3,11 @@ import { useEffect, useRef } from 'react';
 import type { MaintenanceState } from '../../core';
 import { MAINTENANCE_POLL_MS, applyMaintenanceStep, fetchMaintenanceFile, readMaintenanceWindow } from './maintenance';
 
-export function useMaintenanceCheck(
-  url: string,
-  current: MaintenanceState | null | undefined,
-  set: (next: MaintenanceState | null) => void,
-): void {
+export function useMaintenanceCheck(url: string, current: MaintenanceState | null | undefined, set: (next: MaintenanceState | null) => void): void {
   const live = useRef({ current, set });
-  useEffect(() => { live.current = { current, set }; });
+  useEffect(() => {
+    live.current = { current, set };
+  });
 
   useEffect(() => {
     const controller = new AbortController();
@@ -28,7 +26,12 @@ export function useMaintenanceCheck(
       if (next !== now) apply(next ?? null);
     };
     void check();
-    const timer = setInterval(() => { void check(); }, MAINTENANCE_POLL_MS);
-    return () => { controller.abort(); clearInterval(timer); };
+    const timer = setInterval(() => {
+      void check();
+    }, MAINTENANCE_POLL_MS);
+    return () => {
+      controller.abort();
+      clearInterval(timer);
+    };
   }, [url]);
 }

@@ -9,7 +9,10 @@ export const LOGIN_OK_TEXT = 'Logged in successfully';
 export const LOGIN_FAILED_TEXT = 'Login failed! Please try again.';
 const LOGIN_DATA = 'loginData';
 
-interface RememberedLogin { username?: string; remember?: boolean }
+interface RememberedLogin {
+  username?: string;
+  remember?: boolean;
+}
 
 function rememberedLogin(): RememberedLogin | undefined {
   const stored = getStoreData<unknown>(LOGIN_DATA);
@@ -23,22 +26,28 @@ export function useLogin() {
   const [sendLogin, state] = useLoginCall();
   const initialValues = useMemo(rememberedLogin, []);
 
-  const onAnswer = useCallback((answer: IpcState) => {
-    const body = answer.data as { success?: unknown; data?: User } | null | undefined;
-    if (!body || typeof body !== 'object') return;
-    if (body.success === true) {
-      showMess.success(LOGIN_OK_TEXT);
-      void setUser(body.data);
-    } else {
-      showMess.error(LOGIN_FAILED_TEXT);
-    }
-  }, [setUser, showMess]);
+  const onAnswer = useCallback(
+    (answer: IpcState) => {
+      const body = answer.data as { success?: unknown; data?: User } | null | undefined;
+      if (!body || typeof body !== 'object') return;
+      if (body.success === true) {
+        showMess.success(LOGIN_OK_TEXT);
+        void setUser(body.data);
+      } else {
+        showMess.error(LOGIN_FAILED_TEXT);
+      }
+    },
+    [setUser, showMess],
+  );
 
-  const submit = useCallback((values: LoginValues) => {
-    sendLogin({ username: values.username, password: values.password, remember: values.remember }, onAnswer);
-    // Only the user name and the flag are remembered, never the password.
-    void setStoreData(LOGIN_DATA, values.remember ? { username: values.username, remember: true } : null);
-  }, [sendLogin, onAnswer]);
+  const submit = useCallback(
+    (values: LoginValues) => {
+      sendLogin({ username: values.username, password: values.password, remember: values.remember }, onAnswer);
+      // Only the user name and the flag are remembered, never the password.
+      void setStoreData(LOGIN_DATA, values.remember ? { username: values.username, remember: true } : null);
+    },
+    [sendLogin, onAnswer],
+  );
 
   return { initialValues, loading: state.loading, submit };
 }

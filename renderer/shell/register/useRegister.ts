@@ -13,20 +13,26 @@ export function useRegister() {
   const navigate = useNavigate();
   const [sendSignUp, state] = useSignUpCall();
 
-  const onAnswer = useCallback((answer: IpcState) => {
-    const body = answer.data as { success?: unknown } | null | undefined;
-    if (!body || typeof body !== 'object') return;
-    if (body.success === true) {
-      showNoti.success({ title: REGISTER_OK_TEXT });
-      navigate('/login');
-    } else {
-      showNoti.error({ title: REGISTER_FAILED_TEXT });
-    }
-  }, [showNoti, navigate]);
+  const onAnswer = useCallback(
+    (answer: IpcState) => {
+      const body = answer.data as { success?: unknown } | null | undefined;
+      if (!body || typeof body !== 'object') return;
+      if (body.success === true) {
+        showNoti.success({ title: REGISTER_OK_TEXT });
+        navigate('/login');
+      } else {
+        showNoti.error({ title: REGISTER_FAILED_TEXT });
+      }
+    },
+    [showNoti, navigate],
+  );
 
-  const submit = useCallback((values: RegisterValues) => {
-    sendSignUp({ email: values.email, fullname: values.fullname, password: values.password }, onAnswer);
-  }, [sendSignUp, onAnswer]);
+  const submit = useCallback(
+    (values: RegisterValues) => {
+      sendSignUp({ email: values.email, fullname: values.fullname, password: values.password }, onAnswer);
+    },
+    [sendSignUp, onAnswer],
+  );
 
   return { loading: state.loading, submit };
 }

@@ -23,11 +23,18 @@ vi.mock('../../core', async (importOriginal) => {
     ...original,
     createAppReq: (options: Record<string, any>) => {
       let entry!: PendingRequest;
-      const answer = new Promise((resolve, reject) => { entry = { options, resolve, reject, cancelled: false }; });
+      const answer = new Promise((resolve, reject) => {
+        entry = { options, resolve, reject, cancelled: false };
+      });
       requests.push(entry);
       return {
         send: () => answer,
-        cancel: () => { if (!entry.cancelled) { entry.cancelled = true; entry.resolve({}); } },
+        cancel: () => {
+          if (!entry.cancelled) {
+            entry.cancelled = true;
+            entry.resolve({});
+          }
+        },
       };
     },
   };
@@ -50,7 +57,11 @@ function Probe() {
 }
 
 const lists = () => requests.filter((r) => r.options.endpoint === '/profile');
-const answer = (r: PendingRequest, body: unknown) => act(async () => { r.resolve({ data: body, status: 200 }); await Promise.resolve(); });
+const answer = (r: PendingRequest, body: unknown) =>
+  act(async () => {
+    r.resolve({ data: body, status: 200 });
+    await Promise.resolve();
+  });
 const rows = () => screen.getByTestId('rows').textContent;
 
 function start(store: Record<string, unknown> = { app_tk: { id: 1, email: 'a@example.test', token: 'tk' } }) {
@@ -58,7 +69,9 @@ function start(store: Record<string, unknown> = { app_tk: { id: 1, email: 'a@exa
   render(
     <AntApp>
       <MemoryRouter initialEntries={['/all-profiles']}>
-        <AppRoot openExternal={() => {}}><Probe /></AppRoot>
+        <AppRoot openExternal={() => {}}>
+          <Probe />
+        </AppRoot>
       </MemoryRouter>
     </AntApp>,
   );
@@ -72,7 +85,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('status records', () => {
   it('restores the filter from a record that carries one; a push without it or with an empty one leaves it', async () => {
@@ -141,14 +157,26 @@ describe('getProfiles', () => {
   it('a refresh sends the ids, merges the returned rows and keeps the others; force-closed ones are closed here', async () => {
     await ready();
     act(() => context.getProfiles({}));
-    await answer(lists()[0], { data: [{ p_id: 1, name: 'one', status: 1 }, { p_id: 2, name: 'two', status: 1 }], pagination: { total: 2 } });
+    await answer(lists()[0], {
+      data: [
+        { p_id: 1, name: 'one', status: 1 },
+        { p_id: 2, name: 'two', status: 1 },
+      ],
+      pagination: { total: 2 },
+    });
     act(() => context.getProfiles({ page: 1, _update_last_list: '1,2', noLoading: true }));
     expect(lists()[1].options.params).toEqual({ page: 1, ids: '1,2' });
     expect(context.loadingProfile).toBe(false);
     await answer(lists()[1], { data: [{ p_id: '2', status: 2 }], force_close: [2, 5] });
-    expect(context.profiles).toEqual([{ p_id: 1, name: 'one', status: 1 }, { p_id: '2', name: 'two', status: 2 }]);
+    expect(context.profiles).toEqual([
+      { p_id: 1, name: 'one', status: 1 },
+      { p_id: '2', name: 'two', status: 2 },
+    ]);
     expect(context.pagination).toEqual({ total: 2 });
-    expect(fake.sent.filter(([ch]) => ch === 'pac')).toEqual([['pac', { p_id: 2 }], ['pac', { p_id: 5 }]]);
+    expect(fake.sent.filter(([ch]) => ch === 'pac')).toEqual([
+      ['pac', { p_id: 2 }],
+      ['pac', { p_id: 5 }],
+    ]);
     expect(await screen.findByText('Profile(s) (2,5) force closed by owner!')).toBeTruthy();
   });
 
@@ -163,7 +191,9 @@ describe('getProfiles', () => {
     expect(rows()).toBe('1:one');
     expect(done).not.toHaveBeenCalled();
 
-    await act(async () => { await fake.qv.store.delete('app_tk'); });
+    await act(async () => {
+      await fake.qv.store.delete('app_tk');
+    });
     act(() => context.getProfiles({}));
     expect(lists()).toHaveLength(2);
     expect(rows()).toBe('');
@@ -175,7 +205,9 @@ describe('the sign-in end', () => {
     start({ app_tk: { id: 1, token: 'tk' }, fake_token: 'ft' });
     act(() => fake.push('appv', { status: 'ready' }));
     await screen.findByTestId('rows');
-    act(() => { document.dispatchEvent(new CustomEvent('doLogout', { detail: { code: 'logged_in', error: 'Signed in on another machine' } })); });
+    act(() => {
+      document.dispatchEvent(new CustomEvent('doLogout', { detail: { code: 'logged_in', error: 'Signed in on another machine' } }));
+    });
     expect(await screen.findByText('Signed in on another machine')).toBeTruthy();
     expect(fake.storeSnapshot().app_tk).toBeUndefined();
     expect(fake.storeSnapshot().fake_token).toBeUndefined();
@@ -188,10 +220,16 @@ describe('the sign-in end', () => {
     act(() => fake.push('appv', { status: 'ready' }));
     await screen.findByTestId('rows');
     const expired = { error: 'expired', name: 'TokenExpiredError' };
-    act(() => { document.dispatchEvent(new CustomEvent('doLogout', { detail: expired })); });
+    act(() => {
+      document.dispatchEvent(new CustomEvent('doLogout', { detail: expired }));
+    });
     // The store copy may briefly get the login record back from an earlier write's echo.
-    act(() => { void fake.qv.store.set('app_tk', { id: 1, token: 'tk' }); });
-    act(() => { document.dispatchEvent(new CustomEvent('doLogout', { detail: expired })); });
+    act(() => {
+      void fake.qv.store.set('app_tk', { id: 1, token: 'tk' });
+    });
+    act(() => {
+      document.dispatchEvent(new CustomEvent('doLogout', { detail: expired }));
+    });
     await screen.findByText('Logged out successfully');
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getAllByText('Logged out successfully')).toHaveLength(1);
@@ -206,7 +244,9 @@ describe('the sign-in end', () => {
     act(() => fake.push('appv', { status: 'ready' }));
     await screen.findByTestId('rows');
     act(() => context.setProfiles([{ p_id: 7, name: 'Mine' } as never]));
-    await act(async () => { await context.setUser({ id: 1, token: 'tk' } as never); });
+    await act(async () => {
+      await context.setUser({ id: 1, token: 'tk' } as never);
+    });
     for (const step of steps) {
       act(() => {
         if (step === 'store') fake.pushStore('app_tk', undefined);
@@ -236,14 +276,18 @@ describe('the sign-in end', () => {
     start();
     act(() => fake.push('appv', { status: 'ready' }));
     await screen.findByTestId('rows');
-    act(() => { document.dispatchEvent(new CustomEvent('doLogout', { detail: { error: 'expired', name: 'TokenExpiredError' } })); });
+    act(() => {
+      document.dispatchEvent(new CustomEvent('doLogout', { detail: { error: 'expired', name: 'TokenExpiredError' } }));
+    });
     expect(await screen.findByText('Logged out successfully')).toBeTruthy();
     cleanup();
 
     start({});
     act(() => fake.push('appv', { status: 'ready' }));
     await screen.findByTestId('rows');
-    act(() => { document.dispatchEvent(new CustomEvent('doLogout', { detail: { error: 'expired', name: 'TokenExpiredError' } })); });
+    act(() => {
+      document.dispatchEvent(new CustomEvent('doLogout', { detail: { error: 'expired', name: 'TokenExpiredError' } }));
+    });
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.queryByText('Logged out successfully')).toBeNull();
   });

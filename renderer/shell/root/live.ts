@@ -18,7 +18,9 @@ export type Live<T> = { readonly current: T };
 /** A box holding `value` as of the last commit; the box itself stays the same object. */
 export function useLive<T>(value: T): Live<T> {
   const live = useRef(value);
-  useEffect(() => { live.current = value; });
+  useEffect(() => {
+    live.current = value;
+  });
   return live;
 }
 

@@ -9,7 +9,12 @@ function services() {
   const mess = { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), open: vi.fn(), destroy: vi.fn() };
   const noti = { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), open: vi.fn(), destroy: vi.fn() };
   const deps = {
-    showMess: mess, showNoti: noti, sendAction: vi.fn(), openExternal: vi.fn(), navigate: vi.fn(), now: () => 1234,
+    showMess: mess,
+    showNoti: noti,
+    sendAction: vi.fn(),
+    openExternal: vi.fn(),
+    navigate: vi.fn(),
+    now: () => 1234,
   } satisfies NoticeDeps;
   return deps;
 }
@@ -41,10 +46,18 @@ describe('notices of the back end', () => {
 
   it('buttons: an address opens outside and closes this notice; "close-all" answers and closes every notice', () => {
     const deps = services();
-    showBackendNotice({
-      message: 'New version', key: 'upd', id: 3,
-      buttons: [{ label: 'Download', url: 'https://example.test/app' }, { label: 'Dismiss all', action: 'close-all' }],
-    }, deps);
+    showBackendNotice(
+      {
+        message: 'New version',
+        key: 'upd',
+        id: 3,
+        buttons: [
+          { label: 'Download', url: 'https://example.test/app' },
+          { label: 'Dismiss all', action: 'close-all' },
+        ],
+      },
+      deps,
+    );
     render(<>{deps.showNoti.open.mock.calls[0][0].actions}</>);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(deps.openExternal).toHaveBeenCalledWith('https://example.test/app');

@@ -80,15 +80,16 @@ export function showBackendNotice(notice: Notice | null | undefined, deps: Notic
         key,
         style: styleOf(notice.style),
         className: typeof notice.className === 'string' ? notice.className : undefined,
-        actions: buttons.length > 0 ? (
-          <Space size="small">
-            {buttons.map((button, i) => (
-              <Button key={`${i}-${textOf(button.label)}`} size="small" type={buttonType(button.type)} onClick={() => press(button)}>
-                {textOf(button.label)}
-              </Button>
-            ))}
-          </Space>
-        ) : undefined,
+        actions:
+          buttons.length > 0 ? (
+            <Space size="small">
+              {buttons.map((button, i) => (
+                <Button key={`${i}-${textOf(button.label)}`} size="small" type={buttonType(button.type)} onClick={() => press(button)}>
+                  {textOf(button.label)}
+                </Button>
+              ))}
+            </Space>
+          ) : undefined,
       });
     }
   }

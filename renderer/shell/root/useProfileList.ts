@@ -2,10 +2,7 @@
 // after its last change), and the list request. A page asks for the rows from the action that
 // changed the filter; a newer request overtakes an older one, whose answer is then dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  errorText, isRecord, ACTION_CLOSE_PROFILE,
-  type Pagination, type Profile, type ProfileFilterParams, type ProfileId,
-} from '../../../common';
+import { errorText, isRecord, ACTION_CLOSE_PROFILE, type Pagination, type Profile, type ProfileFilterParams, type ProfileId } from '../../../common';
 import { send } from '../../bridge';
 import { createAppReq, getCurrentToken, isEmptyAnswer, latestOnly, setStoreData, type AppContextValue } from '../../core';
 import type { Live, RootServices } from './live';
@@ -16,9 +13,20 @@ export const LIST_FAILED_TEXT = 'Something wrong please try again.';
 
 type ListParams = Parameters<AppContextValue['getProfiles']>[0];
 
-export interface ProfileList extends Pick<AppContextValue,
-  'profiles' | 'setProfiles' | 'pagination' | 'setPagination' | 'loadingProfile' | 'profilesLoadError' | 'profilesChanged'
-  | 'accessVerified' | 'profileFilterParams' | 'setProfileFilterParams' | 'getProfiles'> {
+export interface ProfileList extends Pick<
+  AppContextValue,
+  | 'profiles'
+  | 'setProfiles'
+  | 'pagination'
+  | 'setPagination'
+  | 'loadingProfile'
+  | 'profilesLoadError'
+  | 'profilesChanged'
+  | 'accessVerified'
+  | 'profileFilterParams'
+  | 'setProfileFilterParams'
+  | 'getProfiles'
+> {
   /** A status record has come: the saved filter it carries (if any) is taken, and the list may load from now on. */
   openList: (savedFilter?: ProfileFilterParams) => void;
 }
@@ -43,89 +51,104 @@ export function useProfileList(live: Live<RootServices>, paramsReady: boolean | 
     listOpen.current = true;
   }, []);
 
-  const getProfiles = useCallback((params?: ListParams, done?: (body?: unknown) => void) => {
-    if (!listOpen.current) {
-      console.log('skips_get_Profile_because_it_not_ready');
-      return;
-    }
-    if (!getCurrentToken()) {
-      setProfiles([]);
-      setPagination(false);
-      return;
-    }
-    listInFlight.current?.cancel();
+  const getProfiles = useCallback(
+    (params?: ListParams, done?: (body?: unknown) => void) => {
+      if (!listOpen.current) {
+        console.log('skips_get_Profile_because_it_not_ready');
+        return;
+      }
+      if (!getCurrentToken()) {
+        setProfiles([]);
+        setPagination(false);
+        return;
+      }
+      listInFlight.current?.cancel();
 
-    const query: Record<string, unknown> = { ...(params ?? {}) };
-    const refreshIds = query._update_last_list;
-    delete query._update_last_list;
-    const refresh = refreshIds !== undefined && refreshIds !== null && refreshIds !== false && refreshIds !== '';
-    if (refresh) query.ids = refreshIds;
-    const noLoading = !!query.noLoading;
-    delete query.noLoading;
-    if (!noLoading) setLoadingProfile(true);
-    const started = Date.now();
+      const query: Record<string, unknown> = { ...(params ?? {}) };
+      const refreshIds = query._update_last_list;
+      delete query._update_last_list;
+      const refresh = refreshIds !== undefined && refreshIds !== null && refreshIds !== false && refreshIds !== '';
+      if (refresh) query.ids = refreshIds;
+      const noLoading = !!query.noLoading;
+      delete query.noLoading;
+      if (!noLoading) setLoadingProfile(true);
+      const started = Date.now();
 
-    const request = createAppReq({ endpoint: '/profile', params: query });
-    const ticket = listTickets.current.next();
-    listInFlight.current = { ticket, cancel: request.cancel };
-    const current = () => listTickets.current.isLatest(ticket);
-    const { showMess: mess } = live.current;
+      const request = createAppReq({ endpoint: '/profile', params: query });
+      const ticket = listTickets.current.next();
+      listInFlight.current = { ticket, cancel: request.cancel };
+      const current = () => listTickets.current.isLatest(ticket);
+      const { showMess: mess } = live.current;
 
-    void (async () => {
-      try {
-        const answer = await request.send();
-        // An overtaken request, an abort or a sign-in end: nothing to show.
-        if (!current() || isEmptyAnswer(answer)) return;
-        const body = (isRecord(answer.data) ? answer.data : {}) as Record<string, unknown>;
-        const forceClose = Array.isArray(body.force_close) ? (body.force_close as ProfileId[]) : [];
-        if (forceClose.length > 0) {
-          mess.error({ content: forceClosedText(forceClose), key: 'force_close_notice', duration: 10 });
-          for (const pId of forceClose) {
-            console.log('force_close_profiles_pid', pId);
-            send(ACTION_CLOSE_PROFILE, { p_id: pId });
+      void (async () => {
+        try {
+          const answer = await request.send();
+          // An overtaken request, an abort or a sign-in end: nothing to show.
+          if (!current() || isEmptyAnswer(answer)) return;
+          const body = (isRecord(answer.data) ? answer.data : {}) as Record<string, unknown>;
+          const forceClose = Array.isArray(body.force_close) ? (body.force_close as ProfileId[]) : [];
+          if (forceClose.length > 0) {
+            mess.error({ content: forceClosedText(forceClose), key: 'force_close_notice', duration: 10 });
+            for (const pId of forceClose) {
+              console.log('force_close_profiles_pid', pId);
+              send(ACTION_CLOSE_PROFILE, { p_id: pId });
+            }
+          }
+          if (body.error) {
+            mess.error({ content: String(body.error), key: 'req_error', duration: 6 });
+            return;
+          }
+          setProfilesLoadError(null);
+          if (isRecord(body.verified)) setAccessVerified(body.verified);
+          if (refresh) {
+            setProfiles((rows) => mergeRefresh(rows, body.data));
+          } else {
+            const rows = readRows(body.data);
+            setProfiles(rows);
+            setPagination((body.pagination as Pagination | undefined) ?? false);
+          }
+          done?.(body);
+        } catch (err) {
+          if (!current()) return;
+          const text = errorText(err, '');
+          console.error('Get_profile_error', text);
+          if (refresh) mess.error({ content: text || LIST_FAILED_TEXT, key: 'req_error', duration: 6 });
+          // A failed full load is shown over the rows kept: an empty list would read as if the
+          // profiles were gone.
+          else setProfilesLoadError(text || LIST_FAILED_TEXT);
+        } finally {
+          if (current()) {
+            listInFlight.current = null;
+            setLoadingProfile(false);
+            setProfilesChanged(started);
           }
         }
-        if (body.error) {
-          mess.error({ content: String(body.error), key: 'req_error', duration: 6 });
-          return;
-        }
-        setProfilesLoadError(null);
-        if (isRecord(body.verified)) setAccessVerified(body.verified);
-        if (refresh) {
-          setProfiles((rows) => mergeRefresh(rows, body.data));
-        } else {
-          const rows = readRows(body.data);
-          setProfiles(rows);
-          setPagination((body.pagination as Pagination | undefined) ?? false);
-        }
-        done?.(body);
-      } catch (err) {
-        if (!current()) return;
-        const text = errorText(err, '');
-        console.error('Get_profile_error', text);
-        if (refresh) mess.error({ content: text || LIST_FAILED_TEXT, key: 'req_error', duration: 6 });
-        // A failed full load is shown over the rows kept: an empty list would read as if the
-        // profiles were gone.
-        else setProfilesLoadError(text || LIST_FAILED_TEXT);
-      } finally {
-        if (current()) {
-          listInFlight.current = null;
-          setLoadingProfile(false);
-          setProfilesChanged(started);
-        }
-      }
-    })();
-  }, [live]);
+      })();
+    },
+    [live],
+  );
 
   // The filter is saved 500 ms after its last change, once the first status record has come.
   useEffect(() => {
     if (!paramsReady) return;
-    const timer = setTimeout(() => { void setStoreData('profileFilterParams', profileFilterParams); }, FILTER_SAVE_DELAY_MS);
+    const timer = setTimeout(() => {
+      void setStoreData('profileFilterParams', profileFilterParams);
+    }, FILTER_SAVE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [profileFilterParams, paramsReady]);
 
   return {
-    profiles, setProfiles, pagination, setPagination, loadingProfile, profilesLoadError, profilesChanged,
-    accessVerified, profileFilterParams, setProfileFilterParams, getProfiles, openList,
+    profiles,
+    setProfiles,
+    pagination,
+    setPagination,
+    loadingProfile,
+    profilesLoadError,
+    profilesChanged,
+    accessVerified,
+    profileFilterParams,
+    setProfileFilterParams,
+    getProfiles,
+    openList,
   };
 }

@@ -5,7 +5,14 @@ import { useEffect } from 'react';
 import { errorText, isRecord, APP_INFO_EVENT, NOTIFICATION_EVENT, RUNNING_IDS, type User } from '../../../common';
 import { on, send } from '../../bridge';
 import {
-  LOGOUT_DOCUMENT_EVENT, getAppInfo, getFakeToken, getStoredUser, readHostPlatform, setAppInfo, setOsData, settingsStore,
+  LOGOUT_DOCUMENT_EVENT,
+  getAppInfo,
+  getFakeToken,
+  getStoredUser,
+  readHostPlatform,
+  setAppInfo,
+  setOsData,
+  settingsStore,
   type AppState,
 } from '../../core';
 import { readAppInfoMessage } from './appInfoMessage';
@@ -37,27 +44,39 @@ function useHostPlatform(setState: AppStateHandle['setState']): void {
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ask = () => {
-      readHostPlatform().then((platform) => {
-        if (stopped) return;
-        stopped = true;
-        setOsData(platform);
-        setState((s) => ({ ...s, navigator: platform }));
-        void settingsStore().set('platformVersion', platform.platformVersion ?? '').catch(storeWriteFailed('platformVersion'));
-      }, (err: unknown) => {
-        console.log('osData_error', errorText(err, ''));
-        if (!stopped) timer = setTimeout(ask, HOST_POLL_MS);
-      });
+      readHostPlatform().then(
+        (platform) => {
+          if (stopped) return;
+          stopped = true;
+          setOsData(platform);
+          setState((s) => ({ ...s, navigator: platform }));
+          void settingsStore()
+            .set('platformVersion', platform.platformVersion ?? '')
+            .catch(storeWriteFailed('platformVersion'));
+        },
+        (err: unknown) => {
+          console.log('osData_error', errorText(err, ''));
+          if (!stopped) timer = setTimeout(ask, HOST_POLL_MS);
+        },
+      );
     };
     ask();
-    return () => { stopped = true; clearTimeout(timer); };
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }, [setState]);
 }
 
 /** The ids of the profiles running on this machine, as the back end broadcasts them. */
 function useRunningIds(setState: AppStateHandle['setState']): void {
-  useEffect(() => on(RUNNING_IDS, (payload) => {
-    setState((s) => ({ ...s, runningIds: Array.isArray(payload?.ids) ? payload.ids : [] }));
-  }), [setState]);
+  useEffect(
+    () =>
+      on(RUNNING_IDS, (payload) => {
+        setState((s) => ({ ...s, runningIds: Array.isArray(payload?.ids) ? payload.ids : [] }));
+      }),
+    [setState],
+  );
 }
 
 /**
@@ -85,7 +104,10 @@ function useBackendNotices({ logout, backEndEnded }: Session, live: Live<RootSer
     };
     document.addEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
     send(NOTIFICATION_EVENT, { action: 'view-ready' });
-    return () => { offNotices(); document.removeEventListener(LOGOUT_DOCUMENT_EVENT, onLogout); };
+    return () => {
+      offNotices();
+      document.removeEventListener(LOGOUT_DOCUMENT_EVENT, onLogout);
+    };
   }, [logout, backEndEnded, live]);
 }
 

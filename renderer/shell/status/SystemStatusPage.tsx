@@ -30,9 +30,14 @@ export function SystemStatusPage() {
         info={info}
         status={appInfo?.status ? String(appInfo.status) : undefined}
         checking={checking}
-        onCheckNow={() => { setChecking(true); requestAppInfo({ force: true }); }}
+        onCheckNow={() => {
+          setChecking(true);
+          requestAppInfo({ force: true });
+        }}
         onDownloadBrowser={() => downloadBrowser({ force: true })}
-        onOpenFolder={(path) => { openPath(path).catch((e: unknown) => console.error('openPath:', e instanceof Error ? e.message : e)); }}
+        onOpenFolder={(path) => {
+          openPath(path).catch((e: unknown) => console.error('openPath:', e instanceof Error ? e.message : e));
+        }}
         onShowLog={(file) => showItemInFolder(file)}
       />
     </div>

@@ -11,7 +11,7 @@ function fail(): void {
 }
 
 fetch(SESSION_PATH, { method: 'POST', headers: { [BOOT_HEADER]: token }, credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' })
-  .then((r) => (r.ok ? r.json() as Promise<Partial<SessionGrant> | null> : Promise.reject(new Error('refused'))))
+  .then((r) => (r.ok ? (r.json() as Promise<Partial<SessionGrant> | null>) : Promise.reject(new Error('refused'))))
   .then((s) => {
     if (!s || typeof s.secret !== 'string') throw new Error('no secret');
     sessionStorage.setItem(SESSION_STORAGE_KEY, s.secret);

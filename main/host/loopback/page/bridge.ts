@@ -10,8 +10,18 @@ import { outsideAddress } from '../../../../common/external';
 import { createStoreMirror } from '../../../../common/mirror';
 import type { ListenChannel, ListenPayload, RequestAnswer, RequestChannel } from '../../../../common/channels';
 import {
-  AUTH_PROTOCOL_PREFIX, HOST_FOCUS, HOST_NAVIGATE, HOST_OPEN, PROTO_PREFIX, SESSION_STORAGE_KEY, WS_PATH, WS_PROTOCOL,
-  readHostMessage, type HostQuestion, type PageBoot, type PageMessage,
+  AUTH_PROTOCOL_PREFIX,
+  HOST_FOCUS,
+  HOST_NAVIGATE,
+  HOST_OPEN,
+  PROTO_PREFIX,
+  SESSION_STORAGE_KEY,
+  WS_PATH,
+  WS_PROTOCOL,
+  readHostMessage,
+  type HostQuestion,
+  type PageBoot,
+  type PageMessage,
 } from '../../../../common/wire';
 import { showQuestion } from './modal';
 import { isRecord } from '../../../../common/guards';
@@ -25,12 +35,19 @@ declare global {
 }
 
 type Listener = (payload: unknown) => void;
-interface Pending { resolve: (v: unknown) => void; reject: (e: Error) => void }
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
 
 const boot: Partial<PageBoot> = window.__QV_BOOT__ || {};
 const MAX_PENDING = 10000;
 let secret: string | null = null;
-try { secret = sessionStorage.getItem(SESSION_STORAGE_KEY); } catch { secret = null; }
+try {
+  secret = sessionStorage.getItem(SESSION_STORAGE_KEY);
+} catch {
+  secret = null;
+}
 let assetKey = '';
 let ws: WebSocket | null = null;
 let open = false;
@@ -38,13 +55,18 @@ let queue: string[] = [];
 let seq = 0;
 const pending = new Map<number | string, Pending>();
 const listeners = new Map<string, Set<Listener>>();
-const mirror = createStoreMirror({}, {
-  set: (key, value) => request(STORE_SET, [key, value]),
-  delete: (key) => request(STORE_DELETE, [key]),
-});
+const mirror = createStoreMirror(
+  {},
+  {
+    set: (key, value) => request(STORE_SET, [key, value]),
+    delete: (key) => request(STORE_DELETE, [key]),
+  },
+);
 let greeted = false;
 let readyResolve: () => void = () => {};
-const ready = new Promise<void>((r) => { readyResolve = r; });
+const ready = new Promise<void>((r) => {
+  readyResolve = r;
+});
 let focusCount = 0;
 
 const addresses = Object.freeze({ ...(boot.addresses || {}) });
@@ -53,21 +75,36 @@ const httpOpenOrigins = [addresses.apiBase, addresses.storeBase, addresses.siteU
 
 function raw(msg: PageMessage): void {
   const text = JSON.stringify(msg);
-  if (open && ws && ws.readyState === 1) ws.send(text); else queue.push(text);
+  if (open && ws && ws.readyState === 1) ws.send(text);
+  else queue.push(text);
 }
 
 function emit(ch: string, payload: unknown): void {
   const set = listeners.get(ch);
   if (!set) return;
-  set.forEach((fn) => { try { fn(payload); } catch (e) { console.error(e); } });
+  set.forEach((fn) => {
+    try {
+      fn(payload);
+    } catch (e) {
+      console.error(e);
+    }
+  });
 }
 
 function reportBounds(): void {
   raw({
-    t: 'bounds', x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight,
+    t: 'bounds',
+    x: window.screenX,
+    y: window.screenY,
+    width: window.outerWidth,
+    height: window.outerHeight,
     screen: {
-      width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight,
-      availLeft: (screen as Screen & { availLeft?: number }).availLeft || 0, availTop: (screen as Screen & { availTop?: number }).availTop || 0,
+      width: screen.width,
+      height: screen.height,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      availLeft: (screen as Screen & { availLeft?: number }).availLeft || 0,
+      availTop: (screen as Screen & { availTop?: number }).availTop || 0,
     },
   });
 }
@@ -79,7 +116,11 @@ function onPush(ch: string, payload: unknown): void {
   } else if (ch === HOST_FOCUS) {
     focusCount++;
     window.__qvFocusCount = focusCount;
-    try { window.focus(); } catch { /* ignore */ }
+    try {
+      window.focus();
+    } catch {
+      /* ignore */
+    }
   } else if (ch === HOST_NAVIGATE && isRecord(payload) && typeof payload.route === 'string') {
     location.hash = '#/' + payload.route.replace(/^\/+/, '');
   } else if (ch === HOST_MESSAGE_BOX) {
@@ -97,7 +138,11 @@ function connect(): void {
   ws = socket;
   socket.onmessage = (ev) => {
     let data: unknown;
-    try { data = JSON.parse(String(ev.data)); } catch { return; }
+    try {
+      data = JSON.parse(String(ev.data));
+    } catch {
+      return;
+    }
     const m = readHostMessage(data);
     if (!m) return;
     if (m.t === 'hello') {
@@ -106,21 +151,26 @@ function connect(): void {
       greeted = true;
       assetKey = m.assetKey;
       open = true;
-      const q = queue; queue = [];
+      const q = queue;
+      queue = [];
       q.forEach((t) => socket.send(t));
       reportBounds();
       readyResolve();
     } else if (m.t === 'result') {
-      const p = pending.get(m.id); if (!p) return;
+      const p = pending.get(m.id);
+      if (!p) return;
       pending.delete(m.id);
-      if ('error' in m) p.reject(new Error(m.error)); else p.resolve(m.value);
+      if ('error' in m) p.reject(new Error(m.error));
+      else p.resolve(m.value);
     } else {
       onPush(m.ch, m.payload);
     }
   };
   socket.onclose = () => {
     open = false;
-    pending.forEach((p) => { p.reject(new Error('Connection to the back end lost')); });
+    pending.forEach((p) => {
+      p.reject(new Error('Connection to the back end lost'));
+    });
     pending.clear();
     setTimeout(connect, 1000);
   };
@@ -129,7 +179,10 @@ function connect(): void {
 /** Sends a message that the host answers with one `result`. */
 function ask(message: (id: number) => PageMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    if (pending.size > MAX_PENDING) { reject(new Error('Too many pending requests')); return; }
+    if (pending.size > MAX_PENDING) {
+      reject(new Error('Too many pending requests'));
+      return;
+    }
     const id = ++seq;
     pending.set(id, { resolve, reject });
     raw(message(id));
@@ -141,7 +194,9 @@ function request(ch: string, args: unknown[]): Promise<unknown> {
 }
 
 /** The client hints this script reads (not in every browser, so typed here). */
-interface UserAgentData { getHighEntropyValues(hints: string[]): Promise<Record<string, unknown>> }
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<Record<string, unknown>>;
+}
 const PLATFORM_HINTS = ['bitness', 'architecture', 'model', 'platformVersion'] as const;
 let platformAnswer: Promise<PlatformData> | null = null;
 
@@ -153,22 +208,31 @@ function readPlatformData(): Promise<PlatformData> {
   const given: Partial<Record<keyof PlatformData, unknown>> = boot.platformData || {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const fallback: PlatformData = {
-    platform: text(given.platform), bitness: text(given.bitness), architecture: text(given.architecture),
-    model: text(given.model), platformVersion: text(given.platformVersion),
+    platform: text(given.platform),
+    bitness: text(given.bitness),
+    architecture: text(given.architecture),
+    model: text(given.model),
+    platformVersion: text(given.platformVersion),
   };
   const hints = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
   if (!hints || typeof hints.getHighEntropyValues !== 'function') return Promise.resolve(fallback);
   return Promise.resolve()
     .then(() => hints.getHighEntropyValues([...PLATFORM_HINTS]))
-    .then((v) => {
-      const out = { ...fallback };
-      for (const k of ['platform', ...PLATFORM_HINTS] as const) if (isRecord(v) && text(v[k])) out[k] = text(v[k]);
-      return out;
-    }, () => fallback);
+    .then(
+      (v) => {
+        const out = { ...fallback };
+        for (const k of ['platform', ...PLATFORM_HINTS] as const) if (isRecord(v) && text(v[k])) out[k] = text(v[k]);
+        return out;
+      },
+      () => fallback,
+    );
 }
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-window.addEventListener('resize', () => { clearTimeout(resizeTimer); resizeTimer = setTimeout(reportBounds, 300); });
+window.addEventListener('resize', () => {
+  clearTimeout(resizeTimer);
+  resizeTimer = setTimeout(reportBounds, 300);
+});
 window.addEventListener('pagehide', reportBounds);
 
 const bridge = {
@@ -177,13 +241,20 @@ const bridge = {
   addresses,
   ready,
   invoke: <C extends RequestChannel>(ch: C, ...args: unknown[]) => request(ch, args) as Promise<Awaited<RequestAnswer<C>>>,
-  send: (ch: string, ...args: unknown[]) => { raw({ t: 'send', ch: String(ch), args }); },
+  send: (ch: string, ...args: unknown[]) => {
+    raw({ t: 'send', ch: String(ch), args });
+  },
   on: <C extends ListenChannel>(ch: C, fn: (payload: ListenPayload<C>) => void) => {
     let set = listeners.get(ch);
-    if (!set) { set = new Set(); listeners.set(ch, set); }
+    if (!set) {
+      set = new Set();
+      listeners.set(ch, set);
+    }
     const listener = fn as Listener;
     set.add(listener);
-    return () => { set.delete(listener); };
+    return () => {
+      set.delete(listener);
+    };
   },
   platformData: (): Promise<PlatformData> => {
     if (!platformAnswer) platformAnswer = readPlatformData();
@@ -194,14 +265,18 @@ const bridge = {
     // The host decides: it opens the address itself or has this page do it.
     openExternal: (url: string): Promise<void> => {
       const outside = outsideAddress(url, httpOpenOrigins);
-      if (!outside) return Promise.reject(new Error('Only https addresses, or those of the app\'s own services, open outside'));
+      if (!outside) return Promise.reject(new Error("Only https addresses, or those of the app's own services, open outside"));
       return ask((id) => ({ t: 'openExternal', id, url: outside })).then(() => {});
     },
-    showItemInFolder: (p: string) => { raw({ t: 'showItemInFolder', path: String(p) }); },
+    showItemInFolder: (p: string) => {
+      raw({ t: 'showItemInFolder', path: String(p) });
+    },
     openPath: (p: string): Promise<void> => ask((id) => ({ t: 'openPath', id, path: String(p) })).then(() => {}),
   },
   /** Asks the back end to close this window (it may ask first, and may keep it open). */
-  close: () => { raw({ t: 'close' }); },
+  close: () => {
+    raw({ t: 'close' });
+  },
   schemeUrl: (url: string) => {
     const m = /^([a-z][a-z0-9+.-]*):\/\//i.exec(String(url));
     if (!m || m[1].toLowerCase() !== 'atom') return String(url);
@@ -221,5 +296,6 @@ else {
     p.setAttribute('data-qv-no-session', '');
     (document.body || document.documentElement).appendChild(p);
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', note); else note();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', note);
+  else note();
 }

@@ -13,9 +13,26 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, styles?: Styles, text
 }
 
 export function showQuestion(req: Partial<HostQuestion>, answer: (id: string, value: number | string | null) => void): void {
-  const overlay = el('div', { position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.45)', zIndex: '2147483647', display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'system-ui, sans-serif' });
+  const overlay = el('div', {
+    position: 'fixed',
+    inset: '0',
+    background: 'rgba(0,0,0,0.45)',
+    zIndex: '2147483647',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontFamily: 'system-ui, sans-serif',
+  });
   overlay.setAttribute('data-qv-modal', req.kind || 'message');
-  const box = el('div', { background: '#fff', color: '#222', borderRadius: '8px', padding: '20px 24px', minWidth: '320px', maxWidth: '520px', boxShadow: '0 6px 24px rgba(0,0,0,0.25)' });
+  const box = el('div', {
+    background: '#fff',
+    color: '#222',
+    borderRadius: '8px',
+    padding: '20px 24px',
+    minWidth: '320px',
+    maxWidth: '520px',
+    boxShadow: '0 6px 24px rgba(0,0,0,0.25)',
+  });
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   if (req.title) box.appendChild(el('div', { fontWeight: '600', fontSize: '16px', marginBottom: '8px' }, String(req.title)));
@@ -32,7 +49,7 @@ export function showQuestion(req: Partial<HostQuestion>, answer: (id: string, va
   if (input) box.appendChild(input);
   const row = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '12px' });
   const offered = req.kind === 'directory' ? undefined : (req as { buttons?: unknown }).buttons;
-  const buttons: unknown[] = req.kind === 'directory' ? ['OK', 'Cancel'] : (Array.isArray(offered) && offered.length ? offered : ['OK']);
+  const buttons: unknown[] = req.kind === 'directory' ? ['OK', 'Cancel'] : Array.isArray(offered) && offered.length ? offered : ['OK'];
   const done = (value: number | string | null) => {
     overlay.remove();
     answer(req.id as string, value);
@@ -51,5 +68,6 @@ export function showQuestion(req: Partial<HostQuestion>, answer: (id: string, va
   (document.body || document.documentElement).appendChild(overlay);
   const defaultId = req.kind === 'directory' ? undefined : (req as { defaultId?: unknown }).defaultId;
   const focusBtn = row.children[typeof defaultId === 'number' ? defaultId : 0] as HTMLElement | undefined;
-  if (input) input.focus(); else if (focusBtn) focusBtn.focus();
+  if (input) input.focus();
+  else if (focusBtn) focusBtn.focus();
 }

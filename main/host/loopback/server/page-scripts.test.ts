@@ -16,9 +16,9 @@ describe('the page scripts', () => {
       expect(text).not.toMatch(/\brequire\(/);
     }
     expect(scripts['bridge.js']).toContain('defineProperty(window, "qv"');
-    expect(Object.keys(manifest.inputs)).toEqual(expect.arrayContaining([
-      'main/host/loopback/page/boot.ts', 'main/host/loopback/page/bridge.ts', 'common/wire.ts',
-    ]));
+    expect(Object.keys(manifest.inputs)).toEqual(
+      expect.arrayContaining(['main/host/loopback/page/boot.ts', 'main/host/loopback/page/bridge.ts', 'common/wire.ts']),
+    );
   }, 60_000);
 
   it('takes a kept bundle only while every source is as it was, and never one without its list', async () => {

@@ -41,10 +41,20 @@ export class PageServer {
   constructor(private readonly opts: PageServerOptions) {}
 
   /** The port of the pages (0 until listening). */
-  get listenPort(): number { return this.port; }
+  get listenPort(): number {
+    return this.port;
+  }
 
   listen(): Promise<number> {
-    const server = http.createServer((req, res) => { this.onRequest(req, res).catch((e) => { log.error('page server error:', errorText(e)); if (!res.headersSent) { res.statusCode = 500; res.end(); } }); });
+    const server = http.createServer((req, res) => {
+      this.onRequest(req, res).catch((e) => {
+        log.error('page server error:', errorText(e));
+        if (!res.headersSent) {
+          res.statusCode = 500;
+          res.end();
+        }
+      });
+    });
     server.headersTimeout = 20_000;
     server.requestTimeout = 60_000;
     server.on('upgrade', (req, socket, head) => this.opts.onUpgrade(req, socket, head));
@@ -70,7 +80,12 @@ export class PageServer {
     if (!server) return;
     const closed = new Promise<void>((r) => server.close(() => r()));
     server.closeAllConnections?.();
-    await Promise.race([closed, new Promise<void>((r) => { setTimeout(r, PAGE_SERVER_CLOSE_MS).unref(); })]);
+    await Promise.race([
+      closed,
+      new Promise<void>((r) => {
+        setTimeout(r, PAGE_SERVER_CLOSE_MS).unref();
+      }),
+    ]);
   }
 
   private commonHeaders(res: ServerResponse): void {
@@ -96,8 +111,9 @@ export class PageServer {
 
     if (url.pathname === '/boot') {
       if (!this.opts.session.knowsBootToken(url.searchParams.get(BOOT_PARAM) ?? '')) return refuse(res);
-      const html = '<!doctype html><html><head><meta charset="utf-8"><title>Quorvane</title></head>'
-        + `<body><p>Starting Quorvane...</p><script src="${BOOT_SCRIPT_PATH}"></script></body></html>`;
+      const html =
+        '<!doctype html><html><head><meta charset="utf-8"><title>Quorvane</title></head>' +
+        `<body><p>Starting Quorvane...</p><script src="${BOOT_SCRIPT_PATH}"></script></body></html>`;
       res.writeHead(200, { 'Content-Type': MIME['.html'], 'Cache-Control': 'no-store', 'Content-Security-Policy': this.csp() });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
@@ -146,11 +162,19 @@ export class PageServer {
 
   private async serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     let rel: string;
-    try { rel = decodeURIComponent(pathname); } catch { return refuse(res, 404); }
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return refuse(res, 404);
+    }
     if (rel.includes('\0')) return refuse(res, 404);
     if (rel === '/' || rel === '/index.html') return this.serveIndex(req, res);
     // The window asks for an icon of its own; it has none, and says so without an error.
-    if (rel === '/favicon.ico') { res.statusCode = 204; res.end(); return; }
+    if (rel === '/favicon.ico') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     return serveFile(this.opts.rendererDir, rel, req, res);
   }
 
@@ -159,7 +183,8 @@ export class PageServer {
     try {
       html = await fs.promises.readFile(path.join(this.opts.rendererDir, 'index.html'), 'utf8');
     } catch {
-      html = '<!doctype html><html><head><meta charset="utf-8"><title>Quorvane</title></head><body><p>The screens are not built yet: run <code>npm run build:renderer</code>.</p></body></html>';
+      html =
+        '<!doctype html><html><head><meta charset="utf-8"><title>Quorvane</title></head><body><p>The screens are not built yet: run <code>npm run build:renderer</code>.</p></body></html>';
     }
     const tag = `<script src="${BRIDGE_PATH}"></script>`;
     html = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}\n    ${tag}`) : `${tag}\n${html}`;
@@ -169,5 +194,8 @@ export class PageServer {
 }
 
 function safeJson(v: unknown): string {
-  return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }

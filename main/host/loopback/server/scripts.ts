@@ -18,7 +18,9 @@ export const pageSourceDir = path.join(appRoot, 'main', 'host', 'loopback', 'pag
 export const builtPageDir = path.join(appRoot, 'dist', 'loopback');
 
 export type PageScripts = Record<PageScript, string>;
-export interface PageManifest { inputs: Record<string, string> }
+export interface PageManifest {
+  inputs: Record<string, string>;
+}
 
 export const pageDigest = (text: string | Buffer) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -36,7 +38,11 @@ export function readPageScripts(dir: string): PageScripts | null {
   if (!fs.existsSync(pageSourceDir)) return scripts;
   for (const [rel, want] of Object.entries(manifest.inputs)) {
     let have: string;
-    try { have = pageDigest(fs.readFileSync(path.resolve(appRoot, rel))); } catch { return null; }
+    try {
+      have = pageDigest(fs.readFileSync(path.resolve(appRoot, rel)));
+    } catch {
+      return null;
+    }
     if (have !== want) return null;
   }
   return scripts;

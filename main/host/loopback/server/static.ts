@@ -6,10 +6,23 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 // everything else is revalidated.
 
 export const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.ico': 'image/x-icon',
-  '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.map': 'application/json', '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 export function refuse(res: ServerResponse, status = 403): void {
@@ -23,11 +36,18 @@ export async function serveFile(rootDir: string, rel: string, req: IncomingMessa
   const file = path.resolve(root, `.${rel}`);
   if (!file.startsWith(root + path.sep)) return refuse(res, 404);
   let stat: fs.Stats;
-  try { stat = await fs.promises.stat(file); } catch { return refuse(res, 404); }
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return refuse(res, 404);
+  }
   if (!stat.isFile()) return refuse(res, 404);
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const hashed = rel.startsWith('/assets/');
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': hashed ? 'private, max-age=31536000, immutable' : 'no-cache' });
-  if (req.method === 'HEAD') { res.end(); return; }
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
   fs.createReadStream(file).pipe(res);
 }

@@ -20,7 +20,11 @@ const log = logger('channels');
 
 export const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 
-interface PendingBox { conn: WebSocket; resolve: (v: unknown) => void; fallback: unknown }
+interface PendingBox {
+  conn: WebSocket;
+  resolve: (v: unknown) => void;
+  fallback: unknown;
+}
 
 /** A question for a page, before it gets its id. */
 export type Question = HostQuestion extends infer Q ? (Q extends HostQuestion ? Omit<Q, 'id'> : never) : never;
@@ -55,10 +59,19 @@ export class ChannelSocket {
   }
 
   readonly channels: HostChannels = {
-    handle: (ch, fn) => { this.handlers.set(ch, fn); },
-    on: (ch, fn) => { this.listeners.set(ch, [...(this.listeners.get(ch) ?? []), fn]); },
-    broadcast: (ch, payload) => { for (const w of this.deps.windows()) w.send(ch, payload); },
-    off: (ch) => { this.handlers.delete(ch); this.listeners.delete(ch); },
+    handle: (ch, fn) => {
+      this.handlers.set(ch, fn);
+    },
+    on: (ch, fn) => {
+      this.listeners.set(ch, [...(this.listeners.get(ch) ?? []), fn]);
+    },
+    broadcast: (ch, payload) => {
+      for (const w of this.deps.windows()) w.send(ch, payload);
+    },
+    off: (ch) => {
+      this.handlers.delete(ch);
+      this.listeners.delete(ch);
+    },
   };
 
   onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -90,7 +103,13 @@ export class ChannelSocket {
   }
 
   close(): void {
-    for (const c of this.wss.clients) { try { c.terminate(); } catch { /* gone */ } }
+    for (const c of this.wss.clients) {
+      try {
+        c.terminate();
+      } catch {
+        /* gone */
+      }
+    }
     this.wss.close();
   }
 
@@ -103,12 +122,20 @@ export class ChannelSocket {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       let raw: unknown;
-      try { raw = JSON.parse(data.toString()); } catch { return; }
+      try {
+        raw = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
       const m = readPageMessage(raw);
       if (m) void this.onMessage(bound, ws, m);
     });
     ws.on('close', () => {
-      for (const [id, b] of this.boxes) if (b.conn === ws) { this.boxes.delete(id); b.resolve(b.fallback); }
+      for (const [id, b] of this.boxes)
+        if (b.conn === ws) {
+          this.boxes.delete(id);
+          b.resolve(b.fallback);
+        }
       if (bound.conn === ws) bound.conn = null;
       if (bound.extra) bound.destroy();
     });
@@ -126,7 +153,9 @@ export class ChannelSocket {
     switch (m.t) {
       case 'invoke': {
         const { id, ch } = m;
-        const answer = (r: { value: unknown } | { error: string }) => { if (ws.readyState === 1) write(ws, { t: 'result', id, ...r }); };
+        const answer = (r: { value: unknown } | { error: string }) => {
+          if (ws.readyState === 1) write(ws, { t: 'result', id, ...r });
+        };
         if (!canInvoke(ch)) return answer({ error: 'Channel not allowed' });
         const h = this.handlers.get(ch);
         if (!h) return answer({ error: `No handler for ${ch}` });
@@ -142,7 +171,11 @@ export class ChannelSocket {
         const { ch } = m;
         if (!canSend(ch)) return;
         for (const fn of this.listeners.get(ch) ?? []) {
-          try { await fn(this.ctx(win), ...m.args); } catch (e) { log.error(`channel ${ch} error:`, errorText(e)); }
+          try {
+            await fn(this.ctx(win), ...m.args);
+          } catch (e) {
+            log.error(`channel ${ch} error:`, errorText(e));
+          }
         }
         return;
       }
@@ -165,7 +198,10 @@ export class ChannelSocket {
       case 'openExternal':
       case 'openPath': {
         const done = m.t === 'openExternal' ? this.deps.openExternal(m.url, win) : this.deps.openPath(m.path);
-        const r = await done.then(() => ({ value: null }), (e: unknown) => ({ error: errorText(e, 'Error') }));
+        const r = await done.then(
+          () => ({ value: null }),
+          (e: unknown) => ({ error: errorText(e, 'Error') }),
+        );
         if (ws.readyState === 1) write(ws, { t: 'result', id: m.id, ...r });
         return;
       }

@@ -8,7 +8,12 @@ import type { Readable, Writable } from 'node:stream';
 
 export const PIPE_STDIO = ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] as const;
 
-interface Answer { id?: number; result?: any; error?: { message?: string }; sessionId?: string }
+interface Answer {
+  id?: number;
+  result?: any;
+  error?: { message?: string };
+  sessionId?: string;
+}
 
 export class DevToolsPipe {
   private seq = 0;
@@ -16,10 +21,13 @@ export class DevToolsPipe {
   private readonly waiting = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private closed = false;
 
-  constructor(private readonly input: Writable, output: Readable) {
+  constructor(
+    private readonly input: Writable,
+    output: Readable,
+  ) {
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => this.take(chunk));
-    const end = () => this.fail(new Error('the window\'s DevTools pipe closed'));
+    const end = () => this.fail(new Error("the window's DevTools pipe closed"));
     output.once('end', end);
     output.once('close', end);
     output.on('error', end);
@@ -32,7 +40,7 @@ export class DevToolsPipe {
   }
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<any> {
-    if (this.closed) return Promise.reject(new Error('the window\'s DevTools pipe closed'));
+    if (this.closed) return Promise.reject(new Error("the window's DevTools pipe closed"));
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -46,7 +54,11 @@ export class DevToolsPipe {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
       let msg: Answer;
-      try { msg = JSON.parse(text); } catch { continue; }
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        continue;
+      }
       const w = msg.id !== undefined ? this.waiting.get(msg.id) : undefined;
       if (!w) continue;
       this.waiting.delete(msg.id!);
@@ -80,6 +92,8 @@ export async function navigateOverPipe(pipe: DevToolsPipe, url: string, timeoutM
   try {
     await pipe.send('Page.navigate', { url }, sessionId);
   } finally {
-    await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => { /* the page may be gone already */ });
+    await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => {
+      /* the page may be gone already */
+    });
   }
 }

@@ -30,11 +30,18 @@ export class LoopbackWindow implements HostWindow {
   private loadedOnce = false;
 
   /** `extra`: a page that connected without a window waiting for it (a second tab); it ends with its socket. */
-  constructor(readonly name: string, opts: WindowOptions, private owner: WindowOwner, readonly extra = false) {
+  constructor(
+    readonly name: string,
+    opts: WindowOptions,
+    private owner: WindowOwner,
+    readonly extra = false,
+  ) {
     this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
   }
 
-  get connected(): boolean { return !!this.conn && this.conn.readyState === 1; }
+  get connected(): boolean {
+    return !!this.conn && this.conn.readyState === 1;
+  }
 
   async load(route: string): Promise<void> {
     this.route = String(route || '').replace(/^\/+/, '');
@@ -42,7 +49,13 @@ export class LoopbackWindow implements HostWindow {
     else await this.owner.openWindow(this);
     if (!this.loadedOnce) {
       this.loadedOnce = true;
-      for (const f of this.readyFns.splice(0)) { try { f(); } catch (e) { log.error('ready-to-show error:', errorText(e)); } }
+      for (const f of this.readyFns.splice(0)) {
+        try {
+          f();
+        } catch (e) {
+          log.error('ready-to-show error:', errorText(e));
+        }
+      }
     }
   }
 
@@ -64,15 +77,30 @@ export class LoopbackWindow implements HostWindow {
     }
   }
 
-  onReadyToShow(fn: () => void): void { if (this.loadedOnce) fn(); else this.readyFns.push(fn); }
-  onClose(fn: (e: CloseEvent) => void): void { this.closeFns.push(fn); }
-  onClosed(fn: () => void): void { this.closedFns.push(fn); }
+  onReadyToShow(fn: () => void): void {
+    if (this.loadedOnce) fn();
+    else this.readyFns.push(fn);
+  }
+  onClose(fn: (e: CloseEvent) => void): void {
+    this.closeFns.push(fn);
+  }
+  onClosed(fn: () => void): void {
+    this.closedFns.push(fn);
+  }
 
   close(): void {
     if (this.destroyed) return;
     let prevented = false;
     for (const f of this.closeFns) {
-      try { f({ preventDefault: () => { prevented = true; } }); } catch (e) { log.error('close handler error:', errorText(e)); }
+      try {
+        f({
+          preventDefault: () => {
+            prevented = true;
+          },
+        });
+      } catch (e) {
+        log.error('close handler error:', errorText(e));
+      }
     }
     if (!prevented) this.destroy();
   }
@@ -82,17 +110,41 @@ export class LoopbackWindow implements HostWindow {
     this.destroyed = true;
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null && child.signalCode === null) { try { child.kill('SIGTERM'); } catch { /* gone */ } }
-    try { this.conn?.close(1000, 'window closed'); } catch { /* gone */ }
+    if (child && child.exitCode === null && child.signalCode === null) {
+      try {
+        child.kill('SIGTERM');
+      } catch {
+        /* gone */
+      }
+    }
+    try {
+      this.conn?.close(1000, 'window closed');
+    } catch {
+      /* gone */
+    }
     this.conn = null;
-    for (const f of this.closedFns) { try { f(); } catch (e) { log.error('closed handler error:', errorText(e)); } }
+    for (const f of this.closedFns) {
+      try {
+        f();
+      } catch (e) {
+        log.error('closed handler error:', errorText(e));
+      }
+    }
     this.owner.removeWindow(this);
   }
 
-  isDestroyed(): boolean { return this.destroyed; }
-  getBounds(): Rect { return { ...this.bounds }; }
-  isMinimized(): boolean { return false; }
-  isMaximized(): boolean { return false; }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  isMinimized(): boolean {
+    return false;
+  }
+  isMaximized(): boolean {
+    return false;
+  }
   restore(): void {}
   focus(): void {
     if (this.destroyed) return;

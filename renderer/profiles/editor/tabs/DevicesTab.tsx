@@ -68,22 +68,33 @@ export function WindowSizeSelect({ value, onChange, id }: WindowSizeSelectProps)
           style={{ width: '50%' }}
         />
       </Tooltip>
-      <Button aria-label="Window size list" onClick={() => { setChosenCustom(false); onChange?.(LIST_MODE_SIZE); }}>...</Button>
+      <Button
+        aria-label="Window size list"
+        onClick={() => {
+          setChosenCustom(false);
+          onChange?.(LIST_MODE_SIZE);
+        }}
+      >
+        ...
+      </Button>
     </Space.Compact>
   );
 }
 
 const matchesLabel = (input: string, option?: { label?: unknown }) =>
-  String(option?.label ?? '').toLowerCase().includes(input.toLowerCase());
+  String(option?.label ?? '')
+    .toLowerCase()
+    .includes(input.toLowerCase());
 
 export function LanguageSelect(props: { value?: string; onChange?: (v?: string) => void; id?: string }) {
-  return (
-    <Select {...props} showSearch={{ filterOption: matchesLabel }} allowClear placeholder="Default language" options={languageOptions as never} />
-  );
+  return <Select {...props} showSearch={{ filterOption: matchesLabel }} allowClear placeholder="Default language" options={languageOptions as never} />;
 }
 
 const numberOptions = (values: number[]) => values.map((v) => ({ value: v, label: String(v) }));
-const DNT_OPTIONS = [{ value: 'off', label: 'Off' }, { value: 'on', label: 'On' }];
+const DNT_OPTIONS = [
+  { value: 'off', label: 'Off' },
+  { value: 'on', label: 'On' },
+];
 const COUNTS = numberOptions([0, 1, 2, 3, 4, 5]);
 
 export function DevicesTab() {
@@ -96,10 +107,14 @@ export function DevicesTab() {
       <TabHeading>Devices</TabHeading>
       <Row gutter={16}>
         <Col xs={24} md={12}>
-          <Form.Item label="Window Size" name={S('screen_resolution')}><WindowSizeSelect /></Form.Item>
+          <Form.Item label="Window Size" name={S('screen_resolution')}>
+            <WindowSizeSelect />
+          </Form.Item>
         </Col>
         <Col xs={24} md={12}>
-          <Form.Item label="Language" name={S('lang')}><LanguageSelect /></Form.Item>
+          <Form.Item label="Language" name={S('lang')}>
+            <LanguageSelect />
+          </Form.Item>
         </Col>
         <Col xs={12} md={6}>
           <Form.Item
@@ -112,21 +127,35 @@ export function DevicesTab() {
           </Form.Item>
         </Col>
         <Col xs={12} md={6}>
-          <Form.Item label="CPU" name={S('cpus')}><Select allowClear placeholder="Default" options={numberOptions([2, 4, 6, 8, 12])} /></Form.Item>
+          <Form.Item label="CPU" name={S('cpus')}>
+            <Select allowClear placeholder="Default" options={numberOptions([2, 4, 6, 8, 12])} />
+          </Form.Item>
         </Col>
         <Col xs={12} md={6}>
-          <Form.Item label="Memory(GB)" name={S('memory')}><Select allowClear placeholder="Default" options={numberOptions([1, 2, 4, 6, 8])} /></Form.Item>
+          <Form.Item label="Memory(GB)" name={S('memory')}>
+            <Select allowClear placeholder="Default" options={numberOptions([1, 2, 4, 6, 8])} />
+          </Form.Item>
         </Col>
         <Col xs={12} md={6}>
-          <Form.Item label="Pixel Ratio" name={S('px_ratio')}><Select allowClear placeholder="Default" options={numberOptions([1, 2, 3, 4])} /></Form.Item>
+          <Form.Item label="Pixel Ratio" name={S('px_ratio')}>
+            <Select allowClear placeholder="Default" options={numberOptions([1, 2, 3, 4])} />
+          </Form.Item>
         </Col>
       </Row>
       <Typography.Title level={5}>Mask media device</Typography.Title>
       <SwitchField name={D('enable')} text="Enable mask media device" />
       <Row gutter={16}>
-        {([['vidin', 'Video inputs'], ['audi', 'Audio inputs'], ['audo', 'Audio outputs']] as const).map(([m, label]) => (
+        {(
+          [
+            ['vidin', 'Video inputs'],
+            ['audi', 'Audio inputs'],
+            ['audo', 'Audio outputs'],
+          ] as const
+        ).map(([m, label]) => (
           <Col key={m} xs={24} md={8}>
-            <Form.Item label={label} name={D(m)} hidden={!masked}><Select placeholder="1" options={COUNTS} /></Form.Item>
+            <Form.Item label={label} name={D(m)} hidden={!masked}>
+              <Select placeholder="1" options={COUNTS} />
+            </Form.Item>
           </Col>
         ))}
       </Row>

@@ -16,7 +16,9 @@ export const NOT_FOUND_TEXT = 'Extension not found!';
 const RELOAD_DELAY_MS = 200;
 
 /** Without a lent library, an import finds nothing. */
-const noLibrary = (): AddLibraryExtension => async (_text, _onDone, onFail) => { onFail?.(); };
+const noLibrary = (): AddLibraryExtension => async (_text, _onDone, onFail) => {
+  onFail?.();
+};
 
 const EXTENSIONS = ['settings', 'extensions'];
 const EXCLUDES = ['settings', 'ext_excludes'];
@@ -26,9 +28,7 @@ const PLACEHOLDER_THUMB = /place-holder-ext\.png$/;
 
 function Thumb({ src }: { src?: unknown }) {
   const usable = typeof src === 'string' && src !== '' && !PLACEHOLDER_THUMB.test(src);
-  return usable
-    ? <Avatar shape="square" size={40} src={schemeUrl(src)} alt="" />
-    : <Avatar shape="square" size={40} icon={<AppstoreOutlined />} />;
+  return usable ? <Avatar shape="square" size={40} src={schemeUrl(src)} alt="" /> : <Avatar shape="square" size={40} icon={<AppstoreOutlined />} />;
 }
 
 function ExtensionCard({ thumb, name, tag, actions }: { thumb?: unknown; name: ReactNode; tag?: ReactNode; actions: ReactNode }) {
@@ -37,7 +37,9 @@ function ExtensionCard({ thumb, name, tag, actions }: { thumb?: unknown; name: R
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <Thumb src={thumb} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <Typography.Text ellipsis={{ tooltip: true }} style={{ maxWidth: '100%' }}>{name}</Typography.Text>
+          <Typography.Text ellipsis={{ tooltip: true }} style={{ maxWidth: '100%' }}>
+            {name}
+          </Typography.Text>
           {tag}
         </div>
         <Space>{actions}</Space>
@@ -59,7 +61,9 @@ export function ExtensionsTab({ form, library: loaded, reloadLibrary }: Extensio
   const { selectExtensions: SelectDialog, useAddExtension = noLibrary } = useFeatureSlots();
   const addExtension = useAddExtension();
   const [library, setLibrary] = useState<LibraryExtension[]>(loaded);
-  useEffect(() => { setLibrary(loaded); }, [loaded]);
+  useEffect(() => {
+    setLibrary(loaded);
+  }, [loaded]);
   const [choosing, setChoosing] = useState(false);
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(reloadTimer.current), []);
@@ -85,14 +89,17 @@ export function ExtensionsTab({ form, library: loaded, reloadLibrary }: Extensio
         clearTimeout(reloadTimer.current);
         if (reloadLibrary) reloadTimer.current = setTimeout(reloadLibrary, RELOAD_DELAY_MS);
       },
-      () => { message.error(NOT_FOUND_TEXT); },
+      () => {
+        message.error(NOT_FOUND_TEXT);
+      },
     );
   };
   const chooseEntry = (entry: ExtensionEntry) => {
     const key = entryKey(entry);
     if (!key) return;
     const current: unknown[] = form.getFieldValue(EXTENSIONS) ?? [];
-    if (current.map(extensionKey).includes(key)) remove(key); else add(key);
+    if (current.map(extensionKey).includes(key)) remove(key);
+    else add(key);
   };
   const addedInDialog = (entry: ExtensionEntry, list: ExtensionEntry[]) => {
     setLibrary(tabLibrary(list));
@@ -104,15 +111,27 @@ export function ExtensionsTab({ form, library: loaded, reloadLibrary }: Extensio
   };
   const forcedButton = (key: string) => {
     const off = excludes.map(String).includes(key);
-    return <Button size="small" danger={!off} onClick={() => toggle(key)}>{off ? 'Enable' : 'Disable'}</Button>;
+    return (
+      <Button size="small" danger={!off} onClick={() => toggle(key)}>
+        {off ? 'Enable' : 'Disable'}
+      </Button>
+    );
   };
-  const forcedTag = <Tag color="blue" style={{ marginLeft: 8 }}>Force enabled</Tag>;
+  const forcedTag = (
+    <Tag color="blue" style={{ marginLeft: 8 }}>
+      Force enabled
+    </Tag>
+  );
 
   return (
     <div>
       <TabHeading>Extensions</TabHeading>
-      <Form.Item name={EXTENSIONS} hidden noStyle><Carrier /></Form.Item>
-      <Form.Item name={EXCLUDES} hidden noStyle><Carrier /></Form.Item>
+      <Form.Item name={EXTENSIONS} hidden noStyle>
+        <Carrier />
+      </Form.Item>
+      <Form.Item name={EXCLUDES} hidden noStyle>
+        <Carrier />
+      </Form.Item>
       {cards.forced.map((e) => (
         <ExtensionCard key={`f-${libraryKey(e)}`} thumb={e.thumb} name={e.name ?? libraryKey(e)} tag={forcedTag} actions={forcedButton(libraryKey(e))} />
       ))}
@@ -122,35 +141,43 @@ export function ExtensionsTab({ form, library: loaded, reloadLibrary }: Extensio
           thumb={e.thumb}
           name={e.name ?? libraryKey(e)}
           tag={e.enable ? forcedTag : null}
-          actions={e.enable ? forcedButton(libraryKey(e)) : <Button size="small" danger onClick={() => remove(libraryKey(e))}>Remove</Button>}
+          actions={
+            e.enable ? (
+              forcedButton(libraryKey(e))
+            ) : (
+              <Button size="small" danger onClick={() => remove(libraryKey(e))}>
+                Remove
+              </Button>
+            )
+          }
         />
       ))}
       {cards.unknown.map((key) => (
         <ExtensionCard
           key={`u-${key}`}
           name={key}
-          actions={(
+          actions={
             <>
-              <Tooltip title="Import this extension to library"><Button size="small" onClick={() => importKey(key)}>Import</Button></Tooltip>
-              <Button size="small" danger onClick={() => remove(key)}>Remove</Button>
+              <Tooltip title="Import this extension to library">
+                <Button size="small" onClick={() => importKey(key)}>
+                  Import
+                </Button>
+              </Tooltip>
+              <Button size="small" danger onClick={() => remove(key)}>
+                Remove
+              </Button>
             </>
-          )}
+          }
         />
       ))}
-      {!cards.forced.length && !cards.listed.length && !cards.unknown.length ? (
-        <Typography.Text type="secondary">No extensions.</Typography.Text>
-      ) : null}
+      {!cards.forced.length && !cards.listed.length && !cards.unknown.length ? <Typography.Text type="secondary">No extensions.</Typography.Text> : null}
       <div style={{ marginTop: 8 }}>
-        <Button icon={<PlusOutlined />} onClick={() => setChoosing(true)} disabled={!SelectDialog}>Add Extensions</Button>
+        <Button icon={<PlusOutlined />} onClick={() => setChoosing(true)} disabled={!SelectDialog}>
+          Add Extensions
+        </Button>
       </div>
       {SelectDialog ? (
-        <SelectDialog
-          open={choosing}
-          onClose={() => setChoosing(false)}
-          selected={keys.map(extensionKey)}
-          onSelect={chooseEntry}
-          onAdded={addedInDialog}
-        />
+        <SelectDialog open={choosing} onClose={() => setChoosing(false)} selected={keys.map(extensionKey)} onSelect={chooseEntry} onAdded={addedInDialog} />
       ) : null}
     </div>
   );

@@ -21,7 +21,9 @@ export function FontListInput({ value, onChange, id }: FontListInputProps) {
   // The text follows the stored names, not the list's identity on each render.
   const stored = list.join('\n');
   const [text, setText] = useState(stored || STARTING_TEXT);
-  useEffect(() => { setText(stored || STARTING_TEXT); }, [stored]);
+  useEffect(() => {
+    setText(stored || STARTING_TEXT);
+  }, [stored]);
   return (
     <div>
       <Input.TextArea
@@ -50,7 +52,9 @@ export function FontsTab({ form }: TabProps) {
       <SwitchField name={['settings', 'fonts', 'enable']} text="Enable font list masking" />
       {on ? (
         <Tooltip title="Random list fonts">
-          <Button size="small" onClick={random} style={{ marginBottom: 12 }}>Random fonts</Button>
+          <Button size="small" onClick={random} style={{ marginBottom: 12 }}>
+            Random fonts
+          </Button>
         </Tooltip>
       ) : null}
       <Form.Item name={ITEMS} hidden={!on}>

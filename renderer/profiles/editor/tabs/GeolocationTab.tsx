@@ -14,11 +14,18 @@ export function GeolocationTab() {
   return (
     <div>
       <TabHeading
-        extra={(
+        extra={
           <Form.Item name={G('type')} noStyle>
-            <Radio.Group optionType="button" options={[{ label: 'Prompt', value: 'prompt' }, { label: 'Allow', value: 'allow' }, { label: 'Block', value: 'block' }]} />
+            <Radio.Group
+              optionType="button"
+              options={[
+                { label: 'Prompt', value: 'prompt' },
+                { label: 'Allow', value: 'allow' },
+                { label: 'Block', value: 'block' },
+              ]}
+            />
           </Form.Item>
-        )}
+        }
       >
         Geolocation
       </TabHeading>

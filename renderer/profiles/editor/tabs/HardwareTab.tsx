@@ -22,10 +22,14 @@ export function NoiseSwitches({ onWebglMeta }: { onWebglMeta: () => void }) {
         <div key={n.key} style={{ display: 'flex', alignItems: 'baseline', gap: 16, flexWrap: 'wrap' }}>
           <SwitchField name={['settings', n.key, 'enable']} text={n.text} />
           {n.key === 'noise_webgl' ? (
-            <Button size="small" icon={<SettingOutlined />} onClick={onWebglMeta}>Settings WebGL meta</Button>
+            <Button size="small" icon={<SettingOutlined />} onClick={onWebglMeta}>
+              Settings WebGL meta
+            </Button>
           ) : null}
           {n.members.map((m) => (
-            <Form.Item key={m} name={['settings', n.key, m]} hidden noStyle><Carrier /></Form.Item>
+            <Form.Item key={m} name={['settings', n.key, m]} hidden noStyle>
+              <Carrier />
+            </Form.Item>
           ))}
         </div>
       ))}

@@ -57,7 +57,9 @@ export function MiscTab({ form, appSettings }: MiscTabProps) {
                   </Popconfirm>
                 </Space.Compact>
               ))}
-              <Button block icon={<PlusOutlined />} onClick={() => add('')}>Add URL</Button>
+              <Button block icon={<PlusOutlined />} onClick={() => add('')}>
+                Add URL
+              </Button>
             </>
           )}
         </Form.List>

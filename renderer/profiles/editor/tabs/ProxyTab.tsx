@@ -33,13 +33,13 @@ export function ProxyCheckResult({ check }: { check: ProxyCheckState }) {
       type="success"
       showIcon
       style={{ marginTop: 12 }}
-      title={(
+      title={
         <div className="proxy-check-result">
           <div>{`Proxy in ${info.city ?? ''} - ${info.country ?? ''}(${info.ccode ?? ''})`}</div>
           <div>{`Timezone: ${info.timezone ?? ''}`}</div>
           <div>{`${type}: ${info.ip ?? ''}`.toUpperCase()}</div>
         </div>
-      )}
+      }
     />
   );
 }
@@ -59,7 +59,11 @@ export function ProxyTab({ form, savedProxies, searchProxies, proxyCheck, checkP
 
   const paste = async () => {
     let text = '';
-    try { text = await readClipboard(); } catch { return; }
+    try {
+      text = await readClipboard();
+    } catch {
+      return;
+    }
     const parts = parseProxyLine(text ?? '');
     form.setFieldValue(field('disabled'), false);
     for (const m of ['username', 'password', 'host', 'port'] as const) form.setFieldValue(field(m), parts[m] ?? '');
@@ -74,7 +78,13 @@ export function ProxyTab({ form, savedProxies, searchProxies, proxyCheck, checkP
       <TabHeading>Proxy</TabHeading>
       <Space align="start" style={{ marginBottom: 8 }}>
         <Form.Item name={field('disabled')} noStyle>
-          <Radio.Group optionType="button" options={[{ label: 'With proxy', value: false }, { label: 'Without proxy', value: 'disabled' }]} />
+          <Radio.Group
+            optionType="button"
+            options={[
+              { label: 'With proxy', value: false },
+              { label: 'Without proxy', value: 'disabled' },
+            ]}
+          />
         </Form.Item>
         <Tooltip title="Paste proxy">
           <Button icon={<SnippetsOutlined />} aria-label="Paste proxy" onClick={() => void paste()} />
@@ -89,11 +99,18 @@ export function ProxyTab({ form, savedProxies, searchProxies, proxyCheck, checkP
           style={{ width: '100%', maxWidth: 520, marginBottom: 16 }}
         />
       </div>
-      <Form.Item name={field('pxid')} hidden><Carrier /></Form.Item>
+      <Form.Item name={field('pxid')} hidden>
+        <Carrier />
+      </Form.Item>
       <Row gutter={16}>
         <Col xs={24} md={8}>
           <Form.Item label="Proxy Type" name={field('type')} hidden={off}>
-            <Select options={[{ label: 'HTTP', value: 'http' }, { label: 'SOCKS5', value: 'socks5' }]} />
+            <Select
+              options={[
+                { label: 'HTTP', value: 'http' },
+                { label: 'SOCKS5', value: 'socks5' },
+              ]}
+            />
           </Form.Item>
         </Col>
         <Col xs={24} md={10}>
@@ -123,7 +140,11 @@ export function ProxyTab({ form, savedProxies, searchProxies, proxyCheck, checkP
         <Button type="primary" loading={proxyCheck.loading} onClick={() => checkProxy({ ...(form.getFieldValue(PROXIES) ?? {}) })}>
           Check Proxy
         </Button>
-        {proxyCheck.loading ? <div style={{ marginTop: 12 }}><Spin indicator={<LoadingOutlined spin />} /></div> : null}
+        {proxyCheck.loading ? (
+          <div style={{ marginTop: 12 }}>
+            <Spin indicator={<LoadingOutlined spin />} />
+          </div>
+        ) : null}
         {proxyCheck.loading ? null : <ProxyCheckResult check={proxyCheck} />}
       </div>
     </div>

@@ -5,7 +5,9 @@ import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../tabControls';
 
 const matchesLabel = (input: string, option?: { label?: unknown }) =>
-  String(option?.label ?? '').toLowerCase().includes(input.toLowerCase());
+  String(option?.label ?? '')
+    .toLowerCase()
+    .includes(input.toLowerCase());
 
 export function TimezoneSelect(props: { value?: string; onChange?: (v: string) => void; id?: string }) {
   return (

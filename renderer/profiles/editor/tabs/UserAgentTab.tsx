@@ -21,7 +21,15 @@ export interface UserAgentTabProps extends TabProps {
 
 /** The OS choice; a change by the user also settles the version and returns the agent to automatic. */
 function OsField({ value, onChange, onUserChange }: { value?: string; onChange?: (v: OsCode) => void; onUserChange: (from: unknown, to: OsCode) => void }) {
-  return <OsSelect value={value} onChange={(next) => { onChange?.(next); onUserChange(value, next); }} />;
+  return (
+    <OsSelect
+      value={value}
+      onChange={(next) => {
+        onChange?.(next);
+        onUserChange(value, next);
+      }}
+    />
+  );
 }
 
 export function UserAgentTab({ form, majors, hostPlatform }: UserAgentTabProps) {
@@ -70,7 +78,9 @@ export function UserAgentTab({ form, majors, hostPlatform }: UserAgentTabProps) 
           <Form.Item name={AGENT} noStyle>
             <Input id="profile-agent" allowClear placeholder={agentPlaceholder(record._agent, hostPlatform)} />
           </Form.Item>
-          <Button icon={<SwapOutlined />} onClick={() => setChoosing(true)}>Change</Button>
+          <Button icon={<SwapOutlined />} onClick={() => setChoosing(true)}>
+            Change
+          </Button>
         </Space.Compact>
       </Form.Item>
       <Modal title="Select User-agent" open={choosing} footer={null} onCancel={() => setChoosing(false)} width={760} centered>

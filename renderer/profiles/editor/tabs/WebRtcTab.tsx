@@ -6,7 +6,8 @@ import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, SwitchText, TabHeading } from '../tabControls';
 import { WEBRTC_DESCRIPTIONS } from '../rules';
 
-export const UDP_PARAGRAPH = "By default, WebRTC send data via TCP/IP protocol but it may not work if you're using proxy or firewall, so the browser will try to send data again via UDP protocol using directly your real IP address.";
+export const UDP_PARAGRAPH =
+  "By default, WebRTC send data via TCP/IP protocol but it may not work if you're using proxy or firewall, so the browser will try to send data again via UDP protocol using directly your real IP address.";
 
 const W = (member: string) => ['settings', 'webrtc', member];
 

@@ -5,9 +5,20 @@ import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { liveSettings, useLiveRecord } from '../context';
 import { SwitchField, TabHeading } from '../tabControls';
 
-const ACTS = [{ label: 'Run on every', value: 'loop' }, { label: 'Run at', value: 'at' }];
-const UNITS = [{ label: 'Minutes', value: 'm' }, { label: 'Hours', value: 'h' }, { label: 'Days', value: 'd' }];
-const KEYS = [['tiktok', 'Tiktok'], ['amazon', 'Amazon'], ['etsy', 'Etsy']] as const;
+const ACTS = [
+  { label: 'Run on every', value: 'loop' },
+  { label: 'Run at', value: 'at' },
+];
+const UNITS = [
+  { label: 'Minutes', value: 'm' },
+  { label: 'Hours', value: 'h' },
+  { label: 'Days', value: 'd' },
+];
+const KEYS = [
+  ['tiktok', 'Tiktok'],
+  ['amazon', 'Amazon'],
+  ['etsy', 'Etsy'],
+] as const;
 
 export function ZarveloTab() {
   const record = useLiveRecord();
@@ -58,7 +69,9 @@ export function ZarveloTab() {
                     <MinusCircleOutlined aria-label="Remove time" onClick={() => remove(row.name)} />
                   </Space>
                 ))}
-                <Button size="small" block icon={<PlusOutlined />} onClick={() => add()}>Add time</Button>
+                <Button size="small" block icon={<PlusOutlined />} onClick={() => add()}>
+                  Add time
+                </Button>
               </>
             )}
           </Form.List>

@@ -10,7 +10,11 @@ afterEach(cleanup);
 
 function draw(props: Partial<LoginFormProps> = {}) {
   const onSubmit = vi.fn();
-  render(<MemoryRouter><LoginForm onSubmit={onSubmit} {...props} /></MemoryRouter>);
+  render(
+    <MemoryRouter>
+      <LoginForm onSubmit={onSubmit} {...props} />
+    </MemoryRouter>,
+  );
   return onSubmit;
 }
 

@@ -34,7 +34,9 @@ export function LoginForm({ initialValues, loading = false, onSubmit }: LoginFor
         <Checkbox>Remember me</Checkbox>
       </Form.Item>
       <Form.Item style={{ marginBottom: 12 }}>
-        <Button type="primary" htmlType="submit" block loading={loading}>Login</Button>
+        <Button type="primary" htmlType="submit" block loading={loading}>
+          Login
+        </Button>
       </Form.Item>
       <Typography.Paragraph style={{ textAlign: 'center', marginBottom: 0 }}>
         {'Do not have an account? '}

@@ -10,7 +10,11 @@ afterEach(cleanup);
 
 function draw() {
   const onSubmit = vi.fn();
-  render(<MemoryRouter><RegisterForm onSubmit={onSubmit} /></MemoryRouter>);
+  render(
+    <MemoryRouter>
+      <RegisterForm onSubmit={onSubmit} />
+    </MemoryRouter>,
+  );
   return onSubmit;
 }
 

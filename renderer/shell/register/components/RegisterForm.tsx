@@ -46,16 +46,17 @@ export function RegisterForm({ loading = false, onSubmit }: RegisterFormProps) {
         rules={[
           { required: true, message: 'Place re-enter your password' },
           ({ getFieldValue }) => ({
-            validator: (_rule, value) => (!value || getFieldValue('password') === value
-              ? Promise.resolve()
-              : Promise.reject(new Error('The two passwords that you entered to not match.'))),
+            validator: (_rule, value) =>
+              !value || getFieldValue('password') === value ? Promise.resolve() : Promise.reject(new Error('The two passwords that you entered to not match.')),
           }),
         ]}
       >
         <Input.Password autoComplete="new-password" placeholder="**********" />
       </Form.Item>
       <Form.Item style={{ marginBottom: 12 }}>
-        <Button type="primary" htmlType="submit" block loading={loading}>Register</Button>
+        <Button type="primary" htmlType="submit" block loading={loading}>
+          Register
+        </Button>
       </Form.Item>
       <Typography.Paragraph style={{ textAlign: 'center', marginBottom: 0 }}>
         {'Already have an account? '}

@@ -14,10 +14,14 @@ describe('bookmarks text', () => {
       'not an address',
     ].join('\n');
     expect(parseBookmarksText(text)).toEqual([
-      { kind: 'folder', name: 'Work', children: [
-        { kind: 'bookmark', name: 'Mail', url: ' https://mail.example.com/?a=1||b=2' },
-        { kind: 'bookmark', name: 'Wiki', url: 'https://wiki.example.com' },
-      ] },
+      {
+        kind: 'folder',
+        name: 'Work',
+        children: [
+          { kind: 'bookmark', name: 'Mail', url: ' https://mail.example.com/?a=1||b=2' },
+          { kind: 'bookmark', name: 'Wiki', url: 'https://wiki.example.com' },
+        ],
+      },
       { kind: 'bookmark', name: 'news.example.org', url: 'https://news.example.org/today' },
       { kind: 'bookmark', name: 'Docs', url: 'https://docs.example.net' },
       { kind: 'bookmark', name: 'Loose', url: 'https://loose.example.com' },

@@ -9,11 +9,14 @@ function createItem(bar: string, item: BookmarkItem): void {
     chrome.bookmarks.create({ parentId: bar, title: item.name, url: item.url }).catch((e) => console.log('bookmark error:', (e as Error).message));
     return;
   }
-  chrome.bookmarks.create({ parentId: bar, title: item.name }).then((folder) => {
-    for (const b of item.children) {
-      chrome.bookmarks.create({ parentId: folder.id, title: b.name, url: b.url }).catch((e) => console.log('bookmark error:', (e as Error).message));
-    }
-  }).catch((e) => console.log('bookmark folder error:', (e as Error).message));
+  chrome.bookmarks
+    .create({ parentId: bar, title: item.name })
+    .then((folder) => {
+      for (const b of item.children) {
+        chrome.bookmarks.create({ parentId: folder.id, title: b.name, url: b.url }).catch((e) => console.log('bookmark error:', (e as Error).message));
+      }
+    })
+    .catch((e) => console.log('bookmark folder error:', (e as Error).message));
 }
 
 export async function importBookmarks(): Promise<void> {
@@ -28,8 +31,11 @@ export async function importBookmarks(): Promise<void> {
   worker.bookmarksBar = bar;
   for (const item of parseBookmarksText(worker.config?.bookmarks)) {
     const query = item.name || (item.kind === 'bookmark' ? item.url : '');
-    chrome.bookmarks.search(query).then((found) => {
-      if (!found.length) createItem(bar.id, item);
-    }).catch(() => {});
+    chrome.bookmarks
+      .search(query)
+      .then((found) => {
+        if (!found.length) createItem(bar.id, item);
+      })
+      .catch(() => {});
   }
 }

@@ -39,14 +39,17 @@ const heldTabs = new Map<number, string>();
 function resumeTabs(): void {
   const held = new Map(heldTabs);
   heldTabs.clear();
-  chrome.tabs.query({}).then((tabs) => {
-    for (const t of tabs) {
-      if (t.id == null) continue;
-      const url = held.get(t.id);
-      if (url) chrome.tabs.update(t.id, { url }).catch(() => {});
-      else if (/^https?:/i.test(t.url || '')) chrome.tabs.reload(t.id, { bypassCache: true }).catch(() => {});
-    }
-  }).catch(() => {});
+  chrome.tabs
+    .query({})
+    .then((tabs) => {
+      for (const t of tabs) {
+        if (t.id == null) continue;
+        const url = held.get(t.id);
+        if (url) chrome.tabs.update(t.id, { url }).catch(() => {});
+        else if (/^https?:/i.test(t.url || '')) chrome.tabs.reload(t.id, { bypassCache: true }).catch(() => {});
+      }
+    })
+    .catch(() => {});
 }
 
 export function installBlocker(): void {

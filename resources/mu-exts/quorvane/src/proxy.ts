@@ -25,22 +25,30 @@ export function answerProxyAuth(
 
 export function setWebRtcPolicy(udp: unknown): void {
   const value = udp === true ? 'default' : 'disable_non_proxied_udp';
-  chrome.privacy.network.webRTCIPHandlingPolicy.set({ value: value as chrome.privacy.IPHandlingPolicy }).catch((e) => console.log('webrtc policy error:', (e as Error).message));
+  chrome.privacy.network.webRTCIPHandlingPolicy
+    .set({ value: value as chrome.privacy.IPHandlingPolicy })
+    .catch((e) => console.log('webrtc policy error:', (e as Error).message));
 }
 
 export function applyProxySettings(): void {
   const p = worker.config?.proxy;
   if (!p) return;
-  chrome.proxy.settings.clear({ scope: 'regular' }).then(() => {
-    if (p.mustAuth && !chrome.webRequest.onAuthRequired.hasListener(answerProxyAuth)) {
-      chrome.webRequest.onAuthRequired.addListener(answerProxyAuth, { urls: ['<all_urls>'] }, ['asyncBlocking']);
-    }
-  }).catch((e) => console.log('proxy clear error:', (e as Error).message));
+  chrome.proxy.settings
+    .clear({ scope: 'regular' })
+    .then(() => {
+      if (p.mustAuth && !chrome.webRequest.onAuthRequired.hasListener(answerProxyAuth)) {
+        chrome.webRequest.onAuthRequired.addListener(answerProxyAuth, { urls: ['<all_urls>'] }, ['asyncBlocking']);
+      }
+    })
+    .catch((e) => console.log('proxy clear error:', (e as Error).message));
   setWebRtcPolicy(p.udp);
 }
 
 export function clearProxyCache(keepTabs = false): void {
-  chrome.proxy.settings.clear({ scope: 'regular' }).then(() => {
-    if (!keepTabs) reloadAllTabs();
-  }).catch(() => {});
+  chrome.proxy.settings
+    .clear({ scope: 'regular' })
+    .then(() => {
+      if (!keepTabs) reloadAllTabs();
+    })
+    .catch(() => {});
 }

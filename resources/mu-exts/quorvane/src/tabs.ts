@@ -37,20 +37,26 @@ export function tabsToOpen(openUrls: unknown, tabs: unknown): string[] {
 }
 
 export function reloadAllTabs(bypassCache = true): void {
-  chrome.tabs.query({}).then((tabs) => {
-    for (const t of tabs) {
-      if (t.id != null && /^https?:/i.test(t.url || '')) chrome.tabs.reload(t.id, { bypassCache }).catch(() => {});
-    }
-  }).catch(() => {});
+  chrome.tabs
+    .query({})
+    .then((tabs) => {
+      for (const t of tabs) {
+        if (t.id != null && /^https?:/i.test(t.url || '')) chrome.tabs.reload(t.id, { bypassCache }).catch(() => {});
+      }
+    })
+    .catch(() => {});
 }
 
 export function sendTabSync(): void {
   const socket = worker.socket;
   if (!socket) return;
-  chrome.tabs.query({}).then((tabs) => {
-    const urls = tabs.map((t) => t.url || t.pendingUrl || '').filter((u) => u && !NEW_TAB_PAGES.has(u));
-    socket.emit('sync', { id: worker.config?.id, key: worker.config?.key, tabs: urls });
-  }).catch(() => {});
+  chrome.tabs
+    .query({})
+    .then((tabs) => {
+      const urls = tabs.map((t) => t.url || t.pendingUrl || '').filter((u) => u && !NEW_TAB_PAGES.has(u));
+      socket.emit('sync', { id: worker.config?.id, key: worker.config?.key, tabs: urls });
+    })
+    .catch(() => {});
 }
 
 export function sweepApiTabs(): void {
@@ -100,7 +106,12 @@ export async function restoreTabs(): Promise<void> {
   const open = new Set(await tabUrls());
   if (list.length) {
     const creations = list.map((url, index) =>
-      open.has(url) ? Promise.resolve() : chrome.tabs.create({ url, index, active: index === 0 }).then(() => {}, (e) => console.log('tab create error:', (e as Error).message)),
+      open.has(url)
+        ? Promise.resolve()
+        : chrome.tabs.create({ url, index, active: index === 0 }).then(
+            () => {},
+            (e) => console.log('tab create error:', (e as Error).message),
+          ),
     );
     void Promise.allSettled(creations).then(() => sweepApiTabs());
   } else {

@@ -38,22 +38,25 @@ export function sendZarveloKeys(): void {
   if (!isAutoRun()) return;
   const patterns = siblingPatterns();
   const zvApi = worker.config!.zv_api;
-  chrome.tabs.query({}).then((tabs) => {
-    for (const tab of tabs) {
-      if (tab.id == null || !isSiblingUrl(tab.url, patterns)) continue;
-      const message = { id: tab.id, zv_api: zvApi, payload: 'zv_auto' };
-      chrome.scripting
-        .executeScript({
-          target: { tabId: tab.id },
-          world: 'MAIN',
-          func: (msg: unknown, expected: string) => {
-            if (location.origin === expected) window.postMessage(msg, location.origin);
-          },
-          args: [message, new URL(tab.url!).origin],
-        })
-        .catch(() => {});
-    }
-  }).catch(() => {});
+  chrome.tabs
+    .query({})
+    .then((tabs) => {
+      for (const tab of tabs) {
+        if (tab.id == null || !isSiblingUrl(tab.url, patterns)) continue;
+        const message = { id: tab.id, zv_api: zvApi, payload: 'zv_auto' };
+        chrome.scripting
+          .executeScript({
+            target: { tabId: tab.id },
+            world: 'MAIN',
+            func: (msg: unknown, expected: string) => {
+              if (location.origin === expected) window.postMessage(msg, location.origin);
+            },
+            args: [message, new URL(tab.url!).origin],
+          })
+          .catch(() => {});
+      }
+    })
+    .catch(() => {});
 }
 
 let listening = false;
