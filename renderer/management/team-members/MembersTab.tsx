@@ -1,12 +1,13 @@
 // The "All Members" tab: every member of the user's teams, searchable and paged.
 import { useCallback, useEffect, useState } from 'react';
-import { Button, Space, Table, Tooltip } from 'antd';
+import { Button, Space, Table } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { Pagination, TeamMember } from '../../../common';
-import { relativeTime, useAppContext, useLatestLoad } from '../../core';
+import { useAppContext, useLatestLoad } from '../../core';
 import {
   bodyOf,
   CLOSED_VIEW,
+  DatesCell,
   DeleteConfirm,
   ListBar,
   listAllMembers,
@@ -19,21 +20,6 @@ import {
   type ListFilter,
   type ViewingMember,
 } from '../teams';
-
-function DateCell({ row }: { row: TeamMember }) {
-  const tip = (
-    <span>
-      Create at: {relativeTime(row.date_create)}
-      <br />
-      Last update: {relativeTime(row.date_update)}
-    </span>
-  );
-  return (
-    <Tooltip title={tip}>
-      <span>{relativeTime(row.date_update)}</span>
-    </Tooltip>
-  );
-}
 
 function MemberListActions({ row, reload }: { row: TeamMember; reload: () => void }) {
   const { showMess } = useAppContext();
@@ -58,7 +44,7 @@ export function memberColumns(reload: () => void): ColumnsType<TeamMember> {
     { title: 'Email', dataIndex: 'user_email', key: 'user_email' },
     { title: 'MID', dataIndex: 'member_id', key: 'member_id' },
     { title: 'Teams', dataIndex: 'team_name', key: 'team_name' },
-    { title: 'Last Update', key: 'date_update', width: 150, render: (_v, m) => <DateCell row={m} /> },
+    { title: 'Last Update', key: 'date_update', width: 150, render: (_v, m) => <DatesCell created={m.date_create} updated={m.date_update} /> },
     { title: '', key: 'actions', width: 150, fixed: 'right', align: 'right', render: (_v, m) => <MemberListActions row={m} reload={reload} /> },
   ];
 }

@@ -11,17 +11,18 @@ import { bodyOf, deletedTeamText, errorOf, listOf, outcomeOf, pageFilter, pageSi
 import { TeamDrawer } from './TeamDrawer';
 import { CLOSED_VIEW, TeamViewContext, useTeamView, type TeamViewValue, type ViewingMember, type ViewingTeam } from './TeamViewContext';
 
-function TeamDateCell({ team }: { team: Team }) {
+/** The last change, relative, with both dates in its tooltip (teams and members alike). */
+export function DatesCell({ created, updated }: { created?: string | null; updated?: string | null }) {
   const tip = (
     <span>
-      Create at: {relativeTime(team.date_create)}
+      Create at: {relativeTime(created)}
       <br />
-      Last update: {relativeTime(team.date_update)}
+      Last update: {relativeTime(updated)}
     </span>
   );
   return (
     <Tooltip title={tip}>
-      <span>{relativeTime(team.date_update)}</span>
+      <span>{relativeTime(updated)}</span>
     </Tooltip>
   );
 }
@@ -74,7 +75,7 @@ export const teamColumns: ColumnsType<Team> = [
   { title: 'Note', dataIndex: 'note', key: 'note', width: 200 },
   { title: 'Members', dataIndex: 'member_count', key: 'member_count', width: 100, align: 'right' },
   { title: 'Owner', dataIndex: 'display_name', key: 'display_name', align: 'left' },
-  { title: 'Last Update', key: 'date_update', width: 150, render: (_v, t) => <TeamDateCell team={t} /> },
+  { title: 'Last Update', key: 'date_update', width: 150, render: (_v, t) => <DatesCell created={t.date_create} updated={t.date_update} /> },
   { title: '', key: 'actions', width: 150, fixed: 'right', align: 'right', render: (_v, t) => <TeamRowActions team={t} /> },
 ];
 

@@ -1,5 +1,5 @@
 // Teams and their members: the teams tab with its drawers, and the team and member forms.
-export { TeamsTab, teamColumns, ListPager, ListBar } from './TeamsTab';
+export { TeamsTab, teamColumns, ListPager, ListBar, DatesCell } from './TeamsTab';
 export { removeMember } from './removeMember';
 export { TeamDrawer, teamMemberColumns } from './TeamDrawer';
 export { TeamEditForm } from './TeamEditForm';
