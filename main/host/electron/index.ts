@@ -21,6 +21,7 @@ import { canInvoke, canSend } from '../../../constants';
 import { externalAddress, pageAddresses, pageOrigins } from '../../config/addresses';
 import { appRoot, homeDir, tempDir } from '../../paths';
 import { screenSnapshot } from '../../store';
+import { MIME } from '../mime';
 import { existingFolder, hostPlatformData } from '../system';
 import type {
   ChannelContext,
@@ -69,23 +70,6 @@ const rendererDir = () => path.join(appRoot, 'dist', 'renderer');
 const preloadPath = () => {
   const candidates = [path.join(appRoot, 'dist', 'electron', 'preload.cjs'), path.join(here, 'preload.cjs')];
   return candidates.find((p) => fs.existsSync(p)) ?? candidates[0];
-};
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
 };
 
 function pageCsp(): string {
