@@ -1,19 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, signUpAndLogin, startTestCloud, type TestCloud } from '../support/cloud';
-import { setHost } from '../../main/host/current';
-import { MemoryHost } from '../../main/host/memory';
-import { lastStartError, setLaunchFunction } from '../../main/profiles/run';
-import { startAppServer, type RunningAppServer } from '../../main/server';
-import { appSysInfo, resetState, runKey, runningProfiles } from '../../main/state';
+import { lastStartError } from '../../main/profiles/run';
+import { appSysInfo, runKey, runningProfiles } from '../../main/state';
 import { getAppSettings, getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { isRefused, mountSmallDisk } from '../support/disk';
 import { waitFor } from '../support/wait';
-import { toolAnswer } from '../support/mcp';
+import { startMcpPeer, type McpPeer } from '../support/mcp';
 
 // Starts from an AI client that end without a browser, and the local folders of profiles that run
 // here: the MCP endpoint on the app server, the cloud, the real launch and a real Chromium.
@@ -21,17 +16,13 @@ import { toolAnswer } from '../support/mcp';
 const AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.5845.96 Safari/537.36';
 
 let cloud: TestCloud;
-let app: RunningAppServer | null;
-let client: Client;
-let host: MemoryHost;
+let peer: McpPeer;
 let token = '';
-const pids = new Set<number>();
 /** How long a run, a close or a status change may take here. */
 const RUN_WAIT_MS = 20_000;
 
-const call = async (name: string, args: Record<string, unknown> = {}) => toolAnswer(await client.callTool({ name, arguments: args }));
-
-const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
+const call = (name: string, args: Record<string, unknown> = {}) => peer.call(name, args);
+const codes = (pId: number) => peer.codes(pId);
 const newProfile = async (name: string) => {
   const r = await call('create_profile', { body: { name, settings: { os: 'Win32', agent: AGENT } } });
   return { p_id: r.p_id as number, key: r.data.key as string };
@@ -39,33 +30,14 @@ const newProfile = async (name: string) => {
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  process.env.QUORVANE_API_BASE = cloud.apiBase;
-  process.env.QUORVANE_SITE_URL = cloud.url;
-  process.env.QUORVANE_EXT_UPDATE_URL = `${cloud.url}/webstore/update`;
-  process.env.QUORVANE_WEBSTORE_URL = `${cloud.url}/webstore`;
   token = (await signUpAndLogin(cloud)).token;
   storeSet('app_tk', token);
   appSysInfo.uuid = 'mcp-machine';
-  host = new MemoryHost();
-  setHost(host);
-  setLaunchFunction(null);
-  app = await startAppServer({ probeDelayMs: 0 });
-  client = new Client({ name: 'runs-peer', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app!.port}/mcp`)));
+  peer = await startMcpPeer(cloud, 'runs-peer');
 });
 
 afterAll(async () => {
-  await client?.close();
-  await app?.close();
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* gone */
-    }
-  }
-  await new Promise((r) => setTimeout(r, 300));
-  resetState();
+  await peer?.close();
   await cloud?.close();
 });
 
@@ -97,7 +69,7 @@ describe('run_profile and get_profile_status', () => {
     process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
     expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
     await waitFor(() => typeof runningProfiles[runKey(p.p_id)]?.port === 'number', RUN_WAIT_MS);
-    pids.add(runningProfiles[runKey(p.p_id)]!.process_id!);
+    peer.pids.add(runningProfiles[runKey(p.p_id)]!.process_id!);
     expect(await call('get_profile_status', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'running' });
 
     expect(await call('close_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'closing' });
@@ -118,7 +90,7 @@ describe('starts that cannot start', () => {
     ['an empty text', ''],
   ])('run_profile with %s as p_id fails at once, for "run" and "check" alike', async (_n, pId) => {
     for (const force of [undefined, 'run', 'check']) {
-      const r = (await client.callTool({ name: 'run_profile', arguments: { p_id: pId, ...(force ? { force } : {}) } })) as {
+      const r = (await peer.client.callTool({ name: 'run_profile', arguments: { p_id: pId, ...(force ? { force } : {}) } })) as {
         content: { text: string }[];
         isError?: boolean;
       };
@@ -149,7 +121,7 @@ describe('starts that cannot start', () => {
         disk.fill(0);
         expect(await call('run_profile', { p_id: p.p_id })).toEqual({ p_id: p.p_id, status: 'launching' });
         await waitFor(() => codes(p.p_id).includes(10), RUN_WAIT_MS);
-        expect(host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
+        expect(peer.host.messages(`par/${p.p_id}`).map((m) => m.payload)).toContainEqual(expect.objectContaining({ code: 10, message: 'Browser error.' }));
         const status = await waitFor(async () => {
           const s = await call('get_profile_status', { p_id: p.p_id });
           return s.last_error ? s : null;
@@ -173,7 +145,7 @@ describe('local folders', () => {
     await call('run_profile', { p_id: live.p_id });
     await waitFor(() => typeof runningProfiles[runKey(live.p_id)]?.port === 'number', RUN_WAIT_MS);
     const pid = runningProfiles[runKey(live.p_id)]!.process_id!;
-    pids.add(pid);
+    peer.pids.add(pid);
 
     const r = await call('delete_profile', { p_ids: [live.p_id, idle.p_id] });
     expect(r.deleted.map(String).sort()).toEqual([String(live.p_id), String(idle.p_id)].sort());

@@ -1,73 +1,44 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, signUpAndLogin, createProfile, type TestCloud } from '../support/cloud';
-import { setHost } from '../../main/host/current';
-import { MemoryHost } from '../../main/host/memory';
-import { setLaunchFunction } from '../../main/profiles/run';
-import { startAppServer, type RunningAppServer } from '../../main/server';
-import { resetState, runKey, runningProfiles } from '../../main/state';
+import { runKey, runningProfiles } from '../../main/state';
 import { getProfileDir, storeSet } from '../../main/store';
 import { installTestBrowserBuild } from '../support/browser-build';
 import { waitFor } from '../support/wait';
-import { toolAnswer } from '../support/mcp';
+import { startMcpPeer, type McpPeer } from '../support/mcp';
 
 // An outside MCP client (the official SDK) drives the app against the cloud and a real Chromium.
 
 let cloud: TestCloud;
-let app: RunningAppServer | null;
-let client: Client;
-let host: MemoryHost;
+let peer: McpPeer;
 let otherToken = '';
-const pids = new Set<number>();
 /** How long a run, a close or a status change may take here. */
 const RUN_WAIT_MS = 20_000;
 
-const call = async (name: string, args: Record<string, unknown> = {}) => toolAnswer(await client.callTool({ name, arguments: args }));
-
-const codes = (pId: number) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code);
+const call = (name: string, args: Record<string, unknown> = {}) => peer.call(name, args);
+const codes = (pId: number) => peer.codes(pId);
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  process.env.QUORVANE_API_BASE = cloud.apiBase;
   const me = await signUpAndLogin(cloud);
   otherToken = (await signUpAndLogin(cloud)).token;
   storeSet('app_tk', me.token);
-  host = new MemoryHost();
-  setHost(host);
   // The real launch, with the test stand-in of the browser build in front of Chromium.
-  setLaunchFunction(null);
-  process.env.QUORVANE_SITE_URL = cloud.url;
-  process.env.QUORVANE_EXT_UPDATE_URL = `${cloud.url}/webstore/update`;
-  process.env.QUORVANE_WEBSTORE_URL = `${cloud.url}/webstore`;
   process.env.QUORVANE_BROWSER_BIN = installTestBrowserBuild(path.join(process.env.TMPDIR!, 'browser-build'));
-  app = await startAppServer({ probeDelayMs: 0 });
-  client = new Client({ name: 'sdk-peer', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app!.port}/mcp`)));
+  peer = await startMcpPeer(cloud, 'sdk-peer');
 });
 
 afterAll(async () => {
-  await client?.close();
-  await app?.close();
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      /* gone */
-    }
-  }
-  await new Promise((r) => setTimeout(r, 300)); // the exit's own close report
-  resetState();
+  await peer?.close();
   await cloud?.close();
 });
 
 describe('MCP through the official SDK client', () => {
   it('connects and lists 34 tools', async () => {
-    expect(client.getServerVersion()).toEqual({ name: 'quorvane-mcp', version: '1.0.0' });
-    const { tools } = await client.listTools();
+    expect(peer.client.getServerVersion()).toEqual({ name: 'quorvane-mcp', version: '1.0.0' });
+    const { tools } = await peer.client.listTools();
     expect(tools).toHaveLength(34);
     expect(tools[0].name).toBe('list_profiles');
     expect(tools[33].name).toBe('browser_screenshot');
@@ -91,7 +62,7 @@ describe('MCP through the official SDK client', () => {
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'launching' });
     await waitFor(() => codes(pId).includes(4), RUN_WAIT_MS);
     await waitFor(() => typeof runningProfiles[runKey(pId)]?.port === 'number', RUN_WAIT_MS);
-    pids.add(runningProfiles[runKey(pId)]!.process_id!);
+    peer.pids.add(runningProfiles[runKey(pId)]!.process_id!);
     expect(await call('run_profile', { p_id: pId })).toEqual({ p_id: pId, status: 'already_running' });
 
     const before = codes(pId).length;
@@ -146,7 +117,7 @@ describe('MCP through the official SDK client', () => {
     ['a rebinding Host', '{"jsonrpc":"2.0","id":1,"method":"ping"}', { host: 'attacker.example' }, 403, null],
     ['a foreign Origin', '{"jsonrpc":"2.0","id":1,"method":"ping"}', { origin: 'https://attacker.example' }, 403, null],
   ])('answers %s on the app server', async (_n, body, headers, status, code) => {
-    const r = await fetchRaw(app!.port, body, headers);
+    const r = await fetchRaw(peer.app.port, body, headers);
     expect(r.status).toBe(status);
     if (code !== null) expect(JSON.parse(r.text).error.code).toBe(code);
   });

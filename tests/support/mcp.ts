@@ -1,3 +1,11 @@
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { setHost } from '../../main/host/current';
+import { MemoryHost } from '../../main/host/memory';
+import { setLaunchFunction } from '../../main/profiles/run';
+import { startAppServer, type RunningAppServer } from '../../main/server';
+import { resetState } from '../../main/state';
+import type { TestCloud } from './cloud';
 import { waitFor } from './wait';
 
 // One call of the back end's MCP endpoint, the way an outside AI client makes it.
@@ -41,4 +49,59 @@ export function toolAnswer(result: unknown): any {
   } catch {
     return text;
   }
+}
+
+/** The app server in this process with an outside MCP client (the official SDK) connected to its endpoint. */
+export interface McpPeer {
+  app: RunningAppServer;
+  client: Client;
+  /** The host the back end talks to: every channel message it sent the screens. */
+  host: MemoryHost;
+  /** Browser processes a test started; they are killed at `close`. */
+  pids: Set<number>;
+  /** One tool call, its answer as `toolAnswer` reads it. */
+  call(name: string, args?: Record<string, unknown>): Promise<any>;
+  /** The codes of a profile's start reports, in order. */
+  codes(pId: number): number[];
+  close(): Promise<void>;
+}
+
+/**
+ * Points the back end at `cloud`, starts its app server with the real launch and connects an SDK
+ * client to the MCP endpoint. The caller has stored the login (`app_tk`) it wants used.
+ */
+export async function startMcpPeer(cloud: TestCloud, clientName: string): Promise<McpPeer> {
+  process.env.QUORVANE_API_BASE = cloud.apiBase;
+  process.env.QUORVANE_SITE_URL = cloud.url;
+  process.env.QUORVANE_EXT_UPDATE_URL = `${cloud.url}/webstore/update`;
+  process.env.QUORVANE_WEBSTORE_URL = `${cloud.url}/webstore`;
+  const host = new MemoryHost();
+  setHost(host);
+  setLaunchFunction(null);
+  const app = await startAppServer({ probeDelayMs: 0 });
+  if (!app) throw new Error('the app server did not start');
+  const client = new Client({ name: clientName, version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app.port}/mcp`)));
+  const pids = new Set<number>();
+  return {
+    app,
+    client,
+    host,
+    pids,
+    call: async (name, args = {}) => toolAnswer(await client.callTool({ name, arguments: args })),
+    codes: (pId) => host.messages(`par/${pId}`).map((m) => (m.payload as { code: number }).code),
+    async close() {
+      await client.close();
+      await app.close();
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+      await new Promise((r) => setTimeout(r, 300)); // the exit's own close report
+      resetState();
+    },
+  };
 }
