@@ -9,7 +9,8 @@ import { setHost } from '../../main/host/current';
 import type { ChannelContext } from '../../main/host/types';
 import { api, startCloudBackend, type TestBackend } from '../support/cloud';
 import { syncServerBase } from '../../main/config/addresses';
-import { lastStartError, runProfile, setLaunchFunction } from '../../main/profiles/run';
+import { closeProfile, lastStartError, runProfile, setLaunchFunction } from '../../main/profiles/run';
+import { isPidAlive } from '../../main/profiles/run/process';
 import { endedAtStart } from '../../main/profiles/launch';
 import { launcherScript } from '../../cloud/launcher';
 import { startRecorder, type Recorder } from '../support/recorder';
@@ -266,6 +267,31 @@ describe('launch with real Chromium', () => {
     const config = JSON.parse(fs.readFileSync(path.join(getProfileDir(p.key)!, 'mu-exts', 'quorvane', 'config.json'), 'utf8'));
     expect(config).toMatchObject({ sync_down_cookies: false, cookiesData: null });
     expect(tap.log.some((r) => r.path === `/profile/cookies/${p.p_id}`)).toBe(false);
+    await stop(p.p_id, rec.process_id);
+  });
+
+  it('a start right after a stop waits for the stopped browser to end, then runs', async () => {
+    const p = await backend.create({ name: 'Stop and start', settings: { os: 'Win32', agent: AGENT } });
+    const first = await start(p.p_id);
+    await devtoolsVersion(first.port);
+    // A browser slow to shut down: it takes the stop signal only a second and a half later.
+    process.kill(first.process_id, 'SIGSTOP');
+    const resume = setTimeout(() => process.kill(first.process_id, 'SIGCONT'), 1500);
+    await closeProfile(ctx(), { p_id: p.p_id });
+    host = new MemoryHost();
+    setHost(host);
+    win = host.windows.create('main', { width: 800, height: 600 }) as MemoryWindow;
+
+    const rec = await start(p.p_id);
+    clearTimeout(resume);
+    expect(rec.process_id).not.toBe(first.process_id);
+    expect(isPidAlive(first.process_id)).toBe(false);
+    expect((await devtoolsVersion(rec.port)).Browser).toBeTruthy();
+    // A browser handed to the one still running would exit at once: this one stays.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(isPidAlive(rec.process_id)).toBe(true);
+    expect(running(p.p_id)?.process_id).toBe(rec.process_id);
+    expect(codes(p.p_id).map((c) => c[0])).not.toContain(7);
     await stop(p.p_id, rec.process_id);
   });
 

@@ -7,7 +7,7 @@ import { appSysInfo, proxyServers, runKey, runningProfiles, type RunningProfile 
 import { getProfileDir, isCloudSyncDisabled, isDiskFullError } from '../../store';
 import type { LaunchedRecord, LaunchFn, LaunchOptions, RunStateReply } from '../launch/types';
 import { idText, isValidId, toPid, type ProfileId } from './ids';
-import { killProfileBrowser } from './process';
+import { killProfileBrowser, stoppedBrowsersGone } from './process';
 import { broadcastRunningIds, deleteRunningId, getOpeningProfile, readRunningIds, setStoreBrowser, updateRunningSet } from './running-set';
 import { answerFailure, closeBegins, closeReportTaken, retryCloseReport } from './reports';
 import { ownTurn } from '../../turns';
@@ -288,6 +288,13 @@ export async function runProfile(ctx: ChannelContext | null, request: RunRequest
     reply(R.error);
     reply(R.closed);
   };
+  // The browser of an earlier run stopped a moment ago may still be writing its folder.
+  if (!(await stoppedBrowsersGone(profileDir))) log.info(`#${id} The browser of the last run did not end; starting anyway.`);
+  if (!isOpeningMark(runningProfiles[key], runId)) {
+    log.info(`#${id} Start withdrawn while the last run's browser ended.`);
+    return;
+  }
+
   let launch: LaunchFn;
   try {
     launch = await loadLaunch();

@@ -170,6 +170,32 @@ export const BROWSER_STOP_SIGNAL: NodeJS.Signals = 'SIGINT';
 export const BROWSER_KILL_AFTER_MS = 10_000;
 
 /**
+ * Browsers sent the stop signal and not gone yet, by profile folder. Chromium hands a start on a
+ * folder still in use to the browser that holds it, which is shutting down: the new browser would
+ * exit at once, so a start waits here first.
+ */
+const stoppingOn = new Map<string, Promise<boolean>>();
+
+function noteStopping(pid: number, profileDir: string | null | undefined): void {
+  if (!profileDir) return;
+  const key = path.resolve(profileDir);
+  // The stop signal, the kill after BROWSER_KILL_AFTER_MS, and a little for the kill to take.
+  const gone: Promise<boolean> = Promise.all([stoppingOn.get(key), pidExit(pid, BROWSER_KILL_AFTER_MS + 2000)]).then(([before, g]) => before !== false && g);
+  stoppingOn.set(key, gone);
+  void gone.then(() => {
+    if (stoppingOn.get(key) === gone) stoppingOn.delete(key);
+  });
+}
+
+/**
+ * Resolves once every browser stopped on this profile folder is gone (at once when none is
+ * stopping); answers false when one outlived the kill.
+ */
+export async function stoppedBrowsersGone(profileDir: string): Promise<boolean> {
+  return (await stoppingOn.get(path.resolve(profileDir))) ?? true;
+}
+
+/**
  * Ends a profile's browser. Our own child object is trusted while it has not exited; any other pid
  * only after `isProfileBrowserProcess` confirms it. Answers whether a signal was sent.
  */
@@ -179,6 +205,7 @@ export function killProfileBrowser(pid: number, profileDir: string | null | unde
       if (own.exitCode !== null || own.signalCode !== null) return false;
       const sent = own.kill(BROWSER_STOP_SIGNAL);
       if (sent) {
+        noteStopping(pid, profileDir);
         setTimeout(() => {
           if (own.exitCode === null && own.signalCode === null) own.kill('SIGKILL');
         }, BROWSER_KILL_AFTER_MS).unref();
@@ -188,6 +215,7 @@ export function killProfileBrowser(pid: number, profileDir: string | null | unde
     // A process that is gone needs no command-line read (on Windows that is a child process).
     if (!isPidAlive(pid) || !isProfileBrowserProcess(pid, profileDir, cmdline)) return false;
     process.kill(pid, BROWSER_STOP_SIGNAL);
+    noteStopping(pid, profileDir);
     setTimeout(() => {
       try {
         if (isPidAlive(pid) && isProfileBrowserProcess(pid, profileDir, cmdline)) process.kill(pid, 'SIGKILL');
