@@ -1,10 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildExtension, workerBundle, workerSource } from './build-ext';
 import { ensurePageScriptsBuilt } from './build-page';
+import { buildScreens } from './build-screens';
 import { errorText } from '../common';
 
 // `npm start`: builds what is missing, starts the embedded cloud unless an API address is given
@@ -38,11 +39,7 @@ async function buildMissing(): Promise<void> {
   const sources = Math.max(newestMtime(path.join(root, 'renderer')), mtime(path.join(root, 'index.html')), newestMtime(path.join(root, 'constants')));
   if (!built || sources > built) {
     console.log('Building the screens...');
-    const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (r.status !== 0) throw new Error('The screens could not be built (npm run build:renderer)');
+    buildScreens();
   }
   if (await ensurePageScriptsBuilt()) console.log('Built the page scripts of the app window.');
   if (fs.existsSync(workerSource) && mtime(workerBundle) < newestMtime(path.dirname(workerSource))) {

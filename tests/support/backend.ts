@@ -1,7 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildScreens } from '../../scripts/build-screens';
 import type { TestCloud } from './cloud';
 import { appHome, freePort, readStore, seedStore, type AppHome } from './home';
 import { waitFor } from './wait';
@@ -16,15 +17,7 @@ export const BOOT_RE = /http:\/\/127\.0\.0\.1:(\d+)\/boot\?\S+/;
 
 /** Builds the screens once when dist/renderer is missing (the pages the host serves). */
 export function ensureRendererBuilt(): void {
-  if (fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) return;
-  // A production build: under the test runner NODE_ENV is "test", which would give every dialog
-  // of the kit the same label id.
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
+  if (!fs.existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) buildScreens();
 }
 
 /** The environment that points a back end at a cloud. */
