@@ -65,6 +65,14 @@ export function useToggle(start = false): [value: boolean, toggle: (value?: unkn
 /** A layout-phase effect where a document exists, an ordinary effect elsewhere. */
 export const useIsoLayoutEffect = typeof document !== 'undefined' ? useLayoutEffect : useEffect;
 
+/** How one load of `useLatestLoad` shows and ends. */
+export interface LoadRunOptions {
+  /** The load does not show as loading: `loading` keeps its value while it is out (a quiet refresh). */
+  quiet?: boolean;
+  /** Called once the load ends while still the latest, whether it answered, failed or came back empty. */
+  onSettled?: () => void;
+}
+
 /**
  * The load of a page or drawer: a new load cancels the one before it; only the latest load's
  * answer (never the empty answer of an abort) or failure is handed on; `loading` holds while the
@@ -76,11 +84,16 @@ export function useLatestLoad(initialLoading = false) {
   const [loading, setLoading] = useState(initialLoading);
   useEffect(() => () => pending.current?.cancel(), []);
   const run = useCallback(
-    <T = any>(load: AppReq<T> | AppReqOptions, onAnswer: (answer: Exclude<AppAnswer<T>, EmptyAnswer>) => void, onError?: (err: unknown) => void) => {
+    <T = any>(
+      load: AppReq<T> | AppReqOptions,
+      onAnswer: (answer: Exclude<AppAnswer<T>, EmptyAnswer>) => void,
+      onError?: (err: unknown) => void,
+      options?: LoadRunOptions,
+    ) => {
       pending.current?.cancel();
       const request: AppReq<T> = typeof load.send === 'function' ? (load as AppReq<T>) : createAppReq<T>(load as AppReqOptions);
       pending.current = request;
-      setLoading(true);
+      if (!options?.quiet) setLoading(true);
       request
         .send()
         .then(
@@ -95,6 +108,7 @@ export function useLatestLoad(initialLoading = false) {
           if (pending.current !== request) return;
           pending.current = null;
           setLoading(false);
+          options?.onSettled?.();
         });
     },
     [],

@@ -70,7 +70,7 @@ export {
   PAGE_BACKGROUND_GREY,
 } from './hooks';
 export { useOnewayCall } from './oneway';
-export type { WindowRoom } from './hooks';
+export type { WindowRoom, LoadRunOptions } from './hooks';
 export { ErrorBox, type ErrorBoxProps } from './ErrorBox';
 export { PageTitle, type PageTitleProps, type PageCrumb } from './PageTitle';
 export { SearchBox, SEARCH_DELAY_MS, type SearchBoxProps } from './SearchBox';

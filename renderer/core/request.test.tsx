@@ -290,6 +290,67 @@ describe('useLatestLoad', () => {
   });
 });
 
+describe('useLatestLoad: quiet loads and the end of a load', () => {
+  it('a quiet load leaves loading as it is, and the end of the latest load ends it', async () => {
+    api.replies.set('/spin', { body: { which: 'spin' }, delayMs: 300 });
+    api.replies.set('/quiet', { body: { which: 'quiet' }, delayMs: 100 });
+    const got: unknown[] = [];
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return useLatestLoad();
+    });
+    // Alone, a quiet load never shows: nothing is drawn again for it.
+    const before = renders;
+    act(() => {
+      result.current.run({ endpoint: '/quiet' }, (a) => got.push(bodyOf(a)), undefined, { quiet: true });
+    });
+    expect(result.current.loading).toBe(false);
+    await waitFor(() => expect(got).toEqual([{ which: 'quiet' }]));
+    expect(renders).toBe(before);
+
+    // A quiet load that overtakes a shown one keeps its spinner until the quiet one ends.
+    act(() => {
+      result.current.run({ endpoint: '/spin' }, (a) => got.push(bodyOf(a)));
+    });
+    act(() => {
+      result.current.run({ endpoint: '/quiet' }, (a) => got.push(bodyOf(a)), undefined, { quiet: true });
+    });
+    expect(result.current.loading).toBe(true);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(got).toEqual([{ which: 'quiet' }, { which: 'quiet' }]);
+  });
+
+  it.each([
+    ['an answer', { body: { ok: 1 } }, 1, 0],
+    ['a failure', { status: 500, body: { error: 'boom' } }, 0, 1],
+    ['the empty answer of a sign-in end', { body: { error: 'jwt expired', name: 'TokenExpiredError' } }, 0, 0],
+  ])('the latest load that ends in %s is settled once, after its answer is handed on', async (_what, reply, answers, failures) => {
+    quiet();
+    api.replies.set('/slow', { body: { which: 'slow' }, delayMs: 300 });
+    api.replies.set('/end', reply);
+    const events: string[] = [];
+    const { result } = renderHook(() => useLatestLoad());
+    const loadOf = (endpoint: string) =>
+      result.current.run(
+        { endpoint },
+        () => events.push(`answer ${endpoint}`),
+        () => events.push(`failure ${endpoint}`),
+        { onSettled: () => events.push(`settled ${endpoint}`) },
+      );
+    act(() => loadOf('/slow'));
+    act(() => loadOf('/end'));
+    await waitFor(() => expect(events).toContain('settled /end'));
+    await new Promise((r) => setTimeout(r, 400));
+    // The overtaken load settles nothing; the latest one settles once, last.
+    expect(events.filter((e) => e.startsWith('answer'))).toHaveLength(answers);
+    expect(events.filter((e) => e.startsWith('failure'))).toHaveLength(failures);
+    expect(events.at(-1)).toBe('settled /end');
+    expect(events.filter((e) => e.startsWith('settled'))).toEqual(['settled /end']);
+    expect(events.some((e) => e.endsWith('/slow'))).toBe(false);
+  });
+});
+
 describe('useLatestLoad with a built request', () => {
   it('runs the request it is handed; cancel aborts the load that is out without handing anything on', async () => {
     quiet();
