@@ -180,6 +180,46 @@ describe('getProfiles', () => {
     expect(await screen.findByText('Profile(s) (2,5) force closed by owner!')).toBeTruthy();
   });
 
+  it('a refresh that overtakes a full load keeps its spinner until it ends; only the latest load, however it ends, marks the rows read', async () => {
+    await ready();
+    act(() => context.getProfiles({}));
+    expect(context.loadingProfile).toBe(true);
+    act(() => context.getProfiles({ _update_last_list: '1', noLoading: true }));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(lists()[0].cancelled).toBe(true);
+    expect(context.loadingProfile).toBe(true);
+    expect(context.profilesChanged).toBe(false);
+    await answer(lists()[1], { data: [] });
+    expect(context.loadingProfile).toBe(false);
+    const firstRead = context.profilesChanged;
+    expect(typeof firstRead).toBe('number');
+
+    // A sign-in end answers nothing, and still ends the load.
+    await new Promise((r) => setTimeout(r, 5));
+    act(() => context.getProfiles({}));
+    await act(async () => {
+      lists()[2].resolve({});
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(context.loadingProfile).toBe(false));
+    expect(context.profilesChanged).toBeGreaterThan(firstRead as number);
+  });
+
+  it('rows whose settings text does not read fail the load: the failure shows over the rows kept', async () => {
+    await ready();
+    act(() => context.getProfiles({}));
+    await answer(lists()[0], { data: [{ p_id: 1, name: 'one' }] });
+    const done = vi.fn();
+    act(() => context.getProfiles({}, done));
+    await answer(lists()[1], { data: [{ p_id: 2, name: 'two', settings: '{not json' }] });
+    await waitFor(() => expect(context.loadingProfile).toBe(false));
+    expect(rows()).toBe('1:one');
+    expect(context.profilesLoadError).toMatch(/JSON/);
+    expect(done).not.toHaveBeenCalled();
+  });
+
   it('an answer with an error shows it and keeps the rows; without a token nothing is sent and the rows empty', async () => {
     await ready();
     act(() => context.getProfiles({}));

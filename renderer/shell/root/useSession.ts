@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { isRecord, type User } from '../../../common';
 import {
-  createAppReq,
   getCurrentToken,
   getStoredUser,
   isEmptyAnswer,
@@ -15,6 +14,7 @@ import {
   type AppContextValue,
   type SignedInUser,
 } from '../../core';
+import { loadMyData } from './api';
 import type { AppStateHandle } from './appState';
 import { storeWriteFailed, type Live, type RootServices } from './live';
 
@@ -57,7 +57,7 @@ export function useSession({ state, setState }: AppStateHandle, live: Live<RootS
       setState((s) => ({ ...s, userData: null }));
       return;
     }
-    createAppReq({ endpoint: '/user/me', noCancel: true })
+    loadMyData()
       .send()
       .then(
         (answer) => {
