@@ -7,11 +7,11 @@ import { App, Button, Space, Tooltip } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { Group, Pagination, Profile, ProfileFilterParams, ProfileId } from '../../../common';
-import { ErrorBox, PageTitle, createAppReq, getCurrentToken, isEmptyAnswer, settingsStore, useAppContext } from '../../core';
+import { ErrorBox, PageTitle, settingsStore, useAppContext, useWindowTitle } from '../../core';
 import { ColumnChooser } from './ColumnChooser';
 import { ProfileFilterMenu, ProfileSortMenu } from './FilterMenus';
 import { FolderTabs } from './FolderTabs';
-import { ProfileListProvider, type ProfileListContextValue, type ProfileListSlots, type SavedProxies } from './ProfileListContext';
+import { ProfileListProvider, type ProfileListContextValue, type ProfileListSlots } from './ProfileListContext';
 import { ProfileTable } from './ProfileTable';
 import {
   COLUMN_SETTINGS_KEY,
@@ -28,10 +28,10 @@ import {
   type ColumnSettings,
 } from './model';
 import { useProxyChecks } from './proxyCheck';
+import { useListOpening } from './useListOpening';
 
 export const REFRESH_MS = 6000;
 export const LIST_ROUTE = '/all-profiles';
-export const WINDOW_TITLE = 'Quorvane - All profiles';
 
 // ------------------------------------------------------------------ the drawing
 
@@ -144,31 +144,10 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
   const [selectedProfiles, setSelectedProfiles] = useState<ProfileId[]>([]);
   const [showColumns, setShowColumnsState] = useState<ColumnSettings>(() => readColumnSettings(settingsStore().get(COLUMN_SETTINGS_KEY, {})));
   const [drawer, setDrawer] = useState<{ open: boolean; record: Profile | null }>({ open: false, record: null });
-  const [proxies, setProxies] = useState<SavedProxies>({ data: [] });
   const [profileStatusChange, setProfileStatusChange] = useState<number | null>(null);
 
-  useEffect(() => {
-    document.title = WINDOW_TITLE;
-  }, []);
-
-  // Opening: the folders and the saved proxies. A page drawn while the sign-in is ending (the
-  // stored login already gone) asks for nothing: the window is on its way to the login page.
-  useEffect(() => {
-    if (!getCurrentToken()) return undefined;
-    void getGroups();
-    const request = createAppReq({ endpoint: '/proxy', params: { perPage: 300 } });
-    request.send().then(
-      (answer) => {
-        if (isEmptyAnswer(answer)) return;
-        const body = answer.data as { data?: unknown; pagination?: Pagination } | undefined;
-        if (Array.isArray(body?.data) && body.data.length > 0) setProxies({ data: body.data, pagination: body.pagination ?? false });
-      },
-      () => {
-        /* the saved proxies stay empty */
-      },
-    );
-    return request.cancel;
-  }, [getGroups]);
+  useWindowTitle('All profiles');
+  const { proxies, setProxies } = useListOpening(getGroups);
 
   // The column settings go back to the store at once and on every change.
   useEffect(() => {
@@ -273,7 +252,20 @@ export function ProfileListPage({ slots = NO_SLOTS }: ProfileListPageProps) {
       openDetails: (record) => setDrawer({ open: true, record }),
       slots,
     }),
-    [profiles, setProfiles, getProfiles, filter, setSelectedRows, proxies, showColumns, setShowColumns, handleCheckProxies, profileStatusChange, slots],
+    [
+      profiles,
+      setProfiles,
+      getProfiles,
+      filter,
+      setSelectedRows,
+      proxies,
+      setProxies,
+      showColumns,
+      setShowColumns,
+      handleCheckProxies,
+      profileStatusChange,
+      slots,
+    ],
   );
 
   const BulkActions = slots.BulkActions;

@@ -2,10 +2,10 @@
 import { useState, type MouseEvent } from 'react';
 import { App, Button, Tooltip } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
-import { PROFILE_SAVED, type Profile, type ProfileFilterParams } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, getOsData, isEmptyAnswer, useAppContext } from '../../core';
+import type { Profile, ProfileFilterParams } from '../../../common';
+import { getOsData, isEmptyAnswer, useAppContext } from '../../core';
 import { detectHostOs, normalizeProfile } from '../model';
+import { notifyProfileSaved, saveProfileRecord } from './api';
 
 export const CREATE_FAILED_TEXT = 'Create profile error please try again.';
 
@@ -25,7 +25,7 @@ export function QuickAddButton({ label = 'Add' }: { label?: string }) {
     e.stopPropagation();
     const body = quickAddBody(profileFilterParams);
     setBusy(true);
-    createAppReq({ endpoint: '/profile', method: 'POST', body })
+    saveProfileRecord(undefined, body)
       .send()
       .then(
         (answer) => {
@@ -40,7 +40,7 @@ export function QuickAddButton({ label = 'Add' }: { label?: string }) {
           setProfiles((rows) => [row, ...rows.filter((r) => String(r.p_id) !== String(row.p_id))]);
           message.success('Profile created success');
           setAppContext({ loadMyData: Date.now(), quickEditTitleId: row.p_id });
-          send(PROFILE_SAVED);
+          notifyProfileSaved();
         },
         () => message.error(CREATE_FAILED_TEXT),
       )

@@ -3,7 +3,8 @@ import { memo, useEffect, useState, type MouseEvent } from 'react';
 import { App, Popover, Typography } from 'antd';
 import { ClockCircleOutlined, ShareAltOutlined } from '@ant-design/icons';
 import type { Profile } from '../../../common';
-import { createAppReq, isEmptyAnswer, relativeTime, useAppMember } from '../../core';
+import { isEmptyAnswer, relativeTime, useAppMember } from '../../core';
+import { updateProfile } from './api';
 import { useProfileListMember } from './ProfileListContext';
 import { useRowState } from './rowState';
 import { canEditName, lastProxyLabel, noiseLevel, osName, ownerText, rowSettingsOrEmpty, type NoiseLevel } from './model';
@@ -56,7 +57,7 @@ function useFieldSave(row: Profile, field: EditField) {
   const setProfiles = useProfileListMember('setProfiles');
   return (text: string) => {
     if (text === (row[field] ?? '')) return;
-    createAppReq({ endpoint: `/profile/${row.p_id}`, method: 'PUT', body: { [field]: text } })
+    updateProfile(row.p_id, { [field]: text })
       .send()
       .then(
         (answer) => {

@@ -1,5 +1,5 @@
 // The profile list page and the parts other screens build on.
-export { ProfileListPage, ProfileListView, REFRESH_MS, WINDOW_TITLE, type ProfileListPageProps, type ProfileListViewProps } from './ProfileListPage';
+export { ProfileListPage, ProfileListView, REFRESH_MS, type ProfileListPageProps, type ProfileListViewProps } from './ProfileListPage';
 export {
   ProfileListProvider,
   useProfileListContext,

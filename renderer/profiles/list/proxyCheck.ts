@@ -1,9 +1,9 @@
 // The proxy check of the list's rows: one request in flight per profile on its own reply channel,
 // ended by the answer or by a time-out, so a check of many rows always ends.
 import { useCallback, useEffect, useRef } from 'react';
-import { GET_PROXY_INFO, profileProxyReplyChannel, type Profile, type ProfileId } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, listenChannel, removeChannelListeners, type MessageService } from '../../core';
+import { profileProxyReplyChannel, type Profile, type ProfileId } from '../../../common';
+import { listenChannel, removeChannelListeners, type MessageService } from '../../core';
+import { saveLastProxies, sendProxyCheck } from './api';
 import { lastProxyText, proxyCheckMessage, rowSettings } from './model';
 
 /** Longer than the back end's two attempts of 10 s each. */
@@ -53,7 +53,7 @@ export function startProxyCheck(row: Profile, onDone: (result: ProxyCheckResult)
       const type = proxies && typeof proxies === 'object' ? (proxies as { type?: unknown }).type : undefined;
       finish({ error: true, proxy: { host: host ?? '', type: type ?? 'http' }, timedOut: true });
     }, timeoutMs);
-    send(GET_PROXY_INFO, { silent: true, replyTo: channel, proxies: (proxies ?? null) as Record<string, unknown> | null });
+    sendProxyCheck({ silent: true, replyTo: channel, proxies: (proxies ?? null) as Record<string, unknown> | null });
   });
   inFlight.set(id, check);
   return check;
@@ -98,11 +98,7 @@ export function useProxyChecks(deps: ProxyCheckDeps) {
     const write = (r: ProxyCheckResult) =>
       setProfiles((all) => all.map((row) => (String(row.p_id) === String(r.p_id) ? { ...row, last_proxy: r.last_proxy } : row)));
     void Promise.all(rows.map((row) => startProxyCheck(row, write, timeoutMs))).then((results) => {
-      const bulk = createAppReq({
-        endpoint: '/profile/bulk_proxies',
-        method: 'POST',
-        body: results.map((r) => ({ last_proxy: r.last_proxy, p_id: r.p_id })),
-      })
+      const bulk = saveLastProxies(results.map((r) => ({ last_proxy: r.last_proxy, p_id: r.p_id })))
         .send()
         .catch(() => {
           /* the rows keep the texts already written */

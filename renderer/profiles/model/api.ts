@@ -1,6 +1,7 @@
 // The profile calls that several profile screens make: the saved proxies to choose from, a
-// profile's save, the note to the back end after one, and the back end's proxy check.
-import { GET_PROXY_INFO, PROFILE_SAVED, isRecord, type ProxyCheckRequest, type SavedProxy } from '../../../common';
+// profile's save, change and copy, the note to the back end after one, and the back end's proxy
+// check.
+import { GET_PROXY_INFO, PROFILE_SAVED, isRecord, type ProfileId, type ProxyCheckRequest, type SavedProxy } from '../../../common';
 import { send } from '../../bridge';
 import { createAppReq, isEmptyAnswer, type AppReq } from '../../core';
 
@@ -32,6 +33,9 @@ export const saveProfileRecord = (pId: number | undefined, record: unknown): App
 /** Changes some members of a saved profile. */
 export const updateProfile = (pId: unknown, body: Record<string, unknown>): AppReq =>
   createAppReq({ endpoint: `/profile/${String(pId)}`, method: 'PUT', body, noCancel: true });
+
+/** A copy of one profile. */
+export const cloneProfile = (id: ProfileId): AppReq => createAppReq({ endpoint: `/profile/clone/${String(id)}`, method: 'POST', noCancel: true });
 
 /** Tells the back end a profile was saved. */
 export const notifyProfileSaved = (): void => {

@@ -2,8 +2,9 @@
 import { useRef, type MouseEvent } from 'react';
 import { App, Button, Tooltip } from 'antd';
 import type { Profile } from '../../../common';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
 import { useRowState } from '../list/rowState';
+import { requestDeviceAccess } from './api';
 import { accessRequestLook } from './model';
 import type { ButtonSize } from './RunProfileButton';
 
@@ -26,7 +27,7 @@ export function AccessRequestButton({ record, accessType, size = 'middle' }: Acc
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    createAppReq({ endpoint: '/device/access', method: 'POST', body: { to_user_id: record.user_id } })
+    requestDeviceAccess(record.user_id)
       .send()
       .then(
         (answer) => {

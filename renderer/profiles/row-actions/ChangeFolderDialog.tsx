@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { App, Form, Modal, Select } from 'antd';
 import type { ProfileId } from '../../../common';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { moveToFolder } from './api';
 import { folderChangedText, folderOptions, folderSearchMatches, startFolder, type FolderOptions } from './model';
 
 export const FOLDER_FAILED_TEXT = 'Something wrong please try again.';
@@ -66,7 +67,7 @@ export function ChangeFolderDialog({ open, onClose, id, gId }: ChangeFolderDialo
   const submit = (groupId: ProfileId | undefined) => {
     setBusy(true);
     const ids = Array.isArray(id) ? id : [id];
-    createAppReq({ endpoint: '/profile/bulk/groups', method: 'PUT', body: { ids, group_id: groupId ?? 0 } })
+    moveToFolder(ids, groupId ?? 0)
       .send()
       .then(
         (answer) => {

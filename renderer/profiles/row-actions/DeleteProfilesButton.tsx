@@ -1,9 +1,10 @@
 // The confirmation of a delete: one profile, or a list of them from the ticked rows.
 import { useEffect, useState } from 'react';
 import { App, Modal, Typography } from 'antd';
-import { IPC_PROFILE_ACTION, type Profile, type ProfileId } from '../../../common';
-import { useAppContext, useIpcInvoke } from '../../core';
+import type { Profile, ProfileId } from '../../../common';
+import { useAppContext } from '../../core';
 import { useOptionalProfileList } from '../list/ProfileListContext';
+import { useProfileAction } from './api';
 import { deleteBody, deletedText } from './model';
 
 /** Waits before the list reloads after a delete. */
@@ -60,7 +61,7 @@ export function DeleteProfilesButton({ open, onClose, id, value, itemIds }: Dele
   const { message } = App.useApp();
   const { profiles, setAppContext, getProfiles, profileFilterParams } = useAppContext();
   const list = useOptionalProfileList();
-  const [remove, state] = useIpcInvoke(IPC_PROFILE_ACTION);
+  const [remove, state] = useProfileAction();
   const live: Target = Array.isArray(itemIds) ? { ids: [...itemIds] } : { row: value ?? ({ p_id: id ?? '' } as Profile) };
   // The dialog keeps the profiles it was opened for: the selection it came from is cleared at
   // the first confirm, and a refused delete must be able to try the same ones again.

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { App, Modal, Upload } from 'antd';
 import { InboxOutlined } from '@ant-design/icons';
 import type { Profile, ProfileId } from '../../../common';
-import { createAppReq, isEmptyAnswer } from '../../core';
+import { isEmptyAnswer } from '../../core';
+import { importCookies } from './api';
 import { IMPORT_DONE_TEXT, IMPORT_ERROR_TEXT, IMPORT_NEXT_START_TEXT, cookieFileValue } from './model';
 
 export interface ImportCookiesViewProps {
@@ -65,8 +66,7 @@ export function ImportCookiesButton({ open, onClose, id, value }: ImportCookiesB
         message.error(IMPORT_ERROR_TEXT);
         return;
       }
-      // The list goes as a JSON array, as the file held it.
-      const answer = await createAppReq({ endpoint: `/profile/cookies/${id}`, method: 'POST', data: cookies }).send();
+      const answer = await importCookies(id, cookies).send();
       if (isEmptyAnswer(answer)) return;
       const body = answer.data as { error?: unknown; next_start?: unknown } | null;
       if (body?.error) message.error(typeof body.error === 'string' ? body.error : IMPORT_ERROR_TEXT);

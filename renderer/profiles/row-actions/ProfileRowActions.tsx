@@ -4,12 +4,12 @@ import { memo, useCallback, useRef, useState, type MouseEvent, type Ref } from '
 import { App, Button, Dropdown } from 'antd';
 import { MoreOutlined } from '@ant-design/icons';
 import { useNavigate } from 'react-router-dom';
-import { PROFILE_CLEAR_CACHE, type Profile, type ProfileFilterParams } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, useAppMember, useWindowRoom } from '../../core';
+import type { Profile, ProfileFilterParams } from '../../../common';
+import { isEmptyAnswer, useAppMember, useWindowRoom } from '../../core';
 import { useProfileListMember } from '../list/ProfileListContext';
 import { useRowState } from '../list/rowState';
 import { AccessRequestButton } from './AccessRequestButton';
+import { clearProfileCache, cloneProfile, exportCookies } from './api';
 import { ChangeFolderDialog } from './ChangeFolderDialog';
 import { DeleteProfilesButton } from './DeleteProfilesButton';
 import { ImportCookiesButton } from './ImportCookiesButton';
@@ -139,7 +139,7 @@ export const ProfileRowActions = memo(function ProfileRowActions({ record }: Pro
 
   const clone = () => {
     setCloning(true);
-    createAppReq({ endpoint: `/profile/clone/${record.p_id}`, method: 'POST' })
+    cloneProfile(record.p_id)
       .send()
       .then(
         (answer) => {
@@ -159,8 +159,8 @@ export const ProfileRowActions = memo(function ProfileRowActions({ record }: Pro
       .finally(() => setCloning(false));
   };
 
-  const exportCookies = () => {
-    createAppReq({ endpoint: `/profile/cookies/${record.p_id}`, params: {} })
+  const saveCookies = () => {
+    exportCookies(record.p_id)
       .send()
       .then(
         (answer) => {
@@ -191,8 +191,8 @@ export const ProfileRowActions = memo(function ProfileRowActions({ record }: Pro
     else if (key === 'clone') clone();
     else if (key === 'clear_cache') {
       message.success(`Cleared cache for ${record.name ?? ''}.`);
-      send(PROFILE_CLEAR_CACHE, { id: record.p_id, key: record.key ?? '' });
-    } else if (key === 'export_cookies') exportCookies();
+      clearProfileCache(record.p_id, record.key ?? '');
+    } else if (key === 'export_cookies') saveCookies();
   };
 
   const close = () => setDialog(null);

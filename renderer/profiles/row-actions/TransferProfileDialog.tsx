@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { App, Button, Form, Input, Modal, Spin, Typography } from 'antd';
 import { useNavigate } from 'react-router-dom';
-import { PROFILE_SAVED, type Profile, type ProfileId } from '../../../common';
-import { send } from '../../bridge';
-import { createAppReq, isEmptyAnswer, useAppContext } from '../../core';
+import type { Profile, ProfileId } from '../../../common';
+import { isEmptyAnswer, useAppContext } from '../../core';
+import { notifyProfileSaved, transferProfile } from './api';
 import { EMAIL_PATTERN, TRANSFER_WORD } from './model';
 
 export interface TransferFormValues {
@@ -70,7 +70,7 @@ export function TransferProfileDialog({ open, onClose, id, value }: TransferProf
 
   const submit = ({ email }: TransferFormValues) => {
     setBusy(true);
-    createAppReq({ endpoint: `/profile/transfer/${id}`, method: 'POST', body: { email } })
+    transferProfile(id, email)
       .send()
       .then(
         (answer) => {
@@ -83,7 +83,7 @@ export function TransferProfileDialog({ open, onClose, id, value }: TransferProf
           onClose();
           message.success(`Profile transferred to ${email}`);
           setAppContext({ loadMyData: Date.now() });
-          send(PROFILE_SAVED);
+          notifyProfileSaved();
           navigate(`/all-profiles?t=${Date.now()}`);
         },
         () => {

@@ -3,9 +3,8 @@
 // per profile serves them all, so an answer never reaches one button and misses the other. The
 // entry lives while a button of the profile is shown; a page opened again starts from the rows.
 import { useCallback, useSyncExternalStore } from 'react';
-import { ACTION_RUN_PROFILE, runReplyChannel, type Profile, type ProfileId, type RunStateReply } from '../../../common';
-import { on, send } from '../../bridge';
-import { requestToken } from '../../core';
+import type { Profile, ProfileId, RunStateReply } from '../../../common';
+import { onRunReply, sendRunAction } from './api';
 import { runPayload } from './model';
 
 export interface RunSnapshot {
@@ -57,12 +56,12 @@ function subscribe(pId: ProfileId, fn: () => void): () => void {
 export function sendRun(row: Profile, action: 'start' | 'stop'): void {
   const entry = entryOf(row.p_id);
   if (!entry.off) {
-    entry.off = on(runReplyChannel(row.p_id), (reply) => {
+    entry.off = onRunReply(row.p_id, (reply) => {
       update(entry, { reply: reply && typeof reply === 'object' ? reply : null, repliedAt: Date.now() });
     });
   }
   update(entry, { sentAt: Date.now() });
-  send(ACTION_RUN_PROFILE, runPayload(row, action), requestToken());
+  sendRunAction(runPayload(row, action));
 }
 
 /** The profile's shared run state, and its start and stop. */
