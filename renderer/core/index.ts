@@ -14,17 +14,7 @@ export {
   getStoreData,
   settingsStore,
 } from './store';
-export {
-  getApiBase,
-  createAppReq,
-  isEmptyAnswer,
-  latestOnly,
-  LOGOUT_DOCUMENT_EVENT,
-  type AppReqOptions,
-  type AppReq,
-  type AppAnswer,
-  type EmptyAnswer,
-} from './request';
+export { getApiBase, createAppReq, isEmptyAnswer, LOGOUT_DOCUMENT_EVENT, type AppReqOptions, type AppReq, type AppAnswer, type EmptyAnswer } from './request';
 export { listenChannel, removeChannelListeners, channelListenerCount, type ListenerHandle } from './listeners';
 export {
   useIpcInvoke,

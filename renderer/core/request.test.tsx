@@ -6,7 +6,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { installFakeBridge } from './testing/fakeBridge';
 import { useLatestLoad } from './hooks';
 import { setAppInfo } from './appInfo';
-import { createAppReq, getApiBase, isEmptyAnswer, latestOnly, LOGOUT_DOCUMENT_EVENT, type AppAnswer } from './request';
+import { createAppReq, getApiBase, LOGOUT_DOCUMENT_EVENT, type AppAnswer } from './request';
 
 const fake = installFakeBridge();
 let api: TestApi;
@@ -226,33 +226,6 @@ describe('abort', () => {
     a.cancel();
     await expect(pa).resolves.toEqual({});
     expect(bodyOf(await pb)).toEqual({ b: 1 });
-  });
-});
-
-describe('list reloads', () => {
-  it('an overtaken and aborted load leaves the list as the latest load set it', async () => {
-    quiet();
-    api.replies.set('/profile', { delayMs: 150, body: { data: ['old'] } });
-    const gate = latestOnly();
-    let rows: unknown[] = ['kept'];
-    const load = (req: ReturnType<typeof createAppReq>) => {
-      const ticket = gate.next();
-      return req.send().then((answer) => {
-        if (!gate.isLatest(ticket) || isEmptyAnswer(answer)) return;
-        rows = (answer.data as { data: unknown[] }).data;
-      });
-    };
-    const first = createAppReq({ endpoint: '/profile' });
-    const pending = load(first);
-    first.cancel();
-    await pending;
-    expect(rows).toEqual(['kept']);
-    api.replies.set('/slow', { delayMs: 150, body: { data: ['stale'] } });
-    api.replies.set('/fast', { body: { data: ['new'] } });
-    const slow = load(createAppReq({ endpoint: '/slow' }));
-    await load(createAppReq({ endpoint: '/fast' }));
-    await slow;
-    expect(rows).toEqual(['new']);
   });
 });
 

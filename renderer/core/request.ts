@@ -138,18 +138,3 @@ export function createAppReq<T = any>(options: AppReqOptions): AppReq<T> {
 export function isEmptyAnswer(answer: AppAnswer): answer is EmptyAnswer {
   return !('data' in answer) && !('status' in answer);
 }
-
-/**
- * For loads that replace a list: each load takes a ticket, and only the latest ticket's answer
- * may be applied, so an aborted or overtaken load (which answers {}) never blanks the list.
- */
-export function latestOnly() {
-  let latest = 0;
-  return {
-    next: (): number => {
-      latest += 1;
-      return latest;
-    },
-    isLatest: (ticket: number): boolean => ticket === latest,
-  };
-}
