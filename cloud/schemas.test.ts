@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
 import { id, idList, idOrZero, int, level, listOf, member, readBody, str } from './schemas';
 
 // Every form a client sends today must read as it did: a body is never refused for its form.
@@ -58,5 +59,119 @@ describe('request body schemas', () => {
     // A member of the wrong kind reads as null; a missing one stays missing.
     expect(readBody({ body: { name: { a: 1 } } } as never, { name: str(), note: str() })).toEqual({ name: null });
     expect(z.object({ x: member }).parse({})).toEqual({});
+  });
+});
+
+// The routes over a real cloud: each form a client sends today is taken, read as it was.
+
+describe('route bodies and queries in every form the clients send', () => {
+  let cloud: TestCloud;
+  let A: SignedIn;
+  let B: SignedIn;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    A = await signUpAndLogin(cloud);
+    B = await signUpAndLogin(cloud);
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+  const call = (method: string, route: string, data?: unknown, uuid?: string) => api(cloud, method, route, data, { token: A.token, uuid });
+  const cookie = (name: string) => ({ name, value: 'v', domain: 'site.test', path: '/' });
+
+  it.each([
+    ['a list', [cookie('a'), 'text', 5, null, [cookie('x')], cookie('b')]],
+    ['a list under cookies', { cookies: [cookie('a'), 7, cookie('b')], other: 1 }],
+  ])('a cookie upload as %s keeps its records, from the browser and from the screens', async (_what, value) => {
+    for (const uuid of [undefined, 'machine-forms-1']) {
+      const p = await createProfile(cloud, A.token);
+      expect((await call('POST', `/profile/cookies/${p.p_id}`, value, uuid)).body).toMatchObject({ success: true, count: 2 });
+      expect((await call('GET', `/profile/cookies/${p.p_id}`)).body.cookies).toEqual([cookie('a'), cookie('b')]);
+    }
+  });
+
+  it.each([
+    // body, query, status after, tabs after, name after
+    [{ status: 2, _tabs: [] }, '', 2, '', 'P'],
+    [{ status: '2' }, '', 2, '', 'P'],
+    [{ status: 1, tabs: ['https://a.test/'] }, '', 1, '["https://a.test/"]', 'P'],
+    [{ status: '1', tabs: 'raw tabs' }, '', 1, 'raw tabs', 'P'],
+    [{ status: 1, _tabs: [], tabs: { 0: 'x' } }, '', 1, '', 'P'],
+    [{ tabs: ['https://b.test/'], name: 'not read' }, '?closed=1', 1, '["https://b.test/"]', 'P'],
+    [{ status: 2, name: 'Edited' }, '', 2, '', 'Edited'],
+    [{ status: 1, name: 'Edited' }, '', 2, '', 'Edited'],
+  ])('a state report %j %s leaves status %j, tabs %j, name %j', async (report, query, status, tabs, name) => {
+    const uuid = 'machine-forms-2';
+    const p = await createProfile(cloud, A.token, { name: 'P' });
+    expect((await call('PUT', `/profile/${p.p_id}`, { status: 2 }, uuid)).body.status).toBe(2);
+    expect((await call('PUT', `/profile/${p.p_id}${query}`, report, uuid)).body.error).toBeUndefined();
+    const row = (await call('GET', `/profile/${p.p_id}`)).body;
+    expect([row.status, row.tabs, row.name]).toEqual([status, tabs, name]);
+  });
+
+  it('takes bulk proxy lines as a list or as an object keyed "0".."n-1", and deletes ids in either form', async () => {
+    const lines = [
+      { host: '10.1.0.1', port: '8080', type: 'socks', label: 'one' },
+      { host: 'not a host!', port: 80 },
+      'text',
+      { host: 'proxy.test', port: 3128, type: 'https', extra: 'dropped' },
+      { host: '10.1.0.2', port: '99999' },
+    ];
+    expect((await call('POST', '/proxy/bulk', { proxies: lines })).body).toEqual({ saved: 2 });
+    expect((await call('POST', '/proxy/bulk', { proxies: { 0: { host: '10.1.0.3', port: 1 }, 1: lines[0] } })).body).toEqual({ saved: 2 });
+    const rows = (await call('GET', '/proxy')).body.data;
+    expect(rows.map((r: any) => [r.type, r.host, r.port, r.label]).sort()).toEqual([
+      ['http', '10.1.0.3', '1', ''],
+      ['https', 'proxy.test', '3128', ''],
+      ['socks5', '10.1.0.1', '8080', 'one'],
+    ]);
+    const [a, b, c] = rows.map((r: any) => r.pxid);
+    expect((await call('POST', '/proxy/bulk', { deleted: [a, String(b), 'x'] })).body).toEqual({ deleted: 2, count: 2 });
+    expect((await call('POST', '/proxy/bulk', { deleted: { 0: ` ${c} ` } })).body).toEqual({ deleted: 1, count: 1 });
+    expect((await call('POST', '/proxy/bulk', { deleted: 'none' })).body).toEqual({ deleted: false, count: 0 });
+    expect((await call('POST', '/proxy/bulk', { proxies: 'none' })).body.error).toBe('proxies must be a list');
+  });
+
+  it("stores the user's extensions and settings in each form they come", async () => {
+    const exts = [{ id: 'a'.repeat(32), name: 'One' }, { id: 'b'.repeat(32) }];
+    expect((await call('POST', '/user/extensions', { extensions: exts, other: 1 })).body).toEqual({ success: true, count: 2 });
+    expect((await call('GET', '/user/extensions')).body).toEqual(exts);
+    for (const refused of [{ extensions: { 0: exts[0] } }, { extensions: [exts[0], 'x'] }, {}, [exts]]) {
+      expect((await call('POST', '/user/extensions', refused)).body.error).toBe('extensions must be a list of records');
+    }
+    expect((await call('GET', '/user/extensions')).body).toEqual(exts);
+
+    for (const [key, value, readKey] of [
+      ['_app_settings', { a: [1, { b: 2 }] }, '_app_settings'],
+      [7, 'seven', '7'],
+      [true, null, 'true'],
+      [' spaced ', [1], ' spaced '],
+    ] as const) {
+      expect((await call('POST', '/user/settings', { meta_key: key, value })).body).toEqual({ success: true });
+      expect((await api(cloud, 'GET', '/user/settings', undefined, { token: A.token, query: { meta_key: readKey } })).body).toEqual(value);
+    }
+    for (const refused of [{ meta_key: 'k' }, { value: 1 }, { meta_key: '', value: 1 }, { meta_key: {}, value: 1 }]) {
+      expect((await call('POST', '/user/settings', refused)).body.error).toBe('meta_key and value are required');
+    }
+  });
+
+  it('takes a grant under add or at the top, and a change under edit, with levels and ids as numbers or text', async () => {
+    const p = await createProfile(cloud, A.token);
+    const share = (data: unknown) => call('POST', `/profile/share/${p.p_id}`, data);
+    const level = async () => (await call('GET', `/profile/share/${p.p_id}`)).body.share[0]?.access_level;
+    const added = (await share({ add: { email: B.email, access: '3' }, edit: { type: 'rm' } })).body;
+    expect(added).toMatchObject({ success: true });
+    expect(await level()).toBe(3);
+    expect((await share({ email: B.email.toUpperCase(), access_level: 4 })).body).toMatchObject({ success: true, per_id: added.per_id });
+    expect(await level()).toBe(4);
+    expect((await share({ add: 'x', edit: { per_id: String(added.per_id), type: 'set', access_level: '2' } })).body).toEqual({ success: true, updated: true });
+    expect(await level()).toBe(2);
+    expect((await share({ edit: { per_id: ` ${added.per_id} `, type: 'set', new_access: 5 } })).body).toEqual({ success: true, updated: true });
+    expect(await level()).toBe(5);
+    expect((await share({ edit: { per_id: 'x', type: 'set', new_access: 5 } })).body.error).toBe('Grant not found');
+    expect((await share({ add: { email: B.email, access: 6 } })).body.error).toBe('Invalid access level');
+    expect((await share({ email: 5, access: 1 })).body.error).toBe('Nothing to change: send add, edit or email');
+    expect((await share({ edit: { per_id: added.per_id, type: 'rm' } })).body).toEqual({ success: true, deleted: true });
+    expect(await level()).toBeUndefined();
   });
 });
