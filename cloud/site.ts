@@ -5,7 +5,9 @@ import type { DB } from './db';
 import type { Database } from './schema';
 import { rowCount } from './count';
 import { spendWebToken } from './auth';
-import { parseJson, remoteAddress, toId, type Rec } from './util';
+import { parseJson, remoteAddress, type Rec } from './util';
+import { id, record } from './schemas';
+import { z } from 'zod';
 
 // The product web site: /ipinfo (the address a request came from, with its place from a table that
 // tests extend), and small announcement, dashboard, referral and support-chat pages.
@@ -70,6 +72,13 @@ function page(title: string, body: string): string {
 <body><h1>${esc(title)}</h1>${body}</body></html>`;
 }
 
+// The pages' links are read as they are written: a member given twice, or as no text, is none.
+const oneText = z.string().catch('');
+/** A dashboard link: the account and its one-use key. */
+const dashboardLink = record({ uid: id, qvt: oneText });
+/** A site link: an announcement to show, or a referral code (cut at 64 characters). */
+const siteLink = record({ p: id, ref: oneText.transform((s) => s.slice(0, 64)) });
+
 export function siteRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
@@ -80,8 +89,7 @@ export function siteRouter(ctx: CloudContext) {
   });
 
   r.get('/dashboard', async (req, res) => {
-    const uid = toId(req.query.uid);
-    const qvt = typeof req.query.qvt === 'string' ? req.query.qvt : '';
+    const { uid, qvt } = dashboardLink.parse(req.query);
     const owner = uid && qvt && qvt.length <= 512 ? await spendWebToken(db, qvt) : null;
     if (!uid || owner !== uid) {
       return res.status(403).type('html').send(page('Dashboard', '<p>This dashboard link is invalid or has expired. Open it again from the app.</p>'));
@@ -97,13 +105,12 @@ export function siteRouter(ctx: CloudContext) {
   });
 
   r.get('/', async (req, res) => {
-    const p = toId(req.query.p);
+    const { p, ref } = siteLink.parse(req.query);
     if (p) {
       const a = await db.qb.selectFrom('announcements').select(['post_title', 'post_excerpt', 'date_create']).where('ID', '=', p).executeTakeFirst();
       if (!a) return res.status(404).type('html').send(page('Announcement', '<p>This announcement does not exist.</p>'));
       return res.type('html').send(page(a.post_title, `<p><small>${esc(a.date_create)}</small></p><p>${esc(a.post_excerpt)}</p>`));
     }
-    const ref = typeof req.query.ref === 'string' ? req.query.ref.slice(0, 64) : '';
     if (ref) {
       return res
         .type('html')

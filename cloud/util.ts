@@ -58,7 +58,7 @@ export class BadRequest extends Error {
  * Text with a NUL character in it is refused: PostgreSQL cannot store or compare it, and no caller
  * has a use for one.
  */
-function noNul(s: string, what: string): string {
+export function noNul(s: string, what: string): string {
   if (s.includes('\u0000')) throw new BadRequest(`The ${what} holds a NUL character`);
   return s;
 }

@@ -5,6 +5,8 @@ import express, { type Request, type Response } from 'express';
 import type { CloudContext } from './server';
 import { zip } from './zip';
 import { idFromBytes } from './ext-id';
+import { member, record } from './schemas';
+import { z } from 'zod';
 
 // Stand-ins for the browser vendor's web store: the item-detail query (JSON behind a 5-character
 // prefix) and the extension update service (a redirect to a CRX3 package) for a test extension this
@@ -101,32 +103,38 @@ function detailItem(ctx: CloudContext, it: WebstoreItem): unknown[] {
   return item;
 }
 
-/** The id inside x=id%3D<id>%26uc of an update-service query. */
-function updateId(req: Request): string | null {
-  const x = req.query.x;
-  const s = Array.isArray(x) ? x[0] : x;
-  if (typeof s !== 'string') return null;
-  const m = /(?:^|&)id=([a-p]{32})(?:&|$)/.exec(s);
-  return m ? m[1] : null;
-}
+/** A detail query: the extension's `id` (given once, as text). */
+const detailQuery = record({ id: z.string().catch('') });
+
+/**
+ * An update-service query: the id inside x=id%3D<id>%26uc (the first `x` of a repeated one), and
+ * whether the answer is a redirect to the package.
+ */
+const updateQuery = record({
+  x: member.transform((x) => {
+    const s = Array.isArray(x) ? x[0] : x;
+    const m = typeof s === 'string' ? /(?:^|&)id=([a-p]{32})(?:&|$)/.exec(s) : null;
+    return m ? m[1] : null;
+  }),
+  response: member.transform((v) => v === 'redirect'),
+});
 
 export function webstoreRouter(ctx: CloudContext) {
   const r = express.Router();
 
   const detail = (req: Request, res: Response) => {
-    const id = typeof req.query.id === 'string' ? req.query.id : '';
-    const it = ctx.webstore.items.get(id);
+    const it = ctx.webstore.items.get(detailQuery.parse(req.query).id);
     if (!it) return res.status(404).type('text/plain').send(`${PREFIX}[]`);
     res.type('application/json').send(PREFIX + JSON.stringify([[null, [null, [detailItem(ctx, it)]]]]));
   };
   r.all(['/ajax/detail', '/webstore/ajax/detail'], detail);
 
   const update = (req: Request, res: Response) => {
-    const id = updateId(req);
+    const { x: id, response: redirect } = updateQuery.parse(req.query);
     const it = id ? ctx.webstore.items.get(id) : undefined;
     if (!it) return res.status(404).type('text/plain').send('No such extension');
     const crxUrl = `${ctx.url}/webstore/crx/${it.id}.crx`;
-    if (req.query.response === 'redirect') return res.redirect(302, crxUrl);
+    if (redirect) return res.redirect(302, crxUrl);
     res
       .type('application/xml')
       .send(

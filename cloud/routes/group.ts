@@ -7,10 +7,9 @@ import { auth } from '../auth';
 import { groupLevel, sharedGroupIds } from '../access';
 import { countRoute, rowCount } from '../count';
 import { likeNoCase } from '../sql';
-import { body, likePattern, pagination, paging, q } from '../util';
-import { id, int, listOf, member, readBody, record, str } from '../schemas';
+import { likePattern, pagination } from '../util';
+import { id, int, listOf, member, paging, readBody, readParams, readQuery, record, searchQuery, str } from '../schemas';
 import { shareChange, shareDetail, unshare } from './share';
-import { z } from 'zod';
 
 // Folders: the caller's own (in `sort` order) and those reached through shares or team rights.
 
@@ -39,24 +38,28 @@ async function shapeGroup(db: DB, uid: number, g: GroupRow) {
 }
 
 const nameBody = { name: str(200) };
+/** One folder's place in a reorder: its id (`id` or `g_id`) and `sort`. */
 const sortEntry = record({ id: member, g_id: member, sort: int(0) });
+/** A reorder: the list itself, or under `items`. */
+const sortEntries = listOf(sortEntry);
+const allPages = paging(null);
 
 export function groupRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
-  const gid = (req: Request) => id.parse(req.params.id);
+  const gid = (req: Request) => readParams(req, { id }).id;
 
   const getOwn = async (uid: number, g: number | null) =>
     g ? await db.qb.selectFrom('groups').selectAll().where('g_id', '=', g).where('user_id', '=', uid).executeTakeFirst() : undefined;
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    const { search } = readQuery(req, searchQuery);
     const visible = (eb: ExpressionBuilder<{ g: GroupsTable }, 'g'>) => {
       const seen = eb.or([eb('g.user_id', '=', uid), eb('g.g_id', 'in', sharedGroupIds(db.qb, uid))]);
       return search ? eb.and([seen, likeNoCase(db.dialect, 'g.name', likePattern(search))]) : seen;
     };
-    const pg = paging(req, null);
+    const pg = readQuery(req, allPages);
     const total = await rowCount(db.qb.selectFrom('groups as g').where(visible));
     let page = groupRows(db.qb, uid)
       .where(visible)
@@ -93,13 +96,11 @@ export function groupRouter(ctx: CloudContext) {
 
   r.put('/batch', async (req, res) => {
     const uid = auth(res).user.id;
-    const list = listOf(z.unknown()).parse(req.body) ?? readBody(req, { items: listOf(z.unknown()) }).items;
+    const list = sortEntries.parse(req.body) ?? readBody(req, { items: sortEntries }).items;
     if (!list || !list.length) return res.json({ error: 'A list of {id, sort} is required' });
     let n = 0;
     await db.transaction(async () => {
-      for (const e of list.slice(0, 10_000)) {
-        if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
-        const entry = sortEntry.parse(e);
+      for (const entry of list.slice(0, 10_000)) {
         const g = id.parse(entry.id ?? entry.g_id);
         if (!g) continue;
         const done = await db.qb
@@ -126,11 +127,11 @@ export function groupRouter(ctx: CloudContext) {
   });
   r.post('/share/:id', async (req, res) => {
     const g = gid(req);
-    res.json(g ? await shareChange(db, req, auth(res), 'group', g, body(req)) : { error: 'Folder not found' });
+    res.json(g ? await shareChange(db, req, auth(res), 'group', g, req.body) : { error: 'Folder not found' });
   });
   r.delete('/share/:id', async (req, res) => {
     const g = gid(req);
-    res.json(g ? await unshare(db, req, auth(res), 'group', g, body(req)) : { error: 'Folder not found' });
+    res.json(g ? await unshare(db, req, auth(res), 'group', g, req.body) : { error: 'Folder not found' });
   });
 
   r.get('/:id', async (req, res) => {

@@ -7,11 +7,13 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database } from '../schema';
 import { rowCount } from '../count';
 import { likeNoCase } from '../sql';
-import { id, listOf, readBody } from '../schemas';
+import { id, listOf, paging, readBody, readParams, readQuery, searchQuery } from '../schemas';
 import { logRowsFor } from '../logs';
-import { likePattern, pagination, paging, q, toId } from '../util';
+import { likePattern, pagination } from '../util';
 
 // Access logs, announcements and device-access requests.
+
+const pages = paging(30);
 
 export function logRouter(ctx: CloudContext) {
   const { db } = ctx;
@@ -19,13 +21,13 @@ export function logRouter(ctx: CloudContext) {
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const s = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    const s = readQuery(req, searchQuery).search;
     const pattern = likePattern(s);
     const seen = () => {
       const mine = db.qb.selectFrom('access_logs').where((eb) => eb.or([eb('owner_id', '=', uid), eb('user_id', '=', uid)]));
       return s ? mine.where((eb) => eb.or((['name', 'display_name', 'log_title'] as const).map((c) => likeNoCase(db.dialect, c, pattern)))) : mine;
     };
-    const pg = paging(req, 30)!;
+    const pg = readQuery(req, pages);
     const total = await rowCount(seen());
     const rows = await seen()
       .select(['lp_id', 'name', 'display_name', 'uuid', 'log_title', 'ip', 'log_date', 'p_id as log_p_id', 'p_id', 'owner_id', 'user_id'])
@@ -38,7 +40,7 @@ export function logRouter(ctx: CloudContext) {
 
   r.get('/:id', async (req, res) => {
     const uid = auth(res).user.id;
-    const p = toId(req.params.id);
+    const p = readParams(req, { id }).id;
     if (!p) return res.json({ error: 'Profile not found', data: [] });
     // The owner (and anyone with a grant) sees the whole history; others only their own events.
     const all = (await profileLevel(db, uid, p)) !== null;
@@ -46,7 +48,7 @@ export function logRouter(ctx: CloudContext) {
       const of = db.qb.selectFrom('access_logs').where('p_id', '=', p);
       return all ? of : of.where((eb) => eb.or([eb('owner_id', '=', uid), eb('user_id', '=', uid)]));
     };
-    const pg = paging(req, 30)!;
+    const pg = readQuery(req, pages);
     const total = await rowCount(seen());
     const rows = await seen()
       .select(['lp_id as qvh_id', 'log_title', 'log_content', 'display_name', 'uuid', 'ip', 'log_date', 'owner_id', 'user_id'])
@@ -70,7 +72,7 @@ export function announcementRouter(ctx: CloudContext) {
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const pg = paging(req, 30)!;
+    const pg = readQuery(req, pages);
     const total = await rowCount(db.qb.selectFrom('announcements'));
     const rows = await db.qb
       .selectFrom('announcements as a')

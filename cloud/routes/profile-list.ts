@@ -5,7 +5,9 @@ import type { Database } from '../schema';
 import { deviceAccessState, profileLevel } from '../access';
 import { likeNoCase, noCase, shapeCache } from '../sql';
 import { unseal } from '../seal';
-import { likePattern, machineId, pagination, paging, parseJson, q, toId, type Rec } from '../util';
+import { likePattern, machineId, pagination, parseJson, type Paging, type Rec } from '../util';
+import { id, paging, query, readQuery, trimmed } from '../schemas';
+import { z } from 'zod';
 
 // The profile list: which profiles a user sees, in which order, one page at a time, with their count.
 // Each query is built for the filters the request gives; every value is a bound parameter.
@@ -498,6 +500,38 @@ function splitList(v: string | undefined): string[] {
     .filter(Boolean);
 }
 
+/** A comma-separated list of texts ([] when missing). */
+const textList = z.string().optional().transform(splitList);
+
+/** A list of some profiles by id: `ids`, comma-separated (at most 1,000; the other filters are then not read). */
+const idsQuery = query({
+  ids: z
+    .string()
+    .optional()
+    .transform((s) =>
+      s === undefined
+        ? undefined
+        : splitList(s)
+            .map((part) => id.parse(part))
+            .filter((n): n is number => n !== null)
+            .slice(0, 1000),
+    ),
+});
+
+/** The filters of a list: search text, own (1) or shared (2) only, running only, folder, systems, team. */
+const filterQuery = query(
+  {
+    search: trimmed,
+    own: z.enum(['1', '2']).transform(Number).optional().catch(undefined),
+    type: z.string().optional(),
+    group_id: id,
+    os: textList,
+    team_id: id,
+  },
+  { search: ['search', 'keyword'] },
+);
+
+
 /** Whether the user holds any grant at all (a share, or a membership under some owner). */
 const holdsGrants = shapeCache((e, _: null, v: { uid: number }) =>
   e.qb.selectNoFrom((eb) =>
@@ -510,40 +544,44 @@ const holdsGrants = shapeCache((e, _: null, v: { uid: number }) =>
   ),
 );
 
+/** The order of a list: a key of ORDERS (else the default), and `asc` or `desc` (else the key's own). */
+const orderQuery = query({
+  orderBy: z
+    .string()
+    .refine((k) => Object.hasOwn(ORDERS, k))
+    .catch('default')
+    .default('default'),
+  order: z.enum(['asc', 'desc']).optional().catch(undefined),
+});
+const pages = paging(30);
+
 /** The filters of a list request. */
 async function listFilter(db: DB, req: Request, uid: number): Promise<ListFilter> {
   const f: ListFilter = {};
   const [grants] = await holdsGrants(db, null, { uid });
   if (!grants?.g) f.ownOnly = true;
-  const idsRaw = q(req, 'ids');
-  if (idsRaw !== undefined) {
-    f.ids = splitList(idsRaw)
-      .map((s) => toId(s))
-      .filter((n): n is number => n !== null)
-      .slice(0, 1000);
+  const { ids } = readQuery(req, idsQuery);
+  if (ids !== undefined) {
+    f.ids = ids;
     return f;
   }
-  const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
-  if (search) f.search = search;
-  const own = q(req, 'own');
-  if (own === '1' || own === '2') f.own = Number(own);
-  if (q(req, 'type') === 'running') f.running = true;
-  const g = toId(q(req, 'group_id'));
-  if (g) f.group = g;
-  const os = splitList(q(req, 'os'));
-  if (os.length) f.os = os.map((o) => LABEL_TO_CODE[o.toLowerCase()] || o);
-  const t = toId(q(req, 'team_id'));
-  if (t) f.team = t;
+  const q = readQuery(req, filterQuery);
+  if (q.search) f.search = q.search;
+  if (q.own) f.own = q.own;
+  if (q.type === 'running') f.running = true;
+  if (q.group_id) f.group = q.group_id;
+  if (q.os.length) f.os = q.os.map((o) => LABEL_TO_CODE[o.toLowerCase()] || o);
+  if (q.team_id) f.team = q.team_id;
   return f;
 }
 
 export async function listProfiles(db: DB, req: Request, uid: number): Promise<Rec> {
   const f = await listFilter(db, req, uid);
-  const orderBy = q(req, 'orderBy') || 'default';
-  const dir = q(req, 'order') === 'asc' ? 0 : q(req, 'order') === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
-  const order = (ORDERS[orderBy] || ORDERS.default)[dir];
+  const { orderBy, order: asked } = readQuery(req, orderQuery);
+  const dir = asked === 'asc' ? 0 : asked === 'desc' ? 1 : orderBy === 'name' ? 0 : 1;
+  const order = ORDERS[orderBy][dir];
   let total: number;
-  let pg = null as ReturnType<typeof paging>;
+  let pg: Paging | null = null;
   let rows: ShapedRow[];
   if (f.ids) {
     const found = f.ids.length ? (await idsShown(db, { ownOnly: !!f.ownOnly, order }, { uid, ids: f.ids })).map((r) => r.p_id) : [];
@@ -551,7 +589,7 @@ export async function listProfiles(db: DB, req: Request, uid: number): Promise<R
     rows = await rowsFor(db, uid, found);
   } else {
     const lq = listQueries(db, f, order, uid);
-    const p = (pg = paging(req, 30)!);
+    const p = (pg = readQuery(req, pages));
     const gen = await db.generation();
     // Every visible profile, in any order: counted as the sum of its grants' parts.
     const grants = (lq.merge || unfiltered(f)) && (await grantsOf(db, uid));

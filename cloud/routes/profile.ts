@@ -6,16 +6,17 @@ import { auth, type AuthContext } from '../auth';
 import { canDelete, canEdit, canRun, deviceAccessState, profileLevel } from '../access';
 import { addLog } from '../logs';
 import { defaultAgents } from '../agents';
-import { body, isRec, jsonNestsDeeper, machineId, parseJson, q, text, toId, type Rec } from '../util';
+import { isRecord } from '../../common';
+import { jsonNestsDeeper, machineId, parseJson, type Rec } from '../util';
 import { shareDetail, shareChange, unshare } from './share';
 import { LABEL_TO_CODE, listProfiles, ownerDemandsVerify, roleSettings, rowFor, sharedProfileIds } from './profile-list';
 import { seal, unseal } from '../seal';
 import { sql, type ExpressionBuilder, type Updateable } from 'kysely';
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { Database, Profile, ProfilesTable } from '../schema';
 import { countRoute, rowCount } from '../count';
 import { sameNoCase } from '../sql';
-import { id, idOrZero, listOf, member, readBody, record, str } from '../schemas';
+import { flag, id, idOrZero, listOf, member, query, readBody, readParams, readQuery, record, str } from '../schemas';
 
 // Profiles: lists (two query vocabularies), records, edits, open state reports, cookies, bulk actions.
 
@@ -26,15 +27,15 @@ function osCode(settingsOs: unknown, topOs: unknown): string | null {
   return null;
 }
 
-/** Settings from an object or JSON text, as JSON text of an object; undefined when unusable. */
-function settingsText(v: unknown): string | undefined {
-  if (isRec(v)) return JSON.stringify(v);
+/** Settings from an object or JSON text, as JSON text of an object; null when unusable. */
+function settingsText(v: unknown): string | null {
+  if (isRecord(v)) return JSON.stringify(v);
   // JSON text inside a body escapes the body's depth check: it gets the same check before parsing.
   if (typeof v === 'string' && !jsonNestsDeeper(v)) {
     const parsed = parseJson<unknown>(v, undefined);
-    if (isRec(parsed)) return JSON.stringify(parsed);
+    if (isRecord(parsed)) return JSON.stringify(parsed);
   }
-  return undefined;
+  return null;
 }
 
 /** A stored profile with its settings and sync token in clear. */
@@ -47,33 +48,33 @@ async function getProfile(db: DB, pId: number): Promise<ProfileRow | undefined> 
 
 async function blockUrls(db: DB, owner: number, level: number): Promise<unknown[]> {
   const role = await roleSettings(db, owner);
-  const list = isRec(role.block_urls) ? role.block_urls[`r${level}`] : undefined;
+  const list = isRecord(role.block_urls) ? role.block_urls[`r${level}`] : undefined;
   return Array.isArray(list) ? list : [];
 }
 
 async function createProfileRow(db: DB, a: AuthContext, b: ProfileBody, req: Request, from?: ProfileRow): Promise<Rec> {
   const now = nowText();
-  const settings = (b.settings !== undefined ? settingsText(b.settings) : undefined) ?? from?.settings ?? '{}';
+  const settings = b.settings ?? from?.settings ?? '{}';
   const sObj = parseJson<Rec>(settings, {});
   let group = idOrZero.parse(b.group_id) ?? 0;
   if (group && !(await ownGroup(db, a.user.id, group))) group = 0;
-  const name = text(b.name, 500) ?? from?.name ?? 'Untitled';
+  const name = b.name ?? from?.name ?? 'Untitled';
   const created = await db.qb
     .insertInto('profiles')
     .values({
       key: crypto.randomUUID(),
       user_id: a.user.id,
       name,
-      note: b.note === undefined ? (from?.note ?? null) : text(b.note, 20_000),
-      os: text(b.os, 50) ?? from?.os ?? null,
+      note: b.note === undefined ? (from?.note ?? null) : b.note,
+      os: b.os ?? from?.os ?? null,
       os_code: osCode(sObj.os, b.os ?? from?.os),
       group_id: group,
       settings: seal(db, settings),
-      bookmarks: b.bookmarks === undefined ? (from?.bookmarks ?? null) : text(b.bookmarks, 200_000),
+      bookmarks: b.bookmarks === undefined ? (from?.bookmarks ?? null) : b.bookmarks,
       auto: b.auto === undefined ? (from?.auto ?? 0) : b.auto ? 1 : 0,
-      ccode: text(b.ccode, 20) ?? from?.ccode ?? null,
-      pxip: text(b.pxip, 100) ?? from?.pxip ?? null,
-      last_proxy: text(b.last_proxy, 300) ?? '',
+      ccode: b.ccode ?? from?.ccode ?? null,
+      pxip: b.pxip ?? from?.pxip ?? null,
+      last_proxy: b.last_proxy ?? '',
       sync_token: seal(db, crypto.randomBytes(24).toString('hex')),
       reins_exts: b.reins_exts === 'y' ? 'y' : 'n',
       agent: JSON.stringify(defaultAgents()),
@@ -104,7 +105,8 @@ const profileBody = record({
   pxip: str(100),
   last_proxy: str(300),
   reins_exts: member,
-  settings: member,
+  /** Settings as JSON text of an object (from an object or its JSON text); null when unusable. */
+  settings: z.unknown().transform(settingsText).optional(),
   group_id: member,
 });
 
@@ -123,9 +125,8 @@ async function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: ProfileBo
   if (b.last_proxy !== undefined) set.last_proxy = b.last_proxy ?? '';
   if (b.reins_exts !== undefined) set.reins_exts = b.reins_exts === 'y' ? 'y' : 'n';
   if (b.settings !== undefined) {
-    const s = settingsText(b.settings);
-    if (s === undefined) return { error: 'settings must be an object or its JSON text' };
-    set.settings = s;
+    if (b.settings === null) return { error: 'settings must be an object or its JSON text' };
+    set.settings = b.settings;
   }
   if (b.group_id !== undefined && p.user_id === a.user.id) {
     const g = idOrZero.parse(b.group_id) ?? 0;
@@ -150,10 +151,24 @@ async function updateProfile(db: DB, a: AuthContext, p: ProfileRow, b: ProfileBo
   return { updated: true, p_id: p.p_id, type: 'update', data: await rowFor(db, a.user.id, p.p_id) };
 }
 
-function isStatusReport(b: Rec): boolean {
-  const keys = Object.keys(b);
-  return keys.length > 0 && keys.every((k) => k === 'status' || k === '_tabs' || k === 'tabs') && 'status' in b;
-}
+/**
+ * The app's report on a profile it runs: a body of `status` (required; 1 closed, 2 open, read as
+ * Number reads it) with the open tabs, and nothing else. Anything else is an edit; null then.
+ */
+const stateReport = z
+  .strictObject({ status: z.unknown().transform(Number), tabs: member, _tabs: member })
+  .transform((r) => r.status)
+  .nullable()
+  .catch(null);
+
+/** The tabs a close reports: text (cut at 200,000 characters) or a list written as JSON; null for anything else. */
+const closeBody = record({
+  tabs: member.transform((v) => (typeof v === 'string' ? v.slice(0, 200_000) : Array.isArray(v) ? JSON.stringify(v) : null)),
+});
+
+const pingQuery = query({ ping: flag });
+const closedQuery = query({ closed: flag });
+const forRunningQuery = query({ forRunning: flag });
 
 /** Whether the hold on a profile is the account's: taken by it, or by nobody known. */
 const heldBy = (me: number) => (eb: ExpressionBuilder<Database, 'profiles'>) => eb.or([eb('open_user_id', 'is', null), eb('open_user_id', '=', me)]);
@@ -177,10 +192,9 @@ async function openReport(db: DB, a: AuthContext, p: ProfileRow, req: Request): 
   return { updated: true, p_id: p.p_id, type: 'update', status: 2 };
 }
 
-async function closeReport(db: DB, a: AuthContext, p: ProfileRow, b: Rec, req: Request): Promise<Rec> {
+async function closeReport(db: DB, a: AuthContext, p: ProfileRow, tabs: string | null, req: Request): Promise<Rec> {
   const uuid = machineId(req);
   const me = a.user.id;
-  const tabs = typeof b.tabs === 'string' ? b.tabs.slice(0, 200_000) : Array.isArray(b.tabs) ? JSON.stringify(b.tabs) : null;
   let ours = false;
   await db.transaction(async () => {
     // Whether the profile is this account's on this machine is decided by the update itself, so
@@ -231,22 +245,33 @@ const anyList = listOf(member);
 /** One profile's proxy in a bulk save. */
 const lastProxyEntry = record({ p_id: id, last_proxy: str(300) });
 
+/** A profile named in a list: its id, or a record of it with `id` or `p_id`. */
+const profileIdEntry = z.union([z.object({ id, p_id: id }).transform((e) => e.id ?? e.p_id), id]);
+const profileIdEntries = listOf(profileIdEntry);
+const profileIdLists = record({ ids: profileIdEntries, p_ids: profileIdEntries }).transform((b) => b.ids ?? b.p_ids);
+
 /**
  * The profile ids a body names, in every form the screens send for a delete, a move or a force
  * close: one id, a list of ids (numbers or texts), a list of {id | p_id}, or such a list under `ids`
  * or `p_ids`. Without repeats, at most 10,000.
  */
-function namedProfileIds(v: unknown): number[] {
+const profileIds = member.transform((v) => {
   const single = id.parse(v);
-  if (single) return [single];
-  const list = anyList.parse(v) ?? (isRec(v) ? (anyList.parse(v.ids) ?? anyList.parse(v.p_ids)) : null) ?? [];
+  const list = single ? [single] : (profileIdEntries.parse(v) ?? profileIdLists.parse(v) ?? []);
   const out: number[] = [];
-  for (const e of list) {
-    const n = isRec(e) ? (id.parse(e.id) ?? id.parse(e.p_id)) : id.parse(e);
-    if (n && !out.includes(n)) out.push(n);
-  }
+  for (const n of list) if (n && !out.includes(n)) out.push(n);
   return out.slice(0, 10_000);
-}
+});
+
+/**
+ * A cookie upload: the list itself, or a record with the list under `cookies`; the members that are
+ * records are kept (at most 20,000). Null for anything else.
+ */
+const cookieUpload = z
+  .union([z.array(member), z.object({ cookies: z.array(member) })])
+  .transform((b) => (Array.isArray(b) ? b : b.cookies).filter(isRecord).slice(0, 20_000))
+  .nullable()
+  .catch(null);
 
 async function deleteProfiles(db: DB, a: AuthContext, ids: number[], req: Request): Promise<number[]> {
   const done: number[] = [];
@@ -271,7 +296,7 @@ export function profileRouter(ctx: CloudContext) {
   const r = express.Router();
   const tx = <T>(fn: () => Promise<T>) => db.transaction(fn)();
 
-  const pid = (req: Request) => toId(req.params.id);
+  const pid = (req: Request) => readParams(req, { id }).id;
   const refuse = (res: Response, error: string, extra: Rec = {}) => res.json({ error, ...extra });
 
   r.get('/', async (req, res) => {
@@ -280,13 +305,13 @@ export function profileRouter(ctx: CloudContext) {
 
   r.post('/', async (req, res) => {
     const b = profileBody.parse(req.body);
-    if (b.settings !== undefined && settingsText(b.settings) === undefined) return refuse(res, 'settings must be an object or its JSON text');
+    if (b.settings === null) return refuse(res, 'settings must be an object or its JSON text');
     const row = await tx(async () => await createProfileRow(db, auth(res), b, req));
     res.json({ p_id: row.p_id, data: row, type: 'create', success: true });
   });
 
   r.delete('/', async (req, res) => {
-    const ids = namedProfileIds(req.body);
+    const ids = profileIds.parse(req.body);
     if (!ids.length) return refuse(res, 'No profile ids given');
     const done = await deleteProfiles(db, auth(res), ids, req);
     if (!done.length) return refuse(res, 'Profile not found or no permission to delete');
@@ -325,7 +350,6 @@ export function profileRouter(ctx: CloudContext) {
     let n = 0;
     await tx(async () => {
       for (const raw of list.slice(0, 10_000)) {
-        if (!isRec(raw)) continue;
         const e = lastProxyEntry.parse(raw);
         const id = e.p_id;
         const lp = e.last_proxy ?? null;
@@ -339,7 +363,7 @@ export function profileRouter(ctx: CloudContext) {
   r.put('/bulk/groups', async (req, res) => {
     const b = readBody(req, { ids: member, group_id: member });
     const a = auth(res);
-    const ids = namedProfileIds(b.ids);
+    const ids = profileIds.parse(b.ids);
     const g = idOrZero.parse(b.group_id ?? 0);
     if (!ids.length || g === null) return refuse(res, 'ids and group_id are required');
     if (g && !(await ownGroup(db, a.user.id, g))) return refuse(res, 'Folder not found');
@@ -359,7 +383,7 @@ export function profileRouter(ctx: CloudContext) {
 
   r.post('/force-close', async (req, res) => {
     const a = auth(res);
-    const ids = namedProfileIds(readBody(req, { ids: member }).ids);
+    const ids = readBody(req, { ids: profileIds }).ids;
     const closed: number[] = [];
     await tx(async () => {
       for (const id of ids) {
@@ -386,7 +410,8 @@ export function profileRouter(ctx: CloudContext) {
     const a = auth(res);
     const p = id ? await getProfile(db, id) : undefined;
     if (!p || !canEdit(await profileLevel(db, a.user.id, p.p_id))) return refuse(res, 'Can not clone profile');
-    const row = await tx(async () => await createProfileRow(db, a, { name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 }, req, p));
+    const copy = profileBody.parse({ name: `${p.name} (copy)`, group_id: p.user_id === a.user.id ? p.group_id : 0 });
+    const row = await tx(async () => await createProfileRow(db, a, copy, req, p));
     res.json({ p_id: row.p_id, data: row, type: 'create' });
   });
 
@@ -439,7 +464,7 @@ export function profileRouter(ctx: CloudContext) {
     const a = auth(res);
     if (!id || !(await getProfile(db, id))) return refuse(res, 'Profile not found', { cookies: [] });
     const lvl = await profileLevel(db, a.user.id, id);
-    const forRunning = q(req, 'forRunning') !== undefined;
+    const { forRunning } = readQuery(req, forRunningQuery);
     if (lvl === null || (forRunning && !canRun(lvl))) return refuse(res, 'No permission', { cookies: [] });
     if (forRunning) await applyWaitingImport(id);
     res.json({ cookies: await cookieList(id) });
@@ -455,10 +480,8 @@ export function profileRouter(ctx: CloudContext) {
   r.post('/cookies/:id', async (req, res) => {
     const id = pid(req);
     if (!id || !(await getProfile(db, id)) || (await profileLevel(db, auth(res).user.id, id)) === null) return refuse(res, 'Profile not found');
-    const b = req.body;
-    const list = Array.isArray(b) ? b : isRec(b) && Array.isArray(b.cookies) ? b.cookies : null;
-    if (!list) return refuse(res, 'The cookies must be a list');
-    const cookies = list.filter((c: unknown) => isRec(c)).slice(0, 20_000);
+    const cookies = cookieUpload.parse(req.body);
+    if (!cookies) return refuse(res, 'The cookies must be a list');
     if (!machineId(req)) {
       await saveCookies(id, cookies);
       return res.json({ response: 'ok', success: true, count: cookies.length });
@@ -490,12 +513,12 @@ export function profileRouter(ctx: CloudContext) {
   r.post('/share/:id', async (req, res) => {
     const id = pid(req);
     if (!id) return refuse(res, 'Profile not found');
-    res.json(await shareChange(db, req, auth(res), 'profile', id, body(req)));
+    res.json(await shareChange(db, req, auth(res), 'profile', id, req.body));
   });
   r.delete('/share/:id', async (req, res) => {
     const id = pid(req);
     if (!id) return refuse(res, 'Profile not found');
-    res.json(await unshare(db, req, auth(res), 'profile', id, body(req)));
+    res.json(await unshare(db, req, auth(res), 'profile', id, req.body));
   });
 
   r.get('/:id', async (req, res) => {
@@ -507,7 +530,7 @@ export function profileRouter(ctx: CloudContext) {
     const row = (await rowFor(db, a.user.id, p.p_id))!;
     row._agent = parseJson<Rec>(p.agent, defaultAgents());
     row.tabs = p.tabs || '';
-    if (q(req, 'forRunning') !== undefined) {
+    if (readQuery(req, forRunningQuery).forRunning) {
       if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.', { code: 403, user_uuid_open: p.user_uuid_open });
       if (p.user_id !== a.user.id && (await ownerDemandsVerify(db, p.user_id))) {
         if ((await deviceAccessState(db, p.user_id, a.user.id)) !== 'verified')
@@ -525,20 +548,20 @@ export function profileRouter(ctx: CloudContext) {
   r.put('/:id', async (req, res) => {
     const id = pid(req);
     const a = auth(res);
-    const b = body(req);
-    if (id && q(req, 'ping') !== undefined) return res.json(await ping(db, a, id, req));
+    if (id && readQuery(req, pingQuery).ping) return res.json(await ping(db, a, id, req));
     const p = id ? await getProfile(db, id) : undefined;
     const lvl = p ? await profileLevel(db, a.user.id, p.p_id) : null;
     if (!p || lvl === null) return refuse(res, 'Profile not found');
-    if (q(req, 'closed') !== undefined || (isStatusReport(b) && Number(b.status) === 1)) {
-      return res.json(await closeReport(db, a, p, b, req));
+    const status = stateReport.parse(req.body);
+    if (readQuery(req, closedQuery).closed || status === 1) {
+      return res.json(await closeReport(db, a, p, closeBody.parse(req.body).tabs, req));
     }
-    if (isStatusReport(b) && Number(b.status) === 2) {
+    if (status === 2) {
       if (!canRun(lvl)) return refuse(res, 'You do not have permission to run this profile.');
       return res.json(await openReport(db, a, p, req));
     }
     if (!canEdit(lvl)) return refuse(res, 'You do not have permission to edit this profile.');
-    const out = await tx(async () => await updateProfile(db, a, p, profileBody.parse(b), req));
+    const out = await tx(async () => await updateProfile(db, a, p, profileBody.parse(req.body), req));
     res.json(out);
   });
 

@@ -7,15 +7,15 @@ import { seal, unseal } from '../seal';
 import { z } from 'zod';
 import { rowCount } from '../count';
 import { likeNoCase } from '../sql';
-import { id, int, record, str } from '../schemas';
-import { asList, body, isRec, likePattern, pagination, paging, q, toId, type Rec } from '../util';
+import { id, idList, int, listOf, member, paging, query, readBody, readQuery, record, str, trimmed } from '../schemas';
+import { likePattern, pagination, type Rec } from '../util';
 
 // Saved proxies of an account.
 
 const TYPES = ['http', 'https', 'socks', 'socks4', 'socks5'];
 
 /** The members of a proxy a save reads (any others are dropped). */
-const proxyBody = record({
+const proxyShape = {
   pxid: id,
   host: str(255),
   type: str(10),
@@ -28,7 +28,8 @@ const proxyBody = record({
   region: str(100),
   tz: str(100),
   ip: str(100),
-});
+};
+const proxyBody = record(proxyShape);
 
 type ProxyBody = z.output<typeof proxyBody>;
 
@@ -52,8 +53,7 @@ function fields(b: ProxyBody) {
   };
 }
 
-async function saveProxy(db: DB, uid: number, raw: unknown): Promise<Rec> {
-  const b = proxyBody.parse(raw);
+async function saveProxy(db: DB, uid: number, b: ProxyBody): Promise<Rec> {
   const f = fields(b);
   if (typeof f === 'string') return { error: f };
   const now = nowText();
@@ -119,19 +119,36 @@ export function bulkPort(v: unknown): string | null {
   return n >= 1 && n <= 65535 ? String(n) : null;
 }
 
+/** A list's search text: `s`, `search` or `keyword`. */
+const proxySearch = query({ s: trimmed }, { s: ['s', 'search', 'keyword'] });
+const pages = paging(30);
+
+/** A bulk call: the ids to delete (`deleted`, a list of ids), or else the lines to save (`proxies`, a list). */
+const bulkBody = { deleted: idList.optional(), proxies: listOf(member) };
+/** A line's host and port, checked before anything else of it is read: a line without real ones is skipped. */
+const bulkAddress = record({ host: member.transform(bulkHost), port: member.transform(bulkPort) });
+/** A line to save: a new proxy (never an update), "socks" read as SOCKS 5. */
+const bulkLine = record({
+  ...proxyShape,
+  pxid: member.transform(() => null),
+  host: member.transform(bulkHost),
+  port: member.transform(bulkPort),
+  type: member.transform((t) => (t === 'socks' ? 'socks5' : t)).pipe(proxyShape.type),
+});
+
 export function proxyRouter(ctx: CloudContext) {
   const { db } = ctx;
   const r = express.Router();
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const s = (q(req, 's') ?? q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    const { s } = readQuery(req, proxySearch);
     const pattern = likePattern(s);
     const mine = () => {
       const own = db.qb.selectFrom('proxies').where('user_id', '=', uid);
       return s ? own.where((eb) => eb.or((['host', 'country', 'label', 'ip'] as const).map((c) => likeNoCase(db.dialect, c, pattern)))) : own;
     };
-    const pg = paging(req, 30)!;
+    const pg = readQuery(req, pages);
     const total = await rowCount(mine());
     const rows = (
       await mine()
@@ -147,9 +164,9 @@ export function proxyRouter(ctx: CloudContext) {
 
   r.post('/bulk', async (req, res) => {
     const uid = auth(res).user.id;
-    const b = body(req);
+    const b = readBody(req, bulkBody);
     if (b.deleted !== undefined) {
-      const ids = (asList(b.deleted) ?? []).map(toId).filter((n): n is number => n !== null);
+      const ids = b.deleted;
       const n = await db.transaction(async () => {
         let count = 0;
         for (const id of ids)
@@ -158,18 +175,15 @@ export function proxyRouter(ctx: CloudContext) {
       })();
       return res.json({ deleted: n || false, count: n });
     }
-    const list = asList(b.proxies);
+    const list = b.proxies;
     if (!list) return res.json({ error: 'proxies must be a list' });
     // Lines naming the same type, host, port and user name end as one row: they count once.
     const rows = new Set<string>();
     await db.transaction(async () => {
-      for (const p of list.slice(0, 10_000)) {
-        if (!isRec(p)) continue;
-        const host = bulkHost(p.host);
-        const port = bulkPort(p.port);
+      for (const line of list.slice(0, 10_000)) {
+        const { host, port } = bulkAddress.parse(line);
         if (!host || !port) continue;
-        const type = p.type === 'socks' ? 'socks5' : p.type;
-        const out = await saveProxy(db, uid, { ...p, host, port, type, pxid: undefined });
+        const out = await saveProxy(db, uid, bulkLine.parse(line));
         if (out.error) continue;
         const s = out.saveData as Rec;
         rows.add(JSON.stringify([s.type, s.host, s.port, s.username]));
@@ -180,7 +194,7 @@ export function proxyRouter(ctx: CloudContext) {
 
   r.post('/', async (req, res) => {
     const uid = auth(res).user.id;
-    res.json(await db.transaction(async () => saveProxy(db, uid, req.body))());
+    res.json(await db.transaction(async () => saveProxy(db, uid, proxyBody.parse(req.body)))());
   });
 
   return r;

@@ -4,9 +4,11 @@ import type { AuthContext } from '../auth';
 import { groupLevel, profileLevel } from '../access';
 import { addLog } from '../logs';
 import { sql } from 'kysely';
+import { z } from 'zod';
 import { signInNamed } from '../sql';
-import { id as anId, level as aLevel, member, record, str } from '../schemas';
-import { isRec, toId, type Rec } from '../util';
+import { isRecord } from '../../common';
+import { id as anId, level as aLevel, member, record, recordOrNull, str } from '../schemas';
+import type { Rec } from '../util';
 
 // Grants on a profile or a folder. `share` lists the item's own grants (direct shares and, for a
 // folder or a profile in a folder, the team rights on that folder); `groups` the shares reaching a
@@ -15,9 +17,17 @@ import { isRec, toId, type Rec } from '../util';
 type Kind = 'profile' | 'group';
 
 /** A new grant: the grantee's e-mail address or user name and a level (`access` or `access_level`). */
-const grantBody = record({ email: str(320), access: member, access_level: member });
+const grantShape = { email: str(320), access: member, access_level: member };
 /** A change of one grant: `per_id` (a share's id, or "t<tm_id>-<group_id>" for a team right), `type` "set" or "rm". */
-const editBody = record({ per_id: member, type: member, new_access: member, access_level: member });
+const editShape = { per_id: member, type: member, new_access: member, access_level: member };
+/**
+ * A share change: a new grant under `add`, or a change of one under `edit` (`add` wins). A body
+ * without an `add` record that gives the grantee's e-mail as text at its top is itself the grant.
+ */
+const shareBody = z.preprocess(
+  (v) => (isRecord(v) && !isRecord(v.add) && typeof v.email === 'string' ? { add: v } : v),
+  record({ add: recordOrNull(grantShape), edit: recordOrNull(editShape) }),
+);
 /** The grantee whose grant goes: `memberId`, `member_id` or `user_id`. */
 const unshareBody = record({ memberId: member, member_id: member, user_id: member });
 
@@ -104,16 +114,15 @@ async function findUser(db: DB, emailOrName: string): Promise<{ id: number; disp
   return db.qb.selectFrom('users').select(['id', 'display_name']).where(signInNamed(db.dialect, emailOrName)).executeTakeFirst();
 }
 
-export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Promise<Rec> {
+export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, body: unknown): Promise<Rec> {
   const it = await item(db, kind, id);
   if (!it) return { error: kind === 'profile' ? 'Profile not found' : 'Folder not found' };
   if (it.owner !== a.user.id) return { error: 'Only the owner can share it' };
   const logIt = async (line: string) => {
     if (kind === 'profile') await addLog(db, req, a, { p_id: id, user_id: it.owner, name: it.name }, 'share', [line]);
   };
-  const addRaw = isRec(b.add) ? b.add : typeof b.email === 'string' ? b : null;
-  if (addRaw) {
-    const add = grantBody.parse(addRaw);
+  const { add, edit: e } = shareBody.parse(body);
+  if (add) {
     const email = add.email?.trim();
     const level = aLevel.parse(add.access ?? add.access_level);
     if (!email) return { error: 'Email is required' };
@@ -138,21 +147,21 @@ export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Ki
       .executeTakeFirstOrThrow();
     return { success: true, per_id: row.per_id };
   }
-  if (isRec(b.edit)) {
-    const e = editBody.parse(b.edit);
+  if (e) {
     const per = String(e.per_id ?? '');
     const team = /^t(\d+)-(\d+)$/.exec(per);
+    const shareId = anId.parse(per);
     if (e.type === 'set') {
       const level = aLevel.parse(e.new_access ?? e.access_level);
       if (level === null || level > 5) return { error: 'Invalid access level' };
       let n = 0;
       await db.transaction(async () => {
         if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'set', level);
-        else if (toId(per)) {
+        else if (shareId) {
           const done = await db.qb
             .updateTable('shares')
             .set({ access_level: level })
-            .where('per_id', '=', Number(per))
+            .where('per_id', '=', shareId)
             .where('kind', 'in', [kind, 'group'])
             .where('granted_by', '=', a.user.id)
             .executeTakeFirst();
@@ -166,9 +175,9 @@ export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Ki
       let n = 0;
       await db.transaction(async () => {
         if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'rm', 0);
-        else if (toId(per)) {
+        else if (shareId) {
           n = Number(
-            (await db.qb.deleteFrom('shares').where('per_id', '=', Number(per)).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows,
+            (await db.qb.deleteFrom('shares').where('per_id', '=', shareId).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows,
           );
         }
         if (n) await logIt(`Grant ${per} removed`);
@@ -193,10 +202,10 @@ async function teamRightOf(db: DB, owner: number, tmId: number, group: number, o
 }
 
 /** DELETE …/share/<id> {memberId}: the owner withdraws a grant, or a grantee gives up their own. */
-export async function unshare(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, b: Rec): Promise<Rec> {
+export async function unshare(db: DB, req: Request, a: AuthContext, kind: Kind, id: number, body: unknown): Promise<Rec> {
   const it = await item(db, kind, id);
   if (!it) return { error: kind === 'profile' ? 'Profile not found' : 'Folder not found' };
-  const u = unshareBody.parse(b);
+  const u = unshareBody.parse(body);
   const grantee = anId.parse(u.memberId ?? u.member_id ?? u.user_id);
   if (!grantee) return { error: 'memberId is required' };
   if (it.owner !== a.user.id && grantee !== a.user.id) return { error: 'No permission' };

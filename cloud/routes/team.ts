@@ -6,8 +6,9 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database, TeamsTable } from '../schema';
 import { countRoute, rowCount } from '../count';
 import { joinedText, likeNoCase, signInNamed } from '../sql';
-import { idOrZero, level, listOf, member, readBody, record, str } from '../schemas';
-import { isRec, likePattern, pagination, paging, q, text, toId, toIdOrZero } from '../util';
+import { id, idOrZero, level, listOf, member, paging, readBody, readParams, readQuery, record, searchQuery, str } from '../schemas';
+import { likePattern, pagination } from '../util';
+import { z } from 'zod';
 
 // Teams and members. A membership belongs to the owner who made it (t_id 0: a member without a team);
 // its folder rights {group_id, access_level} give the member that owner's folders.
@@ -54,8 +55,14 @@ const membershipIds = (q: Kysely<Database>, owner: number, member: number, t?: n
 const teamBody = { team_name: str(200), note: str(5000) };
 /** A membership to add or save: the team (0: none), the user, the folder rights (the screens spell it "permisions"). */
 const memberBody = { t_id: member, member_id: member, user_email: member, email: member, permisions: member, permissions: member };
-const anyList = listOf(member);
+
+/** A folder right of a membership: the folder (`group_id` or `item_id`) and the level. */
 const right = record({ group_id: member, item_id: member, access_level: level });
+const rightList = listOf(right);
+/** A user named by id, or by e-mail address or user name. */
+const userRef = member.transform((v) => ({ id: id.parse(v), login: str(254).parse(v)?.trim() || null }));
+type UserRef = z.output<typeof userRef>;
+const allPages = paging(null);
 
 export function teamRouter(ctx: CloudContext) {
   const { db } = ctx;
@@ -65,15 +72,11 @@ export function teamRouter(ctx: CloudContext) {
     t ? await db.qb.selectFrom('teams').selectAll().where('t_id', '=', t).where('owner_id', '=', uid).executeTakeFirst() : undefined;
 
   const users = () => db.qb.selectFrom('users').select(['id', 'display_name', 'email']);
-  const byLogin = async (v: unknown) => {
-    const s = text(v, 254)?.trim();
-    return s ? await users().where(signInNamed(db.dialect, s)).executeTakeFirst() : undefined;
-  };
+  const byLogin = async (u: UserRef) => (u.login ? await users().where(signInNamed(db.dialect, u.login)).executeTakeFirst() : undefined);
 
-  const resolveUser = async (v: unknown) => {
-    const uid = toId(v);
-    if (uid) return await users().where('id', '=', uid).executeTakeFirst();
-    return await byLogin(v);
+  const resolveUser = async (u: UserRef) => {
+    if (u.id) return await users().where('id', '=', u.id).executeTakeFirst();
+    return await byLogin(u);
   };
 
   /**
@@ -81,16 +84,15 @@ export function teamRouter(ctx: CloudContext) {
    * already members under the caller (the rights saves send the id); anyone else is added by e-mail
    * or user name, so a guessed id never reveals an account's e-mail in the member lists.
    */
-  const resolveNewMember = async (uid: number, v: unknown) => {
-    const id = toId(v);
-    if (id) {
+  const resolveNewMember = async (uid: number, u: UserRef) => {
+    if (u.id) {
       const known = await users()
-        .where('id', '=', id)
+        .where('id', '=', u.id)
         .where((eb) => eb.or([eb('parent_id', '=', uid), eb('id', 'in', eb.selectFrom('team_members').select('member_id').where('owner_id', '=', uid))]))
         .executeTakeFirst();
       if (known) return known;
     }
-    return await byLogin(v);
+    return await byLogin(u);
   };
 
   /** Memberships listed for the owner: of one team, or t_id 0 for the team-less ones. */
@@ -110,12 +112,12 @@ export function teamRouter(ctx: CloudContext) {
 
   r.get('/', async (req, res) => {
     const uid = auth(res).user.id;
-    const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    const { search } = readQuery(req, searchQuery);
     const visible = (eb: ExpressionBuilder<{ t: TeamsTable }, 't'>) => {
       const seen = seenTeam(db.qb, uid)(eb);
       return search ? eb.and([seen, likeNoCase(db.dialect, 't.team_name', likePattern(search))]) : seen;
     };
-    const pg = paging(req, null);
+    const pg = readQuery(req, allPages);
     const total = await rowCount(db.qb.selectFrom('teams as t').where(visible));
     let page = teamRows(db.qb, uid).where(visible).orderBy('t.t_id', 'desc');
     if (pg) page = page.limit(pg.perPage).offset(pg.offset);
@@ -139,7 +141,7 @@ export function teamRouter(ctx: CloudContext) {
   });
 
   const membersList = async (req: Request, uid: number) => {
-    const search = (q(req, 'search') ?? q(req, 'keyword') ?? '').trim();
+    const { search } = readQuery(req, searchQuery);
     const base = () => {
       const from = db.qb
         .selectFrom('team_members as m')
@@ -150,7 +152,7 @@ export function teamRouter(ctx: CloudContext) {
       const s = likePattern(search);
       return from.where((eb) => eb.or([likeNoCase(db.dialect, 'u.display_name', s), likeNoCase(db.dialect, 'u.email', s)]));
     };
-    const pg = paging(req, null);
+    const pg = readQuery(req, allPages);
     const total = Number(
       (
         await base()
@@ -204,11 +206,11 @@ export function teamRouter(ctx: CloudContext) {
     const t = idOrZero.parse(b.t_id ?? 0);
     if (t === null) return res.json({ error: 'Invalid team' });
     if (t > 0 && !(await ownTeam(a.user.id, t))) return res.json({ error: 'Team not found or not yours' });
-    const who = await resolveNewMember(a.user.id, b.member_id ?? b.user_email ?? b.email);
+    const who = await resolveNewMember(a.user.id, userRef.parse(b.member_id ?? b.user_email ?? b.email));
     if (!who) return res.json({ error: 'User not found' });
     if (who.id === a.user.id) return res.json({ error: 'You cannot add yourself' });
     const listRaw = 'permisions' in b ? b.permisions : b.permissions;
-    const list = listRaw === undefined ? null : anyList.parse(listRaw);
+    const list = listRaw === undefined ? null : rightList.parse(listRaw);
     if (listRaw !== undefined && !list) return res.json({ error: 'permisions must be a list' });
     const now = nowText();
     let bad = '';
@@ -221,10 +223,8 @@ export function teamRouter(ctx: CloudContext) {
       const row = await membershipIds(db.qb, a.user.id, who.id, t).executeTakeFirstOrThrow();
       if (list) {
         await db.qb.deleteFrom('team_rights').where('tm_id', '=', row.tm_id).execute();
-        for (const e of list.slice(0, 1000)) {
-          if (!isRec(e)) continue;
-          const entry = right.parse(e);
-          const g = toId(entry.group_id ?? entry.item_id);
+        for (const entry of list.slice(0, 1000)) {
+          const g = id.parse(entry.group_id ?? entry.item_id);
           const lvl = entry.access_level;
           if (!g || lvl === null) continue;
           if (!(await db.qb.selectFrom('groups').select('g_id').where('g_id', '=', g).where('user_id', '=', a.user.id).executeTakeFirst())) {
@@ -250,8 +250,8 @@ export function teamRouter(ctx: CloudContext) {
 
   r.delete('/member/from/:owner/:member', async (req, res) => {
     const a = auth(res);
-    const owner = toId(req.params.owner);
-    const member = await resolveUser(req.params.member);
+    const { owner, member: ref } = readParams(req, { owner: id, member: userRef });
+    const member = await resolveUser(ref);
     if (owner !== a.user.id) return res.json({ error: 'No permission' });
     if (!member) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
@@ -264,9 +264,11 @@ export function teamRouter(ctx: CloudContext) {
     res.json(n ? { deleted: true } : { error: 'Member not found' });
   });
 
-  const membership = async (uid: number, tRaw: string, mRaw: string) => {
-    const t = toIdOrZero(tRaw);
-    const member = await resolveUser(mRaw);
+  /** A membership named by the route's team (0: none) and member. */
+  const membershipParams = { t: idOrZero, m: userRef };
+  const membership = async (req: Request, uid: number) => {
+    const { t, m } = readParams(req, membershipParams);
+    const member = await resolveUser(m);
     if (t === null || !member) return undefined;
     const owner = t > 0 ? (await db.qb.selectFrom('teams').select('owner_id').where('t_id', '=', t).executeTakeFirst())?.owner_id : uid;
     // The owner sees every member's rights; a member sees their own.
@@ -275,19 +277,19 @@ export function teamRouter(ctx: CloudContext) {
   };
 
   r.get('/member/:t/:m/permissions', async (req, res) => {
-    const m = await membership(auth(res).user.id, req.params.t, req.params.m);
+    const m = await membership(req, auth(res).user.id);
     res.json(m ? await rights(db, m.tm_id) : []);
   });
 
   r.get('/member/:t/:m', async (req, res) => {
-    const m = await membership(auth(res).user.id, req.params.t, req.params.m);
+    const m = await membership(req, auth(res).user.id);
     res.json(m ? { data: await rights(db, m.tm_id) } : { error: 'Member not found' });
   });
 
   r.delete('/member/:t/:m', async (req, res) => {
     const uid = auth(res).user.id;
-    const t = toIdOrZero(req.params.t);
-    const member = await resolveUser(req.params.m);
+    const { t, m } = readParams(req, membershipParams);
+    const member = await resolveUser(m);
     if (t === null || !member || (t > 0 && !(await ownTeam(uid, t)))) return res.json({ error: 'Member not found' });
     const n = await db.transaction(async () => {
       await db.qb
@@ -302,7 +304,7 @@ export function teamRouter(ctx: CloudContext) {
 
   r.get('/member/:t', async (req, res) => {
     const uid = auth(res).user.id;
-    const t = toIdOrZero(req.params.t);
+    const { t } = readParams(req, { t: idOrZero });
     if (t === null) return res.json({ error: 'Team not found' });
     if (t > 0 && !(await ownTeam(uid, t))) {
       const isMember = await db.qb.selectFrom('team_members').select('tm_id').where('t_id', '=', t).where('member_id', '=', uid).executeTakeFirst();
@@ -316,14 +318,14 @@ export function teamRouter(ctx: CloudContext) {
 
   r.get('/:id', async (req, res) => {
     const uid = auth(res).user.id;
-    const t = toId(req.params.id);
+    const t = readParams(req, { id }).id;
     const row = t ? await teamRows(db.qb, uid).where('t.t_id', '=', t).where(seenTeam(db.qb, uid)).executeTakeFirst() : undefined;
     res.json(row ?? { error: 'Team not found' });
   });
 
   r.put('/:id', async (req, res) => {
     const uid = auth(res).user.id;
-    const t = await ownTeam(uid, toId(req.params.id));
+    const t = await ownTeam(uid, readParams(req, { id }).id);
     if (!t) return res.json({ error: 'Team not found or not yours' });
     const b = readBody(req, teamBody);
     const name = b.team_name === undefined ? t.team_name : b.team_name?.trim();
@@ -335,7 +337,7 @@ export function teamRouter(ctx: CloudContext) {
 
   r.delete('/:id', async (req, res) => {
     const uid = auth(res).user.id;
-    const t = await ownTeam(uid, toId(req.params.id));
+    const t = await ownTeam(uid, readParams(req, { id }).id);
     if (!t) return res.json({ error: 'Team not found or not yours' });
     await db.transaction(async () => {
       await db.qb

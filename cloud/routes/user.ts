@@ -20,9 +20,10 @@ import { sharedGroupIds } from '../access';
 import { sharedProfileIds } from './profile-list';
 import { rowCount } from '../count';
 import { signInNamed } from '../sql';
-import { member, readBody, str } from '../schemas';
+import { id, member, openRecord, query, readBody, readParams, readQuery, str } from '../schemas';
 import { AddressRate, DEFAULT_SIGN_IN_LIMIT, HashGate, TOO_MANY_ATTEMPTS } from '../throttle';
-import { body, isRec, parseJson, q, remoteAddress, text, toId, type Rec } from '../util';
+import { parseJson, remoteAddress, type Rec } from '../util';
+import { z } from 'zod';
 
 // Accounts: sign-up, login by user name or e-mail, the account record, sub-accounts and the manager's
 // acting-for token, and the per-account extension library and settings.
@@ -58,6 +59,11 @@ export function signInRateLimit(ctx: CloudContext) {
 const accountBody = { email: str(254), username: str(254), fullname: str(200), password: member, rePwd: member };
 /** A sign-in: the e-mail address or user name, the password, whether to stay signed in. */
 const signInBody = { username: str(254), email: str(254), password: member, remember: member };
+/** The account's extension library: a list of records (kept as they are); null for anything else. */
+const libraryBody = { extensions: z.array(openRecord).nullable().catch(null) };
+/** One setting of the account: its key and its value (any JSON, null included; required). */
+const settingBody = { meta_key: str(100), value: member };
+const settingQuery = query({ meta_key: z.string().optional() });
 
 export function userRouter(ctx: CloudContext) {
   const { db } = ctx;
@@ -255,7 +261,7 @@ export function userRouter(ctx: CloudContext) {
   r.get('/fake_token/:id', async (req, res) => {
     const a = auth(res);
     const manager = a.actor ?? a.user;
-    const target = toId(req.params.id);
+    const target = readParams(req, { id }).id;
     if (manager.type !== 'manager') return res.json({ error: 'Only a manager can switch user' });
     const t = target ? await getUser(db, target) : undefined;
     if (!t || (t.id !== manager.id && t.parent_id !== manager.id)) return res.json({ error: 'User not found among your accounts' });
@@ -306,8 +312,8 @@ export function userRouter(ctx: CloudContext) {
   });
 
   r.post('/extensions', async (req, res) => {
-    const list = body(req).extensions;
-    if (!Array.isArray(list) || !list.every(isRec)) return res.json({ error: 'extensions must be a list of records' });
+    const list = readBody(req, libraryBody).extensions;
+    if (!list) return res.json({ error: 'extensions must be a list of records' });
     await db.qb
       .insertInto('library')
       .values({ user_id: auth(res).user.id, data: JSON.stringify(list.slice(0, 1000)) })
@@ -317,16 +323,16 @@ export function userRouter(ctx: CloudContext) {
   });
 
   r.get('/settings', async (req, res) => {
-    const key = q(req, 'meta_key');
+    const key = readQuery(req, settingQuery).meta_key;
     if (!key || key.length > 100) return res.json({});
     const row = await db.qb.selectFrom('user_settings').select('value').where('user_id', '=', auth(res).user.id).where('meta_key', '=', key).executeTakeFirst();
     res.json(parseJson<unknown>(row?.value, {}));
   });
 
   r.post('/settings', async (req, res) => {
-    const b = body(req);
-    const key = text(b.meta_key, 100);
-    if (!key || !('value' in b)) return res.json({ error: 'meta_key and value are required' });
+    const b = readBody(req, settingBody);
+    const key = b.meta_key;
+    if (!key || b.value === undefined) return res.json({ error: 'meta_key and value are required' });
     await db.qb
       .insertInto('user_settings')
       .values({ user_id: auth(res).user.id, meta_key: key, value: JSON.stringify(b.value ?? null) })
@@ -355,12 +361,12 @@ export function userRouter(ctx: CloudContext) {
     });
   });
   r.get('/:id', async (req: Request, res) => {
-    const u = await visible(res, toId(req.params.id));
+    const u = await visible(res, readParams(req, { id }).id);
     res.json(u ? userRecord(u) : { error: 'User not found' });
   });
   r.delete('/:id', async (req, res) => {
     const a = auth(res);
-    const u = await visible(res, toId(req.params.id));
+    const u = await visible(res, readParams(req, { id }).id);
     if (!u || u.id === a.user.id) return res.json({ error: 'Only a sub-account of yours can be deleted' });
     if (await db.qb.selectFrom('profiles').select('p_id').where('user_id', '=', u.id).executeTakeFirst()) {
       return res.json({ error: 'This account still owns profiles' });
