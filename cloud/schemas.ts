@@ -1,12 +1,29 @@
 import { z } from 'zod';
 import type { Request } from 'express';
 import { isRecord } from '../common';
-import { noNul, text, type Paging } from './util';
+import { BadRequest, type Paging } from './util';
 
-// Request bodies as the routes read them. A body is never refused for its form: a member of the
-// wrong kind reads as null (or the default given), members a route does not name are dropped, and
-// what the clients send in more than one form is accepted in each: ids and levels as numbers or
-// digit texts, lists as arrays or as objects keyed "0".."n-1" (a list flattened by a form encoder).
+// Request input as the routes read it: bodies, query strings and route parameters. A request is
+// never refused for its form: a member of the wrong kind reads as null (or the default given),
+// members a route does not name are dropped, and what the clients send in more than one form is
+// accepted in each: ids and levels as numbers or digit texts, lists as arrays or as objects keyed
+// "0".."n-1" (a list flattened by a form encoder). Text holding a NUL character is refused (400).
+
+/**
+ * Text with a NUL character in it is refused: PostgreSQL cannot store or compare it, and no caller
+ * has a use for one.
+ */
+function noNul(s: string, what: string): string {
+  if (s.includes('\u0000')) throw new BadRequest(`The ${what} holds a NUL character`);
+  return s;
+}
+
+/** A member as text (numbers and booleans as their text), cut at `max` characters; else null. */
+function text(v: unknown, max: number): string | null {
+  if (typeof v === 'string') return noNul(v, 'text').slice(0, max);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
 
 const digitText = z
   .string()

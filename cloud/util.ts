@@ -1,50 +1,11 @@
 import type { Request } from 'express';
-import { isRecord } from '../common';
 
-// Small coercions shared by the routes. Clients send ids and levels as numbers or as text, lists as
-// arrays or as objects keyed "0".."n-1", and query members once or repeated.
+// Small pieces shared by the routes: the refusal of a malformed request, paging answers, the
+// caller's address and machine id, JSON text, LIKE patterns and the JSON depth check. Request input
+// is read through the schemas in schemas.ts.
 
+/** A row or record whose members are open-ended (stored JSON, answers built member by member). */
 export type Rec = Record<string, any>;
-
-export const isRec = isRecord as (v: unknown) => v is Rec;
-
-/** The request body as a record ({} for anything else). */
-export function body(req: Request): Rec {
-  return isRec(req.body) ? req.body : {};
-}
-
-/** A list, or an object whose keys are exactly "0".."n-1" (a list flattened by a client), as an array. */
-export function asList(v: unknown): unknown[] | null {
-  if (Array.isArray(v)) return v;
-  if (isRec(v)) {
-    const keys = Object.keys(v);
-    if (keys.length === 0) return [];
-    if (keys.every((k, i) => k === String(i))) return keys.map((k) => v[k]);
-  }
-  return null;
-}
-
-/** A positive integer id from a number or a digit text, else null. */
-export function toId(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v)) {
-    const n = Number(v.trim());
-    return n > 0 ? n : null;
-  }
-  return null;
-}
-
-/** A non-negative integer (0 allowed), else null. */
-export function toIdOrZero(v: unknown): number | null {
-  if (v === 0 || v === '0') return 0;
-  return toId(v);
-}
-
-export function toInt(v: unknown, def: number): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v.trim());
-  return def;
-}
 
 /**
  * A request the routes cannot take as it is: answered with its HTTP status and {error} by the
@@ -54,56 +15,11 @@ export class BadRequest extends Error {
   readonly status = 400;
 }
 
-/**
- * Text with a NUL character in it is refused: PostgreSQL cannot store or compare it, and no caller
- * has a use for one.
- */
-export function noNul(s: string, what: string): string {
-  if (s.includes('\u0000')) throw new BadRequest(`The ${what} holds a NUL character`);
-  return s;
-}
-
-/** One query member as text (the first of a repeated one), or undefined. */
-export function q(req: Request, name: string): string | undefined {
-  const v = (req.query as Rec)[name];
-  const s = Array.isArray(v) ? v[0] : v;
-  return typeof s === 'string' ? noNul(s, `query member "${name}"`) : undefined;
-}
-
-/** A body member as text (numbers and booleans as their text), cut at `max` characters; else null. */
-export function text(v: unknown, max = 10_000): string | null {
-  if (typeof v === 'string') return noNul(v, 'text').slice(0, max);
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return null;
-}
-
-/** Access level 1..8 from a number or text, else null. */
-export function toLevel(v: unknown): number | null {
-  const n = toId(v);
-  return n !== null && n >= 1 && n <= 8 ? n : null;
-}
-
+/** The paging a list request asks for (read by the `paging` schema). */
 export interface Paging {
   page: number;
   perPage: number;
   offset: number;
-}
-
-const MAX_PER_PAGE = 1000;
-
-/**
- * Paging from either vocabulary (`limit`/`perPage` or `per_page`, `page`). With no size given,
- * `def` applies; `def` null means "all rows".
- */
-export function paging(req: Request, def: number | null): Paging | null {
-  const raw = q(req, 'perPage') ?? q(req, 'limit') ?? q(req, 'per_page');
-  let perPage = raw !== undefined ? toInt(raw, def ?? 30) : def;
-  if (perPage === null) return null;
-  if (perPage < 1) perPage = def ?? 30;
-  perPage = Math.min(perPage, MAX_PER_PAGE);
-  let page = toInt(q(req, 'page'), 1);
-  if (page < 1) page = 1;
-  return { page, perPage, offset: (page - 1) * perPage };
 }
 
 export function pagination(total: number, p: Paging | null, rows: number) {

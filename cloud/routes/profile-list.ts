@@ -531,7 +531,6 @@ const filterQuery = query(
   { search: ['search', 'keyword'] },
 );
 
-
 /** Whether the user holds any grant at all (a share, or a membership under some owner). */
 const holdsGrants = shapeCache((e, _: null, v: { uid: number }) =>
   e.qb.selectNoFrom((eb) =>

@@ -176,9 +176,7 @@ export async function shareChange(db: DB, req: Request, a: AuthContext, kind: Ki
       await db.transaction(async () => {
         if (team) n = await teamRightOf(db, a.user.id, Number(team[1]), Number(team[2]), 'rm', 0);
         else if (shareId) {
-          n = Number(
-            (await db.qb.deleteFrom('shares').where('per_id', '=', shareId).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows,
-          );
+          n = Number((await db.qb.deleteFrom('shares').where('per_id', '=', shareId).where('granted_by', '=', a.user.id).executeTakeFirst()).numDeletedRows);
         }
         if (n) await logIt(`Grant ${per} removed`);
       })();
