@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { api, createProfile, signUpAndLogin, startTestCloud, type SignedIn, type TestCloud } from '../tests/support/cloud';
-import { id, idList, idOrZero, int, level, listOf, member, readBody, str } from './schemas';
+import { flag, id, idList, idOrZero, int, level, listOf, member, paging, query, readBody, readParams, readQuery, str, trimmed } from './schemas';
 
 // Every form a client sends today must read as it did: a body is never refused for its form.
 
@@ -62,6 +62,115 @@ describe('request body schemas', () => {
   });
 });
 
+describe('query and route parameter schemas', () => {
+  const listQuery = query({ s: trimmed, n: id, f: flag }, { s: ['s', 'search', 'keyword'] });
+  const read = (q: Record<string, unknown>) => readQuery({ query: q } as never, listQuery);
+
+  it.each([
+    [{}, { s: '', n: null, f: false }],
+    [
+      { s: ' a ', n: '7', f: '' },
+      { s: 'a', n: 7, f: true },
+    ],
+    [
+      { search: 'b', keyword: 'c' },
+      { s: 'b', n: null, f: false },
+    ],
+    [
+      { keyword: 'c', f: ['1', '2'] },
+      { s: 'c', n: null, f: true },
+    ],
+    [
+      { s: ['x', 'y'], n: ['8', '9'] },
+      { s: 'x', n: 8, f: false },
+    ],
+    [
+      { s: [], search: 'b' },
+      { s: 'b', n: null, f: false },
+    ],
+    [
+      { s: 'ok', keyword: 'a\u0000', n: '0' },
+      { s: 'ok', n: null, f: false },
+    ],
+    [
+      { s: ['a', '\u0000'], n: 'x' },
+      { s: 'a', n: null, f: false },
+    ],
+    [
+      { s: { a: '1' }, search: 'b', n: ' 12 ' },
+      { s: 'b', n: 12, f: false },
+    ],
+  ])('query %j reads as %j (the first of a repeated member, the first name given)', (q, out) => {
+    expect(read(q)).toEqual(out);
+  });
+
+  it.each([
+    [{ s: 'a\u0000b' }, 's'],
+    [{ keyword: 'x\u0000' }, 'keyword'],
+    [{ s: ['\u0000', 'a'] }, 's'],
+    [{ f: '\u0000' }, 'f'],
+  ])('refuses a NUL character in %j with 400, naming the member', (q, name) => {
+    expect(() => read(q)).toThrow(expect.objectContaining({ status: 400, message: `The query member "${name}" holds a NUL character` }));
+  });
+
+  it.each([
+    // query, default size, paging
+    [{}, 30, { page: 1, perPage: 30, offset: 0 }],
+    [{}, null, null],
+    [{ page: '3' }, null, null],
+    [{ page: '\u0000' }, null, null],
+    [{ perPage: '10', page: '3' }, 30, { page: 3, perPage: 10, offset: 20 }],
+    [{ limit: '5', page: '2' }, 30, { page: 2, perPage: 5, offset: 5 }],
+    [{ per_page: '7' }, null, { page: 1, perPage: 7, offset: 0 }],
+    [{ perPage: '4', limit: '9', per_page: '\u0000' }, 30, { page: 1, perPage: 4, offset: 0 }],
+    [{ perPage: ['6', '8'], page: ['2', 'x'] }, 30, { page: 2, perPage: 6, offset: 6 }],
+    [{ perPage: ' 12 ' }, 30, { page: 1, perPage: 12, offset: 0 }],
+    [{ perPage: '0' }, 20, { page: 1, perPage: 20, offset: 0 }],
+    [{ perPage: '-2' }, 30, { page: 1, perPage: 30, offset: 0 }],
+    [{ perPage: 'x' }, null, { page: 1, perPage: 30, offset: 0 }],
+    [{ perPage: '1.5' }, 30, { page: 1, perPage: 30, offset: 0 }],
+    [{ perPage: '0' }, null, { page: 1, perPage: 30, offset: 0 }],
+    [{ perPage: '5000' }, 30, { page: 1, perPage: 1000, offset: 0 }],
+    [{ page: '0' }, 30, { page: 1, perPage: 30, offset: 0 }],
+    [{ page: '-3' }, 30, { page: 1, perPage: 30, offset: 0 }],
+    [{ page: 'x' }, 30, { page: 1, perPage: 30, offset: 0 }],
+  ])('paging of %j with default %j is %j', (q, def, out) => {
+    expect(readQuery({ query: q } as never, paging(def as number))).toEqual(out);
+  });
+
+  it('refuses a NUL character in a paging member it reads', () => {
+    for (const [q, name] of [
+      [{ perPage: '\u0000' }, 'perPage'],
+      [{ limit: '5\u0000' }, 'limit'],
+      [{ page: '\u0000' }, 'page'],
+    ] as const) {
+      expect(() => readQuery({ query: q } as never, paging(30))).toThrow(`The query member "${name}" holds a NUL character`);
+    }
+  });
+
+  it.each([
+    [
+      { id: '12', t: '0' },
+      { id: 12, t: 0 },
+    ],
+    [
+      { id: '007', t: '3' },
+      { id: 7, t: 3 },
+    ],
+    [
+      { id: 'x', t: '-1' },
+      { id: null, t: null },
+    ],
+    [
+      { id: '0', t: 'me@example.test' },
+      { id: null, t: null },
+    ],
+    [{}, { id: null, t: null }],
+  ])('route parameters %j read as %j', (params, out) => {
+    expect(readParams({ params } as never, { id, t: idOrZero })).toEqual(out);
+  });
+});
+
 // The routes over a real cloud: each form a client sends today is taken, read as it was.
 
 describe('route bodies and queries in every form the clients send', () => {
@@ -78,6 +187,27 @@ describe('route bodies and queries in every form the clients send', () => {
   });
   const call = (method: string, route: string, data?: unknown, uuid?: string) => api(cloud, method, route, data, { token: A.token, uuid });
   const cookie = (name: string) => ({ name, value: 'v', domain: 'site.test', path: '/' });
+
+  it('reads list queries and route parameters in each form: repeated members, either paging vocabulary, ids as padded text', async () => {
+    const get = async (route: string) => (await call('GET', route)).body;
+    const made = [];
+    for (const name of ['Query b', 'Query a', 'Query c']) made.push(await createProfile(cloud, A.token, { name }));
+    const names = (b: any) => b.data.map((r: any) => r.name);
+    expect(names(await get('/profile?search=Query&keyword=none&orderBy=name&order=desc&order=asc'))).toEqual(['Query c', 'Query b', 'Query a']);
+    expect(names(await get('/profile?keyword=Query&orderBy=name&perPage=2&perPage=9&page=2'))).toEqual(['Query c']);
+    expect(names(await get('/profile?search=Query&orderBy=name&limit=1'))).toEqual(['Query a']);
+    expect(names(await get('/profile?search=Query&orderBy=name&per_page=1&page=3'))).toEqual(['Query c']);
+    // An order that is none of the list's own is the default: the newest first.
+    for (const orderBy of ['constructor', 'unknown', '']) {
+      expect(names(await get(`/profile?search=Query&orderBy=${orderBy}`))).toEqual(['Query c', 'Query a', 'Query b']);
+    }
+    expect(names(await get(`/profile?ids=${made[0].p_id},x,+${made[2].p_id}+&search=%00&orderBy=name`))).toEqual(['Query b', 'Query c']);
+    expect((await get(`/profile/00${made[1].p_id}`)).name).toBe('Query a');
+    expect((await get(`/profile/%20${made[1].p_id}%20`)).name).toBe('Query a');
+    expect((await get('/profile/x')).error).toBe('Profile not found');
+    const nul = await call('GET', '/profile?keyword=a%00');
+    expect([nul.status, nul.body.error]).toEqual([400, 'The query member "keyword" holds a NUL character']);
+  });
 
   it.each([
     ['a list', [cookie('a'), 'text', 5, null, [cookie('x')], cookie('b')]],
