@@ -22,4 +22,7 @@ describe.skipIf(!testPostgresUrl)('on PostgreSQL', () => {
   describe('list counts', async () => {
     await import('./count.test');
   });
+  describe('request forms', async () => {
+    await import('./schemas.test');
+  });
 });

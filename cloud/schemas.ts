@@ -19,7 +19,7 @@ function noNul(s: string, what: string): string {
 }
 
 /** A member as text (numbers and booleans as their text), cut at `max` characters; else null. */
-function text(v: unknown, max: number): string | null {
+export function text(v: unknown, max: number): string | null {
   if (typeof v === 'string') return noNul(v, 'text').slice(0, max);
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return null;

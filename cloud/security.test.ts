@@ -262,6 +262,7 @@ describe('a NUL character in text', () => {
       ['POST', '/user/register', { email: `${nul}@example.test`, password: 'secret123' }],
       ['POST', '/group', { name: nul }],
       ['PUT', `/profile/${p.p_id}`, { name: nul }],
+      ['PUT', `/profile/${p.p_id}`, { status: 1, tabs: nul }],
       ['POST', `/profile/share/${p.p_id}`, { add: { email: nul, access: '3' } }],
     ];
     for (const [method, route, data, query] of cases) {

@@ -16,7 +16,7 @@ import { z } from 'zod';
 import type { Database, Profile, ProfilesTable } from '../schema';
 import { countRoute, rowCount } from '../count';
 import { sameNoCase } from '../sql';
-import { flag, id, idOrZero, listOf, member, query, readBody, readParams, readQuery, record, str } from '../schemas';
+import { flag, id, idOrZero, listOf, member, query, readBody, readParams, readQuery, record, str, text } from '../schemas';
 
 // Profiles: lists (two query vocabularies), records, edits, open state reports, cookies, bulk actions.
 
@@ -163,7 +163,7 @@ const stateReport = z
 
 /** The tabs a close reports: text (cut at 200,000 characters) or a list written as JSON; null for anything else. */
 const closeBody = record({
-  tabs: member.transform((v) => (typeof v === 'string' ? v.slice(0, 200_000) : Array.isArray(v) ? JSON.stringify(v) : null)),
+  tabs: member.transform((v) => (typeof v === 'string' ? text(v, 200_000) : Array.isArray(v) ? JSON.stringify(v) : null)),
 });
 
 const pingQuery = query({ ping: flag });
@@ -361,9 +361,9 @@ export function profileRouter(ctx: CloudContext) {
   });
 
   r.put('/bulk/groups', async (req, res) => {
-    const b = readBody(req, { ids: member, group_id: member });
+    const b = readBody(req, { ids: profileIds, group_id: member });
     const a = auth(res);
-    const ids = profileIds.parse(b.ids);
+    const ids = b.ids;
     const g = idOrZero.parse(b.group_id ?? 0);
     if (!ids.length || g === null) return refuse(res, 'ids and group_id are required');
     if (g && !(await ownGroup(db, a.user.id, g))) return refuse(res, 'Folder not found');
