@@ -5,7 +5,7 @@ import express, { type Request, type Response } from 'express';
 import type { CloudContext } from './server';
 import { zip } from './zip';
 import { idFromBytes } from './ext-id';
-import { member, record } from './schemas';
+import { member, readParams, record } from './schemas';
 import { z } from 'zod';
 
 // Stand-ins for the browser vendor's web store: the item-detail query (JSON behind a 5-character
@@ -119,6 +119,19 @@ const updateQuery = record({
   response: member.transform((v) => v === 'redirect'),
 });
 
+/** A package's file name, <id>.crx: the id (null for any other name). */
+const packageParams = { file: z.string().transform((f) => /^([a-p]{32})\.crx$/.exec(f)?.[1] ?? null) };
+/** An image's file name, <id>-thumb.png or <id>-banner.png (null for any other name). */
+const imageParams = {
+  file: z
+    .string()
+    .regex(/^[a-p]{32}-(thumb|banner)\.png$/)
+    .nullable()
+    .catch(null),
+};
+/** A detail page: its slug (not read) and the extension's id. */
+const pageParams = { id: z.string() };
+
 export function webstoreRouter(ctx: CloudContext) {
   const r = express.Router();
 
@@ -145,19 +158,19 @@ export function webstoreRouter(ctx: CloudContext) {
   r.get(['/update', '/update/service/update2/crx', '/service/update2/crx', '/update2/crx'], update);
 
   r.get('/crx/:file', (req, res) => {
-    const m = /^([a-p]{32})\.crx$/.exec(req.params.file);
-    const it = m ? ctx.webstore.items.get(m[1]) : undefined;
+    const id = readParams(req, packageParams).file;
+    const it = id ? ctx.webstore.items.get(id) : undefined;
     if (!it) return res.status(404).json({ error: 'Not found' });
     res.type('application/x-chrome-extension').sendFile(it.crx);
   });
 
   r.get('/img/:file', (req, res) => {
-    if (!/^[a-p]{32}-(thumb|banner)\.png$/.test(req.params.file)) return res.status(404).end();
+    if (!readParams(req, imageParams).file) return res.status(404).end();
     res.type('image/png').send(PNG);
   });
 
   r.get('/detail/:slug/:id', (req, res) => {
-    const it = ctx.webstore.items.get(req.params.id);
+    const it = ctx.webstore.items.get(readParams(req, pageParams).id);
     if (!it) return res.status(404).type('text/plain').send('Not found');
     res.type('html').send(`<!doctype html><title>${it.name}</title><h1>${it.name}</h1><p>Version ${it.version}</p>`);
   });

@@ -256,6 +256,35 @@ describe('published packages', () => {
     expect(idFromKey(pub.toString('base64'))).toBe(id);
     expect(archive.subarray(0, 4).readUInt32LE(0)).toBe(0x04034b50);
   });
+
+  it('web store and site links: their query members and file names read as the links write them', async () => {
+    const id = cloud.testExtensionId;
+    const get = async (route: string) => {
+      const r = await fetch(`${cloud.url}${route}`, { redirect: 'manual' });
+      return [r.status, r.headers.get('content-type')?.split(';')[0], await r.text()] as const;
+    };
+    const update = `/webstore/update/service/update2/crx?prodversion=113.0.0.0`;
+    const [ok, okType, xml] = await get(`${update}&x=id%3D${id}%26uc&x=junk`);
+    expect([ok, okType]).toEqual([200, 'application/xml']);
+    expect(xml).toContain(`appid="${id}"`);
+    expect((await get(`${update}&x=junk&x=id%3D${id}%26uc`))[0]).toBe(404);
+    expect((await get(`${update}&x=id%3D${id}%26uc&response=xml`))[0]).toBe(200);
+    expect((await get(`${update}&x=id%3D${id}%26uc&response=redirect`))[0]).toBe(302);
+    for (const [route, status] of [
+      [`/webstore/crx/${id}.crx`, 200],
+      [`/webstore/crx/${id}.zip`, 404],
+      [`/webstore/img/${id}-banner.png`, 200],
+      [`/webstore/img/${id}.png`, 404],
+      [`/webstore/detail/any-slug/${id}`, 200],
+      [`/webstore/detail/any-slug/${'a'.repeat(32)}`, 404],
+    ] as const) {
+      expect((await get(route))[0], route).toBe(status);
+    }
+    // A referral code is cut at 64 characters; one given twice is no link of ours.
+    expect((await get(`/?p=x&ref=${'r'.repeat(70)}`))[2]).toContain(`<b>${'r'.repeat(64)}</b>`);
+    expect((await get(`/?ref=a&ref=b`))[2]).not.toContain('referral');
+    expect((await get('/?p=999999'))[0]).toBe(404);
+  });
 });
 
 /** Length-delimited fields of a protobuf message, by field number. */
