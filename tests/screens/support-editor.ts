@@ -5,12 +5,23 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 /** Opens the select a label names and picks the option with exactly this text. */
 export async function pickOption(page: Page, field: Locator, option: string, typed?: string): Promise<void> {
-  await field.click();
-  if (typed !== undefined) await field.fill(typed);
-  const item = page
-    .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')
-    .filter({ hasText: new RegExp(`^${escapeRe(option)}$`) });
-  await item.first().click();
+  // A click that lands while the list still opens (on a loaded machine) can miss its option: the
+  // pick counts once the select shows it, and is made again otherwise.
+  for (let attempt = 1; ; attempt++) {
+    await field.click();
+    if (typed !== undefined) await field.fill(typed);
+    const item = page
+      .locator('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option')
+      .filter({ hasText: new RegExp(`^${escapeRe(option)}$`) });
+    await item.first().click();
+    const end = Date.now() + 3000;
+    while (Date.now() < end) {
+      if ((await shownChoice(field)) === option) return;
+      await page.waitForTimeout(50);
+    }
+    if (attempt === 3) throw new Error(`The select does not show "${option}" after ${attempt} picks`);
+    await page.keyboard.press('Escape');
+  }
 }
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
