@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   api,
   ensureRendererBuilt,
@@ -33,6 +33,19 @@ const menuEntry = async (name: string | RegExp) => {
   return page.getByRole('menuitem', { name });
 };
 
+/**
+ * Chooses a MENU entry, and again until `shown` appears: the panel opens on hover and fades in, and
+ * a click that lands while it still opens is lost on a loaded machine. The first choice is always
+ * made: a page still shown from before may be on its way out.
+ */
+async function chooseFromMenu(name: string | RegExp, shown: Locator): Promise<void> {
+  for (let i = 0; i < 5 && (i === 0 || !(await shown.isVisible())); i++) {
+    await (await menuEntry(name)).click({ timeout: 5000 }).catch(() => {});
+    await shown.waitFor({ timeout: 6000 }).catch(() => {});
+  }
+  await shown.waitFor({ timeout: 20_000 });
+}
+
 /** Clicks the logo (the user's data reloads) and answers the id GET /user/me gave, with the token it carried. */
 async function reloadMyData(): Promise<{ id: number; authorization: string }> {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/me' && r.request().method() === 'GET', { timeout: 10_000 });
@@ -62,14 +75,7 @@ beforeAll(async () => {
   expect(manager.user.type).toBe('manager');
   session = await startWindowSession(cloud, { user: manager.user });
   ({ home, win, page } = session);
-  // The MENU panel opens on hover and fades in: a click that lands while it still opens is lost
-  // on a loaded machine, so the entry is chosen again until the page shows.
-  const heading = page.getByRole('heading', { name: 'My Profile' });
-  for (let i = 0; i < 5 && !(await heading.isVisible()); i++) {
-    await (await menuEntry('My Profile')).click({ timeout: 5000 }).catch(() => {});
-    await heading.waitFor({ timeout: 6000 }).catch(() => {});
-  }
-  await heading.waitFor({ timeout: 20_000 });
+  await chooseFromMenu('My Profile', page.getByRole('heading', { name: 'My Profile' }));
 }, 90_000);
 
 afterAll(async () => {
@@ -161,7 +167,7 @@ describe('switching user', () => {
   });
 
   it('"Clear" switches back to the manager\'s own account', async () => {
-    await (await menuEntry(`Fake Profile (${subId})`)).click();
+    await chooseFromMenu(`Fake Profile (${subId})`, page.getByRole('button', { name: 'Clear' }));
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByPlaceholder('Enter user id').waitFor();
     expect(await page.getByLabel('User id').inputValue()).toBe('');
